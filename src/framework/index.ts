@@ -1,0 +1,4 @@
+export * from './store';
+export * from './lifecycle';
+export * from './page';
+export { PageHost, ComponentHost, ViewGuard, guardedList, setGuardsEnabled } from './react';

@@ -1,0 +1,6 @@
+export * from './state';
+export * from './action';
+export { globalReducer } from './reducer';
+export { GlobalStore } from './store';
+export { userConnection, indexConnection } from './connectors';
+export { judgeLogin } from './judge_login';

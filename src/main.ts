@@ -1,0 +1,3 @@
+// Placeholder entry; the app shell issue owns it.
+const root = document.getElementById('root');
+if (root) root.textContent = 'Quorilo';

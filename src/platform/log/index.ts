@@ -1,0 +1,72 @@
+import type { DebugSink, LogConfig } from './definitions';
+
+const KEEP = 2000;
+const recent: string[] = [];
+
+const consoleSink: DebugSink = {
+  write(line) {
+    console.debug(line);
+  },
+};
+let sink: DebugSink = consoleSink;
+
+function text(part: unknown): string {
+  if (typeof part === 'string') return part;
+  if (part instanceof Error) return `${part.name}: ${part.message}`;
+  try {
+    const json = JSON.stringify(part);
+    return json === undefined ? String(part) : json;
+  } catch {
+    return String(part);
+  }
+}
+
+/** Writes a debug line to the platform log; the parts are joined without separator. */
+export function debugPrint(...parts: unknown[]): void {
+  const line = parts.map(text).join('');
+  recent.push(line);
+  if (recent.length > KEEP) recent.splice(0, recent.length - KEEP);
+  sink.write(line);
+}
+
+/** The last debug lines written, oldest first (for tests and diagnostics). */
+export function debugLines(): readonly string[] {
+  return recent;
+}
+
+export function clearDebugLines(): void {
+  recent.length = 0;
+}
+
+/** Tests may route the platform log elsewhere (or silence it). */
+export function setDebugSink(next: DebugSink | undefined): void {
+  sink = next ?? consoleSink;
+}
+
+const config: LogConfig = { debug: false, maxLen: 128 };
+
+function split(line: string, max: number): string[] {
+  if (line.length <= max) return [line];
+  const out: string[] = [];
+  for (let i = 0; i < line.length; i += max) out.push(line.slice(i, i + max));
+  return out;
+}
+
+/** The log facility: configured once at start, silent while debug output is off. */
+export const Log = {
+  init(next: Partial<LogConfig> = {}): void {
+    config.debug = next.debug ?? false;
+    config.maxLen = next.maxLen ?? 128;
+  },
+  get config(): Readonly<LogConfig> {
+    return config;
+  },
+  d(message: string): void {
+    if (!config.debug) return;
+    for (const part of split(message, config.maxLen)) sink.write(part);
+  },
+  e(message: string): void {
+    if (!config.debug) return;
+    for (const part of split(message, config.maxLen)) sink.write(part);
+  },
+};

@@ -1,0 +1,17 @@
+import { Credentials } from '../../platform/credentials';
+
+/** The credential key of the session token. */
+export const LOGIN_TOKEN_KEY = 'loginToken';
+
+/** The stored session token; empty when signed out. */
+export async function readSessionToken(): Promise<string> {
+  return (await Credentials.store.read(LOGIN_TOKEN_KEY)) ?? '';
+}
+
+export async function writeSessionToken(token: string): Promise<void> {
+  await Credentials.store.write(LOGIN_TOKEN_KEY, token);
+}
+
+export async function removeSessionToken(): Promise<void> {
+  await Credentials.store.delete(LOGIN_TOKEN_KEY);
+}

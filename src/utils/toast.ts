@@ -1,0 +1,50 @@
+// Minimal toast state; the app shell issue owns this file and draws the toast host from it.
+type Listener = () => void;
+
+export interface ToastEntry {
+  id: number;
+  text: string;
+}
+
+let current: ToastEntry | undefined;
+let seq = 0;
+let timer: ReturnType<typeof setTimeout> | undefined;
+const listeners = new Set<Listener>();
+const shown: string[] = [];
+
+function emit() {
+  for (const l of [...listeners]) l();
+}
+
+export const Toast = {
+  /** Shows `text` for 2000 ms, replacing any toast on screen; an absent text shows nothing. */
+  show(text?: string | null): void {
+    if (text === undefined || text === null) return;
+    if (timer) clearTimeout(timer);
+    current = { id: ++seq, text };
+    shown.push(text);
+    emit();
+    timer = setTimeout(() => {
+      current = undefined;
+      timer = undefined;
+      emit();
+    }, 2000);
+  },
+  cancelToast(): void {
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    current = undefined;
+    emit();
+  },
+  current(): ToastEntry | undefined {
+    return current;
+  },
+  subscribe(l: Listener): () => void {
+    listeners.add(l);
+    return () => listeners.delete(l);
+  },
+  /** Every text shown so far (for tests). */
+  history(): readonly string[] {
+    return shown;
+  },
+};
