@@ -20,3 +20,18 @@ export interface UserInfoEntity {
   createTime?: string;
   updateTime?: string;
 }
+
+/** A platform of the hall (the server calls it an activity). */
+export interface PlatformEntityEntity {
+  id?: number;
+  activityName?: string;
+  activityImg?: string;
+  status?: number;
+  freeType?: number;
+  cost?: string;
+  remarks?: string;
+  startTime?: string;
+  createTime?: string;
+  updateTime?: string;
+  expireTime?: unknown;
+}

@@ -1,0 +1,18 @@
+import type { PageSpec } from '../framework';
+
+/** One routed page: its spec, and whether its state carries the signed-in user (user connector). */
+export interface PageEntry {
+  page: PageSpec<unknown>;
+  globalBase: boolean;
+}
+
+/** Casts a page of a concrete state to the table's entry type. */
+export function entry<S>(page: PageSpec<S>, globalBase: boolean): PageEntry {
+  return { page: page as unknown as PageSpec<unknown>, globalBase };
+}
+
+/**
+ * The pages behind the route names, filled in as each page lands; a name without a page shows the
+ * not-found page.
+ */
+export const pageTable: Partial<Record<string, PageEntry>> = {};
