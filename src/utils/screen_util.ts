@@ -1,0 +1,68 @@
+/** Screen metrics in logical pixels; sizes in the app are design units of a 750-wide design. */
+export interface ScreenMetrics {
+  width: number;
+  height: number;
+  pixelRatio: number;
+  statusBarHeight: number;
+  bottomBarHeight: number;
+  textScaleFactor: number;
+}
+
+const DESIGN_WIDTH = 750;
+const DESIGN_HEIGHT = 1334;
+
+function inset(side: 'top' | 'bottom'): number {
+  if (typeof document === 'undefined' || !document.body) return 0;
+  const probe = document.createElement('div');
+  probe.style.cssText = `position:fixed;visibility:hidden;height:env(safe-area-inset-${side}, 0px)`;
+  document.body.appendChild(probe);
+  const h = probe.getBoundingClientRect().height;
+  probe.remove();
+  return h;
+}
+
+function readMetrics(): ScreenMetrics {
+  if (typeof window === 'undefined') {
+    return { width: 375, height: 667, pixelRatio: 2, statusBarHeight: 0, bottomBarHeight: 0, textScaleFactor: 1 };
+  }
+  return {
+    width: window.innerWidth,
+    height: window.innerHeight,
+    pixelRatio: window.devicePixelRatio || 1,
+    statusBarHeight: inset('top'),
+    bottomBarHeight: inset('bottom'),
+    // The WebView applies the system text size itself; our sizes stay as designed.
+    textScaleFactor: 1,
+  };
+}
+
+export class ScreenUtil {
+  private static instance?: ScreenUtil;
+  static get ins(): ScreenUtil {
+    return (ScreenUtil.instance ??= new ScreenUtil());
+  }
+
+  readonly designWidth = DESIGN_WIDTH;
+  readonly designHeight = DESIGN_HEIGHT;
+  readonly allowFontScaling = false;
+  metrics: ScreenMetrics = readMetrics();
+
+  get scaleWidth(): number {
+    return this.metrics.width / DESIGN_WIDTH;
+  }
+}
+
+/** Refreshes the metrics from the screen (pages call it when they build); tests pass their own. */
+export function initScreenUtil(_ctx?: unknown, metrics?: Partial<ScreenMetrics>): void {
+  ScreenUtil.ins.metrics = { ...readMetrics(), ...metrics };
+}
+
+/** A design size on this screen: a 375-point-wide design scaled to the screen width. */
+export function scaleSize(v: number): number {
+  return v * ScreenUtil.ins.scaleWidth * 2;
+}
+
+/** A text size that ignores the user's system text size. */
+export function setSp(v: number): number {
+  return scaleSize(v) / ScreenUtil.ins.metrics.textScaleFactor;
+}
