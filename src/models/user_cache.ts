@@ -1,0 +1,33 @@
+import { Prefs } from '../platform/preferences';
+import type { UserInfoEntity } from './entities';
+import { parseJsonLossless } from './json';
+import { decodeUserInfoEntity, encodeUserInfoEntity } from './json_convert';
+
+/** The preferences key of the cached user profile. */
+export const CACHED_USER_KEY = 'data';
+
+/** Stores the profile's JSON without "password"; resolves once it is written. */
+export async function writeCachedUser(user: UserInfoEntity): Promise<void> {
+  const json = encodeUserInfoEntity(user);
+  delete json.password;
+  await Prefs.store.setString(CACHED_USER_KEY, JSON.stringify(json));
+}
+
+/** The cached profile; throws when it is missing, not a JSON object or has a field of the wrong type. */
+export function readCachedUser(): UserInfoEntity {
+  const text = Prefs.store.getString(CACHED_USER_KEY);
+  if (text === undefined || text === '') throw new Error('user cache: no cached user');
+  let json;
+  try {
+    json = parseJsonLossless(text);
+  } catch (e) {
+    throw new Error('user cache: cached user is not JSON', { cause: e });
+  }
+  const user = decodeUserInfoEntity(json);
+  delete user.password;
+  return user;
+}
+
+export async function removeCachedUser(): Promise<void> {
+  await Prefs.store.remove(CACHED_USER_KEY);
+}

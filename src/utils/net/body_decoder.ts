@@ -1,0 +1,110 @@
+import { debugPrint } from '../../platform/log';
+import {
+  handleParseRequest,
+  type ParseRequest,
+  type ParseResult,
+  type WorkerReply,
+  type WorkerRequest,
+} from './parse_data';
+
+/** Runs body decoding somewhere other than the caller's stack: a worker in browsers. */
+export interface BodyDecoder {
+  run<R extends ParseRequest>(req: R): Promise<ParseResult<R>>;
+}
+
+/** Decodes on the calling thread (Node tests, and the fallback when no worker can start). */
+export class InProcessDecoder implements BodyDecoder {
+  async run<R extends ParseRequest>(req: R): Promise<ParseResult<R>> {
+    return handleParseRequest(req) as ParseResult<R>;
+  }
+}
+
+/** The two ends of a worker as the decoder needs them (a browser Worker or a worker_threads one). */
+export interface WorkerLink {
+  post(msg: WorkerRequest): void;
+  terminate(): void;
+}
+export type WorkerStarter = (
+  onReply: (reply: WorkerReply) => void,
+  onFailure: (why: string) => void,
+) => WorkerLink;
+
+/**
+ * Decodes on a worker. Should the worker fail, pending requests fail (the pipeline reports them)
+ * and later ones are decoded in-process, so nothing hangs.
+ */
+export class WorkerDecoder implements BodyDecoder {
+  private link: WorkerLink | undefined;
+  private broken = false;
+  private seq = 0;
+  private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  private readonly fallback = new InProcessDecoder();
+
+  constructor(private readonly start: WorkerStarter) {}
+
+  run<R extends ParseRequest>(req: R): Promise<ParseResult<R>> {
+    if (this.broken) return this.fallback.run(req);
+    try {
+      this.link ??= this.start(
+        (reply) => this.settle(reply),
+        (why) => this.fail(why),
+      );
+    } catch (e) {
+      this.fail(e instanceof Error ? e.message : String(e));
+      return this.fallback.run(req);
+    }
+    const id = ++this.seq;
+    return new Promise<ParseResult<R>>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.link!.post({ id, req });
+    });
+  }
+
+  /** Ends the worker (benches and tests). */
+  close(): void {
+    this.link?.terminate();
+    this.link = undefined;
+  }
+
+  private settle(reply: WorkerReply): void {
+    const p = this.pending.get(reply.id);
+    if (!p) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) p.resolve(reply.value);
+    else p.reject(new Error(reply.error));
+  }
+
+  private fail(why: string): void {
+    debugPrint('net: decoding worker failed, decoding in-process: ', why);
+    this.broken = true;
+    this.link?.terminate();
+    this.link = undefined;
+    for (const p of this.pending.values()) p.reject(new Error(`decoding worker failed: ${why}`));
+    this.pending.clear();
+  }
+}
+
+function browserWorker(): WorkerDecoder {
+  return new WorkerDecoder((onReply, onFailure) => {
+    const worker = new Worker(new URL('./parse_worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (e: MessageEvent<WorkerReply>) => onReply(e.data);
+    worker.onerror = (e) => onFailure(e.message || 'worker error');
+    worker.onmessageerror = () => onFailure('message could not be read');
+    return { post: (msg) => worker.postMessage(msg), terminate: () => worker.terminate() };
+  });
+}
+
+let current: BodyDecoder | undefined;
+
+/** The decoder of this platform: a module worker in browsers, in-process elsewhere. */
+export const BodyDecoders = {
+  get current(): BodyDecoder {
+    return (current ??=
+      typeof Worker !== 'undefined' && typeof window !== 'undefined'
+        ? browserWorker()
+        : new InProcessDecoder());
+  },
+  install(next: BodyDecoder | undefined): void {
+    current = next;
+  },
+};

@@ -1,0 +1,86 @@
+// Body decoding, run on the decoding worker (parse_worker.ts) or in-process where no worker exists.
+// Everything returned here is structured-clone safe: no class instances, numbers as plain numbers.
+import { isJsonObject, parseJsonLossless, toPlain, type JsonObject } from '../../models/json';
+import { adapterData } from './adapter_data';
+import { decodeEnvelope, readCodeAndMessage, type EnvelopeFields, type PayloadType } from './base_entity';
+
+/** Decodes a JSON text that must hold an object; number lexemes are kept. */
+export function parseData(text: string): JsonObject {
+  const json = parseJsonLossless(text);
+  if (!isJsonObject(json)) throw new SyntaxError('parseData: not a JSON object');
+  return json;
+}
+
+/** What decoding an outer envelope text gave; the caller adds the HTTP status text where needed. */
+export type ResponseOutcome =
+  /** The server's envelope, or the outer code and message when the inner one could not be read. */
+  | { kind: 'envelope'; envelope: EnvelopeFields; logs: string[] }
+  /** The text is not a JSON object (1001 with the status text). */
+  | { kind: 'unparsable'; logs: string[] }
+  /** Neither envelope can be read (9999 with the status text). */
+  | { kind: 'unreadable'; logs: string[] };
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function decodeResponse(text: string, type: PayloadType): ResponseOutcome {
+  const logs: string[] = [];
+  const log = (line: string) => void logs.push(line);
+  let outer: JsonObject;
+  try {
+    outer = parseData(text);
+  } catch (e) {
+    log(`net: response is not JSON: ${describe(e)}`);
+    return { kind: 'unparsable', logs };
+  }
+  try {
+    const inner = Object.hasOwn(outer, 'data') ? outer.data : undefined;
+    return { kind: 'envelope', envelope: decodeEnvelope(inner, type, log), logs };
+  } catch (e) {
+    log(`net: ${describe(e)}`);
+  }
+  try {
+    return { kind: 'envelope', envelope: { ...readCodeAndMessage(outer), listData: [] }, logs };
+  } catch (e) {
+    log(`net: outer ${describe(e)}`);
+    return { kind: 'unreadable', logs };
+  }
+}
+
+export type ParseRequest =
+  | { op: 'decode'; text: string; type: PayloadType }
+  | { op: 'adapt'; status: number; content: string }
+  | { op: 'object'; text: string };
+
+export type ParseResult<R extends ParseRequest> = R extends { op: 'decode' }
+  ? ResponseOutcome
+  : R extends { op: 'adapt' }
+    ? string
+    : Record<string, unknown>;
+
+export function handleParseRequest(req: ParseRequest): ResponseOutcome | string | Record<string, unknown> {
+  switch (req.op) {
+    case 'decode':
+      return decodeResponse(req.text, req.type);
+    case 'adapt':
+      return adapterData(req.status, req.content);
+    case 'object':
+      return toPlain(parseData(req.text)) as Record<string, unknown>;
+  }
+}
+
+/** Messages between the page and the decoding worker. */
+export interface WorkerRequest {
+  id: number;
+  req: ParseRequest;
+}
+export type WorkerReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+
+export function answer(msg: WorkerRequest): WorkerReply {
+  try {
+    return { id: msg.id, ok: true, value: handleParseRequest(msg.req) };
+  } catch (e) {
+    return { id: msg.id, ok: false, error: describe(e) };
+  }
+}
