@@ -1,4 +1,3 @@
-// Placeholder with the index actions the tabs dispatch; the sign-in issue owns this file.
 import type { ReactNode } from 'react';
 import { action, type ActionOf } from '../../framework';
 import type { PlatformEntityEntity } from '../../models/entities';
@@ -17,6 +16,8 @@ export const IndexActionCreator = {
   initPageList: (list: ReactNode[]) => action(IndexAction.initPageList, list),
   initHomeData: (list: PlatformEntityEntity[]) => action(IndexAction.initHomeData, list),
   onUpdateHomeSearchKeyword: (text: string) => action(IndexAction.updateHomeSearchKeyword, text),
+  initPrefectureData: (list: PlatformEntityEntity[]) => action(IndexAction.initPrefectureData, list),
+  getUserInfo: () => action(IndexAction.getUserInfo),
 };
 
 export type IndexActionType = ActionOf<typeof IndexActionCreator>;

@@ -1,0 +1,83 @@
+import { Lifecycle, type EffectContext, type EffectMap } from '../../../framework';
+import { GlobalActionCreator, GlobalStore } from '../../../global_store';
+import { readCachedUser, removeCachedUser } from '../../../models/user_cache';
+import { debugPrint } from '../../../platform/log';
+import { Prefs } from '../../../platform/preferences';
+import { Api } from '../../../utils/net/api';
+import { readSessionToken, writeSessionToken } from '../../../utils/net/session_token';
+import { hideProgress, showProgress } from '../../../utils/progress';
+import { NavigatorUtils, Routes } from '../../../utils/routes';
+import { Toast } from '../../../utils/toast';
+import { generateMd5 } from '../../../utils/validators';
+import { refreshProfile } from '../../index/profile';
+import { LoginAction, LoginActionCreator } from './action';
+import type { LoginState } from './state';
+
+type Ctx = EffectContext<LoginState>;
+
+/** The pipeline's generic message, for an answer that lacks its token. */
+const NO_TOKEN_MESSAGE = '未知异常';
+
+/** With a stored token the cached profile is enough to go on to the index page; without one it is dropped. */
+async function _onCreate(_a: unknown, ctx: Ctx): Promise<void> {
+  await Prefs.store.ready();
+  const token = await readSessionToken().catch((e: unknown) => {
+    debugPrint('login: reading the session token failed: ', e);
+    return '';
+  });
+  if (!token) {
+    await removeCachedUser().catch((e: unknown) =>
+      debugPrint('login: removing the cached profile failed: ', e),
+    );
+    return;
+  }
+  let user;
+  try {
+    user = readCachedUser();
+  } catch (e) {
+    debugPrint('login: cached profile unusable: ', e);
+    return;
+  }
+  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(user));
+  await NavigatorUtils.push(ctx, Routes.indexPage, true);
+}
+
+async function _onPwdLogin(_a: unknown, ctx: Ctx): Promise<void> {
+  const { mobile, pwd } = ctx.state();
+  void showProgress(ctx);
+  const params = { phone: mobile, password: generateMd5(generateMd5(pwd)) };
+  let signedIn: Promise<void> | undefined;
+  try {
+    await Api.appLogin(params, {
+      onSuccess: (answer) => {
+        hideProgress(ctx);
+        const token = (answer as Record<string, unknown> | undefined)?.token;
+        if (typeof token !== 'string' || token === '') {
+          debugPrint('login: the answer carries no token');
+          Toast.show(NO_TOKEN_MESSAGE);
+          return;
+        }
+        debugPrint('login: signed in, storing the session');
+        signedIn = writeSessionToken(token).then(() => ctx.dispatch(LoginActionCreator.getUserInfo()));
+      },
+      onError: (_code, message) => {
+        hideProgress(ctx);
+        Toast.show(message);
+      },
+    });
+  } finally {
+    hideProgress(ctx);
+  }
+  await signedIn;
+}
+
+async function _getUserInfo(_a: unknown, ctx: Ctx): Promise<void> {
+  const user = await refreshProfile(() => debugPrint('login: profile fetched'));
+  if (user) await NavigatorUtils.push(ctx, Routes.indexPage, true);
+}
+
+export const loginEffects: EffectMap<LoginState> = {
+  [Lifecycle.initState]: _onCreate,
+  [LoginAction.onPwdLogin]: _onPwdLogin,
+  [LoginAction.getUserInfo]: _getUserInfo,
+};

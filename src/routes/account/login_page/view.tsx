@@ -1,0 +1,137 @@
+import type { ReactNode } from 'react';
+import type { Dispatch, ViewContext } from '../../../framework';
+import { NavigatorUtils, Routes } from '../../../utils/routes';
+import { initScreenUtil, scaleSize, ScreenUtil, setSp } from '../../../utils/screen_util';
+import { passwordValidator, phoneValidator } from '../../../utils/validators';
+import { ImageUtils } from '../../../widgets/images';
+import { ValidatorInput } from '../../../widgets/validator_input';
+import { LoginActionCreator } from './action';
+import { canClick, type LoginState } from './state';
+
+const ENABLED = '#26A2FF';
+const DISABLED = '#83A5E0';
+
+/** A tap on a free spot closes the keyboard. */
+function dropFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+export function loginView(state: LoginState, dispatch: Dispatch, ctx: ViewContext<LoginState>): ReactNode {
+  initScreenUtil();
+  const fieldWidth = ScreenUtil.ins.metrics.width - scaleSize(60);
+  const enabled = canClick(state);
+  return (
+    <div
+      onClick={(e) => {
+        if (e.target === e.currentTarget || !(e.target as HTMLElement).closest('input,button')) dropFocus();
+      }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        backgroundColor: '#FFFFFF',
+        backgroundImage: `url(${ImageUtils.getAssetImage('ico_login_bg')})`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          paddingBottom: scaleSize(30),
+        }}
+      >
+        <h1
+          style={{
+            alignSelf: 'center',
+            margin: 0,
+            marginTop: scaleSize(51),
+            fontSize: setSp(24),
+            fontWeight: 'normal',
+            color: '#424242',
+          }}
+        >
+          欢迎登录Quorilo
+        </h1>
+        <ValidatorInput
+          iconName="ico_account"
+          hintText="请输入你的手机号"
+          validator={phoneValidator}
+          marginTop={51}
+          keyboardType="number"
+          inputAction="next"
+          maxLength={11}
+          obscureText={false}
+          autoValidate={false}
+          width={fieldWidth}
+          onChanged={(text) => dispatch(LoginActionCreator.updateMobile(text))}
+        />
+        <ValidatorInput
+          iconName="ico_pwd"
+          hintText="请输入6-16位密码"
+          validator={passwordValidator}
+          marginTop={30}
+          keyboardType="text"
+          inputAction="done"
+          maxLength={16}
+          obscureText
+          autoValidate={false}
+          width={fieldWidth}
+          onChanged={(text) => dispatch(LoginActionCreator.updatePwd(text))}
+        />
+        <button
+          type="button"
+          disabled={!enabled}
+          onClick={() => dispatch(LoginActionCreator.onPwdLogin())}
+          style={{
+            alignSelf: 'center',
+            marginTop: scaleSize(48),
+            padding: `${scaleSize(10)}px ${scaleSize(80)}px`,
+            border: 'none',
+            borderRadius: scaleSize(4),
+            background: enabled ? ENABLED : DISABLED,
+            color: '#EEEEEE',
+            fontSize: setSp(18),
+            cursor: enabled ? 'pointer' : 'default',
+          }}
+        >
+          登录
+        </button>
+        <div
+          style={{
+            alignSelf: 'center',
+            display: 'flex',
+            flexDirection: 'row',
+            gap: scaleSize(24),
+            marginTop: scaleSize(24),
+          }}
+        >
+          {(
+            [
+              ['注册账户', Routes.registerPage],
+              ['找回密码', Routes.changePasswordPage],
+            ] as const
+          ).map(([label, path]) => (
+            <button
+              key={path}
+              type="button"
+              onClick={() => void NavigatorUtils.push(ctx, path)}
+              style={{
+                border: 'none',
+                background: 'transparent',
+                padding: `${scaleSize(6)}px ${scaleSize(8)}px`,
+                color: '#333333',
+                fontSize: setSp(14),
+              }}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

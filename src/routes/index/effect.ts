@@ -1,0 +1,66 @@
+import { ComponentHost, Lifecycle, type EffectContext, type EffectMap } from '../../framework';
+import { createElement, type ReactNode } from 'react';
+import { GlobalAction, GlobalActionCreator, GlobalStore, judgeLogin } from '../../global_store';
+import { readCachedUser, removeCachedUser } from '../../models/user_cache';
+import { debugPrint } from '../../platform/log';
+import { Prefs } from '../../platform/preferences';
+import { readSessionToken } from '../../utils/net/session_token';
+import { NavigatorUtils } from '../../utils/routes';
+import { showNewVersionAppDialog } from '../../utils/version_checker';
+import { keepAliveWrapper } from '../../widgets/keep_alive_widget';
+import { IndexAction, IndexActionCreator } from './action';
+import { loggableProfile, refreshProfile } from './profile';
+import type { IndexState } from './state';
+
+type Ctx = EffectContext<IndexState>;
+
+/** The tab slots, in tab order. */
+export const TAB_KEYS = ['homePage', 'localTaskPage', 'minePage'] as const;
+
+function buildTabs(ctx: Ctx): ReactNode[] {
+  return TAB_KEYS.map((key) =>
+    keepAliveWrapper(createElement(ComponentHost, { key, page: ctx.page, slotKey: key })),
+  );
+}
+
+async function _onCreate(_a: unknown, ctx: Ctx): Promise<void> {
+  if (!ctx.state().userInfo) {
+    NavigatorUtils.goBack(ctx);
+    return;
+  }
+  ctx.dispatch(IndexActionCreator.initPageList(buildTabs(ctx)));
+  await Prefs.store.ready();
+  const token = await readSessionToken().catch((e: unknown) => {
+    debugPrint('index: reading the session token failed: ', e);
+    return '';
+  });
+  if (token) {
+    try {
+      GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(readCachedUser()));
+    } catch (e) {
+      debugPrint('index: cached profile unusable: ', e);
+    }
+  } else {
+    await removeCachedUser().catch((e: unknown) =>
+      debugPrint('index: removing the cached profile failed: ', e),
+    );
+  }
+  await judgeLogin(ctx.state(), () => {
+    debugPrint('准备获取用户数据');
+    ctx.dispatch(IndexActionCreator.getUserInfo());
+  });
+}
+
+async function _getUserInfo(_a: unknown, _ctx: Ctx): Promise<void> {
+  await refreshProfile((user) => debugPrint('update user info: ', loggableProfile(user)));
+}
+
+async function _appVersionUpdate(_a: unknown, ctx: Ctx): Promise<void> {
+  await showNewVersionAppDialog(ctx);
+}
+
+export const indexEffects: EffectMap<IndexState> = {
+  [Lifecycle.initState]: _onCreate,
+  [IndexAction.getUserInfo]: _getUserInfo,
+  [GlobalAction.appVersionUpdate]: _appVersionUpdate,
+};

@@ -1,0 +1,22 @@
+import { slot, type PageSpec } from '../../framework';
+import { HomePage } from '../home_module/home_page/page';
+import { LocalTaskPage } from '../home_module/local_task_page/page';
+import { MinePage } from '../mine_module/mine_page/page';
+import { HomeConnector, LocalTaskConnector, MineConnector } from './connectors';
+import { indexEffects } from './effect';
+import { indexReducer } from './reducer';
+import { initIndexState, type IndexState } from './state';
+import { indexView } from './view';
+
+export const IndexPage: PageSpec<IndexState> = {
+  name: 'IndexPage',
+  initState: initIndexState,
+  reducer: indexReducer,
+  effects: indexEffects,
+  view: indexView,
+  slots: {
+    homePage: slot(HomePage, HomeConnector),
+    localTaskPage: slot(LocalTaskPage, LocalTaskConnector),
+    minePage: slot(MinePage, MineConnector),
+  },
+};

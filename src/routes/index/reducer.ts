@@ -1,0 +1,38 @@
+import { reducerFromMap, type ReducerMap } from '../../framework';
+import { IndexAction, type IndexActionType } from './action';
+import { cloneIndexState, type IndexState } from './state';
+
+type Of<T extends IndexActionType['type']> = Extract<IndexActionType, { type: T }>;
+
+function _jump(state: IndexState, a: Of<typeof IndexAction.jump>): IndexState {
+  return { ...cloneIndexState(state), currentIndex: a.payload };
+}
+
+function _initPageList(state: IndexState, a: Of<typeof IndexAction.initPageList>): IndexState {
+  return { ...cloneIndexState(state), pageList: a.payload };
+}
+
+function _initHomeData(state: IndexState, a: Of<typeof IndexAction.initHomeData>): IndexState {
+  return { ...cloneIndexState(state), homeData: a.payload };
+}
+
+function _updateHomeSearchKeyword(
+  state: IndexState,
+  a: Of<typeof IndexAction.updateHomeSearchKeyword>,
+): IndexState {
+  return { ...cloneIndexState(state), searchKeyword: a.payload };
+}
+
+function _initPrefectureData(state: IndexState, a: Of<typeof IndexAction.initPrefectureData>): IndexState {
+  return { ...cloneIndexState(state), prefectureData: a.payload };
+}
+
+const handlers: ReducerMap<IndexState, IndexActionType> = {
+  [IndexAction.jump]: _jump,
+  [IndexAction.initPageList]: _initPageList,
+  [IndexAction.initHomeData]: _initHomeData,
+  [IndexAction.updateHomeSearchKeyword]: _updateHomeSearchKeyword,
+  [IndexAction.initPrefectureData]: _initPrefectureData,
+};
+
+export const indexReducer = reducerFromMap<IndexState, IndexActionType>(handlers);

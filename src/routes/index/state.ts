@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react';
+import type { GlobalBaseState } from '../../global_store';
+import type { LiquidTask } from '../../liquid_core/task';
+import type { LocalTask } from '../../models/dao/records';
+import type { PlatformEntityEntity, UserInfoEntity } from '../../models/entities';
+
+/** Drives the tab pager: the page shown, kept across clones of the state. */
+export class PageController {
+  constructor(public page = 0) {}
+
+  /** Moves at once, without animation. */
+  jumpToPage(index: number): void {
+    this.page = index;
+  }
+}
+
+export interface IndexState extends GlobalBaseState {
+  /** 0 hall, 1 local tasks, 2 member centre. */
+  currentIndex: number;
+  pageController: PageController;
+  /** The three tab views, in tab order. */
+  pageList: ReactNode[];
+  homeData: PlatformEntityEntity[];
+  localTasks: LocalTask[];
+  liquidTasks: LiquidTask[];
+  /** A second platform list; nothing fills it yet. */
+  prefectureData: PlatformEntityEntity[];
+  searchKeyword: string;
+  userInfo?: UserInfoEntity;
+}
+
+export function initIndexState(): IndexState {
+  return {
+    currentIndex: 0,
+    pageController: new PageController(0),
+    pageList: [],
+    homeData: [],
+    localTasks: [],
+    liquidTasks: [],
+    prefectureData: [],
+    searchKeyword: '',
+    userInfo: undefined,
+  };
+}
+
+/** Every field copied, except a fresh controller that keeps showing the same page. */
+export function cloneIndexState(s: IndexState): IndexState {
+  return { ...s, pageController: new PageController(s.pageController.page) };
+}

@@ -1,0 +1,110 @@
+import { useState, type ReactNode } from 'react';
+import type { Dispatch, ViewContext } from '../../framework';
+import { initScreenUtil } from '../../utils/screen_util';
+import { DoubleTapBackExitApp } from '../../widgets/double_tap_back_exit_app';
+import { LoadAssetImage } from '../../widgets/images';
+import { BRAND_COLOR, ThemeUtils } from '../../widgets/theme';
+import { IndexActionCreator } from './action';
+import type { IndexState } from './state';
+
+const UNSELECTED = '#C6C6C6';
+const BAR_HEIGHT = 56;
+
+export const TAB_ITEMS = [
+  { label: '大厅', icon: 'ico_tabar_home_normal', selectedIcon: 'ico_tabar_home_pressed' },
+  { label: '任务', icon: 'ico_tabar_class_normal', selectedIcon: 'ico_tabar_class_pressed' },
+  { label: '我的', icon: 'ico_tabar_mine_normal', selectedIcon: 'ico_tabar_mine_pressed' },
+] as const;
+
+/**
+ * Shows one page of the list at a time, without swiping or animation. A page is built the first time
+ * it is shown and then stays mounted (hidden), so its state survives tab switches.
+ */
+function TabPager({ pages, index }: { pages: ReactNode[]; index: number }): ReactNode {
+  const [built, setBuilt] = useState<number[]>([index]);
+  if (!built.includes(index)) setBuilt([...built, index]);
+  return (
+    <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      {pages.map((child, i) =>
+        built.includes(i) ? (
+          <div
+            key={i}
+            data-tab-index={i}
+            aria-hidden={i !== index}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              display: i === index ? 'block' : 'none',
+            }}
+          >
+            {child}
+          </div>
+        ) : null,
+      )}
+    </div>
+  );
+}
+
+function BottomBar({ current, onTap }: { current: number; onTap: (i: number) => void }): ReactNode {
+  return (
+    <nav
+      role="tablist"
+      style={{
+        display: 'flex',
+        flexDirection: 'row',
+        height: BAR_HEIGHT,
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        background: ThemeUtils.getBackgroundColor(),
+        boxShadow: '0 -1px 5px rgba(0, 0, 0, 0.2)',
+        position: 'relative',
+        zIndex: 1,
+        flexShrink: 0,
+      }}
+    >
+      {TAB_ITEMS.map((item, i) => {
+        const selected = i === current;
+        return (
+          <button
+            key={item.label}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            onClick={() => onTap(i)}
+            style={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              border: 'none',
+              background: 'transparent',
+              padding: 0,
+              cursor: 'pointer',
+              color: selected ? BRAND_COLOR : UNSELECTED,
+            }}
+          >
+            <LoadAssetImage name={selected ? item.selectedIcon : item.icon} width={25} fit="contain" />
+            <span style={{ fontSize: 10, lineHeight: 1, marginTop: 1.5 }}>{item.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+export function indexView(state: IndexState, dispatch: Dispatch, _ctx: ViewContext<IndexState>): ReactNode {
+  initScreenUtil();
+  const tap = (i: number) => {
+    state.pageController.jumpToPage(i);
+    dispatch(IndexActionCreator.jump(i));
+  };
+  return (
+    <DoubleTapBackExitApp duration={2500}>
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
+        <TabPager pages={state.pageList} index={state.pageController.page} />
+        <BottomBar current={state.currentIndex} onTap={tap} />
+      </div>
+    </DoubleTapBackExitApp>
+  );
+}

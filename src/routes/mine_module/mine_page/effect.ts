@@ -1,0 +1,21 @@
+import { GlobalActionCreator, GlobalStore } from '../../../global_store';
+import { removeCachedUser } from '../../../models/user_cache';
+import { debugPrint } from '../../../platform/log';
+import { removeSessionToken } from '../../../utils/net/session_token';
+import { NavigatorUtils, Routes } from '../../../utils/routes';
+
+// The tab has no effects of its own: what it dispatches goes on to the index page.
+
+/**
+ * Signs out, in this order: the token, the cached profile, the global user (which stops every
+ * script runner), then the login page as the only page. A step that fails is logged and the rest
+ * still run, so the user is never left half signed in on screen.
+ */
+export async function signOut(ctx: unknown): Promise<void> {
+  await removeSessionToken().catch((e: unknown) =>
+    debugPrint('mine: removing the session token failed: ', e),
+  );
+  await removeCachedUser().catch((e: unknown) => debugPrint('mine: removing the cached profile failed: ', e));
+  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(undefined));
+  await NavigatorUtils.push(ctx, Routes.loginPage, true, true);
+}

@@ -1,0 +1,26 @@
+import { showCommonDialog } from '../../../utils/dialogs';
+import { NavigatorUtils } from '../../../utils/routes';
+import { setSp } from '../../../utils/screen_util';
+import { signOut } from './effect';
+
+/** Asks "确定要退出?"; "确定" signs out (the cleared stack takes the dialog along), "取消" only closes it. */
+export function showExitDialog(ctx: unknown): Promise<void> {
+  return showCommonDialog(ctx, {
+    content: (
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: setSp(16),
+          color: '#333333',
+        }}
+      >
+        确定要退出?
+      </div>
+    ),
+    onConfirm: () => void signOut(ctx),
+    onCancel: () => NavigatorUtils.goBack(ctx),
+  });
+}

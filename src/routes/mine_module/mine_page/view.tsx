@@ -1,0 +1,298 @@
+import type { CSSProperties, ReactNode } from 'react';
+import type { Dispatch, ViewContext } from '../../../framework';
+import { judgeLogin } from '../../../global_store';
+import type { UserInfoEntity } from '../../../models/entities';
+import { debugPrint } from '../../../platform/log';
+import { NavigatorUtils, Routes } from '../../../utils/routes';
+import { scaleSize, setSp } from '../../../utils/screen_util';
+import { isVip } from '../../../utils/validators';
+import { LoadAssetImage } from '../../../widgets/images';
+import { BRAND_COLOR } from '../../../widgets/theme';
+import { showExitDialog } from './exit_dialog';
+import { expiryLine, formatDecimal, formatInteger, levelLabel, nameLine } from './labels';
+import type { MineState } from './state';
+
+type Ctx = ViewContext<MineState>;
+
+const DIVIDER = '#EEEEEE';
+
+/** Runs `signedIn` after the sign-in check; signed out, the login page opens instead. */
+function guarded(state: MineState, ctx: Ctx, signedIn: () => void): () => void {
+  return () =>
+    void judgeLogin(state, signedIn, { failCallback: () => void NavigatorUtils.push(ctx, Routes.loginPage) });
+}
+
+const clamp = (lines: number): CSSProperties => ({
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: lines,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'pre-line',
+  wordBreak: 'break-all',
+});
+
+function UserBlock({ user, ctx }: { user: UserInfoEntity; ctx: Ctx }): ReactNode {
+  const name = nameLine(user);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', marginLeft: scaleSize(15), minWidth: 0 }}>
+      <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center' }}>
+        <div
+          data-testid="mine-name"
+          onClick={
+            name.opensAgentRequest ? () => void NavigatorUtils.push(ctx, Routes.agentRequestPage) : undefined
+          }
+          style={{
+            ...clamp(name.maxLines),
+            maxWidth: scaleSize(140),
+            color: '#FFFFFF',
+            fontSize: setSp(16),
+            lineHeight: 1.3,
+            cursor: name.opensAgentRequest ? 'pointer' : undefined,
+          }}
+        >
+          {name.text}
+        </div>
+        <div
+          style={{
+            position: 'relative',
+            width: scaleSize(66),
+            height: scaleSize(22),
+            marginLeft: scaleSize(8),
+            flexShrink: 0,
+          }}
+        >
+          <div style={{ position: 'absolute', inset: 0 }}>
+            <LoadAssetImage name="ico_dengji_bg" width={scaleSize(66)} height={scaleSize(22)} fit="fill" />
+          </div>
+          <span
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: '#FFFFFF',
+              fontSize: setSp(11),
+            }}
+          >
+            {levelLabel(user)}
+          </span>
+        </div>
+      </div>
+      {!isVip(user) && (
+        <div
+          data-testid="mine-expiry"
+          style={{ whiteSpace: 'pre-line', color: '#FFFFFF', fontSize: setSp(12), marginTop: scaleSize(6) }}
+        >
+          {expiryLine(user)}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Header({ state, ctx }: { state: MineState; ctx: Ctx }): ReactNode {
+  const user = state.userInfo;
+  const size = scaleSize(70);
+  const badge = scaleSize(18);
+  return (
+    <div
+      style={{
+        height: scaleSize(135),
+        width: '100%',
+        background: BRAND_COLOR,
+        display: 'flex',
+        flexDirection: 'row',
+        alignItems: 'center',
+        padding: `0 ${scaleSize(20)}px`,
+        boxSizing: 'border-box',
+      }}
+    >
+      <div style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
+        <div style={{ width: size, height: size, borderRadius: size / 2, overflow: 'hidden' }}>
+          <LoadAssetImage
+            name={isVip(user) ? 'ico_person_nurse' : 'ico_person_normal'}
+            width={size}
+            height={size}
+            fit="cover"
+          />
+        </div>
+        {user && (
+          <div style={{ position: 'absolute', right: 0, bottom: 0, width: badge, height: badge }}>
+            <LoadAssetImage name="ico_sex_nan" width={badge} height={badge} fit="cover" />
+          </div>
+        )}
+      </div>
+      {user ? (
+        <UserBlock user={user} ctx={ctx} />
+      ) : (
+        <button
+          type="button"
+          onClick={() => void NavigatorUtils.push(ctx, Routes.loginPage)}
+          style={{
+            marginLeft: scaleSize(15),
+            padding: `${scaleSize(6)}px ${scaleSize(16)}px`,
+            borderRadius: scaleSize(16),
+            border: '1px solid #FFFFFF',
+            background: 'transparent',
+            color: '#FFFFFF',
+            fontSize: setSp(14),
+          }}
+        >
+          登录/注册
+        </button>
+      )}
+    </div>
+  );
+}
+
+function NumberCell(props: { value: string; unit: string; label: string; onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      onClick={props.onTap}
+      style={{
+        flex: 1,
+        height: '100%',
+        border: 'none',
+        background: 'transparent',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 0,
+      }}
+    >
+      <span style={{ color: '#333333', fontSize: setSp(16) }}>
+        {props.value}
+        {props.unit}
+      </span>
+      <span style={{ color: '#999999', fontSize: setSp(12), marginTop: scaleSize(4) }}>{props.label}</span>
+    </button>
+  );
+}
+
+const VerticalDivider = () => (
+  <div style={{ width: 1, height: scaleSize(35), background: DIVIDER, alignSelf: 'center' }} />
+);
+
+function NumbersRow({ state, ctx }: { state: MineState; ctx: Ctx }): ReactNode {
+  const user = state.userInfo;
+  const go = (path: string) => guarded(state, ctx, () => void NavigatorUtils.push(ctx, path));
+  return (
+    <div
+      style={{
+        height: scaleSize(75),
+        display: 'flex',
+        flexDirection: 'row',
+        background: '#FFFFFF',
+        borderBottom: `${scaleSize(8)}px solid #F5F5F5`,
+      }}
+    >
+      <NumberCell
+        value={formatDecimal(user?.bonus)}
+        unit="元"
+        label="余额"
+        onTap={go(`${Routes.sharePage}?index=2`)}
+      />
+      <VerticalDivider />
+      <NumberCell
+        value={formatInteger(user?.invitationTotal)}
+        unit="个"
+        label="好友"
+        onTap={go(`${Routes.sharePage}?index=1`)}
+      />
+      <VerticalDivider />
+      <NumberCell
+        value={formatInteger(user?.integral)}
+        unit="分"
+        label="积分"
+        onTap={guarded(state, ctx, () => {})}
+      />
+    </div>
+  );
+}
+
+const MENU = [
+  { title: '会员充值', icon: 'ico_minepage_xiaoxi', path: Routes.topUpPage },
+  { title: '推广有奖', icon: 'ico_minepage_xiaoxi', path: Routes.sharePage },
+  { title: '设置', icon: 'ico_minepage_shezhi', path: Routes.settingPage },
+];
+
+function MenuRow(props: { title: string; icon: string; onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      onClick={props.onTap}
+      style={{
+        width: '100%',
+        height: scaleSize(50),
+        display: 'flex',
+        flexDirection: 'row',
+        alignItems: 'center',
+        padding: `0 ${scaleSize(15)}px`,
+        border: 'none',
+        borderBottom: `1px solid ${DIVIDER}`,
+        background: '#FFFFFF',
+        boxSizing: 'border-box',
+      }}
+    >
+      <LoadAssetImage name={props.icon} width={scaleSize(18)} height={scaleSize(18)} fit="contain" />
+      <span
+        style={{
+          flex: 1,
+          textAlign: 'left',
+          marginLeft: scaleSize(10),
+          color: '#333333',
+          fontSize: setSp(14),
+        }}
+      >
+        {props.title}
+      </span>
+      <LoadAssetImage
+        name="ico_minepage_item_arrow"
+        width={scaleSize(6)}
+        height={scaleSize(10)}
+        fit="contain"
+      />
+    </button>
+  );
+}
+
+export function mineView(state: MineState, _dispatch: Dispatch, ctx: Ctx): ReactNode {
+  if (state.userInfo) debugPrint('刷新我的界面', state.userInfo.userName ?? '');
+  return (
+    <div style={{ minHeight: '100%', background: '#F5F5F5' }}>
+      <Header state={state} ctx={ctx} />
+      <NumbersRow state={state} ctx={ctx} />
+      {MENU.map((item) => (
+        <MenuRow
+          key={item.title}
+          title={item.title}
+          icon={item.icon}
+          onTap={guarded(state, ctx, () => void NavigatorUtils.push(ctx, item.path))}
+        />
+      ))}
+      {state.userInfo && (
+        <button
+          type="button"
+          onClick={() => void showExitDialog(ctx)}
+          style={{
+            width: '100%',
+            height: scaleSize(50),
+            marginTop: scaleSize(20),
+            border: 'none',
+            borderTop: `1px solid ${DIVIDER}`,
+            borderBottom: `1px solid ${DIVIDER}`,
+            background: '#FFFFFF',
+            color: '#F44336',
+            fontSize: setSp(15),
+          }}
+        >
+          退出登录
+        </button>
+      )}
+    </div>
+  );
+}
