@@ -1,12 +1,48 @@
+// npm run server: the local service on PORT (8080), with its data in DATA_DIR (.data/) and the client of CLIENT_DIR (dist/).
 import { join } from 'node:path';
 import { startService } from './app';
+import { DEMO_PASSWORD, DEMO_USERS } from './seed';
 
-const service = await startService({
-  port: Number(process.env.PORT ?? 8080),
-  dataDir: process.env.DATA_DIR ?? join(process.cwd(), '.data'),
-  clientDir: process.env.CLIENT_DIR,
-});
-console.log(`Quorilo local service: ${service.url}`);
-const stop = () => void service.close().then(() => process.exit(0));
+const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number from 0 to 65535: ${process.env.PORT}`);
+  process.exit(1);
+}
+
+let service: Awaited<ReturnType<typeof startService>>;
+try {
+  service = await startService({
+    port,
+    dataDir: process.env.DATA_DIR || join(process.cwd(), '.data'),
+    clientDir: process.env.CLIENT_DIR || join(process.cwd(), 'dist'),
+    logger: process.env.LOG_REQUESTS === '1',
+  });
+} catch (e) {
+  const code = (e as { code?: string }).code;
+  console.error(
+    code === 'EADDRINUSE'
+      ? `Port ${port} is in use: stop the other service or set PORT to a free port.`
+      : `The local service could not start: ${e instanceof Error ? e.message : String(e)}`,
+  );
+  process.exit(1);
+}
+
+console.log(`Quorilo 本地服务已启动: ${service.url}`);
+console.log(`演示账号: ${DEMO_USERS.plain.phone} / ${DEMO_PASSWORD}（${DEMO_USERS.plain.userName}，非会员）`);
+console.log(`演示账号: ${DEMO_USERS.member.phone} / ${DEMO_PASSWORD}（${DEMO_USERS.member.userName}，会员）`);
+console.log('短信验证码打印在这里。按 Ctrl-C 停止。');
+
+let stopping = false;
+const stop = () => {
+  if (stopping) process.exit(1);
+  stopping = true;
+  service.close().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(`The local service did not stop cleanly: ${e instanceof Error ? e.message : String(e)}`);
+      process.exit(1);
+    },
+  );
+};
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -1,0 +1,188 @@
+// Accounts: sign-in, registration, SMS codes, password reset, the profile, friends, the agent request, refresh.
+import type { FastifyInstance } from 'fastify';
+import {
+  api,
+  type Context,
+  findUserByPhone,
+  postParams,
+  queryParams,
+  requireUser,
+  type UserRow,
+} from './context';
+import type { Db } from './db';
+import {
+  BizError,
+  isPlainObject,
+  ok,
+  optionalInt,
+  optionalText,
+  passwordParam,
+  phoneParam,
+  requiredText,
+} from './http';
+import { randomInvitationCode } from './invitation';
+import { hashPassword, verifyPassword } from './passwords';
+import { nowText } from './time';
+
+/** Every field of the client's user record; the password hash never leaves the service. */
+export function userInfo(db: Db, u: UserRow): Record<string, unknown> {
+  const invited = db.prepare('SELECT COUNT(*) AS n FROM user WHERE inviter_id = ?').get(u.id) as {
+    n: number;
+  };
+  const inviter = u.inviter_id
+    ? (db.prepare('SELECT porn FROM user WHERE id = ?').get(u.inviter_id) as { porn: string } | undefined)
+    : undefined;
+  return {
+    id: u.id,
+    userName: u.user_name,
+    phone: u.phone,
+    password: null,
+    name: u.name,
+    porn: u.porn,
+    pornUser: inviter?.porn ?? null,
+    code: null,
+    expireTime: u.expire_time,
+    vipLevel: u.vip_level,
+    invitationTotal: invited.n,
+    integral: u.integral,
+    bonus: u.bonus_cents / 100,
+    agentQqGroup: u.agent_qq_group,
+    status: u.status,
+    agentStatus: u.agent_status,
+    createTime: u.create_time,
+    updateTime: u.update_time,
+  };
+}
+
+function smsCode(p: Record<string, unknown>): string {
+  const code = requiredText(p, 'code', 20).trim();
+  if (!/^\d{6}$/.test(code)) throw new BizError('验证码错误');
+  return code;
+}
+
+function uniqueInvitationCode(db: Db): string {
+  const taken = db.prepare('SELECT 1 FROM user WHERE porn = ?');
+  for (;;) {
+    const code = randomInvitationCode();
+    if (!taken.get(code)) return code;
+  }
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+
+  api(app, 'POST', 'user/appLogin', async (req) => {
+    const p = postParams(req);
+    const phone = phoneParam(p);
+    const digest = passwordParam(p);
+    const user = findUserByPhone(db, phone);
+    const good = await verifyPassword(digest, user?.password_hash);
+    if (!user || !good) throw new BizError('手机号或密码错误');
+    if (user.status === 0) throw new BizError('账号已被停用');
+    return ok({ token: ctx.tokens.issue(user.id) }, '登录成功');
+  });
+
+  api(app, 'POST', 'sms/send', (req) => {
+    const p = postParams(req);
+    const phone = phoneParam(p);
+    const check = optionalText(p, 'check', 10);
+    if (check === 'true' && !findUserByPhone(db, phone)) throw new BizError('该手机号未注册');
+    ctx.sms.send(phone);
+    return ok('验证码已发送', '验证码已发送');
+  });
+
+  api(app, 'POST', 'user/register', async (req) => {
+    const p = postParams(req);
+    const phone = phoneParam(p);
+    const digest = passwordParam(p);
+    const code = smsCode(p);
+    const invitation = optionalText(p, 'porn', 20)?.trim() ?? '';
+    if (findUserByPhone(db, phone)) throw new BizError('该手机号已注册');
+    let inviterId: number | null = null;
+    if (invitation) {
+      const inviter = db.prepare('SELECT id FROM user WHERE porn = ?').get(invitation) as
+        { id: number } | undefined;
+      if (!inviter) throw new BizError('邀请码不存在');
+      inviterId = inviter.id;
+    }
+    // The code is used up only once everything else is right, so a typo elsewhere does not cost it.
+    ctx.sms.consume(phone, code);
+    const hash = await hashPassword(digest);
+    const now = nowText();
+    const porn = uniqueInvitationCode(db);
+    try {
+      const id = db
+        .prepare(
+          `INSERT INTO user (phone, password_hash, user_name, porn, inviter_id, expire_time, vip_level, create_time,
+             update_time)
+           VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+        )
+        .run(phone, hash, `用户${phone.slice(-4)}`, porn, inviterId, now, now, now).lastInsertRowid;
+      return ok({ id: Number(id), phone, porn }, '注册成功');
+    } catch (e) {
+      // Two registrations of one phone racing through the scrypt wait: the second loses here.
+      if (e instanceof Error && /UNIQUE/.test(e.message) && findUserByPhone(db, phone)) {
+        throw new BizError('该手机号已注册');
+      }
+      throw e;
+    }
+  });
+
+  api(app, 'POST', 'user/changePassword', async (req) => {
+    const p = postParams(req);
+    const phone = phoneParam(p);
+    const digest = passwordParam(p);
+    const code = smsCode(p);
+    const user = findUserByPhone(db, phone);
+    if (!user) throw new BizError('该手机号未注册');
+    ctx.sms.consume(phone, code);
+    const hash = await hashPassword(digest);
+    db.prepare('UPDATE user SET password_hash = ?, update_time = ? WHERE id = ?').run(
+      hash,
+      nowText(),
+      user.id,
+    );
+    // A reset password ends every session opened with the old one.
+    ctx.tokens.revokeAll(user.id);
+    return ok(null, '修改密码成功');
+  });
+
+  api(app, 'GET', 'user/myself', (req) => ok(userInfo(db, requireUser(ctx, req))));
+
+  api(app, 'GET', 'user/friend', (req) => {
+    const user = requireUser(ctx, req);
+    const q = queryParams(req);
+    const page = optionalInt(q, 'page', 1, 1_000_000) ?? 1;
+    const size = optionalInt(q, 'size', 1, 100) ?? 20;
+    const id = optionalInt(q, 'id', 0, Number.MAX_SAFE_INTEGER);
+    if (id !== undefined && id !== user.id) throw new BizError('只能查看自己的好友');
+    const rows = db
+      .prepare(
+        `SELECT phone, create_time, update_time FROM user WHERE inviter_id = ?
+         ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(user.id, size, (page - 1) * size) as { phone: string; create_time: string; update_time: string }[];
+    return ok(rows.map((r) => ({ phone: r.phone, createTime: r.create_time, updateTime: r.update_time })));
+  });
+
+  api(app, 'POST', 'user/requestAgent', (req) => {
+    const user = requireUser(ctx, req);
+    if (user.agent_status === 2) throw new BizError('您已经是代理');
+    if (user.agent_status === 1) throw new BizError('代理申请审核中，请耐心等待');
+    const invited = db.prepare('SELECT COUNT(*) AS n FROM user WHERE inviter_id = ?').get(user.id) as {
+      n: number;
+    };
+    if (invited.n < 10) throw new BizError('推荐好友满10人才能申请代理');
+    db.prepare('UPDATE user SET agent_status = 1, update_time = ? WHERE id = ?').run(nowText(), user.id);
+    return ok('代理申请已提交，请等待审核', '申请成功');
+  });
+
+  // Answered without the envelope: the client's token client reads "access_token" directly.
+  app.post('/api/user/refreshToken', async (req, reply) => {
+    const body = isPlainObject(req.body) ? req.body : {};
+    const token = typeof body.token === 'string' ? body.token : undefined;
+    const fresh = token ? ctx.tokens.refresh(token) : undefined;
+    if (!fresh) return reply.code(401).send({ code: 401, message: 'Token无效，请重新登录' });
+    return { access_token: fresh };
+  });
+}

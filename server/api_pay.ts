@@ -1,0 +1,199 @@
+// Membership offers, orders (paid through the sandbox Alipay hook) and bonus withdrawals.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { api, type Context, findUser, postParams, queryParams, requireUser } from './context';
+import { type Db, metaValue } from './db';
+import { BizError, ok, requiredInt, requiredText } from './http';
+import { addDuration, formatLocal, nowText, parseLocal } from './time';
+
+interface OfferRow {
+  id: number;
+  name: string;
+  price_cents: number;
+  pay_method: string;
+  duration: number;
+  unit: number;
+  referral_bonus_cents: number;
+}
+
+interface OrderRow {
+  id: number;
+  order_no: string;
+  user_id: number;
+  vip_id: number;
+  amount_cents: number;
+  status: string;
+}
+
+/** "30", "9.9", "9.90" or a JSON number, in cents; absent when it is not an amount of money. */
+function cents(text: string): number | undefined {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!m) return undefined;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+const yuan = (c: number) => (c / 100).toFixed(2);
+
+const sign = (secret: string, text: string) => createHmac('sha256', secret).update(text).digest('base64');
+
+/** An order string shaped like Alipay's app payment request, signed with the service's own key. */
+function orderString(db: Db, order: OrderRow, offer: OfferRow): string {
+  const fields: [string, string][] = [
+    ['app_id', '2021000000000000'],
+    [
+      'biz_content',
+      JSON.stringify({
+        out_trade_no: order.order_no,
+        total_amount: yuan(order.amount_cents),
+        subject: `Quorilo会员-${offer.name}`,
+        product_code: 'QUICK_MSECURITY_PAY',
+        timeout_express: '30m',
+      }),
+    ],
+    ['charset', 'utf-8'],
+    ['format', 'json'],
+    ['method', 'alipay.trade.app.pay'],
+    ['sign_type', 'HMAC-SHA256'],
+    ['timestamp', nowText()],
+    ['version', '1.0'],
+  ];
+  const unsigned = fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+  return `${unsigned}&sign=${encodeURIComponent(sign(metaValue(db, 'order_secret'), unsigned))}`;
+}
+
+/** The order an order string names, when the string is one this service signed. */
+function orderOf(db: Db, text: string): OrderRow | undefined {
+  const at = text.lastIndexOf('&sign=');
+  if (at < 0) return undefined;
+  const unsigned = text.slice(0, at);
+  let given: Buffer;
+  let bizContent: unknown;
+  try {
+    given = Buffer.from(decodeURIComponent(text.slice(at + 6)), 'base64');
+    const biz = unsigned.split('&').find((kv) => kv.startsWith('biz_content='));
+    bizContent = JSON.parse(decodeURIComponent(biz?.slice('biz_content='.length) ?? ''));
+  } catch {
+    return undefined;
+  }
+  const expected = Buffer.from(sign(metaValue(db, 'order_secret'), unsigned), 'base64');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+  const orderNo = (bizContent as { out_trade_no?: unknown } | null)?.out_trade_no;
+  if (typeof orderNo !== 'string') return undefined;
+  return db.prepare('SELECT * FROM pay_order WHERE order_no = ?').get(orderNo) as OrderRow | undefined;
+}
+
+export type PayOutcome = 'success' | 'cancel' | 'fail';
+
+/** What Alipay's app interface answers; "success" also marks the order paid and extends the membership. */
+export function simulatePayment(db: Db, text: string, outcome: PayOutcome): Record<string, string> {
+  const failure = (status: string, memo: string) => ({ resultStatus: status, result: '', memo });
+  const order = orderOf(db, text);
+  if (!order) return failure('4000', '订单信息无效');
+  if (outcome === 'cancel') return failure('6001', '用户中途取消');
+  if (outcome === 'fail') return failure('4000', '订单支付失败');
+  if (order.status !== 'pending') return failure('4000', '订单已支付，请勿重复支付');
+  const tradeNo = `${formatLocal(new Date()).replace(/\D/g, '')}${randomBytes(4).toString('hex')}`;
+  db.transaction(() => {
+    const offer = db.prepare('SELECT * FROM vip_price WHERE id = ?').get(order.vip_id) as OfferRow;
+    const user = findUser(db, order.user_id);
+    if (!user) throw new Error(`pay: order ${order.id} has no user`);
+    const now = new Date();
+    const current = parseLocal(user.expire_time);
+    const from = current && current > now ? current : now;
+    const until = formatLocal(addDuration(from, offer.duration, offer.unit));
+    db.prepare("UPDATE pay_order SET status = 'paid', paid_time = ? WHERE id = ?").run(nowText(), order.id);
+    db.prepare(
+      'UPDATE user SET expire_time = ?, vip_level = MAX(vip_level, 1), update_time = ? WHERE id = ?',
+    ).run(until, nowText(), user.id);
+    // The inviter earns the bonus that the referral rules promise for this offer.
+    if (user.inviter_id && offer.referral_bonus_cents > 0) {
+      db.prepare('UPDATE user SET bonus_cents = bonus_cents + ?, update_time = ? WHERE id = ?').run(
+        offer.referral_bonus_cents,
+        nowText(),
+        user.inviter_id,
+      );
+    }
+  })();
+  const response = {
+    code: '10000',
+    msg: 'Success',
+    app_id: '2021000000000000',
+    out_trade_no: order.order_no,
+    trade_no: tradeNo,
+    total_amount: yuan(order.amount_cents),
+    seller_id: '2088000000000000',
+    charset: 'utf-8',
+    timestamp: nowText(),
+  };
+  return {
+    resultStatus: '9000',
+    result: JSON.stringify({
+      alipay_trade_app_pay_response: response,
+      sign: 'sandbox',
+      sign_type: 'HMAC-SHA256',
+    }),
+    memo: '',
+  };
+}
+
+export function payRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+
+  api(app, 'GET', 'pay/listVipPrice', () => {
+    const rows = db.prepare('SELECT * FROM vip_price ORDER BY id').all() as OfferRow[];
+    return ok(
+      rows.map((o) => ({
+        id: o.id,
+        name: o.name,
+        price: o.price_cents / 100,
+        payMethod: o.pay_method,
+        duration: o.duration,
+        unit: o.unit,
+      })),
+    );
+  });
+
+  api(app, 'POST', 'pay/add', (req) => {
+    const user = requireUser(ctx, req);
+    const p = postParams(req);
+    const phone = requiredText(p, 'phone', 20).trim();
+    const amount = requiredText(p, 'amount', 20);
+    const userId = requiredInt(p, 'userId', 0, Number.MAX_SAFE_INTEGER);
+    const vipId = requiredInt(p, 'vipId', 0, Number.MAX_SAFE_INTEGER);
+    if (userId !== user.id || phone !== user.phone) throw new BizError('用户信息不符，请重新登录');
+    const offer = db.prepare('SELECT * FROM vip_price WHERE id = ?').get(vipId) as OfferRow | undefined;
+    if (!offer) throw new BizError('会员套餐不存在');
+    if (cents(amount) !== offer.price_cents) throw new BizError('支付金额与套餐价格不符');
+    const orderNo = `Q${formatLocal(new Date()).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`;
+    const id = db
+      .prepare(
+        `INSERT INTO pay_order (order_no, user_id, vip_id, amount_cents, status, create_time)
+         VALUES (?, ?, ?, ?, 'pending', ?)`,
+      )
+      .run(orderNo, user.id, offer.id, offer.price_cents, nowText()).lastInsertRowid;
+    const order = db.prepare('SELECT * FROM pay_order WHERE id = ?').get(id) as OrderRow;
+    return ok(orderString(db, order, offer), '下单成功');
+  });
+
+  // The client sends the two values in the query only.
+  api(app, 'POST', 'pay/withdraw/request', (req) => {
+    const user = requireUser(ctx, req);
+    const q = queryParams(req);
+    const name = requiredText(q, 'name', 50);
+    const account = requiredText(q, 'account', 100);
+    if (!name.trim() || !account.trim()) throw new BizError('请输入提现信息');
+    return db.transaction(() => {
+      const { bonus_cents: bonus } = db.prepare('SELECT bonus_cents FROM user WHERE id = ?').get(user.id) as {
+        bonus_cents: number;
+      };
+      if (bonus <= 1000) throw new BizError('可提现金额必须大于10元');
+      // The whole balance is set aside for the request, so that it cannot be asked for twice.
+      db.prepare(
+        `INSERT INTO withdrawal (user_id, name, account, amount_cents, status, create_time)
+         VALUES (?, ?, ?, ?, 'pending', ?)`,
+      ).run(user.id, name, account, bonus, nowText());
+      db.prepare('UPDATE user SET bonus_cents = 0, update_time = ? WHERE id = ?').run(nowText(), user.id);
+      return ok(`已提交提现申请：${yuan(bonus)}元，1-2个工作日到账`, '提交成功');
+    })();
+  });
+}

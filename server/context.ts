@@ -1,0 +1,82 @@
+// What every route module shares: the database, tokens, SMS codes, the packed scripts and the console.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import { AuthError, BizError, type Envelope, isPlainObject, type Params } from './http';
+import type { SmsCodes } from './sms';
+import type { Tokens } from './tokens';
+
+export interface Context {
+  db: Db;
+  tokens: Tokens;
+  sms: SmsCodes;
+  /** Zip bytes of each script source, keyed like "demo/v1.js". */
+  zips: Map<string, Uint8Array>;
+  /** The service's own base URL, ending in "/". */
+  baseUrl(): string;
+  print(line: string): void;
+}
+
+export interface UserRow {
+  id: number;
+  phone: string;
+  password_hash: string;
+  user_name: string | null;
+  name: string | null;
+  porn: string;
+  inviter_id: number | null;
+  expire_time: string | null;
+  vip_level: number;
+  integral: number;
+  bonus_cents: number;
+  agent_qq_group: string | null;
+  status: number;
+  agent_status: number;
+  create_time: string;
+  update_time: string;
+}
+
+/** The token of a request: the "token" header, or the "Authorization: Bearer" the client adds on a retry. */
+export function requestToken(req: FastifyRequest): string | undefined {
+  const header = req.headers.token;
+  const token = Array.isArray(header) ? header[0] : header;
+  if (token) return token;
+  const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
+  return m?.[1];
+}
+
+export function findUser(db: Db, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM user WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM user WHERE phone = ?').get(phone) as UserRow | undefined;
+}
+
+export function requireUser(ctx: Context, req: FastifyRequest): UserRow {
+  const id = ctx.tokens.userOf(requestToken(req));
+  const user = id === undefined ? undefined : findUser(ctx.db, id);
+  if (!user || user.status === 0) throw new AuthError();
+  return user;
+}
+
+export function queryParams(req: FastifyRequest): Params {
+  return isPlainObject(req.query) ? req.query : {};
+}
+
+/** POST calls: the client sends the same map as JSON body and as query; either copy is enough. */
+export function postParams(req: FastifyRequest): Params {
+  const body = req.body;
+  if (body !== undefined && !isPlainObject(body)) throw new BizError('请求格式错误：需要JSON对象');
+  return { ...queryParams(req), ...(body ?? {}) };
+}
+
+type Method = 'GET' | 'POST';
+
+export function api(
+  app: FastifyInstance,
+  method: Method,
+  path: string,
+  handler: (req: FastifyRequest) => Envelope | Promise<Envelope>,
+): void {
+  app.route({ method, url: `/api/${path}`, handler: async (req) => handler(req) });
+}

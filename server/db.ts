@@ -1,0 +1,185 @@
+// The service's SQLite database: schema in code, seeded on first start.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+
+export type Db = Database.Database;
+
+const SCHEMA_VERSION = 1;
+
+const TABLES = [
+  'withdrawal',
+  'pay_order',
+  'token',
+  'user',
+  'config_item',
+  'task_config',
+  'script',
+  'platform',
+  'vip_price',
+  'material',
+  'app_version',
+  'meta',
+];
+
+const SCHEMA = `
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE user (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  user_name TEXT,
+  name TEXT,
+  porn TEXT NOT NULL UNIQUE,
+  inviter_id INTEGER REFERENCES user(id),
+  expire_time TEXT,
+  vip_level INTEGER NOT NULL DEFAULT 0,
+  integral INTEGER NOT NULL DEFAULT 0,
+  bonus_cents INTEGER NOT NULL DEFAULT 0,
+  agent_qq_group TEXT,
+  status INTEGER NOT NULL DEFAULT 1,
+  agent_status INTEGER NOT NULL DEFAULT 0,
+  create_time TEXT NOT NULL,
+  update_time TEXT NOT NULL
+);
+CREATE INDEX user_inviter ON user(inviter_id);
+CREATE TABLE token (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES user(id),
+  expires_at INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX token_user ON token(user_id);
+CREATE TABLE platform (
+  id INTEGER PRIMARY KEY,
+  slug TEXT NOT NULL UNIQUE,
+  activity_name TEXT NOT NULL,
+  activity_img TEXT,
+  status INTEGER NOT NULL,
+  free_type INTEGER NOT NULL,
+  cost TEXT,
+  remarks TEXT,
+  start_time TEXT,
+  expire_time TEXT,
+  create_time TEXT NOT NULL,
+  update_time TEXT NOT NULL
+);
+CREATE TABLE task_config (
+  id INTEGER PRIMARY KEY,
+  task_id INTEGER NOT NULL UNIQUE REFERENCES platform(id),
+  create_time TEXT NOT NULL,
+  update_time TEXT NOT NULL
+);
+CREATE TABLE config_item (
+  id INTEGER PRIMARY KEY,
+  conf_id INTEGER NOT NULL REFERENCES task_config(id),
+  type INTEGER NOT NULL,
+  idx INTEGER NOT NULL,
+  key TEXT NOT NULL,
+  show_name TEXT,
+  default_value TEXT,
+  "values" TEXT,
+  value_names TEXT,
+  create_time TEXT NOT NULL,
+  update_time TEXT NOT NULL
+);
+CREATE TABLE script (
+  id INTEGER PRIMARY KEY,
+  plat_id INTEGER NOT NULL REFERENCES platform(id),
+  versions INTEGER NOT NULL,
+  js_addr TEXT NOT NULL UNIQUE,
+  source TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 1,
+  create_time TEXT NOT NULL,
+  UNIQUE (plat_id, versions)
+);
+CREATE TABLE vip_price (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  price_cents INTEGER NOT NULL,
+  pay_method TEXT NOT NULL,
+  duration INTEGER NOT NULL,
+  unit INTEGER NOT NULL,
+  referral_bonus_cents INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE pay_order (
+  id INTEGER PRIMARY KEY,
+  order_no TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES user(id),
+  vip_id INTEGER NOT NULL REFERENCES vip_price(id),
+  amount_cents INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  create_time TEXT NOT NULL,
+  paid_time TEXT
+);
+CREATE TABLE withdrawal (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES user(id),
+  name TEXT NOT NULL,
+  account TEXT NOT NULL,
+  amount_cents INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  create_time TEXT NOT NULL
+);
+CREATE TABLE material (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  create_time TEXT NOT NULL,
+  update_time TEXT NOT NULL
+);
+CREATE TABLE app_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version_code TEXT,
+  version TEXT,
+  platform TEXT,
+  download_url TEXT
+);
+`;
+
+/** `fresh` when the schema is missing: the caller seeds it with `rebuild`. */
+export function openDatabase(dataDir: string): { db: Db; fresh: boolean } {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'quorilo.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 2000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > SCHEMA_VERSION) {
+    db.close();
+    throw new Error(
+      `database in ${dataDir} has schema ${version}, newer than this service (${SCHEMA_VERSION})`,
+    );
+  }
+  return { db, fresh: version === 0 };
+}
+
+/**
+ * Drops every table, creates the schema and lets `fill` insert the seed, all in one transaction;
+ * the schema version is set last, so a start that fails half-way seeds again next time.
+ */
+export function rebuild(db: Db, fill: (db: Db) => void): void {
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const t of TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`);
+      db.exec(SCHEMA);
+      db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(
+        'order_secret',
+        randomBytes(32).toString('hex'),
+      );
+      fill(db);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
+
+export function metaValue(db: Db, key: string): string {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  if (!row) throw new Error(`database: meta value ${key} missing`);
+  return row.value;
+}

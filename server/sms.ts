@@ -1,0 +1,54 @@
+// SMS codes: six digits, five minutes, one use. The local service "sends" them to its console.
+import { randomInt } from 'node:crypto';
+import { BizError } from './http';
+
+const TTL_MS = 5 * 60 * 1000;
+/** Wrong guesses a code survives; six digits are otherwise quick to try out. */
+const MAX_ATTEMPTS = 5;
+
+interface Pending {
+  code: string;
+  expiresAt: number;
+  attempts: number;
+}
+
+export class SmsCodes {
+  private readonly pending = new Map<string, Pending>();
+
+  constructor(private readonly print: (line: string) => void) {}
+
+  send(phone: string): void {
+    const code = String(randomInt(1_000_000)).padStart(6, '0');
+    this.pending.set(phone, { code, expiresAt: Date.now() + TTL_MS, attempts: 0 });
+    this.print(`短信验证码 ${phone}: ${code}`);
+  }
+
+  /** The last code sent to the phone and still usable. */
+  peek(phone: string): string | undefined {
+    const p = this.pending.get(phone);
+    return p && p.expiresAt > Date.now() ? p.code : undefined;
+  }
+
+  /** Uses up the code, or refuses with the reason. */
+  consume(phone: string, code: string): void {
+    const p = this.pending.get(phone);
+    if (!p) throw new BizError('请先获取短信验证码');
+    if (p.expiresAt <= Date.now()) {
+      this.pending.delete(phone);
+      throw new BizError('验证码已过期，请重新获取');
+    }
+    if (p.code !== code.trim()) {
+      p.attempts++;
+      if (p.attempts >= MAX_ATTEMPTS) {
+        this.pending.delete(phone);
+        throw new BizError('验证码错误次数过多，请重新获取');
+      }
+      throw new BizError('验证码错误');
+    }
+    this.pending.delete(phone);
+  }
+
+  clear(): void {
+    this.pending.clear();
+  }
+}
