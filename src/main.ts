@@ -1,3 +1,38 @@
-// Placeholder entry; the app shell issue owns it.
-const root = document.getElementById('root');
-if (root) root.textContent = 'Quorilo';
+import { createRoot } from 'react-dom/client';
+import { createApp } from './app';
+import { AppAnalytics, umengConfig } from './platform/analytics';
+import { Log, debugPrint } from './platform/log';
+import { Prefs } from './platform/preferences';
+import { AppSettings, type Settings } from './settings';
+
+/** A settings fault stops start-up with a message in place of the app. */
+function showFatal(root: HTMLElement, message: string): void {
+  root.textContent = '';
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText =
+    'margin:0;padding:24px;font:15px/1.6 sans-serif;color:#333;white-space:pre-wrap;word-break:break-all';
+  box.textContent = `应用配置有误，无法启动。\n${message}`;
+  root.appendChild(box);
+}
+
+export async function main(): Promise<void> {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('main: no #root element');
+
+  let settings: Settings;
+  try {
+    settings = AppSettings.value;
+  } catch (e) {
+    showFatal(root, e instanceof Error ? e.message : String(e));
+    return;
+  }
+
+  await AppAnalytics.service.init(umengConfig(settings.analyticsAppKey));
+  Log.init({ debug: false, maxLen: 128 });
+  await Prefs.store.ready();
+
+  createRoot(root).render(createApp());
+}
+
+main().catch((e: unknown) => debugPrint('main: start-up failed: ', e));

@@ -1,11 +1,19 @@
+import { Capacitor } from '@capacitor/core';
 import type { CredentialStore } from './definitions';
 import { MemoryCredentials } from './memory';
+import { NativeCredentials } from './native';
+import { WebCredentials } from './web';
 
 export type { CredentialStore } from './definitions';
 export { MemoryCredentials } from './memory';
+export { WebCredentials, type SealedStorage } from './web';
 
-// The platform implementations (Keystore on Android, the browser's) are chosen here.
 function pick(): CredentialStore {
+  if (Capacitor.isNativePlatform()) return new NativeCredentials();
+  if (typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle) {
+    return new WebCredentials();
+  }
+  // Node (tests, benches) has neither; nothing there outlives the process.
   return new MemoryCredentials();
 }
 

@@ -1,10 +1,13 @@
+import { Capacitor } from '@capacitor/core';
 import type { PreferencesStore } from './definitions';
 import { MapPreferences } from './memory';
+import { NativePreferences } from './native';
 
 export type { PreferencesStore } from './definitions';
 export { MapPreferences } from './memory';
 
 function pick(): PreferencesStore {
+  if (Capacitor.isNativePlatform()) return new NativePreferences();
   if (typeof localStorage !== 'undefined') return new MapPreferences(localStorage, 'quorilo.');
   return new MapPreferences();
 }

@@ -1,6 +1,18 @@
 import type { PreferencesStore } from './definitions';
 
-const LIST = '\u0000list:';
+/** Lists are kept as a tagged JSON text under their key. */
+export const LIST = '\u0000list:';
+
+/** The list a stored text holds, or undefined when it is missing or not a list of texts. */
+export function decodeList(v: string | null | undefined): string[] | undefined {
+  if (v === null || v === undefined || !v.startsWith(LIST)) return undefined;
+  try {
+    const list: unknown = JSON.parse(v.slice(LIST.length));
+    return Array.isArray(list) && list.every((x) => typeof x === 'string') ? list : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** A store over any synchronous string map (memory, localStorage). Lists are kept as tagged JSON. */
 export class MapPreferences implements PreferencesStore {
@@ -21,14 +33,7 @@ export class MapPreferences implements PreferencesStore {
     this.backing.setItem(this.prefix + key, value);
   }
   getStringList(key: string): string[] | undefined {
-    const v = this.backing.getItem(this.prefix + key);
-    if (v === null || !v.startsWith(LIST)) return undefined;
-    try {
-      const list: unknown = JSON.parse(v.slice(LIST.length));
-      return Array.isArray(list) && list.every((x) => typeof x === 'string') ? list : undefined;
-    } catch {
-      return undefined;
-    }
+    return decodeList(this.backing.getItem(this.prefix + key));
   }
   async setStringList(key: string, value: string[]): Promise<void> {
     this.backing.setItem(this.prefix + key, LIST + JSON.stringify(value));

@@ -1,0 +1,83 @@
+// Drives the real app root, navigator and UI kit with tiny pages under the real route names.
+import { createElement as h } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createApp } from '../../src/app';
+import type { PageSpec } from '../../src/framework';
+import { AppExit } from '../../src/platform/app_exit';
+import { pageTable, entry } from '../../src/routes/page_table';
+import { showCommonDialog } from '../../src/utils/dialogs';
+import { hideProgress, showProgress } from '../../src/utils/progress';
+import { Navigator } from '../../src/utils/routes/navigator';
+import { NavigatorUtils } from '../../src/utils/routes/navigator_utils';
+import { Toast } from '../../src/utils/toast';
+import { DoubleTapBackExitApp } from '../../src/widgets/double_tap_back_exit_app';
+import { MyAppBar } from '../../src/widgets/my_app_bar';
+
+interface FixtureState {
+  title: string;
+}
+
+function fixturePage(name: string, title: string, wrap = false): PageSpec<FixtureState> {
+  return {
+    name,
+    initState: () => ({ title }),
+    view: (state, _dispatch, ctx) => {
+      const body = h(
+        'div',
+        { style: { display: 'flex', flexDirection: 'column', flex: 1 } },
+        h(MyAppBar, { title: state.title }),
+        h('div', { 'data-testid': 'page-title', style: { padding: 16 } }, state.title),
+        h('pre', { 'data-testid': 'page-params', style: { padding: 16 } }, JSON.stringify(ctx.params)),
+        h('input', { 'data-testid': 'page-input', placeholder: 'input' }),
+      );
+      return wrap ? h(DoubleTapBackExitApp, { duration: 2500 }, body) : body;
+    },
+  };
+}
+
+pageTable['/'] = entry(fixturePage('SplashFixture', 'splash'), false);
+pageTable['/loginPage'] = entry(fixturePage('LoginFixture', 'login'), false);
+pageTable['/registerPage'] = entry(fixturePage('RegisterFixture', 'register'), false);
+pageTable['/indexPage'] = entry(fixturePage('IndexFixture', 'index', true), false);
+pageTable['/sharePage'] = entry(fixturePage('ShareFixture', 'share'), false);
+pageTable['/settingPage'] = entry(fixturePage('SettingFixture', 'setting'), false);
+
+const shell = {
+  push: (path: string, replace = false, clearStack = false) =>
+    NavigatorUtils.push(null, path, replace, clearStack),
+  pushInmediately: (path: string) => NavigatorUtils.pushInmediately(null, path),
+  pushResult: (path: string) => {
+    const results: unknown[] = [];
+    (window as unknown as { pushResults: unknown[] }).pushResults = results;
+    return NavigatorUtils.pushResult(null, path, (r) => results.push(r));
+  },
+  goBack: (result?: unknown) => NavigatorUtils.goBack(null, result),
+  back: () => Navigator.ins.handleBack(),
+  stack: () => Navigator.ins.routes.map((r) => r.name ?? '(dialog)'),
+  showProgress: () => void showProgress(null),
+  hideProgress: () => hideProgress(null),
+  toast: (text: string) => Toast.show(text),
+  confirm: (content: string) => {
+    const log: string[] = [];
+    (window as unknown as { confirmLog: string[] }).confirmLog = log;
+    void showCommonDialog(null, {
+      content: h(
+        'div',
+        { style: { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 15 } },
+        content,
+      ),
+      onConfirm: () => {
+        log.push('confirm');
+        NavigatorUtils.goBack(null);
+      },
+      onCancel: () => {
+        log.push('cancel');
+        NavigatorUtils.goBack(null);
+      },
+    }).then(() => log.push('closed'));
+  },
+  exitCalls: () => AppExit.exitCalls(),
+};
+(window as unknown as { shell: typeof shell }).shell = shell;
+
+createRoot(document.getElementById('root')!).render(createApp());

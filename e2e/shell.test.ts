@@ -1,0 +1,239 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+declare global {
+  interface Window {
+    shell: {
+      push(path: string, replace?: boolean, clearStack?: boolean): Promise<void>;
+      pushInmediately(path: string): Promise<void>;
+      pushResult(path: string): Promise<void>;
+      goBack(result?: unknown): void;
+      back(): void;
+      stack(): string[];
+      showProgress(): void;
+      hideProgress(): void;
+      toast(text: string): void;
+      confirm(content: string): void;
+      exitCalls(): number;
+    };
+    __quoriloAnalytics: Array<{ kind: string; name: string }>;
+    pushResults: unknown[];
+    confirmLog: string[];
+  }
+}
+
+async function open(page: Page): Promise<void> {
+  await page.goto('/e2e/pages/shell.html');
+  await expect(page.getByTestId('page-title')).toHaveText('splash');
+}
+
+const stack = (page: Page) => page.evaluate(() => window.shell.stack());
+const reports = (page: Page) =>
+  page.evaluate(() =>
+    window.__quoriloAnalytics.filter((r) => r.kind !== 'init').map((r) => `${r.kind} ${r.name}`),
+  );
+const visibleTitle = (page: Page) => page.getByTestId('page-title').filter({ visible: true });
+
+test.describe('navigator', () => {
+  test('an unknown route shows the not-found page and its back arrow pops it', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => window.shell.push('/noSuchPage?x=1'));
+    await expect(page.getByRole('heading', { name: '页面不存在' })).toBeVisible();
+    await expect(page.getByText('页面不存在', { exact: true })).toHaveCount(2);
+    await page.screenshot({ path: 'e2e/artifacts/shell_not_found.png' });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(visibleTitle(page)).toHaveText('splash');
+    expect(await stack(page)).toEqual(['/']);
+  });
+
+  test('push, replace, clear-stack, pushInmediately and pushResult shape the stack', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => window.shell.push('/loginPage'));
+    await page.evaluate(() => window.shell.push('/registerPage'));
+    expect(await stack(page)).toEqual(['/', '/loginPage', '/registerPage']);
+    await page.evaluate(() => window.shell.push('/settingPage', true));
+    expect(await stack(page)).toEqual(['/', '/loginPage', '/settingPage']);
+    // replace and clear-stack together: clear-stack wins
+    await page.evaluate(() => window.shell.push('/loginPage', true, true));
+    expect(await stack(page)).toEqual(['/loginPage']);
+    await expect(visibleTitle(page)).toHaveText('login');
+
+    await page.evaluate(() => window.shell.pushResult('/registerPage'));
+    await page.evaluate(() => window.shell.goBack());
+    await page.evaluate(() => window.shell.pushResult('/registerPage'));
+    await page.evaluate(() => window.shell.goBack({ phone: '13800138000' }));
+    expect(await page.evaluate(() => window.pushResults)).toEqual([{ phone: '13800138000' }]);
+
+    await page.evaluate(() => window.shell.pushInmediately('/indexPage'));
+    expect(await stack(page)).toEqual(['/indexPage']);
+    await expect(visibleTitle(page)).toHaveText('index');
+    // nothing is under the index page any more: the back arrow stays put
+    await page.getByRole('button', { name: 'Back' }).click();
+    expect(await stack(page)).toEqual(['/indexPage']);
+  });
+
+  test('the page slides in from the right, and pushInmediately has no transition', async ({ page }) => {
+    await open(page);
+    const pushed = page.evaluate(() => window.shell.push('/loginPage'));
+    await page.waitForTimeout(80);
+    const x = await page.locator('[data-route="/loginPage"]').evaluate((el) => el.getBoundingClientRect().x);
+    expect(x).toBeGreaterThan(20);
+    await pushed;
+    expect(
+      await page.locator('[data-route="/loginPage"]').evaluate((el) => el.getBoundingClientRect().x),
+    ).toBe(0);
+    await page.evaluate(() => void window.shell.pushInmediately('/indexPage'));
+    expect(
+      await page.locator('[data-route="/indexPage"]').evaluate((el) => el.getBoundingClientRect().x),
+    ).toBe(0);
+  });
+
+  test('the route parameters reach the page', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => window.shell.push('/sharePage?index=2&a=1&a=2&flag&q=%E5%A5%BD+x'));
+    await expect(page.getByTestId('page-params').filter({ visible: true })).toHaveText(
+      JSON.stringify({ index: ['2'], a: ['1', '2'], flag: [''], q: ['好 x'] }),
+    );
+  });
+
+  test('analytics reports page start and end by the full target, nothing for dialogs or replaces', async ({
+    page,
+  }) => {
+    await open(page);
+    await page.evaluate(() => window.shell.push('/sharePage?index=2'));
+    await page.evaluate(() => window.shell.showProgress());
+    await page.evaluate(() => window.shell.hideProgress());
+    await page.evaluate(() => window.shell.push('/settingPage', true));
+    await page.evaluate(() => window.shell.goBack());
+    expect(await reports(page)).toEqual([
+      'pageStart /',
+      'pageStart /sharePage?index=2',
+      'pageEnd /settingPage',
+    ]);
+  });
+
+  test('navigation takes the keyboard focus away', async ({ page }) => {
+    await open(page);
+    await page.getByTestId('page-input').focus();
+    await page.evaluate(() => window.shell.push('/loginPage'));
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
+  });
+
+  test('the browser back pops the top route and a reload starts again at the splash page', async ({
+    page,
+  }) => {
+    await open(page);
+    await page.evaluate(() => window.shell.push('/loginPage'));
+    await page.evaluate(() => window.shell.push('/registerPage'));
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(['/', '/loginPage']);
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(['/']);
+    await page.evaluate(() => window.shell.push('/loginPage'));
+    await page.reload();
+    await expect(page.getByTestId('page-title')).toHaveText('splash');
+    expect(await stack(page)).toEqual(['/']);
+  });
+});
+
+test.describe('ui kit', () => {
+  test('a toast shows one text at a time at the bottom centre', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => {
+      window.shell.toast('第一条');
+      window.shell.toast('网络异常，请检查你的网络！');
+    });
+    const toast = page.getByTestId('toast');
+    await expect(toast).toHaveText('网络异常，请检查你的网络！');
+    await expect(toast).toHaveCount(1);
+    await page.waitForTimeout(300);
+    const look = await toast.locator('div').evaluate((el) => {
+      const s = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      return {
+        bg: s.backgroundColor,
+        radius: s.borderRadius,
+        bottom: innerHeight - r.bottom,
+        centre: r.x + r.width / 2,
+      };
+    });
+    expect(look).toEqual({ bg: 'rgba(0, 0, 0, 0.55)', radius: '20px', bottom: 30, centre: 187.5 });
+    await page.screenshot({ path: 'e2e/artifacts/shell_toast.png' });
+    await expect(toast).toHaveCount(0, { timeout: 3000 });
+  });
+
+  test('two showProgress open one dialog; a barrier tap closes it and hideProgress then pops nothing', async ({
+    page,
+  }) => {
+    await open(page);
+    await page.evaluate(() => window.shell.push('/loginPage'));
+    await page.evaluate(() => {
+      window.shell.showProgress();
+      window.shell.showProgress();
+    });
+    await expect(page.getByTestId('progress')).toHaveCount(1);
+    expect(await stack(page)).toEqual(['/', '/loginPage', '(dialog)']);
+    await page.waitForTimeout(200);
+    const box = await page.getByTestId('progress').boundingBox();
+    expect(box).toEqual({ x: 127.5, y: 273.5, width: 120, height: 120 });
+    await expect(page.getByText('加载中...')).toBeVisible();
+    expect(
+      await page.getByTestId('modal-barrier').evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgba(0, 0, 0, 0.067)');
+    await page.screenshot({ path: 'e2e/artifacts/shell_progress.png' });
+
+    await page.getByTestId('modal-barrier').click({ position: { x: 20, y: 20 } });
+    await expect(page.getByTestId('progress')).toHaveCount(0);
+    await page.evaluate(() => window.shell.hideProgress());
+    expect(await stack(page)).toEqual(['/', '/loginPage']);
+    await expect(visibleTitle(page)).toHaveText('login');
+  });
+
+  test('the confirmation dialog stays until an action closes it', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => window.shell.confirm('确定要退出?'));
+    const dialog = page.getByTestId('common-dialog');
+    await expect(dialog).toBeVisible();
+    await page.waitForTimeout(200);
+    expect(await dialog.boundingBox()).toEqual({ x: 57.5, y: 243.5, width: 260, height: 180 });
+    const look = await page.evaluate(() => {
+      const [cancel, ok] = [...document.querySelectorAll('[data-testid=common-dialog] button')].map((b) =>
+        getComputedStyle(b),
+      );
+      const barrier = document.querySelector('[data-testid=modal-barrier]')!;
+      return {
+        barrier: getComputedStyle(barrier).backgroundColor,
+        cancel: [cancel.color, cancel.backgroundColor, cancel.height],
+        ok: [ok.color, ok.backgroundColor],
+      };
+    });
+    expect(look).toEqual({
+      barrier: 'rgba(0, 0, 0, 0.4)',
+      cancel: ['rgb(253, 63, 91)', 'rgb(236, 240, 249)', '44px'],
+      ok: ['rgb(255, 255, 255)', 'rgb(253, 63, 91)'],
+    });
+    await page.screenshot({ path: 'e2e/artifacts/shell_confirm.png' });
+    await page.getByTestId('modal-barrier').click({ position: { x: 10, y: 10 } });
+    await expect(dialog).toBeVisible();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await page.evaluate(() => window.confirmLog)).toEqual(['confirm', 'closed']);
+    expect(await stack(page)).toEqual(['/']);
+  });
+
+  test('back twice within 2.5 s leaves the app; 2.6 s apart shows the hint again', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => window.shell.pushInmediately('/indexPage'));
+    await page.clock.install();
+    await page.evaluate(() => window.shell.back());
+    await expect(page.getByTestId('toast')).toHaveText('再次点击退出应用');
+    await page.clock.runFor(2600);
+    await page.evaluate(() => window.shell.back());
+    await expect(page.getByTestId('toast')).toHaveText('再次点击退出应用');
+    expect(await page.evaluate(() => window.shell.exitCalls())).toBe(0);
+    await page.clock.runFor(2400);
+    await page.evaluate(() => window.shell.back());
+    expect(await page.evaluate(() => window.shell.exitCalls())).toBe(1);
+    await expect(page.getByTestId('toast')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,9 @@
+/**
+ * Leaving the app.
+ * Android: @capacitor/app `App.exitApp()`.
+ * Browser: a page cannot close itself, so the call is recorded (`exitCalls()`, for tests) and logged.
+ */
+export interface AppExitFacility {
+  /** Closes the app. */
+  exit(): Promise<void>;
+}

@@ -1,0 +1,40 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { debugPrint } from '../log';
+import type { AppExitFacility } from './definitions';
+
+export type { AppExitFacility } from './definitions';
+
+let calls = 0;
+
+class WebAppExit implements AppExitFacility {
+  async exit(): Promise<void> {
+    calls++;
+    debugPrint('app exit requested');
+    if (import.meta.env?.MODE === 'e2e' && typeof window !== 'undefined') {
+      (window as unknown as { __quoriloExitCalls: number }).__quoriloExitCalls = calls;
+    }
+  }
+}
+
+class NativeAppExit implements AppExitFacility {
+  async exit(): Promise<void> {
+    await App.exitApp();
+  }
+}
+
+let current: AppExitFacility | undefined;
+
+export const AppExit = {
+  exit(): Promise<void> {
+    current ??= Capacitor.isNativePlatform() ? new NativeAppExit() : new WebAppExit();
+    return current.exit();
+  },
+  /** How often the browser's exit was asked for. */
+  exitCalls(): number {
+    return calls;
+  },
+  install(next: AppExitFacility | undefined): void {
+    current = next;
+  },
+};

@@ -1,0 +1,44 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { debugPrint } from '../log';
+import type { BackButtonSource } from './definitions';
+
+export type { BackButtonSource } from './definitions';
+
+const GUARD = 'quorilo-back-guard';
+
+class WebBackButton implements BackButtonSource {
+  listen(handler: () => void): () => void {
+    if (typeof window === 'undefined') return () => {};
+    const guarded = () => (history.state as { [GUARD]?: boolean } | null)?.[GUARD] === true;
+    if (!guarded()) history.pushState({ [GUARD]: true }, '');
+    const onPop = () => {
+      if (guarded()) return;
+      history.pushState({ [GUARD]: true }, '');
+      handler();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }
+}
+
+class NativeBackButton implements BackButtonSource {
+  listen(handler: () => void): () => void {
+    const handle = App.addListener('backButton', () => handler());
+    return () => {
+      handle.then((h) => h.remove()).catch((e: unknown) => debugPrint('back button: remove failed: ', e));
+    };
+  }
+}
+
+let current: BackButtonSource | undefined;
+
+export const BackButton = {
+  listen(handler: () => void): () => void {
+    current ??= Capacitor.isNativePlatform() ? new NativeBackButton() : new WebBackButton();
+    return current.listen(handler);
+  },
+  install(next: BackButtonSource | undefined): void {
+    current = next;
+  },
+};

@@ -1,0 +1,65 @@
+import type { ReactNode } from 'react';
+import { BRAND_COLOR } from '../widgets/theme';
+import { showDialog, type NavContext } from './routes/navigator_utils';
+import { scaleSize, setSp } from './screen_util';
+
+export interface CommonDialogOptions {
+  /** Placed above the buttons; callers pass a centred text that fills the free space. */
+  content: ReactNode;
+  onConfirm: () => void;
+  onCancel: () => void;
+}
+
+function CommonDialog({ content, onConfirm, onCancel }: CommonDialogOptions): ReactNode {
+  const radius = scaleSize(10);
+  const button = {
+    flex: 1,
+    height: '100%',
+    border: 0,
+    fontSize: setSp(15),
+    cursor: 'pointer',
+    padding: 0,
+  } as const;
+  return (
+    <div
+      data-testid="common-dialog"
+      style={{
+        width: scaleSize(260),
+        height: scaleSize(180),
+        background: '#FFFFFF',
+        borderRadius: radius,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+      }}
+    >
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{content}</div>
+      <div style={{ display: 'flex', width: scaleSize(260), height: scaleSize(44), flexShrink: 0 }}>
+        <button
+          type="button"
+          onClick={onCancel}
+          style={{ ...button, color: BRAND_COLOR, background: '#ECF0F9', borderBottomLeftRadius: radius }}
+        >
+          取消
+        </button>
+        <button
+          type="button"
+          onClick={onConfirm}
+          style={{ ...button, color: '#FFFFFF', background: BRAND_COLOR, borderBottomRightRadius: radius }}
+        >
+          确定
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The two-button confirmation dialog; it stays open until an action closes it (goBack). */
+export async function showCommonDialog(ctx: NavContext, options: CommonDialogOptions): Promise<void> {
+  await showDialog(ctx, () => <CommonDialog {...options} />, {
+    barrierColor: 'rgba(0, 0, 0, 0.4)',
+    barrierDismissible: false,
+    transitionMs: 150,
+    barrierLabel: '关闭',
+  });
+}

@@ -1,0 +1,73 @@
+import type { ReactNode } from 'react';
+import { LoadAssetImage, ImageUtils } from '../widgets/images';
+import { Navigator, type Route } from './routes/navigator';
+import { showDialog, type NavContext } from './routes/navigator_utils';
+import { scaleSize, setSp } from './screen_util';
+
+/** True while the progress dialog is open (one per process). */
+let _isShowDialog = false;
+// The route of the open progress dialog, so that a closing dialog clears only its own flag.
+let openRoute: Route | undefined;
+let seq = 0;
+
+export function isShowDialog(): boolean {
+  return _isShowDialog;
+}
+
+function ProgressBox(): ReactNode {
+  return (
+    <div
+      data-testid="progress"
+      style={{
+        width: scaleSize(120),
+        height: scaleSize(120),
+        boxSizing: 'border-box',
+        paddingTop: scaleSize(25),
+        backgroundImage: `url("${ImageUtils.getAssetImage('ico_loading_bg')}")`,
+        backgroundSize: '100% 100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <LoadAssetImage name="loading" format="gif" width={scaleSize(100)} height={scaleSize(40)} fit="cover" />
+      <span style={{ fontSize: setSp(14), color: '#979AA0', fontWeight: 400 }}>加载中...</span>
+    </div>
+  );
+}
+
+/** Opens the modal progress dialog unless one is open; resolves when it closes. */
+export async function showProgress(ctx: NavContext): Promise<void> {
+  if (_isShowDialog) return;
+  _isShowDialog = true;
+  const mine = ++seq;
+  const closed = showDialog(ctx, () => <ProgressBox />, {
+    barrierColor: 'rgba(0, 0, 0, 0.067)',
+    barrierDismissible: true,
+    transitionMs: 150,
+    barrierLabel: '关闭',
+  });
+  openRoute = Navigator.ins.top;
+  try {
+    await closed;
+  } finally {
+    // A later progress dialog may already be open; its flag is its own.
+    if (mine === seq) {
+      _isShowDialog = false;
+      openRoute = undefined;
+    }
+  }
+}
+
+/** Closes the progress dialog if it is open. */
+export function hideProgress(_ctx: NavContext): void {
+  if (!_isShowDialog) return;
+  _isShowDialog = false;
+  const route = openRoute;
+  openRoute = undefined;
+  seq++;
+  const nav = Navigator.ins;
+  // Normally the dialog is on top; if a page was pushed over it, take the dialog out instead of that page.
+  if (!route || nav.top === route) nav.pop();
+  else nav.remove(route);
+}

@@ -1,0 +1,8 @@
+export { Routes, type PageComponent } from './routes';
+export { NavigatorUtils, showDialog, type NavContext } from './navigator_utils';
+export { Navigator, AppNavigator, PAGE_TRANSITION_MS, type Route, type DialogOptions } from './navigator';
+export { Application, Router, type RouteContent, type RouteHandler } from './router';
+export { AppAnalysis } from './app_analysis';
+export { parseQuery, splitTarget } from './query';
+export { WidgetNotFound } from './widget_not_found';
+export { NavigatorRoot, useRoute } from './navigator_view';

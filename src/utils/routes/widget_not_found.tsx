@@ -1,0 +1,16 @@
+import type { ReactNode } from 'react';
+import { MyAppBar } from '../../widgets/my_app_bar';
+
+/** The page shown for a route name that is not in the table. */
+export function WidgetNotFound(): ReactNode {
+  return (
+    <>
+      <MyAppBar title="页面不存在" />
+      <div
+        style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#333333' }}
+      >
+        页面不存在
+      </div>
+    </>
+  );
+}

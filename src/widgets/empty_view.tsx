@@ -1,0 +1,21 @@
+import type { ReactNode } from 'react';
+import { LoadAssetImage } from './images';
+
+/** The empty-list placeholder: the "no data" drawing and "无数据", centred. */
+export function EmptyView(): ReactNode {
+  return (
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '24px 0',
+      }}
+    >
+      <LoadAssetImage name="no_data" format="svg" width={128} height={128} />
+      <div style={{ color: '#999999', fontSize: 14 }}>无数据</div>
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+import { useState, type ReactNode } from 'react';
+import { scaleSize, setSp } from '../utils/screen_util';
+import { LoadAssetImage } from './images';
+
+/** A settings-style white row: title left, subtitle or arrow right, a thin line below. */
+export function ListSubtitle({ title, subtitle }: { title: string; subtitle?: string | null }): ReactNode {
+  const [pressed, setPressed] = useState(false);
+  return (
+    <div style={{ background: '#FFFFFF' }}>
+      <div
+        role="button"
+        onPointerDown={() => setPressed(true)}
+        onPointerUp={() => setPressed(false)}
+        onPointerLeave={() => setPressed(false)}
+        style={{
+          height: scaleSize(50),
+          padding: `0 ${scaleSize(15)}px`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          background: pressed ? '#EEEEEE' : '#FFFFFF',
+          transition: 'background 120ms',
+        }}
+      >
+        <span style={{ fontSize: setSp(14), color: '#182222' }}>{title}</span>
+        {subtitle !== undefined && subtitle !== null ? (
+          <span style={{ fontSize: setSp(13), color: '#979AA0' }}>{subtitle}</span>
+        ) : (
+          <LoadAssetImage name="ico_minepage_item_arrow" width={scaleSize(6)} height={scaleSize(10)} />
+        )}
+      </div>
+      <div
+        style={{
+          height: 1,
+          background: '#E9EFF4',
+          width: `calc(100% - ${scaleSize(30)}px)`,
+          margin: '0 auto',
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+import type { ReactNode } from 'react';
+import { NavigatorUtils } from '../utils/routes/navigator_utils';
+
+/** The white iOS-style back arrow of the toolkit, as a shape in the current colour. */
+export function IosBackArrow({ size = 24, color = '#FFFFFF' }: { size?: number; color?: string }): ReactNode {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
+      <path
+        d="M16 3.5 7.5 12l8.5 8.5"
+        fill="none"
+        stroke={color}
+        strokeWidth={2.2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** A white back arrow, 24 with padding 8, that pops the top route. */
+export function MyBackButton({ ctx }: { ctx?: unknown }): ReactNode {
+  return (
+    <button
+      type="button"
+      aria-label="返回"
+      onClick={() => NavigatorUtils.goBack(ctx)}
+      style={{ padding: 8, border: 0, background: 'transparent', cursor: 'pointer', lineHeight: 0 }}
+    >
+      <IosBackArrow />
+    </button>
+  );
+}
