@@ -1,4 +1,7 @@
 import type { PageSpec } from '../framework';
+import { LoginPage } from './account/login_page/page';
+import { IndexPage } from './index/page';
+import { SplashPage } from './splash/page';
 
 /** One routed page: its spec, and whether its state carries the signed-in user (user connector). */
 export interface PageEntry {
@@ -16,3 +19,7 @@ export function entry<S>(page: PageSpec<S>, globalBase: boolean): PageEntry {
  * not-found page.
  */
 export const pageTable: Partial<Record<string, PageEntry>> = {};
+
+pageTable['/'] = entry(SplashPage, false);
+pageTable['/indexPage'] = entry(IndexPage, true);
+pageTable['/loginPage'] = entry(LoginPage, false);

@@ -1,8 +1,9 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { Dispatch, ViewContext } from '../../framework';
 import { initScreenUtil } from '../../utils/screen_util';
 import { DoubleTapBackExitApp } from '../../widgets/double_tap_back_exit_app';
 import { LoadAssetImage } from '../../widgets/images';
+import { KeepAlivePager } from '../../widgets/keep_alive_widget';
 import { BRAND_COLOR, ThemeUtils } from '../../widgets/theme';
 import { IndexActionCreator } from './action';
 import type { IndexState } from './state';
@@ -15,36 +16,6 @@ export const TAB_ITEMS = [
   { label: '任务', icon: 'ico_tabar_class_normal', selectedIcon: 'ico_tabar_class_pressed' },
   { label: '我的', icon: 'ico_tabar_mine_normal', selectedIcon: 'ico_tabar_mine_pressed' },
 ] as const;
-
-/**
- * Shows one page of the list at a time, without swiping or animation. A page is built the first time
- * it is shown and then stays mounted (hidden), so its state survives tab switches.
- */
-function TabPager({ pages, index }: { pages: ReactNode[]; index: number }): ReactNode {
-  const [built, setBuilt] = useState<number[]>([index]);
-  if (!built.includes(index)) setBuilt([...built, index]);
-  return (
-    <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-      {pages.map((child, i) =>
-        built.includes(i) ? (
-          <div
-            key={i}
-            data-tab-index={i}
-            aria-hidden={i !== index}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              overflowY: 'auto',
-              display: i === index ? 'block' : 'none',
-            }}
-          >
-            {child}
-          </div>
-        ) : null,
-      )}
-    </div>
-  );
-}
 
 function BottomBar({ current, onTap }: { current: number; onTap: (i: number) => void }): ReactNode {
   return (
@@ -102,7 +73,8 @@ export function indexView(state: IndexState, dispatch: Dispatch, _ctx: ViewConte
   return (
     <DoubleTapBackExitApp duration={2500}>
       <div style={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
-        <TabPager pages={state.pageList} index={state.pageController.page} />
+        {/* No swiping: only the bar switches tabs, at once. Each tab is built when first shown. */}
+        <KeepAlivePager index={state.pageController.page}>{state.pageList}</KeepAlivePager>
         <BottomBar current={state.currentIndex} onTap={tap} />
       </div>
     </DoubleTapBackExitApp>

@@ -263,7 +263,7 @@ function MenuRow(props: { title: string; icon: string; onTap: () => void }): Rea
 export function mineView(state: MineState, _dispatch: Dispatch, ctx: Ctx): ReactNode {
   if (state.userInfo) debugPrint('刷新我的界面', state.userInfo.userName ?? '');
   return (
-    <div style={{ minHeight: '100%', background: '#F5F5F5' }}>
+    <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#F5F5F5' }}>
       <Header state={state} ctx={ctx} />
       <NumbersRow state={state} ctx={ctx} />
       {MENU.map((item) => (

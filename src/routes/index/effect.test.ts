@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPage, type PageInstance } from '../../framework';
+import { GlobalActionCreator, GlobalStore, indexConnection } from '../../global_store';
+import { clearDebugLines, debugLines, setDebugSink } from '../../platform/log';
+import { Prefs } from '../../platform/preferences';
+import { writeSessionToken } from '../../utils/net/session_token';
+import { json, startHttp, useApi, type TestServer } from '../../utils/net/test_support';
+import { Application, Navigator, Router } from '../../utils/routes';
+import { Toast } from '../../utils/toast';
+import { MineConnector } from './connectors';
+import { IndexPage } from './page';
+import { cloneIndexState, initIndexState, type IndexState } from './state';
+import { indexReducer } from './reducer';
+import { IndexActionCreator } from './action';
+
+setDebugSink({ write: () => {} });
+
+const FRESH = { id: 7, userName: '新名字', password: 'server-side-hash', integral: 21 };
+
+let server: TestServer;
+let myselfReply: unknown;
+
+beforeAll(async () => {
+  server = await startHttp((req, res) => {
+    if (req.path === 'user/myself') json(res, 200, myselfReply);
+    else json(res, 404, {});
+  });
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  useApi(server.url);
+  server.received.length = 0;
+  myselfReply = { code: 1, message: '', data: FRESH };
+  clearDebugLines();
+  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(undefined));
+  const router = new Router();
+  for (const name of ['/', '/indexPage']) router.define(name, () => ({ element: null }));
+  Application.router = router;
+  Navigator.ins.reset();
+  void Navigator.ins.push('/', { animate: false });
+  void Navigator.ins.push('/indexPage', { animate: false });
+});
+
+const routes = () => Navigator.ins.routes.map((r) => r.name ?? r.kind);
+
+function openIndex(): PageInstance<IndexState> {
+  const page = createPage(IndexPage, {}, [indexConnection<IndexState>(cloneIndexState)]);
+  page.start();
+  return page;
+}
+
+async function signedIn(): Promise<void> {
+  await writeSessionToken('tok');
+  await Prefs.store.setString('data', '{"id":7,"userName":"缓存名字"}');
+  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo({ id: 7, userName: '缓存名字' }));
+}
+
+describe('index page creation', () => {
+  it('closes itself without a user', async () => {
+    const page = openIndex();
+    await vi.waitFor(() => expect(routes()).toEqual(['/']));
+    expect(page.getState().pageList).toEqual([]);
+  });
+
+  it('builds the three tabs, republishes the cached profile, then replaces it with the fresh one', async () => {
+    await signedIn();
+    const page = openIndex();
+    expect(page.getState().pageList).toHaveLength(3);
+    await vi.waitFor(() => expect(page.getState().userInfo?.userName).toBe('新名字'));
+    expect(server.received.map((r) => r.path)).toEqual(['user/myself']);
+    expect(GlobalStore.store.getState().userInfo).toMatchObject({ id: 7, userName: '新名字', integral: 21 });
+    expect(JSON.parse(Prefs.store.getString('data')!)).toMatchObject({ userName: '新名字', integral: 21 });
+    expect(Prefs.store.getString('data')).not.toContain('password');
+    const lines = debugLines();
+    expect(lines).toContain('准备获取用户数据');
+    const update = lines.find((l) => l.startsWith('update user info: '));
+    expect(update).toContain('新名字');
+    expect(update).not.toContain('server-side-hash');
+    expect(routes()).toEqual(['/', '/indexPage']);
+  });
+
+  it('drops the cached profile and fetches nothing when no token is stored', async () => {
+    await Prefs.store.setString('data', '{"id":7}');
+    GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo({ id: 7 }));
+    openIndex();
+    await vi.waitFor(() => expect(Prefs.store.getString('data')).toBeUndefined());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(server.received).toEqual([]);
+    expect(debugLines()).not.toContain('准备获取用户数据');
+  });
+
+  it('shows the message and keeps the cached profile when the profile call fails', async () => {
+    myselfReply = { code: 0, message: '服务繁忙' };
+    await signedIn();
+    const before = Toast.history().length;
+    const page = openIndex();
+    await vi.waitFor(() => expect(Toast.history().slice(before)).toEqual(['服务繁忙']));
+    expect(page.getState().userInfo).toEqual({ id: 7, userName: '缓存名字' });
+    expect(Prefs.store.getString('data')).toBe('{"id":7,"userName":"缓存名字"}');
+  });
+
+  it('answers the version update that a tab dispatches with the new-version dialog', async () => {
+    await signedIn();
+    const page = openIndex();
+    page.startComponent('minePage');
+    page.dispatch(GlobalActionCreator.updateAppVersion(), 'minePage');
+    await vi.waitFor(() => expect(routes()).toEqual(['/', '/indexPage', 'dialog']));
+  });
+});
+
+describe('index state', () => {
+  it('clones with a fresh controller that keeps its page, and never changes the old state', () => {
+    const s0 = initIndexState();
+    s0.pageController.jumpToPage(2);
+    const s1 = indexReducer(s0, IndexActionCreator.jump(2));
+    expect(s1).not.toBe(s0);
+    expect(s1.currentIndex).toBe(2);
+    expect(s0.currentIndex).toBe(0);
+    expect(s1.pageController).not.toBe(s0.pageController);
+    expect(s1.pageController.page).toBe(2);
+    const s2 = indexReducer(s1, IndexActionCreator.onUpdateHomeSearchKeyword('演示'));
+    expect([s2.searchKeyword, s2.currentIndex, s1.searchKeyword]).toEqual(['演示', 2, '']);
+  });
+
+  it('hands the member tab the same state until the index state object changes', () => {
+    const s0 = { ...initIndexState(), userInfo: { id: 1 } };
+    const first = MineConnector(s0);
+    expect(MineConnector(s0)).toBe(first);
+    const s1 = cloneIndexState(s0);
+    const second = MineConnector(s1);
+    expect(second).not.toBe(first);
+    expect(second).toEqual({ userInfo: { id: 1 } });
+  });
+});
