@@ -1,8 +1,13 @@
-// Placeholder; the task screens issue owns this file.
 import type { ComponentSpec } from '../../../framework';
+import { homeEffects } from './effect';
+import { homeReducer } from './reducer';
 import type { HomeState } from './state';
+import { homeView } from './view';
 
+/** The hall: the first tab of the index page ("homePage"). */
 export const HomePage: ComponentSpec<HomeState> = {
   name: 'HomePage',
-  view: () => null,
+  reducer: homeReducer,
+  effects: homeEffects,
+  view: homeView,
 };

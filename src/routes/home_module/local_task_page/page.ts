@@ -1,8 +1,13 @@
-// Placeholder; the task screens issue owns this file.
 import type { ComponentSpec } from '../../../framework';
+import { localTaskEffects } from './effect';
+import { localTaskReducer } from './reducer';
 import type { LocalTaskState } from './state';
+import { localTaskView } from './view';
 
+/** The installed platforms: the second tab of the index page ("localTaskPage"). */
 export const LocalTaskPage: ComponentSpec<LocalTaskState> = {
   name: 'LocalTaskPage',
-  view: () => null,
+  reducer: localTaskReducer,
+  effects: localTaskEffects,
+  view: localTaskView,
 };

@@ -1,0 +1,220 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { PullToRefresh } from 'antd-mobile';
+import { guardedList, type Dispatch, type ViewContext } from '../../../framework';
+import type { PlatformEntityEntity } from '../../../models/entities';
+import { debugPrint } from '../../../platform/log';
+import { AppSettings } from '../../../settings';
+import { scaleSize, setSp } from '../../../utils/screen_util';
+import { EmptyView } from '../../../widgets/empty_view';
+import { LoadImage } from '../../../widgets/load_image';
+import { BRAND_COLOR } from '../../../widgets/theme';
+import { IndexActionCreator } from '../../index/action';
+import { HomeActionCreator } from './action';
+import { onPlatformTap } from './effect';
+import type { HomeState } from './state';
+
+/** The badge of a cell: maintenance first, then free; a paid platform keeps an empty box. */
+export function platformBadge(p: PlatformEntityEntity): { text: string; background: string; color: string } {
+  if (p.status === 0) return { text: '维护中', background: '#575757', color: '#FF4759' };
+  if (p.freeType === 0) return { text: '免费', background: '#FF4759', color: '#EEEEEE' };
+  return { text: '', background: 'transparent', color: 'transparent' };
+}
+
+function Badge({ platform }: { platform: PlatformEntityEntity }): ReactNode {
+  const b = platformBadge(platform);
+  return (
+    <span
+      data-badge={b.text}
+      style={{
+        display: 'inline-block',
+        minWidth: setSp(12) * 3,
+        height: setSp(12) * 1.5,
+        lineHeight: `${setSp(12) * 1.5}px`,
+        padding: `0 ${scaleSize(8)}px`,
+        borderRadius: scaleSize(6),
+        fontSize: setSp(12),
+        background: b.background,
+        color: b.color,
+        boxSizing: 'content-box',
+      }}
+    >
+      {b.text}
+    </span>
+  );
+}
+
+function MagnifierIcon(): ReactNode {
+  return (
+    <svg width={16} height={16} viewBox="0 0 16 16" aria-hidden="true" style={{ flexShrink: 0 }}>
+      <circle cx="7" cy="7" r="5" fill="none" stroke="#999999" strokeWidth="1.6" />
+      <line
+        x1="10.8"
+        y1="10.8"
+        x2="14.5"
+        y2="14.5"
+        stroke="#999999"
+        strokeWidth="1.8"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+function SearchField({ value, dispatch }: { value: string; dispatch: Dispatch }): ReactNode {
+  return (
+    <form
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        const input = e.currentTarget.elements.namedItem('keyword') as HTMLInputElement | null;
+        dispatch(HomeActionCreator.onSearch(input?.value ?? value));
+      }}
+      style={{ padding: `${scaleSize(8)}px ${scaleSize(16)}px`, background: '#FFFFFF' }}
+    >
+      <label
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          height: 36,
+          padding: '0 12px',
+          border: '1px solid #DDDDDD',
+          borderRadius: scaleSize(15),
+        }}
+      >
+        <MagnifierIcon />
+        <input
+          name="keyword"
+          type="search"
+          enterKeyHint="search"
+          placeholder="请输入需要搜索的平台"
+          value={value}
+          onChange={(e) => dispatch(IndexActionCreator.onUpdateHomeSearchKeyword(e.target.value))}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            border: 0,
+            outline: 'none',
+            fontSize: 14,
+            background: 'transparent',
+          }}
+        />
+      </label>
+    </form>
+  );
+}
+
+/** A square grid button with the rounded dark outline (both task tabs draw their cells so). */
+export function gridCellStyle(): CSSProperties {
+  return {
+    aspectRatio: '1 / 1',
+    minWidth: 0,
+    padding: 0,
+    border: '1px solid #333333',
+    borderRadius: scaleSize(15),
+    background: '#FFFFFF',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    overflow: 'hidden',
+    cursor: 'pointer',
+  };
+}
+
+/** The 4-column grid of square cells. */
+export function gridStyle(padding: number): CSSProperties {
+  return {
+    display: 'grid',
+    gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
+    gap: scaleSize(8),
+    padding: scaleSize(padding),
+  };
+}
+
+function PlatformCell({
+  platform,
+  index,
+  onTap,
+}: {
+  platform: PlatformEntityEntity;
+  index: number;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      data-key={`image_home_page_grid_view_${index}`}
+      onClick={onTap}
+      style={{ ...gridCellStyle(), justifyContent: 'space-evenly' }}
+    >
+      <Badge platform={platform} />
+      <span style={{ width: scaleSize(35), height: scaleSize(35), borderRadius: 4, overflow: 'hidden' }}>
+        <LoadImage
+          image={AppSettings.value.fileHostBaseUrl + (platform.activityImg ?? '')}
+          width={scaleSize(35)}
+          height={scaleSize(35)}
+        />
+      </span>
+      <span
+        style={{
+          maxWidth: '90%',
+          fontSize: setSp(12),
+          color: '#333333',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {platform.activityName}
+      </span>
+    </button>
+  );
+}
+
+export function homeView(state: HomeState, dispatch: Dispatch, ctx: ViewContext<HomeState>): ReactNode {
+  const tap = (p: PlatformEntityEntity) => {
+    onPlatformTap(ctx, p).catch((e: unknown) => debugPrint('home_page: tap failed: ', e));
+  };
+  return (
+    <div
+      data-page="home"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: BRAND_COLOR }}
+    >
+      <header
+        style={{
+          height: scaleSize(44),
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+        }}
+      >
+        <h1 style={{ margin: 0, fontSize: setSp(18), fontWeight: 400, color: '#EEEEEE' }}>任务</h1>
+      </header>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+        <SearchField value={state.searchKeyword} dispatch={dispatch} />
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <PullToRefresh
+            onRefresh={async () => {
+              // The indicator ends at once; the load runs on its own.
+              dispatch(HomeActionCreator.onRefresh());
+            }}
+          >
+            {state.homeData.length === 0 ? (
+              <div style={{ paddingTop: scaleSize(128), minHeight: 300 }}>
+                <EmptyView />
+              </div>
+            ) : (
+              <div data-testid="home-grid" style={gridStyle(16)}>
+                {guardedList(state.homeData, (p, i) => (
+                  <PlatformCell key={p.id ?? i} platform={p} index={i} onTap={() => tap(p)} />
+                ))}
+              </div>
+            )}
+          </PullToRefresh>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,77 @@
+import { Lifecycle, type EffectContext, type EffectMap } from '../../../framework';
+import { GlobalActionCreator, GlobalStore } from '../../../global_store';
+import { LiquidService } from '../../../liquid_core/service';
+import { liquidTaskStateLabel } from '../../../liquid_core/task';
+import { getDatabase } from '../../../models/dao/app_database';
+import type { LocalTask } from '../../../models/dao/records';
+import { debugPrint } from '../../../platform/log';
+import { findNewerScripts, showJsNewVersionDownloadDialog } from '../../../utils/js_update_util';
+import { Api } from '../../../utils/net/api';
+import { NavigatorUtils, Routes } from '../../../utils/routes';
+import { Toast } from '../../../utils/toast';
+import { isVip } from '../../../utils/validators';
+import type { LocalTaskState } from './state';
+
+type Ctx = EffectContext<LocalTaskState>;
+
+/** The label of a platform, read from the registry at every build. */
+export function showStatus(task: LocalTask): string {
+  const runner = task.id === undefined ? undefined : LiquidService.ins.getTask(task.id);
+  return runner ? liquidTaskStateLabel(runner.state) : '待启动';
+}
+
+/** Start-up: publish the installed platforms, then offer newer scripts. The promise is for tests. */
+export async function _start(ctx: Ctx): Promise<void> {
+  const database = await getDatabase();
+  const tasks = await database.localTaskDao.findAllLocalTasks();
+  GlobalStore.store.dispatch(GlobalActionCreator.onUpdateLocalTasks(tasks));
+  const ids = tasks.map((t) => t.platId).filter((id): id is number => typeof id === 'number');
+  await Api.latestJsVersions(ids, {
+    onSuccessList: (list) => {
+      const newer = findNewerScripts(tasks, list);
+      if (newer && newer.length > 0) void showJsNewVersionDownloadDialog(ctx.dispatch, ctx, newer);
+    },
+  });
+}
+
+/** A tap on a platform: maintenance, then membership, then its detail page. */
+export function onTaskTap(ctx: Ctx, task: LocalTask): void {
+  if (task.status === 0) return Toast.show('平台维护中');
+  if (task.freeType === 1 && !isVip(ctx.state().userInfo)) {
+    return Toast.show(`${task.name ?? ''}属于收费平台，请充值会员`);
+  }
+  void NavigatorUtils.push(ctx, `${Routes.taskDetailPage}?id=${task.id}`);
+}
+
+/** "一键启动": registers every installed platform, then starts the runners the user may run. */
+export async function oneKeyStart(ctx: Ctx): Promise<void> {
+  const { userInfo } = ctx.state();
+  if (!userInfo) return Toast.show('请先登录');
+  const database = await getDatabase();
+  const tasks = await database.localTaskDao.findAllLocalTasks();
+  if (!tasks || tasks.length === 0) return Toast.show('没有平台，请先添加平台！');
+  for (const task of tasks) {
+    const confs = await database.taskConfDao.findAllTaskConfsByPlatId(task.platId ?? -1);
+    await LiquidService.ins.add(task, confs);
+  }
+  for (const runner of [...LiquidService.ins.tasks]) {
+    const task = runner.localTask;
+    if (!task || task.status === 0) continue;
+    if (task.freeType === 1 && !isVip(userInfo)) continue;
+    const values = await database.taskConfValueDao.findAllTaskConfValuesByTaskId(task.id ?? -1);
+    runner.start(values).catch((e: unknown) => debugPrint('local_task_page: start failed: ', e));
+  }
+}
+
+/** "一键关闭": asks every runner to stop; the kills are not waited for. */
+export function oneKeyStop(): void {
+  for (const runner of [...LiquidService.ins.tasks]) {
+    runner.kill().catch((e: unknown) => debugPrint('local_task_page: kill failed: ', e));
+  }
+}
+
+export const localTaskEffects: EffectMap<LocalTaskState> = {
+  [Lifecycle.initState]: (_a, ctx) => {
+    _start(ctx).catch((e: unknown) => debugPrint('local_task_page: start-up failed: ', e));
+  },
+};

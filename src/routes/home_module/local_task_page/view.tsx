@@ -1,0 +1,161 @@
+import type { ReactNode } from 'react';
+import { guardedList, type Dispatch, type ViewContext } from '../../../framework';
+import type { LocalTask } from '../../../models/dao/records';
+import { debugPrint } from '../../../platform/log';
+import { AppSettings } from '../../../settings';
+import { scaleSize, setSp } from '../../../utils/screen_util';
+import { EmptyView } from '../../../widgets/empty_view';
+import { LoadAssetImage } from '../../../widgets/images';
+import { LoadImage } from '../../../widgets/load_image';
+import { BRAND_COLOR } from '../../../widgets/theme';
+import { gridCellStyle, gridStyle } from '../home_page/view';
+import { oneKeyStart, oneKeyStop, onTaskTap, showStatus } from './effect';
+import type { LocalTaskState } from './state';
+
+function Cell({
+  top,
+  middle,
+  label,
+  dataKey,
+  onTap,
+}: {
+  top: ReactNode;
+  middle: ReactNode;
+  label: string;
+  dataKey?: string;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <button type="button" data-key={dataKey} aria-label={label} onClick={onTap} style={gridCellStyle()}>
+      <span
+        style={{ width: '100%', maxWidth: scaleSize(75), height: scaleSize(18), marginTop: 4, flexShrink: 0 }}
+      >
+        {top}
+      </span>
+      <span
+        style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        {middle}
+      </span>
+      <span
+        style={{
+          maxWidth: '90%',
+          marginBottom: 4,
+          fontSize: setSp(12),
+          color: '#333333',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {label}
+      </span>
+    </button>
+  );
+}
+
+function StatusLabel({ text }: { text: string }): ReactNode {
+  return (
+    <span
+      data-status={text}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100%',
+        borderRadius: scaleSize(6),
+        background: '#333333',
+        color: '#EEEEEE',
+        fontSize: setSp(12),
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+function TitleBar(): ReactNode {
+  return (
+    <header
+      style={{
+        position: 'relative',
+        height: scaleSize(44),
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: BRAND_COLOR,
+      }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          left: scaleSize(10),
+          display: 'flex',
+          alignItems: 'center',
+          gap: 4,
+          color: '#FFFFFF',
+          fontSize: setSp(14),
+        }}
+      >
+        <LoadAssetImage
+          name="ico_homepage_xinfeng"
+          width={scaleSize(20)}
+          height={scaleSize(14)}
+          fit="contain"
+        />
+        <span>查降权号</span>
+      </div>
+      <h1 style={{ margin: 0, fontSize: setSp(18), fontWeight: 400, color: '#EEEEEE' }}>首页</h1>
+    </header>
+  );
+}
+
+export function localTaskView(
+  state: LocalTaskState,
+  _dispatch: Dispatch,
+  ctx: ViewContext<LocalTaskState>,
+): ReactNode {
+  const start = () => {
+    oneKeyStart(ctx).catch((e: unknown) => debugPrint('local_task_page: one-key start failed: ', e));
+  };
+  const icon = (name: string) => (
+    <LoadAssetImage name={name} width={scaleSize(40)} height={scaleSize(40)} fit="contain" />
+  );
+  return (
+    <div data-page="local-tasks" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <TitleBar />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#FFFFFF' }}>
+        {state.localTasks.length === 0 ? (
+          <div style={{ paddingTop: scaleSize(128) }}>
+            <EmptyView />
+          </div>
+        ) : (
+          <div data-testid="task-grid" style={gridStyle(8)}>
+            <Cell top={null} middle={icon('ico_task_one_key_start')} label="一键启动" onTap={start} />
+            <Cell top={null} middle={icon('ico_task_one_key_stop')} label="一键关闭" onTap={oneKeyStop} />
+            {guardedList(state.localTasks, (task: LocalTask, i) => (
+              <Cell
+                key={task.id ?? i}
+                dataKey={`image${i}`}
+                top={<StatusLabel text={showStatus(task)} />}
+                middle={
+                  <span style={{ borderRadius: 4, overflow: 'hidden', lineHeight: 0 }}>
+                    <LoadImage
+                      image={AppSettings.value.fileHostBaseUrl + (task.imagePath ?? '')}
+                      width={scaleSize(40)}
+                      height={scaleSize(40)}
+                    />
+                  </span>
+                }
+                label={task.name ?? ''}
+                onTap={() => onTaskTap(ctx, task)}
+              />
+            ))}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

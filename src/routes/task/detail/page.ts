@@ -1,0 +1,14 @@
+import type { PageSpec } from '../../../framework';
+import { taskDetailEffects } from './effect';
+import { taskDetailReducer } from './reducer';
+import { initTaskDetailState, type TaskDetailState } from './state';
+import { taskDetailView } from './view';
+
+/** One installed platform: its form, its log and the start/stop button ("/taskDetailPage?id="). */
+export const TaskDetailPage: PageSpec<TaskDetailState> = {
+  name: 'TaskDetailPage',
+  initState: initTaskDetailState,
+  reducer: taskDetailReducer,
+  effects: taskDetailEffects,
+  view: taskDetailView,
+};
