@@ -1,0 +1,216 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setDebugSink } from '../../platform/log';
+import { Api } from './api';
+import { json, recorder, startHttp, useApi, type TestServer } from './test_support';
+
+setDebugSink({ write: () => {} });
+
+let server: TestServer;
+const answers = new Map<string, unknown>();
+beforeAll(async () => {
+  server = await startHttp((req, res) =>
+    json(res, 200, { code: 1, message: '', data: answers.get(req.path) ?? null }),
+  );
+});
+afterAll(() => server.close());
+afterEach(() => {
+  server.received.length = 0;
+  answers.clear();
+});
+
+const login = { phone: '13800138000', password: 'e10adc3949ba59abbe56e057f20f883e' };
+
+describe('the wire form of every call', () => {
+  const cases: {
+    name: string;
+    call: (r: ReturnType<typeof recorder>) => Promise<void>;
+    method: string;
+    path: string;
+    query?: Record<string, string>;
+    body?: unknown;
+  }[] = [
+    {
+      name: 'login: body and query',
+      call: (r) => Api.appLogin(login, r),
+      method: 'POST',
+      path: 'user/appLogin',
+      query: login,
+      body: login,
+    },
+    {
+      name: 'register: four members, body and query',
+      call: (r) => Api.register({ phone: '1', password: 'd', code: '1234', porn: '' }, r),
+      method: 'POST',
+      path: 'user/register',
+      query: { phone: '1', password: 'd', code: '1234', porn: '' },
+      body: { phone: '1', password: 'd', code: '1234', porn: '' },
+    },
+    {
+      name: 'SMS for registering',
+      call: (r) => Api.sendSms({ phone: '1' }, r),
+      method: 'POST',
+      path: 'sms/send',
+      query: { phone: '1' },
+      body: { phone: '1' },
+    },
+    {
+      name: 'SMS for a reset carries check',
+      call: (r) => Api.sendSms({ phone: '1', check: true }, r),
+      method: 'POST',
+      path: 'sms/send',
+      query: { phone: '1', check: 'true' },
+      body: { phone: '1', check: 'true' },
+    },
+    {
+      name: 'change password',
+      call: (r) => Api.changePassword({ phone: '1', password: 'd', code: '9' }, r),
+      method: 'POST',
+      path: 'user/changePassword',
+      query: { phone: '1', password: 'd', code: '9' },
+      body: { phone: '1', password: 'd', code: '9' },
+    },
+    { name: 'profile', call: (r) => Api.myself(r), method: 'GET', path: 'user/myself' },
+    {
+      name: 'hall without keyword has no keyword at all',
+      call: (r) => Api.activityList({ keyword: '' }, r),
+      method: 'GET',
+      path: 'activity/list',
+      query: { size: '50', page: '1' },
+    },
+    {
+      name: 'hall with keyword',
+      call: (r) => Api.activityList({ keyword: '抢 单' }, r),
+      method: 'GET',
+      path: 'activity/list',
+      query: { keyword: '抢 单', size: '50', page: '1' },
+    },
+    {
+      name: 'platform form',
+      call: (r) => Api.activityConfig(12, r),
+      method: 'GET',
+      path: 'activity/config/12',
+    },
+    {
+      name: 'script versions of installed platforms, as numbers',
+      call: (r) => Api.latestJsVersions([3, 1, 2], r),
+      method: 'POST',
+      path: 'activity/js/latestVersion',
+      body: [3, 1, 2],
+    },
+    {
+      name: 'script versions with nothing installed',
+      call: (r) => Api.latestJsVersions([], r),
+      method: 'POST',
+      path: 'activity/js/latestVersion',
+      body: [],
+    },
+    {
+      name: 'script version for the installer, as decimal text',
+      call: (r) => Api.latestJsVersions(['7'], r),
+      method: 'POST',
+      path: 'activity/js/latestVersion',
+      body: ['7'],
+    },
+    {
+      name: 'app version',
+      call: (r) => Api.latestAppVersion(r),
+      method: 'GET',
+      path: 'appVersion/getLatestVersion',
+      query: { platform: 'android' },
+    },
+    {
+      name: 'news item: the body copy is not sent by a GET',
+      call: (r) => Api.materialDetail(5, r),
+      method: 'GET',
+      path: 'material/detail',
+      query: { id: '5' },
+    },
+    { name: 'membership offers', call: (r) => Api.listVipPrice(r), method: 'GET', path: 'pay/listVipPrice' },
+    {
+      name: 'payment order, all as text, in order',
+      call: (r) => Api.payAdd({ phone: '1', amount: '30.0', userId: 7, vipId: 2 }, r),
+      method: 'POST',
+      path: 'pay/add',
+      query: { phone: '1', amount: '30.0', userId: '7', vipId: '2' },
+      body: { phone: '1', amount: '30.0', userId: '7', vipId: '2' },
+    },
+    {
+      name: 'friends',
+      call: (r) => Api.friends({ page: 2, id: 7 }, r),
+      method: 'GET',
+      path: 'user/friend',
+      query: { page: '2', size: '20', id: '7' },
+    },
+    {
+      name: 'withdrawal: query only, no body',
+      call: (r) => Api.withdraw({ name: '张三', account: 'a@b.c' }, r),
+      method: 'POST',
+      path: 'pay/withdraw/request',
+      query: { name: '张三', account: 'a@b.c' },
+    },
+    { name: 'agent request', call: (r) => Api.requestAgent(r), method: 'POST', path: 'user/requestAgent' },
+  ];
+
+  it.each(cases)('$name', async ({ call, method, path, query, body }) => {
+    useApi(server.url);
+    const r = recorder();
+    await call(r);
+    expect(r.calls).toBe(1);
+    const [req] = server.received;
+    expect(server.received).toHaveLength(1);
+    expect({ method: req.method, path: req.path, query: req.query }).toEqual({
+      method,
+      path,
+      query: query ?? {},
+    });
+    if (body === undefined) expect(req.body).toBe('');
+    else {
+      expect(JSON.parse(req.body)).toEqual(body);
+      // Key order of the maps is part of the wire form.
+      if (query) expect(Object.keys(req.query)).toEqual(Object.keys(query));
+      if (!Array.isArray(body))
+        expect(Object.keys(JSON.parse(req.body))).toEqual(Object.keys(body as object));
+    }
+  });
+});
+
+describe('payloads', () => {
+  it.each([
+    [
+      'user/appLogin',
+      (r: ReturnType<typeof recorder>) => Api.appLogin(login, r),
+      { token: 'abc' },
+      { success: { token: 'abc' } },
+    ],
+    [
+      'user/myself',
+      (r: ReturnType<typeof recorder>) => Api.myself(r),
+      { id: 7, bonus: 1.5, x: 1 },
+      { success: { id: 7, bonus: 1.5 } },
+    ],
+    [
+      'activity/list',
+      (r: ReturnType<typeof recorder>) => Api.activityList({}, r),
+      [{ id: 1, activityName: 'A' }, 'bad'],
+      { list: [{ id: 1, activityName: 'A' }, undefined] },
+    ],
+    [
+      'material/detail',
+      (r: ReturnType<typeof recorder>) => Api.materialDetail(1, r),
+      { id: 1, title: 't' },
+      { success: undefined },
+    ],
+    [
+      'pay/add',
+      (r: ReturnType<typeof recorder>) => Api.payAdd({ phone: '1', amount: '1', userId: '1', vipId: '1' }, r),
+      'order=1&sign=x',
+      { success: 'order=1&sign=x' },
+    ],
+  ])('%s', async (path, call, data, expected) => {
+    useApi(server.url);
+    answers.set(path, data);
+    const r = recorder();
+    await call(r);
+    expect(r.outcome).toEqual(expected);
+  });
+});

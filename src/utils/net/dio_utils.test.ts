@@ -1,0 +1,326 @@
+import type { Socket } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { clearDebugLines, debugLines, setDebugSink } from '../../platform/log';
+import { DioUtils, Method, type RequestNetworkOptions } from './dio_utils';
+import type { PayloadType } from './base_entity';
+import { json, recorder, refusedPort, startHttp, startRaw, useApi, type TestServer } from './test_support';
+
+setDebugSink({ write: () => {} });
+
+type Reply = { status: number; body: string; statusText?: string };
+const replies = new Map<string, Reply>();
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startHttp((req, res) => {
+    const r = replies.get(req.path) ?? { status: 200, body: '{"code":1,"data":null}' };
+    res.statusCode = r.status;
+    if (r.statusText !== undefined) res.statusMessage = r.statusText;
+    res.end(r.body);
+  });
+});
+afterAll(() => server.close());
+afterEach(() => {
+  replies.clear();
+  server.received.length = 0;
+});
+
+async function call(path: string, type: PayloadType, extra: Partial<RequestNetworkOptions<unknown>> = {}) {
+  const r = recorder();
+  await DioUtils.instance.requestNetwork(Method.get, path, { type, ...r, ...extra });
+  expect(r.calls).toBe(1);
+  return r.outcome;
+}
+
+describe('answers of the server', () => {
+  const cases: { name: string; reply: Reply; type?: PayloadType; isList?: boolean; expected: unknown }[] = [
+    {
+      name: 'an object payload decodes as the entity, unknown members dropped',
+      reply: { status: 200, body: '{"code":1,"message":"","data":{"id":3,"userName":"a","extra":true}}' },
+      type: 'UserInfoEntity',
+      expected: { success: { id: 3, userName: 'a' } },
+    },
+    {
+      name: 'an array payload reaches the list callback in order, a bad element absent',
+      reply: { status: 200, body: '{"code":1,"data":[{"id":1},{"id":"2"},{"id":3.9}]}' },
+      type: 'VipPriceEntity',
+      isList: true,
+      expected: { list: [{ id: 1 }, undefined, { id: 3 }] },
+    },
+    {
+      name: 'an empty array gives an empty list',
+      reply: { status: 200, body: '{"code":1,"data":[]}' },
+      isList: true,
+      expected: { list: [] },
+    },
+    {
+      name: 'a text payload keeps how the number was written',
+      reply: { status: 200, body: '{"code":1,"data":30.0}' },
+      type: 'String',
+      expected: { success: '30.0' },
+    },
+    {
+      name: 'an empty "data" is absent',
+      reply: { status: 200, body: '{"code":1,"data":""}' },
+      expected: { success: undefined },
+    },
+    {
+      name: 'an object payload is handed on with plain numbers',
+      reply: { status: 200, body: '{"code":1,"data":{"token":"t","n":1.5,"deep":[1,{"x":null}]}}' },
+      type: 'Map',
+      expected: { success: { token: 't', n: 1.5, deep: [1, { x: null }] } },
+    },
+    { name: 'an empty 200', reply: { status: 200, body: '' }, expected: { error: [0, ''] } },
+    { name: 'a 204', reply: { status: 204, body: '' }, expected: { error: [0, ''] } },
+    { name: 'a 200 with a JSON array', reply: { status: 200, body: '[1,2]' }, expected: { error: [0, ''] } },
+    { name: 'a 200 with a JSON text', reply: { status: 200, body: '"abc"' }, expected: { error: [0, ''] } },
+    {
+      name: 'a 200 that is not JSON',
+      reply: { status: 200, body: '<html></html>' },
+      expected: { error: [1001, 'OK'] },
+    },
+    {
+      name: 'a 404 whatever its body',
+      reply: { status: 404, body: '{"code":1,"data":{"id":1}}' },
+      expected: { error: [404, '未找到查询信息'] },
+    },
+    {
+      name: 'a 500 with a message',
+      reply: { status: 500, body: '{"message":"数据库错误"}' },
+      expected: { error: [500, '数据库错误'] },
+    },
+    {
+      name: 'a 500 with the JSON text of a JSON object',
+      reply: { status: 500, body: JSON.stringify(JSON.stringify({ message: 'inner' })) },
+      expected: { error: [500, 'inner'] },
+    },
+    {
+      name: 'a 500 with an object without message',
+      reply: { status: 500, body: '{"error":"x"}' },
+      expected: { error: [500, '未知异常'] },
+    },
+    {
+      name: 'a 500 with HTML',
+      reply: { status: 500, body: '<html><body>Internal error</body></html>' },
+      expected: { error: [500, '服务器异常(500)'] },
+    },
+    {
+      name: 'a 500 with an empty body gives the status text',
+      reply: { status: 500, body: '' },
+      expected: { error: [1001, 'Internal Server Error'] },
+    },
+    {
+      name: 'an empty failure with its own status text',
+      reply: { status: 503, body: '', statusText: 'Down For Maintenance' },
+      expected: { error: [1001, 'Down For Maintenance'] },
+    },
+    {
+      name: 'an envelope without code',
+      reply: { status: 200, body: '{"message":"x","data":{"id":1}}' },
+      type: 'UserInfoEntity',
+      expected: { error: [9999, '未知异常'] },
+    },
+    {
+      name: 'code 0 with a message',
+      reply: { status: 200, body: '{"code":0,"message":"m"}' },
+      expected: { error: [0, 'm'] },
+    },
+    {
+      name: 'a failure code without message',
+      reply: { status: 200, body: '{"code":7}' },
+      expected: { error: [7, undefined] },
+    },
+    {
+      name: 'a code written as text falls back to the outer envelope',
+      reply: { status: 200, body: '{"code":"1","data":{"id":1}}' },
+      type: 'UserInfoEntity',
+      expected: { error: [0, ''] },
+    },
+    {
+      name: 'a code with a fraction is no integer',
+      reply: { status: 200, body: '{"code":1.5,"data":5}' },
+      expected: { error: [0, ''] },
+    },
+    {
+      name: 'a message that is not text falls back to the outer envelope',
+      reply: { status: 200, body: '{"code":1,"message":5,"data":"x"}' },
+      expected: { error: [0, ''] },
+    },
+  ];
+  it.each(cases)('$name', async ({ reply, type, isList, expected }) => {
+    useApi(server.url);
+    replies.set('case', reply);
+    expect(await call('case', type ?? 'String', { isList })).toEqual(expected);
+  });
+
+  it('logs the reported failure without the token', async () => {
+    const credentials = useApi(server.url);
+    await credentials.write('loginToken', 'secret-token-1');
+    clearDebugLines();
+    replies.set('fail', { status: 500, body: '{"message":"boom"}' });
+    await call('fail', 'String');
+    expect(debugLines()).toContain('接口请求异常： code: 500, mag: boom');
+    expect(debugLines().join('\n')).not.toContain('secret-token-1');
+  });
+});
+
+describe('transport failures', () => {
+  const raw: { name: string; reply: (s: Socket) => void; expected: [number, string] }[] = [
+    {
+      name: 'a body cut short',
+      reply: (s) => s.end('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{"code":1'),
+      expected: [1003, '服务器异常！'],
+    },
+    {
+      name: 'a malformed status line',
+      reply: (s) => s.end('HTTX/1.1 200 OK\r\n\r\n'),
+      expected: [1003, '服务器异常！'],
+    },
+    {
+      name: 'a malformed header',
+      reply: (s) => s.end('HTTP/1.1 200 OK\r\nBad Header\r\nContent-Length: 2\r\n\r\n{}'),
+      expected: [1003, '服务器异常！'],
+    },
+    {
+      name: 'a broken chunk',
+      reply: (s) => s.end('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nabc\r\n'),
+      expected: [1003, '服务器异常！'],
+    },
+    {
+      name: 'a reset connection',
+      reply: (s) => s.resetAndDestroy(),
+      expected: [1002, '网络异常，请检查你的网络！'],
+    },
+  ];
+  it.each(raw)('$name', async ({ reply, expected }) => {
+    const rawServer = await startRaw(reply);
+    try {
+      useApi(rawServer.url);
+      expect(await call('x', 'String')).toEqual({ error: expected });
+    } finally {
+      await rawServer.close();
+    }
+  });
+
+  it('a refused connection gives 1002', async () => {
+    useApi(`http://127.0.0.1:${await refusedPort()}/api/`);
+    expect(await call('x', 'String')).toEqual({ error: [1002, '网络异常，请检查你的网络！'] });
+  });
+
+  it('no answer within the timeout gives 1004', async () => {
+    const silent = await startRaw(() => {});
+    try {
+      useApi(silent.url);
+      Object.assign(DioUtils.instance.timeouts, { connectTimeout: 150, receiveTimeout: 150 });
+      const started = Date.now();
+      expect(await call('x', 'String')).toEqual({ error: [1004, '连接超时！'] });
+      expect(Date.now() - started).toBeLessThan(3000);
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it('a cancelled request gives 1005 and names its path in the log', async () => {
+    const silent = await startRaw(() => {});
+    try {
+      useApi(silent.url);
+      clearDebugLines();
+      const abort = new AbortController();
+      setTimeout(() => abort.abort(), 50);
+      expect(await call('slow/path', 'String', { cancelToken: abort.signal })).toEqual({
+        error: [1005, '取消请求'],
+      });
+      expect(debugLines()).toContain('取消请求接口： slow/path');
+    } finally {
+      await silent.close();
+    }
+  });
+});
+
+describe('what goes on the wire', () => {
+  it('a GET drops its body but keeps its query; values travel as text', async () => {
+    useApi(server.url);
+    await DioUtils.instance.requestNetwork(Method.get, 'q', {
+      type: 'String',
+      params: { a: 1 },
+      queryParameters: { n: 5, b: true, s: 'x y&z', id: '7' },
+    });
+    const [req] = server.received;
+    expect(req).toMatchObject({ method: 'GET', body: '', query: { n: '5', b: 'true', s: 'x y&z', id: '7' } });
+    expect(req.headers['content-length'] ?? '0').toBe('0');
+  });
+
+  it.each([Method.post, Method.put, Method.patch, Method.delete])(
+    '%s sends the JSON body',
+    async (method) => {
+      useApi(server.url);
+      await DioUtils.instance.requestNetwork(method, 'b', { type: 'String', params: [1, '2', { k: null }] });
+      const [req] = server.received;
+      expect(req.method).toBe(method);
+      expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(JSON.parse(req.body)).toEqual([1, '2', { k: null }]);
+    },
+  );
+
+  it('a HEAD sends no body and its empty answer is no success', async () => {
+    useApi(server.url);
+    const r = recorder();
+    await DioUtils.instance.requestNetwork(Method.head, 'h', { type: 'String', params: { a: 1 }, ...r });
+    expect(server.received[0]).toMatchObject({ method: 'HEAD', body: '' });
+    expect(r.outcome).toEqual({ error: [0, ''] });
+  });
+});
+
+describe('completion', () => {
+  it('is one instance however it is reached', () => {
+    expect(new DioUtils()).toBe(DioUtils.instance);
+  });
+
+  it('waits for an asynchronous callback and fails only when a callback throws', async () => {
+    useApi(server.url);
+    replies.set('ok', { status: 200, body: '{"code":1,"data":"x"}' });
+    const order: string[] = [];
+    await DioUtils.instance.requestNetwork<string>(Method.get, 'ok', {
+      type: 'String',
+      onSuccess: async (d) => {
+        await new Promise((r) => setTimeout(r, 20));
+        order.push(`success ${d}`);
+      },
+    });
+    order.push('resolved');
+    expect(order).toEqual(['success x', 'resolved']);
+
+    await expect(
+      DioUtils.instance.requestNetwork(Method.get, 'ok', {
+        type: 'String',
+        onSuccess: () => {
+          throw new Error('page bug');
+        },
+        onError: () => order.push('error'),
+      }),
+    ).rejects.toThrow('page bug');
+    expect(order).not.toContain('error');
+    // No callbacks at all: nothing to call, nothing thrown.
+    await DioUtils.instance.requestNetwork(Method.get, 'missing', { type: 'String' });
+  });
+
+  it('overlapping requests each get their own answer', async () => {
+    const slow = await startHttp(async (req, res) => {
+      await new Promise((r) => setTimeout(r, req.path === 'a' ? 60 : 5));
+      json(res, 200, { code: 1, data: req.path });
+    });
+    try {
+      useApi(slow.url);
+      const order: string[] = [];
+      const one = (p: string) =>
+        DioUtils.instance.requestNetwork<string>(Method.get, p, {
+          type: 'String',
+          onSuccess: (d) => void order.push(d!),
+        });
+      await Promise.all([one('a'), one('b')]);
+      expect(order).toEqual(['b', 'a']);
+    } finally {
+      await slow.close();
+    }
+  });
+});
