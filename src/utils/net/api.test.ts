@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../platform/log';
 import { Api } from './api';
-import { json, recorder, startHttp, useApi, type TestServer } from './test_support';
+import { json, recorder, startHttp, pointApiAt, type TestServer } from './test_support';
 
 setDebugSink({ write: () => {} });
 
@@ -152,7 +152,7 @@ describe('the wire form of every call', () => {
   ];
 
   it.each(cases)('$name', async ({ call, method, path, query, body }) => {
-    useApi(server.url);
+    pointApiAt(server.url);
     const r = recorder();
     await call(r);
     expect(r.calls).toBe(1);
@@ -207,7 +207,7 @@ describe('payloads', () => {
       { success: 'order=1&sign=x' },
     ],
   ])('%s', async (path, call, data, expected) => {
-    useApi(server.url);
+    pointApiAt(server.url);
     answers.set(path, data);
     const r = recorder();
     await call(r);

@@ -3,7 +3,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { clearDebugLines, debugLines, setDebugSink } from '../../platform/log';
 import { DioUtils, Method, type RequestNetworkOptions } from './dio_utils';
 import type { PayloadType } from './base_entity';
-import { json, recorder, refusedPort, startHttp, startRaw, useApi, type TestServer } from './test_support';
+import {
+  json,
+  recorder,
+  refusedPort,
+  startHttp,
+  startRaw,
+  pointApiAt,
+  type TestServer,
+} from './test_support';
 
 setDebugSink({ write: () => {} });
 
@@ -148,13 +156,13 @@ describe('answers of the server', () => {
     },
   ];
   it.each(cases)('$name', async ({ reply, type, isList, expected }) => {
-    useApi(server.url);
+    pointApiAt(server.url);
     replies.set('case', reply);
     expect(await call('case', type ?? 'String', { isList })).toEqual(expected);
   });
 
   it('logs the reported failure without the token', async () => {
-    const credentials = useApi(server.url);
+    const credentials = pointApiAt(server.url);
     await credentials.write('loginToken', 'secret-token-1');
     clearDebugLines();
     replies.set('fail', { status: 500, body: '{"message":"boom"}' });
@@ -195,7 +203,7 @@ describe('transport failures', () => {
   it.each(raw)('$name', async ({ reply, expected }) => {
     const rawServer = await startRaw(reply);
     try {
-      useApi(rawServer.url);
+      pointApiAt(rawServer.url);
       expect(await call('x', 'String')).toEqual({ error: expected });
     } finally {
       await rawServer.close();
@@ -203,14 +211,14 @@ describe('transport failures', () => {
   });
 
   it('a refused connection gives 1002', async () => {
-    useApi(`http://127.0.0.1:${await refusedPort()}/api/`);
+    pointApiAt(`http://127.0.0.1:${await refusedPort()}/api/`);
     expect(await call('x', 'String')).toEqual({ error: [1002, '网络异常，请检查你的网络！'] });
   });
 
   it('no answer within the timeout gives 1004', async () => {
     const silent = await startRaw(() => {});
     try {
-      useApi(silent.url);
+      pointApiAt(silent.url);
       Object.assign(DioUtils.instance.timeouts, { connectTimeout: 150, receiveTimeout: 150 });
       const started = Date.now();
       expect(await call('x', 'String')).toEqual({ error: [1004, '连接超时！'] });
@@ -223,7 +231,7 @@ describe('transport failures', () => {
   it('a cancelled request gives 1005 and names its path in the log', async () => {
     const silent = await startRaw(() => {});
     try {
-      useApi(silent.url);
+      pointApiAt(silent.url);
       clearDebugLines();
       const abort = new AbortController();
       setTimeout(() => abort.abort(), 50);
@@ -239,7 +247,7 @@ describe('transport failures', () => {
 
 describe('what goes on the wire', () => {
   it('a GET drops its body but keeps its query; values travel as text', async () => {
-    useApi(server.url);
+    pointApiAt(server.url);
     await DioUtils.instance.requestNetwork(Method.get, 'q', {
       type: 'String',
       params: { a: 1 },
@@ -253,7 +261,7 @@ describe('what goes on the wire', () => {
   it.each([Method.post, Method.put, Method.patch, Method.delete])(
     '%s sends the JSON body',
     async (method) => {
-      useApi(server.url);
+      pointApiAt(server.url);
       await DioUtils.instance.requestNetwork(method, 'b', { type: 'String', params: [1, '2', { k: null }] });
       const [req] = server.received;
       expect(req.method).toBe(method);
@@ -263,7 +271,7 @@ describe('what goes on the wire', () => {
   );
 
   it('a HEAD sends no body and its empty answer is no success', async () => {
-    useApi(server.url);
+    pointApiAt(server.url);
     const r = recorder();
     await DioUtils.instance.requestNetwork(Method.head, 'h', { type: 'String', params: { a: 1 }, ...r });
     expect(server.received[0]).toMatchObject({ method: 'HEAD', body: '' });
@@ -277,7 +285,7 @@ describe('completion', () => {
   });
 
   it('waits for an asynchronous callback and fails only when a callback throws', async () => {
-    useApi(server.url);
+    pointApiAt(server.url);
     replies.set('ok', { status: 200, body: '{"code":1,"data":"x"}' });
     const order: string[] = [];
     await DioUtils.instance.requestNetwork<string>(Method.get, 'ok', {
@@ -296,7 +304,7 @@ describe('completion', () => {
         onSuccess: () => {
           throw new Error('page bug');
         },
-        onError: () => order.push('error'),
+        onError: () => void order.push('error'),
       }),
     ).rejects.toThrow('page bug');
     expect(order).not.toContain('error');
@@ -310,7 +318,7 @@ describe('completion', () => {
       json(res, 200, { code: 1, data: req.path });
     });
     try {
-      useApi(slow.url);
+      pointApiAt(slow.url);
       const order: string[] = [];
       const one = (p: string) =>
         DioUtils.instance.requestNetwork<string>(Method.get, p, {

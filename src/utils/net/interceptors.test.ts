@@ -6,7 +6,7 @@ import { DioUtils, Method } from './dio_utils';
 import { decodeResponse } from './parse_data';
 import { TOKEN_EXPIRED_TEXT } from './interceptors';
 import { readSessionToken } from './session_token';
-import { json, recorder, startHttp, useApi, type Handler, type TestServer } from './test_support';
+import { json, recorder, startHttp, pointApiAt, type Handler, type TestServer } from './test_support';
 
 setDebugSink({ write: () => {} });
 
@@ -18,7 +18,7 @@ afterEach(async () => {
 
 async function serve(handler: Handler, token?: string) {
   server = await startHttp(handler);
-  const credentials = useApi(server.url);
+  const credentials = pointApiAt(server.url);
   if (token !== undefined) await credentials.write('loginToken', token);
   return server;
 }

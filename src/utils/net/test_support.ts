@@ -92,7 +92,7 @@ export async function refusedPort(): Promise<number> {
 }
 
 /** Fresh stores, the API base at `apiBaseUrl`, in-process decoding and default timeouts. */
-export function useApi(apiBaseUrl: string): MemoryCredentials {
+export function pointApiAt(apiBaseUrl: string): MemoryCredentials {
   const credentials = new MemoryCredentials();
   Credentials.install(credentials);
   Prefs.install(new MapPreferences());
