@@ -1,6 +1,5 @@
 // The demo data: what a fresh data folder (and /__dev/reset) starts with. Tests and the README rely on it.
 import type { Db } from './db';
-import { randomInvitationCode } from './invitation';
 
 export const DEMO_PASSWORD = '123456';
 
@@ -168,19 +167,18 @@ export function fillSeed(db: Db, demoPasswordHash: string): void {
   ];
   for (const [inviter, prefix, count] of friends) {
     for (let i = 1; i <= count; i++) {
-      const day = String(1 + ((i - 1) % 28)).padStart(2, '0');
-      const month = i <= 28 ? '02' : '03';
+      const n = String(i).padStart(2, '0');
       insertUser.run({
-        phone: prefix + String(i).padStart(2, '0'),
+        phone: prefix + n,
         hash: '',
         userName: `好友${i}`,
-        porn: randomInvitationCode(),
+        porn: `F${inviter}${n}`,
         inviter,
         expire: null,
         vipLevel: 0,
         integral: 0,
         bonus: 0,
-        created: `2026-${month}-${day} 10:${String(i).padStart(2, '0')}:00`,
+        created: `2026-02-${n} 10:00:00`,
       });
     }
   }

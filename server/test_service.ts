@@ -1,0 +1,106 @@
+// For the service's tests: a service on a free port with a throwaway data folder, and a small HTTP caller.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningService, type ServiceOptions, startService } from './app';
+import { doubleDigest } from './passwords';
+import { DEMO_PASSWORD } from './seed';
+
+export interface Answer {
+  status: number;
+  text: string;
+  /** The body as JSON; undefined when it is not JSON. */
+  json: unknown;
+  headers: Headers;
+}
+
+export interface CallOptions {
+  body?: unknown;
+  /** Sent as is, instead of `body`. */
+  rawBody?: string | Uint8Array;
+  query?: Record<string, string>;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+export interface TestService extends RunningService {
+  dataDir: string;
+  /** Every console line the service printed. */
+  lines: string[];
+  call(method: string, path: string, opts?: CallOptions): Promise<Answer>;
+  /** The envelope of an API call; fails the test when the answer is no envelope. */
+  api(
+    method: string,
+    path: string,
+    opts?: CallOptions,
+  ): Promise<{ code: number; message: string; data: unknown }>;
+  login(phone: string, password?: string): Promise<string>;
+  /** Sends an SMS code and reads it back through the hook. */
+  smsCode(phone: string, check?: boolean): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export async function startTestService(
+  opts: Partial<ServiceOptions> = {},
+  dataDir = mkdtempSync(join(tmpdir(), 'quorilo-svc-')),
+): Promise<TestService> {
+  const lines: string[] = [];
+  const svc = await startService({
+    port: 0,
+    dataDir,
+    clientDir: join(dataDir, 'no-client'),
+    print: (l) => lines.push(l),
+    ...opts,
+  });
+  const call = async (method: string, path: string, o: CallOptions = {}): Promise<Answer> => {
+    const url = new URL(path, svc.url);
+    for (const [k, v] of Object.entries(o.query ?? {})) url.searchParams.set(k, v);
+    const headers: Record<string, string> = { ...o.headers };
+    let body: string | Uint8Array | undefined = o.rawBody;
+    if (body === undefined && o.body !== undefined) {
+      body = JSON.stringify(o.body);
+      headers['content-type'] ??= 'application/json; charset=utf-8';
+    }
+    if (o.token !== undefined) headers.token = o.token;
+    const res = await fetch(url, { method, headers, body, redirect: 'manual' });
+    const text = await res.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: res.status, text, json, headers: res.headers };
+  };
+  const api = async (method: string, path: string, o?: CallOptions) => {
+    const a = await call(method, `api/${path}`, o);
+    const env = a.json as { code: number; message: string; data: unknown };
+    if (a.status !== 200 || typeof env?.code !== 'number') {
+      throw new Error(`${path}: no envelope: ${a.status} ${a.text.slice(0, 200)}`);
+    }
+    return env;
+  };
+  return {
+    ...svc,
+    dataDir,
+    lines,
+    call,
+    api,
+    login: async (phone, password = DEMO_PASSWORD) => {
+      const env = await api('POST', 'user/appLogin', { body: { phone, password: doubleDigest(password) } });
+      const token = (env.data as { token?: string } | null)?.token;
+      if (env.code !== 1 || !token) throw new Error(`login ${phone}: ${env.message}`);
+      return token;
+    },
+    smsCode: async (phone, check = false) => {
+      const env = await api('POST', 'sms/send', { body: check ? { phone, check: 'true' } : { phone } });
+      if (env.code !== 1) throw new Error(`sms ${phone}: ${env.message}`);
+      const a = await call('GET', '__dev/sms', { query: { phone } });
+      return (a.json as { code: string }).code;
+    },
+    stop: async () => {
+      await svc.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
