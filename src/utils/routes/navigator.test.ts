@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppAnalytics, WebAnalytics } from '../../platform/analytics';
+import { AppExit } from '../../platform/app_exit';
+import { setDebugSink } from '../../platform/log';
+import { hideProgress, isShowDialog, showProgress } from '../progress';
+import { Toast } from '../toast';
+import { DoubleTapBackGuard } from '../../widgets/double_tap_back_exit_app';
+import { AppAnalysis } from './app_analysis';
+import { Navigator } from './navigator';
+import { NavigatorUtils, showDialog } from './navigator_utils';
+import { Application, Router } from './router';
+
+setDebugSink({ write: () => {} });
+
+let analytics: WebAnalytics;
+let exits: number;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  const router = new Router();
+  for (const name of ['/', '/a', '/b', '/c']) router.define(name, () => ({ element: name }));
+  router.notFoundHandler = () => ({ element: 'not found' });
+  Application.router = router;
+  analytics = new WebAnalytics();
+  AppAnalytics.install(analytics);
+  exits = 0;
+  AppExit.install({ exit: async () => void exits++ });
+  const nav = Navigator.ins;
+  nav.reset();
+  nav.observers = [new AppAnalysis()];
+  void nav.push('/', { animate: false });
+});
+
+afterEach(() => {
+  hideProgress(null);
+  Toast.cancelToast();
+  vi.useRealTimers();
+});
+
+const stack = () => Navigator.ins.routes.map((r) => r.name ?? 'dialog');
+const reports = () => analytics.reports.map((r) => `${r.kind} ${r.name}`);
+
+describe('navigator', () => {
+  it('reports page start and end by full target; replaces, removals and dialogs report nothing', async () => {
+    void NavigatorUtils.push(null, '/a?x=1');
+    void NavigatorUtils.push(null, '/b', true);
+    void showDialog(null, () => null);
+    NavigatorUtils.goBack(null);
+    NavigatorUtils.goBack(null);
+    void NavigatorUtils.push(null, '/c', false, true);
+    expect(stack()).toEqual(['/c']);
+    expect(reports()).toEqual(['pageStart /', 'pageStart /a?x=1', 'pageEnd /b', 'pageStart /c']);
+  });
+
+  it('hands a popped result to pushResult only when one is present', async () => {
+    const got: unknown[] = [];
+    void NavigatorUtils.pushResult(null, '/a', (r) => got.push(r));
+    NavigatorUtils.goBack(null);
+    void NavigatorUtils.pushResult(null, '/a', (r) => got.push(r));
+    void NavigatorUtils.push(null, '/b', true); // replaced, never popped with a result
+    void NavigatorUtils.pushResult(null, '/c', (r) => got.push(r));
+    NavigatorUtils.goBack(null, 'done');
+    expect(got).toEqual(['done']);
+  });
+
+  it('resolves a dialog with its pop result; the last route is never popped', async () => {
+    const closed = showDialog(null, () => null);
+    NavigatorUtils.goBack(null, 42);
+    await expect(closed).resolves.toBe(42);
+    NavigatorUtils.goBack(null);
+    expect(stack()).toEqual(['/']);
+  });
+
+  it('unknown names open the not-found page with the same navigator action', async () => {
+    void NavigatorUtils.push(null, '/a');
+    void NavigatorUtils.push(null, '/nowhere', true);
+    expect(stack()).toEqual(['/', '/nowhere']);
+    const top = Navigator.ins.top!;
+    expect(top.content).toEqual({ element: 'not found' });
+  });
+});
+
+describe('progress dialog', () => {
+  it('opens once for two calls, and one hideProgress closes it without touching the page', async () => {
+    void NavigatorUtils.push(null, '/a');
+    void showProgress(null);
+    void showProgress(null);
+    expect(stack()).toEqual(['/', '/a', 'dialog']);
+    hideProgress(null);
+    hideProgress(null);
+    expect(stack()).toEqual(['/', '/a']);
+    expect(isShowDialog()).toBe(false);
+  });
+
+  it('closed by the barrier (a plain pop), a later hideProgress pops nothing', async () => {
+    const done = showProgress(null);
+    Navigator.ins.pop();
+    await done;
+    expect(isShowDialog()).toBe(false);
+    hideProgress(null);
+    expect(stack()).toEqual(['/']);
+  });
+
+  it('a closing dialog does not clear the flag of the next one', async () => {
+    const first = showProgress(null);
+    hideProgress(null);
+    void showProgress(null);
+    await first;
+    expect(isShowDialog()).toBe(true);
+    void showProgress(null);
+    expect(stack()).toEqual(['/', 'dialog']);
+  });
+
+  it('a page pushed over the dialog survives hideProgress; the dialog goes', async () => {
+    void showProgress(null);
+    void NavigatorUtils.push(null, '/a');
+    hideProgress(null);
+    expect(stack()).toEqual(['/', '/a']);
+  });
+});
+
+describe('double back to exit', () => {
+  it.each([
+    { gap: 2500, exits: true },
+    { gap: 2600, exits: false },
+  ])('a second back $gap ms later exits: $exits', ({ gap, exits }) => {
+    const guard = new DoubleTapBackGuard(2500);
+    expect(guard.onBack()).toBe(false);
+    expect(Toast.current()?.text).toBe('再次点击退出应用');
+    vi.advanceTimersByTime(gap);
+    expect(guard.onBack()).toBe(exits);
+    expect(Toast.current()?.text).toBe(exits ? undefined : '再次点击退出应用');
+  });
+
+  it('the top route may swallow back; one that goes through leaves the app from the last route', () => {
+    const nav = Navigator.ins;
+    const guard = new DoubleTapBackGuard(2500);
+    nav.addBackInterceptor(nav.top!.id, () => !guard.onBack());
+    nav.handleBack();
+    expect(exits).toBe(0);
+    vi.advanceTimersByTime(1000);
+    nav.handleBack();
+    expect(exits).toBe(1);
+  });
+
+  it('back pops a dialog over the guarded page without asking the guard', async () => {
+    const nav = Navigator.ins;
+    let asked = 0;
+    nav.addBackInterceptor(nav.top!.id, () => (asked++, true));
+    const closed = showDialog(null, () => null);
+    nav.handleBack();
+    await closed;
+    expect([asked, stack()]).toEqual([0, ['/']]);
+  });
+});

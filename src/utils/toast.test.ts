@@ -1,0 +1,38 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Toast } from './toast';
+
+describe('Toast', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    Toast.cancelToast();
+    vi.useRealTimers();
+  });
+
+  it('shows one text at a time for 2000 ms, counted from the latest', () => {
+    const seen: Array<string | undefined> = [];
+    const stop = Toast.subscribe(() => seen.push(Toast.current()?.text));
+    Toast.show('一');
+    vi.advanceTimersByTime(1500);
+    Toast.show('二');
+    expect(Toast.current()?.text).toBe('二');
+    vi.advanceTimersByTime(1999);
+    expect(Toast.current()?.text).toBe('二');
+    vi.advanceTimersByTime(1);
+    expect(Toast.current()).toBeUndefined();
+    expect(seen).toEqual(['一', '二', undefined]);
+    stop();
+  });
+
+  it('shows nothing for an absent text, and cancelToast clears the screen at once', () => {
+    Toast.show('留下');
+    Toast.show(undefined);
+    Toast.show(null);
+    expect(Toast.current()?.text).toBe('留下');
+    Toast.cancelToast();
+    expect(Toast.current()).toBeUndefined();
+    // a cancelled toast's timer does not clear a later one early
+    Toast.show('后来');
+    vi.advanceTimersByTime(1999);
+    expect(Toast.current()?.text).toBe('后来');
+  });
+});
