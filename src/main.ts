@@ -4,6 +4,7 @@ import { AppAnalytics, umengConfig } from './platform/analytics';
 import { Log, debugPrint } from './platform/log';
 import { Prefs } from './platform/preferences';
 import { AppSettings, type Settings } from './settings';
+import { NotificationUtil } from './utils/notification_util';
 
 /** A settings fault stops start-up with a message in place of the app. */
 function showFatal(root: HTMLElement, message: string): void {
@@ -30,6 +31,8 @@ export async function main(): Promise<void> {
 
   await AppAnalytics.service.init(umengConfig(settings.analyticsAppKey));
   Log.init({ debug: false, maxLen: 128 });
+  // The notification set-up runs alongside the preferences load; nothing waits for it.
+  NotificationUtil.ins.init().catch((e: unknown) => debugPrint('main: notification set-up failed: ', e));
   await Prefs.store.ready();
 
   createRoot(root).render(createApp());

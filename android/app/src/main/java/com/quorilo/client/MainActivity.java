@@ -1,0 +1,5 @@
+package com.quorilo.client;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
