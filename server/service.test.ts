@@ -1,0 +1,342 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { JSDOM } from 'jsdom';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { isLoopback } from './dev_hooks';
+import { doubleDigest } from './passwords';
+import { startTestService, type TestService } from './test_service';
+
+let svc: TestService;
+let clientDir: string;
+beforeAll(async () => {
+  clientDir = mkdtempSync(join(tmpdir(), 'quorilo-client-'));
+  mkdirSync(join(clientDir, 'assets'));
+  mkdirSync(join(clientDir, 'e2e', 'pages'), { recursive: true });
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><div id="root">client</div>');
+  writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(clientDir, 'e2e', 'pages', 'fixture.html'), '<p>fixture</p>');
+  svc = await startTestService({ clientDir });
+});
+afterAll(async () => {
+  await svc.stop();
+  rmSync(clientDir, { recursive: true, force: true });
+});
+
+const ENDPOINTS: [string, string][] = [
+  ['POST', 'user/appLogin'],
+  ['POST', 'user/register'],
+  ['POST', 'sms/send'],
+  ['POST', 'user/changePassword'],
+  ['GET', 'user/myself'],
+  ['GET', 'activity/list'],
+  ['GET', 'activity/config/1'],
+  ['POST', 'activity/js/latestVersion'],
+  ['GET', 'appVersion/getLatestVersion'],
+  ['GET', 'material/detail'],
+  ['GET', 'pay/listVipPrice'],
+  ['POST', 'pay/add'],
+  ['GET', 'user/friend'],
+  ['POST', 'pay/withdraw/request'],
+  ['POST', 'user/requestAgent'],
+  ['POST', 'user/refreshToken'],
+];
+
+describe('bad input', () => {
+  const json = { 'content-type': 'application/json' };
+  const BAD: [
+    string,
+    { rawBody?: string; query?: Record<string, string>; headers?: Record<string, string> },
+  ][] = [
+    ['broken JSON', { rawBody: '{"phone":', headers: json }],
+    ['a JSON null', { rawBody: 'null', headers: json }],
+    ['a JSON text', { rawBody: '"phone"', headers: json }],
+    ['a JSON number', { rawBody: '12', headers: json }],
+    ['a list of objects', { rawBody: '[{"phone":"13800138000"}]', headers: json }],
+    [
+      'nulls everywhere',
+      { rawBody: '{"phone":null,"password":null,"code":null,"token":null}', headers: json },
+    ],
+    [
+      'an unknown content type',
+      { rawBody: '\u0000\u0001', headers: { 'content-type': 'application/octet-stream' } },
+    ],
+    ['repeated query keys', { query: { page: '1' }, rawBody: undefined }],
+    [
+      'a very long value',
+      { query: { phone: '1'.repeat(5000), keyword: 'x'.repeat(5000), id: '9'.repeat(40) } },
+    ],
+  ];
+
+  // A GET carries no body (fetch refuses to send one), so GET calls get the query cases only.
+  const cases = ENDPOINTS.flatMap(([method, path]) =>
+    BAD.filter(([, opts]) => method === 'POST' || !opts.rawBody).map(
+      ([name, opts]) => [method, path, name, opts] as const,
+    ),
+  );
+
+  it.each(cases)('%s %s with %s answers JSON and never fails inside', async (method, path, _name, opts) => {
+    const token = method === 'GET' || path.startsWith('pay') ? await svc.login('13900139000') : undefined;
+    const url = path + (opts.query?.page ? '?page=1&page=2' : '');
+    const a = await svc.call(method, `api/${url}`, {
+      ...opts,
+      query: opts.query?.page ? undefined : opts.query,
+      token,
+    });
+    expect(a.status, a.text).not.toBe(500);
+    expect([200, 400, 401]).toContain(a.status);
+    expect(a.json, a.text).toHaveProperty('message');
+    expect(a.text).not.toMatch(/\bat \w+ \(|node_modules|Error:/);
+  });
+
+  it('refuses a body over 1 MB with 413 and a message', async () => {
+    const big = JSON.stringify({ phone: '13800138000', password: 'x'.repeat(1024 * 1024) });
+    const a = await svc.call('POST', 'api/user/appLogin', {
+      rawBody: big,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(a.status).toBe(413);
+    expect(a.json).toMatchObject({ code: 0, message: '请求内容过大（上限1MB）' });
+  });
+
+  it('takes a body just under 1 MB', async () => {
+    const ids = JSON.stringify([1, ...Array.from({ length: 170_000 }, () => 99999)]);
+    expect(ids.length).toBeLessThan(1024 * 1024);
+    const a = await svc.call('POST', 'api/activity/js/latestVersion', {
+      rawBody: ids,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect((a.json as { data: unknown[] }).data).toHaveLength(1);
+  });
+
+  it('reads a form body the way curl sends one', async () => {
+    const a = await svc.call('POST', 'api/user/appLogin', {
+      rawBody: `phone=13800138000&password=${doubleDigest('123456')}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect((a.json as { code: number }).code).toBe(1);
+  });
+
+  it.each([
+    ['GET', 'api/nothing/here'],
+    ['GET', 'api/user/appLogin'],
+    ['DELETE', 'api/user/myself'],
+  ])('answers %s %s with a JSON 404', async (method, path) => {
+    const a = await svc.call(method, path);
+    expect([a.status, a.json]).toEqual([404, { code: 404, message: '接口不存在' }]);
+  });
+});
+
+describe('/__dev/faults', () => {
+  it.each([
+    [
+      'a JSON error',
+      { status: 500, body: { message: '坏了' } },
+      500,
+      'application/json',
+      '{"message":"坏了"}',
+    ],
+    [
+      'an HTML page',
+      { status: 502, body: '<html>bad gateway</html>' },
+      502,
+      'text/html',
+      '<html>bad gateway</html>',
+    ],
+    ['an empty 200', { status: 200 }, 200, 'text/plain', ''],
+    ['a 404', { status: 404, body: 'gone' }, 404, 'text/plain', 'gone'],
+  ])('answers %s instead of the call', async (_name, fault, status, type, text) => {
+    await svc.call('POST', '__dev/faults', { body: { path: 'activity/list', ...fault } });
+    const a = await svc.call('GET', 'api/activity/list');
+    expect([a.status, a.text]).toEqual([status, text]);
+    expect(a.headers.get('content-type')).toContain(type);
+    expect((await svc.call('GET', 'api/activity/list')).status).toBe(200);
+  });
+
+  it('answers "times" requests, then the real answer', async () => {
+    await svc.call('POST', '__dev/faults', {
+      body: { path: '/api/pay/listVipPrice', status: 503, times: 2 },
+    });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await svc.call('GET', 'api/pay/listVipPrice')).status);
+    expect(statuses).toEqual([503, 503, 200]);
+  });
+
+  it('slows a call down and then answers it for real', async () => {
+    await svc.call('POST', '__dev/faults', { body: { path: 'pay/listVipPrice', delayMs: 300 } });
+    const started = Date.now();
+    const env = await svc.api('GET', 'pay/listVipPrice');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(env.code).toBe(1);
+  });
+
+  it('reaches the refresh call and the file host too', async () => {
+    await svc.call('POST', '__dev/faults', { body: { path: 'user/refreshToken', status: 500 } });
+    await svc.call('POST', '__dev/faults', { body: { path: 'files/images/demo.png', status: 404 } });
+    expect((await svc.call('POST', 'api/user/refreshToken', { body: { token: 'x' } })).status).toBe(500);
+    expect((await svc.call('GET', 'files/images/demo.png')).status).toBe(404);
+    expect((await svc.call('GET', 'files/images/demo.png')).status).toBe(200);
+  });
+
+  it('forgets every fault on DELETE', async () => {
+    await svc.call('POST', '__dev/faults', { body: { path: 'material/detail', status: 500, times: 5 } });
+    await svc.call('DELETE', '__dev/faults');
+    expect((await svc.call('GET', 'api/material/detail', { query: { id: '1' } })).status).toBe(200);
+  });
+
+  it.each([
+    [{ status: 500 }, 'path is required'],
+    [{ path: 'x', status: 42 }, 'status must be an integer from 100 to 599'],
+    [{ path: 'x' }, 'give a status, a delayMs or both'],
+    [{ path: 'x', status: 500, times: 0 }, 'times must be an integer from 1 to 10000'],
+  ])('refuses %o', async (body, message) => {
+    const a = await svc.call('POST', '__dev/faults', { body });
+    expect([a.status, a.json]).toEqual([400, { message }]);
+  });
+});
+
+describe('the hooks', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.7', false],
+    ['::ffff:192.168.1.2', false],
+    ['128.0.0.1', false],
+    [undefined, false],
+  ])('take %s for loopback: %s', (address, loopback) => {
+    expect(isLoopback(address)).toBe(loopback);
+  });
+
+  it('are absent when NODE_ENV is production', async () => {
+    vi.stubEnv('NODE_ENV', 'production');
+    const prod = await startTestService();
+    vi.unstubAllEnvs();
+    try {
+      for (const [method, path] of [
+        ['POST', '__dev/reset'],
+        ['GET', '__dev/sms?phone=13800138000'],
+        ['POST', '__dev/faults'],
+      ]) {
+        expect((await prod.call(method, path, method === 'POST' ? { body: {} } : {})).status).toBe(404);
+      }
+      expect((await prod.api('GET', 'pay/listVipPrice')).code).toBe(1);
+    } finally {
+      await prod.stop();
+    }
+  });
+
+  it('reset brings back the seed and forgets new accounts', async () => {
+    const phone = '15200000001';
+    const code = await svc.smsCode(phone);
+    await svc.api('POST', 'user/register', {
+      body: { phone, password: doubleDigest('abcdef'), code, porn: 'VIP888' },
+    });
+    await svc.call('POST', '__dev/reset');
+    await expect(svc.login(phone, 'abcdef')).rejects.toThrow('手机号或密码错误');
+    const me = (await svc.api('GET', 'user/myself', { token: await svc.login('13900139000') })).data;
+    expect(me).toMatchObject({ invitationTotal: 25, bonus: 25.5 });
+  });
+});
+
+describe('the data folder', () => {
+  it('keeps accounts, sessions and published scripts across a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorilo-restart-'));
+    const first = await startTestService({}, dataDir);
+    const phone = '15300000001';
+    const code = await first.smsCode(phone);
+    await first.api('POST', 'user/register', {
+      body: { phone, password: doubleDigest('abcdef'), code, porn: 'DEMO01' },
+    });
+    const token = await first.login(phone, 'abcdef');
+    await first.call('POST', '__dev/scripts/publish', { body: { platId: 6 } });
+    await first.close();
+
+    const second = await startTestService({}, dataDir);
+    try {
+      expect((await second.api('GET', 'user/myself', { token })).data).toMatchObject({
+        phone,
+        pornUser: 'DEMO01',
+      });
+      expect(await second.login(phone, 'abcdef')).toBeTruthy();
+      const scripts = await second.api('POST', 'activity/js/latestVersion', { body: [6] });
+      expect(scripts.data).toMatchObject([{ versions: 2 }]);
+      const demo = (await second.api('GET', 'user/myself', { token: await second.login('13800138000') }))
+        .data;
+      expect(demo).toMatchObject({ invitationTotal: 4 });
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it('holds no password digest, token or SMS code in the clear', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorilo-secrets-'));
+    const s = await startTestService({}, dataDir);
+    const token = await s.login('13800138000');
+    const code = await s.smsCode('15400000001');
+    await s.close();
+    const { readFileSync, readdirSync } = await import('node:fs');
+    const bytes = readdirSync(dataDir)
+      .map((f) => readFileSync(join(dataDir, f)).toString('latin1'))
+      .join('');
+    for (const secret of [token, doubleDigest('123456'), code]) expect(bytes).not.toContain(secret);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('the site', () => {
+  it.each([
+    ['/', 'client'],
+    ['/loginPage', 'client'],
+    ['/some/deep/route', 'client'],
+    ['/assets/app.js', 'console.log(1)'],
+    ['/e2e/pages/fixture.html', '<p>fixture</p>'],
+  ])('serves %s from the client', async (path, text) => {
+    const a = await svc.call('GET', path.slice(1));
+    expect(a.status).toBe(200);
+    expect(a.text).toContain(text);
+  });
+
+  it.each(['/assets/missing.js', '/files/images/none.png', '/files/scripts/demo/v7.zip'])(
+    'answers 404 for %s instead of the client',
+    async (path) => {
+      expect((await svc.call('GET', path.slice(1))).status).toBe(404);
+    },
+  );
+
+  it('says how to build the client when there is none', async () => {
+    const bare = await startTestService();
+    try {
+      const a = await bare.call('GET', '');
+      expect(a.status).toBe(404);
+      expect(a.text).toContain('npm run build');
+    } finally {
+      await bare.stop();
+    }
+  });
+
+  it.each([
+    ['DEMO01', 'DEMO01'],
+    ['<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
+    ['%E4%BD%A0%E5%A5%BD', '你好'],
+  ])('the referral page shows the invitation code %s as text', async (code, shown) => {
+    const html = (await svc.call('GET', 'share/')).text;
+    const dom = new JSDOM(html, {
+      url: `${svc.url}share/#/register?code=${code}`,
+      runScripts: 'dangerously',
+    });
+    const el = dom.window.document.getElementById('code')!;
+    expect(el.textContent).toBe(shown);
+    expect(el.children).toHaveLength(0);
+    dom.window.close();
+  });
+
+  it('the download page shows the version as text', async () => {
+    await svc.call('POST', '__dev/app-version', { body: { version: '<b>2.0</b>', versionCode: '2' } });
+    const html = (await svc.call('GET', 'download/')).text;
+    expect(html).toContain('&#60;b&#62;2.0&#60;/b&#62;');
+    expect(html).not.toContain('<b>2.0</b>');
+    await svc.call('POST', '__dev/reset');
+  });
+});
