@@ -60,6 +60,11 @@ export class WorkerDecoder implements BodyDecoder {
     });
   }
 
+  /** Whether decoding currently runs on the worker (it has started and has not failed). */
+  get onWorker(): boolean {
+    return this.link !== undefined && !this.broken;
+  }
+
   /** Ends the worker (benches and tests). */
   close(): void {
     this.link?.terminate();
