@@ -1,10 +1,80 @@
-// Placeholder; the script engine issue owns this file.
-import type { LiquidTask } from './task';
+import { GlobalActionCreator, GlobalStore } from '../global_store';
+import type { LocalTask, TaskConf, TaskConfValue } from '../models/dao/records';
+import { debugPrint } from '../platform/log';
+import { NotificationUtil } from '../utils/notification_util';
+import { LiquidTask, LiquidTaskState } from './task';
 
+// A notification id is an identity of the record object: the same object always gets the same id, so
+// a later order of a task replaces its earlier notification.
+const ids = new WeakMap<object, number>();
+let lastId = 0;
+
+export function notificationIdOf(record: object): number {
+  let id = ids.get(record);
+  if (id === undefined) {
+    lastId = lastId >= 0x7fffffff ? 1 : lastId + 1;
+    id = lastId;
+    ids.set(record, id);
+  }
+  return id;
+}
+
+/** The process-wide registry of script task runners, keyed by LocalTask.id. */
 export class LiquidService {
   private static instance?: LiquidService;
   static get ins(): LiquidService {
     return (LiquidService.instance ??= new LiquidService());
   }
+
+  /** Every runner, in order of registration; never shrinks. */
   readonly tasks: LiquidTask[] = [];
+
+  async add(localTask: LocalTask | undefined, taskConfs: TaskConf[]): Promise<LiquidTask | undefined> {
+    if (!localTask) return undefined;
+    if (this.tasks.some((t) => t.localTask?.id === localTask.id)) {
+      debugPrint('平台已添加');
+      return undefined;
+    }
+    if (localTask.status === 0) return undefined;
+    const task = new LiquidTask();
+    await task.init(localTask, taskConfs, (state) => this.onStateChange(task, state));
+    this.tasks.push(task);
+    return task;
+  }
+
+  start(id: number, values: TaskConfValue[]): void {
+    this.getTask(id)
+      ?.start(values)
+      .catch((e: unknown) => debugPrint('liquid_core: start failed: ', e));
+  }
+
+  kill(id: number): void {
+    const task = this.getTask(id);
+    if (!task) return;
+    task.kill().catch((e: unknown) => debugPrint('liquid_core: kill failed: ', e));
+    task.reset();
+  }
+
+  getTask(id: number): LiquidTask | undefined {
+    return this.tasks.find((t) => t.localTask?.id === id);
+  }
+
+  updateLocalTasks(records: LocalTask[]): void {
+    for (const task of this.tasks) {
+      const record = records.find((r) => r.id === task.localTask?.id);
+      if (record) task.updateLocalTask(record);
+    }
+  }
+
+  private onStateChange(task: LiquidTask, state: LiquidTaskState): void {
+    if (state === LiquidTaskState.OrderReceived) {
+      const record = task.localTask;
+      GlobalStore.store.dispatch(GlobalActionCreator.onOrderReceived(record));
+      NotificationUtil.ins
+        .showNotification(notificationIdOf(record), 'Quorilo抢单成功', (record.name ?? '') + '抢单成功')
+        .catch((e: unknown) => debugPrint('notification: showing failed: ', e));
+      return;
+    }
+    GlobalStore.store.dispatch(GlobalActionCreator.onUpdateLiquidTask(task));
+  }
 }

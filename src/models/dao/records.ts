@@ -1,4 +1,6 @@
-// Placeholder records; the task database issue owns and completes this file.
+// The task database's records: exactly the columns of their tables, in column order. Every field may be
+// absent (SQL NULL) except LocalTask.jsPath.
+
 /** An installed platform. */
 export interface LocalTask {
   id?: number;
@@ -31,3 +33,37 @@ export interface TaskConfValue {
   confId?: number;
   value?: string;
 }
+
+/** Column names and SQL types of each table, in column order; the one source for the row mapping. */
+export const localTaskColumns = {
+  id: 'INTEGER',
+  platId: 'INTEGER',
+  name: 'TEXT',
+  jsPath: 'TEXT',
+  status: 'INTEGER',
+  version: 'INTEGER',
+  imagePath: 'TEXT',
+  freeType: 'INTEGER',
+} as const satisfies Record<keyof LocalTask, 'INTEGER' | 'TEXT'>;
+
+export const taskConfColumns = {
+  id: 'INTEGER',
+  platId: 'INTEGER',
+  index: 'INTEGER',
+  type: 'INTEGER',
+  showName: 'TEXT',
+  key: 'TEXT',
+  defaultValue: 'TEXT',
+  values: 'TEXT',
+  valueNames: 'TEXT',
+} as const satisfies Record<keyof TaskConf, 'INTEGER' | 'TEXT'>;
+
+export const taskConfValueColumns = {
+  id: 'INTEGER',
+  taskId: 'INTEGER',
+  confId: 'INTEGER',
+  value: 'TEXT',
+} as const satisfies Record<keyof TaskConfValue, 'INTEGER' | 'TEXT'>;
+
+/** The item type whose values are account passwords (stored encrypted). */
+export const PASSWORD_ITEM_TYPE = 2;

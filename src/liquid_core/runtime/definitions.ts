@@ -1,0 +1,35 @@
+/**
+ * The embedded script runtime as the runner sees it: one instance per script run. The runner acts only
+ * through these six operations; how an instance runs its script is the runtime's business.
+ */
+
+/** Reports of one instance. Each arrives on the page's event loop, never inside a runner call. */
+export interface RuntimeCallbacks {
+  /** The script file was evaluated; the instance's `started` flag is already true. */
+  started(instance: RuntimeInstance): void;
+  /** A thrown error, a refused operation or a limit hit (the script may go on). */
+  error(message: string): void;
+  /** The script's process ended (exit code; 0 after an exit request). */
+  exited(code: number): void;
+}
+
+/** A listener of a script event: the event name and the value the script sent (JSON-safe, maybe none). */
+export type ScriptEventListener = (event: string, payload: unknown) => void;
+
+export interface RuntimeInstance {
+  /** False at creation; true once the started callback has been delivered. */
+  readonly started: boolean;
+  /** Registers a listener for a named script event; resolves once the runtime accepted it. */
+  listen(event: string, listener: ScriptEventListener): Promise<void>;
+  /** Starts the script; resolves when the request is accepted (the started report follows). */
+  start(): Promise<void>;
+  /** Sends a named event with an optional text value to the script. */
+  send(event: string, value?: string): Promise<void>;
+  /** Asks the script's process to exit with code 0; the exit itself is reported through `exited`. */
+  exit(): Promise<void>;
+}
+
+export interface ScriptRuntime {
+  /** An instance for a script URI ("file://" + absolute path in the app's storage); nothing runs yet. */
+  create(uri: string, callbacks: RuntimeCallbacks): RuntimeInstance;
+}

@@ -1,0 +1,20 @@
+import type { ScriptRuntime } from './definitions';
+import { WorkerScriptRuntime } from './client';
+
+export type { RuntimeCallbacks, RuntimeInstance, ScriptEventListener, ScriptRuntime } from './definitions';
+export { WorkerScriptRuntime, type WorkerRuntimeOptions } from './client';
+export { DEFAULT_LIMITS, type RuntimeLimits } from './protocol';
+
+let current: ScriptRuntime | undefined;
+
+/** The script runtime of this platform: a Worker per instance; tests install one over Node workers. */
+export const ScriptRuntimes = {
+  get current(): ScriptRuntime {
+    return (current ??= new WorkerScriptRuntime(() =>
+      import('./browser_spawner').then((m) => m.browserSpawner),
+    ));
+  },
+  install(runtime: ScriptRuntime | undefined): void {
+    current = runtime;
+  },
+};

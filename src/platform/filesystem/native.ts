@@ -1,0 +1,59 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { AppFileStore } from './definitions';
+import { partsInside } from './paths';
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const s = atob(text);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+/** Android: the app's files directory (Directory.Data); paths are relative to it inside the plugin. */
+export class NativeAppFiles implements AppFileStore {
+  private root?: Promise<string>;
+
+  async appSupportDir(): Promise<string> {
+    this.root ??= Filesystem.getUri({ path: '', directory: Directory.Data }).then((r) =>
+      decodeURIComponent(r.uri.replace(/^file:\/\//, '')).replace(/\/+$/, ''),
+    );
+    return this.root;
+  }
+
+  private async rel(path: string): Promise<string> {
+    return partsInside(await this.appSupportDir(), path).join('/');
+  }
+
+  async mkdir(path: string): Promise<void> {
+    const rel = await this.rel(path);
+    if (await this.exists(path)) return;
+    await Filesystem.mkdir({ path: rel, directory: Directory.Data, recursive: false });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const rel = await this.rel(path);
+    return Filesystem.stat({ path: rel, directory: Directory.Data }).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    await Filesystem.writeFile({
+      path: await this.rel(path),
+      directory: Directory.Data,
+      data: toBase64(bytes),
+    });
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const { data } = await Filesystem.readFile({ path: await this.rel(path), directory: Directory.Data });
+    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+  }
+}

@@ -1,0 +1,44 @@
+import { existsSync, mkdirSync, realpathSync } from 'node:fs';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { AppFileStore } from './definitions';
+import { partsInside } from './paths';
+
+/** Node (tests, benches): the app's storage is a folder. */
+export class NodeAppFiles implements AppFileStore {
+  private readonly root: string;
+
+  constructor(root: string) {
+    if (!existsSync(root)) mkdirSync(root, { recursive: true });
+    this.root = realpathSync(root);
+  }
+
+  private resolve(path: string): string {
+    return join(this.root, ...partsInside(this.root, path));
+  }
+
+  async appSupportDir(): Promise<string> {
+    return this.root;
+  }
+
+  async mkdir(path: string): Promise<void> {
+    await mkdir(this.resolve(path)).catch((e: NodeJS.ErrnoException) => {
+      if (e.code !== 'EEXIST') throw e;
+    });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return stat(this.resolve(path)).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    await writeFile(this.resolve(path), bytes);
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(this.resolve(path)));
+  }
+}

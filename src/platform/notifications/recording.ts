@@ -1,0 +1,24 @@
+import type { LocalNotice, NotificationFacility } from './definitions';
+
+/** For tests: keeps what would be shown; a notice replaces an earlier one with the same id. */
+export class RecordingNotifications implements NotificationFacility {
+  readonly shown: LocalNotice[] = [];
+  /** What is on screen now, by id. */
+  readonly visible = new Map<number, LocalNotice>();
+  inits = 0;
+  failNext?: Error;
+
+  async init(): Promise<void> {
+    this.inits++;
+  }
+
+  async show(n: LocalNotice): Promise<void> {
+    if (this.failNext) {
+      const e = this.failNext;
+      this.failNext = undefined;
+      throw e;
+    }
+    this.shown.push(n);
+    this.visible.set(n.id, n);
+  }
+}

@@ -1,0 +1,33 @@
+import { Capacitor } from '@capacitor/core';
+import type { SqlDriver } from './definitions';
+import { NativeSqlDriver } from './native';
+import { WebSqlDriver } from './web';
+
+export type { RawSqlConnection, SqlConnection, SqlDriver, SqlResult, SqlRow, SqlValue } from './definitions';
+export { QueuedConnection } from './queue';
+
+function pick(): SqlDriver {
+  if (Capacitor.isNativePlatform()) return new NativeSqlDriver();
+  if (typeof Worker !== 'undefined' && typeof navigator !== 'undefined' && navigator.storage) {
+    return new WebSqlDriver();
+  }
+  throw new Error('sql: no SQLite driver on this platform; install one with SqlDrivers.install');
+}
+
+let current: SqlDriver | undefined;
+const listeners = new Set<() => void>();
+
+/** The SQLite driver of this platform; tests and benches install the Node one. */
+export const SqlDrivers = {
+  get driver(): SqlDriver {
+    return (current ??= pick());
+  },
+  install(driver: SqlDriver | undefined): void {
+    current = driver;
+    for (const l of listeners) l();
+  },
+  /** Called whenever another driver is installed (the database layer drops its open connection). */
+  onInstall(listener: () => void): void {
+    listeners.add(listener);
+  },
+};
