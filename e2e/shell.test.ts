@@ -112,6 +112,14 @@ test.describe('navigator', () => {
     ]);
   });
 
+  test("the toolkit's built-in texts and the modal barrier's label are Chinese", async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => window.shell.push('/settingPage'));
+    await expect(page.getByRole('searchbox', { name: '搜索框' })).toBeVisible();
+    await page.evaluate(() => window.shell.showProgress());
+    await expect(page.getByRole('button', { name: '关闭' })).toBeVisible();
+  });
+
   test('navigation takes the keyboard focus away', async ({ page }) => {
     await open(page);
     await page.getByTestId('page-input').focus();

@@ -1,4 +1,5 @@
 // Drives the real app root, navigator and UI kit with tiny pages under the real route names.
+import { SearchBar } from 'antd-mobile';
 import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createApp } from '../../src/app';
@@ -29,6 +30,8 @@ function fixturePage(name: string, title: string, wrap = false): PageSpec<Fixtur
         h('div', { 'data-testid': 'page-title', style: { padding: 16 } }, state.title),
         h('pre', { 'data-testid': 'page-params', style: { padding: 16 } }, JSON.stringify(ctx.params)),
         h('input', { 'data-testid': 'page-input', placeholder: 'input' }),
+        // A toolkit control with a built-in text, to see the toolkit's locale.
+        name === 'SettingFixture' ? h(SearchBar, { showCancelButton: true }) : null,
       );
       return wrap ? h(DoubleTapBackExitApp, { duration: 2500 }, body) : body;
     },
