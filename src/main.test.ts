@@ -1,0 +1,94 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const trail: string[] = [];
+const gates = vi.hoisted(() => ({
+  analytics: undefined as undefined | (() => void),
+  prefs: undefined as undefined | (() => void),
+  settingsError: undefined as undefined | Error,
+}));
+
+vi.mock('./settings', () => ({
+  AppSettings: {
+    get value() {
+      if (gates.settingsError) throw gates.settingsError;
+      return { analyticsAppKey: '0123456789abcdef01234567' };
+    },
+  },
+}));
+vi.mock('./platform/analytics', () => ({
+  umengConfig: (key: string) => ({ androidAppKey: key, pageCollectionMode: 'AUTO' }),
+  AppAnalytics: {
+    service: {
+      init: (config: { androidAppKey: string }) => {
+        trail.push(`analytics init ${config.androidAppKey}`);
+        return new Promise<void>((r) => (gates.analytics = r));
+      },
+    },
+  },
+}));
+vi.mock('./platform/log', () => ({
+  debugPrint: (...parts: unknown[]) => trail.push(`debug ${parts.join('')}`),
+  Log: { init: (c: unknown) => trail.push(`log init ${JSON.stringify(c)}`) },
+}));
+vi.mock('./utils/notification_util', () => ({
+  NotificationUtil: {
+    ins: {
+      init: () => {
+        trail.push('notifications start');
+        return new Promise(() => {}); // never finishes: nothing may wait for it
+      },
+    },
+  },
+}));
+vi.mock('./platform/preferences', () => ({
+  Prefs: {
+    store: {
+      ready: () => {
+        trail.push('prefs ready?');
+        return new Promise<void>((r) => (gates.prefs = r));
+      },
+    },
+  },
+}));
+vi.mock('./app', () => ({ createApp: () => (trail.push('createApp'), 'app') }));
+vi.mock('react-dom/client', () => ({
+  createRoot: () => ({ render: (node: unknown) => trail.push(`render ${String(node)}`) }),
+}));
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  vi.resetModules();
+  trail.length = 0;
+  gates.settingsError = undefined;
+  document.body.innerHTML = '<div id="root"></div>';
+});
+
+describe('start-up', () => {
+  it('runs its steps in order, waiting for analytics and preferences but not for notifications', async () => {
+    await import('./main');
+    await tick();
+    expect(trail).toEqual(['analytics init 0123456789abcdef01234567']);
+    gates.analytics!();
+    await tick();
+    expect(trail.slice(1)).toEqual([
+      'log init {"debug":false,"maxLen":128}',
+      'notifications start',
+      'prefs ready?',
+    ]);
+    gates.prefs!();
+    await tick();
+    expect(trail.slice(4)).toEqual(['createApp', 'render app']);
+  });
+
+  it('a bad setting shows a clear message instead of the app', async () => {
+    gates.settingsError = new Error('设置 VITE_API_BASE_URL 必须是 HTTPS 地址: http://example.com/api/');
+    await import('./main');
+    await tick();
+    expect(trail).toEqual([]);
+    const alert = document.querySelector('[role=alert]');
+    expect(alert?.textContent).toContain('应用配置有误');
+    expect(alert?.textContent).toContain('VITE_API_BASE_URL');
+  });
+});
