@@ -27,3 +27,44 @@ export const test = base.extend<object, { service: Service }>({
 });
 
 export { expect };
+
+async function hook(url: string, method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(new URL(`__dev/${path}`, url), {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer: unknown = await res.json();
+  if (!res.ok) throw new Error(`__dev/${path}: ${res.status} ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/** Puts the worker's service back to its demo data (accounts, tokens, scripts, app version, faults). */
+export async function resetService(url: string): Promise<void> {
+  await hook(url, 'POST', 'reset');
+}
+
+/** The last SMS code the service sent to the phone. */
+export async function lastSmsCode(url: string, phone: string): Promise<string> {
+  const answer = (await hook(url, 'GET', `sms?phone=${encodeURIComponent(phone)}`)) as { code: string };
+  return answer.code;
+}
+
+export interface Fault {
+  /** An API path such as "user/myself", or a file host path such as "files/images/demo.png". */
+  path: string;
+  status?: number;
+  /** A text is sent as is (HTML when it starts with "<"), anything else as JSON. */
+  body?: unknown;
+  delayMs?: number;
+  times?: number;
+}
+
+/** The next `times` (default 1) requests to the path get this answer. */
+export async function injectFault(url: string, fault: Fault): Promise<void> {
+  await hook(url, 'POST', 'faults', fault);
+}
+
+export async function clearFaults(url: string): Promise<void> {
+  await hook(url, 'DELETE', 'faults');
+}
