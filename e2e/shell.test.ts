@@ -245,3 +245,24 @@ test.describe('ui kit', () => {
     await expect(page.getByTestId('toast')).toHaveCount(0);
   });
 });
+
+test.describe('the app', () => {
+  test('starts at the splash page after analytics came up, and a reload starts it anew', async ({ page }) => {
+    await page.goto('/');
+    await expect
+      .poll(() => page.evaluate(() => window.__quoriloAnalytics?.[0]))
+      .toEqual({ kind: 'init', name: '' });
+    await expect
+      .poll(() =>
+        page.evaluate(() => window.__quoriloAnalytics.filter((r) => r.kind === 'pageStart')[0]?.name),
+      )
+      .toBe('/');
+    await page.reload();
+    await expect
+      .poll(() =>
+        page.evaluate(() => window.__quoriloAnalytics.filter((r) => r.kind === 'pageStart')[0]?.name),
+      )
+      .toBe('/');
+    await expect(page.locator('[role=alert]')).toHaveCount(0);
+  });
+});
