@@ -43,6 +43,10 @@ async function signIn(page: Page, phone: string, password = PASSWORD): Promise<v
   await loginButton(page).click();
 }
 
+/** How often the app asked to be closed since this document loaded. */
+const exitCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __quoriloExitCalls?: number }).__quoriloExitCalls ?? 0);
+
 /** The system back action, as the browser gives it. */
 const back = (page: Page) => page.evaluate(() => history.back());
 
@@ -127,33 +131,51 @@ test('the demo user signs in, stays signed in across a reload, sees the member t
   await expect(page.getByTestId('mine-name')).toHaveText('演示用户');
   await expect(page.getByText('普通用户')).toBeVisible();
   const expiry = page.getByTestId('mine-expiry');
-  await expect(expiry).toHaveText(/^到期时间：\s+\d{4}年\d{2}月\d{2}日\s*\(已到期，请充值\)$/);
+  await expect(expiry).toHaveText('到期时间： 2025年01月01日 (已到期，请充值)');
   expect(await expiry.evaluate((el) => el.textContent?.split('\n')[1])).toBe('(已到期，请充值)');
   await expect(page.getByText('0.0元', { exact: true })).toBeVisible();
   await expect(page.getByText('3个', { exact: true })).toBeVisible();
   await expect(page.getByText('20分', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('progress')).toHaveCount(0);
   await page.screenshot({ path: 'e2e/artifacts/mine_demo.png' });
+
+  // A tab is built when first shown and then kept: the member tab survives a trip to the hall.
+  await expect(page.locator('[data-keep-alive]')).toHaveCount(2);
+  await tab(page, '大厅').click();
+  await expect(page.getByTestId('mine-name')).toBeHidden();
+  await expect(page.getByTestId('mine-name')).toHaveCount(1);
+  await tab(page, '我的').click();
+  await expect(page.getByTestId('mine-name')).toBeVisible();
 
   // One back on the index page only warns; it does not leave.
   await back(page);
   await expect(page.getByText('再次点击退出应用')).toBeVisible();
-  expect(
-    await page.evaluate(() => (window as unknown as { __quoriloExitCalls?: number }).__quoriloExitCalls),
-  ).toBe(undefined);
+  expect(await exitCalls(page)).toBe(0);
   await expect(tab(page, '我的')).toBeVisible();
 
   expect(await tokenState(page)).toBe('present');
   await expect(tab(page, '我的')).toBeVisible();
   await tab(page, '我的').click();
 
+  // The barrier and "取消" leave everything as it was.
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByText('确定要退出?')).toBeVisible();
-  await page.getByText('确定', { exact: true }).click();
+  await page.mouse.click(5, 5);
+  await page.waitForTimeout(300);
+  await expect(page.getByText('确定要退出?')).toBeVisible();
+  await page.getByRole('button', { name: '取消', exact: true }).click();
+  await expect(page.getByText('确定要退出?')).toHaveCount(0);
+  await expect(page.getByTestId('mine-name')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('quorilo.data'))).not.toBeNull();
+
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('button', { name: '确定', exact: true }).click();
   await expect(page.getByText('欢迎登录Quorilo')).toBeVisible();
   await expect(page.getByText('确定要退出?')).toHaveCount(0);
 
+  // The login page is the only page left: back asks to leave the app instead of returning.
   await back(page);
-  await page.waitForTimeout(500);
+  await expect.poll(() => exitCalls(page)).toBe(1);
   await expect(page.getByText('欢迎登录Quorilo')).toBeVisible();
   await expect(page.getByRole('tablist')).toHaveCount(0);
 
@@ -171,5 +193,6 @@ test('the member sees the VIP label, no expiry line and the agent offer', async 
   await expect(name).toHaveText(/^会员用户\s*\(点击申请代理\)$/);
   await expect(page.getByTestId('mine-expiry')).toHaveCount(0);
   await expect(page.getByText('普通用户')).toHaveCount(0);
+  await expect(page.getByTestId('progress')).toHaveCount(0);
   await page.screenshot({ path: 'e2e/artifacts/mine_vip.png' });
 });

@@ -1,19 +1,29 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPage, type PageInstance } from '../../framework';
+import { createPage, slot, type PageInstance, type PageSpec } from '../../framework';
 import { GlobalActionCreator, GlobalStore, indexConnection } from '../../global_store';
 import { clearDebugLines, debugLines, setDebugSink } from '../../platform/log';
 import { Prefs } from '../../platform/preferences';
 import { writeSessionToken } from '../../utils/net/session_token';
-import { json, startHttp, useApi, type TestServer } from '../../utils/net/test_support';
+import { json, startHttp, pointApiAt, type TestServer } from '../../utils/net/test_support';
 import { Application, Navigator, Router } from '../../utils/routes';
 import { Toast } from '../../utils/toast';
 import { MineConnector } from './connectors';
-import { IndexPage } from './page';
+import { indexEffects } from './effect';
 import { cloneIndexState, initIndexState, type IndexState } from './state';
 import { indexReducer } from './reducer';
 import { IndexActionCreator } from './action';
 
 setDebugSink({ write: () => {} });
+
+// The page without views (the tabs' toolkit needs a browser); the member tab has no effects either way.
+const IndexPage: PageSpec<IndexState> = {
+  name: 'IndexPage',
+  initState: initIndexState,
+  reducer: indexReducer,
+  effects: indexEffects,
+  view: () => null,
+  slots: { minePage: slot({ name: 'MinePage', view: () => null }, MineConnector) },
+};
 
 const FRESH = { id: 7, userName: '新名字', password: 'server-side-hash', integral: 21 };
 
@@ -29,7 +39,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  useApi(server.url);
+  pointApiAt(server.url);
   server.received.length = 0;
   myselfReply = { code: 1, message: '', data: FRESH };
   clearDebugLines();

@@ -1,18 +1,28 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPage, type PageInstance } from '../../../framework';
+import { createPage, type PageInstance, type PageSpec } from '../../../framework';
 import { GlobalActionCreator, GlobalStore } from '../../../global_store';
 import type { UserInfoEntity } from '../../../models/entities';
 import { setDebugSink } from '../../../platform/log';
 import { Prefs } from '../../../platform/preferences';
 import { readSessionToken, writeSessionToken } from '../../../utils/net/session_token';
-import { json, startHttp, useApi, type TestServer } from '../../../utils/net/test_support';
+import { json, startHttp, pointApiAt, type TestServer } from '../../../utils/net/test_support';
 import { Application, Navigator, Router } from '../../../utils/routes';
 import { Toast } from '../../../utils/toast';
 import { LoginActionCreator } from './action';
-import { LoginPage } from './page';
-import type { LoginState } from './state';
+import { loginEffects } from './effect';
+import { loginReducer } from './reducer';
+import { initLoginState, type LoginState } from './state';
 
 setDebugSink({ write: () => {} });
+
+// The page without its view (the view's toolkit needs a browser).
+const LoginPage: PageSpec<LoginState> = {
+  name: 'LoginPage',
+  initState: initLoginState,
+  reducer: loginReducer,
+  effects: loginEffects,
+  view: () => null,
+};
 
 const PROFILE = {
   id: 7,
@@ -40,7 +50,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  useApi(server.url);
+  pointApiAt(server.url);
   server.received.length = 0;
   loginReply = { code: 1, message: '登录成功', data: { token: 'tok-1' } };
   myselfReply = { code: 1, message: '', data: PROFILE };

@@ -28,7 +28,7 @@ const clamp = (lines: number): CSSProperties => ({
   WebkitLineClamp: lines,
   overflow: 'hidden',
   textOverflow: 'ellipsis',
-  whiteSpace: 'pre-line',
+  whiteSpace: 'pre-wrap',
   wordBreak: 'break-all',
 });
 
@@ -83,7 +83,7 @@ function UserBlock({ user, ctx }: { user: UserInfoEntity; ctx: Ctx }): ReactNode
       {!isVip(user) && (
         <div
           data-testid="mine-expiry"
-          style={{ whiteSpace: 'pre-line', color: '#FFFFFF', fontSize: setSp(12), marginTop: scaleSize(6) }}
+          style={{ whiteSpace: 'pre-wrap', color: '#FFFFFF', fontSize: setSp(12), marginTop: scaleSize(6) }}
         >
           {expiryLine(user)}
         </div>
