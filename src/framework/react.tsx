@@ -1,4 +1,11 @@
-import { Component, useEffect, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import {
+  Component,
+  useEffect,
+  useLayoutEffect,
+  useSyncExternalStore,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 import { debugPrint } from '../platform/log';
 import { Lifecycle } from './lifecycle';
 import type { PageInstance, ViewContext } from './page';
@@ -120,7 +127,9 @@ export function PageHost({
   page: PageInstance<unknown>;
   active?: boolean;
 }): ReactNode {
-  useEffect(() => {
+  // A layout effect, so the page has started (connected, initState) before any passive effect of
+  // its view runs (children's effects run before their parent's) and before the first paint.
+  useLayoutEffect(() => {
     page.start();
     return () => page.dispose();
   }, [page]);
