@@ -1,0 +1,72 @@
+// Local service: how long the client's most frequent calls take on loopback.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService } from '../server/app';
+import { doubleDigest } from '../server/passwords';
+import { median, type Report } from './report';
+
+export default async function (report: Report): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorilo-bench-'));
+  const started = performance.now();
+  const svc = await startService({ port: 0, dataDir, clientDir: join(dataDir, 'none'), print: () => {} });
+  report({ name: 'server.first_start_with_seed', value: performance.now() - started, unit: 'ms' });
+  try {
+    const call = async (path: string, init?: RequestInit) => {
+      const t = performance.now();
+      const res = await fetch(new URL(path, svc.url), init);
+      await res.arrayBuffer();
+      return performance.now() - t;
+    };
+    const json = (body: unknown, token?: string): RequestInit => ({
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      body: JSON.stringify(body),
+    });
+    const loginBody = { phone: '13900139000', password: doubleDigest('123456') };
+    const res = await fetch(new URL('api/user/appLogin', svc.url), json(loginBody));
+    const token = ((await res.json()) as { data: { token: string } }).data.token;
+
+    const runs = async (n: number, f: () => Promise<number>) => {
+      const samples: number[] = [];
+      for (let i = 0; i < n; i++) samples.push(await f());
+      return median(samples);
+    };
+    const list = await runs(200, () => call('api/activity/list?size=50&page=1'));
+    report({ name: 'server.activity_list', value: list, unit: 'ms' });
+    report({
+      name: 'server.user_myself',
+      value: await runs(200, () => call('api/user/myself', { headers: { token } })),
+      unit: 'ms',
+      baseline: { name: 'activity_list', value: list },
+    });
+    report({
+      name: 'server.latest_version_6_ids',
+      value: await runs(200, () => call('api/activity/js/latestVersion', json([1, 2, 3, 4, 5, 6]))),
+      unit: 'ms',
+      baseline: { name: 'activity_list', value: list },
+    });
+    report({
+      name: 'server.script_zip',
+      value: await runs(200, () => call('files/scripts/demo/v1.zip')),
+      unit: 'ms',
+      baseline: { name: 'activity_list', value: list },
+    });
+    report({
+      name: 'server.login_scrypt',
+      value: await runs(20, () => call('api/user/appLogin', json(loginBody))),
+      unit: 'ms',
+      baseline: { name: 'activity_list', value: list },
+    });
+    const t = performance.now();
+    await Promise.all(Array.from({ length: 500 }, () => call('api/activity/list?size=50&page=1')));
+    report({
+      name: 'server.activity_list_500_parallel',
+      value: 500 / ((performance.now() - t) / 1000),
+      unit: 'req/s',
+    });
+  } finally {
+    await svc.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
