@@ -266,3 +266,61 @@ test.describe('the app', () => {
     await expect(page.locator('[role=alert]')).toHaveCount(0);
   });
 });
+
+test.describe('widgets', () => {
+  test('LoadImage: placeholder for "null", while loading and on failure; the network image once loaded', async ({
+    page,
+  }) => {
+    await open(page);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/slow-image.png', async (route) => {
+      await held;
+      await route.fulfill({ path: 'src/assets/images/ic_launcher.png', contentType: 'image/png' });
+    });
+    await page.evaluate(() =>
+      window.shell.push(
+        `/newsDetailPage?good=${encodeURIComponent(new URL('/slow-image.png', location.href).href)}`,
+      ),
+    );
+    const asset = (id: string) => page.getByTestId(id).locator('[data-asset]');
+    await expect(asset('img-null')).toHaveAttribute('data-asset', 'none');
+    await expect(asset('img-good')).toHaveAttribute('data-asset', 'none');
+    await expect(asset('img-bad')).toHaveAttribute('data-asset', 'none');
+    await expect(asset('img-asset')).toHaveAttribute('data-asset', 'ico_person_nurse');
+    release();
+    await expect(page.getByTestId('img-good').locator('[data-network-image]')).toBeVisible();
+    // drawn again later, the cached image shows at once
+    await page.evaluate(() => window.shell.goBack());
+    await page.unroute('**/slow-image.png');
+    await page.evaluate(() =>
+      window.shell.push(
+        `/newsDetailPage?good=${encodeURIComponent(new URL('/slow-image.png', location.href).href)}`,
+      ),
+    );
+    await expect(
+      page.getByTestId('img-good').filter({ visible: true }).locator('[data-network-image]'),
+    ).toBeVisible();
+    await expect(asset('img-bad').filter({ visible: true })).toHaveAttribute('data-asset', 'none');
+  });
+
+  test('bars, rows and a kept-alive tab look as drawn and keep their state', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => window.shell.push('/newsDetailPage'));
+    await page.getByTestId('kept-input').fill('留着');
+    await page.getByTestId('tab-1').click();
+    await expect(page.getByText('无数据')).toBeVisible();
+    await expect(page.getByTestId('kept-input')).toBeHidden();
+    await page.screenshot({ path: 'e2e/artifacts/shell_widgets.png' });
+    await page.getByTestId('tab-0').click();
+    await expect(page.getByTestId('kept-input')).toHaveValue('留着');
+    const bars = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-route="/newsDetailPage"] header')].map((e) => ({
+        bg: getComputedStyle(e).backgroundColor,
+      })),
+    );
+    expect(bars).toEqual([{ bg: 'rgb(253, 63, 91)' }, { bg: 'rgb(253, 63, 91)' }]);
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await expect.poll(() => stack(page)).toEqual(['/']);
+  });
+});

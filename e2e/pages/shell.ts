@@ -12,7 +12,14 @@ import { Navigator } from '../../src/utils/routes/navigator';
 import { NavigatorUtils } from '../../src/utils/routes/navigator_utils';
 import { Toast } from '../../src/utils/toast';
 import { DoubleTapBackExitApp } from '../../src/widgets/double_tap_back_exit_app';
+import { EmptyView } from '../../src/widgets/empty_view';
+import { assetUrl } from '../../src/widgets/images';
+import { KeepAlivePager, keepAliveWrapper } from '../../src/widgets/keep_alive_widget';
+import { ListSubtitle } from '../../src/widgets/list_subtitle';
+import { LoadImage } from '../../src/widgets/load_image';
 import { MyAppBar } from '../../src/widgets/my_app_bar';
+import { NewAppBar } from '../../src/widgets/new_app_bar';
+import { TopHeader } from '../../src/widgets/top_header';
 
 interface FixtureState {
   title: string;
@@ -38,6 +45,60 @@ function fixturePage(name: string, title: string, wrap = false): PageSpec<Fixtur
   };
 }
 
+const absolute = (path: string) => new URL(path, location.href).href;
+
+// The shared widgets on one page, with the images given by ?good=&slow=&bad= (or their defaults).
+const widgetsPage: PageSpec<{ tab: number }> = {
+  name: 'WidgetsFixture',
+  initState: () => ({ tab: 0 }),
+  reducer: (s, a) => (a.type === 'tab' ? { tab: a.payload as number } : s),
+  view: (state, dispatch, ctx) => {
+    const good = ctx.params.good?.[0] ?? absolute(assetUrl('ic_launcher')!);
+    const bad = ctx.params.bad?.[0] ?? absolute('/files/no-such-image.png');
+    return h(
+      'div',
+      { style: { display: 'flex', flexDirection: 'column', flex: 1, overflowY: 'auto' } },
+      h(NewAppBar, { title: '申请代理' }),
+      h(TopHeader, { title: '一个很长很长很长很长很长很长很长的标题' }),
+      h(
+        'div',
+        { style: { display: 'flex', gap: 8, padding: 8 } },
+        h('div', { 'data-testid': 'img-null' }, h(LoadImage, { image: 'null', width: 60, height: 60 })),
+        h('div', { 'data-testid': 'img-good' }, h(LoadImage, { image: good, width: 60, height: 60 })),
+        h('div', { 'data-testid': 'img-bad' }, h(LoadImage, { image: bad, width: 60, height: 60 })),
+        h(
+          'div',
+          { 'data-testid': 'img-asset' },
+          h(LoadImage, { image: 'ico_person_nurse', width: 60, height: 60 }),
+        ),
+      ),
+      h(ListSubtitle, { title: '当前版本', subtitle: '1.0.0' }),
+      h(ListSubtitle, { title: '会员充值' }),
+      h(
+        'div',
+        { style: { display: 'flex' } },
+        h(
+          'button',
+          { 'data-testid': 'tab-0', onClick: () => dispatch({ type: 'tab', payload: 0 }) },
+          'tab 0',
+        ),
+        h(
+          'button',
+          { 'data-testid': 'tab-1', onClick: () => dispatch({ type: 'tab', payload: 1 }) },
+          'tab 1',
+        ),
+      ),
+      h(
+        KeepAlivePager,
+        { index: state.tab },
+        keepAliveWrapper(h('input', { 'data-testid': 'kept-input', placeholder: 'tab 0' })),
+        keepAliveWrapper(h(EmptyView)),
+      ),
+    );
+  },
+};
+
+pageTable['/newsDetailPage'] = entry(widgetsPage, false);
 pageTable['/'] = entry(fixturePage('SplashFixture', 'splash'), false);
 pageTable['/loginPage'] = entry(fixturePage('LoginFixture', 'login'), false);
 pageTable['/registerPage'] = entry(fixturePage('RegisterFixture', 'register'), false);
