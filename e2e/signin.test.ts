@@ -75,6 +75,16 @@ test('a fresh start shows the login page; the button needs six password characte
   await pwdField(page).pressSequentially('6');
   await expect(loginButton(page)).toBeEnabled();
   await page.screenshot({ path: 'e2e/artifacts/login.png' });
+
+  // Both links open their page over the login page, which is still there, fields and all, on back.
+  for (const link of ['注册账户', '找回密码']) {
+    await page.getByRole('button', { name: link }).click();
+    await expect(page.getByText('欢迎登录Quorilo')).toBeHidden();
+    await back(page);
+    await expect(page.getByText('欢迎登录Quorilo')).toBeVisible();
+    await expect(phoneField(page)).toHaveValue(DEMO);
+    await expect(loginButton(page)).toBeEnabled();
+  }
 });
 
 test('a wrong password shows the service message and stays on the login page', async ({ page }) => {

@@ -72,7 +72,7 @@ function UserBlock({ user, ctx }: { user: UserInfoEntity; ctx: Ctx }): ReactNode
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              color: '#FFFFFF',
+              color: '#7A4B00',
               fontSize: setSp(11),
             }}
           >
