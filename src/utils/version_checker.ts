@@ -5,9 +5,8 @@ import { AppInfo } from '../platform/app_info';
 import { debugPrint } from '../platform/log';
 import { Prefs } from '../platform/preferences';
 import { Updater } from '../platform/updater';
-import type { BuildContext } from './js_download_util';
 import { Api } from './net/api';
-import { NavigatorUtils, showDialog } from './routes';
+import { NavigatorUtils, showDialog, type NavContext } from './routes';
 import { LoadAssetImage } from '../widgets';
 import { Toast } from './toast';
 import { parseIsoDateTime } from './validators';
@@ -135,7 +134,7 @@ function button(label: string, onClick: () => void, primary: boolean) {
 }
 
 /** The update dialog: the Android form downloads, any other platform's form opens the address. */
-export function showNewVersionAppDialog(context: BuildContext): Promise<void> {
+export function showNewVersionAppDialog(context: NavContext): Promise<void> {
   const android = _serviceVersionPlatform === 'android';
   const name = _serviceVersionName;
   const app = _serviceVersionApp;

@@ -1,0 +1,172 @@
+// For the installation and update tests: the local service, a file host of the test's own packages,
+// the Node database and storage in a fresh folder per test.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { startService, type RunningService } from '../../server/app';
+import type { EffectContext, PageInstance } from '../framework';
+import { GlobalActionCreator, GlobalStore } from '../global_store';
+import { LiquidService } from '../liquid_core/service';
+import { getDatabase, type AppDatabase } from '../models/dao/app_database';
+import type { PlatformEntityEntity } from '../models/entities';
+import { AppFiles } from '../platform/filesystem';
+import { NodeAppFiles } from '../platform/filesystem/node';
+import { clearDebugLines, setDebugSink } from '../platform/log';
+import { Permissions } from '../platform/permissions';
+import { SqlDrivers } from '../platform/sql';
+import { NodeSqlDriver } from '../platform/sql/node';
+import { AppSettings } from '../settings';
+import { pointApiAt } from './net/test_support';
+import { Navigator, type Route } from './routes/navigator';
+import { Toast } from './toast';
+
+export const ctx = {
+  state: () => ({}),
+  dispatch: () => undefined,
+  page: {} as PageInstance<unknown>,
+  params: {},
+} satisfies EffectContext<unknown>;
+
+export async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Long enough for a silent failure to have shown whatever it would have shown. */
+export const settle = () => new Promise((r) => setTimeout(r, 300));
+
+export function toastsSince(n: number): string[] {
+  return Toast.history().slice(n);
+}
+
+export interface InstallFixture {
+  readonly service: RunningService;
+  readonly database: AppDatabase;
+  /** The test's own storage folder. */
+  readonly work: string;
+  /** The route under the dialogs of a test (the navigator keeps its last route). */
+  readonly base: Route | undefined;
+  /** Packages of the test's file host, by path. */
+  readonly packages: Map<string, Uint8Array>;
+  platform(name: string): PlatformEntityEntity;
+  scriptFiles(): string[];
+  dev(path: string, body?: unknown, method?: string): Promise<unknown>;
+  /** The next newest-script answer names `jsAddr` on the test's file host. */
+  answerScript(platId: number, jsAddr: string, versions?: number): Promise<void>;
+  useFileHost(): void;
+}
+
+export function installFixture(): InstallFixture {
+  let service: RunningService;
+  let fileHost: Server;
+  let fileHostUrl = '';
+  let platforms: PlatformEntityEntity[] = [];
+  let work = '';
+  let database: AppDatabase;
+  let base: Route | undefined;
+  const packages = new Map<string, Uint8Array>();
+
+  const dev = async (path: string, body?: unknown, method = 'POST'): Promise<unknown> => {
+    const res = await fetch(new URL(`__dev/${path}`, service.url), {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+    return res.json();
+  };
+
+  beforeAll(async () => {
+    setDebugSink({ write: () => undefined });
+    service = await startService({
+      port: 0,
+      dataDir: mkdtempSync(join(tmpdir(), 'quorilo-inst-svc-')),
+      print: () => {},
+    });
+    fileHost = createServer((req, res) => {
+      const body = packages.get((req.url ?? '').replace(/^\/pkg\//, ''));
+      res.statusCode = body ? 200 : 404;
+      res.end(body ?? 'missing');
+    });
+    await new Promise<void>((r) => fileHost.listen(0, '127.0.0.1', () => r()));
+    const address = fileHost.address();
+    fileHostUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/pkg/`;
+    const res = await fetch(new URL('api/activity/list?size=50&page=1', service.url));
+    platforms = ((await res.json()) as { data: PlatformEntityEntity[] }).data;
+  });
+
+  afterAll(async () => {
+    await service.close();
+    await new Promise<void>((r) => fileHost.close(() => r()));
+    setDebugSink(undefined);
+  });
+
+  beforeEach(async () => {
+    work = mkdtempSync(join(tmpdir(), 'quorilo-inst-'));
+    pointApiAt(new URL('api/', service.url).href);
+    AppSettings.install({ ...AppSettings.value, fileHostBaseUrl: new URL('files/', service.url).href });
+    SqlDrivers.install(new NodeSqlDriver(join(work, 'db')));
+    AppFiles.install(new NodeAppFiles(join(work, 'files')));
+    Permissions.install(undefined);
+    // Every test has its own database, whose row ids start again at 1.
+    LiquidService.ins.tasks.splice(0);
+    GlobalStore.store.dispatch(GlobalActionCreator.onUpdateLocalTasks([]));
+    database = await getDatabase();
+    void Navigator.ins.showDialog(() => null);
+    base = Navigator.ins.top;
+    // Back to the seed: scripts published by an earlier test are gone.
+    await dev('reset');
+    await dev('faults', undefined, 'DELETE');
+    clearDebugLines();
+  });
+
+  afterEach(() => {
+    Navigator.ins.reset();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  return {
+    get service() {
+      return service;
+    },
+    get database() {
+      return database;
+    },
+    get work() {
+      return work;
+    },
+    get base() {
+      return base;
+    },
+    packages,
+    platform(name) {
+      const p = platforms.find((x) => x.activityName === name);
+      if (!p) throw new Error(`no platform ${name}`);
+      return p;
+    },
+    scriptFiles() {
+      try {
+        return readdirSync(join(work, 'files', 'tasks'));
+      } catch {
+        return [];
+      }
+    },
+    dev,
+    async answerScript(platId, jsAddr, versions = 1) {
+      await dev('faults', {
+        path: 'activity/js/latestVersion',
+        status: 200,
+        body: { code: 1, message: '', data: [{ id: 99, platId, versions, jsAddr, status: 1 }] },
+        times: 1,
+      });
+    },
+    useFileHost() {
+      AppSettings.install({ ...AppSettings.value, fileHostBaseUrl: fileHostUrl });
+    },
+  };
+}

@@ -1,0 +1,212 @@
+import { strToU8, zipSync } from 'fflate';
+import type { ReactElement } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { GlobalStore } from '../global_store';
+import { LiquidService } from '../liquid_core/service';
+import { LiquidTaskState } from '../liquid_core/task';
+import type { RuntimeCallbacks, RuntimeInstance, ScriptRuntime } from '../liquid_core/runtime/definitions';
+import type { LocalTask } from '../models/dao/records';
+import type { PlatJsEntity } from '../models/entities';
+import { debugLines } from '../platform/log';
+import type { CommonDialogOptions } from './dialogs';
+import { downloadJsForPlat } from './js_download_util';
+import { ctx, settle, toastsSince, until, installFixture } from './js_download_util.fixture';
+import { findNewerScripts, showJsNewVersionDownloadDialog } from './js_update_util';
+import { Api } from './net/api';
+import { Navigator } from './routes/navigator';
+import { Toast } from './toast';
+
+/** A runtime that records what each instance was sent; starts and exits answer on the next turn. */
+class RecordingRuntime implements ScriptRuntime {
+  readonly instances: { uri: string; sent: string[] }[] = [];
+
+  create(uri: string, callbacks: RuntimeCallbacks): RuntimeInstance {
+    const record = { uri, sent: [] as string[] };
+    this.instances.push(record);
+    const instance = {
+      started: false,
+      listen: async () => undefined,
+      start: async () => {
+        setTimeout(() => {
+          instance.started = true;
+          callbacks.started(instance);
+        });
+      },
+      send: async (event: string) => void record.sent.push(event),
+      exit: async () => void setTimeout(() => callbacks.exited(0)),
+    };
+    return instance;
+  }
+}
+
+const runtime = vi.hoisted(() => ({ current: undefined as unknown }));
+// TEMP-RUNTIME
+vi.mock('../liquid_core/runtime', () => ({
+  ScriptRuntimes: {
+    get current() {
+      return runtime.current;
+    },
+    install: (r: unknown) => void (runtime.current = r),
+  },
+}));
+
+const f = installFixture();
+
+async function install(name: string): Promise<LocalTask> {
+  const p = f.platform(name);
+  await downloadJsForPlat(ctx, p, f.database);
+  await until(async () => (await f.database.localTaskDao.findLocalTaskByPlatId(p.id!)).length === 1);
+  await until(() => GlobalStore.store.getState().localTasks.some((t) => t.platId === p.id));
+  return (await f.database.localTaskDao.findLocalTaskByPlatId(p.id!))[0];
+}
+
+async function newerScripts(tasks: LocalTask[]): Promise<PlatJsEntity[]> {
+  let found: PlatJsEntity[] | undefined;
+  await Api.latestJsVersions(
+    tasks.map((t) => t.platId!),
+    { onSuccessList: (list) => void (found = findNewerScripts(tasks, list)) },
+  );
+  return found ?? [];
+}
+
+function openDialog(list: PlatJsEntity[]) {
+  const closed = showJsNewVersionDownloadDialog(() => undefined, ctx, list);
+  const props = (Navigator.ins.top?.build?.() as ReactElement<CommonDialogOptions>).props;
+  const text = (props.content as ReactElement<{ children: string }>).props.children;
+  return { closed, text, ...props };
+}
+
+describe('the comparison', () => {
+  const task = (platId: number, version?: number): LocalTask => ({ platId, version, jsPath: '/x' });
+  const js = (platId: number, versions?: number): PlatJsEntity => ({ platId, versions });
+  it.each([
+    { what: 'equal versions', tasks: [task(1, 2)], answer: [js(1, 2)], newer: [] },
+    { what: 'a newer one', tasks: [task(1, 2)], answer: [js(1, 3)], newer: [js(1, 3)] },
+    { what: 'an older one', tasks: [task(1, 3)], answer: [js(1, 2)], newer: [] },
+    { what: 'another platform', tasks: [task(1, 1)], answer: [js(2, 5)], newer: [] },
+    {
+      what: 'installed order, then answer order',
+      tasks: [task(2, 1), task(1, 1)],
+      answer: [js(1, 2), js(2, 2)],
+      newer: [js(2, 2), js(1, 2)],
+    },
+    {
+      what: 'one record matching two rows',
+      tasks: [task(1, 1), task(1, 1)],
+      answer: [js(1, 2)],
+      newer: [js(1, 2), js(1, 2)],
+    },
+    { what: 'no answer', tasks: [task(1, 1)], answer: undefined, newer: [] },
+    { what: 'an absent installed version', tasks: [task(1)], answer: [js(1, 2)], newer: undefined },
+    { what: 'an absent newest version', tasks: [task(1, 1)], answer: [js(1)], newer: undefined },
+  ])('$what', ({ tasks, answer, newer }) => {
+    expect(findNewerScripts(tasks, answer)).toEqual(newer);
+  });
+});
+
+describe('updating scripts', () => {
+  it('offers both newer platforms and updates them in database order', async () => {
+    const demo = await install('演示平台');
+    const update = await install('更新平台');
+    expect(await newerScripts([demo, update])).toEqual([]);
+    await f.dev('scripts/publish', { platId: update.platId });
+    await f.dev('scripts/publish', { platId: demo.platId });
+
+    const list = await newerScripts([demo, update]);
+    expect(list.map((e) => [e.platId, e.versions])).toEqual([
+      [demo.platId, 2],
+      [update.platId, 2],
+    ]);
+    const dialog = openDialog(list);
+    expect(dialog.text).toBe('2个脚本版本有更新，要下载吗?');
+    dialog.onConfirm();
+    await dialog.closed;
+
+    const rows = await f.database.localTaskDao.findAllLocalTasks();
+    expect(rows.map((r) => r.version)).toEqual([2, 2]);
+    expect(rows[0].jsPath).not.toBe(demo.jsPath);
+    expect(rows[1].jsPath).not.toBe(update.jsPath);
+    expect(f.scriptFiles()).toHaveLength(4);
+    expect(debugLines().filter((l) => l.startsWith('update task:'))).toEqual([
+      `update task:${demo.id} 演示平台`,
+      `update task:${update.id} 更新平台`,
+    ]);
+    expect(Navigator.ins.top).toBe(f.base);
+  });
+
+  it('stops a running task, which then starts from the new file', async () => {
+    const recording = new RecordingRuntime();
+    runtime.current = recording;
+    const task = await install('更新平台');
+    const confs = await f.database.taskConfDao.findAllTaskConfsByPlatId(task.platId!);
+    const runner = (await LiquidService.ins.add(task, confs))!;
+    LiquidService.ins.start(
+      task.id!,
+      await f.database.taskConfValueDao.findAllTaskConfValuesByTaskId(task.id!),
+    );
+    await until(() => runner.state === LiquidTaskState.Started);
+    const states: LiquidTaskState[] = [];
+    const stop = GlobalStore.store.subscribe(() => states.push(runner.state));
+
+    await f.dev('scripts/publish', { platId: task.platId });
+    const dialog = openDialog(await newerScripts([task]));
+    expect(dialog.text).toBe('1个脚本版本有更新，要下载吗?');
+    dialog.onConfirm();
+    await dialog.closed;
+    await settle();
+    stop();
+
+    const [row] = await f.database.localTaskDao.findAllLocalTasks();
+    expect(recording.instances[0].sent).toContain('exit');
+    expect(states).toEqual(expect.arrayContaining([LiquidTaskState.Stoped, LiquidTaskState.Inited]));
+    expect(states.indexOf(LiquidTaskState.Stoped)).toBeLessThan(states.lastIndexOf(LiquidTaskState.Inited));
+    expect(runner.localTask.jsPath).toBe(row.jsPath);
+
+    LiquidService.ins.start(task.id!, []);
+    await until(() => runner.state === LiquidTaskState.Started);
+    expect(recording.instances.at(-1)?.uri).toBe(`file://${row.jsPath}`);
+  });
+
+  it('changes nothing on "取消"', async () => {
+    const task = await install('更新平台');
+    await f.dev('scripts/publish', { platId: task.platId });
+    const dialog = openDialog(await newerScripts([task]));
+    dialog.onCancel();
+    await dialog.closed;
+    await settle();
+    expect(await f.database.localTaskDao.findAllLocalTasks()).toEqual([task]);
+    expect(f.scriptFiles()).toHaveLength(1);
+    expect(await newerScripts([task])).toHaveLength(1);
+  });
+
+  it('skips a package without a file, and stops the run at one that cannot be read', async () => {
+    const demo = await install('演示平台');
+    const update = await install('更新平台');
+    f.useFileHost();
+    f.packages.set('empty.zip', zipSync({}));
+    f.packages.set('good.js', zipSync({ 'a.js': strToU8('host.emit("ready");') }));
+    f.packages.set('broken.zip', strToU8('not a zip'));
+    const before = Toast.history().length;
+
+    const skip = openDialog([
+      { platId: demo.platId, versions: 2, jsAddr: 'empty.zip' },
+      { platId: update.platId, versions: 2, jsAddr: 'good.js' },
+    ]);
+    skip.onConfirm();
+    await skip.closed;
+    expect(toastsSince(before)).toEqual(['下载脚本失败']);
+    const afterSkip = await f.database.localTaskDao.findAllLocalTasks();
+    expect(afterSkip.map((r) => r.version)).toEqual([1, 2]);
+
+    const stopped = openDialog([
+      { platId: demo.platId, versions: 3, jsAddr: 'broken.zip' },
+      { platId: update.platId, versions: 3, jsAddr: 'good.js' },
+    ]);
+    const dialogRoute = Navigator.ins.top;
+    stopped.onConfirm();
+    await settle();
+    // The run ended at the first package: nothing more changed, and the dialog is still open.
+    expect(await f.database.localTaskDao.findAllLocalTasks()).toEqual(afterSkip);
+    expect(Navigator.ins.top).toBe(dialogRoute);
+  });
+});
