@@ -2,6 +2,7 @@ import type { PageSpec } from '../framework';
 import { LoginPage } from './account/login_page/page';
 import { IndexPage } from './index/page';
 import { SplashPage } from './splash/page';
+import { TaskDetailPage } from './task/detail/page';
 
 /** One routed page: its spec, and whether its state carries the signed-in user (user connector). */
 export interface PageEntry {
@@ -23,3 +24,4 @@ export const pageTable: Partial<Record<string, PageEntry>> = {};
 pageTable['/'] = entry(SplashPage, false);
 pageTable['/indexPage'] = entry(IndexPage, true);
 pageTable['/loginPage'] = entry(LoginPage, false);
+pageTable['/taskDetailPage'] = entry(TaskDetailPage, false);
