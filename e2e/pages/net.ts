@@ -1,5 +1,6 @@
 // Drives the real API client in the browser: the decoding worker, XHR transport failures, the token.
 import { loadSettings, AppSettings } from '../../src/settings';
+import { adapterData } from '../../src/utils/net/adapter_data';
 import { Api } from '../../src/utils/net/api';
 import { BodyDecoders, WorkerDecoder } from '../../src/utils/net/body_decoder';
 import { DioUtils } from '../../src/utils/net/dio_utils';
@@ -20,6 +21,30 @@ async function run(call: (cb: ReturnType<typeof callbacks>) => Promise<void>): P
   let outcome: Outcome | undefined;
   await call(callbacks((o) => (outcome = o)));
   return outcome;
+}
+
+function heartbeat() {
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let busy = 0;
+  let longest = 0;
+  let running = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    const gap = now - last;
+    if (gap > 0.5) busy += gap;
+    longest = Math.max(longest, gap);
+    last = now;
+    if (running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  return {
+    stop() {
+      running = false;
+      channel.port1.close();
+      return { busy, longest };
+    },
+  };
 }
 
 const api = {
@@ -45,6 +70,35 @@ const api = {
   vipPrices: () => run((cb) => Api.listVipPrice(cb)),
   hall: () => run((cb) => Api.activityList({}, cb)),
   hasToken: async () => (await readSessionToken()) !== '',
+  /**
+   * Main-thread stalls while `text` is decoded on the worker, and the time of a main-thread
+   * JSON.parse of it (for the bench). A heartbeat posts itself messages; a gap in it longer than
+   * half a millisecond is time the main thread was busy.
+   */
+  measure: async (text: string, rounds: number) => {
+    const out: { busy: number; longest: number; parse: number; idle: number }[] = [];
+    for (let i = 0; i < rounds; i++) {
+      // The same waits without decoding: what the heartbeat reads on an idle page.
+      const still = heartbeat();
+      await new Promise((r) => setTimeout(r, 10));
+      const idle = still.stop().busy;
+      const beat = heartbeat();
+      await new Promise((r) => setTimeout(r, 5));
+      await BodyDecoders.current.run({
+        op: 'decode',
+        text: adapterData(200, text),
+        type: 'PlatformEntityEntity',
+      });
+      await new Promise((r) => setTimeout(r, 5));
+      const { busy, longest } = beat.stop();
+      // Browsers coarsen the clock to 0.1 ms: time several parses and take the mean.
+      const t = performance.now();
+      for (let k = 0; k < 10; k++) JSON.parse(text);
+      out.push({ busy, longest, parse: (performance.now() - t) / 10, idle });
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return out;
+  },
   decoder: () => {
     const d = BodyDecoders.current;
     return { worker: d instanceof WorkerDecoder, onWorker: d instanceof WorkerDecoder && d.onWorker };
