@@ -68,3 +68,23 @@ export async function injectFault(url: string, fault: Fault): Promise<void> {
 export async function clearFaults(url: string): Promise<void> {
   await hook(url, 'DELETE', 'faults');
 }
+
+/** Every session token issued so far expires now (a refresh still renews it). */
+export async function expireTokens(url: string): Promise<void> {
+  await hook(url, 'POST', 'tokens/expire');
+}
+
+/** Publishes the next script version of a platform (更新平台, id 6, has a real version 2). */
+export async function publishScript(
+  url: string,
+  platId: number,
+): Promise<{ versions: number; jsAddr: string }> {
+  return (await hook(url, 'POST', 'scripts/publish', { platId })) as { versions: number; jsAddr: string };
+}
+
+export async function setAppVersion(
+  url: string,
+  v: { versionCode?: string; version?: string; platform?: string; downloadUrl?: string },
+): Promise<void> {
+  await hook(url, 'POST', 'app-version', v);
+}

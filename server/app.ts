@@ -99,7 +99,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    frameworkErrors: (error, req, reply) => answerBadRequest(req, reply, `请求格式错误：${error.message}`),
+    frameworkErrors: (_error, req, reply) => answerBadRequest(req, reply, '请求格式错误：地址无效'),
   });
 
   // One parser for every body: JSON whatever the declared type (curl's default form type included), empty = none.

@@ -118,6 +118,16 @@ describe('bad input', () => {
   });
 
   it.each([
+    'api/activity/config/%E0%A4%A',
+    'api/material/detail?id=%ZZ',
+    'api/activity/list?keyword=%E0%A4%A',
+  ])('answers the malformed address %s with an envelope', async (path) => {
+    const a = await svc.call('GET', path);
+    expect(a.status).toBe(200);
+    expect((a.json as { code: number }).code).toBeTypeOf('number');
+  });
+
+  it.each([
     ['GET', 'api/nothing/here'],
     ['GET', 'api/user/appLogin'],
     ['DELETE', 'api/user/myself'],
