@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect, it } from 'vitest';
 import { clearDebugLines, debugLines, setDebugSink } from '../platform/log';
-import { createPage, type PageSpec } from './page';
+import { createPage, type PageInstance, type PageSpec } from './page';
 import { PageHost } from './react';
 import { createStore } from './store';
 
@@ -26,8 +26,8 @@ it('a hosted page starts and is connected before its view is built, then hears a
     { subscribe: (l) => outside.subscribe(l), connect: (p) => ({ ...p, user: outside.getState().user }) },
   ]);
   const root = createRoot(document.createElement('div'));
-  await act(async () => root.render(<PageHost page={page} active />));
-  await act(async () => root.render(<PageHost page={page} active={false} />));
+  await act(async () => root.render(<PageHost page={page as PageInstance<unknown>} active />));
+  await act(async () => root.render(<PageHost page={page as PageInstance<unknown>} active={false} />));
   await act(async () => root.unmount());
   // build comes with every render; consecutive repeats are folded
   const events = debugLines().filter((l, i, all) => l.startsWith('HostedPage') && l !== all[i - 1]);

@@ -23,7 +23,14 @@ function inset(side: 'top' | 'bottom'): number {
 
 function readMetrics(): ScreenMetrics {
   if (typeof window === 'undefined') {
-    return { width: 375, height: 667, pixelRatio: 2, statusBarHeight: 0, bottomBarHeight: 0, textScaleFactor: 1 };
+    return {
+      width: 375,
+      height: 667,
+      pixelRatio: 2,
+      statusBarHeight: 0,
+      bottomBarHeight: 0,
+      textScaleFactor: 1,
+    };
   }
   return {
     width: window.innerWidth,

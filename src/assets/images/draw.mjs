@@ -1,3 +1,4 @@
+/* global URL */
 // Draws the app's named images from the SVG sources below (run: node src/assets/images/draw.mjs).
 // Needs rsvg-convert and ImageMagick (Debian: librsvg2-bin, imagemagick). The outputs are committed.
 import { execFileSync } from 'node:child_process';
