@@ -28,16 +28,28 @@ export class LiquidService {
 
   /** Every runner, in order of registration; never shrinks. */
   readonly tasks: LiquidTask[] = [];
+  /** Ids whose runner is being initialised: a second add meanwhile must not make a second runner. */
+  private readonly adding = new Map<number | undefined, Promise<unknown>>();
 
   async add(localTask: LocalTask | undefined, taskConfs: TaskConf[]): Promise<LiquidTask | undefined> {
     if (!localTask) return undefined;
+    const pending = this.adding.get(localTask.id);
+    // It completes like an add issued after the pending one: the runner is registered by then.
+    if (pending) await pending.catch(() => undefined);
     if (this.tasks.some((t) => t.localTask?.id === localTask.id)) {
       debugPrint('平台已添加');
       return undefined;
     }
+    if (pending) return this.add(localTask, taskConfs);
     if (localTask.status === 0) return undefined;
     const task = new LiquidTask();
-    await task.init(localTask, taskConfs, (state) => this.onStateChange(task, state));
+    const init = task.init(localTask, taskConfs, (state) => this.onStateChange(task, state));
+    this.adding.set(localTask.id, init);
+    try {
+      await init;
+    } finally {
+      this.adding.delete(localTask.id);
+    }
     this.tasks.push(task);
     return task;
   }

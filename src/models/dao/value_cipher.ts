@@ -1,22 +1,10 @@
 import { Credentials, type CredentialStore } from '../../platform/credentials';
+import { fromBase64, toBase64 } from '../../platform/filesystem/base64';
 
 /** The credential-store key under which the value key lives. */
 export const VALUE_KEY_NAME = 'taskValueKey';
 const PREFIX = 'v1:';
 const IV_BYTES = 12;
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
 
 // One key per credential store, loaded (or made) once: two first uses at once must not make two keys.
 const keys = new WeakMap<CredentialStore, Promise<CryptoKey>>();

@@ -1,19 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { AppFileStore } from './definitions';
 import { partsInside } from './paths';
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
+import { fromBase64, toBase64 } from './base64';
 
 /** Android: the app's files directory (Directory.Data); paths are relative to it inside the plugin. */
 export class NativeAppFiles implements AppFileStore {

@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Action } from '../framework';
+import { GlobalAction, GlobalStore } from '../global_store';
+import type { LocalTask, TaskConf } from '../models/dao/records';
+import { clearDebugLines, debugLines, setDebugSink } from '../platform/log';
+import { Notifications, RecordingNotifications } from '../platform/notifications';
+import { ScriptRuntimes } from './runtime';
+import { LiquidService, notificationIdOf } from './service';
+import { LiquidTaskState, type LiquidTask } from './task';
+import { FakeRuntime, settle } from './testing/fake_runtime';
+
+const record = (over: Partial<LocalTask> = {}): LocalTask => ({
+  id: 5,
+  platId: 7,
+  name: '某平台',
+  jsPath: '/data/tasks/a.js',
+  status: 1,
+  version: 3,
+  ...over,
+});
+const confs: TaskConf[] = [{ id: 1, platId: 7, type: 1, key: 'user' }];
+
+let rt: FakeRuntime;
+let shown: RecordingNotifications;
+let actions: Action[];
+let service: LiquidService;
+
+beforeEach(() => {
+  rt = new FakeRuntime();
+  ScriptRuntimes.install(rt);
+  shown = new RecordingNotifications();
+  Notifications.install(shown);
+  setDebugSink({ write: () => undefined });
+  clearDebugLines();
+  actions = [];
+  const dispatch = GlobalStore.store.dispatch.bind(GlobalStore.store);
+  vi.spyOn(GlobalStore.store, 'dispatch').mockImplementation((a) => {
+    actions.push(a);
+    dispatch(a);
+  });
+  service = new LiquidService();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  ScriptRuntimes.install(undefined);
+  Notifications.install(undefined);
+  setDebugSink(undefined);
+});
+
+/** The runner states announced to the global store, by name. */
+const announced = (task: LiquidTask) =>
+  actions.filter((a) => a.type === GlobalAction.updateLiquidTask && a.payload === task).length;
+
+async function running(rec = record()) {
+  const task = (await service.add(rec, confs))!;
+  service.start(rec.id!, [{ confId: 1, value: 'me' }]);
+  await settle();
+  const inst = rt.last;
+  inst.reportStarted();
+  await settle();
+  actions.length = 0;
+  return { task, inst };
+}
+
+describe('add', () => {
+  it('registers a runner once it is initialised and announces it', async () => {
+    const task = await service.add(record(), confs);
+    expect(task?.state).toBe(LiquidTaskState.Inited);
+    expect(service.tasks).toEqual([task]);
+    expect(service.getTask(5)).toBe(task);
+    expect(actions).toEqual([{ type: GlobalAction.updateLiquidTask, payload: task }]);
+    expect(GlobalStore.store.getState().liquidTasks).toContain(task);
+  });
+
+  it('a second time for the same id yields absent and leaves the first runner as it was', async () => {
+    const first = await service.add(record(), confs);
+    const second = await service.add(record({ name: '别的' }), []);
+    expect(second).toBeUndefined();
+    expect(debugLines()).toContain('平台已添加');
+    expect(service.tasks).toEqual([first]);
+    expect(first?.localTask.name).toBe('某平台');
+    expect(first?.taskConfs).toBe(confs);
+  });
+
+  it('twice back to back still makes one runner, and both callers find it afterwards', async () => {
+    const [a, b] = await Promise.all([service.add(record(), confs), service.add(record(), confs)]);
+    expect([a, b].filter(Boolean)).toHaveLength(1);
+    expect(service.tasks).toHaveLength(1);
+    expect(rt.instances).toHaveLength(1);
+  });
+
+  it.each([
+    ['status 0', record({ status: 0 })],
+    ['no record', undefined],
+  ])('with %s yields absent and makes no runner', async (_case, rec) => {
+    expect(await service.add(rec, confs)).toBeUndefined();
+    expect(service.getTask(5)).toBeUndefined();
+    expect(rt.instances).toHaveLength(0);
+    expect(actions).toEqual([]);
+  });
+});
+
+describe('an order', () => {
+  it('dispatches onOrderReceived with the record and shows the notification, without onUpdateLiquidTask', async () => {
+    const rec = record();
+    const { task, inst } = await running(rec);
+    inst.scriptEmits('orderReceived');
+    await settle();
+    expect(task.state).toBe(LiquidTaskState.OrderReceived);
+    expect(actions).toEqual([{ type: GlobalAction.orderReceived, payload: rec }]);
+    expect(shown.shown).toEqual([
+      { id: notificationIdOf(rec), title: 'Quorilo抢单成功', body: '某平台抢单成功', payload: 'complete' },
+    ]);
+  });
+
+  it('of the same record replaces its notification; another record gets its own', async () => {
+    const a = await running(record());
+    const b = await running(record({ id: 6, name: '另一个' }));
+    a.inst.scriptEmits('orderReceived');
+    a.inst.scriptEmits('orderReceived');
+    b.inst.scriptEmits('orderReceived');
+    await settle();
+    expect(shown.shown).toHaveLength(3);
+    expect([...shown.visible.values()].map((n) => n.body)).toEqual(['某平台抢单成功', '另一个抢单成功']);
+    // The id follows the object, not its fields.
+    expect(notificationIdOf({ ...a.task.localTask })).not.toBe(notificationIdOf(a.task.localTask));
+  });
+
+  it('is still reflected in the state and the store when the notification fails', async () => {
+    const { task, inst } = await running();
+    shown.failNext = new Error('no permission');
+    inst.scriptEmits('orderReceived');
+    await settle();
+    expect(task.state).toBe(LiquidTaskState.OrderReceived);
+    expect(actions.map((a) => a.type)).toEqual([GlobalAction.orderReceived]);
+  });
+});
+
+describe('kill', () => {
+  it('on a runner that never started only replaces its instance, reporting Stoped and Inited', async () => {
+    const task = (await service.add(record(), confs))!;
+    const first = rt.last;
+    actions.length = 0;
+    const states: LiquidTaskState[] = [];
+    const handler = task.onStateChange!;
+    task.onStateChange = (s) => (states.push(s), handler(s));
+    service.kill(5);
+    await settle();
+    expect(first.calls).not.toContain('exit');
+    expect(rt.instances).toHaveLength(2);
+    expect(states).toEqual([LiquidTaskState.Stoped, LiquidTaskState.Inited]);
+    expect(announced(task)).toBe(2);
+  });
+
+  it('of a running script interleaves the stop, "exit" and the late exit report as they arrive', async () => {
+    const { task, inst } = await running();
+    const states: string[] = [];
+    const handler = task.onStateChange!;
+    task.onStateChange = (s) => (states.push(LiquidTaskState[s]), handler(s));
+    inst.holdRequests = true;
+    service.kill(5);
+    expect(states).toEqual(['Stoped', 'Inited']);
+    inst.accept();
+    await settle();
+    expect(states).toEqual(['Stoped', 'Inited', 'Inited']);
+    expect(task.stringBuffer.endsWith('关闭服务。。。\n')).toBe(true);
+    inst.reportExited(0);
+    expect(task.state).toBe(LiquidTaskState.Stoped);
+    expect(inst.calls.slice(-2)).toEqual(['exit', 'send exit']);
+    // The next start resets once more and runs a fresh instance.
+    service.start(5, []);
+    await settle();
+    expect(rt.instances).toHaveLength(3);
+    expect(rt.last.calls).toContain('start');
+    expect(task.state).toBe(LiquidTaskState.Started);
+  });
+
+  it('reports the exit report first when it comes before the stop is accepted', async () => {
+    const { task, inst } = await running();
+    const states: string[] = [];
+    const handler = task.onStateChange!;
+    task.onStateChange = (s) => (states.push(LiquidTaskState[s]), handler(s));
+    inst.holdRequests = true;
+    service.kill(5);
+    inst.reportExited(0);
+    inst.accept();
+    await settle();
+    expect(states).toEqual(['Stoped', 'Inited', 'Stoped', 'Stoped']);
+  });
+});
+
+describe('lookups', () => {
+  it('by an id without runner do nothing', async () => {
+    await service.add(record(), confs);
+    expect(service.getTask(99)).toBeUndefined();
+    service.start(99, []);
+    service.kill(99);
+    await settle();
+    expect(rt.instances).toHaveLength(1);
+    expect(rt.last.calls).not.toContain('start');
+  });
+
+  it('updateLocalTasks with a partial list updates only the runners it names', async () => {
+    const a = (await service.add(record({ id: 1 }), confs))!;
+    const b = (await service.add(record({ id: 2 }), confs))!;
+    const oldB = b.localTask;
+    const newA = record({ id: 1, status: 2 });
+    service.updateLocalTasks([newA, record({ id: 3 }), record({ id: 1, name: 'later duplicate' })]);
+    expect(a.localTask).toBe(newA);
+    expect(b.localTask).toBe(oldB);
+    expect(service.tasks).toHaveLength(2);
+  });
+});

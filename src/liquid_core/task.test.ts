@@ -1,0 +1,385 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LocalTask, TaskConf, TaskConfValue } from '../models/dao/records';
+import { clearDebugLines, debugLines, setDebugSink } from '../platform/log';
+import { ScriptRuntimes } from './runtime';
+import { LiquidTask, LiquidTaskState, liquidTaskStateLabel } from './task';
+import { FakeRuntime, settle, type FakeInstance } from './testing/fake_runtime';
+
+const record = (over: Partial<LocalTask> = {}): LocalTask => ({
+  id: 5,
+  platId: 7,
+  name: '某平台',
+  jsPath: '/data/tasks/a.js',
+  status: 1,
+  version: 3,
+  imagePath: 'img/a.png',
+  freeType: 0,
+  ...over,
+});
+
+const confs: TaskConf[] = [
+  { id: 1, platId: 7, index: 1, type: 1, key: 'user' },
+  { id: 2, platId: 7, index: 2, type: 2, key: 'pw' },
+];
+const values: TaskConfValue[] = [
+  { id: 10, taskId: 5, confId: 1, value: 'me' },
+  { id: 11, taskId: 5, confId: 2, value: 'hunter2' },
+];
+
+let rt: FakeRuntime;
+
+beforeEach(() => {
+  rt = new FakeRuntime();
+  ScriptRuntimes.install(rt);
+  setDebugSink({ write: () => undefined });
+  clearDebugLines();
+});
+
+afterEach(() => {
+  ScriptRuntimes.install(undefined);
+  setDebugSink(undefined);
+});
+
+async function inited(conf: TaskConf[] = confs, rec = record()) {
+  const task = new LiquidTask();
+  const states: string[] = [];
+  await task.init(rec, conf, (s) => states.push(LiquidTaskState[s]));
+  await settle();
+  return { task, states, inst: rt.last };
+}
+
+/** A runner whose script has started and answered the parameters with "ready". */
+async function running() {
+  const r = await inited();
+  await r.task.start(values);
+  r.inst.reportStarted();
+  await settle();
+  r.inst.scriptEmits('ready');
+  await settle();
+  r.states.length = 0;
+  r.inst.calls.length = 0;
+  return r;
+}
+
+const logOf = (task: LiquidTask) => task.stringBuffer.split('\n').slice(0, -1);
+
+describe('LiquidTaskState', () => {
+  it('has seven members in order, with their labels', () => {
+    const all = [0, 1, 2, 3, 4, 5, 6].map((n) => [LiquidTaskState[n], liquidTaskStateLabel(n)]);
+    expect(all).toEqual([
+      ['UnInit', '未初始化'],
+      ['Inited', '待启动'],
+      ['Started', '刷单中'],
+      ['Stoped', '已停止'],
+      ['OrderReceived', '刷到单'],
+      ['Killed', '已结束'],
+      ['Error', '错误'],
+    ]);
+  });
+});
+
+describe('a run of the script', () => {
+  it('goes from created to Started through the protocol, with the task log in order', async () => {
+    const task = new LiquidTask();
+    expect(task.state).toBe(LiquidTaskState.UnInit);
+    const states: string[] = [];
+    await task.init(record(), confs, (s) => states.push(LiquidTaskState[s]));
+    expect(states).toEqual(['Inited']);
+    await settle();
+    const inst = rt.last;
+    expect(inst.uri).toBe('file:///data/tasks/a.js');
+    expect(inst.calls).toEqual(['listen ready', 'listen orderReceived', 'listen object']);
+
+    await task.start(values);
+    expect(states).toEqual(['Inited', 'Started']);
+    inst.reportStarted();
+    await settle();
+    inst.scriptEmits('ready');
+    inst.scriptEmits('object', { step: 1 });
+    inst.scriptEmits('object', '第二步');
+    inst.scriptEmits('ready');
+    await settle();
+    expect(inst.calls.slice(3)).toEqual([
+      'start',
+      'send params {"user":"me","pw":"hunter2"}',
+      'send start',
+      'send start',
+    ]);
+    expect(logOf(task)).toEqual([
+      '服务启动中。。。',
+      '服务准备就绪',
+      '传递启动参数',
+      '传递启动参数完成',
+      'ready',
+      '{"step":1}',
+      '第二步',
+      'ready',
+    ]);
+
+    inst.scriptEmits('orderReceived');
+    expect(task.state).toBe(LiquidTaskState.OrderReceived);
+    inst.reportError('TypeError: x is undefined');
+    expect(task.state).toBe(LiquidTaskState.OrderReceived);
+    inst.reportExited(3);
+    expect(states).toEqual(['Inited', 'Started', 'OrderReceived', 'Stoped']);
+    expect(logOf(task).slice(-2)).toEqual(['服务异常：TypeError: x is undefined', '服务退出：code=3']);
+    expect(debugLines()).toEqual([
+      'task started',
+      '传递启动参数:',
+      'received obj: {"step":1} | type: Map',
+      'received obj: 第二步 | type: String',
+      'task exception occured!',
+      'task quit! code=3',
+    ]);
+  });
+
+  it('never puts a parameter value into a debug line', async () => {
+    await running();
+    expect(debugLines().join('\n')).not.toMatch(/hunter2|me"/);
+  });
+
+  it('logs an object without payload as "null", other payloads as text', async () => {
+    const { task, inst } = await running();
+    const cases: [unknown, string, string][] = [
+      [undefined, 'null', 'Null'],
+      [null, 'null', 'Null'],
+      [12, '12', 'int'],
+      [1.5, '1.5', 'double'],
+      [true, 'true', 'bool'],
+      [[1, 'a'], '[1,"a"]', 'List'],
+      ['文字', '文字', 'String'],
+    ];
+    clearDebugLines();
+    for (const [payload] of cases) inst.scriptEmits('object', payload);
+    expect(logOf(task).slice(-cases.length)).toEqual(cases.map((c) => c[1]));
+    expect(debugLines()).toEqual(cases.map(([, text, type]) => `received obj: ${text} | type: ${type}`));
+  });
+
+  it('does not send parameters when the report comes from an instance that is not the current one', async () => {
+    const { task, inst } = await inited();
+    task.reset();
+    await settle();
+    inst.reportStarted();
+    await settle();
+    expect(logOf(task)).toEqual(['服务准备就绪']);
+    expect(inst.calls.filter((c) => c.startsWith('send params'))).toEqual([]);
+  });
+});
+
+describe('start', () => {
+  it.each([
+    ['OrderReceived', LiquidTaskState.OrderReceived],
+    ['Error', LiquidTaskState.Error],
+    ['Stoped', LiquidTaskState.Stoped],
+    ['Killed', LiquidTaskState.Killed],
+  ])('from %s sends "exit" to the old instance and starts a new one', async (_name, from) => {
+    const { task, states, inst } = await running();
+    task.state = from;
+    await task.start(values);
+    expect(inst.calls).toEqual(['send exit']);
+    expect(rt.instances).toHaveLength(2);
+    expect(rt.last.calls).toContain('start');
+    expect(states).toEqual(['Stoped', 'Inited', 'Started']);
+    expect(task.state).toBe(LiquidTaskState.Started);
+  });
+
+  it('while Started only rebuilds the parameters', async () => {
+    const { task, states, inst } = await running();
+    await task.start([{ confId: 1, value: 'other' }]);
+    expect(task.params).toEqual({ user: 'other' });
+    expect(inst.calls).toEqual([]);
+    expect(states).toEqual([]);
+  });
+
+  it('issued twice before the first was accepted starts the instance once', async () => {
+    const { task, states, inst } = await inited();
+    inst.holdRequests = true;
+    const a = task.start(values);
+    const b = task.start(values);
+    inst.accept();
+    await Promise.all([a, b]);
+    expect(inst.calls.filter((c) => c === 'start')).toHaveLength(1);
+    expect(states).toEqual(['Inited', 'Started']);
+    expect(logOf(task)).toEqual(['服务启动中。。。']);
+  });
+
+  it('may reach the runtime before the later listener registrations', async () => {
+    rt.holdRequests = true;
+    const task = new LiquidTask();
+    await task.init(record(), confs, () => undefined);
+    const inst = rt.last;
+    const started = task.start(values);
+    expect(inst.calls).toEqual(['listen ready', 'start']);
+    inst.accept();
+    inst.accept();
+    await started;
+    await settle();
+    inst.accept();
+    await settle();
+    inst.accept();
+    await settle();
+    expect(inst.calls).toEqual(['listen ready', 'start', 'listen orderReceived', 'listen object']);
+    expect(task.state).toBe(LiquidTaskState.Started);
+  });
+
+  it('fails when the runtime refuses the start, keeping the state reached', async () => {
+    const { task, inst } = await inited();
+    inst.start = () => Promise.reject(new Error('no worker'));
+    await expect(task.start(values)).rejects.toThrow('no worker');
+    expect(task.state).toBe(LiquidTaskState.Inited);
+  });
+});
+
+describe('the parameter map', () => {
+  const item = (id: number, key?: string): TaskConf => ({ id, platId: 7, type: 1, key });
+  it.each<[string, TaskConf[], TaskConfValue[], string]>([
+    ['no value rows', [item(1, 'a'), item(2, 'b')], [], '{}'],
+    ['only absent values', [item(1, 'a')], [{ confId: 1 }, { confId: 1, value: undefined }], '{}'],
+    ['an empty value', [item(1, 'a')], [{ confId: 1, value: '' }], '{"a":""}'],
+    ['one of two items with a value', [item(1, 'a'), item(2, 'b')], [{ confId: 1, value: 'x' }], '{"a":"x"}'],
+    [
+      'the later item with the same key',
+      [item(1, 'k'), item(2, 'k')],
+      [
+        { confId: 1, value: 'first' },
+        { confId: 2, value: 'second' },
+      ],
+      '{"k":"second"}',
+    ],
+    [
+      'an absent value before a present one of the same item',
+      [item(1, 'a')],
+      [{ confId: 1 }, { confId: 1, value: 'next' }],
+      '{"a":"next"}',
+    ],
+    ['an absent key', [item(1)], [{ confId: 1, value: 'v' }], '{"null":"v"}'],
+    [
+      'a key that names an object member',
+      [item(1, '__proto__')],
+      [{ confId: 1, value: 'v' }],
+      '{"__proto__":"v"}',
+    ],
+    ['numbers stay texts', [item(1, 'n')], [{ confId: 1, value: '42' }], '{"n":"42"}'],
+  ])('with %s', async (_case, items, vals, json) => {
+    const { task, inst } = await inited(items);
+    await task.start(vals);
+    inst.reportStarted();
+    await settle();
+    expect(inst.calls).toContain(`send params ${json}`);
+  });
+});
+
+describe('kill', () => {
+  it('sets Killed at once and reports the then current state after "关闭服务。。。"', async () => {
+    const { task, states, inst } = await running();
+    inst.holdRequests = true;
+    const killed = task.kill();
+    expect(task.state).toBe(LiquidTaskState.Killed);
+    expect(states).toEqual([]);
+    inst.reportExited(0);
+    inst.accept();
+    await killed;
+    expect(inst.calls).toEqual(['exit']);
+    expect(states).toEqual(['Stoped', 'Stoped']);
+    expect(logOf(task).slice(-2)).toEqual(['服务退出：code=0', '关闭服务。。。']);
+  });
+
+  it.each([
+    ['never started', async () => (await inited()).task],
+    [
+      'already Killed',
+      async () => {
+        const { task } = await running();
+        await task.kill();
+        return task;
+      },
+    ],
+    ['without init', async () => new LiquidTask()],
+  ])('does nothing on a runner %s', async (_case, make) => {
+    const task = await make();
+    const before = {
+      state: task.state,
+      log: task.stringBuffer,
+      calls: rt.instances.map((i) => i.calls.length),
+    };
+    await task.kill();
+    expect({
+      state: task.state,
+      log: task.stringBuffer,
+      calls: rt.instances.map((i) => i.calls.length),
+    }).toEqual(before);
+  });
+});
+
+describe('reset', () => {
+  it('discards the instance with "exit" and prepares a fresh one, without waiting', async () => {
+    const { task, states, inst } = await running();
+    task.reset();
+    expect(states).toEqual(['Stoped', 'Inited']);
+    expect(inst.calls).toEqual(['send exit']);
+    expect(rt.instances).toHaveLength(2);
+    expect(task.runtimeInstance).toBe(rt.last);
+    expect(rt.last.started).toBe(false);
+    // The old instance's late exit report still acts on the runner.
+    inst.reportExited(0);
+    expect(task.state).toBe(LiquidTaskState.Stoped);
+  });
+});
+
+describe('updateLocalTask', () => {
+  it.each<[string, Partial<LocalTask>, boolean]>([
+    ['only a new name', { name: '改名' }, false],
+    ['only a new platform id', { platId: 8 }, false],
+    ['a new script path', { jsPath: '/data/tasks/b.js' }, true],
+    ['a new version', { version: 4 }, true],
+    ['a new status', { status: 0 }, true],
+    ['a new free type', { freeType: 1 }, true],
+    ['a new image', { imagePath: 'img/b.png' }, true],
+  ])('with %s while Started', async (_case, change, resets) => {
+    const { task, states, inst } = await running();
+    const next = record(change);
+    task.updateLocalTask(next);
+    expect(task.localTask).toBe(next);
+    expect(states).toEqual(resets ? ['Stoped', 'Inited'] : []);
+    expect(inst.calls).toEqual(resets ? ['send exit'] : []);
+    expect(rt.last.uri).toBe('file://' + (resets ? next.jsPath : record().jsPath));
+  });
+
+  it('replaces a changed record of a runner that is not running without touching its instance', async () => {
+    const { task, states } = await inited();
+    task.updateLocalTask(record({ jsPath: '/data/tasks/b.js' }));
+    expect(states).toEqual(['Inited']);
+    expect(rt.instances).toHaveLength(1);
+  });
+});
+
+describe('the log', () => {
+  it('reaches every listener asynchronously, in order, until cancelled', async () => {
+    const { task } = await inited();
+    const a: string[] = [];
+    const b: string[] = [];
+    const subA = task.observable.listen((l) => a.push(l));
+    task.observable.listen((l) => b.push(l));
+    task.writeLog('one');
+    expect(a).toEqual([]);
+    expect(task.stringBuffer).toBe('one\n');
+    await settle();
+    subA.cancel();
+    task.writeLog('two');
+    await settle();
+    expect(a).toEqual(['one']);
+    expect(b).toEqual(['one', 'two']);
+  });
+
+  it('keeps delivering when one listener throws', async () => {
+    const { task } = await inited();
+    const got: string[] = [];
+    task.observable.listen(() => {
+      throw new Error('boom');
+    });
+    task.observable.listen((l) => got.push(l));
+    task.writeLog('x');
+    await settle();
+    expect(got).toEqual(['x']);
+  });
+});

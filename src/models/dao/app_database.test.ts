@@ -1,0 +1,291 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Credentials, MemoryCredentials } from '../../platform/credentials';
+import { clearDebugLines, debugLines, setDebugSink } from '../../platform/log';
+import { SqlDrivers } from '../../platform/sql';
+import { NodeSqlDriver } from '../../platform/sql/node';
+import { DATABASE_NAME, getDatabase, SCHEMA, type AppDatabase } from './app_database';
+import type { LocalTask, TaskConf } from './records';
+
+let dir: string;
+let file: string;
+
+/** Reads the database file with Debian's sqlite3, apart from our own connection. */
+function cli(sql: string): string[] {
+  const out = execFileSync('sqlite3', ['-batch', '-noheader', file, sql], { encoding: 'utf8' });
+  return out.split('\n').filter((l) => l !== '');
+}
+
+function localTask(over: Partial<LocalTask> = {}): LocalTask {
+  return {
+    platId: 7,
+    name: '某平台',
+    jsPath: '/data/tasks/a.js',
+    status: 1,
+    version: 3,
+    imagePath: 'img/a.png',
+    freeType: 0,
+    ...over,
+  };
+}
+
+async function installed(db: AppDatabase, confs: Partial<TaskConf>[]) {
+  const taskId = await db.localTaskDao.insertLocalTask(localTask());
+  for (const c of confs) await db.taskConfDao.insertTaskConf({ platId: 7, ...c });
+  const items = await db.taskConfDao.findAllTaskConfsByPlatId(7);
+  return { taskId, items };
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'quorilo-db-'));
+  file = join(dir, DATABASE_NAME);
+  SqlDrivers.install(new NodeSqlDriver(dir));
+  Credentials.install(new MemoryCredentials());
+  setDebugSink({ write: () => undefined });
+  clearDebugLines();
+});
+
+afterEach(() => {
+  SqlDrivers.install(undefined);
+  Credentials.install(undefined);
+  setDebugSink(undefined);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the database file', () => {
+  it('is created with version 1 and exactly the three tables', async () => {
+    await getDatabase();
+    // SQLite keeps the statement text, dropping only the IF NOT EXISTS clause.
+    expect(
+      cli(
+        "SELECT sql FROM sqlite_master WHERE name IN ('LocalTask','TaskConf','TaskConfValue') ORDER BY rowid",
+      ),
+    ).toEqual(SCHEMA.map((s) => s.replace('IF NOT EXISTS ', '')));
+    expect(cli("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([
+      'LocalTask',
+      'TaskConf',
+      'TaskConfValue',
+      'sqlite_sequence',
+    ]);
+    expect(cli('PRAGMA user_version')).toEqual(['1']);
+  });
+
+  it('keeps its rows when opened again, without creating the schema anew', async () => {
+    const db = await getDatabase();
+    const id = await db.localTaskDao.insertLocalTask(localTask());
+    SqlDrivers.install(new NodeSqlDriver(dir));
+    const again = await getDatabase();
+    expect(await again.localTaskDao.findLocalTaskById(id)).toEqual({ ...localTask(), id });
+    expect(cli('PRAGMA user_version')).toEqual(['1']);
+  });
+
+  it('refuses a file of a newer version instead of using it', async () => {
+    execFileSync('sqlite3', [file, 'PRAGMA user_version = 2']);
+    await expect(getDatabase()).rejects.toThrow(/version 2/);
+  });
+
+  it('shares one connection and keeps each DAO per database object', async () => {
+    const a = await getDatabase();
+    const b = await getDatabase();
+    expect(a.localTaskDao).toBe(a.localTaskDao);
+    const id = await a.localTaskDao.insertLocalTask(localTask());
+    expect((await b.localTaskDao.findLocalTaskById(id))?.name).toBe('某平台');
+  });
+});
+
+describe('the DAOs', () => {
+  it('map rows by column name, absent fields staying absent', async () => {
+    const db = await getDatabase();
+    const full = localTask();
+    const id = await db.localTaskDao.insertLocalTask(full);
+    const sparse = await db.localTaskDao.insertLocalTask({ jsPath: '/data/tasks/b' });
+    expect(await db.localTaskDao.findAllLocalTasks()).toEqual([
+      { ...full, id },
+      { id: sparse, jsPath: '/data/tasks/b' },
+    ]);
+    expect(cli(`SELECT quote(platId), quote(name) FROM LocalTask WHERE id = ${sparse}`)).toEqual([
+      'NULL|NULL',
+    ]);
+  });
+
+  it('answer unknown ids with absent or an empty list', async () => {
+    const db = await getDatabase();
+    expect(await db.localTaskDao.findLocalTaskById(42)).toBeUndefined();
+    expect(await db.localTaskDao.findLocalTaskByPlatId(42)).toEqual([]);
+    expect(await db.taskConfValueDao.findTaskConfValue(1, 1)).toBeUndefined();
+    expect(await db.taskConfValueDao.findAllTaskConfValuesByTaskId(1)).toEqual([]);
+  });
+
+  it('insert two platforms with the same platId, ids ascending', async () => {
+    const db = await getDatabase();
+    const first = await db.localTaskDao.insertLocalTask(localTask());
+    const second = await db.localTaskDao.insertLocalTask(localTask({ name: '又一个' }));
+    expect(second).toBeGreaterThan(first);
+    expect((await db.localTaskDao.findLocalTaskByPlatId(7)).map((t) => t.id)).toEqual([first, second]);
+  });
+
+  it('update every column of the row with the record id', async () => {
+    const db = await getDatabase();
+    const id = await db.localTaskDao.insertLocalTask(localTask());
+    const other = await db.localTaskDao.insertLocalTask(localTask());
+    await db.localTaskDao.updateLocalTask({ id, jsPath: '/data/tasks/new.js', version: 4 });
+    expect(await db.localTaskDao.findLocalTaskById(id)).toEqual({
+      id,
+      jsPath: '/data/tasks/new.js',
+      version: 4,
+    });
+    expect(await db.localTaskDao.findLocalTaskById(other)).toEqual({ ...localTask(), id: other });
+  });
+
+  it('quote the keyword columns index and values', async () => {
+    const db = await getDatabase();
+    await db.taskConfDao.insertTaskConf({
+      platId: 7,
+      index: 2,
+      type: 4,
+      key: 'range',
+      values: '1##100',
+      valueNames: 'a##b',
+    });
+    expect(await db.taskConfDao.findAllTaskConfsByPlatId(7)).toEqual([
+      { id: 1, platId: 7, index: 2, type: 4, key: 'range', values: '1##100', valueNames: 'a##b' },
+    ]);
+    expect(cli('SELECT `index`, `values` FROM TaskConf')).toEqual(['2|1##100']);
+  });
+
+  it('fail with the database error on a broken constraint', async () => {
+    const db = await getDatabase();
+    const { taskId, items } = await installed(db, [{ type: 1, key: 'user' }]);
+    const cases: [string, () => Promise<unknown>, RegExp][] = [
+      [
+        'unknown task',
+        () => db.taskConfValueDao.insertTaskConfValue({ taskId: 99, confId: items[0].id }),
+        /FOREIGN KEY/,
+      ],
+      ['unknown item', () => db.taskConfValueDao.insertTaskConfValue({ taskId, confId: 99 }), /FOREIGN KEY/],
+      ['no script path', () => db.localTaskDao.insertLocalTask({ name: 'x' } as LocalTask), /NOT NULL/],
+      ['taken id', () => db.localTaskDao.insertLocalTask(localTask({ id: taskId })), /UNIQUE|PRIMARY/],
+    ];
+    for (const [name, op, error] of cases) await expect(op(), name).rejects.toThrow(error);
+    expect(cli('SELECT count(*) FROM TaskConfValue')).toEqual(['0']);
+  });
+
+  it('leave everything alone when an update names no row', async () => {
+    const db = await getDatabase();
+    const { taskId, items } = await installed(db, [{ type: 1, key: 'user' }]);
+    await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: items[0].id, value: 'me' });
+    await db.taskConfValueDao.updateTaskConfValue({ id: 999, taskId, confId: items[0].id, value: 'you' });
+    expect(cli('SELECT id, value FROM TaskConfValue')).toEqual(['1|me']);
+  });
+
+  it('apply statements in the order issued, also those not waited for', async () => {
+    const db = await getDatabase();
+    const { taskId } = await installed(db, []);
+    const confs = db.taskConfDao;
+    // The installer issues these without waiting; the password one needs cipher work first.
+    void confs.insertTaskConf({ platId: 7, index: 1, type: 2, key: 'pw' });
+    void confs.insertTaskConf({ platId: 7, index: 2, type: 1, key: 'user' });
+    const items = await confs.findAllTaskConfsByPlatId(7);
+    expect(items.map((c) => c.key)).toEqual(['pw', 'user']);
+    const values = db.taskConfValueDao;
+    void values.insertTaskConfValue({ taskId, confId: items[0].id, value: 'secret' });
+    void values.insertTaskConfValue({ taskId, confId: items[1].id, value: 'me' });
+    void values.updateTaskConfValue({ id: 1, taskId, confId: items[0].id, value: 'changed' });
+    expect((await values.findAllTaskConfValuesByTaskId(taskId)).map((v) => v.value)).toEqual([
+      'changed',
+      'me',
+    ]);
+  });
+});
+
+describe('password values', () => {
+  it('are ciphertext in the file, plain through the DAO, fresh each time; other values stay as written', async () => {
+    const db = await getDatabase();
+    const { taskId, items } = await installed(db, [
+      { type: 2, key: 'pw' },
+      { type: 1, key: 'user' },
+      { type: 2, key: 'pw2' },
+    ]);
+    const [pw, user, pw2] = items;
+    await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: pw.id, value: 'hunter2' });
+    await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: user.id, value: 'me' });
+    await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: pw2.id, value: 'hunter2' });
+    const stored = cli('SELECT value FROM TaskConfValue ORDER BY id');
+    expect(stored[1]).toBe('me');
+    for (const s of [stored[0], stored[2]]) {
+      expect(s).toMatch(/^v1:[A-Za-z0-9+/]+=*$/);
+      expect(s).not.toContain('hunter2');
+    }
+    expect(stored[0]).not.toBe(stored[2]);
+    expect(await db.taskConfValueDao.findAllTaskConfValuesByTaskId(taskId)).toEqual([
+      { id: 1, taskId, confId: pw.id, value: 'hunter2' },
+      { id: 2, taskId, confId: user.id, value: 'me' },
+      { id: 3, taskId, confId: pw2.id, value: 'hunter2' },
+    ]);
+    expect(await db.taskConfValueDao.findTaskConfValue(taskId, pw2.id!)).toEqual({
+      id: 3,
+      taskId,
+      confId: pw2.id,
+      value: 'hunter2',
+    });
+  });
+
+  it('are sealed again on every update, empty text included; an absent value stays NULL', async () => {
+    const db = await getDatabase();
+    const { taskId, items } = await installed(db, [{ type: 2, key: 'pw' }]);
+    const confId = items[0].id;
+    await db.taskConfValueDao.insertTaskConfValue({ taskId, confId });
+    expect(cli('SELECT quote(value) FROM TaskConfValue')).toEqual(['NULL']);
+    expect(await db.taskConfValueDao.findTaskConfValue(taskId, confId!)).toEqual({ id: 1, taskId, confId });
+    const seen = new Set<string>();
+    for (const value of ['same', 'same', '']) {
+      await db.taskConfValueDao.updateTaskConfValue({ id: 1, taskId, confId, value });
+      const [s] = cli('SELECT value FROM TaskConfValue');
+      expect(s.startsWith('v1:')).toBe(true);
+      seen.add(s);
+      expect((await db.taskConfValueDao.findTaskConfValue(taskId, confId!))?.value).toBe(value);
+    }
+    expect(seen.size).toBe(3);
+  });
+
+  it('read as absent once the key is gone, logged without their content', async () => {
+    const db = await getDatabase();
+    const { taskId, items } = await installed(db, [
+      { type: 2, key: 'pw' },
+      { type: 1, key: 'user' },
+    ]);
+    await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: items[0].id, value: 'hunter2' });
+    await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: items[1].id, value: 'me' });
+    const [sealed] = cli('SELECT value FROM TaskConfValue WHERE id = 1');
+    Credentials.install(new MemoryCredentials());
+    expect(await db.taskConfValueDao.findAllTaskConfValuesByTaskId(taskId)).toEqual([
+      { id: 1, taskId, confId: items[0].id },
+      { id: 2, taskId, confId: items[1].id, value: 'me' },
+    ]);
+    const lines = debugLines().join('\n');
+    expect(lines).toMatch(/could not be decrypted/);
+    expect(lines).not.toContain('hunter2');
+    expect(lines).not.toContain(sealed.slice(3, 20));
+  });
+
+  it('share one key when the first uses come at once', async () => {
+    const creds = new MemoryCredentials();
+    Credentials.install(creds);
+    const db = await getDatabase();
+    const { taskId, items } = await installed(db, [{ type: 2, key: 'pw' }]);
+    await Promise.all(
+      ['a', 'b', 'c'].map((value) =>
+        db.taskConfValueDao.insertTaskConfValue({ taskId, confId: items[0].id, value }),
+      ),
+    );
+    expect((await db.taskConfValueDao.findAllTaskConfValuesByTaskId(taskId)).map((v) => v.value)).toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
+    expect(await creds.read('taskValueKey')).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+  });
+});
