@@ -3,7 +3,7 @@ import type { LocalTask, TaskConf, TaskConfValue } from '../models/dao/records';
 import { clearDebugLines, debugLines, setDebugSink } from '../platform/log';
 import { ScriptRuntimes } from './runtime';
 import { LiquidTask, LiquidTaskState, liquidTaskStateLabel } from './task';
-import { FakeRuntime, settle, type FakeInstance } from './testing/fake_runtime';
+import { FakeRuntime, settle } from './testing/fake_runtime';
 
 const record = (over: Partial<LocalTask> = {}): LocalTask => ({
   id: 5,
