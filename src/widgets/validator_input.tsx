@@ -95,7 +95,7 @@ export function ValidatorInput(props: ValidatorInputProps): ReactNode {
         </div>
       </div>
       {error !== undefined && (
-        <div role="alert" style={{ color: '#D32F2F', fontSize: setSp(12), padding: `${scaleSize(2)}px 0` }}>
+        <div role="alert" style={{ color: '#9B0016', fontSize: setSp(12), padding: `${scaleSize(2)}px 0` }}>
           {error}
         </div>
       )}
