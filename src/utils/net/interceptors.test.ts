@@ -192,23 +192,21 @@ describe('TokenInterceptor', () => {
 
   it('a request started during a refresh waits for it and carries the new token', async () => {
     let releaseRefresh!: () => void;
-    const refreshStarted = new Promise<void>((started) => {
-      const gate = new Promise<void>((r) => (releaseRefresh = r));
-      void serve(async (req, res) => {
-        if (req.path === 'user/refreshToken') {
-          started();
-          await gate;
-          res.end('{"access_token":"new"}');
-        } else if (req.headers.token === 'new') json(res, 200, { code: 1, data: req.path });
-        else json(res, 401, { message: 'expired' });
-      }, 'old');
-    });
-    await new Promise((r) => setTimeout(r, 0));
+    const gate = new Promise<void>((r) => (releaseRefresh = r));
+    let refreshStarted!: () => void;
+    const started = new Promise<void>((r) => (refreshStarted = r));
+    const s = await serve(async (req, res) => {
+      if (req.path === 'user/refreshToken') {
+        refreshStarted();
+        await gate;
+        res.end('{"access_token":"new"}');
+      } else if (req.headers.token === 'new') json(res, 200, { code: 1, data: req.path });
+      else json(res, 401, { message: 'expired' });
+    }, 'old');
     const first = get('first');
-    await refreshStarted;
+    await started;
     const second = get('second');
     await new Promise((r) => setTimeout(r, 80));
-    const s = server!;
     expect(s.received.map((r) => r.path)).toEqual(['first', 'user/refreshToken']);
     releaseRefresh();
     expect(await Promise.all([first, second])).toEqual([{ success: 'first' }, { success: 'second' }]);
