@@ -12,7 +12,7 @@ import { devHooks } from './dev_hooks';
 import { faultBody, Faults } from './faults';
 import { AuthError, BizError, refusal } from './http';
 import { doubleDigest, hashPassword } from './passwords';
-import { DEMO_PASSWORD, fillSeed } from './seed';
+import { demoPassword, fillSeed } from './seed';
 import { clientMissingPage, isSitePath, packScripts, siteRoutes } from './site';
 import { SmsCodes } from './sms';
 import { Tokens } from './tokens';
@@ -30,6 +30,8 @@ export interface ServiceOptions {
   print?: (line: string) => void;
   /** Session token lifetime; TOKEN_TTL_S or one day by default. */
   tokenTtlS?: number;
+  /** Password of the seeded demo accounts; DEMO_PASSWORD or "123456" by default. */
+  demoPassword?: string;
   /** The /__dev/ hooks; on unless NODE_ENV is "production". */
   devHooks?: boolean;
 }
@@ -65,7 +67,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
 
   let demoHash: Promise<string> | undefined;
   const seed = async (target: Db) => {
-    demoHash ??= hashPassword(doubleDigest(DEMO_PASSWORD));
+    demoHash ??= hashPassword(doubleDigest(opts.demoPassword ?? demoPassword()));
     const hash = await demoHash;
     rebuild(target, (d) => fillSeed(d, hash));
   };

@@ -1,7 +1,7 @@
 // npm run server: the local service on PORT (8080), with its data in DATA_DIR (.data/) and the client of CLIENT_DIR (dist/).
 import { join } from 'node:path';
 import { startService } from './app';
-import { DEMO_PASSWORD, DEMO_USERS } from './seed';
+import { demoPassword, DEMO_USERS } from './seed';
 
 const port = Number(process.env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -28,8 +28,12 @@ try {
 }
 
 console.log(`Quorilo 本地服务已启动: ${service.url}`);
-console.log(`演示账号: ${DEMO_USERS.plain.phone} / ${DEMO_PASSWORD}（${DEMO_USERS.plain.userName}，非会员）`);
-console.log(`演示账号: ${DEMO_USERS.member.phone} / ${DEMO_PASSWORD}（${DEMO_USERS.member.userName}，会员）`);
+console.log(
+  `演示账号: ${DEMO_USERS.plain.phone} / ${demoPassword()}（${DEMO_USERS.plain.userName}，非会员）`,
+);
+console.log(
+  `演示账号: ${DEMO_USERS.member.phone} / ${demoPassword()}（${DEMO_USERS.member.userName}，会员）`,
+);
 console.log('短信验证码打印在这里。按 Ctrl-C 停止。');
 
 let stopping = false;

@@ -1,7 +1,12 @@
 // The demo data: what a fresh data folder (and /__dev/reset) starts with. Tests and the README rely on it.
 import type { Db } from './db';
 
+/** The demo accounts' password unless DEMO_PASSWORD says otherwise. */
 export const DEMO_PASSWORD = '123456';
+
+export function demoPassword(): string {
+  return process.env.DEMO_PASSWORD || DEMO_PASSWORD;
+}
 
 export const DEMO_USERS = {
   plain: { phone: '13800138000', userName: '演示用户', porn: 'DEMO01' },

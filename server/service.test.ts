@@ -280,6 +280,16 @@ describe('the data folder', () => {
     }
   });
 
+  it('seeds the demo accounts with the configured password', async () => {
+    const s = await startTestService({ demoPassword: 'another-pw' });
+    try {
+      expect(await s.login('13900139000', 'another-pw')).toBeTruthy();
+      await expect(s.login('13900139000', '123456')).rejects.toThrow('手机号或密码错误');
+    } finally {
+      await s.stop();
+    }
+  });
+
   it('holds no password digest, token or SMS code in the clear', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quorilo-secrets-'));
     const s = await startTestService({}, dataDir);
