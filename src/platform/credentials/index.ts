@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { debugPrint } from '../log';
 import type { CredentialStore } from './definitions';
 import { MemoryCredentials } from './memory';
 import { NativeCredentials } from './native';
@@ -13,7 +14,10 @@ function pick(): CredentialStore {
   if (typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle) {
     return new WebCredentials();
   }
-  // Node (tests, benches) has neither; nothing there outlives the process.
+  // Node (tests, benches) has neither; nor has a page served over plain HTTP from another host than
+  // loopback (WebCrypto needs a secure context). Nothing there outlives the page.
+  if (typeof window !== 'undefined')
+    debugPrint('credentials: no secure context; the token is kept in memory only');
   return new MemoryCredentials();
 }
 

@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PageInstance, PageSpec } from '../../framework';
+import { GlobalActionCreator, GlobalStore } from '../../global_store';
+import type { LocalTask } from '../../models/dao/records';
+import { clearDebugLines, debugLines, setDebugSink } from '../../platform/log';
+import type { PageEntry } from '../../routes/page_table';
+import { Router } from './router';
+import { Routes } from './routes';
+
+vi.mock('../../liquid_core/service', () => ({ LiquidService: { ins: { tasks: [] } } }));
+setDebugSink({ write: () => {} });
+afterEach(() => {
+  clearDebugLines();
+  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(undefined));
+});
+
+interface S {
+  userInfo?: { userName?: string };
+  localTasks?: LocalTask[];
+  note: string;
+}
+const spec = (name: string): PageSpec<S> => ({
+  name,
+  initState: (p) => ({ note: p.n?.[0] ?? '' }),
+  view: () => null,
+});
+
+// The real table imports every page; a small one is enough here.
+const entry = (page: PageSpec<S>, globalBase: boolean): PageEntry => ({
+  page: page as unknown as PageSpec<unknown>,
+  globalBase,
+});
+
+function configured(table: Partial<Record<string, PageEntry>>): Router {
+  const router = new Router();
+  Routes.configureRoutes(router, table);
+  return router;
+}
+
+function pageAt(router: Router, target: string): PageInstance<S> {
+  const content = router.generate(target);
+  if (!('page' in content)) throw new Error(`${target} built no page`);
+  return content.page as PageInstance<S>;
+}
+
+describe('route set-up', () => {
+  it('lists the eleven routes in order, with the pages that exist', () => {
+    configured({ '/loginPage': entry(spec('LoginPage'), false) });
+    expect(Routes.listRoutes.map((r) => r.pageName)).toEqual([
+      '/indexPage',
+      '/',
+      '/loginPage',
+      '/registerPage',
+      '/changePasswordPage',
+      '/newsDetailPage',
+      '/taskDetailPage',
+      '/settingPage',
+      '/topUpPage',
+      '/sharePage',
+      '/agentRequestPage',
+    ]);
+    expect(Routes.listRoutes.filter((r) => r.page).map((r) => r.page!.name)).toEqual(['LoginPage']);
+  });
+
+  it('connects user pages and the index page to the global store; others stay apart', () => {
+    const router = configured({
+      '/settingPage': entry(spec('SettingPage'), true),
+      '/loginPage': entry(spec('LoginPage'), false),
+      '/indexPage': entry(spec('IndexPage'), true),
+    });
+    const user = { userName: 'bob' };
+    const tasks = [{ id: 7 } as LocalTask];
+    GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(user));
+    GlobalStore.store.dispatch(GlobalActionCreator.onUpdateLocalTasks(tasks));
+    const [setting, login, index] = ['/settingPage?n=1', '/loginPage', '/indexPage'].map((t) =>
+      pageAt(router, t),
+    );
+    for (const p of [setting, login, index]) p.start();
+    expect(setting.getState()).toEqual({ note: '1', userInfo: user });
+    expect(login.getState()).toEqual({ note: '' });
+    expect(index.getState()).toMatchObject({ userInfo: user, localTasks: tasks });
+    expect(debugLines()).toContain('route /settingPage page SettingPage params {"n":["1"]}');
+  });
+
+  it('sends unknown names to the not-found page', () => {
+    const router = configured({});
+    expect('element' in router.generate('/nowhere?x=1')).toBe(true);
+    expect(debugLines()).toContain('未找到目标页');
+  });
+});
