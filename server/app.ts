@@ -60,10 +60,19 @@ function outsideEnvelope(url: string): boolean {
 }
 
 export async function startService(opts: ServiceOptions): Promise<RunningService> {
+  const { db, fresh } = openDatabase(opts.dataDir);
+  try {
+    return await serve(opts, db, fresh);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
+
+async function serve(opts: ServiceOptions, db: Db, fresh: boolean): Promise<RunningService> {
   const print = opts.print ?? ((line: string) => console.log(line));
   const withHooks = opts.devHooks ?? process.env.NODE_ENV !== 'production';
   const clientDir = opts.clientDir ?? join(process.cwd(), 'dist');
-  const { db, fresh } = openDatabase(opts.dataDir);
 
   let demoHash: Promise<string> | undefined;
   const seed = async (target: Db) => {
@@ -191,7 +200,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   try {
     await app.listen({ port: opts.port ?? 8080, host });
   } catch (e) {
-    db.close();
+    await app.close();
     throw e;
   }
   const address = app.server.address();

@@ -280,6 +280,14 @@ describe('the data folder', () => {
     }
   });
 
+  it('refuses a port in use, and leaves the data folder usable', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorilo-busy-'));
+    await expect(startTestService({ port: svc.port }, dataDir)).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    const s = await startTestService({}, dataDir);
+    expect(await s.login('13800138000')).toBeTruthy();
+    await s.stop();
+  });
+
   it('seeds the demo accounts with the configured password', async () => {
     const s = await startTestService({ demoPassword: 'another-pw' });
     try {
