@@ -1,7 +1,17 @@
-import { createContext, useContext, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { PageHost } from '../../framework';
 import { ThemeUtils } from '../../widgets/theme';
 import { Navigator, type Route } from './navigator';
+
+// Pages under the top one are not drawn again when the stack changes, only when they themselves do.
+const HostedPage = memo(PageHost);
 
 const RouteContext = createContext<Route | undefined>(undefined);
 
@@ -112,7 +122,7 @@ export function NavigatorRoot(): ReactNode {
           ) : (
             <div data-route={r.name} style={pageStyle(r, layers[i + 1], visible[i])}>
               {r.content && 'page' in r.content ? (
-                <PageHost page={r.content.page} active={r === topPage} />
+                <HostedPage page={r.content.page} active={r === topPage} />
               ) : (
                 r.content?.element
               )}
