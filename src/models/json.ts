@@ -84,12 +84,15 @@ export function toPlain(v: JsonValue): unknown {
   if (isJsonObject(v)) {
     const out: Record<string, unknown> = {};
     for (const k of Object.keys(v)) {
-      Object.defineProperty(out, k, {
-        value: toPlain(v[k]),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
+      // A plain assignment to "__proto__" would set the prototype instead of a member.
+      if (k !== '__proto__') out[k] = toPlain(v[k]);
+      else
+        Object.defineProperty(out, k, {
+          value: toPlain(v[k]),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
     }
     return out;
   }

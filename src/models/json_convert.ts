@@ -148,15 +148,24 @@ function typeName(v: unknown): string {
   return typeof v;
 }
 
+const fieldLists = new WeakMap<object, [string, FieldRule | ListRule][]>();
+
+/** The schema's fields in table order, listed once per schema (lists of entities decode many). */
+function fieldsOf(schema: object): [string, FieldRule | ListRule][] {
+  let fields = fieldLists.get(schema);
+  if (!fields) fieldLists.set(schema, (fields = Object.entries(schema) as [string, FieldRule | ListRule][]));
+  return fields;
+}
+
 function decodeWith<T extends object>(schema: Schema<T>, json: unknown, name: string): T {
   if (!isJsonObject(json)) throw new DecodeError(`${name}: expected a JSON object, got ${typeName(json)}`);
   // Only the table's members are copied: a decoded entity never carries unknown ones.
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(schema) as (keyof T & string)[]) {
+  for (const [key, rule] of fieldsOf(schema)) {
     if (!Object.hasOwn(json, key)) continue;
     const v = json[key];
     if (v === null || v === undefined) continue;
-    out[key] = readField(schema[key] as FieldRule | ListRule, v, `${name}.${key}`);
+    out[key] = readField(rule, v, `${name}.${key}`);
   }
   return out as T;
 }
@@ -164,8 +173,7 @@ function decodeWith<T extends object>(schema: Schema<T>, json: unknown, name: st
 function encodeWith<T extends object>(schema: Schema<T>, entity: T): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   const record = entity as Record<string, unknown>;
-  for (const key of Object.keys(schema)) {
-    const rule = (schema as Record<string, FieldRule | ListRule>)[key];
+  for (const [key, rule] of fieldsOf(schema)) {
     const v = record[key];
     if (typeof rule === 'object') {
       // A list is written only when it exists.

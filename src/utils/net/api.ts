@@ -100,7 +100,8 @@ export const Api = {
     return list(Method.get, 'activity/list', 'PlatformEntityEntity', cb, { query });
   },
   activityConfig(id: number | string, cb: ApiCallback<TaskConfigEntity>) {
-    return one(Method.get, `activity/config/${id}`, 'TaskConfigEntity', cb);
+    // The id comes from server data; encoded, it can only ever be one path segment.
+    return one(Method.get, `activity/config/${encodeURIComponent(String(id))}`, 'TaskConfigEntity', cb);
   },
   /**
    * Newest script packages. The local task page sends its platform ids as numbers, the installer

@@ -85,16 +85,16 @@ export class TokenInterceptor implements Interceptor {
 
   /** The new token from "user/refreshToken", or undefined (with the toast when the refresh failed). */
   async getToken(): Promise<string | undefined> {
-    const body = JSON.stringify({ token: await readSessionToken() });
     let response: AxiosResponse<string>;
     try {
+      const body = JSON.stringify({ token: await readSessionToken() });
       response = await this.tokenClient.post<string>(
         'user/refreshToken',
         body,
         clientConfig(this.settings()),
       );
     } catch (e) {
-      return this.refreshFailed(`transport: ${e instanceof Error ? e.message : String(e)}`);
+      return this.refreshFailed(e instanceof Error ? e.message : String(e));
     }
     if (response.status !== 200) return this.refreshFailed(`status ${response.status}`);
     let answer: Record<string, unknown>;
