@@ -91,6 +91,12 @@ describe('the wire form of every call', () => {
       path: 'activity/config/12',
     },
     {
+      name: 'platform form: an odd id stays one path segment',
+      call: (r) => Api.activityConfig('1/../../user/myself?x', r),
+      method: 'GET',
+      path: 'activity/config/1%2F..%2F..%2Fuser%2Fmyself%3Fx',
+    },
+    {
       name: 'script versions of installed platforms, as numbers',
       call: (r) => Api.latestJsVersions([3, 1, 2], r),
       method: 'POST',
