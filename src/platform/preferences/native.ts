@@ -8,6 +8,8 @@ import { decodeList, LIST } from './memory';
  */
 export class NativePreferences implements PreferencesStore {
   private readonly mirror = new Map<string, string>();
+  // Keys written or removed since the load began: the loaded value of those is older.
+  private readonly touched = new Set<string>();
   private loading?: Promise<void>;
 
   ready(): Promise<void> {
@@ -16,8 +18,7 @@ export class NativePreferences implements PreferencesStore {
       const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
       keys.forEach((key, i) => {
         const v = values[i].value;
-        // A write made before the load finished is newer than what was stored.
-        if (v !== null && !this.mirror.has(key)) this.mirror.set(key, v);
+        if (v !== null && !this.touched.has(key)) this.mirror.set(key, v);
       });
     })();
     this.loading.catch(() => (this.loading = undefined));
@@ -30,6 +31,7 @@ export class NativePreferences implements PreferencesStore {
   }
 
   async setString(key: string, value: string): Promise<void> {
+    this.touched.add(key);
     this.mirror.set(key, value);
     await Preferences.set({ key, value });
   }
@@ -43,6 +45,7 @@ export class NativePreferences implements PreferencesStore {
   }
 
   async remove(key: string): Promise<void> {
+    this.touched.add(key);
     this.mirror.delete(key);
     await Preferences.remove({ key });
   }
