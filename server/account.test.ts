@@ -91,6 +91,16 @@ describe('sms/send', () => {
     expect(svc.lines).toContain(`短信验证码 ${phone}: ${code}`);
   });
 
+  it('the hook answers the last code sent, also once it is used up, and 404 for a phone without one', async () => {
+    const phone = freshPhone();
+    await svc.smsCode(phone);
+    const code = await svc.smsCode(phone);
+    await svc.api('POST', 'user/register', { body: { phone, password: digest('abcdef'), code } });
+    expect((await svc.call('GET', '__dev/sms', { query: { phone } })).json).toEqual({ code });
+    expect((await svc.call('GET', '__dev/sms', { query: { phone: '13700009996' } })).status).toBe(404);
+    expect((await svc.call('GET', '__dev/sms', { query: { phone: 'x' } })).status).toBe(400);
+  });
+
   it.each([
     [
       'check "true" for a phone without account',

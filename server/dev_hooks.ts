@@ -50,7 +50,7 @@ export function devHooks(app: FastifyInstance, ctx: Context, deps: DevDeps): voi
       dev.get('/sms', async (req, reply) => {
         const phone = String((req.query as Params).phone ?? '');
         if (!PHONE.test(phone)) throw new BizError('phone must be a phone number');
-        const code = ctx.sms.peek(phone);
+        const code = ctx.sms.lastCode(phone);
         if (!code) return reply.code(404).send({ code: null, message: 'no code sent to this phone' });
         return { code };
       });

@@ -14,19 +14,20 @@ interface Pending {
 
 export class SmsCodes {
   private readonly pending = new Map<string, Pending>();
+  private readonly lastSent = new Map<string, string>();
 
   constructor(private readonly print: (line: string) => void) {}
 
   send(phone: string): void {
     const code = String(randomInt(1_000_000)).padStart(6, '0');
     this.pending.set(phone, { code, expiresAt: Date.now() + TTL_MS, attempts: 0 });
+    this.lastSent.set(phone, code);
     this.print(`短信验证码 ${phone}: ${code}`);
   }
 
-  /** The last code sent to the phone and still usable. */
-  peek(phone: string): string | undefined {
-    const p = this.pending.get(phone);
-    return p && p.expiresAt > Date.now() ? p.code : undefined;
+  /** The last code sent to the phone, used up or not. */
+  lastCode(phone: string): string | undefined {
+    return this.lastSent.get(phone);
   }
 
   /** Uses up the code, or refuses with the reason. */
@@ -50,5 +51,6 @@ export class SmsCodes {
 
   clear(): void {
     this.pending.clear();
+    this.lastSent.clear();
   }
 }
