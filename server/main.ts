@@ -9,11 +9,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+const dataDir = process.env.DATA_DIR || join(process.cwd(), '.data');
 let service: Awaited<ReturnType<typeof startService>>;
 try {
   service = await startService({
     port,
-    dataDir: process.env.DATA_DIR || join(process.cwd(), '.data'),
+    dataDir,
     clientDir: process.env.CLIENT_DIR || join(process.cwd(), 'dist'),
     logger: process.env.LOG_REQUESTS === '1',
   });
@@ -34,6 +35,7 @@ console.log(
 console.log(
   `演示账号: ${DEMO_USERS.member.phone} / ${demoPassword()}（${DEMO_USERS.member.userName}，会员）`,
 );
+console.log(`数据目录: ${dataDir}（删除它即回到演示数据）`);
 console.log('短信验证码打印在这里。按 Ctrl-C 停止。');
 
 let stopping = false;
