@@ -88,6 +88,12 @@ describe('answers of the server', () => {
       expected: { error: [1001, 'OK'] },
     },
     {
+      // Wrapped verbatim this would read as {"code":0,"data":1,"code":1,...}: the last code wins.
+      name: 'a 200 body that breaks out of the envelope is no success',
+      reply: { status: 200, body: '1,"code":1' },
+      expected: { error: [1001, 'OK'] },
+    },
+    {
       name: 'a 404 whatever its body',
       reply: { status: 404, body: '{"code":1,"data":{"id":1}}' },
       expected: { error: [404, '未找到查询信息'] },

@@ -1,7 +1,7 @@
 // Body decoding, run on the decoding worker (parse_worker.ts) or in-process where no worker exists.
 // Everything returned here is structured-clone safe: no class instances, numbers as plain numbers.
-import { isJsonObject, parseJsonLossless, toPlain, type JsonObject } from '../../models/json';
-import { adapterData } from './adapter_data';
+import { isJsonObject, JsonNumber, parseJsonLossless, toPlain, type JsonObject } from '../../models/json';
+import { adapterData, SUCCESS_FORMAT } from './adapter_data';
 import { decodeEnvelope, readCodeAndMessage, type EnvelopeFields, type PayloadType } from './base_entity';
 
 /** Decodes a JSON text that must hold an object; number lexemes are kept. */
@@ -24,12 +24,30 @@ function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+const [SUCCESS_HEAD, SUCCESS_TAIL] = SUCCESS_FORMAT.split('%s');
+
+/**
+ * The outer envelope. A success envelope's body is read as one JSON value on its own: otherwise
+ * a body such as `1,"code":1` would pass for a success once wrapped (the last "code" wins).
+ */
+function parseOuter(text: string): JsonObject {
+  if (
+    !text.startsWith(SUCCESS_HEAD) ||
+    !text.endsWith(SUCCESS_TAIL) ||
+    text.length < SUCCESS_HEAD.length + SUCCESS_TAIL.length
+  ) {
+    return parseData(text);
+  }
+  const data = parseJsonLossless(text.slice(SUCCESS_HEAD.length, text.length - SUCCESS_TAIL.length));
+  return { code: new JsonNumber('0'), data, message: '' };
+}
+
 export function decodeResponse(text: string, type: PayloadType): ResponseOutcome {
   const logs: string[] = [];
   const log = (line: string) => void logs.push(line);
   let outer: JsonObject;
   try {
-    outer = parseData(text);
+    outer = parseOuter(text);
   } catch (e) {
     log(`net: response is not JSON: ${describe(e)}`);
     return { kind: 'unparsable', logs };
