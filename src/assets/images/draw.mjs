@@ -35,7 +35,8 @@ const png = {
   ico_tabar_mine_normal: mine(GREY),
   ico_tabar_mine_pressed: mine(BRAND),
   ic_launcher: svg(64, 64, `<rect width="64" height="64" rx="14" fill="${BRAND}"/><circle cx="31" cy="30" r="15" fill="none" stroke="#fff" stroke-width="6"/><path d="M37 37l10 10" stroke="#fff" stroke-width="6" stroke-linecap="round"/>`),
-  ico_login_bg: svg(375, 220, `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF7A8C"/><stop offset="1" stop-color="${BRAND}"/></linearGradient></defs><rect width="375" height="220" fill="url(#g)"/><circle cx="330" cy="30" r="70" fill="#fff" opacity=".12"/><circle cx="40" cy="200" r="90" fill="#fff" opacity=".08"/>`),
+  // A full-page background: light, so the dark texts of the sign-in pages read on it.
+  ico_login_bg: svg(375, 667, `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFE3E8"/><stop offset=".45" stop-color="#FFF7F8"/><stop offset="1" stop-color="#FFFFFF"/></linearGradient></defs><rect width="375" height="667" fill="url(#g)"/><path d="M0 0h375v120c-60 30-120 34-190 14S50 108 0 130z" fill="${BRAND}" opacity=".10"/><path d="M0 0h375v78c-70 26-140 26-200 6S45 66 0 92z" fill="${BRAND}" opacity=".10"/><circle cx="335" cy="610" r="90" fill="${BRAND}" opacity=".05"/>`),
   ico_account: svg(20, 20, '<circle cx="10" cy="6.5" r="3.5" fill="none" stroke="#999" stroke-width="1.6"/><path d="M3 18c0-4 3.2-6.5 7-6.5s7 2.5 7 6.5" fill="none" stroke="#999" stroke-width="1.6" stroke-linecap="round"/>'),
   ico_pwd: svg(20, 20, '<rect x="3.5" y="8.5" width="13" height="9" rx="2" fill="none" stroke="#999" stroke-width="1.6"/><path d="M6.5 8.5V6a3.5 3.5 0 0 1 7 0v2.5" fill="none" stroke="#999" stroke-width="1.6"/><circle cx="10" cy="13" r="1.3" fill="#999"/>'),
   ico_login_close: svg(20, 20, '<circle cx="10" cy="10" r="8" fill="#CCCCCC"/><path d="M7 7l6 6M13 7l-6 6" stroke="#fff" stroke-width="1.6" stroke-linecap="round"/>'),
