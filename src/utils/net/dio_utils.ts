@@ -114,10 +114,6 @@ export class DioUtils {
     return { baseUrl: AppSettings.value.apiBaseUrl, ...this.timeouts };
   }
 
-  get tokenInterceptor(): TokenInterceptor {
-    return this.interceptors[1] as TokenInterceptor;
-  }
-
   /** Sends a request and calls exactly one callback; resolves after it returned. */
   async requestNetwork<T>(method: Method, url: string, opts: RequestNetworkOptions<T>): Promise<void> {
     let code: number | undefined;
