@@ -6,7 +6,12 @@
 // it keeping number lexemes and decodes the entities, and the entities come back by structured
 // clone. The main thread's share is the event loop's active time over the whole round trip
 // (performance.eventLoopUtilization), which counts posting the text, receiving and materialising
-// the reply, and the rewriting into the outer envelope.
+// the reply, and the rewriting into the outer envelope. Then the same in Chromium, through the
+// browser build's module Worker (skipped when no Chromium is installed).
+//
+// Receiving the decoded entities costs the main thread about what JSON.parse of the body does
+// (both build the same objects); what the worker takes off the main thread is the lossless parse
+// and the entity decoding, shown by the in-process figure.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
