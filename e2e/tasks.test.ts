@@ -1,0 +1,260 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, publishScript, resetService, test } from './fixtures';
+
+const DEMO = '13800138000';
+const MEMBER = '13900139000';
+
+interface Shown {
+  title: string;
+  body?: string;
+  at: number;
+}
+
+// Runs before the page's scripts: every notification the page constructs is noted with its time.
+function recordNotifications(): void {
+  const Original = window.Notification;
+  const shown: Shown[] = [];
+  (window as unknown as { __shown: Shown[] }).__shown = shown;
+  class Recording extends Original {
+    constructor(title: string, options?: NotificationOptions) {
+      super(title, options);
+      shown.push({ title, body: options?.body, at: Date.now() });
+    }
+  }
+  window.Notification = Recording as typeof Notification;
+}
+
+const shown = (page: Page) => page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown);
+
+const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
+const hall = (page: Page) => page.locator('[data-page="home"]');
+const hallCells = (page: Page) => hall(page).locator('[data-key^="image_home_page_grid_view_"]');
+const hallCell = (page: Page, name: string) => hallCells(page).filter({ hasText: name });
+const tasks = (page: Page) => page.locator('[data-page="local-tasks"]');
+const taskCell = (page: Page, name: string) =>
+  tasks(page).locator('[data-key^="image"]').filter({ hasText: name });
+const detail = (page: Page) => page.locator('[data-page="task-detail"]');
+const log = (page: Page) => detail(page).getByTestId('task-log');
+const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
+
+async function signIn(page: Page, phone = DEMO): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('请输入你的手机号').fill(phone);
+  await page.getByPlaceholder('请输入6-16位密码').fill('123456');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(hallCells(page)).toHaveCount(6);
+}
+
+async function install(page: Page, name: string): Promise<void> {
+  await tab(page, '大厅').click();
+  await hallCell(page, name).click();
+  const dialog = page.getByTestId('common-dialog');
+  await expect(dialog).toContainText(`确定要下载“${name}”到本地?`);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '添加成功！')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function openTask(page: Page, name: string): Promise<void> {
+  await tab(page, '任务').click();
+  await taskCell(page, name).click();
+  await expect(detail(page).getByRole('heading')).toHaveText(name);
+}
+
+/** Lets the page slide finish before a screenshot. */
+const settleTransition = (page: Page) => page.waitForTimeout(400);
+
+const status = (cell: Locator) => cell.locator('[data-status]');
+
+test.beforeEach(async ({ page, service }) => {
+  await resetService(service.url);
+  await page.addInitScript(recordNotifications);
+});
+
+test('the hall shows the platforms with their badges, refuses what it must and searches', async ({
+  page,
+}) => {
+  await signIn(page);
+  const badges = await hallCells(page).evaluateAll((cells) =>
+    cells.map((c) => [
+      c.textContent?.replace(/\s/g, ''),
+      c.querySelector('[data-badge]')?.getAttribute('data-badge'),
+    ]),
+  );
+  expect(badges).toEqual([
+    ['免费演示平台', '免费'],
+    ['会员平台', ''],
+    ['维护中维护平台', '维护中'],
+    ['免费日志平台', '免费'],
+    ['免费崩溃平台', '免费'],
+    ['免费更新平台', '免费'],
+  ]);
+  await expect(hallCells(page).first().locator('img[data-network-image]')).toBeVisible();
+  await page.screenshot({ path: 'e2e/artifacts/hall.png' });
+
+  await hallCell(page, '维护平台').click();
+  await expect(toast(page, '平台维护中')).toBeVisible();
+  await hallCell(page, '会员平台').click();
+  await expect(toast(page, '会员平台属于收费平台，请充值会员')).toBeVisible();
+  await expect(page.getByTestId('common-dialog')).toHaveCount(0);
+
+  const search = page.getByPlaceholder('请输入需要搜索的平台');
+  await search.fill('演示');
+  await search.press('Enter');
+  await expect(hallCells(page)).toHaveCount(1);
+  await expect(hallCells(page)).toContainText('演示平台');
+  await search.fill('没有这个平台');
+  await search.press('Enter');
+  await expect(hall(page).getByText('无数据')).toBeVisible();
+});
+
+test('install, configure and run the demo platform until its order', async ({ page }) => {
+  await signIn(page);
+  await hallCell(page, '演示平台').click();
+  await expect(page.getByTestId('common-dialog')).toBeVisible();
+  await page.screenshot({ path: 'e2e/artifacts/install_dialog.png' });
+  await page.getByTestId('common-dialog').getByRole('button', { name: '取消' }).click();
+  await expect(page.getByTestId('common-dialog')).toHaveCount(0);
+  await install(page, '演示平台');
+  await hallCell(page, '演示平台').click();
+  await expect(toast(page, '平台已下载！')).toBeVisible();
+
+  await tab(page, '任务').click();
+  await expect(tasks(page).getByRole('button', { name: '一键启动' })).toBeVisible();
+  await expect(tasks(page).getByRole('button', { name: '一键关闭' })).toBeVisible();
+  await expect(status(taskCell(page, '演示平台'))).toHaveText('待启动');
+
+  await openTask(page, '演示平台');
+  const form = detail(page).getByTestId('task-form');
+  await expect(form.getByText('账号', { exact: true })).toBeVisible();
+  await expect(form.getByPlaceholder('请填写账号')).toHaveValue('');
+  await expect(form.getByPlaceholder('请填写密码')).toHaveAttribute('type', 'password');
+  await expect(form.getByText('刷新间隔(秒)')).toBeVisible();
+  await expect(form.locator('[data-item="interval"] input')).toHaveValue('3');
+  await expect(form.getByLabel('价格区间下限')).toHaveValue('1');
+  await expect(form.getByLabel('价格区间上限')).toHaveValue('100');
+  await expect(form.getByRole('radio', { name: '极速' })).toBeChecked();
+  await expect(form.getByRole('radio', { name: '稳定' })).not.toBeChecked();
+  await expect(form.locator('[data-item="tags"]')).toBeEmpty();
+
+  await form.getByPlaceholder('请填写账号').pressSequentially('demo-user');
+  await form.getByPlaceholder('请填写密码').pressSequentially('s3cret-pw');
+  await form.getByRole('radio', { name: '稳定' }).check();
+
+  await detail(page).getByRole('button', { name: '启动' }).click();
+  const started = Date.now();
+  await expect(detail(page).getByRole('button', { name: '停止' })).toBeVisible();
+  for (const line of ['服务启动中。。。', '服务准备就绪', '传递启动参数', '传递启动参数完成', 'ready']) {
+    await expect(log(page).getByText(line, { exact: true })).toBeVisible();
+  }
+  // The script saw the typed account and the in-memory choice, never the password's text.
+  await expect(log(page)).toContainText('已收到设置：账号 demo-user，密码已填写');
+  await expect(log(page)).toContainText('模式 safe');
+  await page.screenshot({ path: 'e2e/artifacts/task_detail.png' });
+  await expect(log(page)).not.toContainText('s3cret-pw');
+
+  await expect
+    .poll(() => shown(page), { timeout: 5000 })
+    .toEqual([expect.objectContaining({ title: 'Quorilo抢单成功', body: '演示平台抢单成功' })]);
+  const [order] = await shown(page);
+  expect(order.at - started).toBeLessThan(5000);
+  await expect(log(page).getByText('刷到一笔订单')).toBeVisible();
+  // Newest first: the order line stands above the start line.
+  const lines = await log(page).locator('div').allTextContents();
+  expect(lines.indexOf('刷到一笔订单')).toBeLessThan(lines.indexOf('服务启动中。。。'));
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(status(taskCell(page, '演示平台'))).toHaveText('刷到单');
+  await settleTransition(page);
+  await page.screenshot({ path: 'e2e/artifacts/tasks_tab_order.png' });
+
+  // Reopened, the page shows the whole log kept by the runner.
+  await taskCell(page, '演示平台').click();
+  await expect(log(page)).toContainText('刷到一笔订单');
+  await expect(log(page).getByText('服务启动中。。。', { exact: true })).toBeAttached();
+
+  // The typed values are stored; the password only as ciphertext.
+  const app = page.url();
+  await page.goto('/e2e/pages/tasks.html');
+  await expect(page.locator('#values')).not.toHaveText('');
+  const stored = JSON.parse((await page.locator('#values').textContent()) ?? '[]') as Record<
+    string,
+    string | null
+  >[];
+  await page.goto(app);
+  const byKey = Object.fromEntries(stored.map((r) => [r.key, r]));
+  expect(byKey.account).toMatchObject({ raw: 'demo-user', plain: 'demo-user' });
+  expect(byKey.password.plain).toBe('s3cret-pw');
+  expect(byKey.password.raw).toMatch(/^v1:/);
+  expect(byKey.password.raw).not.toContain('s3cret');
+  // The radio choice was kept in memory only.
+  expect(byKey.mode.plain).toBe('fast');
+});
+
+test('a published script version is offered when the index opens, and the next start runs it', async ({
+  page,
+  service,
+}) => {
+  await signIn(page);
+  await install(page, '更新平台');
+  await openTask(page, '更新平台');
+  await detail(page).getByRole('button', { name: '启动' }).click();
+  await expect(log(page)).toContainText('v1');
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await publishScript(service.url, 6);
+  // The task tab checks for newer scripts when it is created, the first time it is shown.
+  await page.reload();
+  await tab(page, '任务').click();
+  const dialog = page.getByTestId('common-dialog');
+  await expect(dialog).toContainText('1个脚本版本有更新，要下载吗?');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await openTask(page, '更新平台');
+  await detail(page).getByRole('button', { name: '启动' }).click();
+  await expect(log(page)).toContainText('更新平台脚本 v2 已加载');
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.reload();
+  await tab(page, '任务').click();
+  await expect(taskCell(page, '更新平台')).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(page.getByTestId('common-dialog')).toHaveCount(0);
+});
+
+test('"一键启动" by a non-member starts the free platforms only', async ({ page }) => {
+  await signIn(page, MEMBER);
+  await install(page, '会员平台');
+  await install(page, '日志平台');
+  await tab(page, '我的').click();
+  await page.getByText('退出登录').click();
+  await page.getByTestId('common-dialog').getByRole('button', { name: '确定' }).click();
+  await signIn(page, DEMO);
+
+  await tab(page, '任务').click();
+  await expect(status(taskCell(page, '会员平台'))).toHaveText('待启动');
+  await taskCell(page, '会员平台').click();
+  await expect(toast(page, '会员平台属于收费平台，请充值会员')).toBeVisible();
+
+  await tasks(page).getByRole('button', { name: '一键启动' }).click();
+  await expect(status(taskCell(page, '日志平台'))).toHaveText('刷单中');
+  await page.waitForTimeout(500);
+  await expect(status(taskCell(page, '会员平台'))).toHaveText('待启动');
+  await page.screenshot({ path: 'e2e/artifacts/tasks_tab.png' });
+
+  // "停止" on the detail page of a running platform.
+  await openTask(page, '日志平台');
+  await detail(page).getByRole('button', { name: '停止' }).click();
+  await expect(log(page).getByText('服务退出：code=0', { exact: true })).toBeVisible();
+  await expect(detail(page).getByRole('button', { name: '启动' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(status(taskCell(page, '日志平台'))).toHaveText('已停止');
+  await settleTransition(page);
+  await page.screenshot({ path: 'e2e/artifacts/tasks_tab_stopped.png' });
+
+  await tasks(page).getByRole('button', { name: '一键启动' }).click();
+  await expect(status(taskCell(page, '日志平台'))).toHaveText('刷单中');
+  await tasks(page).getByRole('button', { name: '一键关闭' }).click();
+  await expect(status(taskCell(page, '日志平台'))).toHaveText('已停止');
+  await expect(status(taskCell(page, '会员平台'))).toHaveText('待启动');
+});
