@@ -174,6 +174,10 @@ describe('answers of the server', () => {
     replies.set('fail', { status: 500, body: '{"message":"boom"}' });
     await call('fail', 'String');
     expect(debugLines()).toContain('接口请求异常： code: 500, mag: boom');
+    // Decoding failures found on the worker reach the page's debug log too.
+    replies.set('list', { status: 200, body: '{"code":1,"data":[{"id":"secret-token-1"}]}' });
+    await call('list', 'VipPriceEntity', { isList: true });
+    expect(debugLines().join('\n')).toContain('VipPriceEntity.id: expected a number, got string');
     expect(debugLines().join('\n')).not.toContain('secret-token-1');
   });
 });
