@@ -3,11 +3,15 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
+  // Node would load antd-mobile's CommonJS build, whose CSS requires it cannot run; the ES build,
+  // inlined, goes through Vite, which handles those imports.
+  resolve: { alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es' }] },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 60000,
     pool: 'forks',
+    server: { deps: { inline: ['antd-mobile'] } },
   },
 });
