@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
 import type { ReactElement } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GlobalStore } from '../global_store';
 import { debugLines } from '../platform/log';
 import { Permissions } from '../platform/permissions';
@@ -19,10 +19,6 @@ import { ctx, settle, toastsSince, until, installFixture } from './js_download_u
 import { Navigator } from './routes/navigator';
 import { Toast } from './toast';
 
-// TEMP-RUNTIME
-vi.mock('../liquid_core/runtime', () => ({
-  ScriptRuntimes: { current: undefined, install: () => undefined },
-}));
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}/;
 const f = installFixture();
 

@@ -1,10 +1,15 @@
 import { strToU8, zipSync } from 'fflate';
 import type { ReactElement } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { GlobalStore } from '../global_store';
 import { LiquidService } from '../liquid_core/service';
 import { LiquidTaskState } from '../liquid_core/task';
-import type { RuntimeCallbacks, RuntimeInstance, ScriptRuntime } from '../liquid_core/runtime/definitions';
+import {
+  ScriptRuntimes,
+  type RuntimeCallbacks,
+  type RuntimeInstance,
+  type ScriptRuntime,
+} from '../liquid_core/runtime';
 import type { LocalTask } from '../models/dao/records';
 import type { PlatJsEntity } from '../models/entities';
 import { debugLines } from '../platform/log';
@@ -39,18 +44,8 @@ class RecordingRuntime implements ScriptRuntime {
   }
 }
 
-const runtime = vi.hoisted(() => ({ current: undefined as unknown }));
-// TEMP-RUNTIME
-vi.mock('../liquid_core/runtime', () => ({
-  ScriptRuntimes: {
-    get current() {
-      return runtime.current;
-    },
-    install: (r: unknown) => void (runtime.current = r),
-  },
-}));
-
 const f = installFixture();
+afterEach(() => ScriptRuntimes.install(undefined));
 
 async function install(name: string): Promise<LocalTask> {
   const p = f.platform(name);
@@ -136,7 +131,7 @@ describe('updating scripts', () => {
 
   it('stops a running task, which then starts from the new file', async () => {
     const recording = new RecordingRuntime();
-    runtime.current = recording;
+    ScriptRuntimes.install(recording);
     const task = await install('更新平台');
     const confs = await f.database.taskConfDao.findAllTaskConfsByPlatId(task.platId!);
     const runner = (await LiquidService.ins.add(task, confs))!;
