@@ -35,6 +35,10 @@ class ScriptHost {
   private rt?: QuickJSRuntime;
   private ctx?: QuickJSContext;
   private deadline = Infinity;
+  /** Set once the deadline interrupted a run: from then on the instance only ends. */
+  private tripped = false;
+  private memory?: WebAssembly.Memory;
+  private maxPages = INITIAL_PAGES;
   private exitCode?: number;
   private ended = false;
   private readonly listeners = new Map<string, QuickJSHandle[]>();
@@ -75,10 +79,9 @@ class ScriptHost {
   private async start(source: string, filename: string, limits: RuntimeLimits, wasm?: WebAssembly.Module) {
     this.limits = limits;
     this.bucket.tokens = limits.eventsPerSecond;
-    const memory = new WebAssembly.Memory({
-      initial: INITIAL_PAGES,
-      maximum: Math.max(INITIAL_PAGES, Math.ceil(limits.wasmBytes / PAGE)),
-    });
+    this.maxPages = Math.max(INITIAL_PAGES, Math.ceil(limits.wasmBytes / PAGE));
+    const memory = new WebAssembly.Memory({ initial: INITIAL_PAGES, maximum: this.maxPages });
+    this.memory = memory;
     const variant = newVariant(
       RELEASE_SYNC,
       wasm ? { wasmMemory: memory, wasmModule: wasm } : { wasmMemory: memory },
@@ -87,7 +90,12 @@ class ScriptHost {
     const rt = mod.newRuntime();
     rt.setMemoryLimit(limits.heapBytes);
     rt.setMaxStackSize(limits.stackBytes);
-    rt.setInterruptHandler(() => this.exitCode !== undefined || Date.now() > this.deadline);
+    rt.setInterruptHandler(() => {
+      if (this.exitCode !== undefined) return true;
+      if (Date.now() <= this.deadline) return false;
+      this.tripped = true;
+      return true;
+    });
     this.rt = rt;
     const ctx = rt.newContext();
     this.ctx = ctx;
@@ -113,6 +121,7 @@ class ScriptHost {
       this.listeners.set(key, list);
     });
     fn('emit', (name, value) => {
+      if (this.exitCode !== undefined) return;
       if (!takeToken(this.bucket, this.limits.eventsPerSecond)) {
         throw new Error(`too many events: at most ${this.limits.eventsPerSecond} per second`);
       }
@@ -128,6 +137,7 @@ class ScriptHost {
       this.exitCode = Number.isFinite(n) ? Math.trunc(n) : 0;
     });
     fn('log', (level, text) => {
+      if (this.exitCode !== undefined) return;
       // Over the limit a console line is dropped rather than thrown: logging must not break a script.
       if (!takeToken(this.bucket, this.limits.eventsPerSecond)) return;
       this.port.post({ t: 'console', level: ctx.getString(level), text: ctx.getString(text).slice(0, 2000) });
@@ -142,8 +152,11 @@ class ScriptHost {
         const t = this.timers.get(id);
         if (!t) return;
         if (!t.repeat) this.timers.delete(id);
-        this.guard(() => ctx.callFunction(t.fn, ctx.undefined), false);
+        // Our own reference: the callback may clear its timer (and drop the timer's) while it runs.
+        const callback = t.fn.dup();
         if (!t.repeat) t.fn.dispose();
+        this.guard(() => ctx.callFunction(callback, ctx.undefined), false);
+        if (callback.alive) callback.dispose();
       };
       const handle = isRepeat ? setInterval(fire, Math.max(1, delay)) : setTimeout(fire, delay);
       this.timers.set(id, { fn: callback.dup(), handle, repeat: isRepeat });
@@ -243,7 +256,12 @@ class ScriptHost {
         res?.value?.dispose();
       }
       while (!this.ended && this.exitCode === undefined && rt.hasPendingJob()) {
-        const jobs = rt.executePendingJobs();
+        // In batches: a promise chain that feeds itself would otherwise never hand control back.
+        if (Date.now() > this.deadline) {
+          this.fatal(`the script ran longer than ${this.limits.syncMs} ms without yielding and was stopped`);
+          break;
+        }
+        const jobs = rt.executePendingJobs(64);
         if (jobs.error) {
           this.report(ctx, jobs.error, false);
           jobs.error.dispose();
@@ -264,17 +282,54 @@ class ScriptHost {
 
   private report(ctx: QuickJSContext, error: QuickJSHandle, topLevel: boolean): void {
     if (this.ended || this.exitCode !== undefined) return;
-    const e = ctx.dump(error) as { name?: string; message?: string } | string | undefined;
-    const name = typeof e === 'object' && e ? (e.name ?? 'Error') : 'Error';
-    const message = typeof e === 'object' && e ? (e.message ?? '') : String(e);
-    if (name === 'InternalError' && message === 'interrupted') {
+    if (this.tripped) {
       return this.fatal(
         `the script ran longer than ${this.limits.syncMs} ms without yielding and was stopped`,
       );
     }
+    const { name, message, bare } = this.inspect(ctx, error);
+    // An exhausted heap may throw a bare null instead of its "out of memory" error.
+    if (bare && this.heapExhausted()) return this.fatal('the script ran out of memory and was stopped');
     if (/out of memory/i.test(message)) return this.fatal('the script ran out of memory and was stopped');
     this.port.post({ t: 'error', message: `${name}: ${message}` });
     if (topLevel) this.finish(1);
+  }
+
+  private heapExhausted(): boolean {
+    const rt = this.rt!;
+    try {
+      const usage = rt.computeMemoryUsage();
+      const used = (this.ctx!.dump(usage) as { malloc_size?: number }).malloc_size ?? 0;
+      usage.dispose();
+      // Either QuickJS's own count or the capped memory itself (fragmentation) may run out first.
+      const mem = this.memory!;
+      const full = mem.buffer.byteLength >= this.maxPages * PAGE - 2 * 1024 * 1024;
+      return full || used > this.limits.heapBytes * 0.9;
+    } catch {
+      return true;
+    }
+  }
+
+  /** Name and message of a thrown value; reading them may run script code, so under a short deadline. */
+  private inspect(
+    ctx: QuickJSContext,
+    error: QuickJSHandle,
+  ): { name: string; message: string; bare?: boolean } {
+    const saved = this.deadline;
+    this.deadline = Date.now() + 50;
+    try {
+      const e = ctx.dump(error) as { name?: unknown; message?: unknown } | string | undefined;
+      if (this.tripped) return { name: 'Error', message: 'an error that could not be read' };
+      if (typeof e === 'object' && e !== null) {
+        return { name: String(e.name ?? 'Error'), message: String(e.message ?? '') };
+      }
+      return { name: 'Error', message: String(e), bare: e === null || e === undefined };
+    } catch {
+      return { name: 'Error', message: 'an error that could not be read' };
+    } finally {
+      this.tripped = false;
+      this.deadline = saved;
+    }
   }
 
   private fatal(message: string): void {

@@ -1,37 +1,73 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { FromHost, HostSpawner, SpawnedHost, ToHost } from './protocol';
 
 const require = createRequire(import.meta.url);
+const ENTRY = new URL('./node_worker.ts', import.meta.url);
 let compiled: Promise<WebAssembly.Module> | undefined;
-const BOOT = new URL('./node_worker_boot.mjs', import.meta.url);
-const ENTRY = new URL('./node_worker.ts', import.meta.url).href;
+let bundled: Promise<URL> | undefined;
 
-/** Node (tests, benches): a worker thread per instance, running the same host code through tsx. */
-export const nodeSpawner: HostSpawner = {
-  wasm() {
-    compiled ??= readFile(require.resolve('@jitl/quickjs-wasmfile-release-sync/wasm')).then((b) =>
-      WebAssembly.compile(new Uint8Array(b)),
-    );
-    return compiled;
-  },
-  spawn(): SpawnedHost {
-    const worker = new Worker(BOOT, { workerData: { entry: ENTRY } });
-    let terminated = false;
-    let failure: ((message: string) => void) | undefined;
-    worker.on('error', (e) => failure?.('the script worker failed: ' + e.message));
-    worker.on('exit', (code) => {
-      if (!terminated) failure?.(`the script worker ended unexpectedly (${code})`);
+/**
+ * The worker entry as one plain ES module, bundled once per process, so that a worker starts without a
+ * TypeScript loader (as the browser's bundled worker does).
+ */
+function workerScript(): Promise<URL> {
+  bundled ??= (async () => {
+    const { build } = (await import('esbuild')) as typeof import('esbuild');
+    const out = await build({
+      entryPoints: [ENTRY.pathname],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      write: false,
+      logLevel: 'silent',
     });
-    return {
-      post: (msg: ToHost) => worker.postMessage(msg),
-      onMessage: (fn: (msg: FromHost) => void) => worker.on('message', fn),
-      onFailure: (fn) => (failure = fn),
-      terminate: () => {
-        terminated = true;
-        void worker.terminate();
-      },
-    };
-  },
-};
+    const code = out.outputFiles[0].text;
+    const dir = join(tmpdir(), 'quorilo-script-host');
+    mkdirSync(dir, { recursive: true });
+    const file = join(dir, createHash('sha256').update(code).digest('hex').slice(0, 16) + '.mjs');
+    if (!existsSync(file)) writeFileSync(file, code);
+    return pathToFileURL(file);
+  })();
+  return bundled;
+}
+
+function spawnFrom(script: URL): SpawnedHost {
+  const worker = new Worker(script);
+  let terminated = false;
+  let failure: ((message: string) => void) | undefined;
+  worker.on('error', (e) => failure?.('the script worker failed: ' + e.message));
+  worker.on('exit', (code) => {
+    if (!terminated) failure?.(`the script worker ended unexpectedly (${code})`);
+  });
+  return {
+    post: (msg: ToHost) => worker.postMessage(msg),
+    onMessage: (fn: (msg: FromHost) => void) => worker.on('message', fn),
+    onFailure: (fn) => (failure = fn),
+    terminate: () => {
+      terminated = true;
+      void worker.terminate();
+    },
+  };
+}
+
+/** Node (tests, benches): a worker thread per instance, running the same host code. */
+export async function nodeSpawner(): Promise<HostSpawner> {
+  const script = await workerScript();
+  return {
+    wasm() {
+      compiled ??= readFile(require.resolve('@jitl/quickjs-wasmfile-release-sync/wasm')).then((b) =>
+        WebAssembly.compile(new Uint8Array(b)),
+      );
+      return compiled;
+    },
+    spawn: () => spawnFrom(script),
+  };
+}

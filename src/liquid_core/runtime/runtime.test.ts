@@ -1,0 +1,371 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Credentials, MemoryCredentials } from '../../platform/credentials';
+import { AppFiles } from '../../platform/filesystem';
+import { NodeAppFiles } from '../../platform/filesystem/node';
+import { clearDebugLines, debugLines, setDebugSink } from '../../platform/log';
+import { LiquidTask, LiquidTaskState } from '../task';
+import { WorkerScriptRuntime } from './client';
+import type { RuntimeInstance } from './definitions';
+import { nodeSpawner } from './node_spawner';
+import { ScriptRuntimes } from '.';
+
+const LIMITS = { syncMs: 300, exitGraceMs: 400, heapBytes: 16 * 1024 * 1024, wasmBytes: 32 * 1024 * 1024 };
+
+let root: string;
+let runtime: WorkerScriptRuntime;
+let server: Server;
+let base: string;
+let seen: { url: string; headers: IncomingHttpHeaders; body: string }[];
+let fileNo = 0;
+
+function scriptFile(source: string): string {
+  const path = join(root, 'tasks', `s${++fileNo}.js`);
+  writeFileSync(path, source);
+  return path;
+}
+
+interface Run {
+  instance: RuntimeInstance;
+  events: [string, unknown][];
+  errors: string[];
+  started: Promise<void>;
+  exited: Promise<number>;
+}
+
+/** Starts a script file in a fresh instance and records everything it reports. */
+async function run(source: string, listen: string[] = ['object'], path = scriptFile(source)): Promise<Run> {
+  const events: [string, unknown][] = [];
+  const errors: string[] = [];
+  let onStarted!: () => void;
+  let onExited!: (code: number) => void;
+  const started = new Promise<void>((r) => (onStarted = r));
+  const exited = new Promise<number>((r) => (onExited = r));
+  const instance = runtime.create('file://' + path, {
+    started: () => onStarted(),
+    error: (m) => errors.push(m),
+    exited: (c) => onExited(c),
+  });
+  for (const e of listen) await instance.listen(e, (name, payload) => events.push([name, payload]));
+  await instance.start();
+  return { instance, events, errors, started, exited };
+}
+
+function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  return new Promise((resolve, reject) => {
+    const tick = () => {
+      if (check()) return resolve();
+      if (Date.now() > end) return reject(new Error('condition not met in time'));
+      setTimeout(tick, 10);
+    };
+    tick();
+  });
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'quorilo-rt-'));
+  const files = new NodeAppFiles(root);
+  root = await files.appSupportDir();
+  await files.mkdir(root + '/tasks');
+  AppFiles.install(files);
+  runtime = new WorkerScriptRuntime(nodeSpawner, { limits: LIMITS });
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      seen.push({ url: req.url ?? '', headers: req.headers, body });
+      if (req.url === '/login') res.setHeader('set-cookie', ['sid=abc; Path=/; HttpOnly', 'theme=dark']);
+      res.setHeader('content-type', 'application/json');
+      res.setHeader('x-echo', req.method ?? '');
+      res.statusCode = req.url === '/missing' ? 404 : 200;
+      res.end(JSON.stringify({ method: req.method, body, cookie: req.headers.cookie ?? null }));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  AppFiles.install(undefined);
+  await new Promise((r) => server.close(r));
+  rmSync(root, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  seen = [];
+  setDebugSink({ write: () => undefined });
+  clearDebugLines();
+});
+
+describe('the protocol with a runner', () => {
+  it('carries params, ready, start, object lines and orderReceived', async () => {
+    ScriptRuntimes.install(runtime);
+    const path = scriptFile(`
+      let params;
+      host.on('params', (text) => { params = JSON.parse(text); host.emit('ready'); });
+      host.on('start', () => {
+        host.emit('object', '账号 ' + params.user);
+        host.emit('object', { keys: Object.keys(params), n: 2 });
+        host.emit('object');
+        setTimeout(() => host.emit('orderReceived'), 5);
+      });`);
+    const task = new LiquidTask();
+    const states: string[] = [];
+    await task.init(
+      { id: 1, jsPath: path, name: 'p' },
+      [
+        { id: 1, key: 'user' },
+        { id: 2, key: 'pw' },
+      ],
+      (s) => states.push(LiquidTaskState[s]),
+    );
+    await task.start([
+      { confId: 1, value: 'me' },
+      { confId: 2, value: 'hunter2' },
+    ]);
+    await until(() => task.state === LiquidTaskState.OrderReceived);
+    expect(task.stringBuffer.split('\n')).toEqual([
+      '服务启动中。。。',
+      '服务准备就绪',
+      '传递启动参数',
+      '传递启动参数完成',
+      'ready',
+      '账号 me',
+      '{"keys":["user","pw"],"n":2}',
+      'null',
+      '',
+    ]);
+    expect(states).toEqual(['Inited', 'Started', 'OrderReceived']);
+    task.reset();
+    await until(() => task.stringBuffer.includes('服务退出：code=0'));
+    expect(states.slice(-3)).toEqual(['Stoped', 'Inited', 'Stoped']);
+    ScriptRuntimes.install(undefined);
+  });
+});
+
+describe('the script API', () => {
+  it('offers timers, and console lines go to the debug log only', async () => {
+    const r = await run(`
+      const order = [];
+      setTimeout(() => order.push('b'), 20);
+      setTimeout((x) => order.push(x), 0, 'a');
+      const gone = setTimeout(() => order.push('never'), 10);
+      clearTimeout(gone);
+      let n = 0;
+      const every = setInterval(() => {
+        if (++n === 3) { clearInterval(every); host.emit('object', order.concat(n)); }
+      }, 15);
+      console.log('hello', { a: 1 }, 2);
+      Promise.resolve().then(() => order.push('micro'));`);
+    await until(() => r.events.length === 1);
+    expect(r.events).toEqual([['object', ['micro', 'a', 'b', 3]]]);
+    expect(debugLines()).toContain('script log: hello {"a":1} 2');
+    expect(r.errors).toEqual([]);
+  });
+
+  it('reports a thrown error in a callback and goes on', async () => {
+    const r = await run(`
+      host.on('params', (v) => { if (v === 'bad') throw new TypeError('no good'); host.emit('object', v); });`);
+    await r.started;
+    await r.instance.send('params', 'bad');
+    await r.instance.send('params', 'fine');
+    await until(() => r.events.length === 1);
+    expect(r.errors).toEqual(['TypeError: no good']);
+    expect(r.events).toEqual([['object', 'fine']]);
+  });
+
+  it.each([
+    ['a syntax error', 'host.on("x", () => {', /SyntaxError/, 1],
+    ['a top-level throw', 'throw new Error("at load")', /Error: at load/, 1],
+    [
+      'an emit of something that is not JSON',
+      'const a = {}; a.a = a; host.emit("object", a)',
+      /TypeError/,
+      1,
+    ],
+  ])('ends on %s with error then exited(1)', async (_case, source, message, code) => {
+    const r = await run(source);
+    expect(await r.exited).toBe(code);
+    expect(r.errors).toEqual([expect.stringMatching(message)]);
+  });
+
+  it.each([
+    [
+      'host.exit(code) from the script',
+      'host.on("start", () => { host.exit(3); host.emit("object", "after exit"); })',
+      'start',
+      3,
+    ],
+    ['the host exit request', 'setInterval(() => {}, 50)', undefined, 0],
+    ['"exit" to a script that does not listen for it', 'setInterval(() => {}, 50)', 'exit', 0],
+    ['"exit" to a script that ends on it', 'host.on("exit", () => host.exit(0))', 'exit', 0],
+  ])('ends through %s', async (_case, source, event, code) => {
+    const r = await run(source);
+    await r.started;
+    if (event) await r.instance.send(event);
+    else await r.instance.exit();
+    expect(await r.exited).toBe(code);
+    expect(r.events).toEqual([]);
+    expect(r.errors).toEqual([]);
+  });
+
+  it.each([
+    ['a missing file', join(tmpdir(), 'nowhere', 'gone.js')],
+    ['a file outside the app storage', '/etc/hostname'],
+    ['a path climbing out of it', '/tasks/../../../etc/hostname'],
+  ])('refuses %s before anything runs', async (_case, path) => {
+    const target = path.startsWith('/tasks') ? root + path : path;
+    const r = await run('', [], target);
+    expect(await r.exited).toBe(1);
+    expect(r.errors).toEqual([expect.stringMatching(/could not be read/)]);
+  });
+
+  it('bridges fetch with the script own cookies and none of the app headers', async () => {
+    await Credentials.store.write('loginToken', 'TOKEN-123');
+    const r = await run(`
+      (async () => {
+        const login = await fetch('${base}/login', { method: 'POST', headers: { 'content-type': 'text/plain', 'x-a': '1' }, body: 'hi' });
+        const first = await login.json();
+        const again = await (await fetch('${base}/again')).json();
+        const missing = await fetch('${base}/missing');
+        host.emit('object', {
+          first, again: again.cookie, status: login.status, ok: login.ok, echo: login.headers.get('X-Echo'),
+          missing: [missing.status, missing.ok],
+        });
+        await fetch('file:///etc/hostname').catch((e) => host.emit('object', String(e)));
+      })();`);
+    await until(() => r.events.length === 2);
+    expect(r.events[0][1]).toEqual({
+      first: { method: 'POST', body: 'hi', cookie: null },
+      again: 'sid=abc; theme=dark',
+      status: 200,
+      ok: true,
+      echo: 'POST',
+      missing: [404, false],
+    });
+    expect(r.events[1][1]).toMatch(/only http and https/);
+    expect(seen[0].headers['x-a']).toBe('1');
+    for (const s of seen) {
+      expect(s.headers.authorization).toBeUndefined();
+      expect(JSON.stringify(s.headers)).not.toContain('TOKEN-123');
+    }
+    const other = await run(
+      `fetch('${base}/again').then((r) => r.json()).then((j) => host.emit('object', j.cookie));`,
+    );
+    await until(() => other.events.length === 1);
+    expect(other.events[0][1]).toBeNull();
+    Credentials.install(new MemoryCredentials());
+  });
+});
+
+describe('hostile scripts', () => {
+  let healthy: Run;
+  const lines = () => healthy.events.length;
+
+  beforeAll(async () => {
+    healthy = await run(`let n = 0; setInterval(() => host.emit('object', ++n), 10);`);
+    await healthy.started;
+  });
+
+  afterAll(async () => {
+    await healthy.instance.exit();
+    await healthy.exited;
+  });
+
+  it.each<[string, string, RegExp | null, number, string?]>([
+    ['an endless loop at the top level', 'while (true) {}', /longer than 300 ms/, 1],
+    ['an endless loop in a timer', 'setTimeout(() => { for (;;) {} }, 5)', /longer than 300 ms/, 1],
+    [
+      'a loop that swallows the interrupt',
+      'for (;;) { try { while (true) {} } catch (e) {} finally { } }',
+      /longer than 300 ms/,
+      1,
+    ],
+    [
+      'an endless promise chain',
+      'const f = () => Promise.resolve().then(f); f();',
+      /longer than 300 ms|out of memory/,
+      1,
+    ],
+    [
+      'an allocation bomb',
+      'const a = []; for (;;) a.push("x".repeat(1 << 16) + a.length);',
+      /out of memory/,
+      1,
+    ],
+    [
+      'an allocation bomb that catches',
+      'const a = []; for (;;) { try { a.push(new Array(1e5).fill(a.length)); } catch (e) {} }',
+      /out of memory|longer than/,
+      1,
+    ],
+    ['endless recursion', 'function f(n) { return f(n + 1) + 1; } f(0);', /RangeError|stack/i, 1],
+    ['an event flood', 'for (;;) host.emit("object", 1);', /too many events/, 1],
+    [
+      'ignoring "exit"',
+      'host.on("exit", () => {}); setInterval(() => {}, 20);',
+      /did not end within 400 ms/,
+      0,
+      'exit',
+    ],
+    [
+      'busy, when asked to exit',
+      'setInterval(() => { const t = Date.now(); while (Date.now() - t < 250) {} }, 0);',
+      null,
+      0,
+      'request',
+    ],
+  ])(
+    '%s is stopped and reported while another script keeps logging',
+    async (_case, source, message, code, ending) => {
+      const r = await run(source);
+      if (ending) {
+        await r.started;
+        if (ending === 'exit') await r.instance.send('exit');
+        else await r.instance.exit();
+      }
+      const exitCode = await r.exited;
+      expect(r.errors).toEqual(message ? [expect.stringMatching(message)] : []);
+      expect(exitCode).toBe(code);
+      // A flood is cut to the event rate (1000 a second, for at most one 300 ms run).
+      expect(r.events.length).toBeLessThanOrEqual(1300);
+      const before = lines();
+      await until(() => lines() > before + 3);
+    },
+  );
+
+  it('sees nothing of the host: no globals, storage, token or another script', async () => {
+    await Credentials.store.write('loginToken', 'TOKEN-123');
+    const first = await run(
+      `globalThis.secret = 'from the first script'; host.on('exit', () => host.exit(0));`,
+    );
+    await first.started;
+    const r = await run(`
+      const names = ['process', 'require', 'module', 'self', 'window', 'document', 'postMessage', 'onmessage',
+        'importScripts', 'localStorage', 'indexedDB', 'caches', 'navigator', 'WebAssembly', 'Worker', 'XMLHttpRequest',
+        'secret', 'b', 'bridge', 'std', 'os', 'Deno', 'Bun', 'global'];
+      const present = names.filter((n) => typeof globalThis[n] !== 'undefined');
+      const viaConstructor = (function () { return this; }).constructor('return this')() === globalThis;
+      let replaced = false;
+      try { host.emit = () => {}; replaced = host.emit.length === 0; } catch (e) {}
+      try { globalThis.host = null; } catch (e) {}
+      host.emit('object', { present, viaConstructor, replaced, hostStill: typeof host, own: Object.keys(host) });`);
+    await until(() => r.events.length === 1);
+    expect(r.events[0][1]).toEqual({
+      present: [],
+      viaConstructor: true,
+      replaced: false,
+      hostStill: 'object',
+      own: ['on', 'emit', 'exit'],
+    });
+    expect(JSON.stringify(r.events)).not.toContain('TOKEN-123');
+    await first.instance.send('exit');
+    expect(await first.exited).toBe(0);
+    Credentials.install(new MemoryCredentials());
+  });
+});
