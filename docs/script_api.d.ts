@@ -1,0 +1,76 @@
+// Types of what a platform script sees. A script is a plain script file (not a module): top-level code
+// runs once when the task starts; after that it only runs inside event listeners, timers and promises.
+
+/** Any value that survives JSON.stringify / JSON.parse unchanged. */
+type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/** Events the app sends to the script. */
+interface HostEvents {
+  /** The user's settings of the platform as JSON text: an object of keys to texts, e.g. '{"user":"me"}'. */
+  params: (json: string) => void;
+  /** The answer to every "ready": start working. */
+  start: () => void;
+  /** The task is being stopped; end soon (call host.exit()) or the instance is terminated. */
+  exit: () => void;
+}
+
+/** Events the script sends to the app. */
+interface ScriptEvents {
+  /** The script is ready; the app answers with "start". */
+  ready: undefined;
+  /** The script took an order; the app notifies the user. */
+  orderReceived: undefined;
+  /** A line for the task log: texts as they are, other values as JSON. */
+  object: JsonValue | undefined;
+}
+
+interface Host {
+  on<E extends keyof HostEvents>(event: E, listener: HostEvents[E]): void;
+  on(event: string, listener: (value?: string) => void): void;
+  emit<E extends keyof ScriptEvents>(event: E, value?: ScriptEvents[E]): void;
+  emit(event: string, value?: JsonValue): void;
+  /** Ends the script with an exit code (0 when left out). Nothing of the current run goes out after it. */
+  exit(code?: number): never;
+}
+
+declare const host: Readonly<Host>;
+
+/** Lines go to the device's debug log only, never to the task log the user sees. */
+declare const console: Readonly<{
+  log(...args: unknown[]): void;
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+  debug(...args: unknown[]): void;
+}>;
+
+declare function setTimeout(fn: (...args: unknown[]) => void, ms?: number, ...args: unknown[]): number;
+declare function setInterval(fn: (...args: unknown[]) => void, ms?: number, ...args: unknown[]): number;
+declare function clearTimeout(id?: number): void;
+declare function clearInterval(id?: number): void;
+
+interface ScriptRequestInit {
+  /** "GET" when left out. */
+  method?: string;
+  headers?: Record<string, string> | [string, string][];
+  /** Sent as text; ignored for GET and HEAD. */
+  body?: string;
+}
+
+interface ScriptResponse {
+  readonly url: string;
+  readonly status: number;
+  readonly statusText: string;
+  /** Status 200 to 299. */
+  readonly ok: boolean;
+  readonly headers: Readonly<{
+    get(name: string): string | null;
+    has(name: string): boolean;
+    forEach(fn: (value: string, name: string) => void): void;
+  }>;
+  text(): Promise<string>;
+  json(): Promise<unknown>;
+}
+
+/** http and https only. Each script has its own cookies; no header or cookie of the app is added. */
+declare function fetch(url: string, init?: ScriptRequestInit): Promise<ScriptResponse>;
