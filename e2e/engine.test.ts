@@ -1,0 +1,67 @@
+import { expect, test } from './fixtures';
+
+type Engine = {
+  install(name: string, password: string): Promise<number>;
+  read(): Promise<{ tasks: { id: number; name: string }[]; values: { value?: string }[][] }>;
+  run(source: string, values: Record<string, string>): Promise<void>;
+  stop(): void;
+};
+declare const engine: Engine;
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/e2e/pages/engine.html');
+  await expect(page.locator('#state')).toHaveText('ready');
+});
+
+test('the task database survives a reload, passwords readable only through it', async ({ page }) => {
+  const id = await page.evaluate(() => engine.install('某平台', 'hunter2'));
+  await page.reload();
+  await expect(page.locator('#state')).toHaveText('ready');
+  const after = await page.evaluate(() => engine.read());
+  expect(after.tasks.find((t) => t.id === id)?.name).toBe('某平台');
+  expect(after.values[after.tasks.findIndex((t) => t.id === id)]).toEqual([
+    expect.objectContaining({ value: 'hunter2' }),
+  ]);
+});
+
+test('a script runs in its worker and its log reaches the page', async ({ page }) => {
+  const script = `
+    let p;
+    host.on('params', (json) => { p = JSON.parse(json); host.emit('ready'); });
+    host.on('start', () => {
+      host.emit('object', '你好 ' + p.user);
+      host.emit('object', { inWorker: typeof document === 'undefined' && typeof window === 'undefined' });
+      setTimeout(() => host.emit('orderReceived'), 20);
+    });
+    host.on('exit', () => host.exit(0));`;
+  await page.evaluate((s) => engine.run(s, { user: 'me' }), script);
+  await expect(page.locator('#state')).toHaveText('刷到单');
+  await expect(page.locator('#log')).toHaveText(
+    [
+      '服务启动中。。。',
+      '服务准备就绪',
+      '传递启动参数',
+      '传递启动参数完成',
+      'ready',
+      '你好 me',
+      '{"inWorker":true}',
+      '',
+    ].join('\n'),
+  );
+  await page.screenshot({ path: 'e2e/artifacts/engine.png' });
+  await page.evaluate(() => engine.stop());
+  await expect(page.locator('#log')).toContainText('服务退出：code=0');
+  await expect(page.locator('#state')).toHaveText('已停止');
+});
+
+test('a hostile script is stopped in its worker while the page stays responsive', async ({ page }) => {
+  await page.evaluate(() => engine.run('host.on("params", () => { for (;;) {} });', {}));
+  const started = Date.now();
+  // The page answers while the script spins in its worker.
+  for (let i = 0; i < 5; i++) expect(await page.evaluate(() => 1 + 1)).toBe(2);
+  await expect(page.locator('#log')).toContainText('服务异常：the script ran longer than 1000 ms', {
+    timeout: 5000,
+  });
+  await expect(page.locator('#log')).toContainText('服务退出：code=1');
+  expect(Date.now() - started).toBeLessThan(5000);
+});

@@ -1,0 +1,59 @@
+// Drives the real engine in the browser: the task database in its SQLite worker (OPFS), the app
+// storage, and a runner whose script runs in its own Worker.
+import { LiquidTask, liquidTaskStateLabel } from '../../src/liquid_core/task';
+import { getDatabase } from '../../src/models/dao/app_database';
+import type { LocalTask, TaskConf, TaskConfValue } from '../../src/models/dao/records';
+import { AppFiles } from '../../src/platform/filesystem';
+
+const stateEl = document.getElementById('state')!;
+const logEl = document.getElementById('log')!;
+
+async function install(name: string, password: string) {
+  const db = await getDatabase();
+  const id = await db.localTaskDao.insertLocalTask({
+    platId: 1,
+    name,
+    jsPath: '/data/tasks/none.js',
+    status: 1,
+  });
+  await db.taskConfDao.insertTaskConf({ platId: 1, index: 1, type: 2, key: 'pw' });
+  const confs = await db.taskConfDao.findAllTaskConfsByPlatId(1);
+  await db.taskConfValueDao.insertTaskConfValue({
+    taskId: id,
+    confId: confs[confs.length - 1].id,
+    value: password,
+  });
+  return id;
+}
+
+async function read() {
+  const db = await getDatabase();
+  const tasks = await db.localTaskDao.findAllLocalTasks();
+  const values = await Promise.all(
+    tasks.map((t) => db.taskConfValueDao.findAllTaskConfValuesByTaskId(t.id!)),
+  );
+  return { tasks, values };
+}
+
+let runner: LiquidTask | undefined;
+
+async function run(source: string, values: Record<string, string>) {
+  const dir = await AppFiles.store.appSupportDir();
+  await AppFiles.store.mkdir(dir + '/tasks');
+  const path = `${dir}/tasks/${crypto.randomUUID()}.js`;
+  await AppFiles.store.writeFile(path, new TextEncoder().encode(source));
+  const record: LocalTask = { id: 1, platId: 1, name: 'demo', jsPath: path, status: 1 };
+  const confs: TaskConf[] = Object.keys(values).map((key, i) => ({ id: i + 1, key, type: 1 }));
+  const rows: TaskConfValue[] = Object.values(values).map((value, i) => ({ confId: i + 1, value }));
+  runner = new LiquidTask();
+  await runner.init(record, confs, (s) => (stateEl.textContent = liquidTaskStateLabel(s)));
+  runner.observable.listen((line) => (logEl.textContent += line + '\n'));
+  await runner.start(rows);
+}
+
+function stop() {
+  runner?.reset();
+}
+
+Object.assign(window, { engine: { install, read, run, stop } });
+stateEl.textContent = 'ready';
