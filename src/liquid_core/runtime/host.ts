@@ -51,22 +51,41 @@ class ScriptHost {
   private nextFetch = 1;
   private readonly bucket: Bucket = { tokens: 0, at: Date.now() };
   private limits!: RuntimeLimits;
-  private inbox: Promise<void> = Promise.resolve();
+  private loading?: Promise<void>;
 
   constructor(private readonly port: HostPort) {
     port.onMessage((msg) => {
-      // Messages are handled strictly in order; the start message is asynchronous (module load).
-      this.inbox = this.inbox
-        .then(() => this.handle(msg))
-        .catch((e: unknown) => this.fatal('the script host failed: ' + describe(e)));
+      // Strictly in order. Only the start (module load) is asynchronous: messages arriving meanwhile
+      // wait for it; every other message is handled at once.
+      if (this.loading) {
+        this.loading = this.loading.then(() => this.handleNow(msg));
+        return;
+      }
+      if (msg.t === 'start') {
+        this.loading = this.start(msg.source, msg.filename, msg.limits, msg.wasm)
+          .catch((e: unknown) => this.fatal('the script host failed: ' + describe(e)))
+          .then(() => {
+            this.loading = undefined;
+          });
+        return;
+      }
+      this.handleNow(msg);
     });
   }
 
-  private async handle(msg: ToHost): Promise<void> {
+  private handleNow(msg: ToHost): void {
+    try {
+      this.handle(msg);
+    } catch (e) {
+      this.fatal('the script host failed: ' + describe(e));
+    }
+  }
+
+  private handle(msg: ToHost): void {
     if (this.ended) return;
     switch (msg.t) {
       case 'start':
-        return this.start(msg.source, msg.filename, msg.limits, msg.wasm);
+        return this.fatal('the script host was started twice');
       case 'event':
         return this.dispatch(msg.name, msg.value);
       case 'exit':
@@ -120,17 +139,14 @@ class ScriptHost {
       list.push(listener.dup());
       this.listeners.set(key, list);
     });
-    fn('emit', (name, value) => {
+    // One text per event, [name] or [name, value], to cross into the host once.
+    fn('emit', (packed) => {
       if (this.exitCode !== undefined) return;
       if (!takeToken(this.bucket, this.limits.eventsPerSecond)) {
         throw new Error(`too many events: at most ${this.limits.eventsPerSecond} per second`);
       }
-      const text = str(value);
-      this.port.post({
-        t: 'event',
-        name: ctx.getString(name),
-        value: text === undefined ? undefined : JSON.parse(text),
-      });
+      const [name, value] = JSON.parse(ctx.getString(packed)) as [string, unknown?];
+      this.port.post({ t: 'event', name, value });
     });
     fn('exit', (code) => {
       const n = ctx.getNumber(code);

@@ -40,7 +40,8 @@ function workerScript(): Promise<URL> {
 }
 
 function spawnFrom(script: URL): SpawnedHost {
-  const worker = new Worker(script);
+  // No inherited loaders (tsx, test runners): the bundle is plain JavaScript.
+  const worker = new Worker(script, { execArgv: [] });
   let terminated = false;
   let failure: ((message: string) => void) | undefined;
   worker.on('error', (e) => failure?.('the script worker failed: ' + e.message));

@@ -20,8 +20,9 @@ export const PRELUDE = String.raw`(function (b) {
       b.on(String(event), listener);
     },
     emit: function (event, value) {
+      var name = JSON.stringify(String(event));
       var json = value === undefined ? undefined : JSON.stringify(value);
-      b.emit(String(event), json);
+      b.emit(json === undefined ? '[' + name + ']' : '[' + name + ',' + json + ']');
     },
     exit: function (code) { b.exit(code === undefined ? 0 : Number(code)); }
   };

@@ -1,0 +1,241 @@
+// The script engine: instance start, event round trip, idle memory, bridged fetch, log throughput.
+// Every figure is measured against its bare baseline in the same run (Node worker threads).
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { Broadcast } from '../src/liquid_core/observable';
+import { ScriptRuntimes, WorkerScriptRuntime, type RuntimeInstance } from '../src/liquid_core/runtime';
+import { nodeSpawner } from '../src/liquid_core/runtime/node_spawner';
+import { LiquidTask } from '../src/liquid_core/task';
+import { AppFiles } from '../src/platform/filesystem';
+import { NodeAppFiles } from '../src/platform/filesystem/node';
+import { setDebugSink } from '../src/platform/log';
+import { median, type Report } from './report';
+
+const BARE_ECHO = `const { parentPort } = require('node:worker_threads');
+parentPort.on('message', (m) => parentPort.postMessage(m));
+parentPort.postMessage('up');`;
+
+function bareWorker(): Promise<{ worker: Worker; ms: number }> {
+  const t0 = performance.now();
+  const worker = new Worker(BARE_ECHO, { eval: true, execArgv: [] });
+  return new Promise((resolve) =>
+    worker.once('message', () => resolve({ worker, ms: performance.now() - t0 })),
+  );
+}
+
+interface Started {
+  instance: RuntimeInstance;
+  ms: number;
+  on(event: string, fn: (payload: unknown) => void): void;
+}
+
+async function startScript(runtime: WorkerScriptRuntime, path: string): Promise<Started> {
+  const handlers = new Map<string, (payload: unknown) => void>();
+  const t0 = performance.now();
+  let started!: () => void;
+  const up = new Promise<void>((r) => (started = r));
+  const instance = runtime.create('file://' + path, {
+    started: () => started(),
+    error: (m) => console.error('engine bench: script error: ' + m),
+    exited: () => undefined,
+  });
+  for (const e of ['pong', 'done', 'object']) await instance.listen(e, (_n, p) => handlers.get(e)?.(p));
+  await instance.start();
+  await up;
+  return { instance, ms: performance.now() - t0, on: (e, fn) => handlers.set(e, fn) };
+}
+
+function heapMb(): number {
+  return process.memoryUsage().rss / (1024 * 1024);
+}
+
+async function settleGc(): Promise<void> {
+  (globalThis as { gc?: () => void }).gc?.();
+  await new Promise((r) => setTimeout(r, 300));
+}
+
+export default async function engine(report: Report): Promise<void> {
+  setDebugSink({ write: () => undefined });
+  const dir = mkdtempSync(join(tmpdir(), 'quorilo-engine-bench-'));
+  const files = new NodeAppFiles(dir);
+  const root = await files.appSupportDir();
+  AppFiles.install(files);
+  const script = (name: string, source: string) => {
+    const path = join(root, name);
+    writeFileSync(path, source);
+    return path;
+  };
+  const runtime = new WorkerScriptRuntime(nodeSpawner);
+  const fast = new WorkerScriptRuntime(nodeSpawner, { limits: { eventsPerSecond: 1e9 } });
+  const echo = script('echo.js', `host.on('ping', (v) => host.emit('pong', v));`);
+  const idle = script('idle.js', `setInterval(() => {}, 1000);`);
+
+  try {
+    // Warm both paths once (bundle, wasm compile, worker code caches).
+    (await startScript(runtime, echo)).instance.exit();
+    (await bareWorker()).worker.terminate();
+
+    // 1. Instance start: create to started, against a bare worker start.
+    const starts: number[] = [];
+    const bares: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const s = await startScript(runtime, echo);
+      starts.push(s.ms);
+      await s.instance.exit();
+      const b = await bareWorker();
+      bares.push(b.ms);
+      await b.worker.terminate();
+    }
+    const bareStart = median(bares);
+    report({
+      name: 'engine.instance_start',
+      value: median(starts),
+      unit: 'ms',
+      baseline: { name: 'bare worker start', value: bareStart },
+    });
+
+    // 2. Event round trip host -> script -> host, against a bare worker echo.
+    const s = await startScript(runtime, echo);
+    const trips: number[] = [];
+    // Steady state: the first 200 trips warm the engine's and the host's code.
+    for (let i = 0; i < 500; i++) {
+      const t0 = performance.now();
+      await new Promise<void>((resolve) => {
+        s.on('pong', () => resolve());
+        void s.instance.send('ping', String(i));
+      });
+      if (i >= 200) trips.push(performance.now() - t0);
+    }
+    await s.instance.exit();
+    const b = await bareWorker();
+    const bareTrips: number[] = [];
+    for (let i = 0; i < 500; i++) {
+      const t0 = performance.now();
+      await new Promise<void>((resolve) => {
+        b.worker.once('message', () => resolve());
+        b.worker.postMessage({ t: 'event', name: 'ping', value: String(i) });
+      });
+      if (i >= 200) bareTrips.push(performance.now() - t0);
+    }
+    await b.worker.terminate();
+    report({
+      name: 'engine.event_round_trip',
+      value: median(trips),
+      unit: 'ms',
+      baseline: { name: 'bare worker echo', value: median(bareTrips) },
+    });
+
+    // 3. Memory of 20 idle running instances, against 20 bare workers.
+    await settleGc();
+    let before = heapMb();
+    const bareIdle = await Promise.all(Array.from({ length: 20 }, () => bareWorker()));
+    await settleGc();
+    const bareMb = heapMb() - before;
+    await Promise.all(bareIdle.map((w) => w.worker.terminate()));
+    await settleGc();
+    before = heapMb();
+    const idles = await Promise.all(Array.from({ length: 20 }, () => startScript(runtime, idle)));
+    await settleGc();
+    const idleMb = heapMb() - before;
+    await Promise.all(idles.map((i) => i.instance.exit()));
+    report({
+      name: 'engine.idle_20_instances_rss',
+      value: idleMb,
+      unit: 'MB',
+      baseline: { name: '20 bare workers', value: bareMb },
+    });
+
+    // 4. Bridged fetch against the page's own fetch, on loopback.
+    const server = createServer((_req, res) => res.end('{"ok":true}'));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/x`;
+    const N = 200;
+    const fetcher = script(
+      'fetch.js',
+      `host.on('ping', async () => {
+         const t0 = Date.now();
+         for (let i = 0; i < ${N}; i++) await (await fetch('${url}')).text();
+         host.emit('done', Date.now() - t0);
+       });`,
+    );
+    const f = await startScript(runtime, fetcher);
+    const bridged = await new Promise<number>((resolve) => {
+      f.on('done', (ms) => resolve(ms as number));
+      void f.instance.send('ping');
+    });
+    await f.instance.exit();
+    const t0 = performance.now();
+    for (let i = 0; i < N; i++) await (await fetch(url)).text();
+    const plain = performance.now() - t0;
+    server.close();
+    report({
+      name: 'engine.bridged_fetch',
+      value: bridged / N,
+      unit: 'ms/request',
+      baseline: { name: 'plain fetch', value: plain / N },
+    });
+
+    // 5. Log lines per second from a script to a runner's observable, against bare worker messages.
+    const LINES = 20000;
+    const logger = script(
+      'logger.js',
+      `host.on('params', () => host.emit('ready'));
+       host.on('start', () => {
+         let n = 0;
+         // Backs off when the event rate limit answers "too many events".
+         const burst = () => {
+           try { for (let i = 0; i < 500 && n < ${LINES}; i++) { host.emit('object', 'line ' + n); n++; } }
+           catch (e) { return setTimeout(burst, 50); }
+           if (n < ${LINES}) setTimeout(burst, 0);
+         };
+         burst();
+       });`,
+    );
+    for (const [label, rt] of [
+      ['engine.log_lines', fast],
+      ['engine.log_lines_rate_limited', runtime],
+    ] as const) {
+      ScriptRuntimes.install(rt);
+      const task = new LiquidTask();
+      await task.init({ id: 1, jsPath: logger }, [], () => undefined);
+      const count = label === 'engine.log_lines' ? LINES : 2000;
+      let got = 0;
+      let first = 0;
+      const done = new Promise<number>((resolve) =>
+        task.observable.listen((line) => {
+          if (!line.startsWith('line ')) return;
+          if (got++ === 0) first = performance.now();
+          if (got === count) resolve(performance.now() - first);
+        }),
+      );
+      await task.start([]);
+      const ms = await done;
+      task.reset();
+      const bare = await bareWorker();
+      const stream = new Broadcast<string>();
+      let bareGot = 0;
+      const bareMs = await new Promise<number>((resolve) => {
+        const t = performance.now();
+        stream.listen(() => ++bareGot === count && resolve(performance.now() - t));
+        bare.worker.on('message', (m: string) => stream.add(m));
+        for (let i = 0; i < count; i++) bare.worker.postMessage('line ' + i);
+      });
+      await bare.worker.terminate();
+      report({
+        name: label,
+        value: Math.round((count / ms) * 1000),
+        unit: 'lines/s',
+        baseline: { name: 'bare worker messages', value: Math.round((count / bareMs) * 1000) },
+      });
+    }
+  } finally {
+    ScriptRuntimes.install(undefined);
+    AppFiles.install(undefined);
+    setDebugSink(undefined);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
