@@ -5,6 +5,7 @@ type Engine = {
   read(): Promise<{ tasks: { id: number; name: string }[]; values: { value?: string }[][] }>;
   run(source: string, values: Record<string, string>): Promise<void>;
   stop(): void;
+  otherConnection(): Promise<number>;
 };
 declare const engine: Engine;
 
@@ -19,6 +20,8 @@ test('the task database survives a reload, passwords readable only through it', 
   await expect(page.locator('#state')).toHaveText('ready');
   const after = await page.evaluate(() => engine.read());
   expect(after.tasks.find((t) => t.id === id)?.name).toBe('某平台');
+  expect(await page.evaluate(() => engine.otherConnection())).toBe(after.tasks.length);
+  expect((await page.evaluate(() => engine.read())).tasks).toHaveLength(after.tasks.length);
   expect(after.values[after.tasks.findIndex((t) => t.id === id)]).toEqual([
     expect.objectContaining({ value: 'hunter2' }),
   ]);

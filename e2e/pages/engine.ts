@@ -4,6 +4,7 @@ import { LiquidTask, liquidTaskStateLabel } from '../../src/liquid_core/task';
 import { getDatabase } from '../../src/models/dao/app_database';
 import type { LocalTask, TaskConf, TaskConfValue } from '../../src/models/dao/records';
 import { AppFiles } from '../../src/platform/filesystem';
+import { SqlDrivers } from '../../src/platform/sql';
 
 const stateEl = document.getElementById('state')!;
 const logEl = document.getElementById('log')!;
@@ -35,6 +36,15 @@ async function read() {
   return { tasks, values };
 }
 
+/** A second connection to the same file, opened and closed while the app's own stays in use. */
+async function otherConnection() {
+  await getDatabase();
+  const raw = await SqlDrivers.driver.open('app_database.db');
+  const { rows } = await raw.run('SELECT count(*) AS n FROM LocalTask', []);
+  await raw.close();
+  return Number(rows[0].n);
+}
+
 let runner: LiquidTask | undefined;
 
 async function run(source: string, values: Record<string, string>) {
@@ -55,5 +65,5 @@ function stop() {
   runner?.reset();
 }
 
-Object.assign(window, { engine: { install, read, run, stop } });
+Object.assign(window, { engine: { install, read, run, stop, otherConnection } });
 stateEl.textContent = 'ready';

@@ -12,7 +12,10 @@ let engine: Promise<{
   sqlite3: Sqlite3Static;
   pool: Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
 }>;
-let db: Database | undefined;
+// Several connections may open the same file; it stays open while any of them does.
+const files = new Map<string, { db: Database; refs: number }>();
+const handles = new Map<number, string>();
+let nextHandle = 1;
 
 function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
@@ -48,11 +51,17 @@ async function handle(req: SqlRequest): Promise<SqlReply> {
   engine ??= boot();
   const { sqlite3, pool } = await engine;
   switch (req.op) {
-    case 'open':
-      db ??= new pool.OpfsSAHPoolDb('/' + req.name);
-      return { id: req.id, ok: true };
+    case 'open': {
+      const file = files.get(req.name) ?? { db: new pool.OpfsSAHPoolDb('/' + req.name), refs: 0 };
+      file.refs++;
+      files.set(req.name, file);
+      const handle = nextHandle++;
+      handles.set(handle, req.name);
+      return { id: req.id, ok: true, handle };
+    }
     case 'run': {
-      if (!db) throw new Error('sqlite worker: no database is open');
+      const db = files.get(handles.get(req.handle) ?? '')?.db;
+      if (!db) throw new Error('sqlite worker: the connection is closed');
       const rows: SqlRow[] = [];
       db.exec({
         sql: req.sql,
@@ -67,10 +76,16 @@ async function handle(req: SqlRequest): Promise<SqlReply> {
       const lastInsertRowid = Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!));
       return { id: req.id, ok: true, result: { rows, lastInsertRowid, changes: Number(db.changes()) } };
     }
-    case 'close':
-      db?.close();
-      db = undefined;
+    case 'close': {
+      const name = handles.get(req.handle);
+      handles.delete(req.handle);
+      const file = name === undefined ? undefined : files.get(name);
+      if (file && --file.refs === 0) {
+        file.db.close();
+        files.delete(name!);
+      }
       return { id: req.id, ok: true };
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import type { RawSqlConnection, SqlDriver, SqlResult, SqlValue } from './definitions';
+import type { RawSqlConnection, SqlDriver, SqlValue } from './definitions';
 import type { SqlReply, SqlRequest } from './web_protocol';
 
 type Pending = { resolve: (r: SqlReply) => void };
@@ -34,23 +34,23 @@ export class WebSqlDriver implements SqlDriver {
     });
   }
 
-  async request(req: Body): Promise<SqlResult | undefined> {
+  private async request(req: Body): Promise<SqlReply & { ok: true }> {
     const reply = await this.call(req);
     if (!reply.ok) {
       const e = new Error(reply.message);
       if (reply.code) e.name = reply.code;
       throw e;
     }
-    return reply.result;
+    return reply;
   }
 
   async open(name: string): Promise<RawSqlConnection> {
-    await this.request({ op: 'open', name });
+    const { handle } = await this.request({ op: 'open', name });
     return {
       run: async (sql: string, args: readonly SqlValue[]) =>
-        (await this.request({ op: 'run', sql, args: [...args] }))!,
+        (await this.request({ op: 'run', handle: handle!, sql, args: [...args] })).result!,
       close: async () => {
-        await this.request({ op: 'close' });
+        await this.request({ op: 'close', handle: handle! });
       },
     };
   }
