@@ -11,6 +11,7 @@ import { clearDebugLines, debugLines, setDebugSink } from '../../platform/log';
 import { LiquidTask, LiquidTaskState } from '../task';
 import { WorkerScriptRuntime } from './client';
 import type { RuntimeInstance } from './definitions';
+import { inProcessSpawner } from './in_process';
 import { nodeSpawner } from './node_spawner';
 import { ScriptRuntimes } from '.';
 
@@ -38,14 +39,19 @@ interface Run {
 }
 
 /** Starts a script file in a fresh instance and records everything it reports. */
-async function run(source: string, listen: string[] = ['object'], path = scriptFile(source)): Promise<Run> {
+async function run(
+  source: string,
+  listen: string[] = ['object'],
+  path = scriptFile(source),
+  rt: WorkerScriptRuntime = runtime,
+): Promise<Run> {
   const events: [string, unknown][] = [];
   const errors: string[] = [];
   let onStarted!: () => void;
   let onExited!: (code: number) => void;
   const started = new Promise<void>((r) => (onStarted = r));
   const exited = new Promise<number>((r) => (onExited = r));
-  const instance = runtime.create('file://' + path, {
+  const instance = rt.create('file://' + path, {
     started: () => onStarted(),
     error: (m) => errors.push(m),
     exited: (c) => onExited(c),
@@ -145,6 +151,31 @@ describe('the protocol with a runner', () => {
     await until(() => task.stringBuffer.includes('服务退出：code=0'));
     expect(states.slice(-3)).toEqual(['Stoped', 'Inited', 'Stoped']);
     ScriptRuntimes.install(undefined);
+  });
+});
+
+describe('the same host in-process', () => {
+  it('runs a script and stops a spinning one by its deadline', async () => {
+    const spawner = await nodeSpawner();
+    const inProcess = new WorkerScriptRuntime(
+      inProcessSpawner(() => spawner.wasm()),
+      { limits: LIMITS },
+    );
+    const ok = await run(
+      `host.on('params', (v) => host.emit('object', 'got ' + v));`,
+      ['object'],
+      undefined,
+      inProcess,
+    );
+    await ok.started;
+    await ok.instance.send('params', '{}');
+    await until(() => ok.events.length === 1);
+    expect(ok.events).toEqual([['object', 'got {}']]);
+    await ok.instance.exit();
+    expect(await ok.exited).toBe(0);
+    const spin = await run('setTimeout(() => { for (;;) {} }, 0)', [], undefined, inProcess);
+    expect(await spin.exited).toBe(1);
+    expect(spin.errors).toEqual([expect.stringMatching(/longer than 300 ms/)]);
   });
 });
 

@@ -82,6 +82,13 @@ describe('the database file', () => {
     expect(cli('PRAGMA user_version')).toEqual(['1']);
   });
 
+  it('creates the tables when a driver marked an empty file as version 1 already', async () => {
+    execFileSync('sqlite3', [file, 'PRAGMA user_version = 1']);
+    const db = await getDatabase();
+    expect(await db.localTaskDao.insertLocalTask(localTask())).toBe(1);
+    expect(cli("SELECT count(*) FROM sqlite_master WHERE type = 'table'")).toEqual(['4']);
+  });
+
   it('refuses a file of a newer version instead of using it', async () => {
     execFileSync('sqlite3', [file, 'PRAGMA user_version = 2']);
     await expect(getDatabase()).rejects.toThrow(/version 2/);

@@ -45,9 +45,14 @@ async function openConnection(driver: SqlDriver): Promise<SqlConnection> {
       if (version > DATABASE_VERSION) {
         throw new Error(`app_database: the file has version ${version}, newer than ${DATABASE_VERSION}`);
       }
-      if (version === 0) {
+      // A driver may keep the version itself (the Android plugin does): missing tables count as new.
+      const tables = await raw.run(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'LocalTask'",
+        [],
+      );
+      if (version === 0 || tables.rows.length === 0) {
         for (const statement of SCHEMA) await raw.run(statement, []);
-        await raw.run(`PRAGMA user_version = ${DATABASE_VERSION}`, []);
+        if (version === 0) await raw.run(`PRAGMA user_version = ${DATABASE_VERSION}`, []);
       }
     });
   } catch (e) {
