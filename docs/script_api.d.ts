@@ -69,7 +69,8 @@ interface ScriptResponse {
     forEach(fn: (value: string, name: string) => void): void;
   }>;
   text(): Promise<string>;
-  json(): Promise<unknown>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as in the DOM: the shape is the platform's
+  json(): Promise<any>;
 }
 
 /** http and https only. Each script has its own cookies; no header or cookie of the app is added. */
