@@ -2,7 +2,9 @@
 /// <reference path="../../script_api.d.ts" />
 'use strict';
 
+/** @type {Record<string, string>} */
 let settings = {};
+/** @type {number | undefined} */
 let timer;
 
 host.on('params', (json) => {
@@ -23,7 +25,7 @@ host.on('start', async () => {
       return host.exit(2);
     }
   } catch (e) {
-    host.emit('object', '网络错误：' + e.message);
+    host.emit('object', '网络错误：' + (e instanceof Error ? e.message : String(e)));
     return host.exit(2);
   }
   const every = Math.max(2000, Number(settings.interval) * 1000 || 5000);
