@@ -8,10 +8,12 @@ import type { SqlRow, SqlValue } from './definitions';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-let engine: Promise<{
-  sqlite3: Sqlite3Static;
-  pool: Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
-}>;
+let engine:
+  | undefined
+  | Promise<{
+      sqlite3: Sqlite3Static;
+      pool: Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
+    }>;
 // Several connections may open the same file; it stays open while any of them does.
 const files = new Map<string, { db: Database; refs: number }>();
 const handles = new Map<number, string>();
@@ -48,7 +50,11 @@ function toValue(v: unknown): SqlValue {
 }
 
 async function handle(req: SqlRequest): Promise<SqlReply> {
-  engine ??= boot();
+  if (!engine) {
+    engine = boot();
+    // A failed start is tried again by the next request rather than kept.
+    engine.catch(() => (engine = undefined));
+  }
   const { sqlite3, pool } = await engine;
   switch (req.op) {
     case 'open': {

@@ -25,6 +25,9 @@ export class WebSqlDriver implements SqlDriver {
         const message = 'sql: the database worker failed: ' + (ev.message || 'unknown error');
         for (const [id, p] of this.pending) p.resolve({ id, ok: false, message });
         this.pending.clear();
+        // The next request starts a fresh worker instead of waiting on this one forever.
+        this.worker?.terminate();
+        this.worker = undefined;
       };
     }
     const id = ++this.seq;
