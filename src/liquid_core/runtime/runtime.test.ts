@@ -368,6 +368,9 @@ describe('hostile scripts', () => {
       const before = lines();
       await until(() => lines() > before + 3);
     },
+    // A bomb that catches its out-of-memory errors only meets the deadline after thousands of
+    // collections of a full heap: seconds, more on a busy machine.
+    60_000,
   );
 
   it('sees nothing of the host: no globals, storage, token or another script', async () => {
