@@ -145,7 +145,11 @@ class ScriptHost {
       if (!takeToken(this.bucket, this.limits.eventsPerSecond)) {
         throw new Error(`too many events: at most ${this.limits.eventsPerSecond} per second`);
       }
-      const [name, value] = JSON.parse(ctx.getString(packed)) as [string, unknown?];
+      const text = ctx.getString(packed);
+      if (text.length > this.limits.maxEventBytes) {
+        throw new Error(`event too large: at most ${this.limits.maxEventBytes} bytes`);
+      }
+      const [name, value] = JSON.parse(text) as [string, unknown?];
       this.port.post({ t: 'event', name, value });
     });
     fn('exit', (code) => {

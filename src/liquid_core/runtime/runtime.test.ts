@@ -337,6 +337,7 @@ describe('hostile scripts', () => {
     ],
     ['endless recursion', 'function f(n) { return f(n + 1) + 1; } f(0);', /RangeError|stack/i, 1],
     ['an event flood', 'for (;;) host.emit("object", 1);', /too many events/, 1],
+    ['an event too large for the log', 'host.emit("object", "x".repeat(1 << 20));', /event too large/, 1],
     ['a thrown value that spins when read', 'throw { get name() { for (;;) {} } };', /could not be read/, 1],
     [
       'ignoring "exit"',
