@@ -16,10 +16,14 @@ export class NativeSqlDriver implements SqlDriver {
 
   async open(name: string): Promise<RawSqlConnection> {
     const database = name.replace(/\.db$/, '');
+    // After a WebView reload the native side may still hold the connection: reuse it then.
+    const consistent = (await this.sqlite.checkConnectionsConsistency().catch(() => ({ result: false })))
+      .result;
     const known = (await this.sqlite.isConnection(database, false)).result;
-    const db = known
-      ? await this.sqlite.retrieveConnection(database, false)
-      : await this.sqlite.createConnection(database, false, 'no-encryption', 1, false);
+    const db =
+      consistent && known
+        ? await this.sqlite.retrieveConnection(database, false)
+        : await this.sqlite.createConnection(database, false, 'no-encryption', 1, false);
     await db.open();
     return new NativeConnection(db, () => this.sqlite.closeConnection(database, false));
   }
