@@ -24,7 +24,7 @@ export class NativeSqlDriver implements SqlDriver {
       consistent && known
         ? await this.sqlite.retrieveConnection(database, false)
         : await this.sqlite.createConnection(database, false, 'no-encryption', 1, false);
-    await db.open();
+    if (!(await db.isDBOpen()).result) await db.open();
     return new NativeConnection(db, () => this.sqlite.closeConnection(database, false));
   }
 }
