@@ -1,10 +1,12 @@
 // The script engine: instance start, event round trip, idle memory, bridged fetch, log throughput.
 // Every figure is measured against its bare baseline in the same run (Node worker threads).
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { Broadcast } from '../src/liquid_core/observable';
 import { ScriptRuntimes, WorkerScriptRuntime, type RuntimeInstance } from '../src/liquid_core/runtime';
@@ -58,6 +60,55 @@ async function settleGc(): Promise<void> {
   await new Promise((r) => setTimeout(r, 300));
 }
 
+const PROBE = 'ENGINE_BENCH_MEMORY';
+
+/** Runs this file again in a child process that only measures one kind of idle workers. */
+function probeInChild(kind: 'bare' | 'instances'): number {
+  const r = spawnSync(
+    process.execPath,
+    [...process.execArgv, '--expose-gc', fileURLToPath(import.meta.url)],
+    {
+      env: { ...process.env, [PROBE]: kind },
+      encoding: 'utf8',
+    },
+  );
+  const mb = Number(r.stdout.trim().split('\n').pop());
+  if (r.status !== 0 || !Number.isFinite(mb))
+    throw new Error(`engine bench: memory probe failed: ${r.stderr}`);
+  return mb;
+}
+
+async function probe(kind: string): Promise<void> {
+  setDebugSink({ write: () => undefined });
+  const dir = mkdtempSync(join(tmpdir(), 'quorilo-engine-probe-'));
+  const files = new NodeAppFiles(dir);
+  AppFiles.install(files);
+  const path = join(await files.appSupportDir(), 'idle.js');
+  writeFileSync(path, 'setInterval(() => {}, 1000);');
+  const spawner = await nodeSpawner();
+  await spawner.wasm();
+  const runtime = new WorkerScriptRuntime(spawner);
+  await settleGc();
+  const before = heapMb();
+  const ends: (() => unknown)[] = [];
+  for (let i = 0; i < 20; i++) {
+    if (kind === 'bare') {
+      const b = await bareWorker();
+      ends.push(() => b.worker.terminate());
+    } else {
+      const s = await startScript(runtime, path);
+      ends.push(() => s.instance.exit());
+    }
+  }
+  await settleGc();
+  console.log(heapMb() - before);
+  await Promise.all(ends.map((e) => e()));
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+}
+
+if (process.env[PROBE]) await probe(process.env[PROBE]);
+
 export default async function engine(report: Report): Promise<void> {
   setDebugSink({ write: () => undefined });
   const dir = mkdtempSync(join(tmpdir(), 'quorilo-engine-bench-'));
@@ -72,7 +123,6 @@ export default async function engine(report: Report): Promise<void> {
   const runtime = new WorkerScriptRuntime(nodeSpawner);
   const fast = new WorkerScriptRuntime(nodeSpawner, { limits: { eventsPerSecond: 1e9 } });
   const echo = script('echo.js', `host.on('ping', (v) => host.emit('pong', v));`);
-  const idle = script('idle.js', `setInterval(() => {}, 1000);`);
 
   try {
     // Warm both paths once (bundle, wasm compile, worker code caches).
@@ -129,19 +179,10 @@ export default async function engine(report: Report): Promise<void> {
       baseline: { name: 'bare worker echo', value: median(bareTrips) },
     });
 
-    // 3. Memory of 20 idle running instances, against 20 bare workers.
-    await settleGc();
-    let before = heapMb();
-    const bareIdle = await Promise.all(Array.from({ length: 20 }, () => bareWorker()));
-    await settleGc();
-    const bareMb = heapMb() - before;
-    await Promise.all(bareIdle.map((w) => w.worker.terminate()));
-    await settleGc();
-    before = heapMb();
-    const idles = await Promise.all(Array.from({ length: 20 }, () => startScript(runtime, idle)));
-    await settleGc();
-    const idleMb = heapMb() - before;
-    await Promise.all(idles.map((i) => i.instance.exit()));
+    // 3. Memory of 20 idle running instances, against 20 bare workers: each measured in a fresh
+    // process, since the resident size of this one does not shrink when workers end.
+    const idleMb = probeInChild('instances');
+    const bareMb = probeInChild('bare');
     report({
       name: 'engine.idle_20_instances_rss',
       value: idleMb,
