@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { clearDebugLines, debugLines, setDebugSink } from '../platform/log';
 import { Lifecycle } from './lifecycle';
-import { createPage, slot, type ComponentSpec, type PageSpec } from './page';
+import { createPage, setActionLogging, slot, type ComponentSpec, type PageSpec } from './page';
 import { action, createStore, reducerFromMap } from './store';
 
 setDebugSink({ write: () => {} });
@@ -121,6 +121,39 @@ describe('page dispatch order', () => {
     expect(debugLines()).toEqual(
       expect.arrayContaining(['TinyPage initState ', 'ChildComponent initState ', 'TinyPage dispose ']),
     );
+  });
+});
+
+describe('action logger', () => {
+  afterEach(() => setActionLogging(false));
+
+  it('frames each reduced action with the states around it, and never shows a password or token', () => {
+    interface Form {
+      mobile: string;
+      pwd: string;
+      token?: string;
+    }
+    const spec: PageSpec<Form> = {
+      name: 'FormPage',
+      initState: () => ({ mobile: '', pwd: '' }),
+      reducer: reducerFromMap<Form>({
+        'form/mobile': (s, a) => ({ ...s, mobile: a.payload as string }),
+        'form/updatePwd': (s, a) => ({ ...s, pwd: a.payload as string }),
+        'form/setToken': (s, a) => ({ ...s, token: a.payload as string }),
+      }),
+      view: () => null,
+    };
+    setActionLogging(true);
+    const page = createPage(spec);
+    page.dispatch(action('form/mobile', '13800138000'));
+    page.dispatch(action('form/updatePwd', 'hunter22'));
+    page.dispatch(action('form/setToken', 'tok-secret'));
+    const lines = debugLines();
+    expect(lines[0]).toBe('---------- [FormPage] ----------');
+    expect(lines).toContain('========== [FormPage] ================');
+    expect(lines.join('\n')).toContain('13800138000');
+    expect(lines.join('\n')).not.toMatch(/hunter22|tok-secret/);
+    expect(lines).toContain('{mobile: "13800138000", pwd: ***, token: ***}');
   });
 });
 

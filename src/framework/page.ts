@@ -86,9 +86,14 @@ export function setActionLogging(on: boolean): void {
   flags.actionLog = on;
 }
 
+// Fields and actions that carry a password, a digest or a token: the debug log shows only that they are set.
+const SECRET = /pwd|password|token|secret/i;
+const HIDDEN = '***';
+
 function describe(state: unknown): string {
   if (state === null || typeof state !== 'object') return String(state);
   const parts = Object.entries(state as Record<string, unknown>).map(([k, v]) => {
+    if (SECRET.test(k) && v !== undefined && v !== null && v !== '') return `${k}: ${HIDDEN}`;
     if (Array.isArray(v)) return `${k}: [${v.length}]`;
     if (v !== null && typeof v === 'object') return `${k}: {…}`;
     if (typeof v === 'string') return `${k}: "${v.length > 40 ? `${v.slice(0, 40)}…` : v}"`;
@@ -98,7 +103,10 @@ function describe(state: unknown): string {
 }
 
 function describeAction(a: Action): string {
-  return a.payload === undefined ? a.type : `${a.type} ${describe({ payload: a.payload })}`;
+  if (a.payload === undefined) return a.type;
+  return SECRET.test(a.type)
+    ? `${a.type} payload: ${HIDDEN}`
+    : `${a.type} ${describe({ payload: a.payload })}`;
 }
 
 interface ComponentEntry {
