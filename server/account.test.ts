@@ -330,7 +330,7 @@ describe('user/myself', () => {
 });
 
 describe('user/refreshToken', () => {
-  it('turns an expired token into a new one, once', async () => {
+  it('turns an expired token into a new one; the old one refreshes again only shortly', async () => {
     const token = await login('13900139000');
     await svc.call('POST', '__dev/tokens/expire');
     expect((await svc.call('GET', 'api/user/myself', { token })).status).toBe(401);
@@ -342,9 +342,35 @@ describe('user/refreshToken', () => {
     secrets.add(body.access_token);
     expect((await svc.call('GET', 'api/user/myself', { token: body.access_token })).status).toBe(200);
 
-    const again = await svc.call('POST', 'api/user/refreshToken', { body: { token } });
-    expect(again.status).toBe(401);
-    expect(again.json).toHaveProperty('message');
+    // Requests that failed together refresh one after the other with the same old token.
+    const together = await svc.call('POST', 'api/user/refreshToken', { body: { token } });
+    expect(together.status).toBe(200);
+    const second = (together.json as Record<string, string>).access_token;
+    secrets.add(second);
+    expect(second).not.toBe(body.access_token);
+    expect((await svc.call('GET', 'api/user/myself', { token: second })).status).toBe(200);
+    expect((await svc.call('GET', 'api/user/myself', { token })).status).toBe(401);
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 31_000);
+    const late = await svc.call('POST', 'api/user/refreshToken', { body: { token } });
+    expect(late.status).toBe(401);
+    expect(late.json).toHaveProperty('message');
+  });
+
+  it('refreshes no token of an account whose password was reset', async () => {
+    const phone = freshPhone();
+    const code = await svc.smsCode(phone);
+    await svc.api('POST', 'user/register', { body: { phone, password: digest('abcdef'), code } });
+    const token = await login(phone, 'abcdef');
+    const a = await svc.call('POST', 'api/user/refreshToken', { body: { token } });
+    expect(a.status).toBe(200);
+    secrets.add((a.json as Record<string, string>).access_token);
+    const reset = await svc.api('POST', 'user/changePassword', {
+      body: { phone, password: digest('ghijkl'), code: await svc.smsCode(phone, true) },
+    });
+    expect(reset.code).toBe(1);
+    expect((await svc.call('POST', 'api/user/refreshToken', { body: { token } })).status).toBe(401);
   });
 
   it('refreshes a live token and revokes it', async () => {

@@ -73,6 +73,17 @@ describe('against the local service', () => {
     expect(await readSessionToken()).not.toBe(before);
   });
 
+  it('requests that fail together on an expired session each refresh and succeed, without the toast', async () => {
+    pointApiAt(new URL('api/', svc.url).href);
+    await signIn();
+    await dev('POST', 'tokens/expire');
+    const shown = Toast.history().length;
+    const calls = [recorder(), recorder(), recorder()];
+    await Promise.all(calls.map((r) => Api.myself(r)));
+    for (const r of calls) expect(r.outcome).toMatchObject({ success: { phone: '13800138000' } });
+    expect(Toast.history().slice(shown)).toEqual([]);
+  });
+
   it('a session the server no longer knows ends with the toast and the 401', async () => {
     pointApiAt(new URL('api/', svc.url).href);
     await writeSessionToken('not-a-token');
