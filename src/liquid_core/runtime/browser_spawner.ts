@@ -6,7 +6,10 @@ let compiled: Promise<WebAssembly.Module> | undefined;
 /** Browser: a module Worker per instance; the engine is compiled once and instantiated in each. */
 export const browserSpawner: HostSpawner = {
   wasm() {
-    compiled ??= WebAssembly.compileStreaming(fetch(wasmUrl));
+    // Streaming needs the "application/wasm" type, which not every WebView's asset server sends.
+    compiled ??= WebAssembly.compileStreaming(fetch(wasmUrl)).catch(async () =>
+      WebAssembly.compile(await (await fetch(wasmUrl)).arrayBuffer()),
+    );
     compiled.catch(() => (compiled = undefined));
     return compiled;
   },
