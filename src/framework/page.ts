@@ -75,6 +75,8 @@ export interface PageSpec<S> {
   view: ViewFn<S>;
   slots?: Record<string, Slot<S>>;
   onError?: (error: unknown) => void;
+  /** The state's own clone, used when an outside store hands the page a new state; default a shallow copy. */
+  clone?: (state: S) => S;
 }
 
 export const ASSIGN = '@@framework/assign';

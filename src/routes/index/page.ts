@@ -5,7 +5,7 @@ import { MinePage } from '../mine_module/mine_page/page';
 import { HomeConnector, LocalTaskConnector, MineConnector } from './connectors';
 import { indexEffects } from './effect';
 import { indexReducer } from './reducer';
-import { initIndexState, type IndexState } from './state';
+import { cloneIndexState, initIndexState, type IndexState } from './state';
 import { indexView } from './view';
 
 export const IndexPage: PageSpec<IndexState> = {
@@ -14,6 +14,7 @@ export const IndexPage: PageSpec<IndexState> = {
   reducer: indexReducer,
   effects: indexEffects,
   view: indexView,
+  clone: cloneIndexState,
   slots: {
     homePage: slot(HomePage, HomeConnector),
     localTaskPage: slot(LocalTaskPage, LocalTaskConnector),

@@ -66,7 +66,8 @@ describe('route set-up', () => {
     const router = configured({
       '/settingPage': entry(spec('SettingPage'), true),
       '/loginPage': entry(spec('LoginPage'), false),
-      '/indexPage': entry(spec('IndexPage'), true),
+      // the page's own clone makes the connected states (the index page renews its pager controller)
+      '/indexPage': entry({ ...spec('IndexPage'), clone: (s) => ({ ...s, note: 'own clone' }) }, true),
     });
     const user = { userName: 'bob' };
     const tasks = [{ id: 7 } as LocalTask];
@@ -78,7 +79,7 @@ describe('route set-up', () => {
     for (const p of [setting, login, index]) p.start();
     expect(setting.getState()).toEqual({ note: '1', userInfo: user });
     expect(login.getState()).toEqual({ note: '' });
-    expect(index.getState()).toMatchObject({ userInfo: user, localTasks: tasks });
+    expect(index.getState()).toMatchObject({ userInfo: user, localTasks: tasks, note: 'own clone' });
     expect(debugLines()).toContain('route /settingPage page SettingPage params {"n":["1"]}');
   });
 

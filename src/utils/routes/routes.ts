@@ -45,9 +45,10 @@ export const Routes = {
       const entry = table[pageName];
       if (!page || !entry) continue;
       const connections: ExternalConnection<unknown>[] = [];
-      if (entry.globalBase) connections.push(userConnection() as ExternalConnection<unknown>);
+      if (entry.globalBase)
+        connections.push(userConnection(page.clone as never) as ExternalConnection<unknown>);
       if (pageName === names.indexPage) {
-        connections.push(indexConnection() as unknown as ExternalConnection<unknown>);
+        connections.push(indexConnection(page.clone as never) as unknown as ExternalConnection<unknown>);
       }
       router.define(pageName, (params) => {
         debugPrint(`route ${pageName} page ${page.name} params `, params);
