@@ -5,9 +5,14 @@ import type { TaskConfValue } from '../../../models/dao/records';
 import { debugPrint } from '../../../platform/log';
 import { Permissions } from '../../../platform/permissions';
 import { TaskDetailAction, TaskDetailActionCreator } from './action';
-import type { TaskDetailState } from './state';
+import type { LogSubscription, TaskDetailState } from './state';
 
 type Ctx = EffectContext<TaskDetailState>;
+
+const nextFrame = (fn: () => void): number =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(fn) : Number(setTimeout(fn, 16));
+const cancelFrame = (id: number): void =>
+  typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(id) : clearTimeout(id);
 
 function endListener(state: TaskDetailState): void {
   try {
@@ -42,9 +47,23 @@ export async function _Init(ctx: Ctx): Promise<void> {
   const runner = LiquidService.ins.getTask(taskId);
   if (!runner) return;
   ctx.dispatch(TaskDetailActionCreator.onAction(runner.stringBuffer));
-  const subscription = runner.observable.listen(() => {
+  // Lines can come faster than frames: the whole log is handed to the page once per frame, so the
+  // page redraws at most once per frame and every redraw shows everything written so far.
+  let frame: number | undefined;
+  const redraw = () => {
+    frame = undefined;
     ctx.dispatch(TaskDetailActionCreator.onAction(LiquidService.ins.getTask(taskId)?.stringBuffer ?? ''));
+  };
+  const lines = runner.observable.listen(() => {
+    frame ??= nextFrame(redraw);
   });
+  const subscription: LogSubscription = {
+    cancel() {
+      lines.cancel();
+      if (frame !== undefined) cancelFrame(frame);
+      frame = undefined;
+    },
+  };
   // Clones copy the field, so every later state carries the subscription.
   ctx.state().logListener = subscription;
   ctx.dispatch(TaskDetailActionCreator.onSetLiquidTaskAction(runner));

@@ -7,36 +7,62 @@ function newestFirst(index: LineIndex): string[] {
 }
 
 describe('the log lines', () => {
-  it('follows a growing log and any replaced one like a full split, newest first', () => {
+  // What a runner does: each written line goes to the text with a line feed and to the stream.
+  function writer() {
+    let text = '';
+    const written: string[] = [];
+    return {
+      write(line: string) {
+        text += `${line}\n`;
+        written.push(line);
+      },
+      take: () => written.splice(0),
+      get text() {
+        return text;
+      },
+    };
+  }
+
+  it('follows written lines, newest first, exactly as a split of the whole text', () => {
     const index = new LineIndex();
-    const texts = [
-      '',
-      '服务启动中。。。\n',
-      '服务启动中。。。\n服务准备就绪\n',
-      '服务启动中。。。\n服务准备就绪\n传递启动参数',
-      '服务启动中。。。\n服务准备就绪\n传递启动参数完成\n',
-      'another log\n',
-      'another log\n\n\nx',
-      '',
-      'a',
-    ];
-    for (const text of texts) {
-      index.update(text);
-      expect(newestFirst(index)).toEqual(text === '' ? [] : text.split('\n').reverse());
+    const w = writer();
+    const pending: string[] = [];
+    for (const line of ['服务启动中。。。', '服务准备就绪', '', 'two\nlines', 'ready']) {
+      w.write(line);
+      pending.push(...w.take());
+      index.sync(w.text, pending);
+      expect(newestFirst(index)).toEqual(w.text.split('\n').reverse());
     }
+    expect(pending).toEqual([]);
   });
 
-  it('grows past its first capacity', () => {
+  it.each([
+    ['lines the text does not show yet', 2, 1],
+    ['the text ahead of the lines', 1, 3],
+    ['no lines at all', 0, 3],
+  ])('stays right with %s', (_what, told, shown) => {
     const index = new LineIndex();
-    let text = '';
-    for (let i = 0; i < 3000; i++) {
-      text += `line ${i}\n`;
-      if (i % 250 === 0) index.update(text);
-    }
-    index.update(text);
-    expect(index.lineCount).toBe(3001);
-    expect(index.lineFromNewest(1)).toBe('line 2999');
-    expect(index.lineFromNewest(3000)).toBe('line 0');
+    const w = writer();
+    const pending: string[] = [];
+    const lines = ['a', 'bb', 'ccc'];
+    lines.forEach((l) => w.write(l));
+    const texts = [''];
+    let t = '';
+    for (const l of lines) texts.push((t += `${l}\n`));
+    pending.push(...lines.slice(0, told));
+    index.sync(texts[shown], pending);
+    expect(newestFirst(index)).toEqual(texts[shown].split('\n').reverse());
+    index.sync(w.text, pending.concat(lines.slice(told)));
+    expect(newestFirst(index)).toEqual(w.text.split('\n').reverse());
+  });
+
+  it('reads a replaced text afresh', () => {
+    const index = new LineIndex();
+    index.sync('one\ntwo\n', []);
+    index.sync('another log\n', ['stale line']);
+    expect(newestFirst(index)).toEqual(['', 'another log']);
+    index.sync('', []);
+    expect(index.lineCount).toBe(0);
   });
 });
 

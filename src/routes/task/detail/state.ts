@@ -5,13 +5,26 @@ import type { LocalTask, TaskConf, TaskConfValue } from '../../../models/dao/rec
 /** The page body's scroll position: the view attaches its scroll element. */
 export class ScrollController {
   element?: HTMLElement;
+  // Known from scroll events, so that going to the top never has to ask the layout where it is.
+  private atTop = true;
+  private readonly onScroll = () => {
+    this.atTop = (this.element?.scrollTop ?? 0) === 0;
+  };
 
-  attach(element: HTMLElement | null): void {
-    this.element = element ?? undefined;
-  }
+  /** A ref callback of one identity, so a redraw does not detach and attach it again. */
+  readonly attach = (element: HTMLElement | null): void => {
+    const next = element ?? undefined;
+    if (next === this.element) return;
+    this.element?.removeEventListener('scroll', this.onScroll);
+    this.element = next;
+    this.atTop = (next?.scrollTop ?? 0) === 0;
+    next?.addEventListener('scroll', this.onScroll, { passive: true });
+  };
 
   jumpToTop(): void {
-    if (this.element && this.element.scrollTop !== 0) this.element.scrollTop = 0;
+    if (!this.element || this.atTop) return;
+    this.element.scrollTop = 0;
+    this.atTop = true;
   }
 }
 

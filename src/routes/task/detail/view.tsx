@@ -253,13 +253,13 @@ export function taskDetailView(
     >
       <TopHeader title={state.localTask?.name ?? '平台'} ctx={ctx} />
       <div
-        ref={(el) => state.scrollController.attach(el)}
+        ref={state.scrollController.attach}
         data-testid="task-body"
         style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
       >
         <Form confs={state.taskConfs} values={state.taskConfValues} dispatch={dispatch} />
         <div style={{ padding: `8px ${scaleSize(16)}px` }}>
-          <LogView log={state.log} controller={state.scrollController} />
+          <LogView log={state.log} lines={state.liquidTask?.observable} controller={state.scrollController} />
         </div>
       </div>
       <button

@@ -1,0 +1,228 @@
+// The task screens in Chromium with the CPU slowed down 4×, against the local service:
+// - the task detail page holding a 100,000-line log while its script logs 100 lines a second: the
+//   main thread's time per log line received (CDP TaskDuration over the run divided by the lines),
+//   the longest task (long tasks are those over 50 ms; 0 means none) and the DOM nodes of the log,
+//   each against a naive render of the same log as one element per line;
+// - the time from "确定" to "添加成功！" when installing the demo platform;
+// - a cold start of a signed-in user, from navigation to the hall's grid.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { startService } from '../server/app';
+import { median, type Report } from './report';
+
+const THROTTLE = 4;
+const RUN_MS = 5000;
+
+interface BenchWindow {
+  __bench: { ready: boolean; lines: number; error?: string };
+  __longest: number;
+  __gridAt?: number;
+}
+
+async function newThrottledPage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
+}
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+function watchLongTasks(): void {
+  const w = window as unknown as BenchWindow;
+  w.__longest = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+async function logRun(browser: Browser, url: string, mode: 'virtual' | 'naive' | 'none') {
+  const { context, page, cdp } = await newThrottledPage(browser);
+  try {
+    await page.addInitScript(watchLongTasks);
+    await page.goto(`${url}e2e/pages/tasks_bench.html?mode=${mode}`);
+    const bench = () => page.evaluate(() => (window as unknown as BenchWindow).__bench);
+    await page.waitForFunction(
+      () => {
+        const b = (window as unknown as BenchWindow).__bench;
+        return b.ready || b.error !== undefined;
+      },
+      null,
+      { timeout: 180_000 },
+    );
+    const state = await bench();
+    if (state.error) throw new Error(`tasks bench page: ${state.error}`);
+    // Past the first drawing of the whole log: the script is logging.
+    await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.lines > 50, null, {
+      timeout: 180_000,
+    });
+    await page.waitForTimeout(1000);
+    await page.evaluate(() => ((window as unknown as BenchWindow).__longest = 0));
+    const t0 = await taskMs(cdp);
+    const l0 = (await bench()).lines;
+    await page.waitForTimeout(RUN_MS);
+    const t1 = await taskMs(cdp);
+    const l1 = (await bench()).lines;
+    const longest = await page.evaluate(() => (window as unknown as BenchWindow).__longest);
+    const nodes = await page.evaluate(() => {
+      const log = document.querySelector('[data-testid="task-log"]');
+      return log ? log.getElementsByTagName('*').length + 1 : 0;
+    });
+    return { perLine: (t1 - t0) / Math.max(1, l1 - l0), longest, nodes, lines: l1 - l0 };
+  } finally {
+    await context.close();
+  }
+}
+
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByPlaceholder('请输入你的手机号').fill('13800138000');
+  await page.getByPlaceholder('请输入6-16位密码').fill('123456');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByTestId('home-grid').waitFor({ timeout: 60_000 });
+}
+
+async function installMs(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await newThrottledPage(browser);
+  try {
+    await signIn(page, url);
+    await page.locator('[data-key^="image_home_page_grid_view_"]', { hasText: '演示平台' }).click();
+    await page.getByTestId('common-dialog').waitFor();
+    return await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const dialog = document.querySelector('[data-testid="common-dialog"]')!;
+          const ok = [...dialog.querySelectorAll('button')].find((b) => b.textContent === '确定')!;
+          const t0 = performance.now();
+          const seen = new MutationObserver(() => {
+            if (document.body.textContent?.includes('添加成功！')) {
+              seen.disconnect();
+              resolve(performance.now() - t0);
+            }
+          });
+          seen.observe(document.body, { childList: true, subtree: true, characterData: true });
+          ok.click();
+        }),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+function watchGrid(): void {
+  const w = window as unknown as BenchWindow;
+  new MutationObserver((_m, obs) => {
+    if (document.querySelector('[data-testid="home-grid"]')) {
+      w.__gridAt = performance.now();
+      obs.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+async function coldStartMs(browser: Browser, url: string, rounds: number): Promise<number[]> {
+  const { context, page } = await newThrottledPage(browser);
+  try {
+    await signIn(page, url);
+    await page.close();
+    const samples: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const fresh = await context.newPage();
+      const cdp = await context.newCDPSession(fresh);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      await fresh.addInitScript(watchGrid);
+      await fresh.goto(url);
+      await fresh.waitForFunction(() => (window as unknown as BenchWindow).__gridAt !== undefined, null, {
+        timeout: 60_000,
+      });
+      samples.push(await fresh.evaluate(() => (window as unknown as BenchWindow).__gridAt!));
+      await fresh.close();
+    }
+    return samples;
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function tasksBench(report: Report): Promise<void> {
+  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (!existsSync(executablePath)) {
+    console.log(`tasks: no Chromium at ${executablePath}; skipped`);
+    return;
+  }
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const clientDir = mkdtempSync(join(tmpdir(), 'quorilo-bench-tasks-client-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorilo-bench-tasks-data-'));
+  const built = spawnSync(
+    join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--mode', 'e2e', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_OUT_DIR: clientDir },
+    },
+  );
+  if (built.status !== 0) throw new Error('tasks: the client build failed');
+  const service = await startService({ port: 0, dataDir, clientDir, print: () => {} });
+  const { chromium } = await import('@playwright/test');
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const none = await logRun(browser, service.url, 'none');
+    const naive = await logRun(browser, service.url, 'naive');
+    const virtual = await logRun(browser, service.url, 'virtual');
+    report({
+      name: 'tasks.log_100_lines_per_s.runner_only_main_thread_per_line',
+      value: none.perLine,
+      unit: 'ms',
+    });
+    const base = (name: string, value: number) => ({ name: `naive ${name}`, value });
+    report({
+      name: 'tasks.detail_log_100k.main_thread_per_line',
+      value: virtual.perLine,
+      unit: 'ms',
+      baseline: base('render', naive.perLine),
+    });
+    report({
+      name: 'tasks.detail_log_100k.longest_task',
+      value: virtual.longest,
+      unit: 'ms',
+      baseline: base('render', naive.longest),
+    });
+    report({
+      name: 'tasks.detail_log_100k.log_dom_nodes',
+      value: virtual.nodes,
+      unit: 'nodes',
+      baseline: base('render', naive.nodes),
+    });
+    report({ name: 'tasks.detail_log_100k.lines_received', value: virtual.lines, unit: 'lines' });
+
+    const installs: number[] = [];
+    for (let i = 0; i < 3; i++) installs.push(await installMs(browser, service.url));
+    report({ name: 'tasks.install_demo.confirm_to_added', value: median(installs), unit: 'ms' });
+
+    report({
+      name: 'tasks.cold_start_to_hall_grid',
+      value: median(await coldStartMs(browser, service.url, 5)),
+      unit: 'ms',
+    });
+  } finally {
+    await browser.close();
+    await service.close();
+    rmSync(clientDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

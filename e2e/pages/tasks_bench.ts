@@ -1,0 +1,89 @@
+// The task detail page of a platform whose runner already holds a long log, while its script logs
+// 100 lines a second; with ?mode=naive the same log drawn as one element per line instead, with
+// ?mode=none nothing drawn at all.
+import { createElement as h, useEffect, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createPage, PageHost, type PageInstance } from '../../src/framework';
+import { LiquidService } from '../../src/liquid_core/service';
+import type { LiquidTask } from '../../src/liquid_core/task';
+import { getDatabase } from '../../src/models/dao/app_database';
+import { AppFiles } from '../../src/platform/filesystem';
+import { TaskDetailPage } from '../../src/routes/task/detail/page';
+
+const SCRIPT = `var n = 0;
+var timer = null;
+host.on('params', function () { host.emit('ready'); });
+host.on('start', function () {
+  if (timer) clearInterval(timer);
+  timer = setInterval(function () {
+    n++;
+    host.emit('object', '第 ' + n + ' 行：脚本正在刷新订单列表，当前没有新的订单');
+  }, 10);
+});
+host.on('exit', function () { if (timer) clearInterval(timer); host.exit(0); });`;
+
+interface Bench {
+  ready: boolean;
+  lines: number;
+  error?: string;
+}
+const bench: Bench = { ready: false, lines: 0 };
+(window as unknown as { __bench: Bench }).__bench = bench;
+
+function Naive({ runner }: { runner: LiquidTask }): ReactNode {
+  const [text, setText] = useState(runner.stringBuffer);
+  useEffect(() => {
+    const sub = runner.observable.listen(() => setText(runner.stringBuffer));
+    return () => sub.cancel();
+  }, [runner]);
+  return h(
+    'div',
+    { style: { height: '100%', overflowY: 'auto' } },
+    h(
+      'div',
+      { 'data-testid': 'task-log' },
+      text
+        .split('\n')
+        .reverse()
+        .map((line, i) => h('div', { key: i }, line)),
+    ),
+  );
+}
+
+async function run(): Promise<void> {
+  const lines = Number(new URLSearchParams(location.search).get('lines') ?? '100000');
+  const mode = new URLSearchParams(location.search).get('mode');
+  const files = AppFiles.store;
+  const dir = `${await files.appSupportDir()}/tasks`;
+  if (!(await files.exists(dir))) await files.mkdir(dir);
+  const jsPath = `${dir}/bench.js`;
+  await files.writeFile(jsPath, new TextEncoder().encode(SCRIPT));
+  const database = await getDatabase();
+  const id = await database.localTaskDao.insertLocalTask({
+    platId: 900,
+    name: '基准平台',
+    jsPath,
+    status: 1,
+    version: 1,
+    freeType: 0,
+  });
+  const task = await database.localTaskDao.findLocalTaskById(id);
+  const runner = await LiquidService.ins.add(task, []);
+  if (!runner) throw new Error('no runner');
+  const earlier: string[] = [];
+  for (let i = 0; i < lines; i++) earlier.push(`较早的第 ${i} 行：脚本正在刷新订单列表，当前没有新的订单`);
+  runner.stringBuffer = `${earlier.join('\n')}\n`;
+  runner.observable.listen(() => bench.lines++);
+
+  const root = createRoot(document.getElementById('root')!);
+  const page = createPage(TaskDetailPage, { id: [String(id)] }) as unknown as PageInstance<unknown>;
+  // "none": the runner and its script only, to tell the page's share from the engine's.
+  if (mode !== 'none') root.render(mode === 'naive' ? h(Naive, { runner }) : h(PageHost, { page }));
+  await new Promise((r) => setTimeout(r, 500));
+  LiquidService.ins.start(id, []);
+  bench.ready = true;
+}
+
+run().catch((e: unknown) => {
+  bench.error = String(e);
+});
