@@ -146,8 +146,8 @@ class ScriptHost {
         throw new Error(`too many events: at most ${this.limits.eventsPerSecond} per second`);
       }
       const text = ctx.getString(packed);
-      if (text.length > this.limits.maxEventBytes) {
-        throw new Error(`event too large: at most ${this.limits.maxEventBytes} bytes`);
+      if (text.length > this.limits.maxEventChars) {
+        throw new Error(`event too large: at most ${this.limits.maxEventChars} characters`);
       }
       const [name, value] = JSON.parse(text) as [string, unknown?];
       this.port.post({ t: 'event', name, value });
@@ -192,6 +192,7 @@ class ScriptHost {
       t.fn.dispose();
     });
     fn('fetch', (url, method, headers, body) => {
+      if (this.exitCode !== undefined) throw new Error('the script has exited');
       if (this.deferreds.size >= this.limits.maxFetches) {
         throw new Error(`too many requests in flight: at most ${this.limits.maxFetches}`);
       }

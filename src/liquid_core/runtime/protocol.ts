@@ -14,8 +14,8 @@ export interface RuntimeLimits {
   exitGraceMs: number;
   /** Events and console lines a script may send per second (bursts up to this many). */
   eventsPerSecond: number;
-  /** The largest event a script may send (its JSON text), in bytes: the task log keeps every line. */
-  maxEventBytes: number;
+  /** The longest event a script may send (its JSON text, in characters): the task log keeps every line. */
+  maxEventChars: number;
   /** Timers a script may have pending at once. */
   maxTimers: number;
   /** Requests a script may have in flight at once. */
@@ -32,7 +32,7 @@ export const DEFAULT_LIMITS: RuntimeLimits = {
   stackBytes: 512 * 1024,
   exitGraceMs: 2000,
   eventsPerSecond: 1000,
-  maxEventBytes: 64 * 1024,
+  maxEventChars: 64 * 1024,
   maxTimers: 1000,
   maxFetches: 8,
   maxResponseBytes: 8 * 1024 * 1024,
