@@ -4,7 +4,7 @@ import { GlobalActionCreator, GlobalStore, indexConnection } from '../../global_
 import { clearDebugLines, debugLines, setDebugSink } from '../../platform/log';
 import { Prefs } from '../../platform/preferences';
 import { writeSessionToken } from '../../utils/net/session_token';
-import { json, startHttp, pointApiAt, type TestServer } from '../../utils/net/test_support';
+import { json, pointApiAt, refusedPort, startHttp, type TestServer } from '../../utils/net/test_support';
 import { Application, Navigator, Router } from '../../utils/routes';
 import { Toast } from '../../utils/toast';
 import { MineConnector } from './connectors';
@@ -100,12 +100,25 @@ describe('index page creation', () => {
     expect(debugLines()).not.toContain('准备获取用户数据');
   });
 
-  it('shows the message and keeps the cached profile when the profile call fails', async () => {
-    myselfReply = { code: 0, message: '服务繁忙' };
+  it.each([
+    [
+      'the service refuses',
+      async () => {
+        myselfReply = { code: 0, message: '服务繁忙' };
+      },
+      '服务繁忙',
+    ],
+    [
+      'there is no network',
+      async () => void pointApiAt(`http://127.0.0.1:${await refusedPort()}/`),
+      '网络异常，请检查你的网络！',
+    ],
+  ])('shows the message and keeps the cached profile when %s', async (_what, failure, message) => {
+    await failure();
     await signedIn();
     const before = Toast.history().length;
     const page = openIndex();
-    await vi.waitFor(() => expect(Toast.history().slice(before)).toEqual(['服务繁忙']));
+    await vi.waitFor(() => expect(Toast.history().slice(before)).toEqual([message]));
     expect(page.getState().userInfo).toEqual({ id: 7, userName: '缓存名字' });
     expect(Prefs.store.getString('data')).toBe('{"id":7,"userName":"缓存名字"}');
   });
