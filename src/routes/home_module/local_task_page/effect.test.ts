@@ -1,0 +1,144 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { EffectContext, PageInstance } from '../../../framework';
+import { LiquidService } from '../../../liquid_core/service';
+import { ScriptRuntimes, type RuntimeInstance, type ScriptRuntime } from '../../../liquid_core/runtime';
+import { getDatabase, type AppDatabase } from '../../../models/dao/app_database';
+import type { LocalTask } from '../../../models/dao/records';
+import type { UserInfoEntity } from '../../../models/entities';
+import { Credentials, MemoryCredentials } from '../../../platform/credentials';
+import { setDebugSink } from '../../../platform/log';
+import { SqlDrivers } from '../../../platform/sql';
+import { NodeSqlDriver } from '../../../platform/sql/node';
+import { Toast } from '../../../utils/toast';
+import { oneKeyStart, oneKeyStop, onTaskTap, showStatus } from './effect';
+import type { LocalTaskState } from './state';
+
+/** Records which scripts were asked to start. */
+class StartRecorder implements ScriptRuntime {
+  readonly started: string[] = [];
+  create(uri: string): RuntimeInstance {
+    const started = this.started;
+    return {
+      started: false,
+      listen: async () => undefined,
+      start: async () => void started.push(uri),
+      send: async () => undefined,
+      exit: async () => undefined,
+    };
+  }
+}
+
+let dir: string;
+let database: AppDatabase;
+let runtime: StartRecorder;
+
+beforeEach(async () => {
+  setDebugSink({ write: () => undefined });
+  dir = mkdtempSync(join(tmpdir(), 'quorilo-local-'));
+  SqlDrivers.install(new NodeSqlDriver(dir));
+  Credentials.install(new MemoryCredentials());
+  runtime = new StartRecorder();
+  ScriptRuntimes.install(runtime);
+  LiquidService.ins.tasks.splice(0);
+  database = await getDatabase();
+});
+
+afterEach(() => {
+  ScriptRuntimes.install(undefined);
+  setDebugSink(undefined);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const plain: UserInfoEntity = { id: 1, vipLevel: 0, expireTime: '2020-01-01 00:00:00' };
+const member: UserInfoEntity = { id: 2, vipLevel: 1, expireTime: '2099-12-31 23:59:59' };
+
+function ctxFor(userInfo: UserInfoEntity | undefined) {
+  return {
+    state: () => ({ localTasks: [], liquidTasks: [], userInfo }),
+    dispatch: () => undefined,
+    page: {} as PageInstance<unknown>,
+    params: {},
+  } satisfies EffectContext<LocalTaskState>;
+}
+
+let id0 = 1;
+async function install(name: string, status: number, freeType: number): Promise<LocalTask> {
+  const id = await database.localTaskDao.insertLocalTask({
+    platId: id0++,
+    name,
+    jsPath: `/${name}.js`,
+    status,
+    freeType,
+  });
+  return (await database.localTaskDao.findLocalTaskById(id))!;
+}
+const settle = () => new Promise((r) => setTimeout(r, 30));
+
+describe('一键启动', () => {
+  it.each([
+    { what: 'a non-member', user: plain, started: ['free'] },
+    { what: 'a member', user: member, started: ['free', 'paid'] },
+  ])(
+    'by $what registers every available platform and starts what the user may run',
+    async ({ user, started }) => {
+      const tasks = [await install('free', 1, 0), await install('paid', 1, 1), await install('down', 0, 0)];
+      expect(tasks.map(showStatus)).toEqual(['待启动', '待启动', '待启动']);
+      await oneKeyStart(ctxFor(user));
+      await settle();
+      expect(LiquidService.ins.tasks.map((t) => t.localTask.name)).toEqual(['free', 'paid']);
+      expect(runtime.started).toEqual(started.map((n) => `file:///${n}.js`));
+      expect(showStatus(tasks[0])).toBe('刷单中');
+      expect(showStatus(tasks[1])).toBe(user === member ? '刷单中' : '待启动');
+      expect(showStatus(tasks[2])).toBe('待启动');
+    },
+  );
+
+  it.each([
+    { what: 'signed out', user: undefined, installed: true, toast: '请先登录' },
+    { what: 'nothing installed', user: plain, installed: false, toast: '没有平台，请先添加平台！' },
+  ])('refuses when $what', async ({ user, installed, toast }) => {
+    if (installed) await install('free', 1, 0);
+    const before = Toast.history().length;
+    await oneKeyStart(ctxFor(user));
+    expect(Toast.history().slice(before)).toEqual([toast]);
+    expect(LiquidService.ins.tasks).toEqual([]);
+  });
+
+  it('一键关闭 with nothing running changes nothing', async () => {
+    await install('free', 1, 0);
+    await LiquidService.ins.add((await database.localTaskDao.findAllLocalTasks())[0], []);
+    oneKeyStop();
+    await settle();
+    expect(LiquidService.ins.tasks.map((t) => showStatus(t.localTask))).toEqual(['待启动']);
+  });
+});
+
+describe('a tap on an installed platform', () => {
+  it.each([
+    {
+      what: 'under maintenance',
+      task: { id: 4, name: 'a', status: 0, freeType: 0 },
+      user: member,
+      toast: '平台维护中',
+    },
+    {
+      what: 'paid, signed out',
+      task: { id: 5, name: '会员平台', status: 1, freeType: 1 },
+      user: undefined,
+      toast: '会员平台属于收费平台，请充值会员',
+    },
+    {
+      what: 'free, signed out',
+      task: { id: 6, name: 'b', status: 1, freeType: 0 },
+      user: undefined,
+      toast: undefined,
+    },
+  ])('$what', ({ task, user, toast }) => {
+    const before = Toast.history().length;
+    onTaskTap(ctxFor(user), { ...task, jsPath: '/x' });
+    expect(Toast.history().slice(before)).toEqual(toast ? [toast] : []);
+  });
+});
