@@ -189,9 +189,13 @@ describe('installing a platform', () => {
     expect((dialog.content as ReactElement<{ children: string }>).props.children).toBe(
       '确定要下载“演示平台”到本地?',
     );
+    // A double tap installs once.
+    dialog.onConfirm();
     dialog.onConfirm();
     await closed;
     await until(() => GlobalStore.store.getState().localTasks.length === 1);
+    await settle();
+    expect(await f.database.localTaskDao.findAllLocalTasks()).toHaveLength(1);
 
     const before = Toast.history().length;
     const again = showJsDownloadDialog(() => undefined, ctx, demo);

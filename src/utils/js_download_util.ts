@@ -308,31 +308,40 @@ export function dialogText(text: string): ReactNode {
   );
 }
 
+/**
+ * Runs `task` unless a run of it is still going: a second tap on "确定" while the first one works
+ * would install (or update) the same platform twice.
+ */
+export function oneAtATime(task: () => Promise<void>): () => Promise<void> {
+  let busy = false;
+  return async () => {
+    if (busy) return;
+    busy = true;
+    try {
+      await task();
+    } finally {
+      busy = false;
+    }
+  };
+}
+
 /** Asks "确定要下载“name”到本地?" and installs on "确定". */
 export function showJsDownloadDialog(
   _dispatch: Dispatch,
   context: BuildContext,
   platform: PlatformEntityEntity,
 ): Promise<void> {
-  let busy = false;
-  const confirm = async () => {
-    // A second tap while the first runs would install the platform twice.
-    if (busy) return;
-    busy = true;
-    try {
-      const database = await getDatabase();
-      const installed = await database.localTaskDao.findLocalTaskByPlatId(platform.id ?? -1);
-      if (installed.length > 0) {
-        NavigatorUtils.goBack(context);
-        Toast.show('平台已下载！');
-        return;
-      }
-      await downloadJsForPlat(context, platform, database);
+  const confirm = oneAtATime(async () => {
+    const database = await getDatabase();
+    const installed = await database.localTaskDao.findLocalTaskByPlatId(platform.id ?? -1);
+    if (installed.length > 0) {
       NavigatorUtils.goBack(context);
-    } finally {
-      busy = false;
+      Toast.show('平台已下载！');
+      return;
     }
-  };
+    await downloadJsForPlat(context, platform, database);
+    NavigatorUtils.goBack(context);
+  });
   return showCommonDialog(context, {
     content: dialogText(`确定要下载“${platform.activityName ?? ''}”到本地?`),
     onCancel: () => NavigatorUtils.goBack(context),

@@ -6,7 +6,14 @@ import type { PlatJsEntity } from '../models/entities';
 import { debugPrint } from '../platform/log';
 import { Permissions } from '../platform/permissions';
 import { showCommonDialog } from './dialogs';
-import { dialogText, installPackage, packageUrl, tasksDir, type BuildContext } from './js_download_util';
+import {
+  dialogText,
+  installPackage,
+  oneAtATime,
+  packageUrl,
+  tasksDir,
+  type BuildContext,
+} from './js_download_util';
 import { hideProgress, showProgress } from './progress';
 import { NavigatorUtils } from './routes';
 
@@ -73,21 +80,14 @@ export function showJsNewVersionDownloadDialog(
   context: BuildContext,
   list: readonly PlatJsEntity[],
 ): Promise<void> {
-  let busy = false;
-  const confirm = async () => {
-    if (busy) return;
-    busy = true;
-    try {
-      const database = await getDatabase();
-      for (const record of list) {
-        // A package that cannot be read ends the run and leaves the dialog open.
-        if ((await _downloadJs(context, record, database)) === 'stop') return;
-      }
-      NavigatorUtils.goBack(context);
-    } finally {
-      busy = false;
+  const confirm = oneAtATime(async () => {
+    const database = await getDatabase();
+    for (const record of list) {
+      // A package that cannot be read ends the run and leaves the dialog open.
+      if ((await _downloadJs(context, record, database)) === 'stop') return;
     }
-  };
+    NavigatorUtils.goBack(context);
+  });
   return showCommonDialog(context, {
     content: dialogText(`${list.length}个脚本版本有更新，要下载吗?`),
     onCancel: () => NavigatorUtils.goBack(context),
