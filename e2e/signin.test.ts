@@ -170,6 +170,13 @@ test('the demo user signs in, stays signed in across a reload, sees the member t
   // The barrier and "取消" leave everything as it was.
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByText('确定要退出?')).toBeVisible();
+  // The barrier covers the whole page, the tab bar included: no tab can be tapped under the dialog.
+  const bar = (await tab(page, '大厅').boundingBox())!;
+  const under = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'),
+    [bar.x + bar.width / 2, bar.y + bar.height / 2],
+  );
+  expect(under).toBe('modal-barrier');
   await page.mouse.click(5, 5);
   await page.waitForTimeout(300);
   await expect(page.getByText('确定要退出?')).toBeVisible();

@@ -39,6 +39,8 @@ function pageStyle(r: Route, above: Route | undefined, visible: boolean): CSSPro
   const style: CSSProperties = {
     position: 'absolute',
     inset: 0,
+    // Each route is its own stacking layer: nothing a page raises (z-index) can rise above a dialog over it.
+    isolation: 'isolate',
     overflow: 'hidden',
     display: 'flex',
     flexDirection: 'column',
@@ -67,6 +69,7 @@ function DialogLayer({ route, visible }: { route: Route; visible: boolean }): Re
       style={{
         position: 'absolute',
         inset: 0,
+        isolation: 'isolate',
         pointerEvents: live ? 'auto' : 'none',
         visibility: visible ? 'visible' : 'hidden',
         animation:
