@@ -4,6 +4,7 @@ import { LiquidService } from '../../../liquid_core/service';
 import { getDatabase, type AppDatabase } from '../../../models/dao/app_database';
 import type { LocalTask } from '../../../models/dao/records';
 import type { PlatformEntityEntity } from '../../../models/entities';
+import { encodePlatformEntityEntity } from '../../../models/json_convert';
 import { debugPrint } from '../../../platform/log';
 import { Prefs } from '../../../platform/preferences';
 import { showJsDownloadDialog } from '../../../utils/js_download_util';
@@ -47,7 +48,7 @@ async function onLoaded(ctx: Ctx, loaded: PlatformEntityEntity[]): Promise<void>
   try {
     await Prefs.store.setStringList(
       HOME_DATA,
-      loaded.map((p) => JSON.stringify(p)),
+      loaded.map((p) => JSON.stringify(encodePlatformEntityEntity(p))),
     );
     const tasks = await refreshInstalledPlatforms(await getDatabase(), loaded);
     LiquidService.ins.updateLocalTasks(tasks);
