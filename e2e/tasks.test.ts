@@ -90,6 +90,17 @@ test('the hall shows the platforms with their badges, refuses what it must and s
     ['免费更新平台', '免费'],
   ]);
   await expect(hallCells(page).first().locator('img[data-network-image]')).toBeVisible();
+  // Every load keeps the list under "homeData", one JSON object text per platform.
+  const saved = await page.evaluate(() => localStorage.getItem('quorilo.homeData'));
+  const list = JSON.parse(saved!.slice(saved!.indexOf('['))) as string[];
+  expect(list.map((t) => (JSON.parse(t) as { activityName: string }).activityName)).toEqual([
+    '演示平台',
+    '会员平台',
+    '维护平台',
+    '日志平台',
+    '崩溃平台',
+    '更新平台',
+  ]);
   await page.screenshot({ path: 'e2e/artifacts/hall.png' });
 
   await hallCell(page, '维护平台').click();
