@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, publishScript, resetService, test } from './fixtures';
+import { expect, publishScript, resetService, setAppVersion, test } from './fixtures';
 
 const DEMO = '13800138000';
 const MEMBER = '13900139000';
@@ -268,4 +268,30 @@ test('"一键启动" by a non-member starts the free platforms only', async ({ p
   await tasks(page).getByRole('button', { name: '一键关闭' }).click();
   await expect(status(taskCell(page, '日志平台'))).toHaveText('已停止');
   await expect(status(taskCell(page, '会员平台'))).toHaveText('待启动');
+});
+
+test('a newer client build is offered once the hall has loaded, and "下载" opens its address', async ({
+  page,
+  service,
+}) => {
+  await setAppVersion(service.url, {
+    versionCode: '2',
+    version: '1.2.0',
+    platform: 'android',
+    downloadUrl: `${service.url}download/app-update.apk`,
+  });
+  await signIn(page);
+  const dialog = page.getByRole('dialog', { name: '版本更新' });
+  await expect(dialog).toContainText('有新版本更新，是否下载更新');
+  const popup = page.waitForEvent('popup');
+  await dialog.getByRole('button', { name: '下载' }).click();
+  await expect(toast(page, '开始下载App更新...')).toBeVisible();
+  expect((await popup).url()).toBe(`${service.url}download/app-update.apk`);
+  await expect(dialog).toHaveCount(0);
+
+  // Checked within the last 24 hours: a new load asks nothing.
+  await page.reload();
+  await expect(hallCells(page)).toHaveCount(6);
+  await page.waitForTimeout(500);
+  await expect(dialog).toHaveCount(0);
 });
