@@ -123,6 +123,7 @@ test('install, configure and run the demo platform until its order', async ({ pa
   await signIn(page);
   await hallCell(page, '演示平台').click();
   await expect(page.getByTestId('common-dialog')).toBeVisible();
+  await settleTransition(page);
   await page.screenshot({ path: 'e2e/artifacts/install_dialog.png' });
   await page.getByTestId('common-dialog').getByRole('button', { name: '取消' }).click();
   await expect(page.getByTestId('common-dialog')).toHaveCount(0);
