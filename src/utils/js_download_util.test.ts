@@ -16,7 +16,7 @@ import {
   showJsDownloadDialog,
 } from './js_download_util';
 import { ctx, settle, toastsSince, until, installFixture } from './js_download_util.fixture';
-import { Navigator } from './routes/navigator';
+import { Navigator, type Route } from './routes/navigator';
 import { Toast } from './toast';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}/;
@@ -26,7 +26,17 @@ describe('installing a platform', () => {
   it('writes the script file, the rows with default values, then publishes the list', async () => {
     const demo = f.platform('演示平台');
     const before = Toast.history().length;
+    const opened: Route[] = [];
+    const stop = Navigator.ins.subscribe(() => {
+      const top = Navigator.ins.top!;
+      if (top !== f.base && !opened.includes(top)) opened.push(top);
+    });
     await downloadJsForPlat(ctx, demo, f.database);
+    stop();
+    // While the newest-script call ran: "下载中…", and a tap beside it did not close it.
+    expect(opened).toHaveLength(1);
+    expect(opened[0].dialog?.barrierDismissible).toBe(false);
+    expect((opened[0].build?.() as ReactElement<{ message: string }>).props.message).toBe('下载中…');
     // The progress indicator is closed once the newest-script answer is in.
     expect(Navigator.ins.top).toBe(f.base);
     await until(() => GlobalStore.store.getState().localTasks.length === 1);

@@ -18,6 +18,9 @@ import { Toast } from './toast';
 /** Any page or component context: dialogs and the progress indicator are shown on its page. */
 export type BuildContext = EffectContext<unknown>;
 
+/** The progress indicator of a download: its own text, and a tap beside it does not hide it. */
+export const DOWNLOAD_PROGRESS = { message: '下载中…', dismissible: false } as const;
+
 /** A package whose script inflates past this is treated as not readable. */
 export const MAX_SCRIPT_BYTES = 20 * 1024 * 1024;
 
@@ -274,7 +277,7 @@ export async function downloadJsForPlat(
   database: AppDatabase,
 ): Promise<void> {
   if (!(await Permissions.store.requestStorage())) return;
-  void showProgress(context);
+  void showProgress(context, DOWNLOAD_PROGRESS);
   try {
     await tasksDir();
     await Api.latestJsVersions([String(platform.id)], {

@@ -7,6 +7,7 @@ import { debugPrint } from '../platform/log';
 import { Permissions } from '../platform/permissions';
 import { showCommonDialog } from './dialogs';
 import {
+  DOWNLOAD_PROGRESS,
   dialogText,
   installPackage,
   oneAtATime,
@@ -59,7 +60,7 @@ export async function _downloadJs(
   database: AppDatabase,
 ): Promise<UpdateOutcome> {
   if (!(await Permissions.store.requestStorage())) return 'skipped';
-  void showProgress(context);
+  void showProgress(context, DOWNLOAD_PROGRESS);
   try {
     await tasksDir();
     debugPrint('downloading', packageUrl(record.jsAddr) ?? record.jsAddr ?? '');

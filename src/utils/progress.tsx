@@ -14,7 +14,7 @@ export function isShowDialog(): boolean {
   return _isShowDialog;
 }
 
-function ProgressBox(): ReactNode {
+function ProgressBox({ message }: { message: string }): ReactNode {
   return (
     <div
       data-testid="progress"
@@ -31,19 +31,26 @@ function ProgressBox(): ReactNode {
       }}
     >
       <LoadAssetImage name="loading" format="gif" width={scaleSize(100)} height={scaleSize(40)} fit="cover" />
-      <span style={{ fontSize: setSp(14), color: '#979AA0', fontWeight: 400 }}>加载中...</span>
+      <span style={{ fontSize: setSp(14), color: '#979AA0', fontWeight: 400 }}>{message}</span>
     </div>
   );
 }
 
+/** What a progress dialog may differ in: its text, and whether a tap on the barrier closes it. */
+export interface ProgressOptions {
+  message?: string;
+  dismissible?: boolean;
+}
+
 /** Opens the modal progress dialog unless one is open; resolves when it closes. */
-export async function showProgress(ctx: NavContext): Promise<void> {
+export async function showProgress(ctx: NavContext, opts: ProgressOptions = {}): Promise<void> {
   if (_isShowDialog) return;
   _isShowDialog = true;
   const mine = ++seq;
-  const closed = showDialog(ctx, () => <ProgressBox />, {
+  const message = opts.message ?? '加载中...';
+  const closed = showDialog(ctx, () => <ProgressBox message={message} />, {
     barrierColor: 'rgba(0, 0, 0, 0.067)',
-    barrierDismissible: true,
+    barrierDismissible: opts.dismissible ?? true,
     transitionMs: 150,
     barrierLabel: '关闭',
   });
