@@ -169,6 +169,24 @@ describe('installing a platform', () => {
     expect(await f.database.taskConfDao.findAllTaskConfsByPlatId(demo.id!)).toEqual([]);
   });
 
+  it('installs a platform without configuration items as one row alone, still "添加成功！"', async () => {
+    const demo = f.platform('演示平台');
+    await f.dev('faults', {
+      path: `activity/config/${demo.id}`,
+      status: 200,
+      body: { code: 1, message: '', data: { id: 1, items: [] } },
+      times: 1,
+    });
+    const before = Toast.history().length;
+    await downloadJsForPlat(ctx, demo, f.database);
+    await until(() => GlobalStore.store.getState().localTasks.length === 1);
+    const [task] = await f.database.localTaskDao.findAllLocalTasks();
+    expect(task.platId).toBe(demo.id);
+    expect(await f.database.taskConfDao.findAllTaskConfsByPlatId(demo.id!)).toEqual([]);
+    expect(await f.database.taskConfValueDao.findAllTaskConfValuesByTaskId(task.id!)).toEqual([]);
+    expect(toastsSince(before)).toEqual(['添加成功！']);
+  });
+
   it('says "找不到平台脚本！" when the server has no script', async () => {
     const demo = f.platform('演示平台');
     await f.dev('faults', {
