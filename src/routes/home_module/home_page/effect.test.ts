@@ -11,7 +11,15 @@ import { SqlDrivers } from '../../../platform/sql';
 import { NodeSqlDriver } from '../../../platform/sql/node';
 import { Navigator } from '../../../utils/routes/navigator';
 import { Toast } from '../../../utils/toast';
-import { listParams, onPlatformTap, refreshInstalledPlatforms } from './effect';
+import { GlobalStore } from '../../../global_store';
+import { LiquidService } from '../../../liquid_core/service';
+import { ScriptRuntimes } from '../../../liquid_core/runtime';
+import { FakeRuntime } from '../../../liquid_core/testing/fake_runtime';
+import { MapPreferences, Prefs } from '../../../platform/preferences';
+import { installFixture } from '../../../utils/js_download_util.fixture';
+import { formatUpdateTime, LAST_UPDATE_TIME } from '../../../utils/version_checker';
+import { IndexAction } from '../../index/action';
+import { _load, HOME_DATA, listParams, onPlatformTap, refreshInstalledPlatforms } from './effect';
 import type { HomeState } from './state';
 
 let dir: string;
@@ -97,4 +105,63 @@ describe('a tap on a platform', () => {
     // Only a tap that passes every check asks whether to install.
     expect(Navigator.ins.top === base).toBe(toast !== undefined);
   });
+});
+
+describe('a load against the service', () => {
+  const f = installFixture();
+  beforeEach(() => {
+    Prefs.install(new MapPreferences());
+    // Checked a moment ago: the version check after the load asks nothing.
+    void Prefs.store.setString(LAST_UPDATE_TIME, formatUpdateTime(new Date()));
+    ScriptRuntimes.install(new FakeRuntime());
+  });
+  afterEach(() => ScriptRuntimes.install(undefined));
+
+  it.each([
+    { keyword: '', maintenanceSeen: true, paidSeen: true },
+    { keyword: '维护', maintenanceSeen: true, paidSeen: false },
+  ])(
+    'with keyword "$keyword" hands the refreshed rows to the runner and the store before showing the list',
+    async ({ keyword, maintenanceSeen, paidSeen }) => {
+      // Installed while the server still said: available, and free.
+      const down = f.platform('维护平台');
+      const paid = f.platform('会员平台');
+      for (const p of [down, paid]) {
+        await f.database.localTaskDao.insertLocalTask({
+          platId: p.id,
+          name: p.activityName,
+          jsPath: '/x',
+          status: 1,
+          freeType: 0,
+        });
+      }
+      const [downRow] = await f.database.localTaskDao.findLocalTaskByPlatId(down.id!);
+      const runner = await LiquidService.ins.add(downRow, []);
+      const shown: { names: string[]; storeStatus: (number | undefined)[] }[] = [];
+      const ctx = {
+        state: () => ({ homeData: [], searchKeyword: keyword, userInfo: undefined }),
+        dispatch: (a: { type: string; payload?: unknown }) => {
+          if (a.type !== IndexAction.initHomeData) return;
+          shown.push({
+            names: (a.payload as PlatformEntityEntity[]).map((p) => p.activityName ?? ''),
+            storeStatus: GlobalStore.store.getState().localTasks.map((t) => t.status),
+          });
+        },
+        page: {} as PageInstance<unknown>,
+        params: {},
+      } as unknown as EffectContext<HomeState>;
+
+      await _load(ctx);
+
+      expect(shown).toHaveLength(1);
+      if (keyword) expect(shown[0].names).toEqual(['维护平台']);
+      // The store had the refreshed rows when the list was shown.
+      expect(shown[0].storeStatus).toEqual([maintenanceSeen ? 0 : 1, 1]);
+      expect(runner?.localTask.status).toBe(0);
+      const rows = await f.database.localTaskDao.findAllLocalTasks();
+      expect(rows.map((r) => r.freeType)).toEqual([0, paidSeen ? 1 : 0]);
+      expect(Prefs.store.getStringList(HOME_DATA)?.length).toBe(shown[0].names.length);
+      expect(Navigator.ins.top).toBe(f.base);
+    },
+  );
 });
