@@ -148,7 +148,14 @@ function PlatformCell({
       style={{ ...gridCellStyle(), justifyContent: 'space-evenly' }}
     >
       <Badge platform={platform} />
-      <span style={{ width: scaleSize(35), height: scaleSize(35), borderRadius: 4, overflow: 'hidden' }}>
+      <span
+        style={{
+          width: scaleSize(35),
+          height: scaleSize(35),
+          borderRadius: scaleSize(4),
+          overflow: 'hidden',
+        }}
+      >
         <LoadImage
           image={AppSettings.value.fileHostBaseUrl + (platform.activityImg ?? '')}
           width={scaleSize(35)}

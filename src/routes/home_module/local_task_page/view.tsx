@@ -141,7 +141,7 @@ export function localTaskView(
                 dataKey={`image${i}`}
                 top={<StatusLabel text={showStatus(task)} />}
                 middle={
-                  <span style={{ borderRadius: 4, overflow: 'hidden', lineHeight: 0 }}>
+                  <span style={{ borderRadius: scaleSize(4), overflow: 'hidden', lineHeight: 0 }}>
                     <LoadImage
                       image={AppSettings.value.fileHostBaseUrl + (task.imagePath ?? '')}
                       width={scaleSize(40)}
