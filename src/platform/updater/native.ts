@@ -1,6 +1,6 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { UpdateEvent, UpdaterFacility } from './definitions';
-import { checkUpdateFileName } from './file_name';
+import { checkPackageAddress, checkUpdateFileName } from './file_name';
 
 interface QuoriloUpdaterPlugin {
   download(options: { url: string; fileName: string }): Promise<void>;
@@ -16,6 +16,7 @@ export class NativeUpdater implements UpdaterFacility {
 
   async startUpdate(url: string, fileName: string, onEvent: (event: UpdateEvent) => void): Promise<void> {
     checkUpdateFileName(fileName);
+    checkPackageAddress(url);
     await this.listener?.remove();
     this.listener = await QuoriloUpdater.addListener('updateEvent', onEvent);
     await QuoriloUpdater.download({ url, fileName });
