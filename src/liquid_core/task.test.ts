@@ -324,6 +324,20 @@ describe('reset', () => {
     inst.reportExited(0);
     expect(task.state).toBe(LiquidTaskState.Stoped);
   });
+
+  it('leaves a restarted script running when the discarded instance exits late', async () => {
+    const { task, states, inst } = await running();
+    inst.scriptEmits('orderReceived');
+    await task.start(values);
+    const next = rt.last;
+    next.reportStarted();
+    await settle();
+    inst.reportExited(0);
+    await settle();
+    expect(states).toEqual(['OrderReceived', 'Stoped', 'Inited', 'Started']);
+    expect(task.state).toBe(LiquidTaskState.Started);
+    expect(logOf(task)).toContain('服务退出：code=0');
+  });
 });
 
 describe('updateLocalTask', () => {

@@ -192,7 +192,9 @@ export class LiquidTask {
         debugPrint('task exception occured!');
       },
       exited: (code) => {
-        this.setState(LiquidTaskState.Stoped);
+        // A discarded instance that exits late must not mark a newer, running script as stopped;
+        // while the runner's current instance has not started, the report still stops the runner.
+        if (this.instance === instance || !this.instance?.started) this.setState(LiquidTaskState.Stoped);
         this.writeLog('服务退出：code=' + code);
         debugPrint('task quit! code=' + code);
       },
