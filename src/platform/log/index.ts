@@ -25,11 +25,12 @@ function text(part: unknown): string {
 export function debugPrint(...parts: unknown[]): void {
   const line = parts.map(text).join('');
   recent.push(line);
-  if (recent.length > KEEP) recent.splice(0, recent.length - KEEP);
+  // Trimmed in batches, so a full buffer does not shift on every line.
+  if (recent.length > 2 * KEEP) recent.splice(0, recent.length - KEEP);
   sink.write(line);
 }
 
-/** The last debug lines written, oldest first (for tests and diagnostics). */
+/** The last debug lines written (at least the last 2000), oldest first, for tests and diagnostics. */
 export function debugLines(): readonly string[] {
   return recent;
 }
