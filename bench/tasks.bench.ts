@@ -5,12 +5,11 @@
 //   each against a naive render of the same log as one element per line;
 // - the time from "确定" to "添加成功！" when installing the demo platform;
 // - a cold start of a signed-in user, from navigation to the hall's grid.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { buildTestClient } from '../e2e/build_client';
 import { startService } from '../server/app';
 import { median, type Report } from './report';
 
@@ -164,19 +163,9 @@ export default async function tasksBench(report: Report): Promise<void> {
     console.log(`tasks: no Chromium at ${executablePath}; skipped`);
     return;
   }
-  const root = fileURLToPath(new URL('..', import.meta.url));
   const clientDir = mkdtempSync(join(tmpdir(), 'quorilo-bench-tasks-client-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'quorilo-bench-tasks-data-'));
-  const built = spawnSync(
-    join(root, 'node_modules', '.bin', 'vite'),
-    ['build', '--mode', 'e2e', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, VITE_OUT_DIR: clientDir },
-    },
-  );
-  if (built.status !== 0) throw new Error('tasks: the client build failed');
+  buildTestClient(clientDir);
   const service = await startService({ port: 0, dataDir, clientDir, print: () => {} });
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({ executablePath });
