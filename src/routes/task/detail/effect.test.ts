@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createPage, type PageInstance } from '../../../framework';
 import { LiquidService } from '../../../liquid_core/service';
-import { ScriptRuntimes, type RuntimeInstance, type ScriptRuntime } from '../../../liquid_core/runtime';
+import { ScriptRuntimes } from '../../../liquid_core/runtime';
+import { FakeRuntime } from '../../../liquid_core/testing/fake_runtime';
 import { getDatabase, type AppDatabase } from '../../../models/dao/app_database';
 import { Credentials, MemoryCredentials } from '../../../platform/credentials';
 import { setDebugSink } from '../../../platform/log';
@@ -14,19 +15,6 @@ import { NodeSqlDriver } from '../../../platform/sql/node';
 import { _Dispose, _Init, _setKeyValue } from './effect';
 import { TaskDetailPage } from './page';
 import type { TaskDetailState } from './state';
-
-/** A runtime whose instances never run anything: the page only needs a registered runner. */
-const idle: ScriptRuntime = {
-  create(): RuntimeInstance {
-    return {
-      started: false,
-      listen: async () => undefined,
-      start: async () => undefined,
-      send: async () => undefined,
-      exit: async () => undefined,
-    };
-  },
-};
 
 let dir: string;
 let driver: NodeSqlDriver;
@@ -38,7 +26,8 @@ beforeEach(async () => {
   driver = new NodeSqlDriver(dir);
   SqlDrivers.install(driver);
   Credentials.install(new MemoryCredentials());
-  ScriptRuntimes.install(idle);
+  // Its instances never run anything: the page only needs a registered runner.
+  ScriptRuntimes.install(new FakeRuntime());
   LiquidService.ins.tasks.splice(0);
   database = await getDatabase();
 });
