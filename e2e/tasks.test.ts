@@ -266,8 +266,11 @@ test('"一键启动" by a non-member starts the free platforms only', async ({ p
 
   await tasks(page).getByRole('button', { name: '一键启动' }).click();
   await expect(status(taskCell(page, '日志平台'))).toHaveText('刷单中');
-  await tasks(page).getByRole('button', { name: '一键关闭' }).click();
-  await expect(status(taskCell(page, '日志平台'))).toHaveText('已停止');
+  // A stop before the script process has reported its start is ignored, so press until it takes.
+  await expect(async () => {
+    await tasks(page).getByRole('button', { name: '一键关闭' }).click();
+    await expect(status(taskCell(page, '日志平台'))).toHaveText('已停止', { timeout: 2000 });
+  }).toPass();
   await expect(status(taskCell(page, '会员平台'))).toHaveText('待启动');
 });
 
