@@ -165,7 +165,10 @@ test.describe('ui kit', () => {
         centre: r.x + r.width / 2,
       };
     });
-    expect(look).toEqual({ bg: 'rgba(0, 0, 0, 0.55)', radius: '20px', bottom: 30, centre: 187.5 });
+    expect({ bg: look.bg, radius: look.radius }).toEqual({ bg: 'rgba(0, 0, 0, 0.55)', radius: '20px' });
+    // Layout positions are fractional under text shaping; a pixel either way is the same place.
+    expect(Math.abs(look.bottom - 30)).toBeLessThanOrEqual(1);
+    expect(Math.abs(look.centre - 187.5)).toBeLessThanOrEqual(1);
     await page.screenshot({ path: 'e2e/artifacts/shell_toast.png' });
     await expect(toast).toHaveCount(0, { timeout: 3000 });
   });
