@@ -50,6 +50,11 @@ export async function lastSmsCode(url: string, phone: string): Promise<string> {
   return answer.code;
 }
 
+/** Every SMS code sent so far is past its five minutes now. */
+export async function expireSmsCodes(url: string): Promise<void> {
+  await hook(url, 'POST', 'sms/expire');
+}
+
 export interface Fault {
   /** An API path such as "user/myself", or a file host path such as "files/images/demo.png". */
   path: string;

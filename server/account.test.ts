@@ -157,7 +157,6 @@ describe('user/register', () => {
   const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
   it.each([
-    ['an already registered phone', () => ({ phone: '13800138000' }), '该手机号已注册'],
     ['an unknown invitation code', () => ({ porn: 'NOPE99' }), '邀请码不存在'],
     ['a wrong code', (code: string) => ({ code: otherCode(code) }), '验证码错误'],
     ['a code that is no six digits', () => ({ code: '12ab' }), '验证码错误'],
@@ -181,6 +180,24 @@ describe('user/register', () => {
     expect((await svc.api('POST', 'user/register', { body: base })).code).toBe(1);
     const again = await svc.api('POST', 'user/register', { body: { ...base, phone: freshPhone() } });
     expect(again.message).toBe('请先获取短信验证码');
+  });
+
+  it('tells whether a phone has an account only to whoever holds its code', async () => {
+    const phone = freshPhone();
+    const first = { phone, password: digest('abcdef'), porn: '' };
+    expect(
+      (await svc.api('POST', 'user/register', { body: { ...first, code: await svc.smsCode(phone) } })).code,
+    ).toBe(1);
+
+    const code = await svc.smsCode(phone);
+    const body = { ...first, password: digest('other-pw') };
+    const wrong = await svc.api('POST', 'user/register', { body: { ...body, code: otherCode(code) } });
+    expect(wrong.message).toBe('验证码错误');
+    const right = await svc.api('POST', 'user/register', { body: { ...body, code } });
+    expect(right.message).toBe('该手机号已注册，请直接登录');
+    // the refusal leaves the code to its owner, who may still reset the password with it
+    expect((await svc.api('POST', 'user/changePassword', { body: { ...body, code } })).code).toBe(1);
+    await expect(login(phone, 'other-pw')).resolves.toBeTruthy();
   });
 
   it('refuses a code after five minutes', async () => {
@@ -230,13 +247,32 @@ describe('user/changePassword', () => {
   });
 
   it.each([
-    ['a phone without account', '13700009997', '该手机号未注册'],
-    ['a code never sent', '13900139000', '请先获取短信验证码'],
-  ])('refuses %s', async (_name, phone, message) => {
+    ['a phone without account, holding its code', '13700009997', true, '该手机号未注册'],
+    ['a phone without account, without a code', '13700009995', false, '请先获取短信验证码'],
+    ['an account without a code', '13900139000', false, '请先获取短信验证码'],
+  ])('refuses %s', async (_name, phone, sent, message) => {
+    const code = sent ? await svc.smsCode(phone) : '123456';
     const env = await svc.api('POST', 'user/changePassword', {
-      body: { phone, password: digest('new-pw'), code: '123456' },
+      body: { phone, password: digest('new-pw'), code },
     });
     expect([env.code, env.message]).toEqual([0, message]);
+  });
+
+  it('takes a code once, and none once the expiry hook ran', async () => {
+    const phone = freshPhone();
+    await svc.api('POST', 'user/register', {
+      body: { phone, password: digest('old-pw'), code: await svc.smsCode(phone) },
+    });
+    const code = await svc.smsCode(phone, true);
+    const body = { phone, password: digest('new-pw'), code };
+    expect((await svc.api('POST', 'user/changePassword', { body })).code).toBe(1);
+    expect((await svc.api('POST', 'user/changePassword', { body })).message).toBe('请先获取短信验证码');
+
+    const late = await svc.smsCode(phone, true);
+    expect((await svc.call('POST', '__dev/sms/expire')).status).toBe(200);
+    const env = await svc.api('POST', 'user/changePassword', { body: { ...body, code: late } });
+    expect(env.message).toBe('验证码已过期，请重新获取');
+    await expect(login(phone, 'new-pw')).resolves.toBeTruthy();
   });
 });
 

@@ -54,6 +54,9 @@ export function userInfo(db: Db, u: UserRow): Record<string, unknown> {
   };
 }
 
+const ALREADY_REGISTERED = '该手机号已注册，请直接登录';
+const NOT_REGISTERED = '该手机号未注册';
+
 function smsCode(p: Record<string, unknown>): string {
   const code = requiredText(p, 'code', 20).trim();
   if (!/^\d{6}$/.test(code)) throw new BizError('验证码错误');
@@ -86,7 +89,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const p = postParams(req);
     const phone = phoneParam(p);
     const check = optionalText(p, 'check', 10);
-    if (check === 'true' && !findUserByPhone(db, phone)) throw new BizError('该手机号未注册');
+    if (check === 'true' && !findUserByPhone(db, phone)) throw new BizError(NOT_REGISTERED);
     ctx.sms.send(phone);
     return ok('验证码已发送', '验证码已发送');
   });
@@ -97,7 +100,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const digest = passwordParam(p);
     const code = smsCode(p);
     const invitation = optionalText(p, 'porn', 20)?.trim() ?? '';
-    if (findUserByPhone(db, phone)) throw new BizError('该手机号已注册');
+    // The code first: whether a phone has an account is told only to whoever holds its code.
+    ctx.sms.verify(phone, code);
+    if (findUserByPhone(db, phone)) throw new BizError(ALREADY_REGISTERED);
     let inviterId: number | null = null;
     if (invitation) {
       const inviter = db.prepare('SELECT id FROM user WHERE porn = ?').get(invitation) as
@@ -105,7 +110,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       if (!inviter) throw new BizError('邀请码不存在');
       inviterId = inviter.id;
     }
-    // The code is used up only once everything else is right, so a typo elsewhere does not cost it.
+    // Used up only once everything else is right, so a typo elsewhere does not cost the code.
     ctx.sms.consume(phone, code);
     const hash = await hashPassword(digest);
     const now = nowText();
@@ -122,7 +127,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     } catch (e) {
       // Two registrations of one phone racing through the scrypt wait: the second loses here.
       if (e instanceof Error && /UNIQUE/.test(e.message) && findUserByPhone(db, phone)) {
-        throw new BizError('该手机号已注册');
+        throw new BizError(ALREADY_REGISTERED);
       }
       throw e;
     }
@@ -133,8 +138,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const phone = phoneParam(p);
     const digest = passwordParam(p);
     const code = smsCode(p);
+    ctx.sms.verify(phone, code);
     const user = findUserByPhone(db, phone);
-    if (!user) throw new BizError('该手机号未注册');
+    if (!user) throw new BizError(NOT_REGISTERED);
     ctx.sms.consume(phone, code);
     const hash = await hashPassword(digest);
     db.prepare('UPDATE user SET password_hash = ?, update_time = ? WHERE id = ?').run(

@@ -55,6 +55,8 @@ export function devHooks(app: FastifyInstance, ctx: Context, deps: DevDeps): voi
         return { code };
       });
 
+      dev.post('/sms/expire', async () => ({ expired: ctx.sms.expireAll() }));
+
       dev.post('/faults', async (req) => {
         const p = body(req);
         if (typeof p.path !== 'string' || !p.path) throw new BizError('path is required');

@@ -18,6 +18,7 @@ export class SmsCodes {
 
   constructor(private readonly print: (line: string) => void) {}
 
+  /** A fresh code replaces the one sent before. */
   send(phone: string): void {
     const code = String(randomInt(1_000_000)).padStart(6, '0');
     this.pending.set(phone, { code, expiresAt: Date.now() + TTL_MS, attempts: 0 });
@@ -30,8 +31,11 @@ export class SmsCodes {
     return this.lastSent.get(phone);
   }
 
-  /** Uses up the code, or refuses with the reason. */
-  consume(phone: string, code: string): void {
+  /**
+   * Refuses with the reason unless the code is the phone's pending one; a wrong guess counts. The
+   * code stays pending, so a request refused for another reason afterwards does not cost it.
+   */
+  verify(phone: string, code: string): void {
     const p = this.pending.get(phone);
     if (!p) throw new BizError('请先获取短信验证码');
     if (p.expiresAt <= Date.now()) {
@@ -46,7 +50,19 @@ export class SmsCodes {
       }
       throw new BizError('验证码错误');
     }
+  }
+
+  /** Uses up the code, or refuses with the reason. */
+  consume(phone: string, code: string): void {
+    this.verify(phone, code);
     this.pending.delete(phone);
+  }
+
+  /** Every pending code is past its five minutes now. */
+  expireAll(): number {
+    const now = Date.now();
+    for (const p of this.pending.values()) p.expiresAt = now;
+    return this.pending.size;
   }
 
   clear(): void {
