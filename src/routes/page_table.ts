@@ -1,6 +1,8 @@
 import type { PageSpec } from '../framework';
 import { LoginPage } from './account/login_page/page';
 import { IndexPage } from './index/page';
+import { SettingPage } from './mine_module/setting_page/page';
+import { TopUpPage } from './mine_module/top_up_page/page';
 import { SplashPage } from './splash/page';
 import { TaskDetailPage } from './task/detail/page';
 
@@ -25,3 +27,5 @@ pageTable['/'] = entry(SplashPage, false);
 pageTable['/indexPage'] = entry(IndexPage, true);
 pageTable['/loginPage'] = entry(LoginPage, false);
 pageTable['/taskDetailPage'] = entry(TaskDetailPage, false);
+pageTable['/topUpPage'] = entry(TopUpPage, true);
+pageTable['/settingPage'] = entry(SettingPage, true);

@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react';
+import type { Dispatch, ViewContext } from '../../../framework';
+import { scaleSize } from '../../../utils/screen_util';
+import { ListSubtitle } from '../../../widgets/list_subtitle';
+import { NewAppBar } from '../../../widgets/new_app_bar';
+import type { SettingState } from './state';
+
+/** Information rows with nothing behind them yet: a tap opens nothing. */
+export const SETTING_ROWS = ['关于Quorilo', '用户协议', '隐私协议'] as const;
+
+export function settingView(
+  _state: SettingState,
+  _dispatch: Dispatch,
+  _ctx: ViewContext<SettingState>,
+): ReactNode {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F5F5F5' }}>
+      <NewAppBar title="更多设置" />
+      <div style={{ height: scaleSize(5), flexShrink: 0 }} />
+      {SETTING_ROWS.map((title) => (
+        <ListSubtitle key={title} title={title} />
+      ))}
+    </div>
+  );
+}

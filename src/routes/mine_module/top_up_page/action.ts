@@ -1,0 +1,23 @@
+import { action, type ActionOf } from '../../../framework';
+import type { VipPriceEntity } from '../../../models/entities';
+
+export const TopUpAction = {
+  action: 'TopUpAction.action',
+  getPriceList: 'TopUpAction.getPriceList',
+  updatePriceList: 'TopUpAction.updatePriceList',
+  paymentSelectionChanged: 'TopUpAction.paymentSelectionChanged',
+  getUserInfo: 'TopUpAction.getUserInfo',
+} as const;
+
+/** Reloads the signed-in user's record (after a payment). */
+export const GET_USER_INFO = action(TopUpAction.getUserInfo);
+
+export const TopUpActionCreator = {
+  onAction: () => action(TopUpAction.action),
+  onGetPriceListAction: () => action(TopUpAction.getPriceList),
+  onUpdatePriceListAction: (list: VipPriceEntity[]) => action(TopUpAction.updatePriceList, list),
+  onPaymentSelectionChangedAction: (index: number) => action(TopUpAction.paymentSelectionChanged, index),
+  onGetUserInfoAction: () => GET_USER_INFO,
+};
+
+export type TopUpActionType = ActionOf<typeof TopUpActionCreator>;

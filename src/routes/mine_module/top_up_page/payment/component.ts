@@ -1,0 +1,13 @@
+import type { ComponentSpec } from '../../../../framework';
+import { paymentEffects } from './effect';
+import { paymentReducer } from './reducer';
+import type { PaymentState } from './state';
+import { paymentView } from './view';
+
+/** The Alipay payment panel: tab "会员充值" of the top-up page ("payment"). */
+export const PaymentComponent: ComponentSpec<PaymentState> = {
+  name: 'PaymentComponent',
+  reducer: paymentReducer,
+  effects: paymentEffects,
+  view: paymentView,
+};

@@ -1,0 +1,71 @@
+import type { Action, EffectContext, EffectMap } from '../../../../framework';
+import type { PaymentEntity } from '../../../../models/entities';
+import { Alipay } from '../../../../platform/alipay';
+import { debugPrint } from '../../../../platform/log';
+import { Api } from '../../../../utils/net/api';
+import { hideProgress, showProgress } from '../../../../utils/progress';
+import { Toast } from '../../../../utils/toast';
+import { TopUpActionCreator } from '../action';
+import { PaymentAction } from './action';
+import { readAlipayAnswer } from './alipay_answer';
+import type { PaymentState } from './state';
+
+type Ctx = EffectContext<PaymentState>;
+
+export const PAID = '支付成功';
+export const PAY_FAILED = '充值失败';
+
+// Pages whose order request is in flight: a second tap then would place a second order.
+const ordering = new WeakSet<object>();
+
+async function payWithAlipay(orderString: string, ctx: Ctx): Promise<void> {
+  let answer;
+  try {
+    answer = await Alipay.facility.pay(orderString);
+  } catch (e) {
+    // Alipay could not be called at all; it has said nothing the user needs to hear.
+    debugPrint('payment: Alipay could not be called: ', e);
+    return;
+  }
+  debugPrint('payment: Alipay answered ', answer);
+  let verdict;
+  try {
+    verdict = readAlipayAnswer(answer);
+  } catch (e) {
+    debugPrint('payment: ', e);
+    Toast.show(PAY_FAILED);
+    return;
+  }
+  if (verdict.paid) {
+    ctx.dispatch(TopUpActionCreator.onGetUserInfoAction());
+    Toast.show(PAID);
+  } else {
+    Toast.show(verdict.message);
+  }
+}
+
+/** Places the order, starts Alipay with its order string, and answers what Alipay reports. */
+async function _pay(a: Action, ctx: Ctx): Promise<void> {
+  const payment = a.payload as PaymentEntity;
+  if (ordering.has(ctx.page)) return;
+  ordering.add(ctx.page);
+  void showProgress(ctx);
+  let paying: Promise<void> | undefined;
+  try {
+    await Api.payAdd(payment, {
+      onSuccess: (orderString) => {
+        paying = payWithAlipay(orderString ?? '', ctx);
+      },
+      onError: (_code, message) => Toast.show(message),
+    });
+  } finally {
+    ordering.delete(ctx.page);
+    // Alipay is in front by now; the progress dialog must not cover the page behind it.
+    hideProgress(ctx);
+  }
+  await paying;
+}
+
+export const paymentEffects: EffectMap<PaymentState> = {
+  [PaymentAction.action]: _pay,
+};

@@ -1,0 +1,28 @@
+import { reducerFromMap, type ReducerMap } from '../../../framework';
+import { TopUpAction, type TopUpActionType } from './action';
+import { cloneTopUpState, type TopUpState } from './state';
+
+type Of<T extends TopUpActionType['type']> = Extract<TopUpActionType, { type: T }>;
+
+function _action(state: TopUpState): TopUpState {
+  return cloneTopUpState(state);
+}
+
+function _updatePriceList(state: TopUpState, a: Of<typeof TopUpAction.updatePriceList>): TopUpState {
+  return { ...cloneTopUpState(state), priceList: a.payload };
+}
+
+function _paymentSelectionChanged(
+  state: TopUpState,
+  a: Of<typeof TopUpAction.paymentSelectionChanged>,
+): TopUpState {
+  return { ...cloneTopUpState(state), selectedIndex: a.payload };
+}
+
+const handlers: ReducerMap<TopUpState, TopUpActionType> = {
+  [TopUpAction.action]: _action,
+  [TopUpAction.updatePriceList]: _updatePriceList,
+  [TopUpAction.paymentSelectionChanged]: _paymentSelectionChanged,
+};
+
+export const topUpReducer = reducerFromMap<TopUpState, TopUpActionType>(handlers);
