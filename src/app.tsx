@@ -7,7 +7,7 @@ import { AppAnalysis } from './utils/routes/app_analysis';
 import { Navigator } from './utils/routes/navigator';
 import { NavigatorRoot } from './utils/routes/navigator_view';
 import { Application, Router } from './utils/routes/router';
-import { Routes } from './utils/routes/routes';
+import { Routes, type RouteTable } from './utils/routes/routes';
 import { ToastHost } from './widgets/toast_host';
 
 /** The one locale the app speaks: Chinese texts throughout, the toolkit's built-in ones included. */
@@ -28,10 +28,13 @@ button { font-family: inherit; }
 
 let stopBack: (() => void) | undefined;
 
-/** Builds the application root: the router, the navigator with its initial route, the toast host. */
-export function createApp(): ReactNode {
+/**
+ * Builds the application root: the router, the navigator with its initial route, the toast host.
+ * A harness may route its own pages instead of the app's.
+ */
+export function createApp(table: RouteTable = pageTable): ReactNode {
   const router = new Router();
-  Routes.configureRoutes(router, pageTable);
+  Routes.configureRoutes(router, table);
   Application.router = router;
 
   const nav = Navigator.ins;

@@ -1,5 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { createApp } from './app';
+import { GlobalStore, storeEvents } from './global_store';
+import { LiquidService } from './liquid_core/service';
 import { AppAnalytics, umengConfig } from './platform/analytics';
 import { Log, debugPrint } from './platform/log';
 import { Prefs } from './platform/preferences';
@@ -34,6 +36,8 @@ export async function main(): Promise<void> {
   // The notification set-up runs alongside the preferences load; nothing waits for it.
   NotificationUtil.ins.init().catch((e: unknown) => debugPrint('main: notification set-up failed: ', e));
   await Prefs.store.ready();
+  // The engine reports its runners and orders to the global store.
+  LiquidService.ins.connect(storeEvents(GlobalStore.store));
 
   createRoot(root).render(createApp());
 }

@@ -5,7 +5,8 @@ import { createRoot } from 'react-dom/client';
 import { createApp } from '../../src/app';
 import type { PageSpec } from '../../src/framework';
 import { AppExit } from '../../src/platform/app_exit';
-import { pageTable, entry } from '../../src/routes/page_table';
+import { pageTable } from '../../src/routes/page_table';
+import { route, type RouteTable } from '../../src/utils/routes/routes';
 import { showCommonDialog } from '../../src/utils/dialogs';
 import { hideProgress, showProgress } from '../../src/utils/progress';
 import { Navigator } from '../../src/utils/routes/navigator';
@@ -98,13 +99,16 @@ const widgetsPage: PageSpec<{ tab: number }> = {
   },
 };
 
-pageTable['/newsDetailPage'] = entry(widgetsPage, false);
-pageTable['/'] = entry(fixturePage('SplashFixture', 'splash'), false);
-pageTable['/loginPage'] = entry(fixturePage('LoginFixture', 'login'), false);
-pageTable['/registerPage'] = entry(fixturePage('RegisterFixture', 'register'), false);
-pageTable['/indexPage'] = entry(fixturePage('IndexFixture', 'index', true), false);
-pageTable['/sharePage'] = entry(fixturePage('ShareFixture', 'share'), false);
-pageTable['/settingPage'] = entry(fixturePage('SettingFixture', 'setting'), false);
+const table: RouteTable = {
+  ...pageTable,
+  '/newsDetailPage': route(widgetsPage),
+  '/': route(fixturePage('SplashFixture', 'splash')),
+  '/loginPage': route(fixturePage('LoginFixture', 'login')),
+  '/registerPage': route(fixturePage('RegisterFixture', 'register')),
+  '/indexPage': route(fixturePage('IndexFixture', 'index', true)),
+  '/sharePage': route(fixturePage('ShareFixture', 'share')),
+  '/settingPage': route(fixturePage('SettingFixture', 'setting')),
+};
 
 const shell = {
   push: (path: string, replace = false, clearStack = false) =>
@@ -144,4 +148,4 @@ const shell = {
 };
 (window as unknown as { shell: typeof shell }).shell = shell;
 
-createRoot(document.getElementById('root')!).render(createApp());
+createRoot(document.getElementById('root')!).render(createApp(table));

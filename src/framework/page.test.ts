@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { clearDebugLines, debugLines, setDebugSink } from '../platform/log';
 import { Lifecycle } from './lifecycle';
-import { createPage, setActionLogging, slot, type ComponentSpec, type PageSpec } from './page';
+import { createPage, definePage, setActionLogging, slot, type ComponentSpec, type PageSpec } from './page';
 import { action, createStore, reducerFromMap } from './store';
 
 setDebugSink({ write: () => {} });
@@ -190,5 +190,54 @@ describe('store', () => {
       return s;
     });
     expect(() => store.dispatch({ type: 'again' })).toThrow(/may not dispatch/);
+  });
+});
+
+describe('typed pages', () => {
+  const Counter = {
+    add: (n: number) => action('counter/add', n),
+    later: (n: number) => action('counter/later', n),
+    fail: () => action('counter/fail'),
+  };
+  type CounterAction = ReturnType<(typeof Counter)[keyof typeof Counter]>;
+
+  it('are idle only once every effect has settled, those started by effects and failed ones included', async () => {
+    const gate: Array<() => void> = [];
+    const page = createPage(
+      definePage<{ total: number }, CounterAction>({
+        name: 'CounterPage',
+        initState: () => ({ total: 0 }),
+        reducer: reducerFromMap<{ total: number }, CounterAction>({
+          'counter/add': (s, a) => ({ total: s.total + a.payload }),
+        }),
+        effects: {
+          // the payload is typed by the action's creator
+          'counter/later': async (a, ctx) => {
+            await new Promise<void>((r) => gate.push(r));
+            ctx.dispatch(Counter.fail());
+            ctx.dispatch(Counter.add(a.payload));
+          },
+          'counter/fail': async () => {
+            await new Promise<void>((r) => gate.push(r));
+            throw new Error('boom');
+          },
+        },
+        view: () => null,
+      }),
+    );
+    page.start();
+    await page.idle();
+    page.dispatch(Counter.later(2));
+    let idle = false;
+    const waiting = page.idle().then(() => (idle = true));
+    await Promise.resolve();
+    expect(idle).toBe(false);
+    gate.shift()!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(page.getState().total).toBe(2);
+    expect(idle).toBe(false);
+    gate.shift()!();
+    await waiting;
+    expect(debugLines()).toContain('CounterPage: effect counter/fail failed: Error: boom');
   });
 });

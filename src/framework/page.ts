@@ -17,6 +17,10 @@ export interface EffectContext<S> {
   readonly params: RouteParams;
 }
 
+// Handlers and views are stored by pages of every state type: declared as methods, their parameters
+// are compared both ways, so a page of one state fits where a page of any state is kept.
+type Bivariant<F extends (...args: never[]) => unknown> = { fn(...args: Parameters<F>): ReturnType<F> }['fn'];
+
 export interface ViewContext<S> extends EffectContext<S> {
   /** Renders one dependency slot: a component whose state its connector derives from this state. */
   buildComponent(key: string): ReactNode;
@@ -26,7 +30,9 @@ export interface ViewContext<S> extends EffectContext<S> {
  * An effect handler. Having a handler for an action type is what "handles" means: the action then
  * stops at this owner. Handlers may be async; their failures are logged, never thrown into pages.
  */
-export type EffectHandler<S, A extends Action = Action> = (action: A, ctx: EffectContext<S>) => unknown;
+export type EffectHandler<S, A extends Action = Action> = Bivariant<
+  (action: A, ctx: EffectContext<S>) => unknown
+>;
 
 export type EffectMap<S, A extends Action = Action> = {
   [K in A['type'] | LifecycleEvent]?: EffectHandler<
@@ -35,20 +41,20 @@ export type EffectMap<S, A extends Action = Action> = {
   >;
 };
 
-export type ViewFn<S> = (state: S, dispatch: Dispatch, ctx: ViewContext<S>) => ReactNode;
+export type ViewFn<S> = Bivariant<(state: S, dispatch: Dispatch, ctx: ViewContext<S>) => ReactNode>;
 
-export interface ComponentSpec<C> {
+export interface ComponentSpec<C, A extends Action = Action> {
   /** Type name used by the lifecycle and action loggers. */
   name: string;
-  reducer?: Reducer<C>;
-  effects?: EffectMap<C>;
+  reducer?: Bivariant<Reducer<C>>;
+  effects?: EffectMap<C, A>;
   view: ViewFn<C>;
   /** Receives failures of this component's view; without it the view is replaced by nothing. */
   onError?: (error: unknown) => void;
 }
 
 /** Derives a component's state from its parent's; memoise inside when the parent state asks for it. */
-export type Connector<P, C> = (parent: P) => C;
+export type Connector<P, C> = Bivariant<(parent: P) => C>;
 
 export interface Slot<P> {
   component: ComponentSpec<unknown>;
@@ -56,7 +62,7 @@ export interface Slot<P> {
 }
 
 export function slot<P, C>(component: ComponentSpec<C>, connector: Connector<P, C>): Slot<P> {
-  return { component: component as ComponentSpec<unknown>, connector: connector as Connector<P, unknown> };
+  return { component, connector };
 }
 
 /** A connection of a page to an outside store (the global store): runs at creation and on its changes. */
@@ -66,17 +72,30 @@ export interface ExternalConnection<S> {
   connect(pageState: S): S | undefined;
 }
 
-export interface PageSpec<S> {
+export interface PageSpec<S, A extends Action = Action> {
   /** Type name used by the lifecycle and action loggers ("LoginPage"). */
   name: string;
   initState(params: RouteParams): S;
-  reducer?: Reducer<S>;
-  effects?: EffectMap<S>;
+  reducer?: Bivariant<Reducer<S>>;
+  effects?: EffectMap<S, A>;
   view: ViewFn<S>;
   slots?: Record<string, Slot<S>>;
   onError?: (error: unknown) => void;
   /** The state's own clone, used when an outside store hands the page a new state; default a shallow copy. */
-  clone?: (state: S) => S;
+  clone?(state: S): S;
+}
+
+/**
+ * A page of state `S` whose effects are typed by its action union `A`: each handler gets the action
+ * of its own type, and a key that is no action of the page does not compile.
+ */
+export function definePage<S, A extends Action>(spec: PageSpec<S, A>): PageSpec<S, A> {
+  return spec;
+}
+
+/** A component of state `C` whose effects are typed by the action union `A`. */
+export function defineComponent<C, A extends Action>(spec: ComponentSpec<C, A>): ComponentSpec<C, A> {
+  return spec;
 }
 
 export const ASSIGN = '@@framework/assign';
@@ -131,6 +150,8 @@ export class PageInstance<S> {
   private unsubscribers: Array<() => void> = [];
   private started = false;
   private disposed = false;
+  /** Effects still running, the page's and its components'. */
+  private readonly running = new Set<Promise<unknown>>();
 
   constructor(
     spec: PageSpec<S>,
@@ -152,6 +173,11 @@ export class PageInstance<S> {
 
   get isDisposed(): boolean {
     return this.disposed;
+  }
+
+  /** Resolves once no effect of the page or its components is running, including effects those started. */
+  async idle(): Promise<void> {
+    while (this.running.size) await Promise.allSettled([...this.running]);
   }
 
   subscribe(listener: Listener): () => void {
@@ -283,7 +309,7 @@ export class PageInstance<S> {
     return {
       state: () => (componentKey === undefined ? this.store.getState() : this.componentState(componentKey)),
       dispatch: (a: Action) => this.dispatch(a, componentKey),
-      page: this as PageInstance<unknown>,
+      page: this,
       params: this.params,
     };
   }
@@ -293,7 +319,10 @@ export class PageInstance<S> {
     try {
       const result = handler(a, this.contextFor(componentKey));
       if (result instanceof Promise) {
-        result.catch((e: unknown) => debugPrint(`${name}: effect ${a.type} failed: `, e));
+        const settled = result
+          .catch((e: unknown) => debugPrint(`${name}: effect ${a.type} failed: `, e))
+          .finally(() => this.running.delete(settled));
+        this.running.add(settled);
       }
     } catch (e) {
       debugPrint(`${name}: effect ${a.type} failed: `, e);

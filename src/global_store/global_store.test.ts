@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createPage, type PageSpec } from '../framework';
 import type { LiquidTask } from '../liquid_core/task';
 import type { LocalTask } from '../models/dao/records';
@@ -7,36 +7,25 @@ import { MemoryCredentials, Credentials } from '../platform/credentials';
 import { clearDebugLines, debugLines, setDebugSink } from '../platform/log';
 import { GlobalActionCreator } from './action';
 import { indexConnection, userConnection } from './connectors';
+import { storeEvents } from './engine_events';
 import { judgeLogin } from './judge_login';
 import { globalReducer } from './reducer';
 import { initGlobalState, type GlobalBaseState, type GlobalState } from './state';
 import { GlobalStore } from './store';
 
-const registry = vi.hoisted(() => ({ tasks: [] as Array<{ kill: () => Promise<void> }> }));
-vi.mock('../liquid_core/service', () => ({ LiquidService: { ins: registry } }));
-
 setDebugSink({ write: () => {} });
 
-function runner(log: string[], name: string): LiquidTask {
-  return {
-    kill: async () => {
-      log.push(`kill ${name}`);
-    },
-  } as unknown as LiquidTask;
-}
+// The store only keeps runners by reference: any object stands in for one.
+const runner = (): LiquidTask => Object.create(null);
 
 const user = (userName: string): UserInfoEntity => ({ id: 1, userName });
 const local = (id: number): LocalTask => ({ id }) as LocalTask;
 
-beforeEach(() => {
-  registry.tasks.length = 0;
-  clearDebugLines();
-});
+beforeEach(() => clearDebugLines());
 
 describe('global reducer', () => {
   it('answers each global action as its table says', () => {
-    const log: string[] = [];
-    const a = runner(log, 'a');
+    const a = runner();
     const s0: GlobalState = initGlobalState();
     const u = user('u');
     const list = [local(1)];
@@ -62,33 +51,46 @@ describe('global reducer', () => {
     }
   });
 
-  it('lists a runner once, in order of first announcement, yet gives a new state each time', () => {
-    const log: string[] = [];
-    const [a, b] = [runner(log, 'a'), runner(log, 'b')];
-    const s1 = globalReducer(initGlobalState(), GlobalActionCreator.onUpdateLiquidTask(a));
+  it('lists a runner once, in order of first announcement, yet gives a new state each time, never touching the old one', () => {
+    const [a, b] = [runner(), runner()];
+    const s0 = initGlobalState();
+    const s1 = globalReducer(s0, GlobalActionCreator.onUpdateLiquidTask(a));
     const s2 = globalReducer(s1, GlobalActionCreator.onUpdateLiquidTask(b));
     const s3 = globalReducer(s2, GlobalActionCreator.onUpdateLiquidTask(a));
     expect(s3).not.toBe(s2);
     expect(s3.liquidTasks).toEqual([a, b]);
-    // the list is shared between the states, not copied
-    expect(s3.liquidTasks).toBe(s1.liquidTasks);
+    expect([s0, s1].map((s) => s.liquidTasks)).toEqual([[], [a]]);
+    // a runner already listed keeps the list object
+    expect(s3.liquidTasks).toBe(s2.liquidTasks);
   });
 
-  it('kills every runner in list order on sign-out, and only then', () => {
-    const log: string[] = [];
-    registry.tasks.push(runner(log, 'a'), runner(log, 'b'));
-    const signedIn = globalReducer(initGlobalState(), GlobalActionCreator.updateUserInfo(user('u')));
-    expect(log).toEqual([]);
+  it('sign-out clears the user and keeps both lists', () => {
+    const signedIn = globalReducer(
+      globalReducer(initGlobalState(), GlobalActionCreator.onUpdateLiquidTask(runner())),
+      GlobalActionCreator.updateUserInfo(user('u')),
+    );
     const out = globalReducer(signedIn, GlobalActionCreator.updateUserInfo(undefined));
     expect(out.userInfo).toBeUndefined();
-    expect(log).toEqual(['kill a', 'kill b']);
+    expect(out.liquidTasks).toBe(signedIn.liquidTasks);
+    expect(out.localTasks).toBe(signedIn.localTasks);
   });
+});
 
-  it('keeps going when a kill fails', async () => {
-    registry.tasks.push({ kill: () => Promise.reject(new Error('gone')) });
-    globalReducer(initGlobalState(), GlobalActionCreator.updateUserInfo(undefined));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(debugLines().some((l) => l.includes('kill on sign-out failed'))).toBe(true);
+describe('engine events', () => {
+  it('reach the global store as an order (same state) and as an announced runner', () => {
+    const store = GlobalStore.store;
+    const events = storeEvents(store);
+    const task = runner();
+    const seen: string[] = [];
+    const stop = store.subscribe(() => seen.push('dispatched'));
+    const before = store.getState();
+    events.orderReceived(local(4));
+    expect(store.getState()).toBe(before);
+    events.stateChanged(task);
+    events.stateChanged(task);
+    stop();
+    expect(seen).toEqual(['dispatched', 'dispatched', 'dispatched']);
+    expect(store.getState().liquidTasks.filter((t) => t === task)).toHaveLength(1);
   });
 });
 

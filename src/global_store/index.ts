@@ -4,3 +4,4 @@ export { globalReducer } from './reducer';
 export { GlobalStore } from './store';
 export { userConnection, indexConnection } from './connectors';
 export { judgeLogin } from './judge_login';
+export { storeEvents } from './engine_events';

@@ -8,7 +8,7 @@ export interface GlobalBaseState {
 }
 
 export interface GlobalState extends GlobalBaseState {
-  /** Every runner the registry announced, in order of first announcement; never shrinks. */
+  /** Every runner the registry announced, in order of first announcement; never shrinks (each new runner gives a new list). */
   liquidTasks: LiquidTask[];
   /** The installed platforms as last read from the task database. */
   localTasks: LocalTask[];

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Action } from '../framework';
-import { GlobalAction, GlobalStore } from '../global_store';
 import type { LocalTask, TaskConf } from '../models/dao/records';
 import { clearDebugLines, debugLines, setDebugSink } from '../platform/log';
 import { Notifications, RecordingNotifications } from '../platform/notifications';
+import type { LiquidEvents } from './events';
 import { ScriptRuntimes } from './runtime';
 import { LiquidService, notificationIdOf } from './service';
 import { LiquidTaskState, type LiquidTask } from './task';
@@ -22,7 +21,8 @@ const confs: TaskConf[] = [{ id: 1, platId: 7, type: 1, key: 'user' }];
 
 let rt: FakeRuntime;
 let shown: RecordingNotifications;
-let actions: Action[];
+/** What the registry reported, in order. */
+let actions: Array<{ event: keyof LiquidEvents; payload: unknown }>;
 let service: LiquidService;
 
 beforeEach(() => {
@@ -33,12 +33,10 @@ beforeEach(() => {
   setDebugSink({ write: () => undefined });
   clearDebugLines();
   actions = [];
-  const dispatch = GlobalStore.store.dispatch.bind(GlobalStore.store);
-  vi.spyOn(GlobalStore.store, 'dispatch').mockImplementation((a) => {
-    actions.push(a);
-    dispatch(a);
+  service = new LiquidService({
+    orderReceived: (payload) => actions.push({ event: 'orderReceived', payload }),
+    stateChanged: (payload) => actions.push({ event: 'stateChanged', payload }),
   });
-  service = new LiquidService();
 });
 
 afterEach(() => {
@@ -48,9 +46,9 @@ afterEach(() => {
   setDebugSink(undefined);
 });
 
-/** The runner states announced to the global store, by name. */
+/** How often a runner was announced. */
 const announced = (task: LiquidTask) =>
-  actions.filter((a) => a.type === GlobalAction.updateLiquidTask && a.payload === task).length;
+  actions.filter((a) => a.event === 'stateChanged' && a.payload === task).length;
 
 async function running(rec = record()) {
   const task = (await service.add(rec, confs))!;
@@ -69,8 +67,7 @@ describe('add', () => {
     expect(task?.state).toBe(LiquidTaskState.Inited);
     expect(service.tasks).toEqual([task]);
     expect(service.getTask(5)).toBe(task);
-    expect(actions).toEqual([{ type: GlobalAction.updateLiquidTask, payload: task }]);
-    expect(GlobalStore.store.getState().liquidTasks).toContain(task);
+    expect(actions).toEqual([{ event: 'stateChanged', payload: task }]);
   });
 
   it('a second time for the same id yields absent and leaves the first runner as it was', async () => {
@@ -102,13 +99,13 @@ describe('add', () => {
 });
 
 describe('an order', () => {
-  it('dispatches onOrderReceived with the record and shows the notification, without onUpdateLiquidTask', async () => {
+  it('reports the order with the record and shows the notification, without a state change', async () => {
     const rec = record();
     const { task, inst } = await running(rec);
     inst.scriptEmits('orderReceived');
     await settle();
     expect(task.state).toBe(LiquidTaskState.OrderReceived);
-    expect(actions).toEqual([{ type: GlobalAction.orderReceived, payload: rec }]);
+    expect(actions).toEqual([{ event: 'orderReceived', payload: rec }]);
     expect(shown.shown).toEqual([
       { id: notificationIdOf(rec), title: 'Quorilo抢单成功', body: '某平台抢单成功', payload: 'complete' },
     ]);
@@ -127,17 +124,35 @@ describe('an order', () => {
     expect(notificationIdOf({ ...a.task.localTask })).not.toBe(notificationIdOf(a.task.localTask));
   });
 
-  it('is still reflected in the state and the store when the notification fails', async () => {
+  it('is still reflected in the state and reported when the notification fails', async () => {
     const { task, inst } = await running();
     shown.failNext = new Error('no permission');
     inst.scriptEmits('orderReceived');
     await settle();
     expect(task.state).toBe(LiquidTaskState.OrderReceived);
-    expect(actions.map((a) => a.type)).toEqual([GlobalAction.orderReceived]);
+    expect(actions.map((a) => a.event)).toEqual(['orderReceived']);
   });
 });
 
 describe('kill', () => {
+  it('of every runner (sign-out) asks each to stop in list order, and a failing one does not stop the rest', async () => {
+    const a = await running(record());
+    const b = await running(record({ id: 6 }));
+    const c = await running(record({ id: 7 }));
+    const order: number[] = [];
+    for (const { task } of [a, b, c]) {
+      const kill = task.kill.bind(task);
+      task.kill = () => (order.push(task.localTask.id!), kill());
+    }
+    b.task.kill = () => (order.push(6), Promise.reject(new Error('gone')));
+    service.killAll();
+    await settle();
+    expect(order).toEqual([5, 6, 7]);
+    expect(a.inst.calls).toContain('exit');
+    expect(c.inst.calls).toContain('exit');
+    expect(debugLines().some((l) => l.includes('kill on sign-out failed'))).toBe(true);
+  });
+
   it('on a runner that never started only replaces its instance, reporting Stoped and Inited', async () => {
     const task = (await service.add(record(), confs))!;
     const first = rt.last;

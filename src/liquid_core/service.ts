@@ -1,7 +1,7 @@
-import { GlobalActionCreator, GlobalStore } from '../global_store';
 import type { LocalTask, TaskConf, TaskConfValue } from '../models/dao/records';
 import { debugPrint } from '../platform/log';
 import { NotificationUtil } from '../utils/notification_util';
+import { silentEvents, type LiquidEvents } from './events';
 import { LiquidTask, LiquidTaskState } from './task';
 
 // A notification id is an identity of the record object: the same object always gets the same id, so
@@ -24,6 +24,13 @@ export class LiquidService {
   private static instance?: LiquidService;
   static get ins(): LiquidService {
     return (LiquidService.instance ??= new LiquidService());
+  }
+
+  constructor(private events: LiquidEvents = silentEvents) {}
+
+  /** Where the registry reports orders and state changes from now on. */
+  connect(events: LiquidEvents): void {
+    this.events = events;
   }
 
   /** Every runner, in order of registration; never shrinks. */
@@ -67,6 +74,13 @@ export class LiquidService {
     task.reset();
   }
 
+  /** Tells every runner to stop, in list order, without waiting (sign-out). */
+  killAll(): void {
+    for (const task of this.tasks) {
+      task.kill().catch((e: unknown) => debugPrint('liquid_core: kill on sign-out failed: ', e));
+    }
+  }
+
   getTask(id: number): LiquidTask | undefined {
     return this.tasks.find((t) => t.localTask?.id === id);
   }
@@ -81,12 +95,12 @@ export class LiquidService {
   private onStateChange(task: LiquidTask, state: LiquidTaskState): void {
     if (state === LiquidTaskState.OrderReceived) {
       const record = task.localTask;
-      GlobalStore.store.dispatch(GlobalActionCreator.onOrderReceived(record));
+      this.events.orderReceived(record);
       NotificationUtil.ins
         .showNotification(notificationIdOf(record), 'Quorilo抢单成功', (record.name ?? '') + '抢单成功')
         .catch((e: unknown) => debugPrint('notification: showing failed: ', e));
       return;
     }
-    GlobalStore.store.dispatch(GlobalActionCreator.onUpdateLiquidTask(task));
+    this.events.stateChanged(task);
   }
 }

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startService, type RunningService } from '../../server/app';
 import type { EffectContext, PageInstance } from '../framework';
-import { GlobalActionCreator, GlobalStore } from '../global_store';
+import { GlobalActionCreator, GlobalStore, storeEvents } from '../global_store';
 import { LiquidService } from '../liquid_core/service';
 import { getDatabase, type AppDatabase } from '../models/dao/app_database';
 import type { PlatformEntityEntity } from '../models/entities';
@@ -115,6 +115,7 @@ export function installFixture(): InstallFixture {
     Permissions.install(undefined);
     // Every test has its own database, whose row ids start again at 1.
     LiquidService.ins.tasks.splice(0);
+    LiquidService.ins.connect(storeEvents(GlobalStore.store));
     GlobalStore.store.dispatch(GlobalActionCreator.onUpdateLocalTasks([]));
     database = await getDatabase();
     void Navigator.ins.showDialog(() => null);

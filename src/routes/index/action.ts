@@ -1,3 +1,4 @@
+import type { GlobalActionCreator } from '../../global_store';
 import type { ReactNode } from 'react';
 import { action, type ActionOf } from '../../framework';
 import type { PlatformEntityEntity } from '../../models/entities';
@@ -21,3 +22,6 @@ export const IndexActionCreator = {
 };
 
 export type IndexActionType = ActionOf<typeof IndexActionCreator>;
+
+/** What the index page's effects answer: its own actions, and the version notice the version check dispatches through it. */
+export type IndexPageAction = IndexActionType | ReturnType<typeof GlobalActionCreator.updateAppVersion>;

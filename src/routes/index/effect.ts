@@ -8,7 +8,7 @@ import { readSessionToken } from '../../utils/net/session_token';
 import { NavigatorUtils } from '../../utils/routes';
 import { showNewVersionAppDialog } from '../../utils/version_checker';
 import { keepAliveWrapper } from '../../widgets/keep_alive_widget';
-import { IndexAction, IndexActionCreator } from './action';
+import { IndexAction, IndexActionCreator, type IndexPageAction } from './action';
 import { loggableProfile, refreshProfile } from './profile';
 import type { IndexState } from './state';
 
@@ -59,7 +59,7 @@ async function _appVersionUpdate(_a: unknown, ctx: Ctx): Promise<void> {
   await showNewVersionAppDialog(ctx);
 }
 
-export const indexEffects: EffectMap<IndexState> = {
+export const indexEffects: EffectMap<IndexState, IndexPageAction> = {
   [Lifecycle.initState]: _onCreate,
   [IndexAction.getUserInfo]: _getUserInfo,
   [GlobalAction.appVersionUpdate]: _appVersionUpdate,

@@ -1,4 +1,5 @@
-import { slot, type PageSpec } from '../../framework';
+import { definePage, slot } from '../../framework';
+import type { IndexPageAction } from './action';
 import { HomePage } from '../home_module/home_page/page';
 import { LocalTaskPage } from '../home_module/local_task_page/page';
 import { MinePage } from '../mine_module/mine_page/page';
@@ -8,7 +9,7 @@ import { indexReducer } from './reducer';
 import { cloneIndexState, initIndexState, type IndexState } from './state';
 import { indexView } from './view';
 
-export const IndexPage: PageSpec<IndexState> = {
+export const IndexPage = definePage<IndexState, IndexPageAction>({
   name: 'IndexPage',
   initState: initIndexState,
   reducer: indexReducer,
@@ -20,4 +21,4 @@ export const IndexPage: PageSpec<IndexState> = {
     localTaskPage: slot(LocalTaskPage, LocalTaskConnector),
     minePage: slot(MinePage, MineConnector),
   },
-};
+});

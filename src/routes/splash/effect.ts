@@ -5,6 +5,7 @@ import { debugPrint } from '../../platform/log';
 import { Prefs } from '../../platform/preferences';
 import { readSessionToken } from '../../utils/net/session_token';
 import { NavigatorUtils, Routes } from '../../utils/routes';
+import type { SplashActionType } from './action';
 import type { SplashState } from './state';
 
 /**
@@ -37,6 +38,6 @@ export async function decideStart(ctx: EffectContext<SplashState>): Promise<void
   await NavigatorUtils.pushInmediately(ctx, Routes.indexPage);
 }
 
-export const splashEffects: EffectMap<SplashState> = {
+export const splashEffects: EffectMap<SplashState, SplashActionType> = {
   [Lifecycle.initState]: (_a, ctx) => decideStart(ctx),
 };

@@ -1,4 +1,12 @@
-export { Routes, type PageComponent } from './routes';
+export {
+  Routes,
+  route,
+  type PageComponent,
+  type RouteName,
+  type RouteEntry,
+  type RouteTable,
+  type ConnectionOf,
+} from './routes';
 export { NavigatorUtils, showDialog, type NavContext } from './navigator_utils';
 export { Navigator, AppNavigator, PAGE_TRANSITION_MS, type Route, type DialogOptions } from './navigator';
 export { Application, Router, type RouteContent, type RouteHandler } from './router';

@@ -1,13 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { PageInstance, PageSpec } from '../../framework';
-import { GlobalActionCreator, GlobalStore } from '../../global_store';
+import { GlobalActionCreator, GlobalStore, indexConnection, userConnection } from '../../global_store';
+import type { LiquidTask } from '../../liquid_core/task';
 import type { LocalTask } from '../../models/dao/records';
 import { clearDebugLines, debugLines, setDebugSink } from '../../platform/log';
-import type { PageEntry } from '../../routes/page_table';
 import { Router } from './router';
-import { Routes } from './routes';
+import { route, Routes, type RouteTable } from './routes';
 
-vi.mock('../../liquid_core/service', () => ({ LiquidService: { ins: { tasks: [] } } }));
 setDebugSink({ write: () => {} });
 afterEach(() => {
   clearDebugLines();
@@ -16,22 +15,27 @@ afterEach(() => {
 
 interface S {
   userInfo?: { userName?: string };
-  localTasks?: LocalTask[];
   note: string;
+}
+interface IndexS extends S {
+  localTasks: LocalTask[];
+  liquidTasks: LiquidTask[];
 }
 const spec = (name: string): PageSpec<S> => ({
   name,
   initState: (p) => ({ note: p.n?.[0] ?? '' }),
   view: () => null,
 });
+const indexSpec: PageSpec<IndexS> = {
+  name: 'IndexPage',
+  initState: () => ({ note: '', localTasks: [], liquidTasks: [] }),
+  view: () => null,
+  // the page's own clone makes the connected states (the index page renews its pager controller)
+  clone: (s) => ({ ...s, note: 'own clone' }),
+};
 
 // The real table imports every page; a small one is enough here.
-const entry = (page: PageSpec<S>, globalBase: boolean): PageEntry => ({
-  page: page as unknown as PageSpec<unknown>,
-  globalBase,
-});
-
-function configured(table: Partial<Record<string, PageEntry>>): Router {
+function configured(table: RouteTable): Router {
   const router = new Router();
   Routes.configureRoutes(router, table);
   return router;
@@ -45,7 +49,7 @@ function pageAt(router: Router, target: string): PageInstance<S> {
 
 describe('route set-up', () => {
   it('lists the eleven routes in order, with the pages that exist', () => {
-    configured({ '/loginPage': entry(spec('LoginPage'), false) });
+    configured({ '/loginPage': route(spec('LoginPage')) });
     expect(Routes.listRoutes.map((r) => r.pageName)).toEqual([
       '/indexPage',
       '/',
@@ -62,12 +66,11 @@ describe('route set-up', () => {
     expect(Routes.listRoutes.filter((r) => r.page).map((r) => r.page!.name)).toEqual(['LoginPage']);
   });
 
-  it('connects user pages and the index page to the global store; others stay apart', () => {
+  it('connects each page to the stores its entry names, with the page own clone; others stay apart', () => {
     const router = configured({
-      '/settingPage': entry(spec('SettingPage'), true),
-      '/loginPage': entry(spec('LoginPage'), false),
-      // the page's own clone makes the connected states (the index page renews its pager controller)
-      '/indexPage': entry({ ...spec('IndexPage'), clone: (s) => ({ ...s, note: 'own clone' }) }, true),
+      '/settingPage': route(spec('SettingPage'), userConnection),
+      '/loginPage': route(spec('LoginPage')),
+      '/indexPage': route(indexSpec, userConnection, indexConnection),
     });
     const user = { userName: 'bob' };
     const tasks = [{ id: 7 } as LocalTask];

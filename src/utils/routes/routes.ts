@@ -1,12 +1,10 @@
 import { createElement } from 'react';
-import { createPage, type ExternalConnection, type PageSpec } from '../../framework';
-import { indexConnection, userConnection } from '../../global_store';
+import { createPage, type Action, type ExternalConnection, type PageSpec } from '../../framework';
 import { debugPrint } from '../../platform/log';
-import type { PageEntry } from '../../routes/page_table';
 import type { Router } from './router';
 import { WidgetNotFound } from './widget_not_found';
 
-/** One route of the table: its name and the page behind it (absent until that page lands). */
+/** One route of the table: its name and the page behind it (absent while no page is routed there). */
 export interface PageComponent {
   pageName: string;
   page?: PageSpec<unknown>;
@@ -26,33 +24,49 @@ const names = {
   agentRequestPage: '/agentRequestPage',
 } as const;
 
+export type RouteName = (typeof names)[keyof typeof names];
+
+/** A routed page with the outside stores it connects to, each connection made with the page's clone. */
+export interface RouteEntry {
+  readonly page: PageSpec<unknown>;
+  readonly connections: readonly ExternalConnection<unknown>[];
+}
+
+/** The pages behind the route names; a name without a page shows the not-found page. */
+export type RouteTable = { readonly [K in RouteName]?: RouteEntry };
+
+/** Makes a connection of a page to an outside store, given the page state's clone. */
+export type ConnectionOf<S> = (clone: (state: S) => S) => ExternalConnection<S>;
+
+/** A route table entry: the page and, in order, the connections it declares. */
+export function route<S, A extends Action>(
+  page: PageSpec<S, A>,
+  ...connections: ConnectionOf<S>[]
+): RouteEntry {
+  const clone = (state: S): S => (page.clone ? page.clone(state) : { ...state });
+  return { page, connections: connections.map((connect) => connect(clone)) };
+}
+
 export const Routes = {
   ...names,
   /** The routes in table order, filled by configureRoutes. */
   listRoutes: [] as PageComponent[],
 
-  /**
-   * Registers the not-found handler and every page of `table` (the app passes its page table; it is
-   * not imported here because the pages themselves import this module).
-   */
-  configureRoutes(router: Router, table: Partial<Record<string, PageEntry>> = {}): void {
+  /** Registers the not-found handler and every page of `table` (the app's page table). */
+  configureRoutes(router: Router, table: RouteTable = {}): void {
     router.notFoundHandler = () => {
       debugPrint('未找到目标页');
       return { element: createElement(WidgetNotFound) };
     };
-    Routes.listRoutes = Object.values(names).map((pageName) => ({ pageName, page: table[pageName]?.page }));
-    for (const { pageName, page } of Routes.listRoutes) {
+    const routeNames: RouteName[] = Object.values(names);
+    Routes.listRoutes = routeNames.map((pageName) => ({ pageName, page: table[pageName]?.page }));
+    for (const pageName of routeNames) {
       const entry = table[pageName];
-      if (!page || !entry) continue;
-      const connections: ExternalConnection<unknown>[] = [];
-      if (entry.globalBase)
-        connections.push(userConnection(page.clone as never) as ExternalConnection<unknown>);
-      if (pageName === names.indexPage) {
-        connections.push(indexConnection(page.clone as never) as unknown as ExternalConnection<unknown>);
-      }
+      if (!entry) continue;
+      const { page, connections } = entry;
       router.define(pageName, (params) => {
         debugPrint(`route ${pageName} page ${page.name} params `, params);
-        return { page: createPage(page, params, connections) };
+        return { page: createPage(page, params, [...connections]) };
       });
     }
   },

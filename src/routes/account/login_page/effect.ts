@@ -10,7 +10,7 @@ import { NavigatorUtils, Routes } from '../../../utils/routes';
 import { Toast } from '../../../utils/toast';
 import { generateMd5 } from '../../../utils/validators';
 import { refreshProfile } from '../../index/profile';
-import { LoginAction, LoginActionCreator } from './action';
+import { LoginAction, LoginActionCreator, type LoginActionType } from './action';
 import type { LoginState } from './state';
 
 type Ctx = EffectContext<LoginState>;
@@ -76,7 +76,7 @@ async function _getUserInfo(_a: unknown, ctx: Ctx): Promise<void> {
   if (user) await NavigatorUtils.push(ctx, Routes.indexPage, true);
 }
 
-export const loginEffects: EffectMap<LoginState> = {
+export const loginEffects: EffectMap<LoginState, LoginActionType> = {
   [Lifecycle.initState]: _onCreate,
   [LoginAction.onPwdLogin]: _onPwdLogin,
   [LoginAction.getUserInfo]: _getUserInfo,

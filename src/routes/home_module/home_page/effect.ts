@@ -14,7 +14,7 @@ import { Toast } from '../../../utils/toast';
 import { isVip } from '../../../utils/validators';
 import { checkVersion } from '../../../utils/version_checker';
 import { IndexActionCreator } from '../../index/action';
-import { HomeAction } from './action';
+import { HomeAction, type HomeActionType } from './action';
 import type { HomeState } from './state';
 
 export const HOME_DATA = 'homeData';
@@ -106,7 +106,7 @@ const load = (_a: unknown, ctx: Ctx) => {
   _load(ctx).catch((e: unknown) => debugPrint('home_page: load failed: ', e));
 };
 
-export const homeEffects: EffectMap<HomeState> = {
+export const homeEffects: EffectMap<HomeState, HomeActionType> = {
   [Lifecycle.initState]: load,
   [HomeAction.onRefresh]: load,
   [HomeAction.onSearch]: load,

@@ -10,6 +10,7 @@ import { Api } from '../../../utils/net/api';
 import { NavigatorUtils, Routes } from '../../../utils/routes';
 import { Toast } from '../../../utils/toast';
 import { isVip } from '../../../utils/validators';
+import type { LocalTaskActionType } from './action';
 import type { LocalTaskState } from './state';
 
 type Ctx = EffectContext<LocalTaskState>;
@@ -70,7 +71,7 @@ export function oneKeyStop(): void {
   }
 }
 
-export const localTaskEffects: EffectMap<LocalTaskState> = {
+export const localTaskEffects: EffectMap<LocalTaskState, LocalTaskActionType> = {
   [Lifecycle.initState]: (_a, ctx) => {
     _start(ctx).catch((e: unknown) => debugPrint('local_task_page: start-up failed: ', e));
   },

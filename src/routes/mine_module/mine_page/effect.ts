@@ -1,4 +1,5 @@
 import { GlobalActionCreator, GlobalStore } from '../../../global_store';
+import { LiquidService } from '../../../liquid_core/service';
 import { removeCachedUser } from '../../../models/user_cache';
 import { debugPrint } from '../../../platform/log';
 import { removeSessionToken } from '../../../utils/net/session_token';
@@ -7,8 +8,8 @@ import { NavigatorUtils, Routes } from '../../../utils/routes';
 // The tab has no effects of its own: what it dispatches goes on to the index page.
 
 /**
- * Signs out, in this order: the token, the cached profile, the global user (which stops every
- * script runner), then the login page as the only page. A step that fails is logged and the rest
+ * Signs out, in this order: the token, the cached profile, the global user, every script runner
+ * told to stop (in list order, not waited for), then the login page as the only page. A step that fails is logged and the rest
  * still run, so the user is never left half signed in on screen.
  */
 export async function signOut(ctx: unknown): Promise<void> {
@@ -17,5 +18,6 @@ export async function signOut(ctx: unknown): Promise<void> {
   );
   await removeCachedUser().catch((e: unknown) => debugPrint('mine: removing the cached profile failed: ', e));
   GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(undefined));
+  LiquidService.ins.killAll();
   await NavigatorUtils.push(ctx, Routes.loginPage, true, true);
 }

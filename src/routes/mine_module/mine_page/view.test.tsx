@@ -4,6 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ViewContext } from '../../../framework';
 import { GlobalActionCreator, GlobalStore } from '../../../global_store';
+import { LiquidService } from '../../../liquid_core/service';
 import type { UserInfoEntity } from '../../../models/entities';
 import { Credentials, MemoryCredentials } from '../../../platform/credentials';
 import { setDebugSink } from '../../../platform/log';
@@ -128,7 +129,7 @@ describe('member tab', () => {
 });
 
 describe('sign-out', () => {
-  it('removes the token, then the cached profile, then the user, then leaves only the login page', async () => {
+  it('removes the token, then the cached profile, then the user, stops the runners, then leaves only the login page', async () => {
     const credentials = new MemoryCredentials();
     const remove = credentials.delete.bind(credentials);
     credentials.delete = async (key) => {
@@ -150,11 +151,18 @@ describe('sign-out', () => {
     const stop = GlobalStore.store.subscribe(() =>
       trail.push(`user ${GlobalStore.store.getState().userInfo === undefined ? 'cleared' : 'set'}`),
     );
+    vi.spyOn(LiquidService.ins, 'killAll').mockImplementation(() => trail.push('runners told to stop'));
     trail.length = 0;
 
     await signOut({});
     stop();
-    expect(trail).toEqual(['credential loginToken', 'preference data', 'user cleared', 'open /loginPage']);
+    expect(trail).toEqual([
+      'credential loginToken',
+      'preference data',
+      'user cleared',
+      'runners told to stop',
+      'open /loginPage',
+    ]);
     expect(Navigator.ins.routes.map((r) => r.name)).toEqual(['/loginPage']);
     expect(await readSessionToken()).toBe('');
     expect(prefs.getString('data')).toBeUndefined();

@@ -1,0 +1,116 @@
+// The client's import graph: every relative import between the files under a folder, type-only
+// imports included (a loop of types still ties the files together). Fails on any import circle.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+
+const SOURCE = /\.(ts|tsx)$/;
+const SKIPPED = /\.test\.tsx?$|\.d\.ts$/;
+
+function listFiles(dir) {
+  const out = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) out.push(...listFiles(path));
+    else if (SOURCE.test(name) && !SKIPPED.test(name)) out.push(path);
+  }
+  return out;
+}
+
+function resolveImport(from, spec, known) {
+  if (!spec.startsWith('.')) return undefined;
+  const base = resolve(dirname(from), spec.replace(/\?.*$/, ''));
+  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
+    if (known.has(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+/** Each file of `dir` (tests left out) with the files of `dir` it imports. */
+export function importGraph(dir) {
+  const root = resolve(dir);
+  const files = listFiles(root);
+  const known = new Set(files);
+  const graph = new Map();
+  for (const file of files) {
+    const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
+    const targets = new Set();
+    for (const { fileName } of importedFiles) {
+      const target = resolveImport(file, fileName, known);
+      if (target && target !== file) targets.add(target);
+    }
+    graph.set(file, [...targets]);
+  }
+  return graph;
+}
+
+/** The strongly connected groups of more than one file: each is at least one circle. */
+export function importCircles(graph) {
+  let index = 0;
+  const stack = [];
+  const onStack = new Set();
+  const indices = new Map();
+  const low = new Map();
+  const circles = [];
+  // Iterative Tarjan, so a deep graph cannot overflow the call stack.
+  for (const start of graph.keys()) {
+    if (indices.has(start)) continue;
+    const work = [[start, 0]];
+    indices.set(start, index);
+    low.set(start, index++);
+    stack.push(start);
+    onStack.add(start);
+    while (work.length) {
+      const frame = work[work.length - 1];
+      const [node, i] = frame;
+      const next = graph.get(node) ?? [];
+      if (i < next.length) {
+        frame[1]++;
+        const w = next[i];
+        if (!indices.has(w)) {
+          indices.set(w, index);
+          low.set(w, index++);
+          stack.push(w);
+          onStack.add(w);
+          work.push([w, 0]);
+        } else if (onStack.has(w)) low.set(node, Math.min(low.get(node), indices.get(w)));
+        continue;
+      }
+      work.pop();
+      if (work.length) {
+        const parent = work[work.length - 1][0];
+        low.set(parent, Math.min(low.get(parent), low.get(node)));
+      }
+      if (low.get(node) === indices.get(node)) {
+        const group = [];
+        let w;
+        do {
+          w = stack.pop();
+          onStack.delete(w);
+          group.push(w);
+        } while (w !== node);
+        if (group.length > 1) circles.push(group.sort());
+      }
+    }
+  }
+  return circles;
+}
+
+/** One line per circle, its files relative to `dir`. */
+export function describeCircles(dir) {
+  const root = resolve(dir);
+  return importCircles(importGraph(root)).map((group) => group.map((f) => relative(root, f)).join(' <-> '));
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const dirs = process.argv.slice(2);
+  let failed = false;
+  for (const dir of dirs.length ? dirs : ['src']) {
+    for (const line of describeCircles(dir)) {
+      failed = true;
+      console.error(`import circle in ${dir}: ${line}`);
+    }
+  }
+  process.exit(failed ? 1 : 0);
+}

@@ -1,0 +1,3 @@
+import { base } from './base';
+
+export const top = base;
