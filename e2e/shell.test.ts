@@ -74,11 +74,22 @@ test.describe('navigator', () => {
 
   test('the page slides in from the right, and pushInmediately has no transition', async ({ page }) => {
     await open(page);
-    const pushed = page.evaluate(() => window.shell.push('/loginPage'));
-    await page.waitForTimeout(80);
-    const x = await page.locator('[data-route="/loginPage"]').evaluate((el) => el.getBoundingClientRect().x);
-    expect(x).toBeGreaterThan(20);
-    await pushed;
+    // The page's left edge, sampled on every frame of the push: a busy machine may drop frames, but
+    // the first one drawn is still far to the right.
+    const edges = await page.evaluate(async () => {
+      const seen: number[] = [];
+      let done = false;
+      const sample = () => {
+        const el = document.querySelector('[data-route="/loginPage"]');
+        if (el) seen.push(el.getBoundingClientRect().x);
+        if (!done) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+      await window.shell.push('/loginPage');
+      done = true;
+      return seen;
+    });
+    expect(Math.max(...edges)).toBeGreaterThan(20);
     expect(
       await page.locator('[data-route="/loginPage"]').evaluate((el) => el.getBoundingClientRect().x),
     ).toBe(0);
