@@ -16,6 +16,7 @@ import { demoPassword, fillSeed } from './seed';
 import { clientMissingPage, isSitePath, packScripts, siteRoutes } from './site';
 import { SmsCodes } from './sms';
 import { Tokens } from './tokens';
+import { errorText } from '../src/platform/log/error_text';
 
 export interface ServiceOptions {
   /** 0 picks a free port. */
@@ -138,9 +139,7 @@ async function serve(opts: ServiceOptions, db: Db, fresh: boolean): Promise<Runn
     if (status === 413) return reply.code(413).send({ code: 0, message: '请求内容过大（上限1MB）' });
     if (status !== undefined && status >= 400 && status < 500)
       return answerBadRequest(req, reply, '请求格式错误');
-    print(
-      `service error: ${req.method} ${pathOf(req.url)}: ${err instanceof Error ? err.message : String(err)}`,
-    );
+    print(`service error: ${req.method} ${pathOf(req.url)}: ${errorText(err)}`);
     return reply.code(500).send({ code: 0, message: '服务器内部错误' });
   });
 

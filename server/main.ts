@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import { startService } from './app';
 import { demoPassword, DEMO_USERS } from './seed';
+import { errorText } from '../src/platform/log/error_text';
 
 const port = Number(process.env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -23,7 +24,7 @@ try {
   console.error(
     code === 'EADDRINUSE'
       ? `Port ${port} is in use: stop the other service or set PORT to a free port.`
-      : `The local service could not start: ${e instanceof Error ? e.message : String(e)}`,
+      : `The local service could not start: ${errorText(e)}`,
   );
   process.exit(1);
 }
@@ -45,7 +46,7 @@ const stop = () => {
   service.close().then(
     () => process.exit(0),
     (e: unknown) => {
-      console.error(`The local service did not stop cleanly: ${e instanceof Error ? e.message : String(e)}`);
+      console.error(`The local service did not stop cleanly: ${errorText(e)}`);
       process.exit(1);
     },
   );

@@ -40,7 +40,7 @@ export function createApp(table: RouteTable = pageTable): ReactNode {
   const nav = Navigator.ins;
   nav.observers = [new AppAnalysis()];
   stopBack?.();
-  stopBack = BackButton.listen(() => nav.handleBack());
+  stopBack = BackButton.get().listen(() => nav.handleBack());
   nav.reset();
   void nav.push(INITIAL_ROUTE, { animate: false });
 

@@ -19,12 +19,12 @@ vi.mock('./settings', () => ({
 vi.mock('./platform/analytics', () => ({
   umengConfig: (key: string) => ({ androidAppKey: key, pageCollectionMode: 'AUTO' }),
   AppAnalytics: {
-    service: {
+    get: () => ({
       init: (config: { androidAppKey: string }) => {
         trail.push(`analytics init ${config.androidAppKey}`);
         return new Promise<void>((r) => (gates.analytics = r));
       },
-    },
+    }),
   },
 }));
 vi.mock('./platform/log', () => ({
@@ -43,12 +43,17 @@ vi.mock('./utils/notification_util', () => ({
 }));
 vi.mock('./platform/preferences', () => ({
   Prefs: {
-    store: {
+    get: () => ({
       ready: () => {
         trail.push('prefs ready?');
         return new Promise<void>((r) => (gates.prefs = r));
       },
-    },
+    }),
+  },
+}));
+vi.mock('./liquid_core/service', () => ({
+  LiquidService: {
+    ins: { connect: (events: object) => trail.push(`engine connected: ${Object.keys(events).join(', ')}`) },
   },
 }));
 vi.mock('./app', () => ({ createApp: () => (trail.push('createApp'), 'app') }));
@@ -79,7 +84,11 @@ describe('start-up', () => {
     ]);
     gates.prefs!();
     await tick();
-    expect(trail.slice(4)).toEqual(['createApp', 'render app']);
+    expect(trail.slice(4)).toEqual([
+      'engine connected: orderReceived, stateChanged',
+      'createApp',
+      'render app',
+    ]);
   });
 
   it('a bad setting shows a clear message instead of the app', async () => {

@@ -6,15 +6,16 @@ import { AppAnalytics, umengConfig } from './platform/analytics';
 import { Log, debugPrint } from './platform/log';
 import { Prefs } from './platform/preferences';
 import { AppSettings, type Settings } from './settings';
+import { Colors } from './widgets/theme';
 import { NotificationUtil } from './utils/notification_util';
+import { errorText } from './platform/log/error_text';
 
 /** A settings fault stops start-up with a message in place of the app. */
 function showFatal(root: HTMLElement, message: string): void {
   root.textContent = '';
   const box = document.createElement('div');
   box.setAttribute('role', 'alert');
-  box.style.cssText =
-    'margin:0;padding:24px;font:15px/1.6 sans-serif;color:#333;white-space:pre-wrap;word-break:break-all';
+  box.style.cssText = `margin:0;padding:24px;font:15px/1.6 sans-serif;color:${Colors.text};white-space:pre-wrap;word-break:break-all`;
   box.textContent = `应用配置有误，无法启动。\n${message}`;
   root.appendChild(box);
 }
@@ -27,15 +28,15 @@ export async function main(): Promise<void> {
   try {
     settings = AppSettings.value;
   } catch (e) {
-    showFatal(root, e instanceof Error ? e.message : String(e));
+    showFatal(root, errorText(e));
     return;
   }
 
-  await AppAnalytics.service.init(umengConfig(settings.analyticsAppKey));
+  await AppAnalytics.get().init(umengConfig(settings.analyticsAppKey));
   Log.init({ debug: false, maxLen: 128 });
   // The notification set-up runs alongside the preferences load; nothing waits for it.
   NotificationUtil.ins.init().catch((e: unknown) => debugPrint('main: notification set-up failed: ', e));
-  await Prefs.store.ready();
+  await Prefs.get().ready();
   // The engine reports its runners and orders to the global store.
   LiquidService.ins.connect(storeEvents(GlobalStore.store));
 

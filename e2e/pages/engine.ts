@@ -39,7 +39,7 @@ async function read() {
 /** A second connection to the same file, opened and closed while the app's own stays in use. */
 async function otherConnection() {
   await getDatabase();
-  const raw = await SqlDrivers.driver.open('app_database.db');
+  const raw = await SqlDrivers.get().open('app_database.db');
   const { rows } = await raw.run('SELECT count(*) AS n FROM LocalTask', []);
   await raw.close();
   return Number(rows[0].n);
@@ -48,10 +48,10 @@ async function otherConnection() {
 let runner: LiquidTask | undefined;
 
 async function run(source: string, values: Record<string, string>) {
-  const dir = await AppFiles.store.appSupportDir();
-  await AppFiles.store.mkdir(dir + '/tasks');
+  const dir = await AppFiles.get().appSupportDir();
+  await AppFiles.get().mkdir(dir + '/tasks');
   const path = `${dir}/tasks/${crypto.randomUUID()}.js`;
-  await AppFiles.store.writeFile(path, new TextEncoder().encode(source));
+  await AppFiles.get().writeFile(path, new TextEncoder().encode(source));
   const record: LocalTask = { id: 1, platId: 1, name: 'demo', jsPath: path, status: 1 };
   const confs: TaskConf[] = Object.keys(values).map((key, i) => ({ id: i + 1, key, type: 1 }));
   const rows: TaskConfValue[] = Object.values(values).map((value, i) => ({ confId: i + 1, value }));

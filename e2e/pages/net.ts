@@ -84,7 +84,7 @@ const api = {
       const idle = still.stop().busy;
       const beat = heartbeat();
       await new Promise((r) => setTimeout(r, 5));
-      await BodyDecoders.current.run({
+      await BodyDecoders.get().run({
         op: 'decode',
         text: adapterData(200, text),
         type: 'PlatformEntityEntity',
@@ -100,7 +100,7 @@ const api = {
     return out;
   },
   decoder: () => {
-    const d = BodyDecoders.current;
+    const d = BodyDecoders.get();
     return { worker: d instanceof WorkerDecoder, onWorker: d instanceof WorkerDecoder && d.onWorker };
   },
 };

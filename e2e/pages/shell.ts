@@ -4,7 +4,7 @@ import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createApp } from '../../src/app';
 import type { PageSpec } from '../../src/framework';
-import { AppExit } from '../../src/platform/app_exit';
+import { webExitCalls } from '../../src/platform/app_exit';
 import { pageTable } from '../../src/routes/page_table';
 import { route, type RouteTable } from '../../src/utils/routes/routes';
 import { showCommonDialog } from '../../src/utils/dialogs';
@@ -144,7 +144,7 @@ const shell = {
       },
     }).then(() => log.push('closed'));
   },
-  exitCalls: () => AppExit.exitCalls(),
+  exitCalls: () => webExitCalls(),
 };
 (window as unknown as { shell: typeof shell }).shell = shell;
 

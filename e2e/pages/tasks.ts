@@ -5,7 +5,7 @@ import { SqlDrivers } from '../../src/platform/sql';
 const el = document.getElementById('values')!;
 
 async function show(): Promise<void> {
-  const raw = await SqlDrivers.driver.open('app_database.db');
+  const raw = await SqlDrivers.get().open('app_database.db');
   const { rows } = await raw.run(
     'SELECT c.`key` AS k, v.value AS raw, v.taskId AS taskId, v.confId AS confId FROM TaskConfValue v JOIN TaskConf c ON c.id = v.confId',
     [],

@@ -53,7 +53,7 @@ function Naive({ runner }: { runner: LiquidTask }): ReactNode {
 async function run(): Promise<void> {
   const lines = Number(new URLSearchParams(location.search).get('lines') ?? '100000');
   const mode = new URLSearchParams(location.search).get('mode');
-  const files = AppFiles.store;
+  const files = AppFiles.get();
   const dir = `${await files.appSupportDir()}/tasks`;
   if (!(await files.exists(dir))) await files.mkdir(dir);
   const jsPath = `${dir}/bench.js`;

@@ -181,7 +181,7 @@ export class LiquidTask {
 
   private async _setUp(): Promise<void> {
     if (this.instance) return;
-    const instance = ScriptRuntimes.current.create('file://' + this.localTask.jsPath, {
+    const instance = ScriptRuntimes.get().create('file://' + this.localTask.jsPath, {
       started: () => {
         this.writeLog('服务准备就绪');
         debugPrint('task started');

@@ -10,12 +10,12 @@ export const CACHED_USER_KEY = 'data';
 export async function writeCachedUser(user: UserInfoEntity): Promise<void> {
   const json = encodeUserInfoEntity(user);
   delete json.password;
-  await Prefs.store.setString(CACHED_USER_KEY, JSON.stringify(json));
+  await Prefs.get().setString(CACHED_USER_KEY, JSON.stringify(json));
 }
 
 /** The cached profile; throws when it is missing, not a JSON object or has a field of the wrong type. */
 export function readCachedUser(): UserInfoEntity {
-  const text = Prefs.store.getString(CACHED_USER_KEY);
+  const text = Prefs.get().getString(CACHED_USER_KEY);
   if (text === undefined || text === '') throw new Error('user cache: no cached user');
   let json;
   try {
@@ -29,5 +29,5 @@ export function readCachedUser(): UserInfoEntity {
 }
 
 export async function removeCachedUser(): Promise<void> {
-  await Prefs.store.remove(CACHED_USER_KEY);
+  await Prefs.get().remove(CACHED_USER_KEY);
 }

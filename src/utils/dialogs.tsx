@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { BRAND_COLOR } from '../widgets/theme';
+import { BRAND_COLOR, Colors } from '../widgets/theme';
 import { showDialog, type NavContext } from './routes/navigator_utils';
 import { scaleSize, setSp } from './screen_util';
 
@@ -26,7 +26,7 @@ function CommonDialog({ content, onConfirm, onCancel }: CommonDialogOptions): Re
       style={{
         width: scaleSize(260),
         height: scaleSize(180),
-        background: '#FFFFFF',
+        background: Colors.white,
         borderRadius: radius,
         display: 'flex',
         flexDirection: 'column',
@@ -38,14 +38,19 @@ function CommonDialog({ content, onConfirm, onCancel }: CommonDialogOptions): Re
         <button
           type="button"
           onClick={onCancel}
-          style={{ ...button, color: BRAND_COLOR, background: '#ECF0F9', borderBottomLeftRadius: radius }}
+          style={{
+            ...button,
+            color: BRAND_COLOR,
+            background: Colors.cancelButton,
+            borderBottomLeftRadius: radius,
+          }}
         >
           取消
         </button>
         <button
           type="button"
           onClick={onConfirm}
-          style={{ ...button, color: '#FFFFFF', background: BRAND_COLOR, borderBottomRightRadius: radius }}
+          style={{ ...button, color: Colors.white, background: BRAND_COLOR, borderBottomRightRadius: radius }}
         >
           确定
         </button>
@@ -57,7 +62,7 @@ function CommonDialog({ content, onConfirm, onCancel }: CommonDialogOptions): Re
 /** The two-button confirmation dialog; it stays open until an action closes it (goBack). */
 export async function showCommonDialog(ctx: NavContext, options: CommonDialogOptions): Promise<void> {
   await showDialog(ctx, () => <CommonDialog {...options} />, {
-    barrierColor: 'rgba(0, 0, 0, 0.4)',
+    barrierColor: Colors.dialogBarrier,
     barrierDismissible: false,
     transitionMs: 150,
     barrierLabel: '关闭',

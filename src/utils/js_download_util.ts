@@ -166,15 +166,15 @@ export function readPackage(bytes: Uint8Array, limit = MAX_SCRIPT_BYTES): Packag
 
 /** The "tasks" folder of the app's private storage, created (without parents) when missing. */
 export async function tasksDir(): Promise<string> {
-  const dir = `${await AppFiles.store.appSupportDir()}/tasks`;
-  if (!(await AppFiles.store.exists(dir))) await AppFiles.store.mkdir(dir);
+  const dir = `${await AppFiles.get().appSupportDir()}/tasks`;
+  if (!(await AppFiles.get().exists(dir))) await AppFiles.get().mkdir(dir);
   return dir;
 }
 
 /** Writes a new script file named by a fresh UUID; returns its absolute path. */
 export async function writeScriptFile(data: Uint8Array, jsAddr: string): Promise<string> {
   const path = `${await tasksDir()}/${scriptFileName(crypto.randomUUID(), jsAddr)}`;
-  await AppFiles.store.writeFile(path, data);
+  await AppFiles.get().writeFile(path, data);
   return path;
 }
 
@@ -276,7 +276,7 @@ export async function downloadJsForPlat(
   platform: PlatformEntityEntity,
   database: AppDatabase,
 ): Promise<void> {
-  if (!(await Permissions.store.requestStorage())) return;
+  if (!(await Permissions.get().requestStorage())) return;
   void showProgress(context, DOWNLOAD_PROGRESS);
   try {
     await tasksDir();

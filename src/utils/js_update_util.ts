@@ -59,7 +59,7 @@ export async function _downloadJs(
   record: PlatJsEntity,
   database: AppDatabase,
 ): Promise<UpdateOutcome> {
-  if (!(await Permissions.store.requestStorage())) return 'skipped';
+  if (!(await Permissions.get().requestStorage())) return 'skipped';
   void showProgress(context, DOWNLOAD_PROGRESS);
   try {
     await tasksDir();

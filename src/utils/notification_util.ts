@@ -11,7 +11,7 @@ export class NotificationUtil {
   /** Prepares the service once at start-up; not waited for, failures are only logged. */
   async init(): Promise<void> {
     try {
-      await Notifications.facility.init({
+      await Notifications.get().init({
         onReceived: () => debugPrint('onDidReceiveLocalNotification'),
         onSelected: () => debugPrint('onSelectNotification'),
       });
@@ -21,6 +21,6 @@ export class NotificationUtil {
   }
 
   async showNotification(id: number, title: string, body: string): Promise<void> {
-    await Notifications.facility.show({ id, title, body, payload: 'complete' });
+    await Notifications.get().show({ id, title, body, payload: 'complete' });
   }
 }

@@ -3,6 +3,7 @@ import { LoadAssetImage, ImageUtils } from '../widgets/images';
 import { Navigator, type Route } from './routes/navigator';
 import { showDialog, type NavContext } from './routes/navigator_utils';
 import { scaleSize, setSp } from './screen_util';
+import { Colors } from '../widgets/theme';
 
 /** True while the progress dialog is open (one per process). */
 let _isShowDialog = false;
@@ -31,7 +32,7 @@ function ProgressBox({ message }: { message: string }): ReactNode {
       }}
     >
       <LoadAssetImage name="loading" format="gif" width={scaleSize(100)} height={scaleSize(40)} fit="cover" />
-      <span style={{ fontSize: setSp(14), color: '#979AA0', fontWeight: 400 }}>{message}</span>
+      <span style={{ fontSize: setSp(14), color: Colors.muted, fontWeight: 400 }}>{message}</span>
     </div>
   );
 }
@@ -49,7 +50,7 @@ export async function showProgress(ctx: NavContext, opts: ProgressOptions = {}):
   const mine = ++seq;
   const message = opts.message ?? '加载中...';
   const closed = showDialog(ctx, () => <ProgressBox message={message} />, {
-    barrierColor: 'rgba(0, 0, 0, 0.067)',
+    barrierColor: Colors.progressBarrier,
     barrierDismissible: opts.dismissible ?? true,
     transitionMs: 150,
     barrierLabel: '关闭',

@@ -103,13 +103,13 @@ describe('checkVersion', () => {
       checked: false,
     },
   ])('$what', async ({ stored, server, build, offered, checked }) => {
-    if (stored !== undefined) await Prefs.store.setString(LAST_UPDATE_TIME, stored);
+    if (stored !== undefined) await Prefs.get().setString(LAST_UPDATE_TIME, stored);
     await dev('app-version', { versionCode: server, version: '1.2.0', platform: 'android' });
     AppInfo.install({ buildNumber: async () => build });
     const dispatched: Action[] = [];
     await checkVersion((a) => dispatched.push(a));
     expect(dispatched.map((a) => a.type)).toEqual(offered ? [GlobalAction.appVersionUpdate] : []);
-    const now = Prefs.store.getString(LAST_UPDATE_TIME);
+    const now = Prefs.get().getString(LAST_UPDATE_TIME);
     if (checked) {
       expect(now).toMatch(FORMAT);
       expect(now).not.toBe(stored);
@@ -122,7 +122,7 @@ describe('checkVersion', () => {
   it('stores nothing when the request fails, so the next load tries again', async () => {
     await dev('faults', { path: 'appVersion/getLatestVersion', status: 500, body: 'down', times: 1 });
     await checkVersion(() => undefined);
-    expect(Prefs.store.getString(LAST_UPDATE_TIME)).toBeUndefined();
+    expect(Prefs.get().getString(LAST_UPDATE_TIME)).toBeUndefined();
   });
 });
 

@@ -10,6 +10,7 @@ import { NavigatorUtils, showDialog, type NavContext } from './routes';
 import { LoadAssetImage } from '../widgets';
 import { Toast } from './toast';
 import { parseIsoDateTime } from './validators';
+import { Colors } from '../widgets/theme';
 
 export const LAST_UPDATE_TIME = 'lastUpdateTime';
 const DAY_MS = 86_400_000;
@@ -73,19 +74,19 @@ function text(v: unknown): string | undefined {
 async function onAnswer(data: Record<string, unknown> | undefined, dispatch: Dispatch): Promise<void> {
   if (data === undefined || data === null) return;
   debugPrint('version answer: ', data);
-  await Prefs.store.setString(LAST_UPDATE_TIME, formatUpdateTime(new Date()));
+  await Prefs.get().setString(LAST_UPDATE_TIME, formatUpdateTime(new Date()));
   _serviceVersionCode = text(data.versionCode);
   _serviceVersionName = text(data.version);
   _serviceVersionPlatform = text(data.platform);
   _serviceVersionApp = text(data.downloadUrl);
-  const build = await AppInfo.buildNumber();
+  const build = await AppInfo.get().buildNumber();
   if (isNewerBuild(_serviceVersionCode, build)) dispatch(GlobalActionCreator.updateAppVersion());
 }
 
 /** Asks the server for a newer client at most once a day; returns at once. The promise is for tests. */
 export function checkVersion(dispatch: Dispatch): Promise<void> {
   const run = async () => {
-    if (!versionCheckDue(Prefs.store.getString(LAST_UPDATE_TIME), new Date())) return;
+    if (!versionCheckDue(Prefs.get().getString(LAST_UPDATE_TIME), new Date())) return;
     let answer: Promise<void> | undefined;
     await Api.latestAppVersion({
       onSuccess: (data) => {
@@ -102,7 +103,7 @@ export async function _doUpdate(url: string | undefined, versionName: string | u
   Toast.show('开始下载App更新...');
   try {
     if (!url) throw new Error('no download address');
-    await Updater.store.startUpdate(url, updateFileName(versionName), (e) =>
+    await Updater.get().startUpdate(url, updateFileName(versionName), (e) =>
       debugPrint(`EVENT: ${e.status} : ${e.value}`),
     );
   } catch (e) {
@@ -125,7 +126,7 @@ function button(label: string, onClick: () => void, primary: boolean) {
         fontSize: 16,
         border: 'none',
         background: 'transparent',
-        color: primary ? '#FD3F5B' : '#333333',
+        color: primary ? Colors.brand : Colors.text,
         cursor: 'pointer',
       },
     },
@@ -145,7 +146,7 @@ export function showNewVersionAppDialog(context: NavContext): Promise<void> {
       void _doUpdate(app, name);
       return;
     }
-    Updater.store
+    Updater.get()
       .openUrl(app ?? '')
       .catch((e: unknown) => debugPrint('version_checker: opening the address failed: ', e))
       .finally(() => NavigatorUtils.goBack(context));
@@ -158,11 +159,11 @@ export function showNewVersionAppDialog(context: NavContext): Promise<void> {
         'aria-label': '版本更新',
         style: {
           width: 280,
-          background: '#fff',
+          background: Colors.white,
           borderRadius: 8,
           padding: '20px 20px 8px',
           boxSizing: 'border-box',
-          color: '#333333',
+          color: Colors.text,
         },
       },
       h(

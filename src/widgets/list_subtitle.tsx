@@ -1,12 +1,13 @@
 import { useState, type ReactNode } from 'react';
 import { scaleSize, setSp } from '../utils/screen_util';
 import { LoadAssetImage } from './images';
+import { Colors } from './theme';
 
 /** A settings-style white row: title left, subtitle or arrow right, a thin line below. */
 export function ListSubtitle({ title, subtitle }: { title: string; subtitle?: string | null }): ReactNode {
   const [pressed, setPressed] = useState(false);
   return (
-    <div style={{ background: '#FFFFFF' }}>
+    <div style={{ background: Colors.white }}>
       <div
         role="button"
         onPointerDown={() => setPressed(true)}
@@ -18,13 +19,13 @@ export function ListSubtitle({ title, subtitle }: { title: string; subtitle?: st
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
-          background: pressed ? '#EEEEEE' : '#FFFFFF',
+          background: pressed ? Colors.light : Colors.white,
           transition: 'background 120ms',
         }}
       >
-        <span style={{ fontSize: setSp(14), color: '#182222' }}>{title}</span>
+        <span style={{ fontSize: setSp(14), color: Colors.subtitleText }}>{title}</span>
         {subtitle !== undefined && subtitle !== null ? (
-          <span style={{ fontSize: setSp(13), color: '#979AA0' }}>{subtitle}</span>
+          <span style={{ fontSize: setSp(13), color: Colors.muted }}>{subtitle}</span>
         ) : (
           <LoadAssetImage name="ico_minepage_item_arrow" width={scaleSize(6)} height={scaleSize(10)} />
         )}
@@ -32,7 +33,7 @@ export function ListSubtitle({ title, subtitle }: { title: string; subtitle?: st
       <div
         style={{
           height: 1,
-          background: '#E9EFF4',
+          background: Colors.subtitleBar,
           width: `calc(100% - ${scaleSize(30)}px)`,
           margin: '0 auto',
         }}

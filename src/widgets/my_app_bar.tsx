@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Navigator } from '../utils/routes/navigator';
 import { LoadAssetImage } from './images';
-import { ThemeUtils } from './theme';
+import { ThemeUtils, Colors } from './theme';
 
 export interface MyAppBarProps {
   title?: string;
@@ -28,7 +28,7 @@ export function MyAppBar({
   isBack = true,
 }: MyAppBarProps): ReactNode {
   const dark = ThemeUtils.isDark(backgroundColor);
-  const color = dark ? '#B8B8B8' : '#333333';
+  const color = dark ? Colors.titleOnDark : Colors.text;
   return (
     <header
       data-status-bar={dark ? 'light' : 'dark'}

@@ -1,8 +1,15 @@
 import type { ReactNode } from 'react';
 import { NavigatorUtils } from '../utils/routes/navigator_utils';
+import { Colors } from './theme';
 
 /** The white iOS-style back arrow of the toolkit, as a shape in the current colour. */
-export function IosBackArrow({ size = 24, color = '#FFFFFF' }: { size?: number; color?: string }): ReactNode {
+export function IosBackArrow({
+  size = 24,
+  color = Colors.white,
+}: {
+  size?: number;
+  color?: string;
+}): ReactNode {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
       <path

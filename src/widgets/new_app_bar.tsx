@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { MyBackButton } from './my_back_button';
-import { BRAND_COLOR } from './theme';
+import { BRAND_COLOR, Colors } from './theme';
 
 export interface NewAppBarProps {
   title?: string;
@@ -23,7 +23,7 @@ export function NewAppBar({ title = '', bottom, isBack = true }: NewAppBarProps)
             top: 0,
             lineHeight: '56px',
             textAlign: 'center',
-            color: '#FFFFFF',
+            color: Colors.white,
             fontSize: 16,
             whiteSpace: 'nowrap',
             overflow: 'hidden',

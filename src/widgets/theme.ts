@@ -1,8 +1,50 @@
+/** Every colour the views draw with; a view names one of these, never a literal. */
+export const Colors = {
+  /** The brand colour: title bars, confirm buttons, the selected tab. */
+  brand: '#FD3F5B',
+  /** The default light theme's page background. */
+  pageBackground: '#FAFAFA',
+  white: '#FFFFFF',
+  /** Body text. */
+  text: '#333333',
+  strong: '#424242',
+  /** Titles on the brand bar, dividers, pressed rows. */
+  light: '#EEEEEE',
+  /** Secondary labels, the empty view, search icons. */
+  hint: '#999999',
+  muted: '#979AA0',
+  placeholder: '#9E9E9E',
+  panel: '#F5F5F5',
+  rowDivider: '#F0F0F0',
+  fieldBorder: '#E0E0E0',
+  searchBorder: '#DDDDDD',
+  subtitleBar: '#E9EFF4',
+  subtitleText: '#182222',
+  cancelButton: '#ECF0F9',
+  titleOnDark: '#B8B8B8',
+  tabUnselected: '#C6C6C6',
+  /** Warnings and the input caret. */
+  alert: '#F44336',
+  errorText: '#9B0016',
+  badgeRed: '#FF4759',
+  maintenanceBadge: '#575757',
+  vipText: '#7A4B00',
+  loginEnabled: '#26A2FF',
+  loginDisabled: '#83A5E0',
+  toastBackground: 'rgba(0, 0, 0, 0.549)',
+  /** Behind a routed dialog, unless it asks for another. */
+  barrier: 'rgba(0, 0, 0, 0.54)',
+  dialogBarrier: 'rgba(0, 0, 0, 0.4)',
+  progressBarrier: 'rgba(0, 0, 0, 0.067)',
+  tabBarShadow: 'rgba(0, 0, 0, 0.2)',
+  pageShadow: 'rgba(0, 0, 0, 0.12)',
+} as const;
+
 /** The brand colour: title bars, confirm buttons, the selected tab. */
-export const BRAND_COLOR = '#FD3F5B';
+export const BRAND_COLOR = Colors.brand;
 
 /** The default light theme's page background. */
-export const PAGE_BACKGROUND = '#FAFAFA';
+export const PAGE_BACKGROUND = Colors.pageBackground;
 
 export const ThemeUtils = {
   getBackgroundColor(_ctx?: unknown): string {

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Toast, type ToastEntry } from '../utils/toast';
+import { Colors } from './theme';
 
 const FADE_MS = 250;
 
@@ -45,8 +46,8 @@ export function ToastHost({ children }: { children?: ReactNode }): ReactNode {
               maxWidth: '80%',
               padding: '8px 16px',
               borderRadius: 20,
-              background: 'rgba(0, 0, 0, 0.549)',
-              color: '#FFFFFF',
+              background: Colors.toastBackground,
+              color: Colors.white,
               fontSize: 15,
               lineHeight: '20px',
               textAlign: 'center',

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { NavigatorUtils } from '../utils/routes/navigator_utils';
 import { scaleSize, setSp } from '../utils/screen_util';
 import { IosBackArrow } from './my_back_button';
-import { BRAND_COLOR } from './theme';
+import { BRAND_COLOR, Colors } from './theme';
 
 /** A brand-coloured bar 44 high (scaled) under the status bar: back arrow, title, and a spacer. */
 export function TopHeader({ title = '', ctx }: { title?: string; ctx?: unknown }): ReactNode {
@@ -34,7 +34,7 @@ export function TopHeader({ title = '', ctx }: { title?: string; ctx?: unknown }
           role="heading"
           aria-level={1}
           style={{
-            color: '#EEEEEE',
+            color: Colors.light,
             fontSize: setSp(18),
             maxWidth: scaleSize(220),
             whiteSpace: 'nowrap',

@@ -3,6 +3,7 @@ import { Input } from 'antd-mobile';
 import { scaleSize, setSp } from '../utils/screen_util';
 import type { Validator } from '../utils/validators';
 import { LoadAssetImage } from './images';
+import { Colors } from './theme';
 
 export type KeyboardType = 'number' | 'phone' | 'text' | 'visiblePassword';
 export type InputAction = 'next' | 'done' | 'go' | 'search' | 'send';
@@ -67,7 +68,7 @@ export function ValidatorInput(props: ValidatorInputProps): ReactNode {
         width: props.width,
         marginLeft: scaleSize(30),
         marginTop: scaleSize(props.marginTop),
-        borderBottom: '1px solid #E0E0E0',
+        borderBottom: `1px solid ${Colors.fieldBorder}`,
         boxSizing: 'border-box',
       }}
     >
@@ -87,15 +88,18 @@ export function ValidatorInput(props: ValidatorInputProps): ReactNode {
             onEnterPress={(e) => onEnter(props.inputAction, e)}
             style={{
               '--font-size': `${setSp(16)}px`,
-              '--color': '#333333',
-              '--placeholder-color': '#9E9E9E',
-              caretColor: '#F44336',
+              '--color': Colors.text,
+              '--placeholder-color': Colors.placeholder,
+              caretColor: Colors.alert,
             }}
           />
         </div>
       </div>
       {error !== undefined && (
-        <div role="alert" style={{ color: '#9B0016', fontSize: setSp(12), padding: `${scaleSize(2)}px 0` }}>
+        <div
+          role="alert"
+          style={{ color: Colors.errorText, fontSize: setSp(12), padding: `${scaleSize(2)}px 0` }}
+        >
           {error}
         </div>
       )}

@@ -120,7 +120,7 @@ class WorkerInstance implements RuntimeInstance {
     try {
       if (!this.uri.startsWith('file://')) throw new Error(`not a file URI: ${this.uri}`);
       const path = decodeURI(this.uri.slice('file://'.length));
-      const files = this.runtime.options.files?.() ?? AppFiles.store;
+      const files = this.runtime.options.files?.() ?? AppFiles.get();
       source = new TextDecoder().decode(await files.readFile(path));
     } catch (e) {
       return this.fail('the script file could not be read: ' + describe(e));

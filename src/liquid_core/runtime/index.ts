@@ -1,3 +1,4 @@
+import { facility } from '../../platform/facility';
 import type { ScriptRuntime } from './definitions';
 import { WorkerScriptRuntime } from './client';
 
@@ -5,16 +6,7 @@ export type { RuntimeCallbacks, RuntimeInstance, ScriptEventListener, ScriptRunt
 export { WorkerScriptRuntime, type WorkerRuntimeOptions } from './client';
 export { DEFAULT_LIMITS, type RuntimeLimits } from './protocol';
 
-let current: ScriptRuntime | undefined;
-
 /** The script runtime of this platform: a Worker per instance; tests install one over Node workers. */
-export const ScriptRuntimes = {
-  get current(): ScriptRuntime {
-    return (current ??= new WorkerScriptRuntime(() =>
-      import('./browser_spawner').then((m) => m.browserSpawner),
-    ));
-  },
-  install(runtime: ScriptRuntime | undefined): void {
-    current = runtime;
-  },
-};
+export const ScriptRuntimes = facility<ScriptRuntime>(
+  () => new WorkerScriptRuntime(() => import('./browser_spawner').then((m) => m.browserSpawner)),
+);

@@ -257,7 +257,7 @@ describe('the script API', () => {
   });
 
   it('bridges fetch with the script own cookies and none of the app headers', async () => {
-    await Credentials.store.write('loginToken', 'TOKEN-123');
+    await Credentials.get().write('loginToken', 'TOKEN-123');
     const r = await run(`
       (async () => {
         const login = await fetch('${base}/login', { method: 'POST', headers: { 'content-type': 'text/plain', 'x-a': '1' }, body: 'hi' });
@@ -376,7 +376,7 @@ describe('hostile scripts', () => {
   );
 
   it('sees nothing of the host: no globals, storage, token or another script', async () => {
-    await Credentials.store.write('loginToken', 'TOKEN-123');
+    await Credentials.get().write('loginToken', 'TOKEN-123');
     const first = await run(
       `globalThis.secret = 'from the first script'; host.on('exit', () => host.exit(0));`,
     );

@@ -72,7 +72,7 @@ SqlDrivers.onInstall(() => {
 
 /** Opens the task database (creating the schema on first use); every call shares one connection. */
 export async function getDatabase(): Promise<AppDatabase> {
-  const driver = SqlDrivers.driver;
+  const driver = SqlDrivers.get();
   if (!shared || shared.driver !== driver) {
     const entry = { driver, connection: openConnection(driver) };
     shared = entry;

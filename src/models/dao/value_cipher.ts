@@ -32,7 +32,7 @@ function loadKey(store: CredentialStore): Promise<CryptoKey> {
 /** Password values at rest: AES-GCM 256, a fresh 96-bit IV each time, stored as "v1:" + base64(iv ‖ ciphertext). */
 export const ValueCipher = {
   async encrypt(plain: string): Promise<string> {
-    const key = await loadKey(Credentials.store);
+    const key = await loadKey(Credentials.get());
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const sealed = new Uint8Array(
       await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(plain)),
@@ -46,7 +46,7 @@ export const ValueCipher = {
   /** The plain value, or undefined when the stored text cannot be decrypted (wrong key, damaged). */
   async decrypt(stored: string): Promise<string | undefined> {
     if (!stored.startsWith(PREFIX)) return undefined;
-    const key = await loadKey(Credentials.store);
+    const key = await loadKey(Credentials.get());
     try {
       const bytes = fromBase64(stored.slice(PREFIX.length));
       if (bytes.length <= IV_BYTES) return undefined;

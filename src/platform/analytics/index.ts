@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { facility } from '../facility';
 import type { Analytics, UmengConfig } from './definitions';
 import { NativeAnalytics } from './native';
 import { WebAnalytics } from './web';
@@ -15,16 +16,7 @@ function pick(): Analytics {
   return web;
 }
 
-let current: Analytics | undefined;
-
-export const AppAnalytics = {
-  get service(): Analytics {
-    return (current ??= pick());
-  },
-  install(next: Analytics | undefined): void {
-    current = next;
-  },
-};
+export const AppAnalytics = facility(pick);
 
 /** The start-up settings of the analytics service for this app's key. */
 export function umengConfig(androidAppKey: string): UmengConfig {

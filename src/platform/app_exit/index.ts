@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { facility } from '../facility';
 import { debugPrint } from '../log';
 import type { AppExitFacility } from './definitions';
 
@@ -23,18 +24,11 @@ class NativeAppExit implements AppExitFacility {
   }
 }
 
-let current: AppExitFacility | undefined;
+export const AppExit = facility<AppExitFacility>(() =>
+  Capacitor.isNativePlatform() ? new NativeAppExit() : new WebAppExit(),
+);
 
-export const AppExit = {
-  exit(): Promise<void> {
-    current ??= Capacitor.isNativePlatform() ? new NativeAppExit() : new WebAppExit();
-    return current.exit();
-  },
-  /** How often the browser's exit was asked for. */
-  exitCalls(): number {
-    return calls;
-  },
-  install(next: AppExitFacility | undefined): void {
-    current = next;
-  },
-};
+/** How often the browser's exit was asked for. */
+export function webExitCalls(): number {
+  return calls;
+}

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { facility } from '../facility';
 import type { AppInfoSource } from './definitions';
 
 export type { AppInfoSource } from './definitions';
@@ -17,14 +18,6 @@ class NativeAppInfo implements AppInfoSource {
   }
 }
 
-let current: AppInfoSource | undefined;
-
-export const AppInfo = {
-  buildNumber(): Promise<string> {
-    current ??= Capacitor.isNativePlatform() ? new NativeAppInfo() : new WebAppInfo();
-    return current.buildNumber();
-  },
-  install(next: AppInfoSource | undefined): void {
-    current = next;
-  },
-};
+export const AppInfo = facility<AppInfoSource>(() =>
+  Capacitor.isNativePlatform() ? new NativeAppInfo() : new WebAppInfo(),
+);

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { facility } from '../facility';
 import { debugPrint } from '../log';
 import type { BackButtonSource } from './definitions';
 
@@ -31,14 +32,6 @@ class NativeBackButton implements BackButtonSource {
   }
 }
 
-let current: BackButtonSource | undefined;
-
-export const BackButton = {
-  listen(handler: () => void): () => void {
-    current ??= Capacitor.isNativePlatform() ? new NativeBackButton() : new WebBackButton();
-    return current.listen(handler);
-  },
-  install(next: BackButtonSource | undefined): void {
-    current = next;
-  },
-};
+export const BackButton = facility<BackButtonSource>(() =>
+  Capacitor.isNativePlatform() ? new NativeBackButton() : new WebBackButton(),
+);

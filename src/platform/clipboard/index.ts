@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { facility } from '../facility';
 import type { ClipboardFacility } from './definitions';
 import { NativeClipboard } from './native';
 import { RecordingClipboard } from './recording';
@@ -14,14 +15,5 @@ function pick(): ClipboardFacility {
   return new RecordingClipboard();
 }
 
-let current: ClipboardFacility | undefined;
-
 /** The clipboard of this platform; tests may install another. */
-export const SystemClipboard = {
-  get facility(): ClipboardFacility {
-    return (current ??= pick());
-  },
-  install(facility: ClipboardFacility | undefined): void {
-    current = facility;
-  },
-};
+export const SystemClipboard = facility(pick);

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { facility } from '../facility';
 import { debugPrint } from '../log';
 import type { CredentialStore } from './definitions';
 import { MemoryCredentials } from './memory';
@@ -21,13 +22,4 @@ function pick(): CredentialStore {
   return new MemoryCredentials();
 }
 
-let current: CredentialStore | undefined;
-
-export const Credentials = {
-  get store(): CredentialStore {
-    return (current ??= pick());
-  },
-  install(store: CredentialStore | undefined): void {
-    current = store;
-  },
-};
+export const Credentials = facility(pick);

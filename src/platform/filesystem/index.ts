@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { facility } from '../facility';
 import type { AppFileStore } from './definitions';
 import { NativeAppFiles } from './native';
 import { WebAppFiles } from './web';
@@ -14,14 +15,5 @@ function pick(): AppFileStore {
   throw new Error('files: no private storage on this platform; install one with AppFiles.install');
 }
 
-let current: AppFileStore | undefined;
-
 /** The app's private storage; tests and benches install the Node one. */
-export const AppFiles = {
-  get store(): AppFileStore {
-    return (current ??= pick());
-  },
-  install(fs: AppFileStore | undefined): void {
-    current = fs;
-  },
-};
+export const AppFiles = facility(pick);

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { facility } from '../facility';
 import type { NotificationFacility } from './definitions';
 import { NativeNotifications } from './native';
 import { RecordingNotifications } from './recording';
@@ -14,13 +15,4 @@ function pick(): NotificationFacility {
   return new RecordingNotifications();
 }
 
-let current: NotificationFacility | undefined;
-
-export const Notifications = {
-  get facility(): NotificationFacility {
-    return (current ??= pick());
-  },
-  install(facility: NotificationFacility | undefined): void {
-    current = facility;
-  },
-};
+export const Notifications = facility(pick);

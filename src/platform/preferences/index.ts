@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { facility } from '../facility';
 import type { PreferencesStore } from './definitions';
 import { MapPreferences } from './memory';
 import { NativePreferences } from './native';
@@ -12,14 +13,5 @@ function pick(): PreferencesStore {
   return new MapPreferences();
 }
 
-let current: PreferencesStore | undefined;
-
 /** The preferences store of this platform; tests may install another. */
-export const Prefs = {
-  get store(): PreferencesStore {
-    return (current ??= pick());
-  },
-  install(store: PreferencesStore | undefined): void {
-    current = store;
-  },
-};
+export const Prefs = facility(pick);

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { facility } from '../facility';
 import type { SqlDriver } from './definitions';
 import { NativeSqlDriver } from './native';
 import { WebSqlDriver } from './web';
@@ -14,18 +15,13 @@ function pick(): SqlDriver {
   throw new Error('sql: no SQLite driver on this platform; install one with SqlDrivers.install');
 }
 
-let current: SqlDriver | undefined;
 const listeners = new Set<() => void>();
 
 /** The SQLite driver of this platform; tests and benches install the Node one. */
 export const SqlDrivers = {
-  get driver(): SqlDriver {
-    return (current ??= pick());
-  },
-  install(driver: SqlDriver | undefined): void {
-    current = driver;
+  ...facility(pick, () => {
     for (const l of listeners) l();
-  },
+  }),
   /** Called whenever another driver is installed (the database layer drops its open connection). */
   onInstall(listener: () => void): void {
     listeners.add(listener);

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { facility } from '../facility';
 import type { UpdaterFacility } from './definitions';
 import { NativeUpdater } from './native';
 import { WebUpdater } from './web';
@@ -7,14 +8,7 @@ export type { UpdateEvent, UpdateStatus, UpdaterFacility } from './definitions';
 export { checkUpdateFileName } from './file_name';
 export { WebUpdater } from './web';
 
-let current: UpdaterFacility | undefined;
-
 /** The update downloader of this platform; tests may install a recording one. */
-export const Updater = {
-  get store(): UpdaterFacility {
-    return (current ??= Capacitor.isNativePlatform() ? new NativeUpdater() : new WebUpdater());
-  },
-  install(next: UpdaterFacility | undefined): void {
-    current = next;
-  },
-};
+export const Updater = facility<UpdaterFacility>(() =>
+  Capacitor.isNativePlatform() ? new NativeUpdater() : new WebUpdater(),
+);

@@ -62,7 +62,7 @@ function openIndex(): PageInstance<IndexState> {
 
 async function signedIn(): Promise<void> {
   await writeSessionToken('tok');
-  await Prefs.store.setString('data', '{"id":7,"userName":"缓存名字"}');
+  await Prefs.get().setString('data', '{"id":7,"userName":"缓存名字"}');
   GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo({ id: 7, userName: '缓存名字' }));
 }
 
@@ -80,8 +80,8 @@ describe('index page creation', () => {
     await vi.waitFor(() => expect(page.getState().userInfo?.userName).toBe('新名字'));
     expect(server.received.map((r) => r.path)).toEqual(['user/myself']);
     expect(GlobalStore.store.getState().userInfo).toMatchObject({ id: 7, userName: '新名字', integral: 21 });
-    expect(JSON.parse(Prefs.store.getString('data')!)).toMatchObject({ userName: '新名字', integral: 21 });
-    expect(Prefs.store.getString('data')).not.toContain('password');
+    expect(JSON.parse(Prefs.get().getString('data')!)).toMatchObject({ userName: '新名字', integral: 21 });
+    expect(Prefs.get().getString('data')).not.toContain('password');
     const lines = debugLines();
     expect(lines).toContain('准备获取用户数据');
     const update = lines.find((l) => l.startsWith('update user info: '));
@@ -91,10 +91,10 @@ describe('index page creation', () => {
   });
 
   it('drops the cached profile and fetches nothing when no token is stored', async () => {
-    await Prefs.store.setString('data', '{"id":7}');
+    await Prefs.get().setString('data', '{"id":7}');
     GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo({ id: 7 }));
     openIndex();
-    await vi.waitFor(() => expect(Prefs.store.getString('data')).toBeUndefined());
+    await vi.waitFor(() => expect(Prefs.get().getString('data')).toBeUndefined());
     await new Promise((r) => setTimeout(r, 20));
     expect(server.received).toEqual([]);
     expect(debugLines()).not.toContain('准备获取用户数据');
@@ -120,7 +120,7 @@ describe('index page creation', () => {
     const page = openIndex();
     await vi.waitFor(() => expect(Toast.history().slice(before)).toEqual([message]));
     expect(page.getState().userInfo).toEqual({ id: 7, userName: '缓存名字' });
-    expect(Prefs.store.getString('data')).toBe('{"id":7,"userName":"缓存名字"}');
+    expect(Prefs.get().getString('data')).toBe('{"id":7,"userName":"缓存名字"}');
   });
 
   it('answers the version update that a tab dispatches with the new-version dialog', async () => {

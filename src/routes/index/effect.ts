@@ -29,7 +29,7 @@ async function _onCreate(_a: unknown, ctx: Ctx): Promise<void> {
     return;
   }
   ctx.dispatch(IndexActionCreator.initPageList(buildTabs(ctx)));
-  await Prefs.store.ready();
+  await Prefs.get().ready();
   const token = await readSessionToken().catch((e: unknown) => {
     debugPrint('index: reading the session token failed: ', e);
     return '';

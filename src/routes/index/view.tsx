@@ -4,11 +4,11 @@ import { initScreenUtil } from '../../utils/screen_util';
 import { DoubleTapBackExitApp } from '../../widgets/double_tap_back_exit_app';
 import { LoadAssetImage } from '../../widgets/images';
 import { KeepAlivePager } from '../../widgets/keep_alive_widget';
-import { BRAND_COLOR, ThemeUtils } from '../../widgets/theme';
+import { BRAND_COLOR, ThemeUtils, Colors } from '../../widgets/theme';
 import { IndexActionCreator } from './action';
 import type { IndexState } from './state';
 
-const UNSELECTED = '#C6C6C6';
+const UNSELECTED = Colors.tabUnselected;
 const BAR_HEIGHT = 56;
 
 export const TAB_ITEMS = [
@@ -27,7 +27,7 @@ function BottomBar({ current, onTap }: { current: number; onTap: (i: number) => 
         height: BAR_HEIGHT,
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         background: ThemeUtils.getBackgroundColor(),
-        boxShadow: '0 -1px 5px rgba(0, 0, 0, 0.2)',
+        boxShadow: `0 -1px 5px ${Colors.tabBarShadow}`,
         position: 'relative',
         zIndex: 1,
         flexShrink: 0,

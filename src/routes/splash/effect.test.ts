@@ -43,7 +43,7 @@ describe('splash decision', () => {
   });
 
   it('publishes the cached profile and opens the index page as the only page when a token is stored', async () => {
-    await Credentials.store.write('loginToken', 'tok');
+    await Credentials.get().write('loginToken', 'tok');
     await prefs.setString('data', PROFILE);
     expect(await start()).toEqual(['/indexPage']);
     expect(GlobalStore.store.getState().userInfo).toEqual({
@@ -61,7 +61,7 @@ describe('splash decision', () => {
     ['not an object', '[1,2]'],
     ['a field of the wrong type', '{"id":"seven"}'],
   ])('goes to the login page and keeps the token when the profile is %s', async (_what, data) => {
-    await Credentials.store.write('loginToken', 'tok');
+    await Credentials.get().write('loginToken', 'tok');
     if (data !== undefined) await prefs.setString('data', data);
     expect(await start()).toEqual(['/loginPage']);
     expect(await readSessionToken()).toBe('tok');

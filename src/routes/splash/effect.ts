@@ -14,7 +14,7 @@ import type { SplashState } from './state';
  * and the token stays, so that the login page can try again.
  */
 export async function decideStart(ctx: EffectContext<SplashState>): Promise<void> {
-  await Prefs.store.ready();
+  await Prefs.get().ready();
   const token = await readSessionToken().catch((e: unknown) => {
     debugPrint('splash: reading the session token failed: ', e);
     return '';

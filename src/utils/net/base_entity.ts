@@ -8,6 +8,7 @@ import {
   toPlain,
   type JsonValue,
 } from '../../models/json';
+import { errorText } from '../../platform/log/error_text';
 
 /**
  * The expected payload type of an envelope's "data", named at run time because entities are
@@ -57,10 +58,6 @@ export function readCodeAndMessage(json: JsonValue | undefined): { code?: number
   };
 }
 
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * The payload rule: null or an empty text gives absent; 'String' gives the text form; 'Map' the
  * object as decoded; an entity name its decoded record. A failure is logged and gives absent.
@@ -77,7 +74,7 @@ export function decodePayload(v: JsonValue, type: PayloadType, log: DebugLog): u
   try {
     return JsonConvert.fromJsonAsT(type, v);
   } catch (e) {
-    log(`net: ${describe(e)}`);
+    log(`net: ${errorText(e)}`);
     return undefined;
   }
 }

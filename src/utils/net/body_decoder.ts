@@ -1,3 +1,4 @@
+import { facility } from '../../platform/facility';
 import { debugPrint } from '../../platform/log';
 import {
   handleParseRequest,
@@ -6,6 +7,7 @@ import {
   type WorkerReply,
   type WorkerRequest,
 } from './parse_data';
+import { errorText } from '../../platform/log/error_text';
 
 /** Runs body decoding somewhere other than the caller's stack: a worker in browsers. */
 export interface BodyDecoder {
@@ -50,7 +52,7 @@ export class WorkerDecoder implements BodyDecoder {
         (why) => this.fail(why),
       );
     } catch (e) {
-      this.fail(e instanceof Error ? e.message : String(e));
+      this.fail(errorText(e));
       return this.fallback.run(req);
     }
     const id = ++this.seq;
@@ -99,17 +101,7 @@ function browserWorker(): WorkerDecoder {
   });
 }
 
-let current: BodyDecoder | undefined;
-
 /** The decoder of this platform: a module worker in browsers, in-process elsewhere. */
-export const BodyDecoders = {
-  get current(): BodyDecoder {
-    return (current ??=
-      typeof Worker !== 'undefined' && typeof window !== 'undefined'
-        ? browserWorker()
-        : new InProcessDecoder());
-  },
-  install(next: BodyDecoder | undefined): void {
-    current = next;
-  },
-};
+export const BodyDecoders = facility<BodyDecoder>(() =>
+  typeof Worker !== 'undefined' && typeof window !== 'undefined' ? browserWorker() : new InProcessDecoder(),
+);

@@ -82,7 +82,7 @@ export class DioUtils {
   constructor() {
     if (DioUtils.single) return DioUtils.single;
     DioUtils.single = this;
-    const decoder = () => BodyDecoders.current;
+    const decoder = () => BodyDecoders.get();
     this.interceptors = [
       new AuthInterceptor(),
       new TokenInterceptor(this.queue, () => this.settings(), decoder),
@@ -162,7 +162,7 @@ export class DioUtils {
     if (cancel instanceof AbortSignal) config.signal = cancel;
     else if (cancel) config.cancelToken = cancel;
     const response = await this.client.request<string>(config);
-    const outcome = await BodyDecoders.current.run({
+    const outcome = await BodyDecoders.get().run({
       op: 'decode',
       text: response.data ?? '',
       type: opts.type,

@@ -66,10 +66,8 @@ function isProtocolFailure(code: string | undefined): boolean {
 
 export const ExceptionHandle = {
   handleException(error: unknown): NetError {
-    debugPrint(
-      'net: request failed: ',
-      error instanceof Error ? `${error.name}: ${error.message}` : String(error),
-    );
+    // The log names an Error's kind with its message.
+    debugPrint('net: request failed: ', error instanceof Error ? error : String(error));
     if (isCancel(error)) return new NetError(NetCode.cancelError, CANCEL_TEXT);
     if (error instanceof AxiosError) {
       if (isTimeout(error)) return new NetError(NetCode.timeoutError, TIMEOUT_TEXT);

@@ -10,6 +10,7 @@ import { adapterData, adapterNeedsDecode } from './adapter_data';
 import type { BodyDecoder } from './body_decoder';
 import { RequestQueue } from './request_queue';
 import { readSessionToken, writeSessionToken } from './session_token';
+import { errorText } from '../../platform/log/error_text';
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 export const TOKEN_EXPIRED_TEXT = 'Token失效，请重新登录';
@@ -94,7 +95,7 @@ export class TokenInterceptor implements Interceptor {
         clientConfig(this.settings()),
       );
     } catch (e) {
-      return this.refreshFailed(e instanceof Error ? e.message : String(e));
+      return this.refreshFailed(errorText(e));
     }
     if (response.status !== 200) return this.refreshFailed(`status ${response.status}`);
     let answer: Record<string, unknown>;
@@ -120,7 +121,7 @@ export class TokenInterceptor implements Interceptor {
       await writeSessionToken(token);
     } catch (e) {
       // The repeat still carries the new token; the next request will refresh again.
-      debugPrint('net: storing the refreshed token failed: ', e instanceof Error ? e.message : String(e));
+      debugPrint('net: storing the refreshed token failed: ', errorText(e));
     }
   }
 

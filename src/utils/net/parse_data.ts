@@ -3,6 +3,7 @@
 import { isJsonObject, JsonNumber, parseJsonLossless, toPlain, type JsonObject } from '../../models/json';
 import { adapterData, SUCCESS_FORMAT } from './adapter_data';
 import { decodeEnvelope, readCodeAndMessage, type EnvelopeFields, type PayloadType } from './base_entity';
+import { errorText } from '../../platform/log/error_text';
 
 /** Decodes a JSON text that must hold an object; number lexemes are kept. */
 export function parseData(text: string): JsonObject {
@@ -19,10 +20,6 @@ export type ResponseOutcome =
   | { kind: 'unparsable'; logs: string[] }
   /** Neither envelope can be read (9999 with the status text). */
   | { kind: 'unreadable'; logs: string[] };
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 const [SUCCESS_HEAD, SUCCESS_TAIL] = SUCCESS_FORMAT.split('%s');
 
@@ -49,19 +46,19 @@ export function decodeResponse(text: string, type: PayloadType): ResponseOutcome
   try {
     outer = parseOuter(text);
   } catch (e) {
-    log(`net: response is not JSON: ${describe(e)}`);
+    log(`net: response is not JSON: ${errorText(e)}`);
     return { kind: 'unparsable', logs };
   }
   try {
     const inner = Object.hasOwn(outer, 'data') ? outer.data : undefined;
     return { kind: 'envelope', envelope: decodeEnvelope(inner, type, log), logs };
   } catch (e) {
-    log(`net: ${describe(e)}`);
+    log(`net: ${errorText(e)}`);
   }
   try {
     return { kind: 'envelope', envelope: { ...readCodeAndMessage(outer), listData: [] }, logs };
   } catch (e) {
-    log(`net: outer ${describe(e)}`);
+    log(`net: outer ${errorText(e)}`);
     return { kind: 'unreadable', logs };
   }
 }
@@ -99,6 +96,6 @@ export function answer(msg: WorkerRequest): WorkerReply {
   try {
     return { id: msg.id, ok: true, value: handleParseRequest(msg.req) };
   } catch (e) {
-    return { id: msg.id, ok: false, error: describe(e) };
+    return { id: msg.id, ok: false, error: errorText(e) };
   }
 }

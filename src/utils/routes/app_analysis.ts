@@ -9,9 +9,9 @@ function report(p: Promise<void>): void {
 /** Reports page start and end by the route's full target text; dialogs have no name. */
 export class AppAnalysis implements NavigatorObserver {
   didPush(route: Route): void {
-    if (route.name) report(AppAnalytics.service.onPageStart(route.name));
+    if (route.name) report(AppAnalytics.get().onPageStart(route.name));
   }
   didPop(route: Route): void {
-    if (route.name) report(AppAnalytics.service.onPageEnd(route.name));
+    if (route.name) report(AppAnalytics.get().onPageEnd(route.name));
   }
 }

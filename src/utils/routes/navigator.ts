@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AppExit } from '../../platform/app_exit';
 import { debugPrint } from '../../platform/log';
 import { Application, type RouteContent } from './router';
+import { Colors } from '../../widgets/theme';
 
 export const PAGE_TRANSITION_MS = 300;
 
@@ -151,7 +152,7 @@ export class AppNavigator {
       kind: 'dialog',
       build,
       dialog: {
-        barrierColor: opts.barrierColor ?? 'rgba(0, 0, 0, 0.54)',
+        barrierColor: opts.barrierColor ?? Colors.barrier,
         barrierDismissible: opts.barrierDismissible ?? true,
         barrierLabel: opts.barrierLabel ?? '关闭',
       },
@@ -216,7 +217,7 @@ export class AppNavigator {
       if (h()) return;
     }
     if (this.canPop()) this.pop();
-    else void AppExit.exit();
+    else void AppExit.get().exit();
   }
 
   /** Forgets every route (tests only). */

@@ -7,7 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { PageHost } from '../../framework';
-import { ThemeUtils } from '../../widgets/theme';
+import { ThemeUtils, Colors } from '../../widgets/theme';
 import { Navigator, type Route } from './navigator';
 
 // Pages under the top one are not drawn again when the stack changes, only when they themselves do.
@@ -50,7 +50,7 @@ function pageStyle(r: Route, above: Route | undefined, visible: boolean): CSSPro
   if (animating(r)) {
     const name = r.phase === 'entering' ? 'quorilo-slide-in' : 'quorilo-slide-out';
     style.animation = `${name} ${r.transitionMs}ms ${IOS_CURVE} forwards`;
-    style.boxShadow = '-4px 0 12px rgba(0, 0, 0, 0.12)';
+    style.boxShadow = `-4px 0 12px ${Colors.pageShadow}`;
   } else if (above && above.kind === 'page' && animating(above)) {
     const name = above.phase === 'entering' ? 'quorilo-cover' : 'quorilo-uncover';
     style.animation = `${name} ${above.transitionMs}ms ${IOS_CURVE} forwards`;

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { MyAppBar } from '../../widgets/my_app_bar';
+import { Colors } from '../../widgets/theme';
 
 /** The page shown for a route name that is not in the table. */
 export function WidgetNotFound(): ReactNode {
@@ -7,7 +8,13 @@ export function WidgetNotFound(): ReactNode {
     <>
       <MyAppBar title="页面不存在" />
       <div
-        style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#333333' }}
+        style={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: Colors.text,
+        }}
       >
         页面不存在
       </div>

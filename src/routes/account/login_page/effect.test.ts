@@ -59,7 +59,7 @@ beforeEach(() => {
   const router = new Router();
   router.define('/loginPage', () => ({ element: null }));
   router.define('/indexPage', () => {
-    atIndex = { data: Prefs.store.getString('data'), user: GlobalStore.store.getState().userInfo };
+    atIndex = { data: Prefs.get().getString('data'), user: GlobalStore.store.getState().userInfo };
     return { element: null };
   });
   Application.router = router;
@@ -125,7 +125,7 @@ describe('sign-in', () => {
     await vi.waitFor(() => expect(Toast.history().slice(before)).toEqual(['用户不存在']));
     expect(routes()).toEqual(['/loginPage']);
     expect(await readSessionToken()).toBe('tok-1');
-    expect(Prefs.store.getString('data')).toBeUndefined();
+    expect(Prefs.get().getString('data')).toBeUndefined();
     expect(GlobalStore.store.getState().userInfo).toBeUndefined();
   });
 });
@@ -133,7 +133,7 @@ describe('sign-in', () => {
 describe('start-up', () => {
   it('goes straight to the index page with a stored token and a cached profile', async () => {
     await writeSessionToken('tok-0');
-    await Prefs.store.setString('data', '{"id":7,"userName":"演示用户"}');
+    await Prefs.get().setString('data', '{"id":7,"userName":"演示用户"}');
     createPage(LoginPage).start();
     await vi.waitFor(() => expect(routes()).toEqual(['/indexPage']));
     expect(atIndex!.user).toEqual({ id: 7, userName: '演示用户' });
@@ -145,9 +145,9 @@ describe('start-up', () => {
     ['no token drops the cached profile', '', '{"id":7}', undefined],
   ])('%s', async (_what, token, data, dataAfter) => {
     if (token) await writeSessionToken(token);
-    await Prefs.store.setString('data', data);
+    await Prefs.get().setString('data', data);
     createPage(LoginPage).start();
-    await vi.waitFor(() => expect(Prefs.store.getString('data')).toBe(dataAfter));
+    await vi.waitFor(() => expect(Prefs.get().getString('data')).toBe(dataAfter));
     await new Promise((r) => setTimeout(r, 20));
     expect(routes()).toEqual(['/loginPage']);
     expect(await readSessionToken()).toBe(token);

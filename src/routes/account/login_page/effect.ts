@@ -20,7 +20,7 @@ const NO_TOKEN_MESSAGE = '未知异常';
 
 /** With a stored token the cached profile is enough to go on to the index page; without one it is dropped. */
 async function _onCreate(_a: unknown, ctx: Ctx): Promise<void> {
-  await Prefs.store.ready();
+  await Prefs.get().ready();
   const token = await readSessionToken().catch((e: unknown) => {
     debugPrint('login: reading the session token failed: ', e);
     return '';

@@ -7,9 +7,10 @@ import { ImageUtils } from '../../../widgets/images';
 import { ValidatorInput } from '../../../widgets/validator_input';
 import { LoginActionCreator } from './action';
 import { canClick, type LoginState } from './state';
+import { Colors } from '../../../widgets/theme';
 
-const ENABLED = '#26A2FF';
-const DISABLED = '#83A5E0';
+const ENABLED = Colors.loginEnabled;
+const DISABLED = Colors.loginDisabled;
 
 /** A tap on a free spot closes the keyboard. */
 function dropFocus(): void {
@@ -30,7 +31,7 @@ export function loginView(state: LoginState, dispatch: Dispatch, ctx: ViewContex
         position: 'absolute',
         inset: 0,
         overflowY: 'auto',
-        backgroundColor: '#FFFFFF',
+        backgroundColor: Colors.white,
         backgroundImage: `url(${ImageUtils.getAssetImage('ico_login_bg')})`,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
@@ -51,7 +52,7 @@ export function loginView(state: LoginState, dispatch: Dispatch, ctx: ViewContex
             marginTop: scaleSize(51),
             fontSize: setSp(24),
             fontWeight: 'normal',
-            color: '#424242',
+            color: Colors.strong,
           }}
         >
           欢迎登录Quorilo
@@ -93,7 +94,7 @@ export function loginView(state: LoginState, dispatch: Dispatch, ctx: ViewContex
             border: 'none',
             borderRadius: scaleSize(4),
             background: enabled ? ENABLED : DISABLED,
-            color: '#EEEEEE',
+            color: Colors.light,
             fontSize: setSp(18),
             cursor: enabled ? 'pointer' : 'default',
           }}
@@ -123,7 +124,7 @@ export function loginView(state: LoginState, dispatch: Dispatch, ctx: ViewContex
                 border: 'none',
                 background: 'transparent',
                 padding: `${scaleSize(6)}px ${scaleSize(8)}px`,
-                color: '#333333',
+                color: Colors.text,
                 fontSize: setSp(14),
               }}
             >

@@ -112,7 +112,7 @@ describe('a load against the service', () => {
   beforeEach(() => {
     Prefs.install(new MapPreferences());
     // Checked a moment ago: the version check after the load asks nothing.
-    void Prefs.store.setString(LAST_UPDATE_TIME, formatUpdateTime(new Date()));
+    void Prefs.get().setString(LAST_UPDATE_TIME, formatUpdateTime(new Date()));
     ScriptRuntimes.install(new FakeRuntime());
   });
   afterEach(() => ScriptRuntimes.install(undefined));
@@ -160,7 +160,7 @@ describe('a load against the service', () => {
       expect(runner?.localTask.status).toBe(0);
       const rows = await f.database.localTaskDao.findAllLocalTasks();
       expect(rows.map((r) => r.freeType)).toEqual([0, paidSeen ? 1 : 0]);
-      expect(Prefs.store.getStringList(HOME_DATA)?.length).toBe(shown[0].names.length);
+      expect(Prefs.get().getStringList(HOME_DATA)?.length).toBe(shown[0].names.length);
       expect(Navigator.ins.top).toBe(f.base);
     },
   );

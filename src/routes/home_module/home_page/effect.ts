@@ -46,7 +46,7 @@ export async function refreshInstalledPlatforms(
 
 async function onLoaded(ctx: Ctx, loaded: PlatformEntityEntity[]): Promise<void> {
   try {
-    await Prefs.store.setStringList(
+    await Prefs.get().setStringList(
       HOME_DATA,
       loaded.map((p) => JSON.stringify(encodePlatformEntityEntity(p))),
     );

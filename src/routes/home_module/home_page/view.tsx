@@ -7,7 +7,7 @@ import { AppSettings } from '../../../settings';
 import { scaleSize, setSp } from '../../../utils/screen_util';
 import { EmptyView } from '../../../widgets/empty_view';
 import { LoadImage } from '../../../widgets/load_image';
-import { BRAND_COLOR } from '../../../widgets/theme';
+import { BRAND_COLOR, Colors } from '../../../widgets/theme';
 import { IndexActionCreator } from '../../index/action';
 import { HomeActionCreator } from './action';
 import { onPlatformTap } from './effect';
@@ -15,8 +15,8 @@ import type { HomeState } from './state';
 
 /** The badge of a cell: maintenance first, then free; a paid platform keeps an empty box. */
 export function platformBadge(p: PlatformEntityEntity): { text: string; background: string; color: string } {
-  if (p.status === 0) return { text: '维护中', background: '#575757', color: '#FF4759' };
-  if (p.freeType === 0) return { text: '免费', background: '#FF4759', color: '#EEEEEE' };
+  if (p.status === 0) return { text: '维护中', background: Colors.maintenanceBadge, color: Colors.badgeRed };
+  if (p.freeType === 0) return { text: '免费', background: Colors.badgeRed, color: Colors.light };
   return { text: '', background: 'transparent', color: 'transparent' };
 }
 
@@ -46,13 +46,13 @@ function Badge({ platform }: { platform: PlatformEntityEntity }): ReactNode {
 function MagnifierIcon(): ReactNode {
   return (
     <svg width={16} height={16} viewBox="0 0 16 16" aria-hidden="true" style={{ flexShrink: 0 }}>
-      <circle cx="7" cy="7" r="5" fill="none" stroke="#999999" strokeWidth="1.6" />
+      <circle cx="7" cy="7" r="5" fill="none" stroke={Colors.hint} strokeWidth="1.6" />
       <line
         x1="10.8"
         y1="10.8"
         x2="14.5"
         y2="14.5"
-        stroke="#999999"
+        stroke={Colors.hint}
         strokeWidth="1.8"
         strokeLinecap="round"
       />
@@ -69,7 +69,7 @@ function SearchField({ value, dispatch }: { value: string; dispatch: Dispatch })
         const input = e.currentTarget.elements.namedItem('keyword') as HTMLInputElement | null;
         dispatch(HomeActionCreator.onSearch(input?.value ?? value));
       }}
-      style={{ padding: `${scaleSize(8)}px ${scaleSize(16)}px`, background: '#FFFFFF' }}
+      style={{ padding: `${scaleSize(8)}px ${scaleSize(16)}px`, background: Colors.white }}
     >
       <label
         style={{
@@ -78,7 +78,7 @@ function SearchField({ value, dispatch }: { value: string; dispatch: Dispatch })
           gap: 6,
           height: 36,
           padding: '0 12px',
-          border: '1px solid #DDDDDD',
+          border: `1px solid ${Colors.searchBorder}`,
           borderRadius: scaleSize(15),
         }}
       >
@@ -110,9 +110,9 @@ export function gridCellStyle(): CSSProperties {
     aspectRatio: '1 / 1',
     minWidth: 0,
     padding: 0,
-    border: '1px solid #333333',
+    border: `1px solid ${Colors.text}`,
     borderRadius: scaleSize(15),
-    background: '#FFFFFF',
+    background: Colors.white,
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'center',
@@ -166,7 +166,7 @@ function PlatformCell({
         style={{
           maxWidth: '90%',
           fontSize: setSp(12),
-          color: '#333333',
+          color: Colors.text,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -197,9 +197,11 @@ export function homeView(state: HomeState, dispatch: Dispatch, ctx: ViewContext<
           paddingTop: 'env(safe-area-inset-top, 0px)',
         }}
       >
-        <h1 style={{ margin: 0, fontSize: setSp(18), fontWeight: 400, color: '#EEEEEE' }}>任务</h1>
+        <h1 style={{ margin: 0, fontSize: setSp(18), fontWeight: 400, color: Colors.light }}>任务</h1>
       </header>
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
+      <div
+        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: Colors.white }}
+      >
         <SearchField value={state.searchKeyword} dispatch={dispatch} />
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <PullToRefresh

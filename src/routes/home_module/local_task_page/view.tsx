@@ -7,7 +7,7 @@ import { scaleSize, setSp } from '../../../utils/screen_util';
 import { EmptyView } from '../../../widgets/empty_view';
 import { LoadAssetImage } from '../../../widgets/images';
 import { LoadImage } from '../../../widgets/load_image';
-import { BRAND_COLOR } from '../../../widgets/theme';
+import { BRAND_COLOR, Colors } from '../../../widgets/theme';
 import { gridCellStyle, gridStyle } from '../home_page/view';
 import { oneKeyStart, oneKeyStop, onTaskTap, showStatus } from './effect';
 import type { LocalTaskState } from './state';
@@ -42,7 +42,7 @@ function Cell({
           maxWidth: '90%',
           marginBottom: 4,
           fontSize: setSp(12),
-          color: '#333333',
+          color: Colors.text,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -64,8 +64,8 @@ function StatusLabel({ text }: { text: string }): ReactNode {
         justifyContent: 'center',
         height: '100%',
         borderRadius: scaleSize(6),
-        background: '#333333',
-        color: '#EEEEEE',
+        background: Colors.text,
+        color: Colors.light,
         fontSize: setSp(12),
         whiteSpace: 'nowrap',
       }}
@@ -95,7 +95,7 @@ function TitleBar(): ReactNode {
           display: 'flex',
           alignItems: 'center',
           gap: 4,
-          color: '#FFFFFF',
+          color: Colors.white,
           fontSize: setSp(14),
         }}
       >
@@ -107,7 +107,7 @@ function TitleBar(): ReactNode {
         />
         <span>查降权号</span>
       </div>
-      <h1 style={{ margin: 0, fontSize: setSp(18), fontWeight: 400, color: '#EEEEEE' }}>首页</h1>
+      <h1 style={{ margin: 0, fontSize: setSp(18), fontWeight: 400, color: Colors.light }}>首页</h1>
     </header>
   );
 }
@@ -126,7 +126,7 @@ export function localTaskView(
   return (
     <div data-page="local-tasks" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <TitleBar />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#FFFFFF' }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: Colors.white }}>
         {state.localTasks.length === 0 ? (
           <div style={{ paddingTop: scaleSize(128) }}>
             <EmptyView />

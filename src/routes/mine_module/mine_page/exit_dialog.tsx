@@ -2,6 +2,7 @@ import { showCommonDialog } from '../../../utils/dialogs';
 import { NavigatorUtils } from '../../../utils/routes';
 import { setSp } from '../../../utils/screen_util';
 import { signOut } from './effect';
+import { Colors } from '../../../widgets/theme';
 
 /** Asks "确定要退出?"; "确定" signs out (the cleared stack takes the dialog along), "取消" only closes it. */
 export function showExitDialog(ctx: unknown): Promise<void> {
@@ -14,7 +15,7 @@ export function showExitDialog(ctx: unknown): Promise<void> {
           alignItems: 'center',
           justifyContent: 'center',
           fontSize: setSp(16),
-          color: '#333333',
+          color: Colors.text,
         }}
       >
         确定要退出?

@@ -7,14 +7,14 @@ import { NavigatorUtils, Routes } from '../../../utils/routes';
 import { scaleSize, setSp } from '../../../utils/screen_util';
 import { isVip } from '../../../utils/validators';
 import { LoadAssetImage } from '../../../widgets/images';
-import { BRAND_COLOR } from '../../../widgets/theme';
+import { BRAND_COLOR, Colors } from '../../../widgets/theme';
 import { showExitDialog } from './exit_dialog';
 import { expiryLine, formatDecimal, formatInteger, levelLabel, nameLine } from './labels';
 import type { MineState } from './state';
 
 type Ctx = ViewContext<MineState>;
 
-const DIVIDER = '#EEEEEE';
+const DIVIDER = Colors.light;
 
 /** Runs `signedIn` after the sign-in check; signed out, the login page opens instead. */
 function guarded(state: MineState, ctx: Ctx, signedIn: () => void): () => void {
@@ -45,7 +45,7 @@ function UserBlock({ user, ctx }: { user: UserInfoEntity; ctx: Ctx }): ReactNode
           style={{
             ...clamp(name.maxLines),
             maxWidth: scaleSize(140),
-            color: '#FFFFFF',
+            color: Colors.white,
             fontSize: setSp(16),
             lineHeight: 1.3,
             cursor: name.opensAgentRequest ? 'pointer' : undefined,
@@ -72,7 +72,7 @@ function UserBlock({ user, ctx }: { user: UserInfoEntity; ctx: Ctx }): ReactNode
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              color: '#7A4B00',
+              color: Colors.vipText,
               fontSize: setSp(11),
             }}
           >
@@ -83,7 +83,12 @@ function UserBlock({ user, ctx }: { user: UserInfoEntity; ctx: Ctx }): ReactNode
       {!isVip(user) && (
         <div
           data-testid="mine-expiry"
-          style={{ whiteSpace: 'pre-wrap', color: '#FFFFFF', fontSize: setSp(12), marginTop: scaleSize(6) }}
+          style={{
+            whiteSpace: 'pre-wrap',
+            color: Colors.white,
+            fontSize: setSp(12),
+            marginTop: scaleSize(6),
+          }}
         >
           {expiryLine(user)}
         </div>
@@ -134,9 +139,9 @@ function Header({ state, ctx }: { state: MineState; ctx: Ctx }): ReactNode {
             marginLeft: scaleSize(15),
             padding: `${scaleSize(6)}px ${scaleSize(16)}px`,
             borderRadius: scaleSize(16),
-            border: '1px solid #FFFFFF',
+            border: `1px solid ${Colors.white}`,
             background: 'transparent',
-            color: '#FFFFFF',
+            color: Colors.white,
             fontSize: setSp(14),
           }}
         >
@@ -164,11 +169,11 @@ function NumberCell(props: { value: string; unit: string; label: string; onTap: 
         padding: 0,
       }}
     >
-      <span style={{ color: '#333333', fontSize: setSp(16) }}>
+      <span style={{ color: Colors.text, fontSize: setSp(16) }}>
         {props.value}
         {props.unit}
       </span>
-      <span style={{ color: '#999999', fontSize: setSp(12), marginTop: scaleSize(4) }}>{props.label}</span>
+      <span style={{ color: Colors.hint, fontSize: setSp(12), marginTop: scaleSize(4) }}>{props.label}</span>
     </button>
   );
 }
@@ -186,8 +191,8 @@ function NumbersRow({ state, ctx }: { state: MineState; ctx: Ctx }): ReactNode {
         height: scaleSize(75),
         display: 'flex',
         flexDirection: 'row',
-        background: '#FFFFFF',
-        borderBottom: `${scaleSize(8)}px solid #F5F5F5`,
+        background: Colors.white,
+        borderBottom: `${scaleSize(8)}px solid ${Colors.panel}`,
       }}
     >
       <NumberCell
@@ -234,7 +239,7 @@ function MenuRow(props: { title: string; icon: string; onTap: () => void }): Rea
         padding: `0 ${scaleSize(15)}px`,
         border: 'none',
         borderBottom: `1px solid ${DIVIDER}`,
-        background: '#FFFFFF',
+        background: Colors.white,
         boxSizing: 'border-box',
       }}
     >
@@ -244,7 +249,7 @@ function MenuRow(props: { title: string; icon: string; onTap: () => void }): Rea
           flex: 1,
           textAlign: 'left',
           marginLeft: scaleSize(10),
-          color: '#333333',
+          color: Colors.text,
           fontSize: setSp(14),
         }}
       >
@@ -263,7 +268,7 @@ function MenuRow(props: { title: string; icon: string; onTap: () => void }): Rea
 export function mineView(state: MineState, _dispatch: Dispatch, ctx: Ctx): ReactNode {
   if (state.userInfo) debugPrint('刷新我的界面', state.userInfo.userName ?? '');
   return (
-    <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#F5F5F5' }}>
+    <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: Colors.panel }}>
       <Header state={state} ctx={ctx} />
       <NumbersRow state={state} ctx={ctx} />
       {MENU.map((item) => (
@@ -285,8 +290,8 @@ export function mineView(state: MineState, _dispatch: Dispatch, ctx: Ctx): React
             border: 'none',
             borderTop: `1px solid ${DIVIDER}`,
             borderBottom: `1px solid ${DIVIDER}`,
-            background: '#FFFFFF',
-            color: '#F44336',
+            background: Colors.white,
+            color: Colors.alert,
             fontSize: setSp(15),
           }}
         >

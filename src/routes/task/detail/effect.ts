@@ -86,7 +86,7 @@ export async function _setKeyValue(value: TaskConfValue, text: string): Promise<
 export async function startTask(state: TaskDetailState): Promise<void> {
   const id = state.localTask?.id;
   if (id === undefined) return;
-  if (!(await Permissions.store.requestStorage())) return;
+  if (!(await Permissions.get().requestStorage())) return;
   LiquidService.ins.start(id, state.taskConfValues);
 }
 

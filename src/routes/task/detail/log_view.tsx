@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ScrollController } from './state';
+import { Colors } from '../../../widgets/theme';
 
 /**
  * The lines of a log text, newest first on demand. A runner's log only grows by whole lines, so the
@@ -162,7 +163,7 @@ export function LogView({
         height: count * lineHeight,
         lineHeight: `${lineHeight}px`,
         fontSize: 13,
-        color: '#333333',
+        color: Colors.text,
         overflowX: 'auto',
         overflowY: 'hidden',
       }}

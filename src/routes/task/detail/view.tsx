@@ -4,7 +4,7 @@ import { LiquidTaskState } from '../../../liquid_core/task';
 import type { TaskConf, TaskConfValue } from '../../../models/dao/records';
 import { debugPrint } from '../../../platform/log';
 import { scaleSize, setSp } from '../../../utils/screen_util';
-import { BRAND_COLOR } from '../../../widgets/theme';
+import { BRAND_COLOR, Colors } from '../../../widgets/theme';
 import { TopHeader } from '../../../widgets/top_header';
 import { TaskDetailActionCreator } from './action';
 import { startTask, stopTask } from './effect';
@@ -42,13 +42,13 @@ const rowStyle: CSSProperties = {
   alignItems: 'center',
   minHeight: scaleSize(48),
   padding: `0 ${scaleSize(16)}px`,
-  borderBottom: '1px solid #F0F0F0',
+  borderBottom: `1px solid ${Colors.rowDivider}`,
 };
 const labelStyle: CSSProperties = {
   width: scaleSize(120),
   flexShrink: 0,
   fontSize: setSp(15),
-  color: '#333333',
+  color: Colors.text,
 };
 const fieldStyle: CSSProperties = {
   flex: 1,
@@ -107,7 +107,7 @@ function RangeRow({ conf }: { conf: TaskConf }): ReactNode {
     ...fieldStyle,
     flex: 1,
     textAlign: 'center' as const,
-    border: '1px solid #E0E0E0',
+    border: `1px solid ${Colors.fieldBorder}`,
     borderRadius: 4,
   };
   return (
@@ -249,7 +249,7 @@ export function taskDetailView(
   return (
     <div
       data-page="task-detail"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#FFFFFF' }}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.white }}
     >
       <TopHeader title={state.localTask?.name ?? '平台'} ctx={ctx} />
       <div
@@ -271,7 +271,7 @@ export function taskDetailView(
           flexShrink: 0,
           border: 0,
           background: BRAND_COLOR,
-          color: '#FFFFFF',
+          color: Colors.white,
           fontSize: setSp(18),
           cursor: 'pointer',
         }}
