@@ -23,7 +23,8 @@ export default tseslint.config(
   {
     // Colours are style tokens of the theme; views name them.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/widgets/theme.ts', 'src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    // The platform layer's stand-ins draw outside apps (the payment sandbox), not ours.
+    ignores: ['src/widgets/theme.ts', 'src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -12,6 +12,7 @@ export const Colors = {
   light: '#EEEEEE',
   /** Secondary labels, the empty view, search icons. */
   hint: '#999999',
+  secondary: '#666666',
   muted: '#979AA0',
   placeholder: '#9E9E9E',
   panel: '#F5F5F5',

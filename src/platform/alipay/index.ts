@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { AppSettings } from '../../settings';
+import { facility } from '../facility';
 import type { AlipayFacility } from './definitions';
 import { NativeAlipay } from './native';
 import { WebAlipay } from './web';
@@ -22,14 +23,5 @@ function pick(): AlipayFacility {
   });
 }
 
-let current: AlipayFacility | undefined;
-
 /** Alipay's app payment on this platform; tests may install another. */
-export const Alipay = {
-  get facility(): AlipayFacility {
-    return (current ??= pick());
-  },
-  install(next: AlipayFacility | undefined): void {
-    current = next;
-  },
-};
+export const Alipay = facility(pick);

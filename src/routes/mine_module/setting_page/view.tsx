@@ -4,6 +4,7 @@ import { scaleSize } from '../../../utils/screen_util';
 import { ListSubtitle } from '../../../widgets/list_subtitle';
 import { NewAppBar } from '../../../widgets/new_app_bar';
 import type { SettingState } from './state';
+import { Colors } from '../../../widgets/theme';
 
 /** Information rows with nothing behind them yet: a tap opens nothing. */
 export const SETTING_ROWS = ['关于Quorilo', '用户协议', '隐私协议'] as const;
@@ -14,7 +15,7 @@ export function settingView(
   _ctx: ViewContext<SettingState>,
 ): ReactNode {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F5F5F5' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.panel }}>
       <NewAppBar title="更多设置" />
       <div style={{ height: scaleSize(5), flexShrink: 0 }} />
       {SETTING_ROWS.map((title) => (

@@ -206,7 +206,7 @@ describe("Alipay's answer", () => {
     expect(paths().includes('user/myself')).toBe(reloads);
     if (reloads) {
       // the fresh record is cached without its password and reaches the page
-      const cached = JSON.parse(Prefs.store.getString('data')!) as Record<string, unknown>;
+      const cached = JSON.parse(Prefs.get().getString('data')!) as Record<string, unknown>;
       expect(cached).toMatchObject({ ...USER, vipLevel: 1 });
       expect(cached).not.toHaveProperty('password');
       expect(page.getState().userInfo?.vipLevel).toBe(1);

@@ -2,7 +2,7 @@ import { Tabs } from 'antd-mobile';
 import { useState, type ReactNode } from 'react';
 import type { Dispatch, ViewContext } from '../../../framework';
 import { scaleSize } from '../../../utils/screen_util';
-import { BRAND_COLOR } from '../../../widgets/theme';
+import { BRAND_COLOR, Colors } from '../../../widgets/theme';
 import { TopHeader } from '../../../widgets/top_header';
 import type { TopUpState } from './state';
 
@@ -18,9 +18,9 @@ function TopUpBody({ ctx }: { ctx: ViewContext<TopUpState> }): ReactNode {
   // Only a tap on the bar switches; the content does not follow swipes.
   const [active, setActive] = useState<string>(PAYMENT_SLOT);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F5F5F5' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.panel }}>
       <TopHeader title="充值" ctx={ctx} />
-      <div style={{ background: '#FFFFFF', flexShrink: 0 }}>
+      <div style={{ background: Colors.white, flexShrink: 0 }}>
         <Tabs
           activeKey={active}
           onChange={setActive}

@@ -21,7 +21,7 @@ const ordering = new WeakSet<object>();
 async function payWithAlipay(orderString: string, ctx: Ctx): Promise<void> {
   let answer;
   try {
-    answer = await Alipay.facility.pay(orderString);
+    answer = await Alipay.get().pay(orderString);
   } catch (e) {
     // Alipay could not be called at all; it has said nothing the user needs to hear.
     debugPrint('payment: Alipay could not be called: ', e);

@@ -3,14 +3,14 @@ import { useState, type ReactNode } from 'react';
 import type { Dispatch, ViewContext } from '../../../../framework';
 import { scaleSize, setSp } from '../../../../utils/screen_util';
 import { LoadAssetImage } from '../../../../widgets/images';
-import { BRAND_COLOR } from '../../../../widgets/theme';
+import { BRAND_COLOR, Colors } from '../../../../widgets/theme';
 import { TopUpActionCreator } from '../action';
 import { PaymentActionCreator } from './action';
 import { buildPayment, chosenOffer, type PaymentState } from './state';
 
-const CAPTION = '#333333';
-const VALUE = '#666666';
-const DIVIDER = '#EEEEEE';
+const CAPTION = Colors.text;
+const VALUE = Colors.secondary;
+const DIVIDER = Colors.light;
 const WHEEL = 150;
 const ITEM = 40;
 
@@ -27,7 +27,7 @@ function Row(props: { caption: string; value: string; chevron?: boolean; onTap?:
         padding: `0 ${scaleSize(15)}px`,
         display: 'flex',
         alignItems: 'center',
-        background: '#FFFFFF',
+        background: Colors.white,
         cursor: props.onTap ? 'pointer' : undefined,
       }}
     >
@@ -67,7 +67,7 @@ function PaymentPanel({ state, dispatch }: { state: PaymentState; dispatch: Disp
           border: 'none',
           borderRadius: scaleSize(5),
           background: BRAND_COLOR,
-          color: '#FFFFFF',
+          color: Colors.white,
           fontSize: setSp(16),
           cursor: 'pointer',
         }}
