@@ -82,6 +82,8 @@ test('a fresh start shows the login page; the button needs six password characte
     await expect(page.getByText('欢迎登录Quorilo')).toBeHidden();
     await back(page);
     await expect(page.getByText('欢迎登录Quorilo')).toBeVisible();
+    // the page over it is gone once its exit transition is over
+    await expect(page.locator('[data-route]')).toHaveCount(1);
     await expect(phoneField(page)).toHaveValue(DEMO);
     await expect(loginButton(page)).toBeEnabled();
   }

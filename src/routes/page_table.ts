@@ -1,6 +1,8 @@
 import { indexConnection, userConnection } from '../global_store';
 import { route, Routes, type RouteTable } from '../utils/routes';
+import { ChangePasswordPage } from './account/change_password_page/page';
 import { LoginPage } from './account/login_page/page';
+import { RegisterPage } from './account/register_page/page';
 import { IndexPage } from './index/page';
 import { SettingPage } from './mine_module/setting_page/page';
 import { TopUpPage } from './mine_module/top_up_page/page';
@@ -18,4 +20,6 @@ export const pageTable = {
   [Routes.taskDetailPage]: route(TaskDetailPage),
   [Routes.topUpPage]: route(TopUpPage, userConnection),
   [Routes.settingPage]: route(SettingPage, userConnection),
+  [Routes.registerPage]: route(RegisterPage),
+  [Routes.changePasswordPage]: route(ChangePasswordPage),
 } satisfies RouteTable;

@@ -3,8 +3,8 @@ import type { Dispatch, ViewContext } from '../../../framework';
 import { NavigatorUtils, Routes } from '../../../utils/routes';
 import { initScreenUtil, scaleSize, ScreenUtil, setSp } from '../../../utils/screen_util';
 import { passwordValidator, phoneValidator } from '../../../utils/validators';
-import { ImageUtils } from '../../../widgets/images';
 import { ValidatorInput } from '../../../widgets/validator_input';
+import { accountPageStyle } from '../sms_form/view_parts';
 import { LoginActionCreator } from './action';
 import { canClick, type LoginState } from './state';
 import { Colors } from '../../../widgets/theme';
@@ -27,15 +27,7 @@ export function loginView(state: LoginState, dispatch: Dispatch, ctx: ViewContex
       onClick={(e) => {
         if (e.target === e.currentTarget || !(e.target as HTMLElement).closest('input,button')) dropFocus();
       }}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        backgroundColor: Colors.white,
-        backgroundImage: `url(${ImageUtils.getAssetImage('ico_login_bg')})`,
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-      }}
+      style={accountPageStyle()}
     >
       <div
         style={{

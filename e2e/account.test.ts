@@ -1,0 +1,191 @@
+import type { Page } from '@playwright/test';
+import { expect, expireSmsCodes, lastSmsCode, resetService, test } from './fixtures';
+
+const NEW_PHONE = '15866668888';
+const FIRST_PASSWORD = 'first-pw1';
+const NEW_PASSWORD = 'second-pw2';
+
+/** The page on top of the stack: the pages under it stay in the document. */
+const top = (page: Page) => page.locator('[data-route]').last();
+const field = (page: Page, hint: string) => top(page).getByPlaceholder(hint, { exact: true });
+const phoneField = (page: Page) => field(page, '请输入你的手机号');
+const pwdField = (page: Page) => field(page, '请输入6-16位密码');
+const repeatField = (page: Page) => field(page, '请再次输入密码');
+const codeField = (page: Page) => field(page, '请输入短信验证码');
+const button = (page: Page, label: string | RegExp) =>
+  top(page).getByRole('button', { name: label, exact: typeof label === 'string' });
+const sendButton = (page: Page) => button(page, /^(发送验证码|\d+秒后重新发送)$/);
+const onLogin = (page: Page) => page.getByText('欢迎登录Quorilo');
+const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
+
+/** How often the app asked to be closed since this document loaded. */
+const exitCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __quoriloExitCalls?: number }).__quoriloExitCalls ?? 0);
+/** The system back action, as the browser gives it. */
+const back = (page: Page) => page.evaluate(() => history.back());
+
+async function signIn(page: Page, phone: string, password: string): Promise<void> {
+  await phoneField(page).fill(phone);
+  await pwdField(page).fill(password);
+  await button(page, '登录').click();
+}
+
+async function signOut(page: Page): Promise<void> {
+  await tab(page, '我的').click();
+  await button(page, '退出登录').click();
+  await page.getByRole('button', { name: '确定', exact: true }).click();
+  await expect(onLogin(page)).toBeVisible();
+}
+
+/** Taps the send button and waits for the count to show. */
+async function sendCode(page: Page): Promise<void> {
+  await sendButton(page).click();
+  await expect(sendButton(page)).toHaveText(/^\d+秒后重新发送$/);
+  await expect(sendButton(page)).toBeDisabled();
+}
+
+/** After a success: only a fresh login page, with empty fields, from which back leads nowhere. */
+async function aloneOnFreshLogin(page: Page): Promise<void> {
+  await expect(onLogin(page)).toBeVisible();
+  await expect(phoneField(page)).toHaveValue('');
+  await expect(pwdField(page)).toHaveValue('');
+  const before = await exitCalls(page);
+  await back(page);
+  await expect.poll(() => exitCalls(page)).toBe(before + 1);
+  await expect(onLogin(page)).toBeVisible();
+  await expect(phoneField(page)).toHaveCount(1);
+}
+
+test.beforeEach(async ({ service }) => {
+  await resetService(service.url);
+});
+
+test('a new user registers with an invitation, signs in and out, resets the password and signs in with the new one', async ({
+  page,
+  service,
+}) => {
+  await page.goto('/');
+  await button(page, '注册账户').click();
+  await expect(field(page, '请输入邀请码(选填)')).toBeVisible();
+  await expect(onLogin(page)).toBeHidden();
+  await page.screenshot({ path: 'e2e/artifacts/register_empty.png' });
+
+  // The send button waits for a valid phone.
+  await expect(sendButton(page)).toBeDisabled();
+  await phoneField(page).pressSequentially(NEW_PHONE.slice(0, 10));
+  await expect(sendButton(page)).toBeDisabled();
+  await phoneField(page).pressSequentially(NEW_PHONE.slice(10));
+  await expect(sendButton(page)).toBeEnabled();
+  await sendCode(page);
+  await page.screenshot({ path: 'e2e/artifacts/register_counting.png' });
+
+  await pwdField(page).fill(FIRST_PASSWORD);
+  await repeatField(page).fill(FIRST_PASSWORD);
+  await field(page, '请输入邀请码(选填)').fill('DEMO01');
+  await codeField(page).fill(await lastSmsCode(service.url, NEW_PHONE));
+  await button(page, '注册').click();
+  await expect(page.getByText('注册成功')).toBeVisible();
+  await aloneOnFreshLogin(page);
+
+  await signIn(page, NEW_PHONE, FIRST_PASSWORD);
+  await expect(tab(page, '大厅')).toHaveAttribute('aria-selected', 'true');
+  await signOut(page);
+
+  await button(page, '找回密码').click();
+  await expect(page.getByText('密码重置')).toBeVisible();
+  await phoneField(page).fill(NEW_PHONE);
+  await sendCode(page);
+  await page.screenshot({ path: 'e2e/artifacts/change_password_counting.png' });
+  await codeField(page).fill(await lastSmsCode(service.url, NEW_PHONE));
+  await pwdField(page).fill(NEW_PASSWORD);
+  await repeatField(page).fill(NEW_PASSWORD);
+  await button(page, '修改密码').click();
+  await expect(page.getByText('修改密码成功')).toBeVisible();
+  await aloneOnFreshLogin(page);
+
+  await signIn(page, NEW_PHONE, FIRST_PASSWORD);
+  await expect(page.getByText('手机号或密码错误')).toBeVisible();
+  await expect(onLogin(page)).toBeVisible();
+  await pwdField(page).fill(NEW_PASSWORD);
+  await button(page, '登录').click();
+  await expect(tab(page, '大厅')).toHaveAttribute('aria-selected', 'true');
+  await signOut(page);
+
+  // The inviter has one friend more than the demo data's three.
+  await signIn(page, '13800138000', '123456');
+  await tab(page, '我的').click();
+  await expect(page.getByText('4个', { exact: true })).toBeVisible();
+});
+
+test('a tap with an empty form shows every message; they stay while typing', async ({ page }) => {
+  await page.goto('/');
+  await button(page, '注册账户').click();
+  await button(page, '注册').click();
+  const alerts = top(page).getByRole('alert');
+  await expect(alerts).toHaveText([
+    '请输入正确手机号',
+    '请输入6-16位密码',
+    '请再次输入密码',
+    '请输入短信验证码',
+  ]);
+  await pwdField(page).fill('abc123');
+  await expect(alerts).toHaveText(['请输入正确手机号', '请再次输入密码', '请输入短信验证码']);
+  await page.screenshot({ path: 'e2e/artifacts/register_messages.png' });
+  await button(page, '关闭').click();
+  await expect(onLogin(page)).toBeVisible();
+
+  await button(page, '找回密码').click();
+  await expect(page.getByText('密码重置')).toBeVisible();
+  await expect(onLogin(page)).toBeHidden();
+  await page.screenshot({ path: 'e2e/artifacts/change_password_empty.png' });
+  await button(page, '修改密码').click();
+  await expect(alerts).toHaveText([
+    '请输入正确手机号',
+    '请输入短信验证码',
+    '请输入6-16位密码',
+    '请再次输入密码',
+  ]);
+  await phoneField(page).fill('13800138000');
+  await expect(alerts).toHaveText(['请输入短信验证码', '请输入6-16位密码', '请再次输入密码']);
+  await page.screenshot({ path: 'e2e/artifacts/change_password_messages.png' });
+});
+
+test('a wrong or expired code shows the service message and the page keeps its data', async ({
+  page,
+  service,
+}) => {
+  await page.goto('/');
+  await button(page, '注册账户').click();
+  await phoneField(page).fill(NEW_PHONE);
+  await sendCode(page);
+  const code = await lastSmsCode(service.url, NEW_PHONE);
+  await pwdField(page).fill(FIRST_PASSWORD);
+  await repeatField(page).fill(FIRST_PASSWORD);
+  await codeField(page).fill(code === '000000' ? '111111' : '000000');
+  await button(page, '注册').click();
+  await expect(page.getByText('验证码错误', { exact: true })).toBeVisible();
+
+  await expireSmsCodes(service.url);
+  await codeField(page).fill(code);
+  await button(page, '注册').click();
+  await expect(page.getByText('验证码已过期，请重新获取')).toBeVisible();
+  await expect(page.getByTestId('progress')).toHaveCount(0);
+  await expect(onLogin(page)).toBeHidden();
+  for (const [f, value] of [
+    [phoneField(page), NEW_PHONE],
+    [pwdField(page), FIRST_PASSWORD],
+    [repeatField(page), FIRST_PASSWORD],
+    [codeField(page), code],
+  ] as const) {
+    await expect(f).toHaveValue(value);
+  }
+
+  // A reset for a phone without account is refused before any code is sent; the button stays usable.
+  await button(page, '关闭').click();
+  await button(page, '找回密码').click();
+  await phoneField(page).fill('15900001111');
+  await sendButton(page).click();
+  await expect(page.getByText('该手机号未注册')).toBeVisible();
+  await expect(sendButton(page)).toHaveText('发送验证码');
+  await expect(sendButton(page)).toBeEnabled();
+});

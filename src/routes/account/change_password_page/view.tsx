@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import type { Dispatch, ViewContext } from '../../../framework';
+import { scaleSize, setSp } from '../../../utils/screen_util';
+import { Colors } from '../../../widgets/theme';
+import { CodeRow, PasswordFields, PhoneField, SmsFormFrame, SubmitButton } from '../sms_form/view_parts';
+import { ChangePasswordActionCreator as A } from './action';
+import { canClick, type ChangePasswordState } from './state';
+
+export function changePasswordView(
+  state: ChangePasswordState,
+  dispatch: Dispatch,
+  ctx: ViewContext<ChangePasswordState>,
+): ReactNode {
+  const fields = { state, dispatch, A };
+  return (
+    <SmsFormFrame ctx={ctx}>
+      <h2
+        style={{
+          margin: 0,
+          marginLeft: scaleSize(30),
+          marginTop: scaleSize(24),
+          fontSize: setSp(21),
+          fontWeight: 'normal',
+          color: Colors.text,
+        }}
+      >
+        密码重置
+      </h2>
+      <PhoneField {...fields} marginTop={24} keyboardType="number" />
+      <CodeRow {...fields} />
+      <PasswordFields {...fields} lastAction="done" />
+      <SubmitButton
+        label="修改密码"
+        onTap={() =>
+          dispatch(
+            canClick(state)
+              ? A.onChangePasswordAction({ phone: state.mobile, password: state.pwd, code: state.code })
+              : A.onValidateAction(),
+          )
+        }
+      />
+    </SmsFormFrame>
+  );
+}

@@ -1,0 +1,222 @@
+// The drawing both SMS-code pages share: the frame with its header, the code row and the blue button.
+import type { CSSProperties, ReactNode } from 'react';
+import type { Action, Dispatch } from '../../../framework';
+import { type NavContext, NavigatorUtils } from '../../../utils/routes';
+import { initScreenUtil, scaleSize, ScreenUtil, setSp } from '../../../utils/screen_util';
+import { passwordValidator, phoneValidator, smsCodeValidator } from '../../../utils/validators';
+import { ImageUtils, LoadAssetImage } from '../../../widgets/images';
+import { Colors } from '../../../widgets/theme';
+import { type InputAction, type KeyboardType, ValidatorInput } from '../../../widgets/validator_input';
+import { canSendCode, repeatedPasswordMessage, type SmsFormFields } from './form';
+
+const BLUE = Colors.loginEnabled;
+const PALE_BLUE = Colors.loginDisabled;
+const LIGHT_GREY = Colors.light;
+
+/** Screen width less `less` design units: the width of a field. */
+export function fieldWidth(less: number): number {
+  initScreenUtil();
+  return ScreenUtil.ins.metrics.width - scaleSize(less);
+}
+
+/** The full-screen, scrollable page on "ico_login_bg" of the account pages, the login page's too. */
+export function accountPageStyle(): CSSProperties {
+  return {
+    position: 'absolute',
+    inset: 0,
+    overflowY: 'auto',
+    backgroundColor: Colors.white,
+    backgroundImage: `url(${ImageUtils.getAssetImage('ico_login_bg')})`,
+    backgroundSize: 'cover',
+    backgroundPosition: 'center',
+  };
+}
+
+/** The scrollable page on its background, under the "Quorilo" header whose close image goes back. */
+export function SmsFormFrame({ ctx, children }: { ctx: NavContext; children: ReactNode }): ReactNode {
+  initScreenUtil();
+  return (
+    <div style={accountPageStyle()}>
+      <div
+        style={{
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+          paddingBottom: scaleSize(30),
+        }}
+      >
+        <h1
+          style={{
+            alignSelf: 'center',
+            margin: `${scaleSize(8)}px 0`,
+            fontSize: setSp(24),
+            fontWeight: 'bold',
+            color: Colors.text,
+          }}
+        >
+          Quorilo
+        </h1>
+        <button
+          type="button"
+          aria-label="关闭"
+          onClick={() => NavigatorUtils.goBack(ctx)}
+          style={{
+            position: 'absolute',
+            left: scaleSize(20) - scaleSize(8),
+            top: scaleSize(20) - scaleSize(8),
+            padding: scaleSize(8),
+            border: 'none',
+            background: 'transparent',
+            lineHeight: 0,
+          }}
+        >
+          <LoadAssetImage name="ico_login_close" width={scaleSize(16)} height={scaleSize(16)} />
+        </button>
+        <p style={{ alignSelf: 'center', margin: 0, fontSize: setSp(14), color: Colors.secondary }}>
+          我们提供便利快捷的一站式接单服务
+        </p>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** What both pages' fields dispatch, made by each page's own action creator. */
+export interface SmsFormCreators {
+  onUpdateMobileAction(text: string): Action;
+  onUpdatePwdAction(text: string): Action;
+  onUpdateSecondPwdAction(text: string): Action;
+  onUpdateCodeAction(text: string): Action;
+  onSendCodeAction(phone: string): Action;
+}
+
+/** The fields' props that come from the page: its state, its dispatch and its action creator. */
+export interface SmsFieldProps {
+  state: SmsFormFields & { validate: boolean };
+  dispatch: Dispatch;
+  A: SmsFormCreators;
+}
+
+export function PhoneField({
+  state,
+  dispatch,
+  A,
+  marginTop,
+  keyboardType,
+}: SmsFieldProps & { marginTop: number; keyboardType: KeyboardType }): ReactNode {
+  return (
+    <ValidatorInput
+      iconName="ico_account"
+      hintText="请输入你的手机号"
+      validator={phoneValidator}
+      marginTop={marginTop}
+      keyboardType={keyboardType}
+      inputAction="next"
+      maxLength={11}
+      obscureText={false}
+      autoValidate={state.validate}
+      width={fieldWidth(60)}
+      onChanged={(text) => dispatch(A.onUpdateMobileAction(text))}
+    />
+  );
+}
+
+/** The password and its repetition, which follows the first one as that changes. */
+export function PasswordFields({
+  state,
+  dispatch,
+  A,
+  lastAction,
+}: SmsFieldProps & { lastAction: InputAction }): ReactNode {
+  const common = {
+    iconName: 'ico_pwd',
+    marginTop: 30,
+    keyboardType: 'visiblePassword',
+    maxLength: 16,
+    obscureText: true,
+    autoValidate: state.validate,
+    width: fieldWidth(60),
+  } as const;
+  return (
+    <>
+      <ValidatorInput
+        {...common}
+        hintText="请输入6-16位密码"
+        validator={passwordValidator}
+        inputAction="next"
+        onChanged={(text) => dispatch(A.onUpdatePwdAction(text))}
+      />
+      <ValidatorInput
+        {...common}
+        hintText="请再次输入密码"
+        validator={(text) => repeatedPasswordMessage(state.pwd, text)}
+        inputAction={lastAction}
+        onChanged={(text) => dispatch(A.onUpdateSecondPwdAction(text))}
+      />
+    </>
+  );
+}
+
+/** The SMS code field with the send button at its right, enabled for a valid phone and no count. */
+export function CodeRow({ state, dispatch, A }: SmsFieldProps): ReactNode {
+  const canSend = canSendCode(state);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'flex-start' }}>
+      <ValidatorInput
+        iconName="ico_pwd"
+        hintText="请输入短信验证码"
+        validator={smsCodeValidator}
+        marginTop={30}
+        keyboardType="text"
+        inputAction="next"
+        maxLength={16}
+        obscureText={false}
+        autoValidate={state.validate}
+        width={fieldWidth(170)}
+        onChanged={(text) => dispatch(A.onUpdateCodeAction(text))}
+      />
+      <button
+        type="button"
+        disabled={!canSend}
+        onClick={() => dispatch(A.onSendCodeAction(state.mobile))}
+        style={{
+          minWidth: scaleSize(120),
+          height: scaleSize(32),
+          marginTop: scaleSize(30) + scaleSize(6),
+          padding: `0 ${scaleSize(8)}px`,
+          border: 'none',
+          borderRadius: scaleSize(4),
+          background: canSend ? BLUE : PALE_BLUE,
+          color: LIGHT_GREY,
+          fontSize: setSp(12),
+          whiteSpace: 'nowrap',
+          cursor: canSend ? 'pointer' : 'default',
+        }}
+      >
+        {state.countDown !== 0 ? `${state.countDown}秒后重新发送` : '发送验证码'}
+      </button>
+    </div>
+  );
+}
+
+/** The always-enabled blue button that submits the form. */
+export function SubmitButton({ label, onTap }: { label: string; onTap(): void }): ReactNode {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        alignSelf: 'center',
+        marginTop: scaleSize(8),
+        padding: `${scaleSize(10)}px ${scaleSize(80)}px`,
+        border: 'none',
+        borderRadius: scaleSize(4),
+        background: BLUE,
+        color: LIGHT_GREY,
+        fontSize: setSp(18),
+      }}
+    >
+      {label}
+    </button>
+  );
+}
