@@ -3,9 +3,12 @@ import { route, Routes, type RouteTable } from '../utils/routes';
 import { ChangePasswordPage } from './account/change_password_page/page';
 import { LoginPage } from './account/login_page/page';
 import { RegisterPage } from './account/register_page/page';
+import { NewsDetailPage } from './home_module/news_detail/page';
 import { IndexPage } from './index/page';
 import { SettingPage } from './mine_module/setting_page/page';
 import { TopUpPage } from './mine_module/top_up_page/page';
+import { AgentRequestPage } from './mine_module/agent_request/page';
+import { SharePage } from './mine_module/share/page';
 import { SplashPage } from './splash/page';
 import { TaskDetailPage } from './task/detail/page';
 
@@ -22,4 +25,7 @@ export const pageTable = {
   [Routes.settingPage]: route(SettingPage, userConnection),
   [Routes.registerPage]: route(RegisterPage),
   [Routes.changePasswordPage]: route(ChangePasswordPage),
+  [Routes.sharePage]: route(SharePage, userConnection),
+  [Routes.agentRequestPage]: route(AgentRequestPage, userConnection),
+  [Routes.newsDetailPage]: route(NewsDetailPage),
 } satisfies RouteTable;

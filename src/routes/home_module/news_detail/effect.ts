@@ -1,0 +1,28 @@
+import { Lifecycle, type EffectContext, type EffectMap } from '../../../framework';
+import { DioUtils, Method } from '../../../utils/net/dio_utils';
+import type { JsonMap } from '../../../utils/net/api';
+import { Toast } from '../../../utils/toast';
+import { NewsDetailActionCreator } from './action';
+import { readMaterial } from './material';
+import type { NewsDetailState } from './state';
+
+/**
+ * Fetches the item once. It is read as a map: the entity decoder has no rule for it and would hand
+ * back nothing, leaving the body empty.
+ */
+async function _onInit(_a: unknown, ctx: EffectContext<NewsDetailState>): Promise<void> {
+  const { id } = ctx.state().newsInfo;
+  await DioUtils.instance.requestNetwork<JsonMap>(Method.get, 'material/detail', {
+    type: 'Map',
+    params: { id },
+    queryParameters: { id },
+    onSuccess: (map) => {
+      if (map) ctx.dispatch(NewsDetailActionCreator.initData(readMaterial(map)));
+    },
+    onError: (_code, message) => Toast.show(message),
+  });
+}
+
+export const newsDetailEffects: EffectMap<NewsDetailState> = {
+  [Lifecycle.initState]: _onInit,
+};

@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import type { Dispatch, ViewContext } from '../../../framework';
+import { initScreenUtil } from '../../../utils/screen_util';
+import { TopHeader } from '../../../widgets/top_header';
+import { newsDocument } from './material';
+import type { NewsDetailState } from './state';
+
+// No scripts, no same-origin access to the app; a link may open a window, which leaves the sandbox.
+export const NEWS_FRAME_SANDBOX = 'allow-popups allow-popups-to-escape-sandbox';
+
+export function newsDetailView(
+  state: NewsDetailState,
+  _dispatch: Dispatch,
+  ctx: ViewContext<NewsDetailState>,
+): ReactNode {
+  initScreenUtil();
+  const content = state.material?.content;
+  return (
+    <div
+      data-page="news-detail"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#FFFFFF',
+      }}
+    >
+      <TopHeader title={state.newsInfo.title} ctx={ctx} />
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', background: '#FFFFFF' }}>
+        {content === undefined ? (
+          <div style={{ flex: 1 }} />
+        ) : (
+          <iframe
+            title={state.material?.title ?? state.newsInfo.title}
+            sandbox={NEWS_FRAME_SANDBOX}
+            srcDoc={newsDocument(content)}
+            style={{ flex: 1, width: '100%', border: 0, display: 'block' }}
+          />
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPage, type PageInstance } from '../../../framework';
+import { GlobalActionCreator, GlobalStore, userConnection } from '../../../global_store';
+import { setDebugSink } from '../../../platform/log';
+import { json, pointApiAt, startHttp, type TestServer } from '../../../utils/net/test_support';
+import { Application, Navigator, Router } from '../../../utils/routes';
+import { Toast } from '../../../utils/toast';
+import { AgentRequestActionCreator } from './action';
+import { AgentRequestPage } from './page';
+import { cloneAgentRequestState, type AgentRequestState } from './state';
+
+setDebugSink({ write: () => {} });
+
+const USER = { id: 2, userName: '会员用户', invitationTotal: 25, agentStatus: 0 };
+
+let server: TestServer;
+let reply: unknown;
+let hold: Promise<void> | undefined;
+
+beforeAll(async () => {
+  server = await startHttp(async (req, res) => {
+    await hold;
+    if (req.path === 'user/requestAgent') json(res, 200, reply);
+    else json(res, 404, {});
+  });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  pointApiAt(server.url);
+  server.received.length = 0;
+  hold = undefined;
+  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(USER));
+  const router = new Router();
+  for (const name of ['/indexPage', '/agentRequestPage']) router.define(name, () => ({ element: null }));
+  Application.router = router;
+  Navigator.ins.reset();
+  await Navigator.ins.push('/indexPage', { animate: false });
+  await Navigator.ins.push('/agentRequestPage', { animate: false });
+});
+
+const routes = () => Navigator.ins.routes.map((r) => r.name);
+
+function openAgentRequest(): PageInstance<AgentRequestState> {
+  const page = createPage(AgentRequestPage, {}, [userConnection<AgentRequestState>(cloneAgentRequestState)]);
+  page.start();
+  return page;
+}
+
+describe('the agent application', () => {
+  it.each([
+    [
+      "the service's text",
+      { code: 1, message: '申请成功', data: '代理申请已提交，请等待审核' },
+      ['代理申请已提交，请等待审核'],
+    ],
+    ['no text at all', { code: 1, message: '申请成功' }, []],
+  ])('on success shows %s, goes back and marks the user pending', async (_case, answer, toasts) => {
+    reply = answer;
+    const page = openAgentRequest();
+    const before = Toast.history().length;
+    page.dispatch(AgentRequestActionCreator.action());
+    await vi.waitFor(() => expect(routes()).toEqual(['/indexPage']));
+    expect(Toast.history().slice(before)).toEqual(toasts);
+    expect(GlobalStore.store.getState().userInfo).toEqual({ ...USER, agentStatus: 1 });
+  });
+
+  it('on failure shows the error text and changes nothing', async () => {
+    reply = { code: 0, message: '推荐好友满10人才能申请代理' };
+    const page = openAgentRequest();
+    const before = Toast.history().length;
+    page.dispatch(AgentRequestActionCreator.action());
+    await vi.waitFor(() => expect(Toast.history().slice(before)).toEqual(['推荐好友满10人才能申请代理']));
+    expect(routes()).toEqual(['/indexPage', '/agentRequestPage']);
+    expect(GlobalStore.store.getState().userInfo).toBe(page.getState().userInfo);
+    expect(page.getState().userInfo).toEqual(USER);
+  });
+
+  it('sends nothing more for taps while the first application is on its way', async () => {
+    reply = { code: 1, data: '代理申请已提交，请等待审核' };
+    let release!: () => void;
+    hold = new Promise((r) => (release = r));
+    const page = openAgentRequest();
+    page.dispatch(AgentRequestActionCreator.action());
+    page.dispatch(AgentRequestActionCreator.action());
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    page.dispatch(AgentRequestActionCreator.action());
+    release();
+    await vi.waitFor(() => expect(routes()).toEqual(['/indexPage']));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(server.received).toHaveLength(1);
+  });
+});

@@ -1,0 +1,42 @@
+import type { EffectContext, EffectMap } from '../../../framework';
+import { GlobalActionCreator, GlobalStore } from '../../../global_store';
+import { Api } from '../../../utils/net/api';
+import { NavigatorUtils } from '../../../utils/routes';
+import { Toast } from '../../../utils/toast';
+import { AgentStatus } from '../mine_page/labels';
+import { AgentRequestAction } from './action';
+import type { AgentRequestState } from './state';
+
+type Ctx = EffectContext<AgentRequestState>;
+
+// Pages whose application is on its way: a tap meanwhile sends nothing more.
+const sending = new WeakSet<object>();
+
+/**
+ * Sends the application. On success: the server's text, back to the mine page, and the user marked
+ * pending (locally, until the profile is next loaded). On failure: the error text, nothing else.
+ */
+async function _apply(_a: unknown, ctx: Ctx): Promise<void> {
+  if (sending.has(ctx.page)) return;
+  sending.add(ctx.page);
+  try {
+    await Api.requestAgent({
+      onSuccess: (text) => {
+        Toast.show(text);
+        NavigatorUtils.goBack(ctx);
+        const user = ctx.state().userInfo;
+        if (user)
+          GlobalStore.store.dispatch(
+            GlobalActionCreator.updateUserInfo({ ...user, agentStatus: AgentStatus.pending }),
+          );
+      },
+      onError: (_code, message) => Toast.show(message),
+    });
+  } finally {
+    sending.delete(ctx.page);
+  }
+}
+
+export const agentRequestEffects: EffectMap<AgentRequestState> = {
+  [AgentRequestAction.action]: _apply,
+};

@@ -1,0 +1,64 @@
+import type { ReactNode } from 'react';
+import type { Dispatch, ViewContext } from '../../../framework';
+import { initScreenUtil, scaleSize, setSp } from '../../../utils/screen_util';
+import { NewAppBar } from '../../../widgets/new_app_bar';
+import { BRAND_COLOR } from '../../../widgets/theme';
+import { AgentRequestActionCreator } from './action';
+import type { AgentRequestState } from './state';
+
+export const AGENT_TEXTS = {
+  title: '申请代理',
+  heading: '代理用户可赚取十级下级奖金',
+  explanation: '申请代理：推荐10个好友，点击“申请代理”按钮，等地啊后台审核成功（1-2天），自动升级代理。',
+} as const;
+
+export function agentRequestView(
+  _state: AgentRequestState,
+  dispatch: Dispatch,
+  _ctx: ViewContext<AgentRequestState>,
+): ReactNode {
+  initScreenUtil();
+  return (
+    <div
+      data-page="agent-request"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#FFFFFF',
+      }}
+    >
+      <NewAppBar title={AGENT_TEXTS.title} />
+      <div
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${scaleSize(20)}px ${scaleSize(15)}px` }}
+      >
+        <h2 style={{ margin: 0, fontSize: setSp(16), fontWeight: 600, color: '#333333' }}>
+          {AGENT_TEXTS.heading}
+        </h2>
+        <p
+          style={{ margin: `${scaleSize(12)}px 0 0`, fontSize: setSp(14), lineHeight: 1.6, color: '#666666' }}
+        >
+          {AGENT_TEXTS.explanation}
+        </p>
+        <button
+          type="button"
+          onClick={() => dispatch(AgentRequestActionCreator.action())}
+          style={{
+            display: 'block',
+            margin: `${scaleSize(40)}px auto 0`,
+            padding: `${scaleSize(10)}px ${scaleSize(50)}px`,
+            border: 'none',
+            borderRadius: scaleSize(22),
+            background: BRAND_COLOR,
+            color: '#FFFFFF',
+            fontSize: setSp(16),
+            cursor: 'pointer',
+          }}
+        >
+          申请代理
+        </button>
+      </div>
+    </div>
+  );
+}

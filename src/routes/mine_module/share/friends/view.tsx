@@ -1,0 +1,76 @@
+import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
+import type { ReactNode } from 'react';
+import { guardedList, type Dispatch, type ViewContext } from '../../../../framework';
+import type { FriendEntity } from '../../../../models/entities';
+import { scaleSize, setSp } from '../../../../utils/screen_util';
+import { EmptyView } from '../../../../widgets/empty_view';
+import { LoadAssetImage } from '../../../../widgets/images';
+import { ShareActionCreator } from '../action';
+import { friendsAnswered } from '../effect';
+import { registerTimeLine } from './register_time';
+import type { FriendsState } from './state';
+
+function FriendRow({ friend }: { friend: FriendEntity }): ReactNode {
+  return (
+    <div
+      data-testid="friend-row"
+      style={{
+        display: 'flex',
+        flexDirection: 'row',
+        alignItems: 'center',
+        padding: `${scaleSize(10)}px ${scaleSize(15)}px`,
+        borderBottom: '1px solid #EEEEEE',
+        background: '#FFFFFF',
+      }}
+    >
+      <LoadAssetImage name="ico_person_normal" width={scaleSize(70)} height={scaleSize(70)} />
+      <div style={{ marginLeft: scaleSize(12), minWidth: 0 }}>
+        <div style={{ fontSize: setSp(15), color: '#333333' }}>{friend.phone ?? ''}</div>
+        <div style={{ fontSize: setSp(13), color: '#999999', marginTop: scaleSize(6) }}>
+          {registerTimeLine(friend.createTime)}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function friendsView(
+  state: FriendsState,
+  dispatch: Dispatch,
+  ctx: ViewContext<FriendsState>,
+): ReactNode {
+  return (
+    <div
+      data-testid="share-friends"
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#F5F5F5' }}
+    >
+      <PullToRefresh
+        onRefresh={async () => {
+          // The indicator ends at once; the answer replaces the list when it comes.
+          dispatch(ShareActionCreator.doRefreshFriendsAction());
+        }}
+      >
+        {state.friends.length === 0 ? (
+          <div style={{ paddingTop: scaleSize(128), minHeight: 300 }}>
+            <EmptyView />
+          </div>
+        ) : (
+          <>
+            {guardedList(state.friends, (f, i) => (
+              <FriendRow key={`${i}-${f.phone ?? ''}`} friend={f} />
+            ))}
+            <InfiniteScroll
+              hasMore={state.hasMore}
+              loadMore={async () => {
+                dispatch(ShareActionCreator.doLoadFriendsAction(state.page + 1));
+                // The list asks again as soon as this resolves while its end is in view; before the
+                // answer has come that would be the same page once more.
+                await friendsAnswered(ctx.page);
+              }}
+            />
+          </>
+        )}
+      </PullToRefresh>
+    </div>
+  );
+}

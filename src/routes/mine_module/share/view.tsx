@@ -1,0 +1,61 @@
+import { Tabs } from 'antd-mobile';
+import { useState, type ReactNode } from 'react';
+import type { Dispatch, ViewContext } from '../../../framework';
+import { initScreenUtil } from '../../../utils/screen_util';
+import { KeepAlivePager } from '../../../widgets/keep_alive_widget';
+import { NewAppBar } from '../../../widgets/new_app_bar';
+import { BRAND_COLOR } from '../../../widgets/theme';
+import type { ShareState } from './state';
+
+export const SHARE_TABS = ['奖励规则', '好友列表', '余额'] as const;
+export const SLOTS = ['rule', 'friends', 'withdraw_request'] as const;
+
+/** An index outside the tabs opens the first one. */
+function firstTab(index: number): number {
+  return index >= 0 && index < SHARE_TABS.length ? index : 0;
+}
+
+/** The tab bar and the three panels; only a tap on the bar switches, and a visited panel stays alive. */
+function ShareTabs({ initial, panels }: { initial: number; panels: ReactNode[] }): ReactNode {
+  const [current, setCurrent] = useState(() => firstTab(initial));
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <Tabs
+        activeKey={String(current)}
+        onChange={(key) => setCurrent(Number(key))}
+        style={{
+          '--title-font-size': '15px',
+          '--active-title-color': BRAND_COLOR,
+          '--active-line-color': BRAND_COLOR,
+          '--content-padding': '0',
+          background: '#FFFFFF',
+          flexShrink: 0,
+        }}
+      >
+        {SHARE_TABS.map((title, i) => (
+          <Tabs.Tab key={String(i)} title={title} />
+        ))}
+      </Tabs>
+      <KeepAlivePager index={current}>{panels}</KeepAlivePager>
+    </div>
+  );
+}
+
+export function shareView(state: ShareState, _dispatch: Dispatch, ctx: ViewContext<ShareState>): ReactNode {
+  initScreenUtil();
+  return (
+    <div
+      data-page="share"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#F5F5F5',
+      }}
+    >
+      <NewAppBar title="推广有奖" />
+      <ShareTabs initial={state.tabIndex} panels={SLOTS.map((key) => ctx.buildComponent(key))} />
+    </div>
+  );
+}

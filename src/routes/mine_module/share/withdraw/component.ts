@@ -1,0 +1,13 @@
+import type { ComponentSpec } from '../../../../framework';
+import { withdrawRequestEffects } from './effect';
+import { withdrawRequestReducer } from './reducer';
+import type { WithdrawRequestState } from './state';
+import { withdrawRequestView } from './view';
+
+/** The balance panel ("withdraw_request") with the withdrawal request. */
+export const WithdrawRequestComponent: ComponentSpec<WithdrawRequestState> = {
+  name: 'WithdrawRequestComponent',
+  reducer: withdrawRequestReducer,
+  effects: withdrawRequestEffects,
+  view: withdrawRequestView,
+};

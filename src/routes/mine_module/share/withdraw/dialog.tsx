@@ -1,0 +1,65 @@
+import { Input } from 'antd-mobile';
+import type { ReactNode } from 'react';
+import { showCommonDialog } from '../../../../utils/dialogs';
+import { NavigatorUtils, type NavContext } from '../../../../utils/routes';
+import { scaleSize, setSp } from '../../../../utils/screen_util';
+import { Toast } from '../../../../utils/toast';
+import type { TextBuffer } from './state';
+
+export const MISSING_INFO = '请输入提现信息';
+
+function Field({ label, buffer }: { label: string; buffer: TextBuffer }): ReactNode {
+  return (
+    <label style={{ display: 'block', marginTop: scaleSize(10) }}>
+      <span style={{ fontSize: setSp(13), color: '#333333' }}>{label}</span>
+      <Input
+        aria-label={label}
+        defaultValue={buffer.text}
+        onChange={(text) => (buffer.text = text)}
+        style={{
+          '--font-size': `${setSp(14)}px`,
+          marginTop: scaleSize(4),
+          padding: `${scaleSize(4)}px ${scaleSize(8)}px`,
+          border: '1px solid #DDDDDD',
+          borderRadius: scaleSize(4),
+          boxSizing: 'border-box',
+        }}
+      />
+    </label>
+  );
+}
+
+/**
+ * The withdrawal dialog. "确定" with an empty field keeps it open with a toast; otherwise it closes
+ * and hands the two texts on, once: a second tap while it closes sends nothing.
+ */
+export function showWithdrawDialog(
+  ctx: NavContext,
+  buffers: { nameInput: TextBuffer; accountInput: TextBuffer },
+  submit: (name: string, account: string) => void,
+): Promise<void> {
+  let submitted = false;
+  return showCommonDialog(ctx, {
+    content: (
+      <div data-testid="withdraw-dialog" style={{ padding: `${scaleSize(4)}px ${scaleSize(16)}px 0` }}>
+        <Field label="请填写提现用户名" buffer={buffers.nameInput} />
+        <Field label="请填写提现支付宝账号" buffer={buffers.accountInput} />
+      </div>
+    ),
+    onCancel: () => {
+      if (!submitted) NavigatorUtils.goBack(ctx);
+    },
+    onConfirm: () => {
+      if (submitted) return;
+      const name = buffers.nameInput.text;
+      const account = buffers.accountInput.text;
+      if (name === '' || account === '') {
+        Toast.show(MISSING_INFO);
+        return;
+      }
+      submitted = true;
+      NavigatorUtils.goBack(ctx);
+      submit(name, account);
+    },
+  });
+}

@@ -1,0 +1,30 @@
+import type { EffectContext, EffectMap } from '../../../../framework';
+import { Api } from '../../../../utils/net/api';
+import { hideProgress, showProgress } from '../../../../utils/progress';
+import { Toast } from '../../../../utils/toast';
+import { WithdrawRequestAction, type WithdrawRequestActionType } from './action';
+import type { WithdrawRequestState } from './state';
+
+export const WITHDRAW_SUBMITTED = '已提交提现申请';
+
+type Of<T extends WithdrawRequestActionType['type']> = Extract<WithdrawRequestActionType, { type: T }>;
+
+/** Sends the request under the progress dialog; the server's own success text is not shown. */
+async function _withdraw(
+  a: Of<typeof WithdrawRequestAction.action>,
+  ctx: EffectContext<WithdrawRequestState>,
+): Promise<void> {
+  void showProgress(ctx);
+  try {
+    await Api.withdraw(a.payload, {
+      onSuccess: () => Toast.show(WITHDRAW_SUBMITTED),
+      onError: (_code, message) => Toast.show(message),
+    });
+  } finally {
+    hideProgress(ctx);
+  }
+}
+
+export const withdrawRequestEffects: EffectMap<WithdrawRequestState> = {
+  [WithdrawRequestAction.action]: (a, ctx) => _withdraw(a as Of<typeof WithdrawRequestAction.action>, ctx),
+};

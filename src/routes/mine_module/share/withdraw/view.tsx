@@ -1,0 +1,64 @@
+import type { ReactNode } from 'react';
+import type { Dispatch, ViewContext } from '../../../../framework';
+import { scaleSize, setSp } from '../../../../utils/screen_util';
+import { BRAND_COLOR } from '../../../../widgets/theme';
+import { formatDecimal } from '../../mine_page/labels';
+import { WithdrawRequestActionCreator } from './action';
+import { showWithdrawDialog } from './dialog';
+import { canWithdraw, type WithdrawRequestState } from './state';
+
+export const WITHDRAW_RULE = '提现规则：每日提现，提现金额必须大于10元，提现到账需要1-2个工作日';
+
+/** "可提现金额： " and the bonus with at least one decimal ("0.0", "25.5") and "元". */
+export function balanceText(bonus: number | undefined): string {
+  return `可提现金额： ${formatDecimal(bonus ?? 0)}元`;
+}
+
+export function withdrawRequestView(
+  state: WithdrawRequestState,
+  dispatch: Dispatch,
+  ctx: ViewContext<WithdrawRequestState>,
+): ReactNode {
+  const bonus = state.userInfo?.bonus;
+  const enabled = canWithdraw(bonus);
+  return (
+    <div
+      data-testid="share-withdraw"
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        background: '#FFFFFF',
+        padding: `${scaleSize(20)}px ${scaleSize(15)}px`,
+      }}
+    >
+      <p style={{ margin: 0, fontSize: setSp(18), color: '#F44336' }}>{balanceText(bonus)}</p>
+      <p style={{ margin: `${scaleSize(14)}px 0 0`, fontSize: setSp(13), color: '#666666' }}>
+        {WITHDRAW_RULE}
+      </p>
+      <button
+        type="button"
+        disabled={!enabled}
+        onClick={() =>
+          void showWithdrawDialog(ctx, state, (name, account) =>
+            dispatch(WithdrawRequestActionCreator.onAction(name, account)),
+          )
+        }
+        style={{
+          display: 'block',
+          width: '100%',
+          marginTop: scaleSize(30),
+          height: scaleSize(44),
+          border: 'none',
+          borderRadius: scaleSize(22),
+          background: enabled ? BRAND_COLOR : '#CCCCCC',
+          color: '#FFFFFF',
+          fontSize: setSp(16),
+          cursor: enabled ? 'pointer' : 'default',
+        }}
+      >
+        立即提现
+      </button>
+    </div>
+  );
+}
