@@ -126,3 +126,25 @@ test('a news item pushed by its route shows its title at once and its body in a 
   await expect(frame.contentFrame().getByText('在大厅下载平台脚本')).toBeVisible();
   await shot(page, 'news_detail');
 });
+
+test('the member scrolls the friends list to its end: two pages, each asked for once', async ({
+  page,
+  service,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/user/friend')) asked.push(new URL(r.url()).searchParams.get('page') ?? '');
+  });
+  await signInToMine(page, MEMBER);
+  await page.getByRole('button', { name: /25个\s*好友/ }).click();
+  await expect(shareTab(page, '好友列表')).toHaveClass(/adm-tabs-tab-active/);
+  const rows = share(page).getByTestId('friend-row');
+  await expect(rows).toHaveCount(20);
+  // A slow second page: the list's end stays in view while it travels.
+  await injectFault(service.url, { path: 'user/friend', delayMs: 1000, times: 3 });
+  await rows.last().scrollIntoViewIfNeeded();
+  await expect(rows).toHaveCount(25);
+  await share(page).getByText('没有更多了').scrollIntoViewIfNeeded();
+  await expect(share(page).getByText('没有更多了')).toBeVisible();
+  expect(asked).toEqual(['1', '2']);
+});

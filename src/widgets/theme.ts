@@ -18,6 +18,10 @@ export const Colors = {
   panel: '#F5F5F5',
   rowDivider: '#F0F0F0',
   fieldBorder: '#E0E0E0',
+  /** Paragraphs of a news item. */
+  newsText: '#4A4A4A',
+  /** A button that cannot be tapped now. */
+  disabled: '#CCCCCC',
   searchBorder: '#DDDDDD',
   subtitleBar: '#E9EFF4',
   subtitleText: '#182222',

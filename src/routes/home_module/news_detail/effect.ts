@@ -2,7 +2,7 @@ import { Lifecycle, type EffectContext, type EffectMap } from '../../../framewor
 import { DioUtils, Method } from '../../../utils/net/dio_utils';
 import type { JsonMap } from '../../../utils/net/api';
 import { Toast } from '../../../utils/toast';
-import { NewsDetailActionCreator } from './action';
+import { NewsDetailActionCreator, type NewsDetailActionType } from './action';
 import { readMaterial } from './material';
 import type { NewsDetailState } from './state';
 
@@ -23,6 +23,6 @@ async function _onInit(_a: unknown, ctx: EffectContext<NewsDetailState>): Promis
   });
 }
 
-export const newsDetailEffects: EffectMap<NewsDetailState> = {
+export const newsDetailEffects: EffectMap<NewsDetailState, NewsDetailActionType> = {
   [Lifecycle.initState]: _onInit,
 };

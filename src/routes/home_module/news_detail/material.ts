@@ -1,4 +1,5 @@
 import type { MaterialEntity } from '../../../models/entities';
+import { Colors } from '../../../widgets/theme';
 
 /** The item's members this page uses; a member of another type is left out. */
 export function readMaterial(map: Record<string, unknown>): MaterialEntity {
@@ -30,7 +31,7 @@ export function newsDocument(content: string): string {
 <style>
 video { height: 180px !important; width: 100%; margin: 0 auto !important; }
 img { display: block; margin: 0 auto !important; width: 100% !important; }
-p { font-size: 16px !important; color: #4a4a4a; }
+p { font-size: 16px !important; color: ${Colors.newsText}; }
 div, p, a, span, image, video { ${noSelect} }
 body > p, body > div { width: 100% !important; }
 body { box-sizing: border-box; padding: 0 !important; }

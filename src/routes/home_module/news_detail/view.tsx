@@ -4,6 +4,7 @@ import { initScreenUtil } from '../../../utils/screen_util';
 import { TopHeader } from '../../../widgets/top_header';
 import { newsDocument } from './material';
 import type { NewsDetailState } from './state';
+import { Colors } from '../../../widgets/theme';
 
 // No scripts, no same-origin access to the app; a link may open a window, which leaves the sandbox.
 export const NEWS_FRAME_SANDBOX = 'allow-popups allow-popups-to-escape-sandbox';
@@ -23,11 +24,11 @@ export function newsDetailView(
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: '#FFFFFF',
+        background: Colors.white,
       }}
     >
       <TopHeader title={state.newsInfo.title} ctx={ctx} />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', background: '#FFFFFF' }}>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', background: Colors.white }}>
         {content === undefined ? (
           <div style={{ flex: 1 }} />
         ) : (

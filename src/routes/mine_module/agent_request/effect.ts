@@ -4,7 +4,7 @@ import { Api } from '../../../utils/net/api';
 import { NavigatorUtils } from '../../../utils/routes';
 import { Toast } from '../../../utils/toast';
 import { AgentStatus } from '../mine_page/labels';
-import { AgentRequestAction } from './action';
+import { AgentRequestAction, type AgentRequestActionType } from './action';
 import type { AgentRequestState } from './state';
 
 type Ctx = EffectContext<AgentRequestState>;
@@ -37,6 +37,6 @@ async function _apply(_a: unknown, ctx: Ctx): Promise<void> {
   }
 }
 
-export const agentRequestEffects: EffectMap<AgentRequestState> = {
+export const agentRequestEffects: EffectMap<AgentRequestState, AgentRequestActionType> = {
   [AgentRequestAction.action]: _apply,
 };

@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import type { Dispatch, ViewContext } from '../../../framework';
 import { initScreenUtil, scaleSize, setSp } from '../../../utils/screen_util';
 import { NewAppBar } from '../../../widgets/new_app_bar';
-import { BRAND_COLOR } from '../../../widgets/theme';
 import { AgentRequestActionCreator } from './action';
 import type { AgentRequestState } from './state';
+import { Colors } from '../../../widgets/theme';
 
 export const AGENT_TEXTS = {
   title: '申请代理',
@@ -26,18 +26,23 @@ export function agentRequestView(
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: '#FFFFFF',
+        background: Colors.white,
       }}
     >
       <NewAppBar title={AGENT_TEXTS.title} />
       <div
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${scaleSize(20)}px ${scaleSize(15)}px` }}
       >
-        <h2 style={{ margin: 0, fontSize: setSp(16), fontWeight: 600, color: '#333333' }}>
+        <h2 style={{ margin: 0, fontSize: setSp(16), fontWeight: 600, color: Colors.text }}>
           {AGENT_TEXTS.heading}
         </h2>
         <p
-          style={{ margin: `${scaleSize(12)}px 0 0`, fontSize: setSp(14), lineHeight: 1.6, color: '#666666' }}
+          style={{
+            margin: `${scaleSize(12)}px 0 0`,
+            fontSize: setSp(14),
+            lineHeight: 1.6,
+            color: Colors.secondary,
+          }}
         >
           {AGENT_TEXTS.explanation}
         </p>
@@ -50,8 +55,8 @@ export function agentRequestView(
             padding: `${scaleSize(10)}px ${scaleSize(50)}px`,
             border: 'none',
             borderRadius: scaleSize(22),
-            background: BRAND_COLOR,
-            color: '#FFFFFF',
+            background: Colors.brand,
+            color: Colors.white,
             fontSize: setSp(16),
             cursor: 'pointer',
           }}

@@ -6,7 +6,6 @@ import { json, pointApiAt, startHttp, type Received, type TestServer } from '../
 import { Application, Navigator, Router } from '../../../utils/routes';
 import { Toast } from '../../../utils/toast';
 import { ShareActionCreator } from './action';
-import { friendsAnswered } from './effect';
 import { SharePage } from './page';
 import { cloneShareState, type ShareState } from './state';
 import { WithdrawRequestActionCreator } from './withdraw/action';
@@ -65,19 +64,19 @@ async function openShare(): Promise<PageInstance<ShareState>> {
   const page = createPage(SharePage, {}, [userConnection<ShareState>(cloneShareState)]);
   page.start();
   page.startComponent('friends');
-  await friendsAnswered(page);
+  await page.idle();
   return page;
 }
 
 /** A pull-up from the friends panel, as the list makes it, answered. */
 async function pullUp(page: PageInstance<ShareState>): Promise<void> {
   page.dispatch(ShareActionCreator.doLoadFriendsAction(page.getState().page + 1), 'friends');
-  await friendsAnswered(page);
+  await page.idle();
 }
 
 async function pullDown(page: PageInstance<ShareState>): Promise<void> {
   page.dispatch(ShareActionCreator.doRefreshFriendsAction(), 'friends');
-  await friendsAnswered(page);
+  await page.idle();
 }
 
 describe('the friends list', () => {

@@ -1,4 +1,5 @@
-import { slot, type PageSpec } from '../../../framework';
+import { definePage, slot } from '../../../framework';
+import type { ShareActionType } from './action';
 import { FriendsComponent } from './friends/component';
 import { FriendsConnector } from './friends/state';
 import { shareEffects } from './effect';
@@ -11,7 +12,7 @@ import { WithdrawRequestComponent } from './withdraw/component';
 import { WithdrawRequestConnector } from './withdraw/state';
 
 /** "推广有奖": the reward rule, the invited friends and the balance, one tab each. */
-export const SharePage: PageSpec<ShareState> = {
+export const SharePage = definePage<ShareState, ShareActionType>({
   name: 'SharePage',
   initState: initShareState,
   reducer: shareReducer,
@@ -23,4 +24,4 @@ export const SharePage: PageSpec<ShareState> = {
     friends: slot(FriendsComponent, FriendsConnector),
     withdraw_request: slot(WithdrawRequestComponent, WithdrawRequestConnector),
   },
-};
+});

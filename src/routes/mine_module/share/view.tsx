@@ -4,8 +4,8 @@ import type { Dispatch, ViewContext } from '../../../framework';
 import { initScreenUtil } from '../../../utils/screen_util';
 import { KeepAlivePager } from '../../../widgets/keep_alive_widget';
 import { NewAppBar } from '../../../widgets/new_app_bar';
-import { BRAND_COLOR } from '../../../widgets/theme';
 import type { ShareState } from './state';
+import { Colors } from '../../../widgets/theme';
 
 export const SHARE_TABS = ['奖励规则', '好友列表', '余额'] as const;
 export const SLOTS = ['rule', 'friends', 'withdraw_request'] as const;
@@ -25,10 +25,10 @@ function ShareTabs({ initial, panels }: { initial: number; panels: ReactNode[] }
         onChange={(key) => setCurrent(Number(key))}
         style={{
           '--title-font-size': '15px',
-          '--active-title-color': BRAND_COLOR,
-          '--active-line-color': BRAND_COLOR,
+          '--active-title-color': Colors.brand,
+          '--active-line-color': Colors.brand,
           '--content-padding': '0',
-          background: '#FFFFFF',
+          background: Colors.white,
           flexShrink: 0,
         }}
       >
@@ -51,7 +51,7 @@ export function shareView(state: ShareState, _dispatch: Dispatch, ctx: ViewConte
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: '#F5F5F5',
+        background: Colors.panel,
       }}
     >
       <NewAppBar title="推广有奖" />

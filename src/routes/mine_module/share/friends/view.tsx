@@ -6,9 +6,9 @@ import { scaleSize, setSp } from '../../../../utils/screen_util';
 import { EmptyView } from '../../../../widgets/empty_view';
 import { LoadAssetImage } from '../../../../widgets/images';
 import { ShareActionCreator } from '../action';
-import { friendsAnswered } from '../effect';
 import { registerTimeLine } from './register_time';
 import type { FriendsState } from './state';
+import { Colors } from '../../../../widgets/theme';
 
 function FriendRow({ friend }: { friend: FriendEntity }): ReactNode {
   return (
@@ -19,14 +19,14 @@ function FriendRow({ friend }: { friend: FriendEntity }): ReactNode {
         flexDirection: 'row',
         alignItems: 'center',
         padding: `${scaleSize(10)}px ${scaleSize(15)}px`,
-        borderBottom: '1px solid #EEEEEE',
-        background: '#FFFFFF',
+        borderBottom: `1px solid ${Colors.light}`,
+        background: Colors.white,
       }}
     >
       <LoadAssetImage name="ico_person_normal" width={scaleSize(70)} height={scaleSize(70)} />
       <div style={{ marginLeft: scaleSize(12), minWidth: 0 }}>
-        <div style={{ fontSize: setSp(15), color: '#333333' }}>{friend.phone ?? ''}</div>
-        <div style={{ fontSize: setSp(13), color: '#999999', marginTop: scaleSize(6) }}>
+        <div style={{ fontSize: setSp(15), color: Colors.text }}>{friend.phone ?? ''}</div>
+        <div style={{ fontSize: setSp(13), color: Colors.hint, marginTop: scaleSize(6) }}>
           {registerTimeLine(friend.createTime)}
         </div>
       </div>
@@ -42,7 +42,7 @@ export function friendsView(
   return (
     <div
       data-testid="share-friends"
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#F5F5F5' }}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: Colors.panel }}
     >
       <PullToRefresh
         onRefresh={async () => {
@@ -65,7 +65,7 @@ export function friendsView(
                 dispatch(ShareActionCreator.doLoadFriendsAction(state.page + 1));
                 // The list asks again as soon as this resolves while its end is in view; before the
                 // answer has come that would be the same page once more.
-                await friendsAnswered(ctx.page);
+                await ctx.page.idle();
               }}
             />
           </>

@@ -25,7 +25,7 @@ export function invitationText(
 /** "分享": the text goes to the clipboard, and only once it is there does the toast say so. */
 export async function copyInvitation(porn: string | undefined): Promise<void> {
   try {
-    await SystemClipboard.facility.setText(invitationText(porn));
+    await SystemClipboard.get().setText(invitationText(porn));
   } catch (e) {
     debugPrint('share: copying the invitation failed: ', e);
     Toast.show(COPY_FAILED);

@@ -2,9 +2,9 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { Dispatch, ViewContext } from '../../../../framework';
 import { scaleSize, setSp } from '../../../../utils/screen_util';
 import { LoadAssetImage } from '../../../../widgets/images';
-import { BRAND_COLOR } from '../../../../widgets/theme';
 import { copyInvitation } from './invitation';
 import type { ShareRuleState } from './state';
+import { Colors } from '../../../../widgets/theme';
 
 export const RULE_TEXTS = {
   heading1: '1、发送注册连接给好友',
@@ -22,13 +22,13 @@ const heading: CSSProperties = {
   margin: `${scaleSize(16)}px 0 ${scaleSize(8)}px`,
   fontSize: setSp(16),
   fontWeight: 600,
-  color: '#333333',
+  color: Colors.text,
 };
 
 const body: CSSProperties = {
   margin: 0,
   fontSize: setSp(14),
-  color: '#666666',
+  color: Colors.secondary,
   whiteSpace: 'pre-line',
 };
 
@@ -44,13 +44,13 @@ export function shareRuleView(
         flex: 1,
         minHeight: 0,
         overflowY: 'auto',
-        background: '#FFFFFF',
+        background: Colors.white,
         padding: `0 ${scaleSize(15)}px ${scaleSize(20)}px`,
       }}
     >
       <h2 style={heading}>{RULE_TEXTS.heading1}</h2>
       <p style={body}>{RULE_TEXTS.howTo}</p>
-      <p style={{ ...body, marginTop: scaleSize(10), color: '#333333' }}>
+      <p style={{ ...body, marginTop: scaleSize(10), color: Colors.text }}>
         {RULE_TEXTS.codeLabel}
         {state.userInfo?.porn ?? ''}
       </p>
@@ -63,8 +63,8 @@ export function shareRuleView(
           padding: `${scaleSize(8)}px ${scaleSize(60)}px`,
           border: 'none',
           borderRadius: scaleSize(20),
-          background: BRAND_COLOR,
-          color: '#FFFFFF',
+          background: Colors.brand,
+          color: Colors.white,
           fontSize: setSp(15),
           cursor: 'pointer',
         }}

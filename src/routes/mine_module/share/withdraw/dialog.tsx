@@ -5,13 +5,14 @@ import { NavigatorUtils, type NavContext } from '../../../../utils/routes';
 import { scaleSize, setSp } from '../../../../utils/screen_util';
 import { Toast } from '../../../../utils/toast';
 import type { TextBuffer } from './state';
+import { Colors } from '../../../../widgets/theme';
 
 export const MISSING_INFO = '请输入提现信息';
 
 function Field({ label, buffer }: { label: string; buffer: TextBuffer }): ReactNode {
   return (
     <label style={{ display: 'block', marginTop: scaleSize(10) }}>
-      <span style={{ fontSize: setSp(13), color: '#333333' }}>{label}</span>
+      <span style={{ fontSize: setSp(13), color: Colors.text }}>{label}</span>
       <Input
         aria-label={label}
         defaultValue={buffer.text}
@@ -20,7 +21,7 @@ function Field({ label, buffer }: { label: string; buffer: TextBuffer }): ReactN
           '--font-size': `${setSp(14)}px`,
           marginTop: scaleSize(4),
           padding: `${scaleSize(4)}px ${scaleSize(8)}px`,
-          border: '1px solid #DDDDDD',
+          border: `1px solid ${Colors.fieldBorder}`,
           borderRadius: scaleSize(4),
           boxSizing: 'border-box',
         }}

@@ -25,6 +25,6 @@ async function _withdraw(
   }
 }
 
-export const withdrawRequestEffects: EffectMap<WithdrawRequestState> = {
-  [WithdrawRequestAction.action]: (a, ctx) => _withdraw(a as Of<typeof WithdrawRequestAction.action>, ctx),
+export const withdrawRequestEffects: EffectMap<WithdrawRequestState, WithdrawRequestActionType> = {
+  [WithdrawRequestAction.action]: _withdraw,
 };

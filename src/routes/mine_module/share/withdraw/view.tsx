@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import type { Dispatch, ViewContext } from '../../../../framework';
 import { scaleSize, setSp } from '../../../../utils/screen_util';
-import { BRAND_COLOR } from '../../../../widgets/theme';
 import { formatDecimal } from '../../mine_page/labels';
 import { WithdrawRequestActionCreator } from './action';
 import { showWithdrawDialog } from './dialog';
 import { canWithdraw, type WithdrawRequestState } from './state';
+import { Colors } from '../../../../widgets/theme';
 
 export const WITHDRAW_RULE = '提现规则：每日提现，提现金额必须大于10元，提现到账需要1-2个工作日';
 
@@ -28,12 +28,12 @@ export function withdrawRequestView(
         flex: 1,
         minHeight: 0,
         overflowY: 'auto',
-        background: '#FFFFFF',
+        background: Colors.white,
         padding: `${scaleSize(20)}px ${scaleSize(15)}px`,
       }}
     >
-      <p style={{ margin: 0, fontSize: setSp(18), color: '#F44336' }}>{balanceText(bonus)}</p>
-      <p style={{ margin: `${scaleSize(14)}px 0 0`, fontSize: setSp(13), color: '#666666' }}>
+      <p style={{ margin: 0, fontSize: setSp(18), color: Colors.alert }}>{balanceText(bonus)}</p>
+      <p style={{ margin: `${scaleSize(14)}px 0 0`, fontSize: setSp(13), color: Colors.secondary }}>
         {WITHDRAW_RULE}
       </p>
       <button
@@ -51,8 +51,8 @@ export function withdrawRequestView(
           height: scaleSize(44),
           border: 'none',
           borderRadius: scaleSize(22),
-          background: enabled ? BRAND_COLOR : '#CCCCCC',
-          color: '#FFFFFF',
+          background: enabled ? Colors.brand : Colors.disabled,
+          color: Colors.white,
           fontSize: setSp(16),
           cursor: enabled ? 'pointer' : 'default',
         }}
