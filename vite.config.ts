@@ -34,7 +34,8 @@ export default defineConfig(({ mode }) => ({
       '/files/': service,
       '/share/': service,
       '/download/': service,
-      '/__dev/': service,
+      // The hooks answer only their own host name; the service lets this server's origin in (scripts/dev.mjs).
+      '/__dev/': { target: service, changeOrigin: true },
     },
   },
   build: {

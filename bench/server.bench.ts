@@ -9,7 +9,14 @@ import { median, type Report } from './report';
 export default async function (report: Report): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorilo-bench-'));
   const started = performance.now();
-  const svc = await startService({ port: 0, dataDir, clientDir: join(dataDir, 'none'), print: () => {} });
+  // The bench is one client making thousands of calls a minute: the per-client rate would refuse it.
+  const svc = await startService({
+    port: 0,
+    dataDir,
+    clientDir: join(dataDir, 'none'),
+    print: () => {},
+    limits: { apiRequestsPerMinute: 1_000_000 },
+  });
   report({ name: 'server.first_start_with_seed', value: performance.now() - started, unit: 'ms' });
   try {
     const call = async (path: string, init?: RequestInit) => {
@@ -46,9 +53,14 @@ export default async function (report: Report): Promise<void> {
       unit: 'ms',
       baseline: { name: 'activity_list', value: list },
     });
+    const demoAddr = (
+      (await (await fetch(new URL('api/activity/js/latestVersion', svc.url), json([1]))).json()) as {
+        data: { jsAddr: string }[];
+      }
+    ).data[0].jsAddr;
     report({
       name: 'server.script_zip',
-      value: await runs(200, () => call('files/scripts/demo/v1.zip')),
+      value: await runs(200, () => call(`files/${demoAddr}`)),
       unit: 'ms',
       baseline: { name: 'activity_list', value: list },
     });
@@ -64,6 +76,44 @@ export default async function (report: Report): Promise<void> {
       name: 'server.activity_list_500_parallel',
       value: 500 / ((performance.now() - t) / 1000),
       unit: 'req/s',
+    });
+
+    // 200 clients at once, each calling again as soon as it is answered, 2000 calls in all.
+    const load = async (path: string, init?: RequestInit) => {
+      const samples: number[] = [];
+      let left = 2000;
+      const started = performance.now();
+      await Promise.all(
+        Array.from({ length: 200 }, async () => {
+          while (left-- > 0) samples.push(await call(path, init));
+        }),
+      );
+      const seconds = (performance.now() - started) / 1000;
+      samples.sort((a, b) => a - b);
+      return { rps: samples.length / seconds, p99: samples[Math.floor(samples.length * 0.99)] };
+    };
+    for (const [name, path, init] of [
+      ['activity_list', 'api/activity/list?size=50&page=1', undefined],
+      ['user_myself', 'api/user/myself', { headers: { token } }],
+    ] as const) {
+      const { rps, p99 } = await load(path, init);
+      report({ name: `server.${name}_200_parallel`, value: rps, unit: 'req/s' });
+      report({ name: `server.${name}_200_parallel_p99`, value: p99, unit: 'ms' });
+    }
+
+    // A 1 MB list of ids (158,729 of them) is refused at once, and the hall list answers meanwhile.
+    const big = JSON.stringify(Array.from({ length: 158_729 }, (_, i) => i));
+    const refusals = Array.from({ length: 8 }, () =>
+      call('api/activity/js/latestVersion', { ...json([]), body: big }),
+    );
+    const listMeanwhile = await call('api/activity/list?size=50&page=1');
+    const refused = await Promise.all(refusals);
+    report({ name: 'server.latest_version_1mb_ids_refused', value: median(refused), unit: 'ms' });
+    report({
+      name: 'server.activity_list_during_8_1mb_refusals',
+      value: listMeanwhile,
+      unit: 'ms',
+      baseline: { name: 'activity_list', value: list },
     });
   } finally {
     await svc.close();

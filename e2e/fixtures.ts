@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { startService } from '../server/app';
+import { callDevHook } from '../server/dev_client';
 
 export interface Service {
   /** The service's base URL, ending in "/". */
@@ -29,11 +30,7 @@ export const test = base.extend<object, { service: Service }>({
 export { expect };
 
 async function hook(url: string, method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(new URL(`__dev/${path}`, url), {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const res = await callDevHook(url, method, path, body);
   const answer: unknown = await res.json();
   if (!res.ok) throw new Error(`__dev/${path}: ${res.status} ${JSON.stringify(answer)}`);
   return answer;

@@ -1,3 +1,4 @@
+import { callDevHook } from '../server/dev_client';
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 
@@ -8,16 +9,12 @@ async function open(page: Page, base: string) {
 }
 
 async function fault(base: string, f: object) {
-  const res = await fetch(new URL('__dev/faults', base), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(f),
-  });
+  const res = await callDevHook(base, 'POST', 'faults', f);
   expect(res.ok).toBe(true);
 }
 
 test.afterEach(async ({ service }) => {
-  await fetch(new URL('__dev/faults', service.url), { method: 'DELETE' });
+  await callDevHook(service.url, 'DELETE', 'faults');
 });
 
 test('answers are decoded on the worker, keeping how numbers were written', async ({ page, service }) => {
@@ -40,7 +37,7 @@ test('signs in, carries the token and refreshes an expired one', async ({ page, 
     success: { signedIn: true },
   });
   expect(await page.evaluate(() => window.net.myself())).toMatchObject({ success: { phone: '13800138000' } });
-  await fetch(new URL('__dev/tokens/expire', service.url), { method: 'POST' });
+  await callDevHook(service.url, 'POST', 'tokens/expire');
   expect(await page.evaluate(() => window.net.myself())).toMatchObject({ success: { phone: '13800138000' } });
   const hall = (await page.evaluate(() => window.net.hall())) as { list: unknown[] };
   expect(hall.list.length).toBeGreaterThan(0);

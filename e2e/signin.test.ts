@@ -1,14 +1,15 @@
-import type { APIRequestContext, Page, Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { md5 } from 'js-md5';
+import { callDevHook } from '../server/dev_client';
 import { expect, test, type Service } from './fixtures';
 
 const DEMO = '13800138000';
 const MEMBER = '13900139000';
 const PASSWORD = '123456';
 
-async function reset(request: APIRequestContext, service: Service): Promise<void> {
-  const r = await request.post(`${service.url}__dev/reset`);
-  expect(r.ok()).toBe(true);
+async function reset(service: Service): Promise<void> {
+  const r = await callDevHook(service.url, 'POST', 'reset');
+  expect(r.ok).toBe(true);
 }
 
 interface Seen {
@@ -60,8 +61,8 @@ async function tokenState(page: Page): Promise<string> {
   return state ?? '';
 }
 
-test.beforeEach(async ({ page, request, service }) => {
-  await reset(request, service);
+test.beforeEach(async ({ page, service }) => {
+  await reset(service);
   await page.addInitScript(watch);
 });
 

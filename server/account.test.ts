@@ -378,13 +378,10 @@ describe('user/refreshToken', () => {
     secrets.add(body.access_token);
     expect((await svc.call('GET', 'api/user/myself', { token: body.access_token })).status).toBe(200);
 
-    // Requests that failed together refresh one after the other with the same old token.
+    // Requests that failed together refresh one after the other with the same old token: one successor.
     const together = await svc.call('POST', 'api/user/refreshToken', { body: { token } });
-    expect(together.status).toBe(200);
-    const second = (together.json as Record<string, string>).access_token;
-    secrets.add(second);
-    expect(second).not.toBe(body.access_token);
-    expect((await svc.call('GET', 'api/user/myself', { token: second })).status).toBe(200);
+    expect(together.json).toEqual({ access_token: body.access_token });
+    expect((await svc.call('GET', 'api/user/myself', { token: body.access_token })).status).toBe(200);
     expect((await svc.call('GET', 'api/user/myself', { token })).status).toBe(401);
 
     vi.useFakeTimers({ toFake: ['Date'] });

@@ -1,6 +1,6 @@
 // What the service publishes to everyone: platforms, their forms and scripts, news, the app version.
 import type { FastifyInstance } from 'fastify';
-import { api, type Context, queryParams } from './context';
+import { api, type Context, isMember, optionalUser, queryParams } from './context';
 import type { Db } from './db';
 import { BizError, ok, optionalInt, optionalText, parseIntParam, requiredInt } from './http';
 
@@ -31,6 +31,30 @@ export interface ScriptRow {
 export function platJs(s: ScriptRow): Record<string, unknown> {
   return { id: s.id, platId: s.plat_id, versions: s.versions, jsAddr: s.js_addr, status: s.status };
 }
+
+/** The most ids one call may ask about; a phone has far fewer platforms installed. */
+export const MAX_IDS = 200;
+/** Room for MAX_IDS ids written long; a larger body is refused before it is read. */
+const IDS_BODY_LIMIT = 16 * 1024;
+
+/** The newest script of each platform, in one statement; `ids` are distinct. */
+function latestScripts(db: Db, ids: number[]): (ScriptRow & { free_type: number })[] {
+  return db
+    .prepare(
+      `SELECT s.*, p.free_type FROM script s JOIN platform p ON p.id = s.plat_id
+       WHERE s.plat_id IN (SELECT value FROM json_each(?))
+         AND s.versions = (SELECT MAX(versions) FROM script WHERE plat_id = s.plat_id)`,
+    )
+    .all(JSON.stringify(ids)) as (ScriptRow & { free_type: number })[];
+}
+
+function freeTypeOf(db: Db, platId: number): number | undefined {
+  const row = db.prepare('SELECT free_type FROM platform WHERE id = ?').get(platId) as
+    { free_type: number } | undefined;
+  return row?.free_type;
+}
+
+export const MEMBERS_ONLY = '该平台为会员专享，请先开通会员';
 
 export function latestScript(db: Db, platId: number): ScriptRow | undefined {
   return db.prepare('SELECT * FROM script WHERE plat_id = ? ORDER BY versions DESC LIMIT 1').get(platId) as
@@ -97,6 +121,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     const conf = db.prepare('SELECT * FROM task_config WHERE task_id = ?').get(id) as
       { id: number; task_id: number; create_time: string; update_time: string } | undefined;
     if (!conf) throw new BizError('平台不存在');
+    if (freeTypeOf(db, id) === 1 && !isMember(optionalUser(ctx, req))) throw new BizError(MEMBERS_ONLY);
     const items = db.prepare('SELECT * FROM config_item WHERE conf_id = ? ORDER BY idx, id').all(conf.id) as {
       id: number;
       conf_id: number;
@@ -131,21 +156,29 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  api(app, 'POST', 'activity/js/latestVersion', (req) => {
-    const ids = req.body;
-    if (!Array.isArray(ids)) throw new BizError('请求格式错误：需要平台编号的数组');
-    const seen = new Set<number>();
-    const found: Record<string, unknown>[] = [];
-    for (const raw of ids) {
-      const id = parseIntParam(raw);
-      if (id === undefined) throw new BizError('参数类型错误：平台编号必须是整数');
-      if (seen.has(id)) continue;
-      seen.add(id);
-      const script = latestScript(db, id);
-      if (script) found.push(platJs(script));
-    }
-    return ok(found);
-  });
+  api(
+    app,
+    'POST',
+    'activity/js/latestVersion',
+    (req) => {
+      const ids = req.body;
+      if (!Array.isArray(ids)) throw new BizError('请求格式错误：需要平台编号的数组');
+      if (ids.length > MAX_IDS) throw new BizError(`平台编号过多（上限${MAX_IDS}个）`);
+      const order = new Map<number, number>();
+      for (const raw of ids) {
+        const id = parseIntParam(raw);
+        if (id === undefined) throw new BizError('参数类型错误：平台编号必须是整数');
+        if (!order.has(id)) order.set(id, order.size);
+      }
+      // A paid platform's package is for members only: others get no record of it.
+      const member = isMember(optionalUser(ctx, req));
+      const found = latestScripts(db, [...order.keys()])
+        .filter((s) => member || s.free_type !== 1)
+        .sort((a, b) => order.get(a.plat_id)! - order.get(b.plat_id)!);
+      return ok(found.map(platJs));
+    },
+    { bodyLimit: IDS_BODY_LIMIT },
+  );
 
   api(app, 'GET', 'appVersion/getLatestVersion', () => ok(appVersion(ctx)));
 

@@ -10,6 +10,7 @@ import type { Context } from './context';
 import { type Db, openDatabase, rebuild } from './db';
 import { devHooks } from './dev_hooks';
 import { faultBody, Faults } from './faults';
+import { apiRateLimit, DEFAULT_LIMITS, type Limits, securityHeaders, serverFactory } from './guards';
 import { AuthError, BizError, refusal } from './http';
 import { doubleDigest, hashPassword } from './passwords';
 import { demoPassword, fillSeed } from './seed';
@@ -29,17 +30,30 @@ export interface ServiceOptions {
   logger?: boolean;
   /** Where console lines go (SMS codes, request lines, faults); console.log by default. */
   print?: (line: string) => void;
-  /** Session token lifetime; TOKEN_TTL_S or one day by default. */
+  /** How long one session token is accepted before it must be refreshed; TOKEN_TTL_S or one day by default. */
   tokenTtlS?: number;
+  /** How long a sign-in lasts across refreshes; SESSION_LIFETIME_S or 30 days by default. */
+  sessionLifetimeS?: number;
+  /** NODE_ENV is "production": no hooks, no demo accounts unless SEED_DEMO is "true", no codes printed. */
+  production?: boolean;
+  /** Seed the demo accounts; on outside production, and in it when SEED_DEMO is "true". */
+  seedDemo?: boolean;
+  /** Timeouts, the connection cap and the API rate per client. */
+  limits?: Partial<Limits>;
+  /** Origins besides the service's own whose pages may call the hooks; DEV_HOOK_ORIGINS (comma-separated). */
+  devHookOrigins?: string[];
   /** Password of the seeded demo accounts; DEMO_PASSWORD or "123456" by default. */
   demoPassword?: string;
-  /** The /__dev/ hooks; on unless NODE_ENV is "production". */
+  /** The /__dev/ hooks; on outside production. */
   devHooks?: boolean;
 }
 
 export interface RunningService {
   url: string;
   port: number;
+  devHooks: boolean;
+  /** Whether a fresh database gets the demo accounts. */
+  demoAccounts: boolean;
   close(): Promise<void>;
 }
 
@@ -48,10 +62,10 @@ const SCRIPTS_DIR = fileURLToPath(new URL('./platform_scripts/', import.meta.url
 
 const pathOf = (url: string) => url.split('?')[0];
 
-function ttlSeconds(opts: ServiceOptions): number {
-  const raw = opts.tokenTtlS ?? Number(process.env.TOKEN_TTL_S ?? 86400);
+function seconds(name: string, given: number | undefined, fallback: number): number {
+  const raw = given ?? Number(process.env[name] ?? fallback);
   if (!Number.isFinite(raw) || raw <= 0)
-    throw new Error(`TOKEN_TTL_S must be a positive number of seconds: ${raw}`);
+    throw new Error(`${name} must be a positive number of seconds: ${raw}`);
   return raw;
 }
 
@@ -72,14 +86,17 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
 
 async function serve(opts: ServiceOptions, db: Db, fresh: boolean): Promise<RunningService> {
   const print = opts.print ?? ((line: string) => console.log(line));
-  const withHooks = opts.devHooks ?? process.env.NODE_ENV !== 'production';
+  const production = opts.production ?? process.env.NODE_ENV === 'production';
+  const withHooks = opts.devHooks ?? !production;
+  const demoAccounts = opts.seedDemo ?? (!production || process.env.SEED_DEMO === 'true');
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const clientDir = opts.clientDir ?? join(process.cwd(), 'dist');
 
   let demoHash: Promise<string> | undefined;
   const seed = async (target: Db) => {
     demoHash ??= hashPassword(doubleDigest(opts.demoPassword ?? demoPassword()));
     const hash = await demoHash;
-    rebuild(target, (d) => fillSeed(d, hash));
+    rebuild(target, (d) => fillSeed(d, demoAccounts ? hash : undefined));
   };
   if (fresh) await seed(db);
 
@@ -90,11 +107,16 @@ async function serve(opts: ServiceOptions, db: Db, fresh: boolean): Promise<Runn
   }
 
   let baseUrl = '';
-  const sms = new SmsCodes(print);
+  let port = opts.port ?? 8080;
+  // Without the hooks nobody may read codes off the console: it is a log.
+  const sms = new SmsCodes(withHooks ? print : () => {});
   const faults = new Faults();
   const ctx: Context = {
     db,
-    tokens: new Tokens(db, ttlSeconds(opts) * 1000),
+    tokens: new Tokens(db, {
+      ttlMs: seconds('TOKEN_TTL_S', opts.tokenTtlS, 86400) * 1000,
+      sessionLifetimeMs: seconds('SESSION_LIFETIME_S', opts.sessionLifetimeS, 30 * 86400) * 1000,
+    }),
     sms,
     zips,
     baseUrl: () => baseUrl,
@@ -110,6 +132,7 @@ async function serve(opts: ServiceOptions, db: Db, fresh: boolean): Promise<Runn
 
   const app = Fastify({
     logger: false,
+    serverFactory: serverFactory(limits),
     bodyLimit: BODY_LIMIT,
     frameworkErrors: (_error, req, reply) => answerBadRequest(req, reply, '请求格式错误：地址无效'),
   });
@@ -136,7 +159,12 @@ async function serve(opts: ServiceOptions, db: Db, fresh: boolean): Promise<Runn
       return reply.code(200).send(refusal(err.message));
     }
     const status = (err as { statusCode?: number }).statusCode;
-    if (status === 413) return reply.code(413).send({ code: 0, message: '请求内容过大（上限1MB）' });
+    if (status === 429) return reply.code(429).send({ code: 429, message: (err as Error).message });
+    if (status === 413) {
+      const limit = req.routeOptions.bodyLimit ?? BODY_LIMIT;
+      const shown = limit >= 1024 * 1024 ? `${limit / 1024 / 1024}MB` : `${Math.round(limit / 1024)}KB`;
+      return reply.code(413).send({ code: 0, message: `请求内容过大（上限${shown}）` });
+    }
     if (status !== undefined && status >= 400 && status < 500)
       return answerBadRequest(req, reply, '请求格式错误');
     print(`service error: ${req.method} ${pathOf(req.url)}: ${errorText(err)}`);
@@ -174,6 +202,9 @@ async function serve(opts: ServiceOptions, db: Db, fresh: boolean): Promise<Runn
     });
   }
 
+  securityHeaders(app);
+  await apiRateLimit(app, limits);
+
   if (opts.logger) {
     app.addHook('onResponse', async (req, reply) => {
       print(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
@@ -192,6 +223,13 @@ async function serve(opts: ServiceOptions, db: Db, fresh: boolean): Promise<Runn
         sms.clear();
         faults.clear();
       },
+      port: () => port,
+      origins:
+        opts.devHookOrigins ??
+        (process.env.DEV_HOOK_ORIGINS ?? '')
+          .split(',')
+          .map((o) => o.trim())
+          .filter(Boolean),
     });
   }
 
@@ -203,11 +241,13 @@ async function serve(opts: ServiceOptions, db: Db, fresh: boolean): Promise<Runn
     throw e;
   }
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : (opts.port ?? 8080);
+  if (typeof address === 'object' && address) port = address.port;
   baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
   return {
     url: baseUrl,
     port,
+    devHooks: withHooks,
+    demoAccounts,
     close: async () => {
       closing.abort();
       await app.close();

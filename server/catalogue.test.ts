@@ -8,6 +8,7 @@ import { startTestService, type TestService } from './test_service';
 let svc: TestService;
 beforeAll(async () => {
   svc = await startTestService();
+  await signInMember();
 });
 afterAll(() => svc.stop());
 
@@ -28,8 +29,13 @@ interface PlatJs {
 
 const list = async (query: Record<string, string> = { size: '50', page: '1' }) =>
   (await svc.api('GET', 'activity/list', { query })).data as Platform[];
-const latest = async (ids: unknown) =>
-  (await svc.api('POST', 'activity/js/latestVersion', { body: ids })).data as PlatJs[];
+/** Asked as a member unless told otherwise: a paid platform's record is for members only. */
+const latest = async (ids: unknown, token: string | undefined = member) =>
+  (await svc.api('POST', 'activity/js/latestVersion', { body: ids, token })).data as PlatJs[];
+let member: string | undefined;
+const signInMember = async () => {
+  member = await svc.login('13900139000');
+};
 
 async function download(path: string): Promise<Uint8Array> {
   const res = await fetch(new URL(`files/${path}`, svc.url));
@@ -143,7 +149,9 @@ describe('activity/config', () => {
 
   it('gives every other platform an account and a password item', async () => {
     for (const p of (await list()).slice(1)) {
-      const conf = (await svc.api('GET', `activity/config/${p.id}`)).data as { items: { type: number }[] };
+      const conf = (await svc.api('GET', `activity/config/${p.id}`, { token: member })).data as {
+        items: { type: number }[];
+      };
       expect(conf.items.map((i) => i.type)).toEqual(expect.arrayContaining([1, 2]));
     }
   });
@@ -160,6 +168,7 @@ describe('activity/config', () => {
 describe('activity/js/latestVersion', () => {
   beforeEach(async () => {
     await svc.call('POST', '__dev/reset');
+    await signInMember();
   });
 
   it.each([
@@ -215,20 +224,28 @@ describe('activity/js/latestVersion', () => {
   });
 
   it('answers the next version once the hook publishes it, and keeps serving the old one', async () => {
+    const [v1] = await latest([6]);
     const published = await svc.call('POST', '__dev/scripts/publish', { body: { platId: 6 } });
-    expect(published.json).toMatchObject({ platId: 6, versions: 2, jsAddr: 'scripts/update/v2.zip' });
+    expect(published.json).toMatchObject({
+      platId: 6,
+      versions: 2,
+      jsAddr: expect.stringMatching(/^scripts\/update\/[\w-]{16}\/v2\.zip$/),
+    });
     const [v2] = await latest([6]);
     expect(v2.versions).toBe(2);
     const text = async (addr: string) =>
       new TextDecoder().decode(Object.values(unzipSync(await download(addr)))[0]);
     expect(await text(v2.jsAddr)).toContain('更新平台脚本 v2');
-    expect(await text('scripts/update/v1.zip')).toContain('更新平台脚本 v1');
+    expect(await text(v1.jsAddr)).toContain('更新平台脚本 v1');
   });
 
   it('publishes the newest source again for a platform without a newer file', async () => {
     await svc.call('POST', '__dev/scripts/publish', { body: { platId: 1 } });
     const [demo] = await latest([1]);
-    expect(demo).toMatchObject({ versions: 2, jsAddr: 'scripts/demo/v2.zip' });
+    expect(demo).toMatchObject({
+      versions: 2,
+      jsAddr: expect.stringMatching(/^scripts\/demo\/[\w-]{16}\/v2\.zip$/),
+    });
     expect(Object.keys(unzipSync(await download(demo.jsAddr)))).toHaveLength(1);
   });
 

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { AuthError, BizError, type Envelope, isPlainObject, type Params } from './http';
 import type { SmsCodes } from './sms';
+import { parseLocal } from './time';
 import type { Tokens } from './tokens';
 
 export interface Context {
@@ -59,6 +60,19 @@ export function requireUser(ctx: Context, req: FastifyRequest): UserRow {
   return user;
 }
 
+/** The signed-in user of a request that does not need one, if its token is live. */
+export function optionalUser(ctx: Context, req: FastifyRequest): UserRow | undefined {
+  const id = ctx.tokens.userOf(requestToken(req));
+  const user = id === undefined ? undefined : findUser(ctx.db, id);
+  return user && user.status !== 0 ? user : undefined;
+}
+
+/** An active membership, as the client tests it: a level and an end still ahead. */
+export function isMember(user: UserRow | undefined, now = new Date()): boolean {
+  const end = parseLocal(user?.expire_time);
+  return Boolean(user && user.vip_level !== 0 && end && end.getTime() > now.getTime());
+}
+
 export function queryParams(req: FastifyRequest): Params {
   return isPlainObject(req.query) ? req.query : {};
 }
@@ -77,6 +91,7 @@ export function api(
   method: Method,
   path: string,
   handler: (req: FastifyRequest) => Envelope | Promise<Envelope>,
+  options: { bodyLimit?: number } = {},
 ): void {
-  app.route({ method, url: `/api/${path}`, handler: async (req) => handler(req) });
+  app.route({ method, url: `/api/${path}`, ...options, handler: async (req) => handler(req) });
 }

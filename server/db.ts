@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const TABLES = [
   'withdrawal',
@@ -22,6 +22,22 @@ const TABLES = [
   'app_version',
   'meta',
 ];
+
+// A sign-in is a family of tokens: each refresh adds one, all end with the sign-in.
+const TOKEN_TABLE = `
+CREATE TABLE token (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES user(id),
+  family TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  session_ends_at INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX token_user ON token(user_id);
+CREATE INDEX token_family ON token(family);
+CREATE INDEX token_session_end ON token(session_ends_at);
+`;
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -44,14 +60,7 @@ CREATE TABLE user (
   update_time TEXT NOT NULL
 );
 CREATE INDEX user_inviter ON user(inviter_id);
-CREATE TABLE token (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES user(id),
-  expires_at INTEGER NOT NULL,
-  revoked INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX token_user ON token(user_id);
+${TOKEN_TABLE}
 CREATE TABLE platform (
   id INTEGER PRIMARY KEY,
   slug TEXT NOT NULL UNIQUE,
@@ -153,7 +162,24 @@ export function openDatabase(dataDir: string): { db: Db; fresh: boolean } {
       `database in ${dataDir} has schema ${version}, newer than this service (${SCHEMA_VERSION})`,
     );
   }
+  if (version === 1) migrateTo2(db);
   return { db, fresh: version === 0 };
+}
+
+/** Version 1 had tokens without a sign-in: they are dropped (everyone signs in again). */
+function migrateTo2(db: Db): void {
+  db.transaction(() => {
+    db.exec(`DROP TABLE token; ${TOKEN_TABLE}`);
+    insertSecret(db, 'token_secret');
+    db.pragma('user_version = 2');
+  })();
+}
+
+function insertSecret(db: Db, key: string): void {
+  db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
+    key,
+    randomBytes(32).toString('hex'),
+  );
 }
 
 /**
@@ -166,10 +192,8 @@ export function rebuild(db: Db, fill: (db: Db) => void): void {
     db.transaction(() => {
       for (const t of TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`);
       db.exec(SCHEMA);
-      db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(
-        'order_secret',
-        randomBytes(32).toString('hex'),
-      );
+      insertSecret(db, 'order_secret');
+      insertSecret(db, 'token_secret');
       fill(db);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();

@@ -4,6 +4,7 @@ import { appVersion, latestScript, platJs } from './api_catalogue';
 import { type PayOutcome, simulatePayment } from './api_pay';
 import type { Context } from './context';
 import type { Faults } from './faults';
+import { devHookRefusal } from './guards';
 import { BizError, isPlainObject, type Params, parseIntParam, PHONE } from './http';
 import { scriptAddr } from './seed';
 import { nowText } from './time';
@@ -35,6 +36,10 @@ export interface DevDeps {
   faults: Faults;
   /** Back to the seed. */
   reset(): Promise<void>;
+  /** The port the service listens on. */
+  port(): number;
+  /** Origins besides the service's own whose pages may call the hooks (the dev server's). */
+  origins: string[];
 }
 
 export function devHooks(app: FastifyInstance, ctx: Context, deps: DevDeps): void {
@@ -45,6 +50,8 @@ export function devHooks(app: FastifyInstance, ctx: Context, deps: DevDeps): voi
       // Answered as if absent to anyone not on this machine.
       dev.addHook('onRequest', async (req, reply) => {
         if (!isLoopback(req.socket.remoteAddress)) return reply.code(404).send({ message: 'Not Found' });
+        const refusal = devHookRefusal(req, deps.port(), deps.origins);
+        if (refusal) return reply.code(403).send({ message: refusal });
       });
 
       dev.get('/sms', async (req, reply) => {

@@ -30,14 +30,17 @@ try {
 }
 
 console.log(`Quorilo 本地服务已启动: ${service.url}`);
-console.log(
-  `演示账号: ${DEMO_USERS.plain.phone} / ${demoPassword()}（${DEMO_USERS.plain.userName}，非会员）`,
-);
-console.log(
-  `演示账号: ${DEMO_USERS.member.phone} / ${demoPassword()}（${DEMO_USERS.member.userName}，会员）`,
-);
+// A password on the console is a secret in a log: only a development service shows the demo one.
+if (service.demoAccounts && service.devHooks) {
+  console.log(
+    `演示账号: ${DEMO_USERS.plain.phone} / ${demoPassword()}（${DEMO_USERS.plain.userName}，非会员）`,
+  );
+  console.log(
+    `演示账号: ${DEMO_USERS.member.phone} / ${demoPassword()}（${DEMO_USERS.member.userName}，会员）`,
+  );
+}
 console.log(`数据目录: ${dataDir}（删除它即回到演示数据）`);
-console.log('短信验证码打印在这里。按 Ctrl-C 停止。');
+console.log(service.devHooks ? '短信验证码打印在这里。按 Ctrl-C 停止。' : '按 Ctrl-C 停止。');
 
 let stopping = false;
 const stop = () => {

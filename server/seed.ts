@@ -1,4 +1,5 @@
 // The demo data: what a fresh data folder (and /__dev/reset) starts with. Tests and the README rely on it.
+import { randomBytes } from 'node:crypto';
 import type { Db } from './db';
 
 /** The demo accounts' password unless DEMO_PASSWORD says otherwise. */
@@ -135,11 +136,18 @@ export const SEED_APP_VERSION = { versionCode: '1', version: '1.0.0', platform: 
 
 const CREATED = '2026-01-05 09:00:00';
 
+/** A random segment per version: a package can be fetched only by those the service gave its path to. */
 export function scriptAddr(slug: string, version: number): string {
-  return `scripts/${slug}/v${version}.zip`;
+  return `scripts/${slug}/${randomBytes(12).toString('base64url')}/v${version}.zip`;
 }
 
-export function fillSeed(db: Db, demoPasswordHash: string): void {
+/** Without a password hash there are no demo accounts (production); the catalogue is seeded alike. */
+export function fillSeed(db: Db, demoPasswordHash: string | undefined): void {
+  if (demoPasswordHash !== undefined) fillDemoUsers(db, demoPasswordHash);
+  fillCatalogue(db);
+}
+
+function fillDemoUsers(db: Db, demoPasswordHash: string): void {
   const insertUser = db.prepare(
     `INSERT INTO user (phone, password_hash, user_name, porn, inviter_id, expire_time, vip_level, integral,
        bonus_cents, agent_status, create_time, update_time)
@@ -187,7 +195,9 @@ export function fillSeed(db: Db, demoPasswordHash: string): void {
       });
     }
   }
+}
 
+function fillCatalogue(db: Db): void {
   const insertPlatform = db.prepare(
     `INSERT INTO platform (slug, activity_name, activity_img, status, free_type, cost, remarks, start_time, expire_time,
        create_time, update_time)

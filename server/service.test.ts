@@ -100,13 +100,14 @@ describe('bad input', () => {
   });
 
   it('takes a body just under 1 MB', async () => {
-    const ids = JSON.stringify([1, ...Array.from({ length: 170_000 }, () => 99999)]);
-    expect(ids.length).toBeLessThan(1024 * 1024);
-    const a = await svc.call('POST', 'api/activity/js/latestVersion', {
-      rawBody: ids,
+    const body = JSON.stringify({ pad: 'x'.repeat(1024 * 1024 - 20) });
+    expect(body.length).toBeLessThan(1024 * 1024);
+    const a = await svc.call('POST', 'api/user/requestAgent', {
+      rawBody: body,
       headers: { 'content-type': 'application/json' },
     });
-    expect((a.json as { data: unknown[] }).data).toHaveLength(1);
+    // read and parsed: the refusal is the missing session's, not the size's
+    expect(a.status).toBe(401);
   });
 
   it('reads a form body the way curl sends one', async () => {

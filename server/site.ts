@@ -1,4 +1,5 @@
 // Everything that is not the API: the file host, the referral and download pages, the built client.
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -6,6 +7,7 @@ import { zipSync } from 'fflate';
 import type { FastifyInstance } from 'fastify';
 import { appVersion, type ScriptRow } from './api_catalogue';
 import type { Context } from './context';
+import { CONTENT_SECURITY_POLICY } from './guards';
 import { platformTile } from './png';
 import { SEED_PLATFORMS } from './seed';
 
@@ -43,13 +45,7 @@ a.button{display:inline-block;margin-top:16px;padding:10px 28px;border-radius:20
 <body><header>${escapeHtml(title)}</header><main>${body}</main>${script}</body></html>`;
 }
 
-// The code travels in the fragment, which never reaches the service: the page reads it and shows it as text.
-const SHARE_PAGE = page(
-  'Quorilo 邀请注册',
-  `<p>你的好友邀请你加入 Quorilo，注册时填写邀请码：</p>
-<div class="code" id="code">（无邀请码）</div>
-<a class="button" href="../download/">下载 Quorilo</a>`,
-  `<script>
+const SHARE_SCRIPT = `
 (function () {
   var m = /[?&]code=([^&]*)/.exec(location.hash);
   if (!m) return;
@@ -57,7 +53,20 @@ const SHARE_PAGE = page(
   try { code = decodeURIComponent(m[1]); } catch (e) { code = m[1]; }
   if (code) document.getElementById('code').textContent = code;
 })();
-</script>`,
+`;
+
+// The code travels in the fragment, which never reaches the service: the page reads it and shows it as text.
+const SHARE_PAGE = page(
+  'Quorilo 邀请注册',
+  `<p>你的好友邀请你加入 Quorilo，注册时填写邀请码：</p>
+<div class="code" id="code">（无邀请码）</div>
+<a class="button" href="../download/">下载 Quorilo</a>`,
+  `<script>${SHARE_SCRIPT}</script>`,
+);
+/** The policy lets this one inline script run, by its digest, and no other. */
+const SHARE_PAGE_POLICY = CONTENT_SECURITY_POLICY.replace(
+  "script-src 'self'",
+  `script-src 'self' 'sha256-${createHash('sha256').update(SHARE_SCRIPT).digest('base64')}'`,
 );
 
 /** Answers whether the built client is served. */
@@ -70,9 +79,9 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, clientDir: string
     return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png);
   });
 
-  app.get('/files/scripts/:slug/:file', async (req, reply) => {
-    const { slug, file } = req.params as { slug: string; file: string };
-    const row = ctx.db.prepare('SELECT * FROM script WHERE js_addr = ?').get(`scripts/${slug}/${file}`) as
+  app.get('/files/scripts/*', async (req, reply) => {
+    const rest = (req.params as { '*': string })['*'];
+    const row = ctx.db.prepare('SELECT * FROM script WHERE js_addr = ?').get(`scripts/${rest}`) as
       ScriptRow | undefined;
     const zip = row && ctx.zips.get(row.source);
     if (!zip) return reply.callNotFound();
@@ -80,7 +89,12 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, clientDir: string
   });
 
   app.get('/share', async (_req, reply) => reply.redirect('/share/'));
-  app.get('/share/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(SHARE_PAGE));
+  app.get('/share/', async (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', SHARE_PAGE_POLICY)
+      .send(SHARE_PAGE),
+  );
 
   app.get('/download', async (_req, reply) => reply.redirect('/download/'));
   app.get('/download/', async (_req, reply) => {

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningService, type ServiceOptions, startService } from './app';
+import { DEV_HOOK_HEADERS } from './guards';
 import { doubleDigest } from './passwords';
 import { DEMO_PASSWORD } from './seed';
 
@@ -55,7 +56,11 @@ export async function startTestService(
   const call = async (method: string, path: string, o: CallOptions = {}): Promise<Answer> => {
     const url = new URL(path, svc.url);
     for (const [k, v] of Object.entries(o.query ?? {})) url.searchParams.set(k, v);
-    const headers: Record<string, string> = { ...o.headers };
+    // Hook calls carry what the hooks require, unless a test says otherwise.
+    const headers: Record<string, string> = {
+      ...(path.startsWith('__dev/') ? DEV_HOOK_HEADERS : {}),
+      ...o.headers,
+    };
     let body: string | Uint8Array | undefined = o.rawBody;
     if (body === undefined && o.body !== undefined) {
       body = JSON.stringify(o.body);

@@ -1,11 +1,12 @@
 // Session tokens: random, opaque, stored only as their SHA-256 so that the database holds no usable secret.
-import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { type Db, metaValue } from './db';
 
 const hash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
-/** `revoked`: 0 live, 1 revoked (password reset), 2 replaced by a refresh at `expires_at`. */
+/** `revoked`: 0 live, 1 revoked (password reset, reuse of a replaced token), 2 replaced by a refresh at `expires_at`. */
 const LIVE = 0;
+const REVOKED = 1;
 const REPLACED = 2;
 
 /**
@@ -13,64 +14,122 @@ const REPLACED = 2;
  * 401, so requests that fail together send the same old token one after the other.
  */
 export const REFRESH_GRACE_MS = 30_000;
+/** How long a sign-in lasts however often it is refreshed: a copied token is worth this much at most. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 3600_000;
+const PRUNE_EVERY_MS = 60_000;
+
+interface TokenRow {
+  user_id: number;
+  family: string;
+  expires_at: number;
+  session_ends_at: number;
+  revoked: number;
+}
+
+export interface TokenTimes {
+  /** How long one token is accepted on calls before it must be refreshed. */
+  ttlMs: number;
+  sessionLifetimeMs?: number;
+  graceMs?: number;
+}
 
 export class Tokens {
+  private readonly ttlMs: number;
+  private readonly lifetimeMs: number;
+  private readonly graceMs: number;
+  private prunedAt = 0;
+
   constructor(
     private readonly db: Db,
-    private readonly ttlMs: number,
-    private readonly graceMs = REFRESH_GRACE_MS,
-  ) {}
+    times: TokenTimes,
+  ) {
+    this.ttlMs = times.ttlMs;
+    this.lifetimeMs = times.sessionLifetimeMs ?? SESSION_LIFETIME_MS;
+    this.graceMs = times.graceMs ?? REFRESH_GRACE_MS;
+  }
 
+  /** A new sign-in: a token that starts its own family. */
   issue(userId: number): string {
+    this.prune();
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
-    this.db
-      .prepare(
-        'INSERT INTO token (token_hash, user_id, expires_at, revoked, created_at) VALUES (?, ?, ?, 0, ?)',
-      )
-      .run(hash(token), userId, now + this.ttlMs, now);
+    this.insert(token, userId, randomBytes(16).toString('hex'), now + this.lifetimeMs);
     return token;
   }
 
   /** The user of a live token. */
   userOf(token: string | undefined): number | undefined {
     if (!token) return undefined;
+    const now = Date.now();
     const row = this.db
-      .prepare('SELECT user_id FROM token WHERE token_hash = ? AND revoked = 0 AND expires_at > ?')
-      .get(hash(token), Date.now()) as { user_id: number } | undefined;
+      .prepare(
+        'SELECT user_id FROM token WHERE token_hash = ? AND revoked = 0 AND expires_at > ? AND session_ends_at > ?',
+      )
+      .get(hash(token), now, now) as { user_id: number } | undefined;
     return row?.user_id;
   }
 
   /**
-   * A new token for one this service issued and has not revoked, expired or not. The old one is
-   * no longer accepted on calls, and can be refreshed again only within the grace.
+   * The successor of a token this service issued, expired or not, within its sign-in's lifetime.
+   * A token is replaced once: refreshing it again within the grace answers the same successor,
+   * and after the grace it means the token was copied, so the whole sign-in is revoked.
    */
   refresh(token: string): string | undefined {
+    this.prune();
     const h = hash(token);
     return this.db.transaction(() => {
       const now = Date.now();
       const row = this.db
-        .prepare('SELECT user_id, expires_at, revoked FROM token WHERE token_hash = ?')
-        .get(h) as { user_id: number; expires_at: number; revoked: number } | undefined;
-      if (!row) return undefined;
+        .prepare(
+          'SELECT user_id, family, expires_at, session_ends_at, revoked FROM token WHERE token_hash = ?',
+        )
+        .get(h) as TokenRow | undefined;
+      if (!row || row.revoked === REVOKED || row.session_ends_at <= now) return undefined;
+      const successor = this.successorOf(token);
       if (row.revoked === LIVE) {
         this.db
           .prepare('UPDATE token SET revoked = ?, expires_at = ? WHERE token_hash = ?')
           .run(REPLACED, now, h);
-      } else if (row.revoked !== REPLACED || row.expires_at + this.graceMs <= now) {
-        return undefined;
+        this.insert(successor, row.user_id, row.family, row.session_ends_at);
+        return successor;
       }
-      return this.issue(row.user_id);
+      if (row.expires_at + this.graceMs > now) return successor;
+      this.db.prepare('UPDATE token SET revoked = ? WHERE family = ?').run(REVOKED, row.family);
+      return undefined;
     })();
   }
 
   revokeAll(userId: number): void {
-    this.db.prepare('UPDATE token SET revoked = 1 WHERE user_id = ?').run(userId);
+    this.db.prepare('UPDATE token SET revoked = ? WHERE user_id = ?').run(REVOKED, userId);
   }
 
   expireAll(): number {
     return this.db
       .prepare('UPDATE token SET expires_at = ? WHERE expires_at > ? AND revoked = 0')
       .run(Date.now() - 1, Date.now() - 1).changes;
+  }
+
+  // Derived rather than stored: the same old token always has the same successor, and the
+  // database still holds no usable token.
+  private successorOf(token: string): string {
+    return createHmac('sha256', metaValue(this.db, 'token_secret')).update(token, 'utf8').digest('base64url');
+  }
+
+  private insert(token: string, userId: number, family: string, sessionEndsAt: number): void {
+    const now = Date.now();
+    this.db
+      .prepare(
+        `INSERT INTO token (token_hash, user_id, family, expires_at, session_ends_at, revoked, created_at)
+         VALUES (?, ?, ?, ?, ?, 0, ?)`,
+      )
+      .run(hash(token), userId, family, Math.min(now + this.ttlMs, sessionEndsAt), sessionEndsAt, now);
+  }
+
+  /** Rows of ended or revoked sign-ins go; replaced ones stay while their sign-in lasts, to notice reuse. */
+  private prune(): void {
+    const now = Date.now();
+    if (now - this.prunedAt < PRUNE_EVERY_MS && now >= this.prunedAt) return;
+    this.prunedAt = now;
+    this.db.prepare('DELETE FROM token WHERE session_ends_at <= ? OR revoked = ?').run(now, REVOKED);
   }
 }

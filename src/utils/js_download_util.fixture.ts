@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startService, type RunningService } from '../../server/app';
+import { callDevHook } from '../../server/dev_client';
 import type { EffectContext, PageInstance } from '../framework';
 import { GlobalActionCreator, GlobalStore, storeEvents } from '../global_store';
 import { LiquidService } from '../liquid_core/service';
@@ -72,11 +73,7 @@ export function installFixture(): InstallFixture {
   const packages = new Map<string, Uint8Array>();
 
   const dev = async (path: string, body?: unknown, method = 'POST'): Promise<unknown> => {
-    const res = await fetch(new URL(`__dev/${path}`, service.url), {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    const res = await callDevHook(service.url, method, path, body);
     if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
     return res.json();
   };

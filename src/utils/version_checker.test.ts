@@ -5,6 +5,7 @@ import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../server/app';
+import { callDevHook } from '../../server/dev_client';
 import { GlobalAction } from '../global_store';
 import type { Action } from '../framework';
 import { AppInfo } from '../platform/app_info';
@@ -31,11 +32,12 @@ const FORMAT = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/;
 let service: RunningService;
 
 async function dev(path: string, body?: unknown): Promise<void> {
-  const res = await fetch(new URL(`__dev/${path}`, service.url), {
-    method: path === 'faults' && body === undefined ? 'DELETE' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const res = await callDevHook(
+    service.url,
+    path === 'faults' && body === undefined ? 'DELETE' : 'POST',
+    path,
+    body,
+  );
   if (!res.ok) throw new Error(`${path}: ${res.status}`);
 }
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../../server/app';
+import { callDevHook } from '../../../server/dev_client';
 import { setDebugSink } from '../../platform/log';
 import { Toast } from '../toast';
 import { generateMd5 } from '../validators';
@@ -25,12 +26,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const dev = (method: string, path: string, body?: unknown) =>
-  fetch(new URL(`__dev/${path}`, svc.url), {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+const dev = (method: string, path: string, body?: unknown) => callDevHook(svc.url, method, path, body);
 
 async function signIn(password = '123456') {
   const r = recorder();

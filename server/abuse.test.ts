@@ -1,0 +1,292 @@
+// The service tried the way an attacker would, on loopback: each attack is refused.
+import { connect } from 'node:net';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { startTestService, type TestService } from './test_service';
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await startTestService();
+});
+afterAll(() => svc.stop());
+afterEach(() => vi.useRealTimers());
+
+const DAY = 86_400_000;
+const refresh = async (token: string) => {
+  const a = await svc.call('POST', 'api/user/refreshToken', { body: { token } });
+  return a.status === 200 ? (a.json as { access_token: string }).access_token : undefined;
+};
+const myself = async (token: string) => (await svc.call('GET', 'api/user/myself', { token })).status;
+const later = (ms: number) => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.now() + ms);
+};
+
+/** Reads the service's database beside it (WAL: a second reader is fine). */
+function count(sql: string, ...args: unknown[]): number {
+  const db = new Database(join(svc.dataDir, 'quorilo.db'), { readonly: true });
+  try {
+    return (db.prepare(sql).get(...args) as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+describe('session tokens', () => {
+  it('refuse a refresh once the sign-in is older than its lifetime, however often it was refreshed', async () => {
+    let token = await svc.login('13800138000');
+    for (const days of [10, 10, 9]) {
+      later(days * DAY);
+      token = (await refresh(token))!;
+      expect(token).toBeDefined();
+    }
+    later(2 * DAY);
+    expect(await refresh(token)).toBeUndefined();
+    expect(await myself(token)).toBe(401);
+  });
+
+  it('refuse a token back-dated a year', async () => {
+    const token = await svc.login('13800138000');
+    later(366 * DAY);
+    expect(await refresh(token)).toBeUndefined();
+  });
+
+  it('answer one successor to every refresh of a replaced token within the grace', async () => {
+    const token = await svc.login('13800138000');
+    const answers = await Promise.all(Array.from({ length: 11 }, () => refresh(token)));
+    expect(new Set(answers).size).toBe(1);
+    expect(answers[0]).toBeDefined();
+    expect(await myself(answers[0]!)).toBe(200);
+    expect(count('SELECT COUNT(*) AS n FROM token WHERE revoked = 0 AND expires_at > ?', Date.now())).toBe(
+      count('SELECT COUNT(DISTINCT family) AS n FROM token WHERE revoked = 0 AND expires_at > ?', Date.now()),
+    );
+  });
+
+  it('end the whole sign-in when a replaced token comes back after the grace', async () => {
+    const stolen = await svc.login('13800138000');
+    const successor = (await refresh(stolen))!;
+    const next = (await refresh(successor))!;
+    expect(await myself(next)).toBe(200);
+    const other = await svc.login('13800138000');
+    later(31_000);
+    expect(await refresh(stolen)).toBeUndefined();
+    expect(await myself(next)).toBe(401);
+    expect(await refresh(next)).toBeUndefined();
+    // another sign-in of the same account is not touched
+    expect(await myself(other)).toBe(200);
+  });
+
+  it('are pruned once their sign-in has ended', async () => {
+    await svc.login('13900139000');
+    const before = count('SELECT COUNT(*) AS n FROM token');
+    expect(before).toBeGreaterThan(0);
+    later(31 * DAY);
+    await svc.login('13900139000');
+    expect(count('SELECT COUNT(*) AS n FROM token')).toBe(1);
+  });
+});
+
+describe('script records and packages of a paid platform', () => {
+  const latest = async (token?: string) =>
+    (
+      (await svc.api('POST', 'activity/js/latestVersion', { body: [1, 2], token })).data as {
+        platId: number;
+        jsAddr: string;
+      }[]
+    ).map((s) => [s.platId, s.jsAddr] as const);
+
+  it.each([
+    ['no token', undefined],
+    ['a signed-in user whose membership ended', '13800138000'],
+  ])('are withheld from %s', async (_name, phone) => {
+    const token = phone ? await svc.login(phone) : undefined;
+    expect((await latest(token)).map(([id]) => id)).toEqual([1]);
+    expect(await svc.api('GET', 'activity/config/2', { token })).toEqual({
+      code: 0,
+      message: '该平台为会员专享，请先开通会员',
+      data: null,
+    });
+    expect((await svc.api('GET', 'activity/config/1', { token })).code).toBe(1);
+  });
+
+  it('go to a member, and the package is fetched only under the path the service gave', async () => {
+    const found = await latest(await svc.login('13900139000'));
+    expect(found.map(([id]) => id)).toEqual([1, 2]);
+    const addr = found[1][1];
+    expect(addr).toMatch(/^scripts\/vip\/[\w-]{16}\/v1\.zip$/);
+    expect((await fetch(new URL(`files/${addr}`, svc.url))).status).toBe(200);
+    for (const guess of ['scripts/vip/v1.zip', addr.replace(/\/[\w-]{16}\//, '/AAAAAAAAAAAAAAAA/')])
+      expect((await fetch(new URL(`files/${guess}`, svc.url))).status).toBe(404);
+  });
+});
+
+describe('a list of ids', () => {
+  it.each([
+    ['1 MB of ids, before it is read', 158_729, 413, { code: 0, message: '请求内容过大（上限16KB）' }],
+    ['201 ids', 201, 200, { code: 0, message: '平台编号过多（上限200个）', data: null }],
+  ])('is refused: %s', async (_name, n, status, answer) => {
+    const a = await svc.call('POST', 'api/activity/js/latestVersion', {
+      rawBody: JSON.stringify(Array.from({ length: n }, (_, i) => i)),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect([a.status, a.json]).toEqual([status, answer]);
+  });
+
+  it('counts repeats once', async () => {
+    const repeated = await svc.api('POST', 'activity/js/latestVersion', { body: Array(200).fill(1) });
+    expect((repeated.data as unknown[]).length).toBe(1);
+  });
+});
+
+describe('the development hooks', () => {
+  const versionCode = async () =>
+    ((await svc.api('GET', 'appVersion/getLatestVersion')).data as { versionCode: string }).versionCode;
+  const host = () => `127.0.0.1:${svc.port}`;
+
+  it.each([
+    [
+      'a text/plain post from a foreign page',
+      { 'content-type': 'text/plain', origin: 'https://evil.example' },
+    ],
+    ['no custom header', { 'content-type': 'application/json' }],
+    [
+      'a foreign Origin',
+      { 'content-type': 'application/json', 'x-quorilo-dev': '1', origin: 'http://evil.example' },
+    ],
+    [
+      'the service under a foreign name (DNS rebinding)',
+      { 'content-type': 'application/json', 'x-quorilo-dev': '1', host: `evil.example:${0}` },
+    ],
+    ['the custom header without JSON', { 'content-type': 'text/plain', 'x-quorilo-dev': '1' }],
+  ])('refuse %s', async (_name, headers) => {
+    const before = await versionCode();
+    const h: Record<string, string> = { ...headers };
+    const hostHeader = h.host?.replace(':0', `:${svc.port}`) ?? host();
+    delete h.host;
+    const status = await rawPost('/__dev/app-version', { ...h, host: hostHeader }, '{"versionCode":"99"}');
+    expect(status).toBe(403);
+    expect(await versionCode()).toBe(before);
+  });
+
+  it('obey the service’s own page and tools', async () => {
+    for (const origin of [undefined, `http://${host()}`]) {
+      const a = await svc.call('POST', '__dev/app-version', {
+        body: { versionCode: '7' },
+        headers: origin ? { origin } : {},
+      });
+      expect(a.status).toBe(200);
+    }
+    expect(await versionCode()).toBe('7');
+    await svc.call('POST', '__dev/reset');
+  });
+});
+
+/** A POST with exactly these headers (fetch would not let a test set Host). */
+function rawPost(path: string, headers: Record<string, string>, body: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(svc.port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d) => (answer += d.toString()));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)));
+    const lines = Object.entries({
+      ...headers,
+      'content-length': String(Buffer.byteLength(body)),
+      connection: 'close',
+    })
+      .map(([k, v]) => `${k}: ${v}`)
+      .join('\r\n');
+    socket.end(`POST ${path} HTTP/1.1\r\n${lines}\r\n\r\n${body}`);
+  });
+}
+
+describe('every answer', () => {
+  it.each([
+    ['the API', 'api/activity/list', 'no-store'],
+    ['the referral page', 'share/', null],
+  ])('from %s carries the security headers', async (_name, path, cache) => {
+    const a = await svc.call('GET', path);
+    expect(a.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(a.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(a.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    if (cache) expect(a.headers.get('cache-control')).toBe(cache);
+  });
+});
+
+describe('limits', () => {
+  let tight: TestService;
+  beforeAll(async () => {
+    tight = await startTestService({
+      limits: { requestTimeoutMs: 1000, apiRequestsPerMinute: 20 },
+    });
+  });
+  afterAll(() => tight.stop());
+
+  it('cut a body that dribbles in past the request timeout', async () => {
+    const socket = connect(tight.port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d) => (answer += d.toString()));
+    socket.write(
+      `POST /api/user/appLogin HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n{`,
+    );
+    const drip = setInterval(() => socket.writable && socket.write(' '), 200);
+    await new Promise((resolve) => socket.on('close', resolve));
+    clearInterval(drip);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('cap the connections one service holds', async () => {
+    const capped = await startTestService({ limits: { maxConnections: 5 } });
+    onTestFinished(() => capped.stop());
+    const sockets = Array.from({ length: 12 }, () => connect(capped.port, '127.0.0.1'));
+    const closed = await Promise.all(
+      sockets.map(
+        (s) =>
+          new Promise<boolean>((resolve) => {
+            s.on('error', () => resolve(true));
+            s.on('close', () => resolve(true));
+            setTimeout(() => resolve(false), 3000);
+          }),
+      ),
+    );
+    for (const s of sockets) s.destroy();
+    expect(closed.filter(Boolean).length).toBeGreaterThanOrEqual(7);
+  });
+
+  it('answer 429 past the rate of API calls one client may make, and leave files alone', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 25; i++) statuses.push((await tight.call('GET', 'api/pay/listVipPrice')).status);
+    expect(statuses.slice(0, 19)).toEqual(Array(19).fill(200));
+    const refused = await tight.call('GET', 'api/pay/listVipPrice');
+    expect([refused.status, refused.json]).toEqual([429, { code: 429, message: '请求过于频繁，请稍后再试' }]);
+    expect((await tight.call('GET', 'files/images/demo.png')).status).toBe(200);
+  });
+});
+
+describe('in production', () => {
+  it('has no demo login, no hooks, and prints no code', async () => {
+    const prod = await startTestService({ production: true });
+    try {
+      await expect(prod.login('13800138000')).rejects.toThrow('手机号或密码错误');
+      expect((await prod.call('POST', '__dev/reset')).status).toBe(404);
+      expect((await prod.call('GET', '__dev/sms?phone=15811112222')).status).toBe(404);
+      expect((await prod.api('POST', 'sms/send', { body: { phone: '15811112222' } })).code).toBe(1);
+      expect(prod.lines.join('\n')).not.toMatch(/\d{6}/);
+      expect((await prod.api('GET', 'activity/list')).code).toBe(1);
+    } finally {
+      await prod.stop();
+    }
+  });
+
+  it('seeds the demo accounts when asked to', async () => {
+    vi.stubEnv('SEED_DEMO', 'true');
+    const prod = await startTestService({ production: true });
+    vi.unstubAllEnvs();
+    try {
+      expect(await prod.login('13800138000')).toMatch(/\w{40}/);
+    } finally {
+      await prod.stop();
+    }
+  });
+});
