@@ -284,7 +284,7 @@ describe('in production', () => {
     const prod = await startTestService({ production: true });
     vi.unstubAllEnvs();
     try {
-      expect(await prod.login('13800138000')).toMatch(/\w{40}/);
+      expect(await prod.login('13800138000')).toMatch(/^[\w-]{43}$/);
     } finally {
       await prod.stop();
     }

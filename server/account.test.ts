@@ -406,10 +406,13 @@ describe('user/refreshToken', () => {
     expect((await svc.call('POST', 'api/user/refreshToken', { body: { token } })).status).toBe(401);
   });
 
-  it('refreshes a live token and revokes it', async () => {
+  it('refreshes a live token, which then works only for the grace', async () => {
     const token = await login('13800138000');
     const a = await svc.call('POST', 'api/user/refreshToken', { body: { token } });
     expect(a.status).toBe(200);
+    expect((await svc.call('GET', 'api/user/myself', { token })).status).toBe(200);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 31_000);
     expect((await svc.call('GET', 'api/user/myself', { token })).status).toBe(401);
   });
 

@@ -32,6 +32,7 @@ CREATE TABLE token (
   expires_at INTEGER NOT NULL,
   session_ends_at INTEGER NOT NULL,
   revoked INTEGER NOT NULL DEFAULT 0,
+  replaced_at INTEGER,
   created_at INTEGER NOT NULL
 );
 CREATE INDEX token_user ON token(user_id);

@@ -4,14 +4,15 @@ import { type Db, metaValue } from './db';
 
 const hash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
-/** `revoked`: 0 live, 1 revoked (password reset, reuse of a replaced token), 2 replaced by a refresh at `expires_at`. */
+/** `revoked`: 0 live, 1 revoked (password reset, reuse of a replaced token), 2 replaced by a refresh at `replaced_at`. */
 const LIVE = 0;
 const REVOKED = 1;
 const REPLACED = 2;
 
 /**
- * How long a token replaced by a refresh can still be refreshed. The client refreshes once per
- * 401, so requests that fail together send the same old token one after the other.
+ * How long a token replaced by a refresh still works and can be refreshed again. The client
+ * refreshes once per 401, so requests that fail together refresh one after the other, with the old
+ * token or with the successor another one has just stored, and repeat with what they got.
  */
 export const REFRESH_GRACE_MS = 30_000;
 /** How long a sign-in lasts however often it is refreshed: a copied token is worth this much at most. */
@@ -21,9 +22,9 @@ const PRUNE_EVERY_MS = 60_000;
 interface TokenRow {
   user_id: number;
   family: string;
-  expires_at: number;
   session_ends_at: number;
   revoked: number;
+  replaced_at: number | null;
 }
 
 export interface TokenTimes {
@@ -57,15 +58,16 @@ export class Tokens {
     return token;
   }
 
-  /** The user of a live token. */
+  /** The user of a live token, or of one replaced within the grace. */
   userOf(token: string | undefined): number | undefined {
     if (!token) return undefined;
     const now = Date.now();
     const row = this.db
       .prepare(
-        'SELECT user_id FROM token WHERE token_hash = ? AND revoked = 0 AND expires_at > ? AND session_ends_at > ?',
+        `SELECT user_id FROM token WHERE token_hash = ? AND expires_at > ? AND session_ends_at > ?
+           AND (revoked = ? OR (revoked = ? AND replaced_at > ?))`,
       )
-      .get(hash(token), now, now) as { user_id: number } | undefined;
+      .get(hash(token), now, now, LIVE, REPLACED, now - this.graceMs) as { user_id: number } | undefined;
     return row?.user_id;
   }
 
@@ -81,19 +83,19 @@ export class Tokens {
       const now = Date.now();
       const row = this.db
         .prepare(
-          'SELECT user_id, family, expires_at, session_ends_at, revoked FROM token WHERE token_hash = ?',
+          'SELECT user_id, family, session_ends_at, revoked, replaced_at FROM token WHERE token_hash = ?',
         )
         .get(h) as TokenRow | undefined;
       if (!row || row.revoked === REVOKED || row.session_ends_at <= now) return undefined;
       const successor = this.successorOf(token);
       if (row.revoked === LIVE) {
         this.db
-          .prepare('UPDATE token SET revoked = ?, expires_at = ? WHERE token_hash = ?')
+          .prepare('UPDATE token SET revoked = ?, replaced_at = ? WHERE token_hash = ?')
           .run(REPLACED, now, h);
         this.insert(successor, row.user_id, row.family, row.session_ends_at);
         return successor;
       }
-      if (row.expires_at + this.graceMs > now) return successor;
+      if ((row.replaced_at ?? 0) + this.graceMs > now) return successor;
       this.db.prepare('UPDATE token SET revoked = ? WHERE family = ?').run(REVOKED, row.family);
       return undefined;
     })();
