@@ -197,7 +197,7 @@ test('install, configure and run the demo platform until its order', async ({ pa
   const byKey = Object.fromEntries(stored.map((r) => [r.key, r]));
   expect(byKey.account).toMatchObject({ raw: 'demo-user', plain: 'demo-user' });
   expect(byKey.password.plain).toBe('s3cret-pw');
-  expect(byKey.password.raw).toMatch(/^v1:/);
+  expect(byKey.password.raw).toMatch(/^v2:/);
   expect(byKey.password.raw).not.toContain('s3cret');
   // The radio choice was kept in memory only.
   expect(byKey.mode.plain).toBe('fast');

@@ -179,6 +179,8 @@ describe('judgeLogin', () => {
       read: () => Promise.reject(new Error('locked')),
       write: async () => {},
       delete: async () => {},
+      readKey: () => Promise.reject(new Error('locked')),
+      writeKey: async () => {},
     });
     const calls: string[] = [];
     await judgeLogin({ userInfo: user('u') }, () => calls.push('callback'));

@@ -3,7 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Credentials, MemoryCredentials } from '../../platform/credentials';
+import {
+  Credentials,
+  MemoryCredentials,
+  type SealedStorage,
+  WebCredentials,
+} from '../../platform/credentials';
+import { toBase64 } from '../../platform/filesystem/base64';
 import { clearDebugLines, debugLines, setDebugSink } from '../../platform/log';
 import { SqlDrivers } from '../../platform/sql';
 import { NodeSqlDriver } from '../../platform/sql/node';
@@ -223,7 +229,7 @@ describe('password values', () => {
     const stored = cli('SELECT value FROM TaskConfValue ORDER BY id');
     expect(stored[1]).toBe('me');
     for (const s of [stored[0], stored[2]]) {
-      expect(s).toMatch(/^v1:[A-Za-z0-9+/]+=*$/);
+      expect(s).toMatch(/^v2:[A-Za-z0-9+/]+=*$/);
       expect(s).not.toContain('hunter2');
     }
     expect(stored[0]).not.toBe(stored[2]);
@@ -251,7 +257,7 @@ describe('password values', () => {
     for (const value of ['same', 'same', '']) {
       await db.taskConfValueDao.updateTaskConfValue({ id: 1, taskId, confId, value });
       const [s] = cli('SELECT value FROM TaskConfValue');
-      expect(s.startsWith('v1:')).toBe(true);
+      expect(s.startsWith('v2:')).toBe(true);
       seen.add(s);
       expect((await db.taskConfValueDao.findTaskConfValue(taskId, confId!))?.value).toBe(value);
     }
@@ -293,6 +299,115 @@ describe('password values', () => {
       'b',
       'c',
     ]);
-    expect(await creds.read('taskValueKey')).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(await creds.readKey('taskValueKeyWrapped')).toBeDefined();
+  });
+});
+
+/** The browser store over maps, whose IndexedDB calls can be made to fail. */
+function browserStore() {
+  const values = new Map<string, string>();
+  let wrappingKey: CryptoKey | undefined;
+  const failing = { getKey: 0, get: 0 };
+  const fail = (what: keyof typeof failing) => {
+    if (failing[what] === 0) return;
+    failing[what]--;
+    throw new DOMException('IndexedDB is busy', 'UnknownError');
+  };
+  const storage: SealedStorage = {
+    getKey: async () => (fail('getKey'), wrappingKey),
+    putKey: async (k) => void (wrappingKey = k),
+    get: async (n) => (fail('get'), values.get(n)),
+    put: async (n, v) => void values.set(n, v),
+    remove: async (n) => void values.delete(n),
+  };
+  /** A reload: a new store object over the same IndexedDB, nothing cached. */
+  const reload = () => {
+    const creds = new WebCredentials(storage);
+    Credentials.install(creds);
+    return creds;
+  };
+  return { values, failing, reload };
+}
+
+describe('password values when the credential store fails', () => {
+  async function withPassword() {
+    const store = browserStore();
+    store.reload();
+    const db = await getDatabase();
+    const { taskId, items } = await installed(db, [
+      { type: 2, key: 'pw' },
+      { type: 2, key: 'pw2' },
+    ]);
+    await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: items[0].id, value: 'hunter2' });
+    await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: items[1].id, value: 'other' });
+    const keyEntry = store.values.get('taskValueKeyWrapped');
+    expect(keyEntry).toBeDefined();
+    const read = async () =>
+      (await db.taskConfValueDao.findAllTaskConfValuesByTaskId(taskId)).map((v) => v.value);
+    return { store, db, taskId, items, keyEntry, read };
+  }
+
+  it.each([
+    ['the wrapping key read fails once', { getKey: 1, get: 0 }],
+    ['the key entry read fails once', { getKey: 0, get: 1 }],
+  ])(
+    '%s: that read shows nothing, the key is kept, and the old passwords read again',
+    async (_name, fails) => {
+      const { store, keyEntry, read } = await withPassword();
+      store.reload();
+      Object.assign(store.failing, fails);
+      // the failed read costs the first value of that read; the next row asks the store again
+      expect(await read()).toEqual([undefined, 'other']);
+      expect(store.values.get('taskValueKeyWrapped')).toBe(keyEntry);
+      expect(await read()).toEqual(['hunter2', 'other']);
+      expect(debugLines().join('\n')).toMatch(/value key cannot be had/);
+    },
+  );
+
+  it('a store that throws: values read as absent, writes keep the row, and nothing rejects', async () => {
+    const { store, db, taskId, items, read } = await withPassword();
+    store.reload();
+    store.failing.get = 1_000;
+    expect(await read()).toEqual([undefined, undefined]);
+    await db.taskConfValueDao.updateTaskConfValue({ id: 1, taskId, confId: items[0].id, value: 'typed' });
+    await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: items[0].id, value: 'new' });
+    expect(cli('SELECT quote(value) FROM TaskConfValue WHERE id = 3')).toEqual(['NULL']);
+    const lines = debugLines().join('\n');
+    for (const secret of ['hunter2', 'typed', 'new']) expect(lines).not.toContain(secret);
+    store.failing.get = 0;
+    expect(await read()).toEqual(['hunter2', 'other', undefined]);
+  });
+
+  it('a ciphertext moved to another row reads as absent there', async () => {
+    const { db, taskId, items, read } = await withPassword();
+    cli('UPDATE TaskConfValue SET value = (SELECT value FROM TaskConfValue WHERE id = 1) WHERE id = 2');
+    expect(await read()).toEqual(['hunter2', undefined]);
+    const otherTask = await db.localTaskDao.insertLocalTask(localTask());
+    cli(
+      `INSERT INTO TaskConfValue (taskId, confId, value) SELECT ${otherTask}, confId, value FROM TaskConfValue WHERE id = 1`,
+    );
+    expect((await db.taskConfValueDao.findTaskConfValue(otherTask, items[0].id!))?.value).toBeUndefined();
+    expect((await db.taskConfValueDao.findTaskConfValue(taskId, items[0].id!))?.value).toBe('hunter2');
+  });
+
+  it('the earlier form still reads: a raw key entry moves into a wrapped one, unbound values decrypt', async () => {
+    const store = browserStore();
+    const creds = store.reload();
+    const raw = crypto.getRandomValues(new Uint8Array(32));
+    await creds.write('taskValueKey', toBase64(raw));
+    const key = await crypto.subtle.importKey('raw', raw, { name: 'AES-GCM' }, false, ['encrypt']);
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const sealed = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode('hunter2')),
+    );
+    const db = await getDatabase();
+    const { taskId, items } = await installed(db, [{ type: 2, key: 'pw' }]);
+    await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: items[0].id });
+    cli(`UPDATE TaskConfValue SET value = 'v1:${toBase64(new Uint8Array([...iv, ...sealed]))}' WHERE id = 1`);
+    expect((await db.taskConfValueDao.findTaskConfValue(taskId, items[0].id!))?.value).toBe('hunter2');
+    expect(await creds.read('taskValueKey')).toBeUndefined();
+    const wrapped = await creds.readKey('taskValueKeyWrapped');
+    expect(wrapped?.extractable).toBe(false);
+    expect([...store.values.values()].join()).not.toContain(toBase64(raw));
   });
 });

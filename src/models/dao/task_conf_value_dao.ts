@@ -13,10 +13,47 @@ async function isPasswordItem(raw: RawSqlConnection, confId: number | undefined)
   return rows.length > 0 && Number(rows[0].type) === PASSWORD_ITEM_TYPE;
 }
 
-/** The record as stored: a password item's value encrypted, every other value unchanged. */
-async function sealed(raw: RawSqlConnection, v: TaskConfValue): Promise<TaskConfValue> {
+/**
+ * The record as stored: a password item's value encrypted, every other value unchanged. Undefined
+ * when a password cannot be encrypted because the credential store fails: the caller then keeps
+ * what is stored rather than writing the value in clear or over a good one.
+ */
+async function sealed(raw: RawSqlConnection, v: TaskConfValue): Promise<TaskConfValue | undefined> {
   if (v.value === undefined || v.value === null || !(await isPasswordItem(raw, v.confId))) return v;
-  return { ...v, value: await ValueCipher.encrypt(v.value) };
+  try {
+    return { ...v, value: await ValueCipher.encrypt(v.value, v) };
+  } catch (e) {
+    debugPrint(
+      'app_database: the value key cannot be had; a password value is not stored (row ',
+      v.id,
+      '): ',
+      e,
+    );
+    return undefined;
+  }
+}
+
+/** A password value as callers see it; undefined when it does not decrypt or the store fails (logged). */
+async function plainValue(v: TaskConfValue, stored: string): Promise<string | undefined> {
+  try {
+    const plain = await ValueCipher.decrypt(stored, v);
+    if (plain === undefined) {
+      debugPrint(
+        'app_database: a stored password value could not be decrypted and reads as absent (row ',
+        v.id,
+        ')',
+      );
+    }
+    return plain;
+  } catch (e) {
+    debugPrint(
+      'app_database: the value key cannot be had; a password value reads as absent (row ',
+      v.id,
+      '): ',
+      e,
+    );
+    return undefined;
+  }
 }
 
 /** Rows as callers see them: password values decrypted; one that no longer decrypts reads as absent. */
@@ -28,17 +65,9 @@ async function opened(raw: RawSqlConnection, rows: SqlRow[]): Promise<TaskConfVa
     if (v.value !== undefined) {
       if (!kinds.has(v.confId)) kinds.set(v.confId, await isPasswordItem(raw, v.confId));
       if (kinds.get(v.confId)) {
-        const plain = await ValueCipher.decrypt(v.value);
-        if (plain === undefined) {
-          debugPrint(
-            'app_database: a stored password value could not be decrypted and reads as absent (row ',
-            v.id,
-            ')',
-          );
-          delete v.value;
-        } else {
-          v.value = plain;
-        }
+        const plain = await plainValue(v, v.value);
+        if (plain === undefined) delete v.value;
+        else v.value = plain;
       }
     }
     out.push(v);
@@ -52,15 +81,19 @@ export class TaskConfValueDao {
   // Each operation holds the connection for its statements and its cipher work, so that operations
   // still apply in the order they were issued.
 
+  /** A password that cannot be encrypted is inserted as absent. */
   insertTaskConfValue(v: TaskConfValue): Promise<void> {
     return this.db.exclusive(async (raw) => {
-      await raw.run(INSERT, toArgs(await sealed(raw, v), taskConfValueColumns));
+      const row = (await sealed(raw, v)) ?? { ...v, value: undefined };
+      await raw.run(INSERT, toArgs(row, taskConfValueColumns));
     });
   }
 
+  /** A password that cannot be encrypted leaves the row as it is. */
   updateTaskConfValue(v: TaskConfValue): Promise<void> {
     return this.db.exclusive(async (raw) => {
-      await raw.run(UPDATE, [...toArgs(await sealed(raw, v), taskConfValueColumns), v.id ?? null]);
+      const row = await sealed(raw, v);
+      if (row) await raw.run(UPDATE, [...toArgs(row, taskConfValueColumns), v.id ?? null]);
     });
   }
 

@@ -59,3 +59,37 @@ describe('browser credential store', () => {
     expect(await creds.read(read)).toBeUndefined();
   });
 });
+
+describe('browser credential store failures', () => {
+  it.each([
+    ['the value', { get: async () => Promise.reject(new DOMException('busy', 'UnknownError')) }],
+    ['the wrapping key', { getKey: async () => Promise.reject(new DOMException('busy', 'UnknownError')) }],
+  ])('reject when %s cannot be read, rather than reading as absent', async (_name, broken) => {
+    const s = mapStorage();
+    await new WebCredentials(s.storage).write('loginToken', 'secret');
+    const creds = new WebCredentials({ ...s.storage, ...broken });
+    await expect(creds.read('loginToken')).rejects.toThrow('busy');
+    // nothing was replaced: the next reader opens the value
+    expect(await new WebCredentials(s.storage).read('loginToken')).toBe('secret');
+  });
+
+  it('keep a key only sealed, and hand it back non-extractable', async () => {
+    const s = mapStorage();
+    const creds = new WebCredentials(s.storage);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await creds.writeKey('k', key);
+    const raw = new Uint8Array(await crypto.subtle.exportKey('raw', key));
+    expect(s.values.get('k')).toMatch(/^v1:/);
+    expect(s.values.get('k')).not.toContain(btoa(String.fromCharCode(...raw)).slice(0, 20));
+    const back = (await new WebCredentials(s.storage).readKey('k'))!;
+    expect(back.extractable).toBe(false);
+    const iv = new Uint8Array(12);
+    const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new Uint8Array([1, 2, 3]));
+    expect(new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, back, sealed))).toEqual(
+      new Uint8Array([1, 2, 3]),
+    );
+  });
+});

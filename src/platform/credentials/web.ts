@@ -1,5 +1,6 @@
 import { debugPrint } from '../log';
 import type { CredentialStore } from './definitions';
+import { keyFromText, keyToText } from './key_text';
 
 /** Where the key and the sealed values live; IndexedDB in the browser, a map in tests. */
 export interface SealedStorage {
@@ -47,21 +48,32 @@ export class WebCredentials implements CredentialStore {
   }
 
   async read(name: string): Promise<string | undefined> {
+    // Failures of IndexedDB reject: only a value that can never be opened reads as absent.
     const sealed = await this.storage.get(name);
     if (sealed === undefined) return undefined;
+    const key = await this.cryptoKey();
     try {
       if (!sealed.startsWith(PREFIX)) throw new Error('unknown format');
       const bytes = fromBase64(sealed.slice(PREFIX.length));
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: bytes.slice(0, 12), additionalData: new TextEncoder().encode(name) },
-        await this.cryptoKey(),
+        key,
         bytes.slice(12),
       );
       return new TextDecoder().decode(plain);
     } catch (e) {
-      debugPrint(`credentials: value "${name}" cannot be read: `, e);
+      debugPrint(`credentials: value "${name}" cannot be opened: `, e);
       return undefined;
     }
+  }
+
+  /** The key's bytes are sealed under the non-extractable key like any value, and exist only in passing. */
+  async readKey(name: string): Promise<CryptoKey | undefined> {
+    return keyFromText(await this.read(name));
+  }
+
+  async writeKey(name: string, key: CryptoKey): Promise<void> {
+    await this.write(name, await keyToText(key));
   }
 
   async write(name: string, value: string): Promise<void> {
