@@ -16,7 +16,8 @@ export async function askSandboxHook(
 ): Promise<AlipayAnswer> {
   const res = await fetch(hookUrl, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    // The service's hooks answer only JSON calls with this header, which a foreign page cannot send unasked.
+    headers: { 'content-type': 'application/json', 'x-quorilo-dev': '1' },
     body: JSON.stringify({ orderString, outcome }),
   });
   if (!res.ok) throw new Error(`alipay sandbox: the service answered ${res.status}`);
