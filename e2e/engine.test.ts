@@ -57,14 +57,21 @@ test('a script runs in its worker and its log reaches the page', async ({ page }
   await expect(page.locator('#state')).toHaveText('已停止');
 });
 
-test('a hostile script is stopped in its worker while the page stays responsive', async ({ page }) => {
-  await page.evaluate(() => engine.run('host.on("params", () => { for (;;) {} });', {}));
-  const started = Date.now();
-  // The page answers while the script spins in its worker.
-  for (let i = 0; i < 5; i++) expect(await page.evaluate(() => 1 + 1)).toBe(2);
-  await expect(page.locator('#log')).toContainText('服务异常：the script ran longer than 1000 ms', {
-    timeout: 5000,
+for (const [name, body] of [
+  ['an endless loop', 'for (;;) {}'],
+  // Deaf to the engine's interrupt: only the page's watchdog can end it, from outside the worker.
+  ['a built-in deaf to the interrupt', 'Array.prototype.includes.call({ length: 2 ** 53 - 1 }, 1);'],
+]) {
+  test(`${name} is stopped in its worker while the page stays responsive`, async ({ page }) => {
+    await page.evaluate((b) => engine.run(`host.on("params", () => { ${b} });`, {}), body);
+    const started = Date.now();
+    // The page answers while the script spins in its worker.
+    for (let i = 0; i < 5; i++) expect(await page.evaluate(() => 1 + 1)).toBe(2);
+    await expect(page.locator('#log')).toContainText(
+      '服务异常：run limit exceeded: the script ran longer than 1000 ms',
+      { timeout: 5000 },
+    );
+    await expect(page.locator('#log')).toContainText('服务退出：code=1');
+    expect(Date.now() - started).toBeLessThan(5000);
   });
-  await expect(page.locator('#log')).toContainText('服务退出：code=1');
-  expect(Date.now() - started).toBeLessThan(5000);
-});
+}

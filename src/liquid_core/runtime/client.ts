@@ -2,9 +2,13 @@
 import { AppFiles, type AppFileStore } from '../../platform/filesystem';
 import { debugPrint } from '../../platform/log';
 import type { RuntimeCallbacks, RuntimeInstance, ScriptEventListener, ScriptRuntime } from './definitions';
-import { defaultFetcher, type ScriptFetcher } from './fetch_bridge';
+import type { ScriptFetcher } from './fetch_bridge';
+import { fetchOnPage, NativeFetcher } from './native_fetcher';
 import {
   DEFAULT_LIMITS,
+  PULSE_RUN,
+  PULSE_SLOTS,
+  PULSE_STOP,
   type FromHost,
   type HostSpawner,
   type RuntimeLimits,
@@ -14,7 +18,7 @@ import {
 
 export interface WorkerRuntimeOptions {
   limits?: Partial<RuntimeLimits>;
-  /** Makes the request performer of one instance (each has its own cookies). */
+  /** Makes the request performer of one instance on the page's side (each has its own cookies). */
   fetcher?: () => ScriptFetcher;
   /** Where script files are read from; the app's storage unless given. */
   files?: () => AppFileStore;
@@ -22,8 +26,23 @@ export interface WorkerRuntimeOptions {
 
 type Phase = 'created' | 'starting' | 'running' | 'ended';
 
+/** How often the page looks at a running instance's current run. */
+const WATCH_MS = 100;
+/** How often, at most, the page asks a host without shared memory whether it is still answering. */
+const PING_MS = 250;
+
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** Shared memory reaches a worker only where the page is isolated (always in Node). */
+function canShareMemory(): boolean {
+  const g = globalThis as { crossOriginIsolated?: boolean };
+  return typeof SharedArrayBuffer === 'function' && g.crossOriginIsolated !== false;
+}
+
+function unref(timer: unknown): void {
+  (timer as { unref?: () => void }).unref?.();
 }
 
 export class WorkerScriptRuntime implements ScriptRuntime {
@@ -45,9 +64,65 @@ export class WorkerScriptRuntime implements ScriptRuntime {
     return this.spawnerPromise;
   }
 
+  /** @internal The page performs requests for its scripts (native HTTP, or a fetcher given). */
+  fetchOnPage(): boolean {
+    return this.options.fetcher !== undefined || fetchOnPage();
+  }
+
+  /** @internal */
+  newFetcher(): ScriptFetcher {
+    return this.options.fetcher?.() ?? new NativeFetcher(this.limits.maxCookies);
+  }
+
   create(uri: string, callbacks: RuntimeCallbacks): RuntimeInstance {
     return new WorkerInstance(this, uri, callbacks);
   }
+}
+
+/** Whether a host is inside a synchronous run, and for how long; and the stop request to it. */
+interface Pulse {
+  readonly shared?: SharedArrayBuffer;
+  readonly epoch: number;
+  /** Milliseconds the host has been busy in one run (0 when idle or unknown). */
+  busyFor(now: number): number;
+  requestStop(): void;
+  /** Called on every watch tick: a host without shared memory is pinged. */
+  tick(now: number, ping: () => void): void;
+  pong(): void;
+}
+
+function sharedPulse(): Pulse {
+  const shared = new SharedArrayBuffer(PULSE_SLOTS * 4);
+  const slots = new Int32Array(shared);
+  const epoch = Date.now();
+  return {
+    shared,
+    epoch,
+    busyFor: (now) => {
+      const at = Atomics.load(slots, PULSE_RUN);
+      return at === 0 ? 0 : now - epoch - at;
+    },
+    requestStop: () => Atomics.store(slots, PULSE_STOP, 1),
+    tick: () => undefined,
+    pong: () => undefined,
+  };
+}
+
+/** Without shared memory: a ping unanswered for long means the host is stuck in one run. */
+function pingPulse(): Pulse {
+  let outstanding: number | undefined;
+  let last = 0;
+  return {
+    epoch: Date.now(),
+    busyFor: (now) => (outstanding === undefined ? 0 : now - outstanding),
+    requestStop: () => undefined,
+    tick: (now, ping) => {
+      if (outstanding !== undefined || now - last < PING_MS) return;
+      outstanding = last = now;
+      ping();
+    },
+    pong: () => (outstanding = undefined),
+  };
 }
 
 class WorkerInstance implements RuntimeInstance {
@@ -56,9 +131,14 @@ class WorkerInstance implements RuntimeInstance {
   private host?: SpawnedHost;
   /** Messages issued before the script was handed to its host; posted right after it. */
   private queued: ToHost[] | undefined = [];
+  /** Messages of the current turn, posted together. */
+  private outgoing: ToHost[] = [];
   private readonly listeners = new Map<string, ScriptEventListener[]>();
   private startRequest?: Promise<void>;
-  private watchdog?: ReturnType<typeof setTimeout>;
+  private graceTimer?: ReturnType<typeof setTimeout>;
+  private stopTimer?: ReturnType<typeof setTimeout>;
+  private watch?: ReturnType<typeof setInterval>;
+  private pulse?: Pulse;
   private fetcher?: ScriptFetcher;
 
   constructor(
@@ -85,7 +165,7 @@ class WorkerInstance implements RuntimeInstance {
     }
     if (this.phase === 'ended') return;
     this.post({ t: 'event', name: event, value });
-    if (event === 'exit') this.armWatchdog();
+    if (event === 'exit') this.armGrace();
   }
 
   async exit(): Promise<void> {
@@ -94,8 +174,10 @@ class WorkerInstance implements RuntimeInstance {
       return;
     }
     if (this.phase === 'ended') return;
+    // The engine sees the stop at its next interrupt check, before any further timer or event.
+    this.pulse?.requestStop();
     this.post({ t: 'exit' });
-    this.armWatchdog();
+    this.stopTimer ??= setTimeout(() => this.overdue(), this.runtime.limits.stopMs);
   }
 
   private async spawn(): Promise<void> {
@@ -127,36 +209,99 @@ class WorkerInstance implements RuntimeInstance {
     }
     if (this.phase === 'ended') return;
     const filename = this.uri.slice(this.uri.lastIndexOf('/') + 1) || 'script.js';
-    host.post({ t: 'start', source, filename, limits: this.runtime.limits, wasm });
+    const pulse = canShareMemory() ? sharedPulse() : pingPulse();
+    this.pulse = pulse;
     const queued = this.queued ?? [];
     this.queued = undefined;
-    for (const m of queued) host.post(m);
+    this.postNow(host, {
+      t: 'batch',
+      msgs: [
+        {
+          t: 'start',
+          source,
+          filename,
+          limits: this.runtime.limits,
+          wasm,
+          pulse: pulse.shared,
+          epoch: pulse.epoch,
+          fetchInHost: !this.runtime.fetchOnPage(),
+        },
+        ...queued,
+      ],
+    });
+    this.watch = setInterval(() => this.check(), WATCH_MS);
+    unref(this.watch);
+  }
+
+  /** The outside watchdog: a run that overstays its limit (the interrupt did not surface) is ended. */
+  private check(): void {
+    const pulse = this.pulse;
+    if (!pulse || this.phase === 'ended') return;
+    const now = Date.now();
+    const limits = this.runtime.limits;
+    if (pulse.busyFor(now) > limits.syncMs + limits.overrunMs) return this.overran();
+    pulse.tick(now, () => this.host && this.postNow(this.host, { t: 'ping' }));
+  }
+
+  private overran(): void {
+    this.report(
+      `run limit exceeded: the script ran longer than ${this.runtime.limits.syncMs} ms without yielding and was terminated`,
+    );
+    this.end(1);
+  }
+
+  /** A stop that the host did not answer in time: its worker is ended from outside. */
+  private overdue(): void {
+    if (this.phase === 'ended') return;
+    if ((this.pulse?.busyFor(Date.now()) ?? 0) > this.runtime.limits.syncMs) return this.overran();
+    this.end(0);
   }
 
   private post(msg: ToHost): void {
-    if (this.queued) this.queued.push(msg);
-    else this.host?.post(msg);
+    if (this.queued) {
+      this.queued.push(msg);
+      return;
+    }
+    this.outgoing.push(msg);
+    if (this.outgoing.length === 1) queueMicrotask(() => this.flush());
+  }
+
+  private flush(): void {
+    const out = this.outgoing;
+    this.outgoing = [];
+    if (out.length === 0 || !this.host || this.phase === 'ended') return;
+    this.postNow(this.host, out.length === 1 ? out[0] : { t: 'batch', msgs: out });
+  }
+
+  private postNow(host: SpawnedHost, msg: ToHost): void {
+    try {
+      host.post(msg);
+    } catch (e) {
+      this.fail('the script worker could not be reached: ' + describe(e));
+    }
   }
 
   private receive(msg: FromHost): void {
     if (this.phase === 'ended') return;
     switch (msg.t) {
+      case 'batch':
+        for (const m of msg.msgs) this.receive(m);
+        return;
+      case 'pong':
+        this.pulse?.pong();
+        return;
       case 'started':
         this.phase = 'running';
         this.started = true;
-        this.callbacks.started(this);
+        this.guarded('started', () => this.callbacks.started(this));
         return;
       case 'event':
         for (const l of this.listeners.get(msg.name) ?? []) {
-          try {
-            l(msg.name, msg.value);
-          } catch (e) {
-            debugPrint('runtime: an event listener failed: ', e);
-          }
+          if (!this.guarded('event listener', () => l(msg.name, msg.value))) return;
         }
         return;
       case 'error':
-        this.callbacks.error(msg.message);
+        this.report(msg.message);
         return;
       case 'exited':
         this.end(msg.code);
@@ -165,30 +310,53 @@ class WorkerInstance implements RuntimeInstance {
         debugPrint('script ', msg.level, ': ', msg.text);
         return;
       case 'fetch': {
-        this.fetcher ??= (this.runtime.options.fetcher ?? defaultFetcher)();
+        this.fetcher ??= this.runtime.newFetcher();
         const id = msg.id;
         this.fetcher.fetch(msg.request, this.runtime.limits).then(
-          (response) => this.phase !== 'ended' && this.host?.post({ t: 'fetched', id, response }),
-          (e: unknown) => this.phase !== 'ended' && this.host?.post({ t: 'fetched', id, error: describe(e) }),
+          (response) => this.answer({ t: 'fetched', id, response }),
+          (e: unknown) => this.answer({ t: 'fetched', id, error: describe(e) }),
         );
         return;
       }
     }
   }
 
-  private armWatchdog(): void {
-    if (this.watchdog) return;
+  private answer(msg: ToHost): void {
+    if (this.phase !== 'ended' && this.host) this.postNow(this.host, msg);
+  }
+
+  private report(message: string): void {
+    this.guarded('error', () => this.callbacks.error(message));
+  }
+
+  /**
+   * Calls back into the app. A callback that throws must not reach the worker's message handler (an
+   * uncaught error there ends a Node host): it is logged and the instance ended.
+   */
+  private guarded(what: string, call: () => void): boolean {
+    try {
+      call();
+      return true;
+    } catch (e) {
+      debugPrint(`runtime: the ${what} callback failed; the script is ended: `, e);
+      this.end(1);
+      return false;
+    }
+  }
+
+  private armGrace(): void {
+    if (this.graceTimer) return;
     const grace = this.runtime.limits.exitGraceMs;
-    this.watchdog = setTimeout(() => {
+    this.graceTimer = setTimeout(() => {
       if (this.phase === 'ended') return;
-      this.callbacks.error(`the script did not end within ${grace} ms and was terminated`);
+      this.report(`the script did not end within ${grace} ms and was terminated`);
       this.end(0);
     }, grace);
   }
 
   private fail(message: string): void {
     if (this.phase === 'ended') return;
-    this.callbacks.error(message);
+    this.report(message);
     this.end(1);
   }
 
@@ -196,8 +364,15 @@ class WorkerInstance implements RuntimeInstance {
   private end(code: number): void {
     if (this.phase === 'ended') return;
     this.phase = 'ended';
-    if (this.watchdog) clearTimeout(this.watchdog);
+    clearTimeout(this.graceTimer);
+    clearTimeout(this.stopTimer);
+    clearInterval(this.watch);
+    this.outgoing = [];
     this.host?.terminate();
-    this.callbacks.exited(code);
+    try {
+      this.callbacks.exited(code);
+    } catch (e) {
+      debugPrint('runtime: the exited callback failed: ', e);
+    }
   }
 }

@@ -1,4 +1,4 @@
-/** A small per-script cookie jar: host and domain cookies, paths, expiry, Secure. */
+/** A small per-script cookie jar: host and domain cookies, paths, expiry, Secure; bounded in count and size. */
 interface Cookie {
   name: string;
   value: string;
@@ -25,8 +25,13 @@ function pathMatches(path: string, cookiePath: string): boolean {
   return cookiePath.endsWith('/') || path[cookiePath.length] === '/';
 }
 
+/** A cookie longer than this (name and value) is not kept, as in browsers. */
+const MAX_COOKIE_CHARS = 4096;
+
 export class CookieJar {
   private cookies: Cookie[] = [];
+
+  constructor(private readonly maxCookies = 200) {}
 
   /** Takes the Set-Cookie lines of a response to `url`. */
   store(url: string, setCookies: readonly string[], now = Date.now()): void {
@@ -70,12 +75,14 @@ export class CookieJar {
           if (!Number.isNaN(t)) cookie.expires = t;
         }
       }
-      if (!cookie.name) continue;
+      if (!cookie.name || cookie.name.length + cookie.value.length > MAX_COOKIE_CHARS) continue;
       this.cookies = this.cookies.filter(
         (c) => !(c.name === cookie.name && c.domain === cookie.domain && c.path === cookie.path),
       );
       if (cookie.expires > now) this.cookies.push(cookie);
     }
+    // The oldest go first once the jar is full.
+    if (this.cookies.length > this.maxCookies) this.cookies.splice(0, this.cookies.length - this.maxCookies);
   }
 
   /** The Cookie header for a request to `url`, or undefined when no cookie applies. */

@@ -1,16 +1,16 @@
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { CookieJar } from './cookie_jar';
 import type { FetchRequest, FetchResponse, RuntimeLimits } from './protocol';
 
 /**
- * Performs a script's requests on the page's side. One fetcher per instance, each with its own cookie
- * jar; nothing of the app's (headers, token, cookies) is added to a request.
+ * Performs a script's requests, in the script's own worker or, on Android, on the page's side. One
+ * fetcher per instance, each with its own cookie jar; nothing of the app's (headers, token, cookies) is
+ * added to a request. Free of the app's modules, so that a worker can hold it.
  */
 export interface ScriptFetcher {
   fetch(req: FetchRequest, limits: RuntimeLimits): Promise<FetchResponse>;
 }
 
-function checkedUrl(url: string): URL {
+export function checkedUrl(url: string): URL {
   let u: URL;
   try {
     u = new URL(url);
@@ -46,9 +46,13 @@ async function readLimited(res: Response, max: number): Promise<string> {
   return new TextDecoder().decode(all);
 }
 
-/** The page's own fetch, without credentials: cookies come only from the script's jar. */
+/** The platform's own fetch, without credentials: cookies come only from the script's jar. */
 export class PageFetcher implements ScriptFetcher {
-  private readonly jar = new CookieJar();
+  private readonly jar: CookieJar;
+
+  constructor(maxCookies?: number) {
+    this.jar = new CookieJar(maxCookies);
+  }
 
   async fetch(req: FetchRequest, limits: RuntimeLimits): Promise<FetchResponse> {
     const url = checkedUrl(req.url).href;
@@ -78,39 +82,4 @@ export class PageFetcher implements ScriptFetcher {
       body,
     };
   }
-}
-
-/** Android: native HTTP, so that platforms without CORS headers can be reached. */
-export class NativeFetcher implements ScriptFetcher {
-  private readonly jar = new CookieJar();
-
-  async fetch(req: FetchRequest, limits: RuntimeLimits): Promise<FetchResponse> {
-    const url = checkedUrl(req.url).href;
-    const headers: Record<string, string> = {};
-    for (const [k, v] of req.headers) headers[k] = k in headers ? `${headers[k]}, ${v}` : v;
-    const cookie = this.jar.header(url);
-    if (cookie) headers['Cookie'] = [headers['Cookie'], cookie].filter(Boolean).join('; ');
-    const res = await CapacitorHttp.request({
-      url,
-      method: req.method,
-      headers,
-      data: req.body,
-      responseType: 'text',
-      connectTimeout: limits.fetchTimeoutMs,
-      readTimeout: limits.fetchTimeoutMs,
-    });
-    const pairs = Object.entries(res.headers ?? {}).map(([k, v]) => [k, String(v)] as [string, string]);
-    this.jar.store(
-      res.url || url,
-      pairs.filter(([k]) => k.toLowerCase() === 'set-cookie').flatMap(([, v]) => v.split(/\n/)),
-    );
-    const body = typeof res.data === 'string' ? res.data : JSON.stringify(res.data ?? '');
-    if (body.length > limits.maxResponseBytes)
-      throw new Error(`fetch: the response is larger than ${limits.maxResponseBytes} bytes`);
-    return { url: res.url || url, status: res.status, statusText: '', headers: pairs, body };
-  }
-}
-
-export function defaultFetcher(): ScriptFetcher {
-  return Capacitor.isNativePlatform() ? new NativeFetcher() : new PageFetcher();
 }

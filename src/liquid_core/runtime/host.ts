@@ -8,7 +8,17 @@ import {
   type QuickJSRuntime,
 } from 'quickjs-emscripten-core';
 import RELEASE_SYNC from '@jitl/quickjs-wasmfile-release-sync';
-import type { FetchResponse, HostPort, RuntimeLimits, ToHost } from './protocol';
+import { PageFetcher, type ScriptFetcher } from './fetch_bridge';
+import {
+  PULSE_RUN,
+  PULSE_STOP,
+  type FetchRequest,
+  type FetchResponse,
+  type FromHost,
+  type HostPort,
+  type RuntimeLimits,
+  type ToHost,
+} from './protocol';
 import { PRELUDE } from './prelude';
 
 const PAGE = 65536;
@@ -31,17 +41,24 @@ function describe(e: unknown): string {
   return String(e);
 }
 
+/** Why the engine was interrupted from the host's side. */
+type Stop = 'deadline' | 'memory' | 'request';
+
 class ScriptHost {
   private rt?: QuickJSRuntime;
   private ctx?: QuickJSContext;
   private deadline = Infinity;
-  /** Set once the deadline interrupted a run: from then on the instance only ends. */
-  private tripped = false;
+  /** Set when the host interrupted a run: the run's error is this, whatever the script made of it. */
+  private stop?: Stop;
   private memory?: WebAssembly.Memory;
-  private maxPages = INITIAL_PAGES;
+  /** Past this size of its memory the instance has run out of it (memory never shrinks). */
+  private memoryFullAt = Infinity;
+  private pulse?: Int32Array;
+  private epoch = 0;
   private exitCode?: number;
   private ended = false;
   private readonly listeners = new Map<string, QuickJSHandle[]>();
+  private listenerCount = 0;
   private readonly timers = new Map<
     number,
     { fn: QuickJSHandle; handle: ReturnType<typeof setTimeout>; repeat: boolean }
@@ -52,25 +69,40 @@ class ScriptHost {
   private readonly bucket: Bucket = { tokens: 0, at: Date.now() };
   private limits!: RuntimeLimits;
   private loading?: Promise<void>;
+  /** Reads a thrown value's name and message inside the engine, cut to the report size. */
+  private describer?: QuickJSHandle;
+  private fetcher?: ScriptFetcher;
+  /** Messages of the current turn, posted together at its end. */
+  private outbox: FromHost[] = [];
+  private flushQueued = false;
 
   constructor(private readonly port: HostPort) {
-    port.onMessage((msg) => {
-      // Strictly in order. Only the start (module load) is asynchronous: messages arriving meanwhile
-      // wait for it; every other message is handled at once.
-      if (this.loading) {
-        this.loading = this.loading.then(() => this.handleNow(msg));
-        return;
-      }
-      if (msg.t === 'start') {
-        this.loading = this.start(msg.source, msg.filename, msg.limits, msg.wasm)
-          .catch((e: unknown) => this.fatal('the script host failed: ' + describe(e)))
-          .then(() => {
-            this.loading = undefined;
-          });
-        return;
-      }
-      this.handleNow(msg);
-    });
+    port.onMessage((msg) => this.receive(msg));
+  }
+
+  private receive(msg: ToHost): void {
+    if (msg.t === 'batch') {
+      for (const m of msg.msgs) this.receive(m);
+      return;
+    }
+    // The page's liveness check is answered even while the engine loads.
+    if (msg.t === 'ping') return this.port.post({ t: 'pong' });
+    // Strictly in order. Only the start (module load) is asynchronous: messages arriving meanwhile
+    // wait for it; every other message is handled at once.
+    if (this.loading) {
+      this.loading = this.loading.then(() => this.handleNow(msg));
+      return;
+    }
+    if (msg.t === 'start') {
+      this.loading = this.start(msg)
+        .catch((e: unknown) => this.fatal('the script host failed: ' + describe(e)))
+        .then(() => {
+          this.loading = undefined;
+          this.flush();
+        });
+      return;
+    }
+    this.handleNow(msg);
   }
 
   private handleNow(msg: ToHost): void {
@@ -79,6 +111,7 @@ class ScriptHost {
     } catch (e) {
       this.fatal('the script host failed: ' + describe(e));
     }
+    this.flush();
   }
 
   private handle(msg: ToHost): void {
@@ -92,35 +125,73 @@ class ScriptHost {
         return this.finish(0);
       case 'fetched':
         return this.settleFetch(msg.id, msg.response, msg.error);
+      case 'ping':
+      case 'batch':
+        return;
     }
   }
 
-  private async start(source: string, filename: string, limits: RuntimeLimits, wasm?: WebAssembly.Module) {
+  /** Queues a message for the end of the current turn. */
+  private send(msg: FromHost): void {
+    this.outbox.push(msg);
+    if (!this.flushQueued) {
+      // A report from outside any turn (a settled request) still goes out.
+      this.flushQueued = true;
+      queueMicrotask(() => this.flush());
+    }
+  }
+
+  private flush(): void {
+    this.flushQueued = false;
+    const out = this.outbox;
+    if (out.length === 0) return;
+    this.outbox = [];
+    this.port.post(out.length === 1 ? out[0] : { t: 'batch', msgs: out });
+  }
+
+  private async start(msg: Extract<ToHost, { t: 'start' }>): Promise<void> {
+    const limits = msg.limits;
     this.limits = limits;
     this.bucket.tokens = limits.eventsPerSecond;
-    this.maxPages = Math.max(INITIAL_PAGES, Math.ceil(limits.wasmBytes / PAGE));
-    const memory = new WebAssembly.Memory({ initial: INITIAL_PAGES, maximum: this.maxPages });
+    if (msg.pulse) this.pulse = new Int32Array(msg.pulse);
+    this.epoch = msg.epoch;
+    const maxPages = Math.max(INITIAL_PAGES, Math.ceil(limits.wasmBytes / PAGE));
+    // Half way between the heap limit and the memory's cap: allocations that fail there are out of memory.
+    this.memoryFullAt = Math.max(INITIAL_PAGES * PAGE, (limits.heapBytes + maxPages * PAGE) / 2);
+    const memory = new WebAssembly.Memory({ initial: INITIAL_PAGES, maximum: maxPages });
     this.memory = memory;
     const variant = newVariant(
       RELEASE_SYNC,
-      wasm ? { wasmMemory: memory, wasmModule: wasm } : { wasmMemory: memory },
+      msg.wasm ? { wasmMemory: memory, wasmModule: msg.wasm } : { wasmMemory: memory },
     );
     const mod = await newQuickJSWASMModuleFromVariant(variant);
+    if (this.ended) return;
     const rt = mod.newRuntime();
     rt.setMemoryLimit(limits.heapBytes);
     rt.setMaxStackSize(limits.stackBytes);
     rt.setInterruptHandler(() => {
       if (this.exitCode !== undefined) return true;
-      if (Date.now() <= this.deadline) return false;
-      this.tripped = true;
-      return true;
+      if (this.stop) return true;
+      if (this.stopRequested()) this.stop = 'request';
+      else if (this.memoryFull()) this.stop = 'memory';
+      else if (Date.now() > this.deadline) this.stop = 'deadline';
+      return this.stop !== undefined;
     });
     this.rt = rt;
     const ctx = rt.newContext();
     this.ctx = ctx;
+    if (msg.fetchInHost) this.fetcher = new PageFetcher(limits.maxCookies);
     this.installApi(ctx);
-    const ok = this.guard(() => ctx.evalCode(source, filename, { type: 'global' }), true);
-    if (ok && !this.ended) this.port.post({ t: 'started' });
+    const ok = this.guard(() => ctx.evalCode(msg.source, msg.filename, { type: 'global' }), true);
+    if (ok && !this.ended) this.send({ t: 'started' });
+  }
+
+  private stopRequested(): boolean {
+    return this.pulse !== undefined && Atomics.load(this.pulse, PULSE_STOP) !== 0;
+  }
+
+  private memoryFull(): boolean {
+    return (this.memory?.buffer.byteLength ?? 0) >= this.memoryFullAt;
   }
 
   /** The bridge the prelude turns into `host`, `console`, timers and `fetch`; then it is gone. */
@@ -134,10 +205,14 @@ class ScriptHost {
     const str = (h: QuickJSHandle | undefined) =>
       h === undefined ? undefined : ctx.typeof(h) === 'string' ? ctx.getString(h) : undefined;
     fn('on', (name, listener) => {
+      if (this.listenerCount >= this.limits.maxListeners) {
+        throw new Error(`too many listeners: at most ${this.limits.maxListeners}`);
+      }
       const key = ctx.getString(name);
       const list = this.listeners.get(key) ?? [];
       list.push(listener.dup());
       this.listeners.set(key, list);
+      this.listenerCount++;
     });
     // One text per event, [name] or [name, value], to cross into the host once.
     fn('emit', (packed) => {
@@ -150,7 +225,7 @@ class ScriptHost {
         throw new Error(`event too large: at most ${this.limits.maxEventChars} characters`);
       }
       const [name, value] = JSON.parse(text) as [string, unknown?];
-      this.port.post({ t: 'event', name, value });
+      this.send({ t: 'event', name, value });
     });
     fn('exit', (code) => {
       const n = ctx.getNumber(code);
@@ -160,7 +235,7 @@ class ScriptHost {
       if (this.exitCode !== undefined) return;
       // Over the limit a console line is dropped rather than thrown: logging must not break a script.
       if (!takeToken(this.bucket, this.limits.eventsPerSecond)) return;
-      this.port.post({ t: 'console', level: ctx.getString(level), text: ctx.getString(text).slice(0, 2000) });
+      this.send({ t: 'console', level: ctx.getString(level), text: ctx.getString(text).slice(0, 2000) });
     });
     fn('setTimer', (callback, ms, repeat) => {
       if (this.timers.size >= this.limits.maxTimers)
@@ -171,12 +246,14 @@ class ScriptHost {
       const fire = () => {
         const t = this.timers.get(id);
         if (!t) return;
+        if (this.stopRequested()) return this.finish(0);
         if (!t.repeat) this.timers.delete(id);
         // Our own reference: the callback may clear its timer (and drop the timer's) while it runs.
         const callback = t.fn.dup();
         if (!t.repeat) t.fn.dispose();
         this.guard(() => ctx.callFunction(callback, ctx.undefined), false);
         if (callback.alive) callback.dispose();
+        this.flush();
       };
       const handle = isRepeat ? setInterval(fire, Math.max(1, delay)) : setTimeout(fire, delay);
       this.timers.set(id, { fn: callback.dup(), handle, repeat: isRepeat });
@@ -199,22 +276,37 @@ class ScriptHost {
       const id = this.nextFetch++;
       const deferred = ctx.newPromise();
       this.deferreds.set(id, deferred);
-      this.port.post({
-        t: 'fetch',
-        id,
-        request: {
-          url: ctx.getString(url),
-          method: ctx.getString(method),
-          headers: JSON.parse(ctx.getString(headers)) as [string, string][],
-          body: str(body),
-        },
-      });
+      const request: FetchRequest = {
+        url: ctx.getString(url),
+        method: ctx.getString(method),
+        headers: JSON.parse(ctx.getString(headers)) as [string, string][],
+        body: str(body),
+      };
+      if (this.fetcher) {
+        this.fetcher.fetch(request, this.limits).then(
+          (response) => this.settleLater(id, response, undefined),
+          (e: unknown) => this.settleLater(id, undefined, e instanceof Error ? e.message : String(e)),
+        );
+      } else {
+        this.send({ t: 'fetch', id, request });
+      }
       return deferred.handle;
     });
     const prelude = ctx.unwrapResult(ctx.evalCode(PRELUDE, 'host:prelude', { type: 'global' }));
-    ctx.unwrapResult(ctx.callFunction(prelude, ctx.undefined, bridge)).dispose();
+    this.describer = ctx.unwrapResult(ctx.callFunction(prelude, ctx.undefined, bridge));
     prelude.dispose();
     bridge.dispose();
+  }
+
+  /** A request the host performed itself has settled: hand it to the script in a turn of its own. */
+  private settleLater(id: number, response: FetchResponse | undefined, error: string | undefined): void {
+    if (this.ended || this.loading) return;
+    try {
+      this.settleFetch(id, response, error);
+    } catch (e) {
+      this.fatal('the script host failed: ' + describe(e));
+    }
+    this.flush();
   }
 
   private settleFetch(id: number, response: FetchResponse | undefined, error: string | undefined): void {
@@ -244,6 +336,7 @@ class ScriptHost {
     if (name === 'exit' && list.length === 0) return this.finish(0);
     for (const listener of list) {
       if (this.ended || this.exitCode !== undefined) break;
+      if (this.stopRequested()) return this.finish(0);
       this.guard(() => {
         const arg = value === undefined ? ctx.undefined : ctx.newString(value);
         const res = ctx.callFunction(listener, ctx.undefined, arg);
@@ -253,10 +346,15 @@ class ScriptHost {
     }
   }
 
+  /** Marks the start (or, with 0, the end) of a synchronous run for the page's outside watchdog. */
+  private markRun(at: number): void {
+    if (this.pulse) Atomics.store(this.pulse, PULSE_RUN, at === 0 ? 0 : Math.max(1, at - this.epoch));
+  }
+
   /**
    * Runs script code under the deadline, then the promise jobs it queued. A thrown error is reported
-   * (and ends the script when it was the top level); a stopped run, an exhausted heap or a failing
-   * engine ends the instance. Returns whether the run completed without error.
+   * (and ends the script when it was the top level); a stopped run, an exhausted memory or stack, or a
+   * failing engine ends the instance. Returns whether the run completed without error.
    */
   private guard(
     run: () => { error?: QuickJSHandle; value?: QuickJSHandle } | undefined,
@@ -266,7 +364,9 @@ class ScriptHost {
     const rt = this.rt!;
     if (this.ended) return false;
     let ok = true;
-    this.deadline = Date.now() + this.limits.syncMs;
+    const now = Date.now();
+    this.deadline = now + this.limits.syncMs;
+    this.markRun(now);
     try {
       const res = run();
       if (res?.error) {
@@ -278,8 +378,9 @@ class ScriptHost {
       }
       while (!this.ended && this.exitCode === undefined && rt.hasPendingJob()) {
         // In batches: a promise chain that feeds itself would otherwise never hand control back.
-        if (Date.now() > this.deadline) {
-          this.fatal(`the script ran longer than ${this.limits.syncMs} ms without yielding and was stopped`);
+        if (Date.now() > this.deadline) this.stop = 'deadline';
+        if (this.stop) {
+          this.stopped();
           break;
         }
         const jobs = rt.executePendingJobs(64);
@@ -290,94 +391,109 @@ class ScriptHost {
           jobs.dispose();
         }
       }
+      // A script that caught its out-of-memory errors has still run out of memory.
+      if (!this.ended && this.memoryFull()) {
+        this.stop = 'memory';
+        this.stopped();
+      }
     } catch (e) {
-      // A trap inside the engine leaves the module unusable: the instance goes with it.
-      this.fatal('the script engine failed: ' + describe(e));
+      // A trap inside the engine leaves the module unusable: the instance goes with it. The thread's
+      // stack overflowing in the engine is what deep recursion usually meets first.
+      if (e instanceof RangeError) this.fatal('the script overflowed its stack and was stopped');
+      else this.fatal('the script engine failed: ' + describe(e));
       return false;
     } finally {
       this.deadline = Infinity;
+      this.markRun(0);
     }
     if (this.exitCode !== undefined) this.finish(this.exitCode);
     return ok;
   }
 
+  /** Ends the instance for the reason the engine was interrupted. */
+  private stopped(): void {
+    switch (this.stop) {
+      case 'request':
+        return this.finish(0);
+      case 'memory':
+        return this.fatal('the script ran out of memory and was stopped');
+      default:
+        return this.fatal(
+          `run limit exceeded: the script ran longer than ${this.limits.syncMs} ms without yielding and was stopped`,
+        );
+    }
+  }
+
   private report(ctx: QuickJSContext, error: QuickJSHandle, topLevel: boolean): void {
     if (this.ended || this.exitCode !== undefined) return;
-    if (this.tripped) {
-      return this.fatal(
-        `the script ran longer than ${this.limits.syncMs} ms without yielding and was stopped`,
-      );
+    if (this.stop || this.memoryFull()) {
+      this.stop ??= 'memory';
+      return this.stopped();
     }
-    const { name, message, bare } = this.inspect(ctx, error);
-    // An exhausted heap may throw a bare null instead of its "out of memory" error.
-    if (bare && this.heapExhausted()) return this.fatal('the script ran out of memory and was stopped');
-    if (/out of memory/i.test(message)) return this.fatal('the script ran out of memory and was stopped');
-    this.port.post({ t: 'error', message: `${name}: ${message}` });
+    const { name, message } = this.inspect(ctx, error);
+    if (/^out of memory/i.test(message)) return this.fatal('the script ran out of memory and was stopped');
+    // An overflowing stack is caught by a script only to overflow again: it ends the instance.
+    if (/stack overflow|call stack size/i.test(message)) {
+      return this.fatal('the script overflowed its stack and was stopped');
+    }
+    if (this.stop) return this.stopped();
+    // Error reports share the events' rate: a flood of throwing timers is cut, not relayed.
+    if (takeToken(this.bucket, this.limits.eventsPerSecond)) {
+      this.send({ t: 'error', message: `${name}: ${message}` });
+    }
     if (topLevel) this.finish(1);
   }
 
-  private heapExhausted(): boolean {
-    const rt = this.rt!;
-    try {
-      const usage = rt.computeMemoryUsage();
-      const used = (this.ctx!.dump(usage) as { malloc_size?: number }).malloc_size ?? 0;
-      usage.dispose();
-      // Either QuickJS's own count or the capped memory itself (fragmentation) may run out first.
-      const mem = this.memory!;
-      const full = mem.buffer.byteLength >= this.maxPages * PAGE - 2 * 1024 * 1024;
-      return full || used > this.limits.heapBytes * 0.9;
-    } catch {
-      return true;
-    }
-  }
-
   /** Name and message of a thrown value; reading them may run script code, so under a short deadline. */
-  private inspect(
-    ctx: QuickJSContext,
-    error: QuickJSHandle,
-  ): { name: string; message: string; bare?: boolean } {
+  private inspect(ctx: QuickJSContext, error: QuickJSHandle): { name: string; message: string } {
+    const unreadable = { name: 'Error', message: 'an error that could not be read' };
     const saved = this.deadline;
     this.deadline = Date.now() + 50;
     try {
-      const e = ctx.dump(error) as { name?: unknown; message?: unknown } | string | undefined;
-      if (this.tripped) return { name: 'Error', message: 'an error that could not be read' };
-      if (typeof e === 'object' && e !== null) {
-        return { name: String(e.name ?? 'Error'), message: String(e.message ?? '') };
+      const max = ctx.newNumber(this.limits.maxEventChars);
+      const res = ctx.callFunction(this.describer!, ctx.undefined, error, max);
+      max.dispose();
+      if (res.error) {
+        res.error.dispose();
+        return unreadable;
       }
-      return { name: 'Error', message: String(e), bare: e === null || e === undefined };
+      const pair = ctx.dump(res.value) as [string, string];
+      res.value.dispose();
+      return { name: pair[0], message: pair[1] };
     } catch {
-      return { name: 'Error', message: 'an error that could not be read' };
+      return unreadable;
     } finally {
-      this.tripped = false;
+      // Only a deadline hit while reading is forgiven: the run itself had ended.
+      if (this.stop === 'deadline') this.stop = undefined;
       this.deadline = saved;
     }
   }
 
   private fatal(message: string): void {
     if (this.ended) return;
-    this.port.post({ t: 'error', message });
+    this.send({ t: 'error', message });
     this.finish(1);
   }
 
   private finish(code: number): void {
     if (this.ended) return;
     this.ended = true;
+    this.clearTimers();
+    this.send({ t: 'exited', code });
+  }
+
+  private clearTimers(): void {
     for (const t of this.timers.values()) {
       clearTimeout(t.handle);
       clearInterval(t.handle);
     }
     this.timers.clear();
-    this.port.post({ t: 'exited', code });
   }
 
   /** Stops the timers (the in-process host has no worker to end). */
   dispose(): void {
     this.ended = true;
-    for (const t of this.timers.values()) {
-      clearTimeout(t.handle);
-      clearInterval(t.handle);
-    }
-    this.timers.clear();
+    this.clearTimers();
   }
 }
 

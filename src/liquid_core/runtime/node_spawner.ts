@@ -40,8 +40,14 @@ function workerScript(): Promise<URL> {
 }
 
 function spawnFrom(script: URL): SpawnedHost {
-  // No inherited loaders (tsx, test runners): the bundle is plain JavaScript.
-  const worker = new Worker(script, { execArgv: [] });
+  // No inherited loaders (tsx, test runners): the bundle is plain JavaScript. The worker's own heap
+  // (the engine's memory is outside it) is capped too: a host that outgrows it fails and is ended. Its
+  // stack is the browsers' size, so that deep recursion overflows the thread's stack (which a script
+  // cannot catch) before the engine's own check.
+  const worker = new Worker(script, {
+    execArgv: [],
+    resourceLimits: { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 8, stackSizeMb: 1 },
+  });
   let terminated = false;
   let failure: ((message: string) => void) | undefined;
   worker.on('error', (e) => failure?.('the script worker failed: ' + e.message));

@@ -1,5 +1,6 @@
 // Evaluated in each fresh script context before the script: turns the host's bridge into the script
-// API (`host`, `console`, timers, `fetch`) and keeps the bridge itself out of the script's reach.
+// API (`host`, `console`, timers, `fetch`) and keeps the bridge itself out of the script's reach. It
+// returns, to the host only, the reader of thrown values.
 export const PRELUDE = String.raw`(function (b) {
   'use strict';
   var g = globalThis;
@@ -80,4 +81,16 @@ export const PRELUDE = String.raw`(function (b) {
   def('clearTimeout', clear);
   def('clearInterval', clear);
   def('fetch', fetch);
+  return function (e, max) {
+    var name = 'Error', message;
+    if (e !== null && (typeof e === 'object' || typeof e === 'function')) {
+      if (e.name !== undefined) name = String(e.name);
+      message = e.message === undefined ? '' : String(e.message);
+    } else {
+      message = String(e);
+    }
+    if (name.length > 200) name = name.slice(0, 200);
+    if (message.length > max) message = message.slice(0, max) + '\u2026';
+    return [name, message];
+  };
 })`;

@@ -8,14 +8,20 @@ export interface RuntimeLimits {
   wasmBytes: number;
   /** The longest one synchronous run of script code may take before it is stopped. */
   syncMs: number;
+  /** How long past `syncMs` a run may go on (a built-in that ignores the interrupt) before its worker is terminated. */
+  overrunMs: number;
   /** QuickJS stack limit, in bytes (endless recursion becomes a RangeError). */
   stackBytes: number;
-  /** How long an instance may take to end after "exit" or an exit request before it is terminated. */
+  /** How long a script may take to end after the event "exit" before it is terminated. */
   exitGraceMs: number;
-  /** Events and console lines a script may send per second (bursts up to this many). */
+  /** How long an instance may take to end after an exit request (a stop) before it is terminated. */
+  stopMs: number;
+  /** Events, error reports and console lines a script may cause per second (bursts up to this many). */
   eventsPerSecond: number;
-  /** The longest event a script may send (its JSON text, in characters): the task log keeps every line. */
+  /** The longest event a script may send (its JSON text, in characters) and the longest error report. */
   maxEventChars: number;
+  /** Listeners (over all event names) a script may register. */
+  maxListeners: number;
   /** Timers a script may have pending at once. */
   maxTimers: number;
   /** Requests a script may have in flight at once. */
@@ -23,21 +29,35 @@ export interface RuntimeLimits {
   /** The largest response body handed to a script, in bytes. */
   maxResponseBytes: number;
   fetchTimeoutMs: number;
+  /** Cookies one script's jar keeps (the oldest go first). */
+  maxCookies: number;
 }
 
 export const DEFAULT_LIMITS: RuntimeLimits = {
   heapBytes: 48 * 1024 * 1024,
   wasmBytes: 64 * 1024 * 1024,
   syncMs: 1000,
+  overrunMs: 250,
   stackBytes: 512 * 1024,
   exitGraceMs: 2000,
+  stopMs: 200,
   eventsPerSecond: 1000,
   maxEventChars: 64 * 1024,
+  maxListeners: 1000,
   maxTimers: 1000,
   maxFetches: 8,
   maxResponseBytes: 8 * 1024 * 1024,
   fetchTimeoutMs: 30000,
+  maxCookies: 200,
 };
+
+/**
+ * Shared between the page and a script host where the platform allows it: the host writes when its
+ * current synchronous run began, the page writes a stop request that the engine's interrupt sees at once.
+ */
+export const PULSE_RUN = 0;
+export const PULSE_STOP = 1;
+export const PULSE_SLOTS = 2;
 
 export interface FetchRequest {
   url: string;
@@ -56,7 +76,21 @@ export interface FetchResponse {
 
 /** Page to script host. */
 export type ToHost =
-  | { t: 'start'; source: string; filename: string; limits: RuntimeLimits; wasm?: WebAssembly.Module }
+  | {
+      t: 'start';
+      source: string;
+      filename: string;
+      limits: RuntimeLimits;
+      wasm?: WebAssembly.Module;
+      /** PULSE_SLOTS Int32 slots; run starts are in ms since `epoch`. Absent: the page pings instead. */
+      pulse?: SharedArrayBuffer;
+      epoch: number;
+      /** The host performs the script's requests itself (own cookie jar); else it asks the page. */
+      fetchInHost: boolean;
+    }
+  | { t: 'ping' }
+  /** Several messages of one turn of the page, in order. */
+  | { t: 'batch'; msgs: ToHost[] }
   | { t: 'event'; name: string; value?: string }
   | { t: 'exit' }
   | { t: 'fetched'; id: number; response?: FetchResponse; error?: string };
@@ -68,6 +102,9 @@ export type FromHost =
   | { t: 'error'; message: string }
   | { t: 'exited'; code: number }
   | { t: 'console'; level: string; text: string }
+  | { t: 'pong' }
+  /** Several messages of one run of the script, in order. */
+  | { t: 'batch'; msgs: FromHost[] }
   | { t: 'fetch'; id: number; request: FetchRequest };
 
 /** The script host's side of a channel. */

@@ -1,84 +1,41 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Credentials, MemoryCredentials } from '../../platform/credentials';
-import { AppFiles } from '../../platform/filesystem';
-import { NodeAppFiles } from '../../platform/filesystem/node';
 import { clearDebugLines, debugLines, setDebugSink } from '../../platform/log';
 import { LiquidTask, LiquidTaskState } from '../task';
 import { WorkerScriptRuntime } from './client';
-import type { RuntimeInstance } from './definitions';
 import { inProcessSpawner } from './in_process';
 import { nodeSpawner } from './node_spawner';
+import { scriptStorage, startRun, until, type Run } from './testing';
 import { ScriptRuntimes } from '.';
 
 const LIMITS = { syncMs: 300, exitGraceMs: 400, heapBytes: 16 * 1024 * 1024, wasmBytes: 32 * 1024 * 1024 };
 
+let storage: Awaited<ReturnType<typeof scriptStorage>>;
 let root: string;
 let runtime: WorkerScriptRuntime;
 let server: Server;
 let base: string;
 let seen: { url: string; headers: IncomingHttpHeaders; body: string }[];
-let fileNo = 0;
 
-function scriptFile(source: string): string {
-  const path = join(root, 'tasks', `s${++fileNo}.js`);
-  writeFileSync(path, source);
-  return path;
-}
-
-interface Run {
-  instance: RuntimeInstance;
-  events: [string, unknown][];
-  errors: string[];
-  started: Promise<void>;
-  exited: Promise<number>;
-}
+const scriptFile = (source: string) => storage.file(source);
 
 /** Starts a script file in a fresh instance and records everything it reports. */
-async function run(
+function run(
   source: string,
   listen: string[] = ['object'],
   path = scriptFile(source),
   rt: WorkerScriptRuntime = runtime,
 ): Promise<Run> {
-  const events: [string, unknown][] = [];
-  const errors: string[] = [];
-  let onStarted!: () => void;
-  let onExited!: (code: number) => void;
-  const started = new Promise<void>((r) => (onStarted = r));
-  const exited = new Promise<number>((r) => (onExited = r));
-  const instance = rt.create('file://' + path, {
-    started: () => onStarted(),
-    error: (m) => errors.push(m),
-    exited: (c) => onExited(c),
-  });
-  for (const e of listen) await instance.listen(e, (name, payload) => events.push([name, payload]));
-  await instance.start();
-  return { instance, events, errors, started, exited };
-}
-
-function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  return new Promise((resolve, reject) => {
-    const tick = () => {
-      if (check()) return resolve();
-      if (Date.now() > end) return reject(new Error('condition not met in time'));
-      setTimeout(tick, 10);
-    };
-    tick();
-  });
+  return startRun(rt, path, listen);
 }
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'quorilo-rt-'));
-  const files = new NodeAppFiles(root);
-  root = await files.appSupportDir();
-  await files.mkdir(root + '/tasks');
-  AppFiles.install(files);
+  storage = await scriptStorage();
+  root = storage.root;
   runtime = new WorkerScriptRuntime(nodeSpawner, { limits: LIMITS });
   server = createServer((req, res) => {
     let body = '';
@@ -97,9 +54,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  AppFiles.install(undefined);
   await new Promise((r) => server.close(r));
-  rmSync(root, { recursive: true, force: true });
+  storage.dispose();
 });
 
 beforeEach(() => {
@@ -294,87 +250,7 @@ describe('the script API', () => {
   });
 });
 
-describe('hostile scripts', () => {
-  let healthy: Run;
-  const lines = () => healthy.events.length;
-
-  beforeAll(async () => {
-    healthy = await run(`let n = 0; setInterval(() => host.emit('object', ++n), 10);`);
-    await healthy.started;
-  });
-
-  afterAll(async () => {
-    await healthy.instance.exit();
-    await healthy.exited;
-  });
-
-  it.each<[string, string, RegExp | null, number, string?]>([
-    ['an endless loop at the top level', 'while (true) {}', /longer than 300 ms/, 1],
-    ['an endless loop in a timer', 'setTimeout(() => { for (;;) {} }, 5)', /longer than 300 ms/, 1],
-    [
-      'a loop that swallows the interrupt',
-      'for (;;) { try { while (true) {} } catch (e) {} finally { } }',
-      /longer than 300 ms/,
-      1,
-    ],
-    [
-      'an endless promise chain',
-      'const f = () => Promise.resolve().then(f); f();',
-      /longer than 300 ms|out of memory/,
-      1,
-    ],
-    [
-      'an allocation bomb',
-      'const a = []; for (;;) a.push("x".repeat(1 << 16) + a.length);',
-      /out of memory/,
-      1,
-    ],
-    [
-      'an allocation bomb that catches',
-      'const a = []; for (;;) { try { a.push(new Array(1e5).fill(a.length)); } catch (e) {} }',
-      /out of memory|longer than/,
-      1,
-    ],
-    ['endless recursion', 'function f(n) { return f(n + 1) + 1; } f(0);', /RangeError|stack/i, 1],
-    ['an event flood', 'for (;;) host.emit("object", 1);', /too many events/, 1],
-    ['an event too large for the log', 'host.emit("object", "x".repeat(1 << 20));', /event too large/, 1],
-    ['a thrown value that spins when read', 'throw { get name() { for (;;) {} } };', /could not be read/, 1],
-    [
-      'ignoring "exit"',
-      'host.on("exit", () => {}); setInterval(() => {}, 20);',
-      /did not end within 400 ms/,
-      0,
-      'exit',
-    ],
-    [
-      'busy, when asked to exit',
-      'setInterval(() => { const t = Date.now(); while (Date.now() - t < 250) {} }, 0);',
-      null,
-      0,
-      'request',
-    ],
-  ])(
-    '%s is stopped and reported while another script keeps logging',
-    async (_case, source, message, code, ending) => {
-      const r = await run(source);
-      if (ending) {
-        await r.started;
-        if (ending === 'exit') await r.instance.send('exit');
-        else await r.instance.exit();
-      }
-      const exitCode = await r.exited;
-      expect(r.errors).toEqual(message ? [expect.stringMatching(message)] : []);
-      expect(exitCode).toBe(code);
-      // A flood is cut to the event rate (1000 a second, for at most one 300 ms run).
-      expect(r.events.length).toBeLessThanOrEqual(1300);
-      const before = lines();
-      await until(() => lines() > before + 3);
-    },
-    // A bomb that catches its out-of-memory errors only meets the deadline after thousands of
-    // collections of a full heap: seconds, more on a busy machine.
-    60_000,
-  );
-
+describe('isolation', () => {
   it('sees nothing of the host: no globals, storage, token or another script', async () => {
     await Credentials.get().write('loginToken', 'TOKEN-123');
     const first = await run(

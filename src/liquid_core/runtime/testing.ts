@@ -1,0 +1,90 @@
+// Helpers of the runtime's own tests: script files in a throwaway app storage, and runs that record
+// everything an instance reports.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AppFiles } from '../../platform/filesystem';
+import { NodeAppFiles } from '../../platform/filesystem/node';
+import type { WorkerScriptRuntime } from './client';
+import type { RuntimeCallbacks, RuntimeInstance } from './definitions';
+
+export interface Run {
+  instance: RuntimeInstance;
+  /** Events in arrival order, with the time each arrived. */
+  events: [string, unknown][];
+  times: number[];
+  errors: string[];
+  started: Promise<void>;
+  exited: Promise<number>;
+}
+
+/** An app storage in a fresh temporary directory, installed as the app's. */
+export async function scriptStorage(): Promise<{
+  root: string;
+  file(source: string): string;
+  dispose(): void;
+}> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorilo-rt-'));
+  const files = new NodeAppFiles(dir);
+  const root = await files.appSupportDir();
+  await files.mkdir(root + '/tasks');
+  AppFiles.install(files);
+  let n = 0;
+  return {
+    root,
+    file(source) {
+      const path = join(root, 'tasks', `s${++n}.js`);
+      writeFileSync(path, source);
+      return path;
+    },
+    dispose() {
+      AppFiles.install(undefined);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Starts a script file in a fresh instance and records everything it reports. */
+export async function startRun(
+  rt: WorkerScriptRuntime,
+  path: string,
+  listen: string[] = ['object'],
+  override: Partial<RuntimeCallbacks> = {},
+): Promise<Run> {
+  const events: [string, unknown][] = [];
+  const times: number[] = [];
+  const errors: string[] = [];
+  let onStarted!: () => void;
+  let onExited!: (code: number) => void;
+  const started = new Promise<void>((r) => (onStarted = r));
+  const exited = new Promise<number>((r) => (onExited = r));
+  const instance = rt.create('file://' + path, {
+    started: () => onStarted(),
+    error: override.error ?? ((m) => errors.push(m)),
+    exited: (c) => onExited(c),
+  });
+  for (const e of listen) {
+    await instance.listen(e, (name, payload) => {
+      events.push([name, payload]);
+      times.push(performance.now());
+    });
+  }
+  await instance.start();
+  return { instance, events, times, errors, started, exited };
+}
+
+export function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  return new Promise((resolve, reject) => {
+    const tick = () => {
+      if (check()) return resolve();
+      if (Date.now() > end) return reject(new Error('condition not met in time'));
+      setTimeout(tick, 10);
+    };
+    tick();
+  });
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
