@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -33,7 +33,12 @@ function workerScript(): Promise<URL> {
     const dir = join(tmpdir(), 'quorilo-script-host');
     mkdirSync(dir, { recursive: true });
     const file = join(dir, createHash('sha256').update(code).digest('hex').slice(0, 16) + '.mjs');
-    if (!existsSync(file)) writeFileSync(file, code);
+    // Test runs start many processes at once: a file is only ever seen whole.
+    if (!existsSync(file)) {
+      const part = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+      writeFileSync(part, code);
+      renameSync(part, file);
+    }
     return pathToFileURL(file);
   })();
   return bundled;

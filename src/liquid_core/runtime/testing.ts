@@ -55,13 +55,22 @@ export async function startRun(
   const times: number[] = [];
   const errors: string[] = [];
   let onStarted!: () => void;
+  let notStarted!: (e: Error) => void;
   let onExited!: (code: number) => void;
-  const started = new Promise<void>((r) => (onStarted = r));
+  const started = new Promise<void>((resolve, reject) => {
+    onStarted = resolve;
+    notStarted = reject;
+  });
+  // A run that is awaited only for its exit must not leave an unhandled rejection behind.
+  started.catch(() => undefined);
   const exited = new Promise<number>((r) => (onExited = r));
   const instance = rt.create('file://' + path, {
     started: () => onStarted(),
     error: override.error ?? ((m) => errors.push(m)),
-    exited: (c) => onExited(c),
+    exited: (c) => {
+      notStarted(new Error(`exited(${c}) before it started: ${errors.join('; ')}`));
+      onExited(c);
+    },
   });
   for (const e of listen) {
     await instance.listen(e, (name, payload) => {
