@@ -43,8 +43,11 @@ test('the demo user copies the invitation, sees three friends and a balance too 
 
   await expect(shareTab(page, '奖励规则')).toHaveClass(/adm-tabs-tab-active/);
   await expect(share(page).getByText('我的推广邀请码：DEMO01')).toBeVisible();
-  await expect(share(page).locator('img[data-asset="agent_graph"]')).toBeVisible();
   await shot(page, 'share_rule');
+  const graph = share(page).locator('img[data-asset="agent_graph"]');
+  await graph.scrollIntoViewIfNeeded();
+  await expect(graph).toBeInViewport();
+  await shot(page, 'share_rule_graph');
   await share(page).getByRole('button', { name: '分享' }).click();
   await expect(toast(page, '已复制到剪切板')).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());

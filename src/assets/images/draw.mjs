@@ -23,6 +23,42 @@ const mine = (c) =>
 const avatar = (bg, extra = '') =>
   svg(70, 70, `<circle cx="35" cy="35" r="35" fill="${bg}"/><circle cx="35" cy="28" r="12" fill="#fff"/><path d="M13 60c3-11 12-16 22-16s19 5 22 16a35 35 0 0 1-44 0z" fill="#fff"/>${extra}`);
 
+// The agent at the top; on the left a friend the agent brought in, on the right ten levels of referrals below.
+function agentGraph() {
+  const font = 'font-family="Noto Sans CJK SC, sans-serif"';
+  const node = (x, y, w, label, fill, color = '#fff') =>
+    `<rect x="${x - w / 2}" y="${y - 13}" width="${w}" height="26" rx="13" fill="${fill}"/>` +
+    `<text x="${x}" y="${y + 4.5}" ${font} font-size="12" fill="${color}" text-anchor="middle">${label}</text>`;
+  const line = (x1, y1, x2, y2) =>
+    `<path d="M${x1} ${y1}C${x1} ${(y1 + y2) / 2} ${x2} ${(y1 + y2) / 2} ${x2} ${y2}" fill="none" stroke="#F2A7B3" stroke-width="1.6"/>`;
+  const note = (x, y, text) =>
+    `<text x="${x}" y="${y}" ${font} font-size="10.5" fill="#B3263E" text-anchor="middle">${text}</text>`;
+  const levels = [];
+  for (let i = 1; i <= 10; i++) {
+    const y = 78 + (i - 1) * 19;
+    const shade = 0.35 + (0.65 * (11 - i)) / 10;
+    levels.push(
+      `<rect x="214" y="${y - 8}" width="92" height="16" rx="8" fill="${BRAND}" opacity="${shade.toFixed(2)}"/>`,
+      `<text x="260" y="${y + 4}" ${font} font-size="10" fill="#fff" text-anchor="middle">${i}级下级</text>`,
+    );
+  }
+  return svg(
+    345,
+    270,
+    `<rect width="345" height="270" rx="10" fill="#FFF3F5"/>` +
+      line(172, 40, 86, 78) +
+      line(172, 40, 260, 66) +
+      node(172, 27, 88, '代理', BRAND) +
+      node(86, 91, 88, '直接推广', '#FFFFFF', '#333') +
+      `<rect x="42" y="78" width="88" height="26" rx="13" fill="none" stroke="${BRAND}" stroke-width="1.2"/>` +
+      note(86, 124, '代理获取全部佣金') +
+      levels.join('') +
+      note(86, 170, '十级内任何人推广') +
+      note(86, 186, '代理获得一半佣金') +
+      `<path d="M150 178h52" stroke="#F2A7B3" stroke-width="1.4" stroke-dasharray="3 3"/>`,
+  );
+}
+
 // name -> [svg source, scale]; PNGs are drawn at 3x for sharp edges on dense screens.
 const png = {
   ic_back_black: svg(24, 24, '<path d="M15.5 4 7.5 12l8 8" fill="none" stroke="#000" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/>'),
@@ -51,7 +87,8 @@ const png = {
   ico_homepage_xinfeng: svg(20, 14, '<rect x="1" y="1" width="18" height="12" rx="1.5" fill="none" stroke="#fff" stroke-width="1.5"/><path d="M1.8 2l8.2 6 8.2-6" fill="none" stroke="#fff" stroke-width="1.5" stroke-linejoin="round"/>'),
   ico_task_one_key_start: svg(60, 60, '<circle cx="30" cy="30" r="28" fill="#34C759"/><path d="M24 18v24l19-12z" fill="#fff"/>'),
   ico_task_one_key_stop: svg(60, 60, `<circle cx="30" cy="30" r="28" fill="${BRAND}"/><rect x="21" y="21" width="18" height="18" rx="3" fill="#fff"/>`),
-  agent_graph: svg(345, 150, `<rect width="345" height="150" rx="10" fill="#FFF3F5"/><path d="M30 120h285" stroke="#F2C4CC" stroke-width="2"/><rect x="60" y="80" width="34" height="40" rx="4" fill="#FFB3BF"/><rect x="125" y="58" width="34" height="62" rx="4" fill="#FF8A9C"/><rect x="190" y="40" width="34" height="80" rx="4" fill="#FF627A"/><rect x="255" y="22" width="34" height="98" rx="4" fill="${BRAND}"/><path d="M77 72 142 50 207 32 272 14" fill="none" stroke="#F3A93B" stroke-width="3" stroke-linecap="round"/>`),
+  // The referral tree: an agent earns all of a direct referral's commission, half of one from any of ten levels below.
+  agent_graph: agentGraph(),
 };
 
 const noData = svg(128, 128, '<ellipse cx="64" cy="108" rx="44" ry="6" fill="#EEF0F3"/><path d="M28 58 40 34h48l12 24v38a4 4 0 0 1-4 4H32a4 4 0 0 1-4-4z" fill="#F5F6F8" stroke="#D5D9E0" stroke-width="2.5" stroke-linejoin="round"/><path d="M28 58h24l4 10h16l4-10h24" fill="none" stroke="#D5D9E0" stroke-width="2.5" stroke-linejoin="round"/><path d="M52 22l-3-7M64 20v-8M76 22l3-7" stroke="#D5D9E0" stroke-width="2.5" stroke-linecap="round"/>');
