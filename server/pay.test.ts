@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { doubleDigest } from './passwords';
 import { parseLocal } from './time';
@@ -200,6 +202,28 @@ describe('pay/withdraw/request', () => {
     const env = await svc.api('POST', 'pay/withdraw/request', { token: await svc.login(phone), ...opts });
     expect([env.code, env.message]).toEqual([0, message]);
   });
+
+  it.each([
+    [1000, 0, '可提现金额必须大于10元', 10],
+    [1001, 1, '提交成功', 0],
+  ])(
+    'with a balance of %i cents answers %i: more than 10 yuan is needed',
+    async (cents, code, message, left) => {
+      const data = new Database(join(svc.dataDir, 'quorilo.db'));
+      try {
+        data.prepare("UPDATE user SET bonus_cents = ? WHERE phone = '13800138000'").run(cents);
+      } finally {
+        data.close();
+      }
+      const token = await svc.login('13800138000');
+      const env = await svc.api('POST', 'pay/withdraw/request', {
+        token,
+        query: { name: '李四', account: 'lisi' },
+      });
+      expect([env.code, env.message]).toEqual([code, message]);
+      expect((await myself(token)).bonus).toBe(left);
+    },
+  );
 
   it('needs a session', async () => {
     const a = await svc.call('POST', 'api/pay/withdraw/request', { query: { name: 'a', account: 'b' } });
