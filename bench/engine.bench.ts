@@ -1,13 +1,16 @@
-// The script engine: instance start, event round trip, idle memory, bridged fetch, log throughput.
-// Every figure is measured against its bare baseline in the same run (Node worker threads).
+// The script engine: instance start (in Node and in Chromium), event round trip, idle memory, bridged
+// fetch, stop of a busy script, log throughput. Every figure is measured against its bare baseline in
+// the same run (Node worker threads, or the browser's workers).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { buildTestClient } from '../e2e/build_client';
+import { startService } from '../server/app';
 import { Broadcast } from '../src/liquid_core/observable';
 import { ScriptRuntimes, WorkerScriptRuntime, type RuntimeInstance } from '../src/liquid_core/runtime';
 import { nodeSpawner } from '../src/liquid_core/runtime/node_spawner';
@@ -32,6 +35,7 @@ function bareWorker(): Promise<{ worker: Worker; ms: number }> {
 interface Started {
   instance: RuntimeInstance;
   ms: number;
+  exited: Promise<void>;
   on(event: string, fn: (payload: unknown) => void): void;
 }
 
@@ -40,15 +44,59 @@ async function startScript(runtime: WorkerScriptRuntime, path: string): Promise<
   const t0 = performance.now();
   let started!: () => void;
   const up = new Promise<void>((r) => (started = r));
+  let ended!: () => void;
+  const exited = new Promise<void>((r) => (ended = r));
   const instance = runtime.create('file://' + path, {
     started: () => started(),
     error: (m) => console.error('engine bench: script error: ' + m),
-    exited: () => undefined,
+    exited: () => ended(),
   });
   for (const e of ['pong', 'done', 'object']) await instance.listen(e, (_n, p) => handlers.get(e)?.(p));
   await instance.start();
   await up;
-  return { instance, ms: performance.now() - t0, on: (e, fn) => handlers.set(e, fn) };
+  return { instance, ms: performance.now() - t0, exited, on: (e, fn) => handlers.set(e, fn) };
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/** Instance starts in Chromium through the engine's test page, served by the local service. */
+async function browserStart(report: Report): Promise<void> {
+  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (!existsSync(executablePath)) {
+    console.log(`engine: no Chromium at ${executablePath}; the browser start is skipped`);
+    return;
+  }
+  const clientDir = mkdtempSync(join(tmpdir(), 'quorilo-bench-engine-client-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorilo-bench-engine-data-'));
+  buildTestClient(clientDir);
+  const service = await startService({ port: 0, dataDir, clientDir, print: () => {} });
+  const { chromium } = await import('@playwright/test');
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${service.url}e2e/pages/engine.html`);
+    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+    const { starts, bares } = await page.evaluate(() =>
+      (
+        window as unknown as {
+          engine: { startTimes(n: number): Promise<{ starts: number[]; bares: number[] }> };
+        }
+      ).engine.startTimes(15),
+    );
+    report({
+      name: 'engine.instance_start_chromium',
+      value: median(starts),
+      unit: 'ms',
+      baseline: { name: 'bare worker start', value: median(bares) },
+    });
+  } finally {
+    await browser.close();
+    await service.close();
+    rmSync(clientDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 function heapMb(): number {
@@ -129,7 +177,8 @@ export default async function engine(report: Report): Promise<void> {
     (await startScript(runtime, echo)).instance.exit();
     (await bareWorker()).worker.terminate();
 
-    // 1. Instance start: create to started, against a bare worker start.
+    // 1. Instance start: create to started, against a bare worker start. Starts are a user's taps
+    // apart, not back to back: the runtime readies the next host meanwhile.
     const starts: number[] = [];
     const bares: number[] = [];
     for (let i = 0; i < 10; i++) {
@@ -139,6 +188,7 @@ export default async function engine(report: Report): Promise<void> {
       const b = await bareWorker();
       bares.push(b.ms);
       await b.worker.terminate();
+      await sleep(100);
     }
     const bareStart = median(bares);
     report({
@@ -179,15 +229,16 @@ export default async function engine(report: Report): Promise<void> {
       baseline: { name: 'bare worker echo', value: median(bareTrips) },
     });
 
-    // 3. Memory of 20 idle running instances, against 20 bare workers: each measured in a fresh
-    // process, since the resident size of this one does not shrink when workers end.
+    // 3. Memory of an idle running instance (20 of them, and the host kept ready), against a bare
+    // worker: each measured in a fresh process, since the resident size of this one does not shrink
+    // when workers end.
     const idleMb = probeInChild('instances');
     const bareMb = probeInChild('bare');
     report({
-      name: 'engine.idle_20_instances_rss',
-      value: idleMb,
+      name: 'engine.idle_instance_rss',
+      value: idleMb / 20,
       unit: 'MB',
-      baseline: { name: '20 bare workers', value: bareMb },
+      baseline: { name: 'bare worker', value: bareMb / 20 },
     });
 
     // 4. Bridged fetch against the page's own fetch, on loopback.
@@ -220,7 +271,37 @@ export default async function engine(report: Report): Promise<void> {
       baseline: { name: 'plain fetch', value: plain / N },
     });
 
-    // 5. Log lines per second from a script to a runner's observable, against bare worker messages.
+    // 5. Stop of a busy script (fifty intervals each busy for 900 ms): exit request to exited,
+    // against the stop of an idle one.
+    const busy = script(
+      'busy.js',
+      'for (let i = 0; i < 50; i++) setInterval(() => { const t = Date.now(); while (Date.now() - t < 900) {} }, 0);',
+    );
+    const idle = script('idle.js', 'setInterval(() => {}, 1000);');
+    const stopMs = async (path: string): Promise<number[]> => {
+      const out: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        const r = await startScript(runtime, path);
+        await sleep(200);
+        const t0 = performance.now();
+        await r.instance.exit();
+        await r.exited;
+        out.push(performance.now() - t0);
+        await sleep(100);
+      }
+      return out;
+    };
+    report({
+      name: 'engine.stop_busy_script',
+      value: median(await stopMs(busy)),
+      unit: 'ms',
+      baseline: { name: 'stop of an idle script', value: median(await stopMs(idle)) },
+    });
+
+    // 6. Instance start in Chromium, against a bare worker start there.
+    await browserStart(report);
+
+    // 7. Log lines per second from a script to a runner's observable, against bare worker messages.
     const LINES = 20000;
     const logger = script(
       'logger.js',

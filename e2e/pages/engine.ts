@@ -4,6 +4,7 @@ import { LiquidTask, liquidTaskStateLabel } from '../../src/liquid_core/task';
 import { getDatabase } from '../../src/models/dao/app_database';
 import type { LocalTask, TaskConf, TaskConfValue } from '../../src/models/dao/records';
 import { AppFiles } from '../../src/platform/filesystem';
+import { ScriptRuntimes } from '../../src/liquid_core/runtime';
 import { SqlDrivers } from '../../src/platform/sql';
 
 const stateEl = document.getElementById('state')!;
@@ -65,5 +66,44 @@ function stop() {
   runner?.reset();
 }
 
-Object.assign(window, { engine: { install, read, run, stop, otherConnection } });
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * For the engine bench: times from create to started of `rounds` instances of the real runtime, each
+ * after the last one ended, and of as many bare workers that only say they are up.
+ */
+async function startTimes(rounds: number): Promise<{ starts: number[]; bares: number[] }> {
+  const files = AppFiles.get();
+  const dir = (await files.appSupportDir()) + '/tasks';
+  await files.mkdir(dir);
+  const path = `${dir}/bench_echo.js`;
+  await files.writeFile(path, new TextEncoder().encode(`host.on('ping', (v) => host.emit('pong', v));`));
+  const bareUrl = URL.createObjectURL(new Blob(["postMessage('up')"], { type: 'text/javascript' }));
+  const starts: number[] = [];
+  const bares: number[] = [];
+  // The first of each warms caches; the runtime readies its next host while a script runs.
+  for (let i = 0; i <= rounds; i++) {
+    const t0 = performance.now();
+    let up!: () => void;
+    const started = new Promise<void>((r) => (up = r));
+    const instance = ScriptRuntimes.get().create('file://' + path, {
+      started: () => up(),
+      error: (m) => console.error('engine bench: ' + m),
+      exited: () => undefined,
+    });
+    await instance.start();
+    await started;
+    if (i > 0) starts.push(performance.now() - t0);
+    await instance.exit();
+    const b0 = performance.now();
+    const bare = new Worker(bareUrl);
+    await new Promise((r) => (bare.onmessage = r));
+    if (i > 0) bares.push(performance.now() - b0);
+    bare.terminate();
+    await sleep(100);
+  }
+  return { starts, bares };
+}
+
+Object.assign(window, { engine: { install, read, run, stop, otherConnection, startTimes } });
 stateEl.textContent = 'ready';

@@ -75,8 +75,65 @@ export class WorkerScriptRuntime implements ScriptRuntime {
   }
 
   create(uri: string, callbacks: RuntimeCallbacks): RuntimeInstance {
+    // The runner creates an instance well before it starts it: time to ready a host.
+    this.warmUp();
     return new WorkerInstance(this, uri, callbacks);
   }
+
+  private warm?: Promise<Prepared>;
+
+  /** Keeps one prepared, idle host ready for the next start. */
+  warmUp(): void {
+    if (this.warm) return;
+    const warm = this.prepare();
+    this.warm = warm;
+    warm.catch(() => this.warm === warm && (this.warm = undefined));
+  }
+
+  /** @internal A prepared host for a starting instance: the warm one if there is one. */
+  async take(): Promise<Prepared> {
+    const warm = this.warm;
+    this.warm = undefined;
+    const prepared = warm ? await warm.catch(() => this.prepare()) : await this.prepare();
+    if (prepared.failed === undefined) return prepared;
+    prepared.host.terminate();
+    return this.prepare();
+  }
+
+  private async prepare(): Promise<Prepared> {
+    const spawner = await this.getSpawner();
+    const wasm = await spawner.wasm().catch((e: unknown) => {
+      debugPrint('runtime: the engine could not be compiled here; the host loads it: ', e);
+      return undefined;
+    });
+    const host = spawner.spawn();
+    const pulse = canShareMemory() ? sharedPulse() : pingPulse();
+    const prepared: Prepared = { host, pulse };
+    host.onMessage((msg) => prepared.owner?.receive(msg));
+    host.onFailure((message) => {
+      if (prepared.owner) prepared.owner.fail(message);
+      else prepared.failed = message;
+    });
+    host.hold?.(false);
+    host.post({
+      t: 'prepare',
+      limits: this.limits,
+      wasm,
+      pulse: pulse.shared,
+      epoch: pulse.epoch,
+      fetchInHost: !this.fetchOnPage(),
+    });
+    return prepared;
+  }
+}
+
+/** A spawned host that has been asked to prepare, and the instance that took it, once one has. */
+interface Prepared {
+  host: SpawnedHost;
+  pulse: Pulse;
+  owner?: { receive(msg: FromHost): void; fail(message: string): void };
+  /** The host failed while idle. */
+  failed?: string;
 }
 
 /** Whether a host is inside a synchronous run, and for how long; and the stop request to it. */
@@ -183,21 +240,17 @@ class WorkerInstance implements RuntimeInstance {
   private async spawn(): Promise<void> {
     if (this.phase !== 'created') return;
     this.phase = 'starting';
-    const spawner = await this.runtime.getSpawner();
-    const wasm = await spawner.wasm().catch((e: unknown) => {
-      debugPrint('runtime: the engine could not be compiled here; the host loads it: ', e);
-      return undefined;
-    });
-    if ((this.phase as Phase) === 'ended') return;
-    const host = spawner.spawn();
-    this.host = host;
-    host.onMessage((msg) => this.receive(msg));
-    host.onFailure((message) => this.fail(message));
+    const prepared = await this.runtime.take();
+    if ((this.phase as Phase) === 'ended') return prepared.host.terminate();
+    prepared.owner = this;
+    prepared.host.hold?.(true);
+    this.host = prepared.host;
+    this.pulse = prepared.pulse;
     // The request is accepted; reading the file and evaluating it report through the callbacks.
-    void this.load(host, wasm);
+    void this.load(prepared.host);
   }
 
-  private async load(host: SpawnedHost, wasm: WebAssembly.Module | undefined): Promise<void> {
+  private async load(host: SpawnedHost): Promise<void> {
     let source: string;
     try {
       if (!this.uri.startsWith('file://')) throw new Error(`not a file URI: ${this.uri}`);
@@ -209,26 +262,9 @@ class WorkerInstance implements RuntimeInstance {
     }
     if (this.phase === 'ended') return;
     const filename = this.uri.slice(this.uri.lastIndexOf('/') + 1) || 'script.js';
-    const pulse = canShareMemory() ? sharedPulse() : pingPulse();
-    this.pulse = pulse;
     const queued = this.queued ?? [];
     this.queued = undefined;
-    this.postNow(host, {
-      t: 'batch',
-      msgs: [
-        {
-          t: 'start',
-          source,
-          filename,
-          limits: this.runtime.limits,
-          wasm,
-          pulse: pulse.shared,
-          epoch: pulse.epoch,
-          fetchInHost: !this.runtime.fetchOnPage(),
-        },
-        ...queued,
-      ],
-    });
+    this.postNow(host, { t: 'batch', msgs: [{ t: 'run', source, filename }, ...queued] });
     this.watch = setInterval(() => this.check(), WATCH_MS);
     unref(this.watch);
   }
@@ -281,7 +317,8 @@ class WorkerInstance implements RuntimeInstance {
     }
   }
 
-  private receive(msg: FromHost): void {
+  /** @internal */
+  receive(msg: FromHost): void {
     if (this.phase === 'ended') return;
     switch (msg.t) {
       case 'batch':
@@ -294,6 +331,8 @@ class WorkerInstance implements RuntimeInstance {
         this.phase = 'running';
         this.started = true;
         this.guarded('started', () => this.callbacks.started(this));
+        // The next start takes a host readied now, while this script runs.
+        this.runtime.warmUp();
         return;
       case 'event':
         for (const l of this.listeners.get(msg.name) ?? []) {
@@ -354,7 +393,8 @@ class WorkerInstance implements RuntimeInstance {
     }, grace);
   }
 
-  private fail(message: string): void {
+  /** @internal */
+  fail(message: string): void {
     if (this.phase === 'ended') return;
     this.report(message);
     this.end(1);

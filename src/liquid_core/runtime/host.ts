@@ -56,6 +56,7 @@ class ScriptHost {
   private pulse?: Int32Array;
   private epoch = 0;
   private exitCode?: number;
+  private ran = false;
   private ended = false;
   private readonly listeners = new Map<string, QuickJSHandle[]>();
   private listenerCount = 0;
@@ -93,8 +94,8 @@ class ScriptHost {
       this.loading = this.loading.then(() => this.handleNow(msg));
       return;
     }
-    if (msg.t === 'start') {
-      this.loading = this.start(msg)
+    if (msg.t === 'prepare') {
+      this.loading = this.prepare(msg)
         .catch((e: unknown) => this.fatal('the script host failed: ' + describe(e)))
         .then(() => {
           this.loading = undefined;
@@ -117,8 +118,10 @@ class ScriptHost {
   private handle(msg: ToHost): void {
     if (this.ended) return;
     switch (msg.t) {
-      case 'start':
-        return this.fatal('the script host was started twice');
+      case 'prepare':
+        return this.fatal('the script host was prepared twice');
+      case 'run':
+        return this.run(msg.source, msg.filename);
       case 'event':
         return this.dispatch(msg.name, msg.value);
       case 'exit':
@@ -149,7 +152,7 @@ class ScriptHost {
     this.port.post(out.length === 1 ? out[0] : { t: 'batch', msgs: out });
   }
 
-  private async start(msg: Extract<ToHost, { t: 'start' }>): Promise<void> {
+  private async prepare(msg: Extract<ToHost, { t: 'prepare' }>): Promise<void> {
     const limits = msg.limits;
     this.limits = limits;
     this.bucket.tokens = limits.eventsPerSecond;
@@ -182,7 +185,13 @@ class ScriptHost {
     this.ctx = ctx;
     if (msg.fetchInHost) this.fetcher = new PageFetcher(limits.maxCookies);
     this.installApi(ctx);
-    const ok = this.guard(() => ctx.evalCode(msg.source, msg.filename, { type: 'global' }), true);
+  }
+
+  private run(source: string, filename: string): void {
+    const ctx = this.ctx;
+    if (!ctx || this.ran) return this.fatal('the script host was not prepared');
+    this.ran = true;
+    const ok = this.guard(() => ctx.evalCode(source, filename, { type: 'global' }), true);
     if (ok && !this.ended) this.send({ t: 'started' });
   }
 

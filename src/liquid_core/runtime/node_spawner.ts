@@ -67,6 +67,7 @@ function spawnFrom(script: URL): SpawnedHost {
       terminated = true;
       void worker.terminate();
     },
+    hold: (on) => (on ? worker.ref() : worker.unref()),
   };
 }
 

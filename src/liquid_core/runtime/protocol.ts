@@ -76,10 +76,9 @@ export interface FetchResponse {
 
 /** Page to script host. */
 export type ToHost =
+  /** Readies an idle host (engine, memory, script API) before any script is known. */
   | {
-      t: 'start';
-      source: string;
-      filename: string;
+      t: 'prepare';
       limits: RuntimeLimits;
       wasm?: WebAssembly.Module;
       /** PULSE_SLOTS Int32 slots; run starts are in ms since `epoch`. Absent: the page pings instead. */
@@ -88,6 +87,8 @@ export type ToHost =
       /** The host performs the script's requests itself (own cookie jar); else it asks the page. */
       fetchInHost: boolean;
     }
+  /** Evaluates the script in a prepared host. */
+  | { t: 'run'; source: string; filename: string }
   | { t: 'ping' }
   /** Several messages of one turn of the page, in order. */
   | { t: 'batch'; msgs: ToHost[] }
@@ -121,6 +122,8 @@ export interface SpawnedHost {
   onFailure(fn: (message: string) => void): void;
   /** Ends the host from outside, whatever it is doing. */
   terminate(): void;
+  /** Whether the host keeps the process alive (Node): an idle, prepared host does not. */
+  hold?(on: boolean): void;
 }
 
 export interface HostSpawner {
