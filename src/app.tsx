@@ -10,9 +10,6 @@ import { Application, Router } from './utils/routes/router';
 import { Routes, type RouteTable } from './utils/routes/routes';
 import { ToastHost } from './widgets/toast_host';
 
-/** The one locale the app speaks: Chinese texts throughout, the toolkit's built-in ones included. */
-export const SUPPORTED_LOCALES = [{ languageCode: 'zh', countryCode: 'CH' }] as const;
-
 export const INITIAL_ROUTE = '/';
 
 const BASE_CSS = `

@@ -98,3 +98,10 @@ export function toPlain(v: JsonValue): unknown {
   }
   return v;
 }
+
+/** A scalar as text (a string as is, a number or boolean written out); anything else is absent. */
+export function scalarText(v: unknown): string | undefined {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return undefined;
+}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { BRAND_COLOR, Colors } from '../widgets/theme';
 import { showDialog, type NavContext } from './routes/navigator_utils';
 import { scaleSize, setSp } from './screen_util';
@@ -67,4 +67,23 @@ export async function showCommonDialog(ctx: NavContext, options: CommonDialogOpt
     transitionMs: 150,
     barrierLabel: '关闭',
   });
+}
+
+/** The centred question of a confirmation dialog (size 15, scaled). */
+export function dialogText(text: string): ReactNode {
+  return createElement(
+    'div',
+    {
+      style: {
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        padding: '0 12px',
+        fontSize: setSp(15),
+      },
+    },
+    text,
+  );
 }

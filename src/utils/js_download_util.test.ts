@@ -15,7 +15,7 @@ import {
   scriptFileName,
   showJsDownloadDialog,
 } from './js_download_util';
-import { ctx, settle, toastsSince, until, installFixture } from './js_download_util.fixture';
+import { ctx, settle, toastsSince, until, installFixture } from './testing/install_fixture';
 import { Navigator, type Route } from './routes/navigator';
 import { Toast } from './toast';
 

@@ -15,7 +15,7 @@ import type { PlatJsEntity } from '../models/entities';
 import { debugLines } from '../platform/log';
 import type { CommonDialogOptions } from './dialogs';
 import { downloadJsForPlat } from './js_download_util';
-import { ctx, settle, toastsSince, until, installFixture } from './js_download_util.fixture';
+import { ctx, settle, toastsSince, until, installFixture } from './testing/install_fixture';
 import { findNewerScripts, showJsNewVersionDownloadDialog } from './js_update_util';
 import { Api } from './net/api';
 import { Navigator } from './routes/navigator';

@@ -1,57 +1,23 @@
+// The script update as the local task tab offers it: the question, then each platform in turn
+// under the progress dialog; liquid_core/install finds the newer scripts and rewrites the rows.
 import type { Dispatch } from '../framework';
-import { LiquidService } from '../liquid_core/service';
+import { updateRows } from '../liquid_core/install/script_update';
 import { getDatabase, type AppDatabase } from '../models/dao/app_database';
-import type { LocalTask } from '../models/dao/records';
 import type { PlatJsEntity } from '../models/entities';
 import { debugPrint } from '../platform/log';
 import { Permissions } from '../platform/permissions';
-import { showCommonDialog } from './dialogs';
-import {
-  DOWNLOAD_PROGRESS,
-  dialogText,
-  installPackage,
-  oneAtATime,
-  packageUrl,
-  tasksDir,
-  type BuildContext,
-} from './js_download_util';
+import { installPackage, tasksDir } from '../liquid_core/install/script_files';
+import { packageUrl } from '../liquid_core/install/package_url';
+import { dialogText, showCommonDialog } from './dialogs';
+import { DOWNLOAD_PROGRESS, type BuildContext } from './js_download_util';
+import { oneAtATime } from './one_at_a_time';
 import { hideProgress, showProgress } from './progress';
 import { NavigatorUtils } from './routes';
 
-/**
- * The newer scripts: for each installed platform (in order) each answer record of the same platform
- * with a higher version. An absent version on either side of a match stops the check (undefined).
- */
-export function findNewerScripts(
-  installed: readonly LocalTask[],
-  records: readonly (PlatJsEntity | undefined)[] | undefined,
-): PlatJsEntity[] | undefined {
-  if (!records || records.length === 0) return [];
-  const newer: PlatJsEntity[] = [];
-  for (const task of installed) {
-    for (const record of records) {
-      if (!record || record.platId !== task.platId) continue;
-      if (typeof task.version !== 'number' || typeof record.versions !== 'number') return undefined;
-      if (task.version < record.versions) newer.push(record);
-    }
-  }
-  return newer;
-}
+export { findNewerScripts } from '../liquid_core/install/script_update';
 
 /** How one platform's update ended; "stop" ends the whole run. */
 export type UpdateOutcome = 'updated' | 'skipped' | 'stop';
-
-async function updateRows(record: PlatJsEntity, jsPath: string, database: AppDatabase): Promise<void> {
-  const rows = await database.localTaskDao.findLocalTaskByPlatId(record.platId ?? -1);
-  for (const task of rows) {
-    task.jsPath = jsPath;
-    task.version = record.versions;
-    await database.localTaskDao.updateLocalTask(task);
-    debugPrint(`update task:${task.id} ${task.name ?? ''}`);
-    LiquidService.ins.updateLocalTasks([task]);
-    if (task.id !== undefined) LiquidService.ins.kill(task.id);
-  }
-}
 
 /** Updates one platform: a new script file, then its rows, then a stop so the next run loads it. */
 export async function _downloadJs(

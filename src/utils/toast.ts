@@ -1,4 +1,4 @@
-// Minimal toast state; the app shell issue owns this file and draws the toast host from it.
+// The toast state: one text at a time; the toast host draws it.
 type Listener = () => void;
 
 export interface ToastEntry {

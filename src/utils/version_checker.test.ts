@@ -12,7 +12,7 @@ import { AppInfo } from '../platform/app_info';
 import { setDebugSink } from '../platform/log';
 import { Prefs } from '../platform/preferences';
 import { Updater, type UpdaterFacility } from '../platform/updater';
-import { pointApiAt } from './net/test_support';
+import { pointApiAt } from './net/testing/test_server';
 import { Navigator } from './routes/navigator';
 import { Toast } from './toast';
 import {
@@ -163,9 +163,14 @@ describe('the time and version rules', () => {
   });
 });
 
+/** The button labelled `label`, found by drawing the dialog's own components (they use no hooks). */
 function findButton(node: ReactNode, label: string): { onClick(): void } | undefined {
   if (!isValidElement(node)) return undefined;
   const el = node as ReactElement<{ children?: ReactNode; onClick?(): void }>;
+  if (typeof el.type === 'function') {
+    const draw = el.type as (props: object) => ReactNode;
+    return findButton(draw(el.props), label);
+  }
   if (el.type === 'button' && el.props.children === label) return el.props as { onClick(): void };
   const children = el.props.children;
   for (const child of Array.isArray(children) ? children : [children]) {

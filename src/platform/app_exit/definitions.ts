@@ -1,7 +1,7 @@
 /**
  * Leaving the app.
  * Android: @capacitor/app `App.exitApp()`.
- * Browser: a page cannot close itself, so the call is recorded (`exitCalls()`, for tests) and logged.
+ * Browser: a page cannot close itself, so the call is counted (`webExitCalls()`) and logged.
  */
 export interface AppExitFacility {
   /** Closes the app. */

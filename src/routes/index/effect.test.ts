@@ -4,7 +4,13 @@ import { GlobalActionCreator, GlobalStore, indexConnection } from '../../global_
 import { clearDebugLines, debugLines, setDebugSink } from '../../platform/log';
 import { Prefs } from '../../platform/preferences';
 import { writeSessionToken } from '../../utils/net/session_token';
-import { json, pointApiAt, refusedPort, startHttp, type TestServer } from '../../utils/net/test_support';
+import {
+  json,
+  pointApiAt,
+  refusedPort,
+  startHttp,
+  type TestServer,
+} from '../../utils/net/testing/test_server';
 import { Application, Navigator, Router } from '../../utils/routes';
 import { Toast } from '../../utils/toast';
 import { MineConnector } from './connectors';

@@ -23,7 +23,7 @@ export interface IndexState extends GlobalBaseState {
   homeData: PlatformEntityEntity[];
   localTasks: LocalTask[];
   liquidTasks: LiquidTask[];
-  /** A second platform list; nothing fills it yet. */
+  /** A second platform list, kept for its action; no flow of the app fills it. */
   prefectureData: PlatformEntityEntity[];
   searchKeyword: string;
   userInfo?: UserInfoEntity;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../platform/log';
 import { Api } from './api';
-import { json, recorder, startHttp, pointApiAt, type TestServer } from './test_support';
+import { json, recorder, startHttp, pointApiAt, type TestServer } from './testing/test_server';
 
 setDebugSink({ write: () => {} });
 

@@ -11,7 +11,7 @@ import {
   startRaw,
   pointApiAt,
   type TestServer,
-} from './test_support';
+} from './testing/test_server';
 
 setDebugSink({ write: () => {} });
 

@@ -6,7 +6,7 @@ import { DioUtils, Method } from './dio_utils';
 import { decodeResponse } from './parse_data';
 import { TOKEN_EXPIRED_TEXT } from './interceptors';
 import { readSessionToken } from './session_token';
-import { json, recorder, startHttp, pointApiAt, type Handler, type TestServer } from './test_support';
+import { json, recorder, startHttp, pointApiAt, type Handler, type TestServer } from './testing/test_server';
 
 setDebugSink({ write: () => {} });
 

@@ -11,7 +11,7 @@ import { generateMd5 } from '../validators';
 import { Api, type JsonMap } from './api';
 import { TOKEN_EXPIRED_TEXT } from './interceptors';
 import { readSessionToken, writeSessionToken } from './session_token';
-import { pointApiAt, recorder } from './test_support';
+import { pointApiAt, recorder } from './testing/test_server';
 
 setDebugSink({ write: () => {} });
 

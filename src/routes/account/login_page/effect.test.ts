@@ -5,7 +5,7 @@ import type { UserInfoEntity } from '../../../models/entities';
 import { setDebugSink } from '../../../platform/log';
 import { Prefs } from '../../../platform/preferences';
 import { readSessionToken, writeSessionToken } from '../../../utils/net/session_token';
-import { json, startHttp, pointApiAt, type TestServer } from '../../../utils/net/test_support';
+import { json, startHttp, pointApiAt, type TestServer } from '../../../utils/net/testing/test_server';
 import { Application, Navigator, Router } from '../../../utils/routes';
 import { Toast } from '../../../utils/toast';
 import { LoginActionCreator } from './action';

@@ -16,7 +16,7 @@ import { LiquidService } from '../../../liquid_core/service';
 import { ScriptRuntimes } from '../../../liquid_core/runtime';
 import { FakeRuntime } from '../../../liquid_core/testing/fake_runtime';
 import { MapPreferences, Prefs } from '../../../platform/preferences';
-import { installFixture } from '../../../utils/js_download_util.fixture';
+import { installFixture } from '../../../utils/testing/install_fixture';
 import { formatUpdateTime, LAST_UPDATE_TIME } from '../../../utils/version_checker';
 import { IndexAction } from '../../index/action';
 import { _load, HOME_DATA, listParams, onPlatformTap, refreshInstalledPlatforms } from './effect';

@@ -62,7 +62,7 @@ async function onLoaded(ctx: Ctx, loaded: PlatformEntityEntity[]): Promise<void>
   void checkVersion(ctx.dispatch);
 }
 
-/** The load: parameters now, the request after the current event. The promise is for tests. */
+/** The load: parameters now, the request after the current event. The page counts as busy until the promise settles. */
 export function _load(ctx: Ctx): Promise<void> {
   const params = listParams(ctx.state().searchKeyword);
   return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(async () => {

@@ -8,7 +8,3 @@ export interface HomeState extends GlobalBaseState {
   /** The text in the search field. */
   searchKeyword: string;
 }
-
-export function initHomeState(): HomeState {
-  return { homeData: [], searchKeyword: '', userInfo: undefined };
-}

@@ -21,7 +21,7 @@ export function showStatus(task: LocalTask): string {
   return runner ? liquidTaskStateLabel(runner.state) : '待启动';
 }
 
-/** Start-up: publish the installed platforms, then offer newer scripts. The promise is for tests. */
+/** Start-up: publish the installed platforms, then offer newer scripts. The page counts as busy until the promise settles. */
 export async function _start(ctx: Ctx): Promise<void> {
   const database = await getDatabase();
   const tasks = await database.localTaskDao.findAllLocalTasks();

@@ -9,7 +9,3 @@ export interface LocalTaskState extends GlobalBaseState {
   /** The runners announced to the global store; carried, not drawn. */
   liquidTasks: LiquidTask[];
 }
-
-export function initLocalTaskState(): LocalTaskState {
-  return { localTasks: [], liquidTasks: [], userInfo: undefined };
-}

@@ -6,7 +6,7 @@ import { Alipay, type AlipayAnswer, type AlipayFacility } from '../../../platfor
 import { setDebugSink } from '../../../platform/log';
 import { Prefs } from '../../../platform/preferences';
 import { writeSessionToken } from '../../../utils/net/session_token';
-import { json, pointApiAt, startHttp, type TestServer } from '../../../utils/net/test_support';
+import { json, pointApiAt, startHttp, type TestServer } from '../../../utils/net/testing/test_server';
 import { Application, Navigator, Router } from '../../../utils/routes';
 import { Toast } from '../../../utils/toast';
 import { TopUpPage } from './page';

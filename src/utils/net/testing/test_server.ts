@@ -1,11 +1,11 @@
 // Test fixtures: real servers on 127.0.0.1 and the platform stores the pipeline reads.
 import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import net, { type AddressInfo } from 'node:net';
-import { Credentials, MemoryCredentials } from '../../platform/credentials';
-import { MapPreferences, Prefs } from '../../platform/preferences';
-import { AppSettings } from '../../settings';
-import { BodyDecoders } from './body_decoder';
-import { DioUtils } from './dio_utils';
+import { Credentials, MemoryCredentials } from '../../../platform/credentials';
+import { MapPreferences, Prefs } from '../../../platform/preferences';
+import { AppSettings } from '../../../settings';
+import { BodyDecoders } from '../body_decoder';
+import { DioUtils } from '../dio_utils';
 
 export interface Received {
   method: string;

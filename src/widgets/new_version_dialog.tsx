@@ -1,0 +1,64 @@
+import type { ReactNode } from 'react';
+import { LoadAssetImage } from './images';
+import { Colors } from './theme';
+
+const bold18 = { fontSize: 18, fontWeight: 'bold' } as const;
+
+function DialogButton({ label, onClick, primary }: { label: string; onClick: () => void; primary: boolean }) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      style={{
+        flex: 1,
+        height: 44,
+        fontSize: 16,
+        border: 'none',
+        background: 'transparent',
+        color: primary ? Colors.brand : Colors.text,
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** The update offer: the Android form asks to download; any other platform's names the version. */
+export function NewVersionDialog(props: {
+  android: boolean;
+  name: string | undefined;
+  onLater: () => void;
+  onDownload: () => void;
+}): ReactNode {
+  return (
+    <div
+      role="dialog"
+      aria-label="版本更新"
+      style={{
+        width: 280,
+        background: Colors.white,
+        borderRadius: 8,
+        padding: '20px 20px 8px',
+        boxSizing: 'border-box',
+        color: Colors.text,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <LoadAssetImage name="ic_launcher" width={35} height={35} />
+        <span style={{ ...bold18, marginLeft: 30, marginRight: 10 }}>版本更新</span>
+      </div>
+      {props.android ? (
+        <p style={{ ...bold18, margin: '16px 0' }}>有新版本更新，是否下载更新</p>
+      ) : (
+        <p
+          style={{ fontSize: 16, margin: '16px 0' }}
+        >{`New version v${props.name} is available. 有新版本更新，是否下载更新`}</p>
+      )}
+      <div style={{ display: 'flex' }}>
+        <DialogButton label="稍后" onClick={props.onLater} primary={false} />
+        <DialogButton label="下载" onClick={props.onDownload} primary />
+      </div>
+    </div>
+  );
+}
