@@ -7,7 +7,13 @@ import {
   type PageSpec,
 } from '../../../framework';
 import { setDebugSink } from '../../../platform/log';
-import { json, pointApiAt, startHttp, type Received, type TestServer } from '../../../utils/net/test_support';
+import {
+  json,
+  pointApiAt,
+  startHttp,
+  type Received,
+  type TestServer,
+} from '../../../utils/net/testing/test_server';
 import { Application, Navigator, Router } from '../../../utils/routes';
 import { Toast } from '../../../utils/toast';
 import { ChangePasswordActionCreator } from '../change_password_page/action';
