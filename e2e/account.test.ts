@@ -46,6 +46,8 @@ async function sendCode(page: Page): Promise<void> {
 
 /** After a success: only a fresh login page, with empty fields, from which back leads nowhere. */
 async function aloneOnFreshLogin(page: Page): Promise<void> {
+  // The old login page slides out under the new one for a moment (longer on a busy machine).
+  await expect(onLogin(page)).toHaveCount(1);
   await expect(onLogin(page)).toBeVisible();
   await expect(phoneField(page)).toHaveValue('');
   await expect(pwdField(page)).toHaveValue('');
