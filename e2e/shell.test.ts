@@ -16,7 +16,6 @@ declare global {
       confirm(content: string): void;
       exitCalls(): number;
     };
-    __quoriloAnalytics: Array<{ kind: string; name: string }>;
     pushResults: unknown[];
     confirmLog: string[];
   }

@@ -113,7 +113,7 @@ const HIDDEN = '***';
 
 function describe(state: unknown): string {
   if (state === null || typeof state !== 'object') return String(state);
-  const parts = Object.entries(state as Record<string, unknown>).map(([k, v]) => {
+  const parts = Object.entries(state).map(([k, v]: [string, unknown]) => {
     if (SECRET.test(k) && v !== undefined && v !== null && v !== '') return `${k}: ${HIDDEN}`;
     if (Array.isArray(v)) return `${k}: [${v.length}]`;
     if (v !== null && typeof v === 'object') return `${k}: {…}`;
@@ -128,6 +128,21 @@ function describeAction(a: Action): string {
   return SECRET.test(a.type)
     ? `${a.type} payload: ${HIDDEN}`
     : `${a.type} ${describe({ payload: a.payload })}`;
+}
+
+// Each effect map as a table by action type, built on first use.
+const effectTables = new WeakMap<object, Map<string, EffectHandler<unknown>>>();
+
+/** The owner's handler of an action or lifecycle type; having one is what "handles" means. */
+function handlerOf<S>(effects: EffectMap<S> | undefined, type: string): EffectHandler<S> | undefined {
+  if (!effects) return undefined;
+  let table = effectTables.get(effects);
+  if (!table) {
+    table = new Map();
+    for (const [key, handler] of Object.entries(effects)) if (handler) table.set(key, handler);
+    effectTables.set(effects, table);
+  }
+  return table.get(type);
 }
 
 interface ComponentEntry {
@@ -212,7 +227,7 @@ export class PageInstance<S> {
   lifecycle(event: LifecycleEvent, componentKey?: string): void {
     const owner = componentKey === undefined ? this.spec : this.slotOf(componentKey).component;
     debugPrint(`${owner.name} ${lifecycleName(event)} `);
-    const handler = owner.effects?.[event] as EffectHandler<unknown> | undefined;
+    const handler = handlerOf<unknown>(owner.effects, event);
     if (handler) this.runEffect(handler, { type: event }, componentKey);
   }
 
@@ -242,21 +257,21 @@ export class PageInstance<S> {
       return;
     }
     const own = componentKey === undefined ? this.spec.effects : this.slotOf(componentKey).component.effects;
-    const ownHandler = (own as Record<string, EffectHandler<unknown> | undefined> | undefined)?.[a.type];
+    const ownHandler = handlerOf<unknown>(own, a.type);
     if (ownHandler) {
       this.runEffect(ownHandler, a, componentKey);
       this.notify();
       return;
     }
     for (const [owner, effects] of this.otherEffects(componentKey)) {
-      const h = (effects as Record<string, EffectHandler<unknown> | undefined>)[a.type];
+      const h = handlerOf(effects, a.type);
       if (h) this.runEffect(h, a, owner);
     }
     this.reduce(a);
   }
 
   private *otherEffects(except: string | undefined): Generator<[string | undefined, EffectMap<unknown>]> {
-    if (except !== undefined && this.spec.effects) yield [undefined, this.spec.effects as EffectMap<unknown>];
+    if (except !== undefined && this.spec.effects) yield [undefined, this.spec.effects];
     for (const key of this.startedComponents) {
       const effects = this.slotOf(key).component.effects;
       if (key !== except && effects) yield [key, effects];

@@ -70,7 +70,7 @@ export class LiquidTask {
   localTask!: LocalTask;
   taskConfs: TaskConf[] = [];
   stringBuffer = '';
-  params: Record<string, string> = Object.create(null) as Record<string, string>;
+  params: Record<string, string> = Object.create(null);
   observable = new Broadcast<string>();
   onStateChange?: StateChangeHandler;
 
@@ -152,7 +152,7 @@ export class LiquidTask {
   }
 
   _buildParams(taskConfs: TaskConf[], values: TaskConfValue[]): Record<string, string> {
-    const map = Object.create(null) as Record<string, string>;
+    const map: Record<string, string> = Object.create(null);
     for (const conf of taskConfs) {
       const v = values.find((x) => x.confId === conf.id && x.value !== undefined && x.value !== null);
       if (v) map[String(conf.key ?? 'null')] = v.value!;

@@ -11,7 +11,7 @@ function pick(): Analytics {
   if (Capacitor.isNativePlatform()) return new NativeAnalytics();
   const web = new WebAnalytics();
   if (import.meta.env?.MODE === 'e2e' && typeof window !== 'undefined') {
-    (window as unknown as { __quoriloAnalytics: unknown }).__quoriloAnalytics = web.reports;
+    window.__quoriloAnalytics = web.reports;
   }
   return web;
 }

@@ -13,7 +13,7 @@ class WebAppExit implements AppExitFacility {
     calls++;
     debugPrint('app exit requested');
     if (import.meta.env?.MODE === 'e2e' && typeof window !== 'undefined') {
-      (window as unknown as { __quoriloExitCalls: number }).__quoriloExitCalls = calls;
+      window.__quoriloExitCalls = calls;
     }
   }
 }

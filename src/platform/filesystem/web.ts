@@ -35,7 +35,7 @@ export class WebAppFiles implements AppFileStore {
     try {
       const parent = await this.dir(parts.slice(0, -1), false);
       const name = parts[parts.length - 1];
-      for await (const key of (parent as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      for await (const key of parent.keys()) {
         if (key === name) return true;
       }
       return false;

@@ -1,11 +1,13 @@
 import { Importance, LocalNotifications } from '@capacitor/local-notifications';
 import type { LocalNotice, NotificationFacility } from './definitions';
 
+const MAX_IMPORTANCE: Importance = 5;
+
 export const CHANNEL = {
   id: 'quorilo',
   name: 'notification',
   description: '脚本抢单成功时的提醒',
-  importance: 5 as Importance,
+  importance: MAX_IMPORTANCE,
   vibration: true,
   lights: false,
   visibility: 1,

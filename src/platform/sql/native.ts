@@ -38,7 +38,8 @@ class NativeConnection implements RawSqlConnection {
   async run(sql: string, args: readonly SqlValue[]): Promise<SqlResult> {
     if (returnsRows(sql)) {
       const res = await this.db.query(sql, [...args]);
-      return { rows: (res.values ?? []) as SqlRow[], lastInsertRowid: 0, changes: 0 };
+      const rows: SqlRow[] = res.values ?? [];
+      return { rows, lastInsertRowid: 0, changes: 0 };
     }
     // No implicit transaction per statement: each one commits on its own, in order.
     const res = await this.db.run(sql, [...args], false);

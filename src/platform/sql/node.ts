@@ -22,9 +22,10 @@ class NodeConnection implements RawSqlConnection {
   constructor(private readonly db: Database.Database) {}
 
   async run(sql: string, args: readonly SqlValue[]): Promise<SqlResult> {
-    const stmt = this.db.prepare(sql);
+    const stmt = this.db.prepare<SqlValue[], SqlRow>(sql);
     if (stmt.reader) {
-      return { rows: stmt.all(...args) as SqlRow[], lastInsertRowid: 0, changes: 0 };
+      const rows: SqlRow[] = stmt.all(...args);
+      return { rows, lastInsertRowid: 0, changes: 0 };
     }
     const info = stmt.run(...args);
     return { rows: [], lastInsertRowid: Number(info.lastInsertRowid), changes: info.changes };

@@ -49,8 +49,10 @@ const SOCKET_CODES = new Set([
 ]);
 
 function causeCode(e: AxiosError): string | undefined {
-  const cause = e.cause as { code?: unknown } | undefined;
-  return typeof cause?.code === 'string' ? cause.code : undefined;
+  const cause = e.cause;
+  return typeof cause === 'object' && cause !== null && 'code' in cause && typeof cause.code === 'string'
+    ? cause.code
+    : undefined;
 }
 
 function isTimeout(e: AxiosError): boolean {

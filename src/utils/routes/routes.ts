@@ -50,7 +50,7 @@ export function route<S, A extends Action>(
 export const Routes = {
   ...names,
   /** The routes in table order, filled by configureRoutes. */
-  listRoutes: [] as PageComponent[],
+  listRoutes: new Array<PageComponent>(),
 
   /** Registers the not-found handler and every page of `table` (the app's page table). */
   configureRoutes(router: Router, table: RouteTable = {}): void {

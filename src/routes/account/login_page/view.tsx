@@ -25,7 +25,7 @@ export function loginView(state: LoginState, dispatch: Dispatch, ctx: ViewContex
   return (
     <div
       onClick={(e) => {
-        if (e.target === e.currentTarget || !(e.target as HTMLElement).closest('input,button')) dropFocus();
+        if (!(e.target instanceof Element) || !e.target.closest('input,button')) dropFocus();
       }}
       style={accountPageStyle()}
     >

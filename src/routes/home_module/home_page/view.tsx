@@ -66,8 +66,8 @@ function SearchField({ value, dispatch }: { value: string; dispatch: Dispatch })
       role="search"
       onSubmit={(e) => {
         e.preventDefault();
-        const input = e.currentTarget.elements.namedItem('keyword') as HTMLInputElement | null;
-        dispatch(HomeActionCreator.onSearch(input?.value ?? value));
+        const input = e.currentTarget.elements.namedItem('keyword');
+        dispatch(HomeActionCreator.onSearch(input instanceof HTMLInputElement ? input.value : value));
       }}
       style={{ padding: `${scaleSize(8)}px ${scaleSize(16)}px`, background: Colors.white }}
     >
