@@ -3,7 +3,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPage, type ViewContext } from '../../../framework';
 import { setDebugSink } from '../../../platform/log';
-import { json, pointApiAt, startHttp, type TestServer } from '../../../utils/net/test_support';
+import { json, pointApiAt, startHttp, type TestServer } from '../../../utils/net/testing/test_server';
 import { Toast } from '../../../utils/toast';
 import { NewsDetailPage } from './page';
 import type { NewsDetailState } from './state';

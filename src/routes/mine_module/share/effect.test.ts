@@ -2,7 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createPage, type PageInstance } from '../../../framework';
 import { GlobalActionCreator, GlobalStore, userConnection } from '../../../global_store';
 import { setDebugSink } from '../../../platform/log';
-import { json, pointApiAt, startHttp, type Received, type TestServer } from '../../../utils/net/test_support';
+import {
+  json,
+  pointApiAt,
+  startHttp,
+  type Received,
+  type TestServer,
+} from '../../../utils/net/testing/test_server';
 import { Application, Navigator, Router } from '../../../utils/routes';
 import { Toast } from '../../../utils/toast';
 import { ShareActionCreator } from './action';
