@@ -1,13 +1,14 @@
-import type { PageSpec } from '../../../framework';
+import { definePage } from '../../../framework';
+import type { SettingActionType } from './action';
 import { settingReducer } from './reducer';
 import { cloneSettingState, initSettingState, type SettingState } from './state';
 import { settingView } from './view';
 
 /** "/settingPage": three information rows; it changes no setting. */
-export const SettingPage: PageSpec<SettingState> = {
+export const SettingPage = definePage<SettingState, SettingActionType>({
   name: 'SettingPage',
   initState: initSettingState,
   reducer: settingReducer,
   view: settingView,
   clone: cloneSettingState,
-};
+});

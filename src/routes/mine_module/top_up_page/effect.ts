@@ -4,7 +4,7 @@ import { debugPrint } from '../../../platform/log';
 import { Api } from '../../../utils/net/api';
 import { hideProgress, showProgress } from '../../../utils/progress';
 import { loggableProfile, refreshProfile } from '../../index/profile';
-import { TopUpAction, TopUpActionCreator } from './action';
+import { TopUpAction, TopUpActionCreator, type TopUpActionType } from './action';
 import { monthOfferIndex, type TopUpState } from './state';
 
 type Ctx = EffectContext<TopUpState>;
@@ -38,7 +38,7 @@ async function _getUserInfo(): Promise<void> {
   await refreshProfile((user) => debugPrint('update user info: ', loggableProfile(user)));
 }
 
-export const topUpEffects: EffectMap<TopUpState> = {
+export const topUpEffects: EffectMap<TopUpState, TopUpActionType> = {
   [Lifecycle.initState]: _onCreate,
   [TopUpAction.getPriceList]: _getPriceList,
   [TopUpAction.getUserInfo]: _getUserInfo,

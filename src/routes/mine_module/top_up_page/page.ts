@@ -1,4 +1,5 @@
-import { slot, type PageSpec } from '../../../framework';
+import { definePage, slot } from '../../../framework';
+import type { TopUpActionType } from './action';
 import { topUpEffects } from './effect';
 import { PayCodeConnector } from './pay_code/state';
 import { PayCodePage } from './pay_code/page';
@@ -9,7 +10,7 @@ import { cloneTopUpState, initTopUpState, type TopUpState } from './state';
 import { PAY_CODE_SLOT, PAYMENT_SLOT, topUpView } from './view';
 
 /** The membership top-up page ("/topUpPage"): Alipay payment and the card-code tab. */
-export const TopUpPage: PageSpec<TopUpState> = {
+export const TopUpPage = definePage<TopUpState, TopUpActionType>({
   name: 'TopUpPage',
   initState: initTopUpState,
   reducer: topUpReducer,
@@ -20,4 +21,4 @@ export const TopUpPage: PageSpec<TopUpState> = {
     [PAYMENT_SLOT]: slot(PaymentComponent, PaymentConnector),
     [PAY_CODE_SLOT]: slot(PayCodePage, PayCodeConnector),
   },
-};
+});

@@ -1,12 +1,11 @@
-import type { Action, EffectContext, EffectMap } from '../../../../framework';
-import type { PaymentEntity } from '../../../../models/entities';
+import type { EffectContext, EffectMap } from '../../../../framework';
 import { Alipay } from '../../../../platform/alipay';
 import { debugPrint } from '../../../../platform/log';
 import { Api } from '../../../../utils/net/api';
 import { hideProgress, showProgress } from '../../../../utils/progress';
 import { Toast } from '../../../../utils/toast';
 import { TopUpActionCreator } from '../action';
-import { PaymentAction } from './action';
+import { PaymentAction, type PaymentActionType } from './action';
 import { readAlipayAnswer } from './alipay_answer';
 import type { PaymentState } from './state';
 
@@ -45,8 +44,8 @@ async function payWithAlipay(orderString: string, ctx: Ctx): Promise<void> {
 }
 
 /** Places the order, starts Alipay with its order string, and answers what Alipay reports. */
-async function _pay(a: Action, ctx: Ctx): Promise<void> {
-  const payment = a.payload as PaymentEntity;
+async function _pay(a: PaymentActionType, ctx: Ctx): Promise<void> {
+  const payment = a.payload;
   if (ordering.has(ctx.page)) return;
   ordering.add(ctx.page);
   void showProgress(ctx);
@@ -66,6 +65,6 @@ async function _pay(a: Action, ctx: Ctx): Promise<void> {
   await paying;
 }
 
-export const paymentEffects: EffectMap<PaymentState> = {
+export const paymentEffects: EffectMap<PaymentState, PaymentActionType> = {
   [PaymentAction.action]: _pay,
 };
