@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { LoadAssetImage, ImageUtils } from '../widgets/images';
 import { Navigator, type Route } from './routes/navigator';
 import { showDialog, type NavContext } from './routes/navigator_utils';
-import { scaleSize, setSp } from './screen_util';
-import { Colors } from '../widgets/theme';
+import { scaleSize } from './screen_util';
+import { Colors, textStyle } from '../widgets/theme';
 
 /** True while the progress dialog is open (one per process). */
 let _isShowDialog = false;
@@ -32,7 +32,7 @@ function ProgressBox({ message }: { message: string }): ReactNode {
       }}
     >
       <LoadAssetImage name="loading" format="gif" width={scaleSize(100)} height={scaleSize(40)} fit="cover" />
-      <span style={{ fontSize: setSp(14), color: Colors.muted, fontWeight: 400 }}>{message}</span>
+      <span style={{ ...textStyle(14, Colors.muted), fontWeight: 400 }}>{message}</span>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
-import { scaleSize, setSp } from '../utils/screen_util';
+import { scaleSize } from '../utils/screen_util';
 import { LoadAssetImage } from './images';
-import { Colors } from './theme';
+import { Colors, textStyle } from './theme';
 
 /** A settings-style white row: title left, subtitle or arrow right, a thin line below. */
 export function ListSubtitle({ title, subtitle }: { title: string; subtitle?: string | null }): ReactNode {
@@ -23,9 +23,9 @@ export function ListSubtitle({ title, subtitle }: { title: string; subtitle?: st
           transition: 'background 120ms',
         }}
       >
-        <span style={{ fontSize: setSp(14), color: Colors.subtitleText }}>{title}</span>
+        <span style={{ ...textStyle(14, Colors.subtitleText) }}>{title}</span>
         {subtitle !== undefined && subtitle !== null ? (
-          <span style={{ fontSize: setSp(13), color: Colors.muted }}>{subtitle}</span>
+          <span style={{ ...textStyle(13, Colors.muted) }}>{subtitle}</span>
         ) : (
           <LoadAssetImage name="ico_minepage_item_arrow" width={scaleSize(6)} height={scaleSize(10)} />
         )}

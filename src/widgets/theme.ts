@@ -1,3 +1,5 @@
+import { setSp } from '../utils/screen_util';
+
 /** Every colour the views draw with; a view names one of these, never a literal. */
 export const Colors = {
   /** The brand colour: title bars, confirm buttons, the selected tab. */
@@ -67,3 +69,8 @@ export const ThemeUtils = {
     return 0.299 * r + 0.587 * g + 0.114 * b < 128;
   },
 };
+
+/** A text style: a design size scaled like every other text, in a theme colour. */
+export function textStyle(size: number, color: string = Colors.text): { fontSize: number; color: string } {
+  return { fontSize: setSp(size), color };
+}

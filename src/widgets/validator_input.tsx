@@ -3,7 +3,7 @@ import { Input } from 'antd-mobile';
 import { scaleSize, setSp } from '../utils/screen_util';
 import type { Validator } from '../utils/validators';
 import { LoadAssetImage } from './images';
-import { Colors } from './theme';
+import { Colors, textStyle } from './theme';
 
 export type KeyboardType = 'number' | 'phone' | 'text' | 'visiblePassword';
 export type InputAction = 'next' | 'done' | 'go' | 'search' | 'send';
@@ -96,10 +96,7 @@ export function ValidatorInput(props: ValidatorInputProps): ReactNode {
         </div>
       </div>
       {error !== undefined && (
-        <div
-          role="alert"
-          style={{ color: Colors.errorText, fontSize: setSp(12), padding: `${scaleSize(2)}px 0` }}
-        >
+        <div role="alert" style={{ ...textStyle(12, Colors.errorText), padding: `${scaleSize(2)}px 0` }}>
           {error}
         </div>
       )}

@@ -5,7 +5,7 @@ import { type NavContext, NavigatorUtils } from '../../../utils/routes';
 import { initScreenUtil, scaleSize, ScreenUtil, setSp } from '../../../utils/screen_util';
 import { passwordValidator, phoneValidator, smsCodeValidator } from '../../../utils/validators';
 import { ImageUtils, LoadAssetImage } from '../../../widgets/images';
-import { Colors } from '../../../widgets/theme';
+import { Colors, textStyle } from '../../../widgets/theme';
 import { type InputAction, type KeyboardType, ValidatorInput } from '../../../widgets/validator_input';
 import { canSendCode, repeatedPasswordMessage, type SmsFormFields } from './form';
 
@@ -72,7 +72,7 @@ export function SmsFormFrame({ ctx, children }: { ctx: NavContext; children: Rea
         >
           <LoadAssetImage name="ico_login_close" width={scaleSize(16)} height={scaleSize(16)} />
         </button>
-        <p style={{ alignSelf: 'center', margin: 0, fontSize: setSp(14), color: Colors.secondary }}>
+        <p style={{ alignSelf: 'center', margin: 0, ...textStyle(14, Colors.secondary) }}>
           我们提供便利快捷的一站式接单服务
         </p>
         {children}

@@ -7,7 +7,7 @@ import { NavigatorUtils, Routes } from '../../../utils/routes';
 import { scaleSize, setSp } from '../../../utils/screen_util';
 import { isVip } from '../../../utils/validators';
 import { LoadAssetImage } from '../../../widgets/images';
-import { BRAND_COLOR, Colors } from '../../../widgets/theme';
+import { BRAND_COLOR, Colors, textStyle } from '../../../widgets/theme';
 import { showExitDialog } from './exit_dialog';
 import { expiryLine, formatDecimal, formatInteger, levelLabel, nameLine } from './labels';
 import type { MineState } from './state';
@@ -169,11 +169,11 @@ function NumberCell(props: { value: string; unit: string; label: string; onTap: 
         padding: 0,
       }}
     >
-      <span style={{ color: Colors.text, fontSize: setSp(16) }}>
+      <span style={{ ...textStyle(16, Colors.text) }}>
         {props.value}
         {props.unit}
       </span>
-      <span style={{ color: Colors.hint, fontSize: setSp(12), marginTop: scaleSize(4) }}>{props.label}</span>
+      <span style={{ ...textStyle(12, Colors.hint), marginTop: scaleSize(4) }}>{props.label}</span>
     </button>
   );
 }

@@ -2,13 +2,13 @@ import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { guardedList, type Dispatch, type ViewContext } from '../../../../framework';
 import type { FriendEntity } from '../../../../models/entities';
-import { scaleSize, setSp } from '../../../../utils/screen_util';
+import { scaleSize } from '../../../../utils/screen_util';
 import { EmptyView } from '../../../../widgets/empty_view';
 import { LoadAssetImage } from '../../../../widgets/images';
 import { ShareActionCreator } from '../action';
 import { registerTimeLine } from './register_time';
 import type { FriendsState } from './state';
-import { Colors } from '../../../../widgets/theme';
+import { Colors, textStyle } from '../../../../widgets/theme';
 
 function FriendRow({ friend }: { friend: FriendEntity }): ReactNode {
   return (
@@ -25,8 +25,8 @@ function FriendRow({ friend }: { friend: FriendEntity }): ReactNode {
     >
       <LoadAssetImage name="ico_person_normal" width={scaleSize(70)} height={scaleSize(70)} />
       <div style={{ marginLeft: scaleSize(12), minWidth: 0 }}>
-        <div style={{ fontSize: setSp(15), color: Colors.text }}>{friend.phone ?? ''}</div>
-        <div style={{ fontSize: setSp(13), color: Colors.hint, marginTop: scaleSize(6) }}>
+        <div style={{ ...textStyle(15, Colors.text) }}>{friend.phone ?? ''}</div>
+        <div style={{ ...textStyle(13, Colors.hint), marginTop: scaleSize(6) }}>
           {registerTimeLine(friend.createTime)}
         </div>
       </div>

@@ -5,14 +5,14 @@ import { NavigatorUtils, type NavContext } from '../../../../utils/routes';
 import { scaleSize, setSp } from '../../../../utils/screen_util';
 import { Toast } from '../../../../utils/toast';
 import type { TextBuffer } from './state';
-import { Colors } from '../../../../widgets/theme';
+import { Colors, textStyle } from '../../../../widgets/theme';
 
 export const MISSING_INFO = '请输入提现信息';
 
 function Field({ label, buffer }: { label: string; buffer: TextBuffer }): ReactNode {
   return (
     <label style={{ display: 'block', marginTop: scaleSize(10) }}>
-      <span style={{ fontSize: setSp(13), color: Colors.text }}>{label}</span>
+      <span style={{ ...textStyle(13, Colors.text) }}>{label}</span>
       <Input
         aria-label={label}
         defaultValue={buffer.text}

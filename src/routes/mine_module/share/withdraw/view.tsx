@@ -5,7 +5,7 @@ import { formatDecimal } from '../../mine_page/labels';
 import { WithdrawRequestActionCreator } from './action';
 import { showWithdrawDialog } from './dialog';
 import { canWithdraw, type WithdrawRequestState } from './state';
-import { Colors } from '../../../../widgets/theme';
+import { Colors, textStyle } from '../../../../widgets/theme';
 
 export const WITHDRAW_RULE = '提现规则：每日提现，提现金额必须大于10元，提现到账需要1-2个工作日';
 
@@ -32,10 +32,8 @@ export function withdrawRequestView(
         padding: `${scaleSize(20)}px ${scaleSize(15)}px`,
       }}
     >
-      <p style={{ margin: 0, fontSize: setSp(18), color: Colors.alert }}>{balanceText(bonus)}</p>
-      <p style={{ margin: `${scaleSize(14)}px 0 0`, fontSize: setSp(13), color: Colors.secondary }}>
-        {WITHDRAW_RULE}
-      </p>
+      <p style={{ margin: 0, ...textStyle(18, Colors.alert) }}>{balanceText(bonus)}</p>
+      <p style={{ margin: `${scaleSize(14)}px 0 0`, ...textStyle(13, Colors.secondary) }}>{WITHDRAW_RULE}</p>
       <button
         type="button"
         disabled={!enabled}
