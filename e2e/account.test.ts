@@ -96,6 +96,8 @@ test('a new user registers with an invitation, signs in and out, resets the pass
   await button(page, '找回密码').click();
   await expect(page.getByText('密码重置')).toBeVisible();
   await phoneField(page).fill(NEW_PHONE);
+  // A phone gets one code per 45 s: the hook lets the registration's window pass.
+  await expireSmsCodes(service.url);
   await sendCode(page);
   await page.screenshot({ path: 'e2e/artifacts/change_password_counting.png' });
   await codeField(page).fill(await lastSmsCode(service.url, NEW_PHONE));

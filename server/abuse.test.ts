@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { doubleDigest } from './passwords';
 import { startTestService, type TestService } from './test_service';
 
 let svc: TestService;
@@ -288,5 +289,96 @@ describe('in production', () => {
     } finally {
       await prod.stop();
     }
+  });
+});
+
+describe('taking over an account by guessing SMS codes', () => {
+  let own: TestService;
+  beforeAll(async () => {
+    own = await startTestService();
+  });
+  afterAll(() => own.stop());
+  afterEach(() => own.call('POST', '__dev/reset'));
+
+  const send = async (phone: string, check = true) =>
+    (await own.api('POST', 'sms/send', { body: check ? { phone, check: 'true' } : { phone } })).message;
+  const reset = (phone: string, code: string) =>
+    own.api('POST', 'user/changePassword', { body: { phone, password: doubleDigest('taken-over'), code } });
+
+  it('is refused within its first ten guesses, though four clients guess at once and resend between', async () => {
+    const victim = '13800138000';
+    const sends: string[] = [];
+    const guesses: string[] = [];
+    for (let round = 0; round < 5; round++) {
+      sends.push(await send(victim));
+      const tries = Array.from({ length: 4 }, (_, i) => String(round * 4 + i).padStart(6, '0'));
+      for (const env of await Promise.all(tries.map((g) => reset(victim, g)))) guesses.push(env.message);
+      later(46_000);
+    }
+    const LOCKED = '验证码错误次数过多，请1小时后再试';
+    expect(guesses.slice(0, 4)).toEqual(Array(4).fill('验证码错误'));
+    expect(guesses.slice(4)).toEqual(Array(16).fill(LOCKED));
+    expect(sends).toEqual(['验证码已发送', '验证码已发送', LOCKED, LOCKED, LOCKED]);
+    // even the right code is refused for the rest of the hour; the password stays
+    const { code } = (await own.call('GET', '__dev/sms', { query: { phone: victim } })).json as {
+      code: string;
+    };
+    expect((await reset(victim, code)).message).toBe(LOCKED);
+    await expect(own.login(victim)).resolves.toBeTruthy();
+  });
+
+  it('cannot replace the code a user is about to type, nor send without pause', async () => {
+    const phone = '15811110001';
+    expect(await send(phone, false)).toBe('验证码已发送');
+    const code = (await own.call('GET', '__dev/sms', { query: { phone } })).json as { code: string };
+    expect(await send(phone, false)).toBe('发送过于频繁，请稍后再试');
+    later(46_000);
+    expect(await send(phone, false)).toBe('验证码已发送');
+    const again = (await own.call('GET', '__dev/sms', { query: { phone } })).json as { code: string };
+    expect(again.code).toBe(code.code);
+    const env = await own.api('POST', 'user/register', {
+      body: { phone, password: doubleDigest('mine'), code: code.code },
+    });
+    expect(env.code).toBe(1);
+  });
+
+  it('gets at most ten codes a day for one phone, and thirty an hour for one client', async () => {
+    const answers: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      answers.push(await send('15811110002', false));
+      later(46_000);
+    }
+    expect(answers.slice(0, 10)).toEqual(Array(10).fill('验证码已发送'));
+    expect(answers[10]).toBe('该手机号今日获取验证码次数已达上限');
+    await own.call('POST', '__dev/reset');
+    vi.useRealTimers();
+    const many: string[] = [];
+    for (let i = 0; i < 31; i++) many.push(await send(String(15811120000 + i), false));
+    expect(many.slice(0, 30)).toEqual(Array(30).fill('验证码已发送'));
+    expect(many[30]).toBe('发送过于频繁，请稍后再试');
+  });
+});
+
+describe('guessing a password', () => {
+  let own: TestService;
+  beforeAll(async () => {
+    own = await startTestService({ loginLimits: { firstDelayMs: 5, maxDelayMs: 20 } });
+  });
+  afterAll(() => own.stop());
+
+  it('is locked after ten failures: 400 guesses at once get one answer, and so does the right password', async () => {
+    const phone = '13800138000';
+    const answers = await Promise.all(
+      Array.from({ length: 400 }, (_, i) =>
+        own.api('POST', 'user/appLogin', { body: { phone, password: doubleDigest(`guess${i}`) } }),
+      ),
+    );
+    expect(new Set(answers.map((a) => a.message))).toEqual(new Set(['手机号或密码错误']));
+    const right = await own.api('POST', 'user/appLogin', {
+      body: { phone, password: doubleDigest('123456') },
+    });
+    expect(right).toEqual({ code: 0, message: '手机号或密码错误', data: null });
+    later(15 * 60_000 + 1000);
+    await expect(own.login(phone)).resolves.toBeTruthy();
   });
 });

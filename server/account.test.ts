@@ -94,6 +94,7 @@ describe('sms/send', () => {
   it('the hook answers the last code sent, also once it is used up, and 404 for a phone without one', async () => {
     const phone = freshPhone();
     await svc.smsCode(phone);
+    await svc.call('POST', '__dev/sms/expire');
     const code = await svc.smsCode(phone);
     await svc.api('POST', 'user/register', { body: { phone, password: digest('abcdef'), code } });
     expect((await svc.call('GET', '__dev/sms', { query: { phone } })).json).toEqual({ code });
@@ -189,6 +190,7 @@ describe('user/register', () => {
       (await svc.api('POST', 'user/register', { body: { ...first, code: await svc.smsCode(phone) } })).code,
     ).toBe(1);
 
+    await svc.call('POST', '__dev/sms/expire');
     const code = await svc.smsCode(phone);
     const body = { ...first, password: digest('other-pw') };
     const wrong = await svc.api('POST', 'user/register', { body: { ...body, code: otherCode(code) } });
@@ -220,10 +222,11 @@ describe('user/register', () => {
       );
     }
     expect((await svc.api('POST', 'user/register', { body: { ...body, code: wrong } })).message).toBe(
-      '验证码错误次数过多，请重新获取',
+      '验证码错误次数过多，请1小时后再试',
     );
+    // locked: the right code, and a new one, no longer help within the hour
     expect((await svc.api('POST', 'user/register', { body: { ...body, code } })).message).toBe(
-      '请先获取短信验证码',
+      '验证码错误次数过多，请1小时后再试',
     );
   });
 });
@@ -235,6 +238,7 @@ describe('user/changePassword', () => {
     await svc.api('POST', 'user/register', { body: { phone, password: digest('old-pw'), code } });
     const oldSession = await login(phone, 'old-pw');
 
+    await svc.call('POST', '__dev/sms/expire');
     const reset = await svc.smsCode(phone, true);
     const env = await svc.api('POST', 'user/changePassword', {
       body: { phone, password: digest('new-pw'), code: reset },
@@ -263,11 +267,13 @@ describe('user/changePassword', () => {
     await svc.api('POST', 'user/register', {
       body: { phone, password: digest('old-pw'), code: await svc.smsCode(phone) },
     });
+    await svc.call('POST', '__dev/sms/expire');
     const code = await svc.smsCode(phone, true);
     const body = { phone, password: digest('new-pw'), code };
     expect((await svc.api('POST', 'user/changePassword', { body })).code).toBe(1);
     expect((await svc.api('POST', 'user/changePassword', { body })).message).toBe('请先获取短信验证码');
 
+    await svc.call('POST', '__dev/sms/expire');
     const late = await svc.smsCode(phone, true);
     expect((await svc.call('POST', '__dev/sms/expire')).status).toBe(200);
     const env = await svc.api('POST', 'user/changePassword', { body: { ...body, code: late } });
@@ -399,6 +405,7 @@ describe('user/refreshToken', () => {
     const a = await svc.call('POST', 'api/user/refreshToken', { body: { token } });
     expect(a.status).toBe(200);
     secrets.add((a.json as Record<string, string>).access_token);
+    await svc.call('POST', '__dev/sms/expire');
     const reset = await svc.api('POST', 'user/changePassword', {
       body: { phone, password: digest('ghijkl'), code: await svc.smsCode(phone, true) },
     });

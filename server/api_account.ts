@@ -57,6 +57,8 @@ export function userInfo(db: Db, u: UserRow): Record<string, unknown> {
 const ALREADY_REGISTERED = '该手机号已注册，请直接登录';
 const NOT_REGISTERED = '该手机号未注册';
 
+const WRONG_LOGIN = '手机号或密码错误';
+
 function smsCode(p: Record<string, unknown>): string {
   const code = requiredText(p, 'code', 20).trim();
   if (!/^\d{6}$/.test(code)) throw new BizError('验证码错误');
@@ -78,9 +80,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const p = postParams(req);
     const phone = phoneParam(p);
     const digest = passwordParam(p);
+    // Locked, wrong password, unknown phone: one answer, so that none tells a registered phone apart.
+    if (!(await ctx.logins.attempt(phone, req.ip))) throw new BizError(WRONG_LOGIN);
     const user = findUserByPhone(db, phone);
     const good = await verifyPassword(digest, user?.password_hash);
-    if (!user || !good) throw new BizError('手机号或密码错误');
+    if (!user || !good) throw new BizError(WRONG_LOGIN);
+    ctx.logins.succeeded(phone, req.ip);
     if (user.status === 0) throw new BizError('账号已被停用');
     return ok({ token: ctx.tokens.issue(user.id) }, '登录成功');
   });
@@ -90,7 +95,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const phone = phoneParam(p);
     const check = optionalText(p, 'check', 10);
     if (check === 'true' && !findUserByPhone(db, phone)) throw new BizError(NOT_REGISTERED);
-    ctx.sms.send(phone);
+    ctx.sms.send(phone, req.ip);
     return ok('验证码已发送', '验证码已发送');
   });
 
@@ -101,7 +106,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const code = smsCode(p);
     const invitation = optionalText(p, 'porn', 20)?.trim() ?? '';
     // The code first: whether a phone has an account is told only to whoever holds its code.
-    ctx.sms.verify(phone, code);
+    ctx.sms.verify(phone, code, req.ip);
     if (findUserByPhone(db, phone)) throw new BizError(ALREADY_REGISTERED);
     let inviterId: number | null = null;
     if (invitation) {
@@ -111,7 +116,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       inviterId = inviter.id;
     }
     // Used up only once everything else is right, so a typo elsewhere does not cost the code.
-    ctx.sms.consume(phone, code);
+    ctx.sms.consume(phone, code, req.ip);
     const hash = await hashPassword(digest);
     const now = nowText();
     const porn = uniqueInvitationCode(db);
@@ -138,10 +143,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const phone = phoneParam(p);
     const digest = passwordParam(p);
     const code = smsCode(p);
-    ctx.sms.verify(phone, code);
+    ctx.sms.verify(phone, code, req.ip);
     const user = findUserByPhone(db, phone);
     if (!user) throw new BizError(NOT_REGISTERED);
-    ctx.sms.consume(phone, code);
+    ctx.sms.consume(phone, code, req.ip);
     const hash = await hashPassword(digest);
     db.prepare('UPDATE user SET password_hash = ?, update_time = ? WHERE id = ?').run(
       hash,

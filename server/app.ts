@@ -15,7 +15,8 @@ import { AuthError, BizError, refusal } from './http';
 import { doubleDigest, hashPassword } from './passwords';
 import { demoPassword, fillSeed } from './seed';
 import { clientMissingPage, isSitePath, packScripts, siteRoutes } from './site';
-import { SmsCodes } from './sms';
+import { type LoginLimits, LoginGuard } from './limits';
+import { type SmsLimits, SmsCodes } from './sms';
 import { Tokens } from './tokens';
 import { errorText } from '../src/platform/log/error_text';
 
@@ -40,6 +41,10 @@ export interface ServiceOptions {
   seedDemo?: boolean;
   /** Timeouts, the connection cap and the API rate per client. */
   limits?: Partial<Limits>;
+  /** Sends and wrong codes allowed per phone and per client address. */
+  smsLimits?: Partial<SmsLimits>;
+  /** Sign-in failures before the delays and the lockout. */
+  loginLimits?: Partial<LoginLimits>;
   /** Origins besides the service's own whose pages may call the hooks; DEV_HOOK_ORIGINS (comma-separated). */
   devHookOrigins?: string[];
   /** Password of the seeded demo accounts; DEMO_PASSWORD or "123456" by default. */
@@ -109,7 +114,9 @@ async function serve(opts: ServiceOptions, db: Db, fresh: boolean): Promise<Runn
   let baseUrl = '';
   let port = opts.port ?? 8080;
   // Without the hooks nobody may read codes off the console: it is a log.
-  const sms = new SmsCodes(withHooks ? print : () => {});
+  const sms = new SmsCodes(withHooks ? print : () => {}, opts.smsLimits);
+  const closing = new AbortController();
+  const logins = new LoginGuard(closing.signal, opts.loginLimits);
   const faults = new Faults();
   const ctx: Context = {
     db,
@@ -118,11 +125,11 @@ async function serve(opts: ServiceOptions, db: Db, fresh: boolean): Promise<Runn
       sessionLifetimeMs: seconds('SESSION_LIFETIME_S', opts.sessionLifetimeS, 30 * 86400) * 1000,
     }),
     sms,
+    logins,
     zips,
     baseUrl: () => baseUrl,
     print,
   };
-  const closing = new AbortController();
 
   const answerBadRequest = (req: FastifyRequest, reply: FastifyReply, message: string) => {
     if (outsideEnvelope(req.url)) return reply.code(400).send({ message });
@@ -221,6 +228,7 @@ async function serve(opts: ServiceOptions, db: Db, fresh: boolean): Promise<Runn
       reset: async () => {
         await seed(db);
         sms.clear();
+        logins.clear();
         faults.clear();
       },
       port: () => port,

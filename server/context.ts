@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { AuthError, BizError, type Envelope, isPlainObject, type Params } from './http';
+import type { LoginGuard } from './limits';
 import type { SmsCodes } from './sms';
 import { parseLocal } from './time';
 import type { Tokens } from './tokens';
@@ -10,6 +11,7 @@ export interface Context {
   db: Db;
   tokens: Tokens;
   sms: SmsCodes;
+  logins: LoginGuard;
   /** Zip bytes of each script source, keyed like "demo/v1.js". */
   zips: Map<string, Uint8Array>;
   /** The service's own base URL, ending in "/". */
