@@ -168,20 +168,20 @@ describe('kill', () => {
     expect(announced(task)).toBe(2);
   });
 
-  it('of a running script interleaves the stop, "exit" and the late exit report as they arrive', async () => {
+  it('of a running script ends visibly stopped until the next start, whatever the old instance reports', async () => {
     const { task, inst } = await running();
     const states: string[] = [];
     const handler = task.onStateChange!;
     task.onStateChange = (s) => (states.push(LiquidTaskState[s]), handler(s));
     inst.holdRequests = true;
     service.kill(5);
-    expect(states).toEqual(['Stoped', 'Inited']);
+    expect(states).toEqual(['Killed', 'Stoped']);
+    expect(announced(task)).toBe(2);
+    inst.reportExited(0);
     inst.accept();
     await settle();
-    expect(states).toEqual(['Stoped', 'Inited', 'Inited']);
+    expect(states).toEqual(['Killed', 'Stoped', 'Stoped']);
     expect(task.stringBuffer.endsWith('关闭服务。。。\n')).toBe(true);
-    inst.reportExited(0);
-    expect(task.state).toBe(LiquidTaskState.Stoped);
     expect(inst.calls.slice(-2)).toEqual(['exit', 'send exit']);
     // The next start resets once more and runs a fresh instance.
     service.start(5, []);
@@ -189,19 +189,6 @@ describe('kill', () => {
     expect(rt.instances).toHaveLength(3);
     expect(rt.last.calls).toContain('start');
     expect(task.state).toBe(LiquidTaskState.Started);
-  });
-
-  it('reports the exit report first when it comes before the stop is accepted', async () => {
-    const { task, inst } = await running();
-    const states: string[] = [];
-    const handler = task.onStateChange!;
-    task.onStateChange = (s) => (states.push(LiquidTaskState[s]), handler(s));
-    inst.holdRequests = true;
-    service.kill(5);
-    inst.reportExited(0);
-    inst.accept();
-    await settle();
-    expect(states).toEqual(['Stoped', 'Inited', 'Stoped', 'Stoped']);
   });
 });
 

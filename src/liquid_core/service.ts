@@ -68,10 +68,7 @@ export class LiquidService {
   }
 
   kill(id: number): void {
-    const task = this.getTask(id);
-    if (!task) return;
-    task.kill().catch((e: unknown) => debugPrint('liquid_core: kill failed: ', e));
-    task.reset();
+    this.getTask(id)?.stop();
   }
 
   /** Tells every runner to stop, in list order, without waiting (sign-out). */

@@ -3,7 +3,8 @@ import type { LocalTask, TaskConf, TaskConfValue } from '../models/dao/records';
 import { clearDebugLines, debugLines, setDebugSink } from '../platform/log';
 import { ScriptRuntimes } from './runtime';
 import { LiquidTask, LiquidTaskState, liquidTaskStateLabel } from './task';
-import { FakeRuntime, settle } from './testing/fake_runtime';
+import { LOG_LIMITS, TaskLog } from './task_log';
+import { FakeRuntime, settle, type FakeInstance } from './testing/fake_runtime';
 
 const record = (over: Partial<LocalTask> = {}): LocalTask => ({
   id: 5,
@@ -118,17 +119,14 @@ describe('a run of the script', () => {
 
     inst.scriptEmits('orderReceived');
     expect(task.state).toBe(LiquidTaskState.OrderReceived);
-    inst.reportError('TypeError: x is undefined');
-    expect(task.state).toBe(LiquidTaskState.OrderReceived);
     inst.reportExited(3);
     expect(states).toEqual(['Inited', 'Started', 'OrderReceived', 'Stoped']);
-    expect(logOf(task).slice(-2)).toEqual(['服务异常：TypeError: x is undefined', '服务退出：code=3']);
+    expect(logOf(task).slice(-1)).toEqual(['服务退出：code=3']);
     expect(debugLines()).toEqual([
       'task started',
       '传递启动参数:',
       'received obj: {"step":1} | type: Map',
       'received obj: 第二步 | type: String',
-      'task exception occured!',
       'task quit! code=3',
     ]);
   });
@@ -153,16 +151,6 @@ describe('a run of the script', () => {
     for (const [payload] of cases) inst.scriptEmits('object', payload);
     expect(logOf(task).slice(-cases.length)).toEqual(cases.map((c) => c[1]));
     expect(debugLines()).toEqual(cases.map(([, text, type]) => `received obj: ${text} | type: ${type}`));
-  });
-
-  it('does not send parameters when the report comes from an instance that is not the current one', async () => {
-    const { task, inst } = await inited();
-    task.reset();
-    await settle();
-    inst.reportStarted();
-    await settle();
-    expect(logOf(task)).toEqual(['服务准备就绪']);
-    expect(inst.calls.filter((c) => c.startsWith('send params'))).toEqual([]);
   });
 });
 
@@ -270,17 +258,17 @@ describe('the parameter map', () => {
 });
 
 describe('kill', () => {
-  it('sets Killed at once and reports the then current state after "关闭服务。。。"', async () => {
+  it('reports Killed at once, then the then current state after "关闭服务。。。"', async () => {
     const { task, states, inst } = await running();
     inst.holdRequests = true;
     const killed = task.kill();
     expect(task.state).toBe(LiquidTaskState.Killed);
-    expect(states).toEqual([]);
+    expect(states).toEqual(['Killed']);
     inst.reportExited(0);
     inst.accept();
     await killed;
     expect(inst.calls).toEqual(['exit']);
-    expect(states).toEqual(['Stoped', 'Stoped']);
+    expect(states).toEqual(['Killed', 'Stoped', 'Stoped']);
     expect(logOf(task).slice(-2)).toEqual(['服务退出：code=0', '关闭服务。。。']);
   });
 
@@ -320,24 +308,165 @@ describe('reset', () => {
     expect(rt.instances).toHaveLength(2);
     expect(task.runtimeInstance).toBe(rt.last);
     expect(rt.last.started).toBe(false);
-    // The old instance's late exit report still acts on the runner.
-    inst.reportExited(0);
-    expect(task.state).toBe(LiquidTaskState.Stoped);
+  });
+});
+
+describe('interleavings of requests and reports', () => {
+  type Run = Awaited<ReturnType<typeof inited>>;
+  const newLog = (r: Run, from: number) => logOf(r.task).slice(from);
+  // Each row: where it starts, the steps, the states reported, the state it ends in, the new log lines.
+  it.each<[string, 'running' | 'inited', (r: Run) => Promise<unknown>, string[], LiquidTaskState, string[]]>([
+    [
+      'a start after an order; the old instance exits late',
+      'running',
+      async ({ task, inst }) => {
+        inst.scriptEmits('orderReceived');
+        await task.start(values);
+        rt.last.reportStarted();
+        await settle();
+        inst.reportExited(0);
+      },
+      ['OrderReceived', 'Stoped', 'Inited', 'Started'],
+      LiquidTaskState.Started,
+      ['服务启动中。。。', '服务准备就绪', '传递启动参数', '传递启动参数完成'],
+    ],
+    [
+      'a stop, then the old instance exits late',
+      'running',
+      async ({ task, inst }) => {
+        task.stop();
+        await settle();
+        inst.reportExited(0);
+      },
+      ['Killed', 'Stoped', 'Stoped'],
+      LiquidTaskState.Stoped,
+      ['关闭服务。。。'],
+    ],
+    [
+      'a stop, then a start before the old instance exits',
+      'running',
+      async ({ task, inst }) => {
+        task.stop();
+        await task.start(values);
+        rt.last.reportStarted();
+        await settle();
+        inst.reportExited(0);
+      },
+      ['Killed', 'Stoped', 'Stoped', 'Inited', 'Inited', 'Started'],
+      LiquidTaskState.Started,
+      ['关闭服务。。。', '服务启动中。。。', '服务准备就绪', '传递启动参数', '传递启动参数完成'],
+    ],
+    [
+      'a stop while the runtime is still accepting the start',
+      'inited',
+      async ({ task, inst }) => {
+        inst.holdRequests = true;
+        const started = task.start(values);
+        task.stop();
+        inst.accept();
+        await started;
+      },
+      ['Stoped', 'Inited'],
+      LiquidTaskState.Inited,
+      [],
+    ],
+    [
+      'an error report, then the exit report',
+      'running',
+      async ({ inst }) => {
+        inst.reportError('Error: 崩溃了');
+        inst.reportExited(1);
+      },
+      ['Error'],
+      LiquidTaskState.Error,
+      ['服务异常：Error: 崩溃了', '服务退出：code=1'],
+    ],
+    [
+      'a start after an error',
+      'running',
+      async ({ task, inst }) => {
+        inst.reportError('Error: 崩溃了');
+        await task.start(values);
+      },
+      ['Error', 'Inited', 'Started'],
+      LiquidTaskState.Started,
+      ['服务异常：Error: 崩溃了', '服务退出：code=1', '服务启动中。。。'],
+    ],
+    [
+      'an error report while the script is asked to exit',
+      'running',
+      async ({ task, inst }) => {
+        inst.holdRequests = true;
+        const killed = task.kill();
+        inst.reportError('the script did not end');
+        inst.reportExited(0);
+        inst.accept();
+        await killed;
+      },
+      ['Killed', 'Stoped', 'Stoped'],
+      LiquidTaskState.Stoped,
+      ['服务异常：the script did not end', '服务退出：code=0', '关闭服务。。。'],
+    ],
+  ])('%s', async (_case, from, steps, states, end, lines) => {
+    const r = from === 'running' ? await running() : await inited();
+    r.states.length = 0;
+    const mark = logOf(r.task).length;
+    await steps(r);
+    await settle();
+    expect(r.states).toEqual(states);
+    expect(r.task.state).toBe(end);
+    expect(newLog(r, mark)).toEqual(lines);
   });
 
-  it('leaves a restarted script running when the discarded instance exits late', async () => {
-    const { task, states, inst } = await running();
-    inst.scriptEmits('orderReceived');
-    await task.start(values);
-    const next = rt.last;
-    next.reportStarted();
-    await settle();
-    inst.reportExited(0);
-    await settle();
-    expect(states).toEqual(['OrderReceived', 'Stoped', 'Inited', 'Started']);
-    expect(task.state).toBe(LiquidTaskState.Started);
-    expect(logOf(task)).toContain('服务退出：code=0');
+  it('ends a crashed instance and never starts a discarded one', async () => {
+    const { task, inst } = await running();
+    inst.reportError('Error: x');
+    expect(inst.calls).toEqual(['exit']);
+    expect(task.runtimeInstance).toBeUndefined();
+    const stopped = await inited();
+    stopped.inst.holdRequests = true;
+    const started = stopped.task.start(values);
+    stopped.task.stop();
+    stopped.inst.accept();
+    await started;
+    expect(logOf(stopped.task)).not.toContain('服务启动中。。。');
   });
+
+  const reports: [string, (i: FakeInstance) => void][] = [
+    ['started', (i) => i.reportStarted()],
+    ['error', (i) => i.reportError('Error: late')],
+    ['exited', (i) => i.reportExited(0)],
+    ['ready', (i) => i.scriptEmits('ready')],
+    ['orderReceived', (i) => i.scriptEmits('orderReceived')],
+    ['object', (i) => i.scriptEmits('object', 'late line')],
+  ];
+  const discards: [string, (task: LiquidTask, old: FakeInstance) => void][] = [
+    ['a stop', (task) => task.stop()],
+    ['a crash', (_task, old) => old.reportError('Error: first')],
+    ['a start after an order', (task, old) => (old.scriptEmits('orderReceived'), void task.start(values))],
+  ];
+  it.each(
+    discards.flatMap(([how, discard]) =>
+      reports.map(([kind, report]) => [how, kind, discard, report] as const),
+    ),
+  )(
+    'after %s, a late "%s" report of the old instance changes nothing',
+    async (_how, _kind, discard, report) => {
+      const { task, states, inst } = await running();
+      discard(task, inst);
+      await settle();
+      const seen = () => ({
+        state: task.state,
+        states: [...states],
+        log: task.stringBuffer,
+        calls: rt.instances.map((i) => [...i.calls]),
+      });
+      const before = seen();
+      report(inst);
+      await settle();
+      expect(seen()).toEqual(before);
+    },
+  );
 });
 
 describe('updateLocalTask', () => {
@@ -395,5 +524,73 @@ describe('the log', () => {
     task.writeLog('x');
     await settle();
     expect(got).toEqual(['x']);
+  });
+});
+
+describe('the log limits', () => {
+  const small = { lines: 4, chars: 30, lineChars: 8 };
+  const fill = (lines: string[]) => {
+    const log = new TaskLog(small);
+    for (const l of lines) log.append(l);
+    return log;
+  };
+  const newestFirst = (log: TaskLog) => Array.from({ length: log.length }, (_, d) => log.lineFromNewest(d));
+
+  it.each<[string, string[], string[]]>([
+    ['within the limits', ['a', 'b'], ['b', 'a']],
+    ['past the line count', ['1', '2', '3', '4', '5', '6'], ['6', '5', '4', '3', '（较早的2行日志已丢弃）']],
+    // Seven characters and a line feed each: four would be 32.
+    [
+      'past the characters',
+      ['aaaaaaa', 'bbbbbbb', 'ccccccc', 'ddddddd'],
+      ['ddddddd', 'ccccccc', 'bbbbbbb', '（较早的1行日志已丢弃）'],
+    ],
+    ['with a long line', ['0123456789abc'], ['0123456…']],
+    ['with a long line ending in a surrogate pair', ['012345😀89'], ['012345…']],
+  ])('%s', (_case, lines, shown) => {
+    const log = fill(lines);
+    expect(newestFirst(log)).toEqual(shown);
+    expect(log.text()).toBe(
+      [...shown]
+        .reverse()
+        .map((l) => l + '\n')
+        .join(''),
+    );
+    expect(log.chars).toBeLessThanOrEqual(small.chars);
+  });
+
+  it('keeps the newest 100,000 lines of a runner, error reports counted like events', async () => {
+    const { task, inst } = await running();
+    const before = task.log.end;
+    const total = LOG_LIMITS.lines + 1000;
+    for (let n = 0; n < total - 1; n++) inst.scriptEmits('object', `第${n}行`);
+    inst.reportError('Error: 最后');
+    const log = task.log;
+    expect(log.kept).toBe(LOG_LIMITS.lines);
+    expect(log.dropped).toBe(before + total - LOG_LIMITS.lines + 1);
+    // A line sits in its place across the sealed chunks, and the newest are the last written.
+    expect([0, 1, 2, 777, 50_000].map((d) => log.lineFromNewest(d))).toEqual([
+      '服务退出：code=1',
+      '服务异常：Error: 最后',
+      `第${total - 2}行`,
+      `第${total - 2 - 775}行`,
+      `第${total - 2 - 49_998}行`,
+    ]);
+    expect(log.lineFromNewest(log.length - 1)).toBe(`（较早的${log.dropped}行日志已丢弃）`);
+    const text = task.stringBuffer;
+    expect(text.split('\n')).toHaveLength(LOG_LIMITS.lines + 2);
+    expect(text.endsWith('服务异常：Error: 最后\n服务退出：code=1\n')).toBe(true);
+  });
+
+  it('keeps at most 8 million characters, every line cut at 2,000', async () => {
+    const { task, inst } = await running();
+    const long = 'x'.repeat(64 * 1024);
+    for (let n = 0; n < 4100; n++) inst.scriptEmits('object', long);
+    const log = task.log;
+    expect(log.lineFromNewest(0)).toHaveLength(LOG_LIMITS.lineChars);
+    expect(log.lineFromNewest(0).endsWith('…')).toBe(true);
+    expect(log.chars).toBeLessThanOrEqual(LOG_LIMITS.chars);
+    expect(log.kept).toBe(Math.floor(LOG_LIMITS.chars / (LOG_LIMITS.lineChars + 1)));
+    expect(task.stringBuffer.length).toBe(log.chars + `（较早的${log.dropped}行日志已丢弃）\n`.length);
   });
 });

@@ -3,6 +3,7 @@ import { debugPrint } from '../platform/log';
 import { Broadcast } from './observable';
 import { ScriptRuntimes } from './runtime';
 import type { RuntimeInstance } from './runtime/definitions';
+import { TaskLog } from './task_log';
 
 export enum LiquidTaskState {
   UnInit,
@@ -64,14 +65,26 @@ const ENDED = new Set([
   LiquidTaskState.Killed,
 ]);
 
-/** The runner of one installed platform script. */
+/** The states in which the script runs (or is being started) and so can be stopped. */
+export function isRunningState(state: LiquidTaskState): boolean {
+  return state === LiquidTaskState.Started || state === LiquidTaskState.OrderReceived;
+}
+
+/**
+ * The runner of one installed platform script. Only its current runtime instance is heard: a report
+ * from an instance it has discarded (started, error, exit or any script event) changes nothing.
+ */
 export class LiquidTask {
   state: LiquidTaskState = LiquidTaskState.UnInit;
   localTask!: LocalTask;
   taskConfs: TaskConf[] = [];
-  stringBuffer = '';
+  /** The task log, within its limits. */
+  log = new TaskLog();
   params: Record<string, string> = Object.create(null);
+  /** Every log line as kept, asynchronously. */
   observable = new Broadcast<string>();
+  /** Every state change, asynchronously (the registry hears them at once through `onStateChange`). */
+  readonly stateChanges = new Broadcast<LiquidTaskState>();
   onStateChange?: StateChangeHandler;
 
   private instance?: RuntimeInstance;
@@ -82,12 +95,17 @@ export class LiquidTask {
     return this.instance;
   }
 
+  /** The whole log text, oldest line first, each line followed by a line feed. */
+  get stringBuffer(): string {
+    return this.log.text();
+  }
+
   async init(localTask: LocalTask, taskConfs: TaskConf[], onStateChange?: StateChangeHandler): Promise<void> {
     this.localTask = localTask;
     this.taskConfs = taskConfs;
     this.onStateChange = onStateChange;
     this.observable = new Broadcast<string>();
-    this.stringBuffer = '';
+    this.log = new TaskLog();
     this.background(this._setUp());
     this.setState(LiquidTaskState.Inited);
   }
@@ -102,6 +120,8 @@ export class LiquidTask {
     if (this.starting?.instance === instance) return this.starting.done;
     const done = (async () => {
       await instance.start();
+      // Stopped while the runtime was accepting: that instance is gone and must not read as running.
+      if (this.instance !== instance) return;
       this.writeLog('服务启动中。。。');
       this.setState(LiquidTaskState.Started);
     })();
@@ -113,25 +133,30 @@ export class LiquidTask {
     }
   }
 
+  /** Asks the running script to exit. Also while its start is still being reported. */
   async kill(): Promise<void> {
     const instance = this.instance;
-    if (!instance || !instance.started || this.state === LiquidTaskState.Killed) return;
-    this.state = LiquidTaskState.Killed;
+    if (!instance || this.state === LiquidTaskState.Killed) return;
+    if (!instance.started && !isRunningState(this.state)) return;
+    this.setState(LiquidTaskState.Killed);
     await instance.exit();
     this.writeLog('关闭服务。。。');
-    this.onStateChange?.(this.state);
+    this.report(this.state);
   }
 
+  /** Discards the instance (telling it "exit") and prepares a fresh one, without waiting. */
   reset(): void {
-    const old = this.instance;
-    if (old) {
-      this.background(old.send('exit'));
-      this.state = LiquidTaskState.Stoped;
-      this.instance = undefined;
-      this.onStateChange?.(LiquidTaskState.Stoped);
-    }
-    this.background(this._setUp());
-    this.setState(LiquidTaskState.Inited);
+    this.replaceInstance(LiquidTaskState.Inited);
+  }
+
+  /**
+   * A stop through the registry: `kill`, then a fresh instance. A runner whose script ran reads
+   * `Stoped` until it is started again; its old instance's late reports are not heard.
+   */
+  stop(): void {
+    const ran = isRunningState(this.state) || this.state === LiquidTaskState.Killed;
+    this.kill().catch((e: unknown) => debugPrint('liquid_core: kill failed: ', e));
+    this.replaceInstance(ran ? LiquidTaskState.Stoped : LiquidTaskState.Inited);
   }
 
   updateLocalTask(record: LocalTask): void {
@@ -147,8 +172,7 @@ export class LiquidTask {
   }
 
   writeLog(line: string): void {
-    this.stringBuffer += line + '\n';
-    this.observable.add(line);
+    this.observable.add(this.log.append(line));
   }
 
   _buildParams(taskConfs: TaskConf[], values: TaskConfValue[]): Record<string, string> {
@@ -167,45 +191,81 @@ export class LiquidTask {
     const instance = this.instance;
     if (!instance) return;
     await instance.send('params', json);
-    this.writeLog('传递启动参数完成');
+    if (this.instance === instance) this.writeLog('传递启动参数完成');
+  }
+
+  private replaceInstance(then: LiquidTaskState.Inited | LiquidTaskState.Stoped): void {
+    const old = this.instance;
+    if (old) {
+      this.background(old.send('exit'));
+      this.instance = undefined;
+      this.setState(LiquidTaskState.Stoped);
+    }
+    this.background(this._setUp());
+    if (this.state !== then) this.setState(then);
   }
 
   private setState(state: LiquidTaskState): void {
     this.state = state;
+    this.report(state);
+  }
+
+  private report(state: LiquidTaskState): void {
     this.onStateChange?.(state);
+    this.stateChanges.add(state);
   }
 
   private background(p: Promise<unknown>): void {
     p.catch((e: unknown) => debugPrint('liquid_core: a runtime request failed: ', e));
   }
 
+  /**
+   * An uncaught error ends the script, as Node or a browser ends a script on one: the instance is
+   * ended and discarded and the task reads `Error` until it is started again. While a stop is under
+   * way the error is only logged; the exit report follows.
+   */
+  private crashed(instance: RuntimeInstance, message: string): void {
+    this.writeLog('服务异常：' + message);
+    debugPrint('task exception occured!');
+    if (this.state === LiquidTaskState.Killed) return;
+    this.instance = undefined;
+    this.background(instance.exit());
+    this.writeLog('服务退出：code=1');
+    debugPrint('task quit! code=1');
+    this.setState(LiquidTaskState.Error);
+  }
+
   private async _setUp(): Promise<void> {
     if (this.instance) return;
     const instance = ScriptRuntimes.get().create('file://' + this.localTask.jsPath, {
       started: () => {
+        if (this.instance !== instance) return;
         this.writeLog('服务准备就绪');
         debugPrint('task started');
-        if (this.instance?.started) this.background(this._sendParams());
+        if (instance.started) this.background(this._sendParams());
       },
       error: (message) => {
-        this.writeLog('服务异常：' + message);
-        debugPrint('task exception occured!');
+        if (this.instance === instance) this.crashed(instance, message);
       },
       exited: (code) => {
-        // A discarded instance that exits late must not mark a newer, running script as stopped;
-        // while the runner's current instance has not started, the report still stops the runner.
-        if (this.instance === instance || !this.instance?.started) this.setState(LiquidTaskState.Stoped);
+        if (this.instance !== instance) return;
+        this.setState(LiquidTaskState.Stoped);
         this.writeLog('服务退出：code=' + code);
         debugPrint('task quit! code=' + code);
       },
     });
     this.instance = instance;
+    const current = () => this.instance === instance;
     await instance.listen('ready', () => {
+      if (!current()) return;
       this.writeLog('ready');
       this.background(instance.send('start'));
     });
-    await instance.listen('orderReceived', () => this.setState(LiquidTaskState.OrderReceived));
+    await instance.listen('orderReceived', () => {
+      if (current()) this.setState(LiquidTaskState.OrderReceived);
+    });
     await instance.listen('object', (_event, payload) => {
+      if (!current()) return;
       const text = payloadText(payload);
       this.writeLog(text);
       debugPrint('received obj: ', text, ' | type: ', payloadType(payload));

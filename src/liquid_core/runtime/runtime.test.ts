@@ -104,8 +104,7 @@ describe('the protocol with a runner', () => {
     ]);
     expect(states).toEqual(['Inited', 'Started', 'OrderReceived']);
     task.reset();
-    await until(() => task.stringBuffer.includes('服务退出：code=0'));
-    expect(states.slice(-3)).toEqual(['Stoped', 'Inited', 'Stoped']);
+    expect(states.slice(-2)).toEqual(['Stoped', 'Inited']);
     ScriptRuntimes.install(undefined);
   });
 });
