@@ -8,9 +8,14 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
+import { setFlagsFromString } from 'node:v8';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { buildTestClient } from '../e2e/build_client';
 import { startService } from '../server/app';
+import { ScriptRuntimes } from '../src/liquid_core/runtime';
+import { LiquidTask } from '../src/liquid_core/task';
+import { FakeRuntime } from '../src/liquid_core/testing/fake_runtime';
 import { median, type Report } from './report';
 
 const THROTTLE = 4;
@@ -157,7 +162,39 @@ async function coldStartMs(browser: Browser, url: string, rounds: number): Promi
   }
 }
 
+/**
+ * The heap a runner holds for a 100,000-line history, against the size of that history's text as
+ * one string (two bytes a character: the lines hold Chinese text).
+ */
+function runnerLogMemory(report: Report): void {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  ScriptRuntimes.install(new FakeRuntime());
+  try {
+    const heap = () => {
+      gc();
+      gc();
+      return process.memoryUsage().heapUsed;
+    };
+    const before = heap();
+    const task = new LiquidTask();
+    void task.init({ id: 1, jsPath: '/bench.js', name: '基准平台' }, []);
+    for (let i = 0; i < 100_000; i++) task.writeLog(`第 ${i} 行：脚本正在刷新订单列表，当前没有新的订单`);
+    const held = heap() - before;
+    const textBytes = task.stringBuffer.length * 2;
+    report({
+      name: 'tasks.runner_log_100k.heap',
+      value: held / 1e6,
+      unit: 'MB',
+      baseline: { name: 'text size', value: textBytes / 1e6 },
+    });
+  } finally {
+    ScriptRuntimes.install(undefined);
+  }
+}
+
 export default async function tasksBench(report: Report): Promise<void> {
+  runnerLogMemory(report);
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   if (!existsSync(executablePath)) {
     console.log(`tasks: no Chromium at ${executablePath}; skipped`);

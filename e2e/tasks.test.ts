@@ -1,70 +1,24 @@
-import type { Locator, Page } from '@playwright/test';
 import { expect, publishScript, resetService, setAppVersion, test } from './fixtures';
-
-const DEMO = '13800138000';
-const MEMBER = '13900139000';
-
-interface Shown {
-  title: string;
-  body?: string;
-  at: number;
-}
-
-// Runs before the page's scripts: every notification the page constructs is noted with its time.
-function recordNotifications(): void {
-  const Original = window.Notification;
-  const shown: Shown[] = [];
-  (window as unknown as { __shown: Shown[] }).__shown = shown;
-  class Recording extends Original {
-    constructor(title: string, options?: NotificationOptions) {
-      super(title, options);
-      shown.push({ title, body: options?.body, at: Date.now() });
-    }
-  }
-  window.Notification = Recording as typeof Notification;
-}
-
-const shown = (page: Page) => page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown);
-
-const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
-const hall = (page: Page) => page.locator('[data-page="home"]');
-const hallCells = (page: Page) => hall(page).locator('[data-key^="image_home_page_grid_view_"]');
-const hallCell = (page: Page, name: string) => hallCells(page).filter({ hasText: name });
-const tasks = (page: Page) => page.locator('[data-page="local-tasks"]');
-const taskCell = (page: Page, name: string) =>
-  tasks(page).locator('[data-key^="image"]').filter({ hasText: name });
-const detail = (page: Page) => page.locator('[data-page="task-detail"]');
-const log = (page: Page) => detail(page).getByTestId('task-log');
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
-
-async function signIn(page: Page, phone = DEMO): Promise<void> {
-  await page.goto('/');
-  await page.getByPlaceholder('请输入你的手机号').fill(phone);
-  await page.getByPlaceholder('请输入6-16位密码').fill('123456');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(hallCells(page)).toHaveCount(6);
-}
-
-async function install(page: Page, name: string): Promise<void> {
-  await tab(page, '大厅').click();
-  await hallCell(page, name).click();
-  const dialog = page.getByTestId('common-dialog');
-  await expect(dialog).toContainText(`确定要下载“${name}”到本地?`);
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(toast(page, '添加成功！')).toBeVisible();
-  await expect(dialog).toHaveCount(0);
-}
-
-async function openTask(page: Page, name: string): Promise<void> {
-  await tab(page, '任务').click();
-  await taskCell(page, name).click();
-  await expect(detail(page).getByRole('heading')).toHaveText(name);
-}
-
-/** Lets the page slide finish before a screenshot. */
-const settleTransition = (page: Page) => page.waitForTimeout(400);
-
-const status = (cell: Locator) => cell.locator('[data-status]');
+import {
+  DEMO,
+  detail,
+  hall,
+  hallCell,
+  hallCells,
+  install,
+  log,
+  MEMBER,
+  openTask,
+  recordNotifications,
+  settleTransition,
+  shown,
+  signIn,
+  status,
+  tab,
+  taskCell,
+  tasks,
+  toast,
+} from './task_screens';
 
 test.beforeEach(async ({ page, service }) => {
   await resetService(service.url);
@@ -147,7 +101,8 @@ test('install, configure and run the demo platform until its order', async ({ pa
   await expect(form.getByLabel('价格区间上限')).toHaveValue('100');
   await expect(form.getByRole('radio', { name: '极速' })).toBeChecked();
   await expect(form.getByRole('radio', { name: '稳定' })).not.toBeChecked();
-  await expect(form.locator('[data-item="tags"]')).toBeEmpty();
+  await expect(form.getByRole('checkbox', { name: '甲' })).toBeChecked();
+  await expect(form.getByRole('checkbox', { name: '乙' })).not.toBeChecked();
 
   await form.getByPlaceholder('请填写账号').pressSequentially('demo-user');
   await form.getByPlaceholder('请填写密码').pressSequentially('s3cret-pw');
@@ -171,8 +126,10 @@ test('install, configure and run the demo platform until its order', async ({ pa
   const [order] = await shown(page);
   expect(order.at - started).toBeLessThan(5000);
   await expect(log(page).getByText('刷到一笔订单')).toBeVisible();
+  // The script runs on after its order: the button still stops it.
+  await expect(detail(page).getByRole('button', { name: '停止' })).toBeVisible();
   // Newest first: the order line stands above the start line.
-  const lines = await log(page).locator('div').allTextContents();
+  const lines = await log(page).locator('[data-key]').allTextContents();
   expect(lines.indexOf('刷到一笔订单')).toBeLessThan(lines.indexOf('服务启动中。。。'));
 
   await page.getByRole('button', { name: '返回' }).click();
@@ -199,8 +156,8 @@ test('install, configure and run the demo platform until its order', async ({ pa
   expect(byKey.password.plain).toBe('s3cret-pw');
   expect(byKey.password.raw).toMatch(/^v2:/);
   expect(byKey.password.raw).not.toContain('s3cret');
-  // The radio choice was kept in memory only.
-  expect(byKey.mode.plain).toBe('fast');
+  // The radio choice is stored like the text items.
+  expect(byKey.mode.plain).toBe('safe');
 });
 
 test('a published script version is offered when the index opens, and the next start runs it', async ({
@@ -257,7 +214,7 @@ test('"一键启动" by a non-member starts the free platforms only', async ({ p
   // "停止" on the detail page of a running platform.
   await openTask(page, '日志平台');
   await detail(page).getByRole('button', { name: '停止' }).click();
-  await expect(log(page).getByText('服务退出：code=0', { exact: true })).toBeVisible();
+  await expect(log(page).getByText('关闭服务。。。', { exact: true })).toBeVisible();
   await expect(detail(page).getByRole('button', { name: '启动' })).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
   await expect(status(taskCell(page, '日志平台'))).toHaveText('已停止');
@@ -266,11 +223,8 @@ test('"一键启动" by a non-member starts the free platforms only', async ({ p
 
   await tasks(page).getByRole('button', { name: '一键启动' }).click();
   await expect(status(taskCell(page, '日志平台'))).toHaveText('刷单中');
-  // A stop before the script process has reported its start is ignored, so press until it takes.
-  await expect(async () => {
-    await tasks(page).getByRole('button', { name: '一键关闭' }).click();
-    await expect(status(taskCell(page, '日志平台'))).toHaveText('已停止', { timeout: 2000 });
-  }).toPass();
+  await tasks(page).getByRole('button', { name: '一键关闭' }).click();
+  await expect(status(taskCell(page, '日志平台'))).toHaveText('已停止');
   await expect(status(taskCell(page, '会员平台'))).toHaveText('待启动');
 });
 

@@ -1,7 +1,7 @@
 // The task detail page of a platform whose runner already holds a long log, while its script logs
 // 100 lines a second; with ?mode=naive the same log drawn as one element per line instead, with
 // ?mode=none nothing drawn at all.
-import { createElement as h, useEffect, useState, type ReactNode } from 'react';
+import { createElement as h, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createPage, PageHost, type PageInstance } from '../../src/framework';
 import { LiquidService } from '../../src/liquid_core/service';
@@ -31,21 +31,22 @@ const bench: Bench = { ready: false, lines: 0 };
 (window as unknown as { __bench: Bench }).__bench = bench;
 
 function Naive({ runner }: { runner: LiquidTask }): ReactNode {
-  const [text, setText] = useState(runner.stringBuffer);
+  const [lines] = useState(() => runner.stringBuffer.split('\n').slice(0, -1));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    const sub = runner.observable.listen(() => setText(runner.stringBuffer));
+    const sub = runner.observable.listen((line) => {
+      lines.push(line);
+      redraw();
+    });
     return () => sub.cancel();
-  }, [runner]);
+  }, [runner, lines]);
   return h(
     'div',
     { style: { height: '100%', overflowY: 'auto' } },
     h(
       'div',
       { 'data-testid': 'task-log' },
-      text
-        .split('\n')
-        .reverse()
-        .map((line, i) => h('div', { key: i }, line)),
+      [...lines].reverse().map((line, i) => h('div', { key: lines.length - 1 - i }, line)),
     ),
   );
 }
@@ -70,9 +71,7 @@ async function run(): Promise<void> {
   const task = await database.localTaskDao.findLocalTaskById(id);
   const runner = await LiquidService.ins.add(task, []);
   if (!runner) throw new Error('no runner');
-  const earlier: string[] = [];
-  for (let i = 0; i < lines; i++) earlier.push(`较早的第 ${i} 行：脚本正在刷新订单列表，当前没有新的订单`);
-  runner.stringBuffer = `${earlier.join('\n')}\n`;
+  for (let i = 0; i < lines; i++) runner.writeLog(`较早的第 ${i} 行：脚本正在刷新订单列表，当前没有新的订单`);
   runner.observable.listen(() => bench.lines++);
 
   const root = createRoot(document.getElementById('root')!);

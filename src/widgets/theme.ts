@@ -45,6 +45,11 @@ export const Colors = {
   progressBarrier: 'rgba(0, 0, 0, 0.067)',
   tabBarShadow: 'rgba(0, 0, 0, 0.2)',
   pageShadow: 'rgba(0, 0, 0, 0.12)',
+  /** The task log's "N条新日志" chip. */
+  logChip: 'rgba(253, 63, 91, 0.92)',
+  /** A small menu over the page, such as the task log's "复制日志". */
+  popupMenu: '#333333',
+  popupShadow: 'rgba(0, 0, 0, 0.3)',
 } as const;
 
 /** The brand colour: title bars, confirm buttons, the selected tab. */

@@ -29,7 +29,11 @@ host.on('params', function (text) {
       '，刷新间隔 ' +
       (settings.interval || '3') +
       ' 秒，模式 ' +
-      (settings.mode || 'fast'),
+      (settings.mode || 'fast') +
+      '，价格区间 ' +
+      (settings.price || '') +
+      '，类型 ' +
+      (settings.tags || ''),
   );
   host.emit('ready');
 });

@@ -1,5 +1,5 @@
 import { action, type ActionOf } from '../../../framework';
-import type { LiquidTask } from '../../../liquid_core/task';
+import type { LiquidTaskState } from '../../../liquid_core/task';
 import type { LocalTask, TaskConf, TaskConfValue } from '../../../models/dao/records';
 
 export const TaskDetailAction = {
@@ -8,18 +8,29 @@ export const TaskDetailAction = {
   setLiquidTask: 'TaskDetailAction.setLiquidTask',
   setKeyValue: 'TaskDetailAction.setKeyValue',
   updateKeyValue: 'TaskDetailAction.updateKeyValue',
+  start: 'TaskDetailAction.start',
+  stop: 'TaskDetailAction.stop',
+  copyLog: 'TaskDetailAction.copyLog',
 } as const;
 
+/** An entry of one item as it ended: the row as stored, or why the entry was not stored. */
+export type KeyValueOutcome = { value: TaskConfValue } | { confId: number; error: string };
+
 export const TaskDetailActionCreator = {
-  /** The runner's whole log text. */
-  onAction: (log: string) => action(TaskDetailAction.action, log),
+  /** The runner's log changed: its version. */
+  onAction: (logVersion: number) => action(TaskDetailAction.action, logVersion),
   onSetLocalTaskAction: (payload: [LocalTask, TaskConf[], TaskConfValue[]]) =>
     action(TaskDetailAction.setLocalTask, payload),
-  onSetLiquidTaskAction: (task: LiquidTask | undefined) => action(TaskDetailAction.setLiquidTask, task),
-  /** A value row and the field's whole new text. */
-  onSetKeyValueAction: (value: TaskConfValue, text: string) =>
-    action(TaskDetailAction.setKeyValue, [value, text] as [TaskConfValue, string]),
-  onUpdateKeyValueAction: (value: TaskConfValue) => action(TaskDetailAction.updateKeyValue, value),
+  /** The runner's state, or absent when the platform has no runner. */
+  onSetLiquidTaskAction: (state: LiquidTaskState | undefined) =>
+    action(TaskDetailAction.setLiquidTask, state),
+  /** An item's id and the whole new text of its field (or its options' values, "##" apart). */
+  onSetKeyValueAction: (confId: number, text: string) =>
+    action(TaskDetailAction.setKeyValue, [confId, text] as [number, string]),
+  onUpdateKeyValueAction: (outcome: KeyValueOutcome) => action(TaskDetailAction.updateKeyValue, outcome),
+  onStartAction: () => action(TaskDetailAction.start),
+  onStopAction: () => action(TaskDetailAction.stop),
+  onCopyLogAction: () => action(TaskDetailAction.copyLog),
 };
 
 export type TaskDetailActionType = ActionOf<typeof TaskDetailActionCreator>;

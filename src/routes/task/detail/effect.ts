@@ -1,38 +1,80 @@
 import { Lifecycle, type EffectContext, type EffectMap } from '../../../framework';
 import { LiquidService } from '../../../liquid_core/service';
+import type { LiquidTask } from '../../../liquid_core/task';
 import { getDatabase } from '../../../models/dao/app_database';
-import type { TaskConfValue } from '../../../models/dao/records';
+import { SystemClipboard } from '../../../platform/clipboard';
 import { debugPrint } from '../../../platform/log';
 import { Permissions } from '../../../platform/permissions';
-import { TaskDetailAction, TaskDetailActionCreator } from './action';
-import type { LogSubscription, TaskDetailState } from './state';
+import { Toast } from '../../../utils/toast';
+import { TaskDetailAction, TaskDetailActionCreator, type TaskDetailActionType } from './action';
+import { checkEntry } from './form';
+import { liveOf } from './live';
+import type { TaskDetailState } from './state';
 
 type Ctx = EffectContext<TaskDetailState>;
+type Payload<T extends TaskDetailActionType['type']> = Extract<TaskDetailActionType, { type: T }>['payload'];
 
 const nextFrame = (fn: () => void): number =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(fn) : Number(setTimeout(fn, 16));
 const cancelFrame = (id: number): void =>
   typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(id) : clearTimeout(id);
 
-function endListener(state: TaskDetailState): void {
+function endSubscriptions(ctx: Ctx): void {
+  const live = liveOf(ctx.page);
   try {
-    state.logListener?.cancel();
+    live.stop?.();
   } catch (e) {
     debugPrint('task_detail: ending the log subscription failed: ', e);
   }
+  live.stop = undefined;
 }
 
-/** Opening: rows, missing values, the runner, then the log subscription. The promise is for tests. */
-export async function _Init(ctx: Ctx): Promise<void> {
+/**
+ * Hands the page the runner's state and log version, at most once a frame however fast lines come,
+ * so that every redraw shows everything written so far.
+ */
+function follow(ctx: Ctx, runner: LiquidTask): void {
+  let frame: number | undefined;
+  const redraw = () => {
+    frame = undefined;
+    if (ctx.state().taskState !== runner.state) {
+      ctx.dispatch(TaskDetailActionCreator.onSetLiquidTaskAction(runner.state));
+    }
+    if (ctx.state().logVersion !== runner.log.version) {
+      ctx.dispatch(TaskDetailActionCreator.onAction(runner.log.version));
+    }
+  };
+  const schedule = () => {
+    frame ??= nextFrame(redraw);
+  };
+  const lines = runner.observable.listen(schedule);
+  const states = runner.stateChanges.listen(schedule);
+  const live = liveOf(ctx.page);
+  live.runner = runner;
+  live.stop = () => {
+    lines.cancel();
+    states.cancel();
+    if (frame !== undefined) cancelFrame(frame);
+    frame = undefined;
+  };
+  redraw();
+  // Closed while opening: nothing will end the subscriptions later.
+  if (ctx.page.isDisposed) endSubscriptions(ctx);
+}
+
+/** Opening: rows, missing values, the runner, then its log and state. */
+async function _Init(ctx: Ctx): Promise<void> {
   const database = await getDatabase();
   const id = Number.parseInt(ctx.state().args.id?.[0] ?? '', 10);
   const localTask = Number.isNaN(id) ? undefined : await database.localTaskDao.findLocalTaskById(id);
   if (!localTask || localTask.id === undefined) return;
   const taskId = localTask.id;
-  const confs = await database.taskConfDao.findAllTaskConfsByPlatId(localTask.platId ?? -1);
+  const found = await database.taskConfDao.findAllTaskConfsByPlatId(localTask.platId ?? -1);
+  // A sorted copy: the rows appear by `index`, and the runner made here iterates the same order.
+  const confs = [...found].sort((a, b) => (a.index ?? 0) - (b.index ?? 0));
   for (const conf of confs) {
-    const found = await database.taskConfValueDao.findTaskConfValue(taskId, conf.id ?? -1);
-    if (!found) {
+    const row = await database.taskConfValueDao.findTaskConfValue(taskId, conf.id ?? -1);
+    if (!row) {
       await database.taskConfValueDao.insertTaskConfValue({
         taskId,
         confId: conf.id,
@@ -42,67 +84,74 @@ export async function _Init(ctx: Ctx): Promise<void> {
   }
   const values = await database.taskConfValueDao.findAllTaskConfValuesByTaskId(taskId);
   await LiquidService.ins.add(localTask, confs);
-  endListener(ctx.state());
+  endSubscriptions(ctx);
   ctx.dispatch(TaskDetailActionCreator.onSetLocalTaskAction([localTask, confs, values]));
   const runner = LiquidService.ins.getTask(taskId);
-  if (!runner) return;
-  ctx.dispatch(TaskDetailActionCreator.onAction(runner.stringBuffer));
-  // Lines can come faster than frames: the whole log is handed to the page once per frame, so the
-  // page redraws at most once per frame and every redraw shows everything written so far.
-  let frame: number | undefined;
-  const redraw = () => {
-    frame = undefined;
-    ctx.dispatch(TaskDetailActionCreator.onAction(LiquidService.ins.getTask(taskId)?.stringBuffer ?? ''));
-  };
-  const lines = runner.observable.listen(() => {
-    frame ??= nextFrame(redraw);
-  });
-  const subscription: LogSubscription = {
-    cancel() {
-      lines.cancel();
-      if (frame !== undefined) cancelFrame(frame);
-      frame = undefined;
-    },
-  };
-  // Clones copy the field, so every later state carries the subscription.
-  ctx.state().logListener = subscription;
-  ctx.dispatch(TaskDetailActionCreator.onSetLiquidTaskAction(runner));
-  // Closed while opening: nothing will end the subscription later.
-  if (ctx.page.isDisposed) subscription.cancel();
+  if (runner) follow(ctx, runner);
 }
 
-export function _Dispose(ctx: Ctx): void {
-  endListener(ctx.state());
-}
-
-/** Stores one field's whole text in its value row (in place, so the page's list sees it too). */
-export async function _setKeyValue(value: TaskConfValue, text: string): Promise<void> {
-  value.value = text;
+/** Stores an entry that is valid for its item; otherwise the row says why and the stored value stays. */
+async function _setKeyValue(ctx: Ctx, [confId, text]: Payload<typeof TaskDetailAction.setKeyValue>) {
+  const { taskConfs } = ctx.state();
+  const conf = taskConfs.find((c) => c.id === confId);
+  if (!conf) return;
+  const checked = checkEntry(conf, text);
+  if ('error' in checked) {
+    ctx.dispatch(TaskDetailActionCreator.onUpdateKeyValueAction({ confId, error: checked.error }));
+    return;
+  }
+  const row = ctx.state().taskConfValues.find((v) => v.confId === confId);
+  if (!row) return;
+  const next = { ...row, value: checked.value };
   const database = await getDatabase();
-  await database.taskConfValueDao.updateTaskConfValue(value);
+  await database.taskConfValueDao.updateTaskConfValue(next);
+  // The page holds what is stored, which is what a start sends.
+  ctx.dispatch(TaskDetailActionCreator.onUpdateKeyValueAction({ value: next }));
 }
 
-/** "启动": with the storage permission, the runner starts with the page's values. */
-export async function startTask(state: TaskDetailState): Promise<void> {
-  const id = state.localTask?.id;
-  if (id === undefined) return;
+/** Runs the value writes one after another, so that a start can wait for what was typed before it. */
+function queueWrite(ctx: Ctx, write: () => Promise<void>): Promise<void> {
+  const live = liveOf(ctx.page);
+  const done = (live.writes ?? Promise.resolve()).then(write);
+  live.writes = done.catch(() => undefined);
+  return done;
+}
+
+/** "启动": with the storage permission, once the entries typed before it are stored, the runner starts with the stored values. */
+async function _start(ctx: Ctx): Promise<void> {
+  const id = ctx.state().localTask?.id;
+  if (id === undefined || !LiquidService.ins.getTask(id)) return;
   if (!(await Permissions.get().requestStorage())) return;
-  LiquidService.ins.start(id, state.taskConfValues);
+  await liveOf(ctx.page).writes;
+  LiquidService.ins.start(id, ctx.state().taskConfValues);
 }
 
-export function stopTask(state: TaskDetailState): void {
-  const id = state.localTask?.id;
-  if (id !== undefined) LiquidService.ins.kill(id);
+async function _copyLog(ctx: Ctx): Promise<void> {
+  const runner = liveOf(ctx.page).runner;
+  if (!runner) return;
+  try {
+    await SystemClipboard.get().setText(runner.stringBuffer);
+    Toast.show('已复制到剪切板');
+  } catch (e) {
+    debugPrint('task_detail: copying the log failed: ', e);
+    Toast.show('复制失败');
+  }
 }
+
+const failed = (what: string) => (e: unknown) => debugPrint(`task_detail: ${what} failed: `, e);
 
 export const taskDetailEffects: EffectMap<TaskDetailState> = {
-  [Lifecycle.initState]: (_a, ctx) => {
-    _Init(ctx).catch((e: unknown) => debugPrint('task_detail: opening failed: ', e));
-  },
-  [Lifecycle.dispose]: (_a, ctx) => _Dispose(ctx),
-  [TaskDetailAction.setKeyValue]: (a) => {
-    const [value, text] = (a as ReturnType<typeof TaskDetailActionCreator.onSetKeyValueAction>).payload;
+  [Lifecycle.initState]: (_a, ctx) => _Init(ctx).catch(failed('opening')),
+  [Lifecycle.dispose]: (_a, ctx) => endSubscriptions(ctx),
+  [TaskDetailAction.setKeyValue]: (a, ctx) => {
+    const entry = (a as Extract<TaskDetailActionType, { type: typeof TaskDetailAction.setKeyValue }>).payload;
     // The typed text stays on screen even when the write fails.
-    _setKeyValue(value, text).catch((e: unknown) => debugPrint('task_detail: storing a value failed: ', e));
+    queueWrite(ctx, () => _setKeyValue(ctx, entry)).catch(failed('storing a value'));
   },
+  [TaskDetailAction.start]: (_a, ctx) => _start(ctx).catch(failed('start')),
+  [TaskDetailAction.stop]: (_a, ctx) => {
+    const id = ctx.state().localTask?.id;
+    if (id !== undefined) LiquidService.ins.kill(id);
+  },
+  [TaskDetailAction.copyLog]: (_a, ctx) => _copyLog(ctx).catch(failed('copying the log')),
 };

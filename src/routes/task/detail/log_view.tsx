@@ -1,184 +1,260 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { ScrollController } from './state';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Colors } from '../../../widgets/theme';
 
-/**
- * The lines of a log text, newest first on demand. A runner's log only grows by whole lines, so the
- * index follows it with the lines themselves (never reading the long text again) as long as they
- * account for its length; any other change is read afresh.
- */
-export class LineIndex {
-  private lines: string[] = [];
-  /** The length of the text the lines stand for. */
-  length = 0;
-
-  reset(text: string): void {
-    this.lines = text === '' ? [] : text.split('\n');
-    this.length = text.length;
-  }
-
-  /** The text grew by `line` and a line feed. */
-  append(line: string): void {
-    if (this.lines.length === 0) this.lines.push('');
-    const parts = line.split('\n');
-    this.lines[this.lines.length - 1] += parts[0];
-    for (let i = 1; i < parts.length; i++) this.lines.push(parts[i]);
-    this.lines.push('');
-    this.length += line.length + 1;
-  }
-
-  /**
-   * Brings the index to `text`, taking from `pending` the lines written since the last call while
-   * they fit its length; true when something changed.
-   */
-  sync(text: string, pending: string[]): boolean {
-    if (text.length === this.length) return false;
-    let used = 0;
-    while (used < pending.length && this.length + pending[used].length + 1 <= text.length) {
-      this.append(pending[used]);
-      used++;
-    }
-    pending.splice(0, used);
-    if (this.length !== text.length) {
-      this.reset(text);
-      pending.length = 0;
-    }
-    return true;
-  }
-
-  /** The lines of the text split at line feeds ("" has none to show). */
-  get lineCount(): number {
-    return this.length === 0 ? 0 : this.lines.length;
-  }
-
-  /** Line `k` counted from the end: 0 is the newest. */
-  lineFromNewest(k: number): string {
-    return this.lines[this.lines.length - 1 - k];
-  }
+/** The runner's log as the view reads it (see TaskLog). */
+export interface LogLines {
+  readonly length: number;
+  /** Lines ever written; grows by one with every new line. */
+  readonly end: number;
+  lineFromNewest(d: number): string;
+  keyFromNewest(d: number): number;
 }
 
-/** The runner's log stream, which tells the lines as they are written. */
-export interface LineSource {
-  listen(fn: (line: string) => void): { cancel(): void };
+export const LOG_LINE_HEIGHT = 20;
+const OVERSCAN = 10;
+const LONG_PRESS_MS = 550;
+
+const Row = memo(function Row({ text, lineKey }: { text: string; lineKey: number }): ReactNode {
+  return (
+    <div
+      data-key={lineKey}
+      style={{ minHeight: LOG_LINE_HEIGHT, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+    >
+      {text}
+    </div>
+  );
+});
+
+interface Anchor {
+  key: number;
+  /** Where the line's top stood below the viewport's top. */
+  offset: number;
 }
 
-const OVERSCAN = 8;
+function logTopIn(scroller: HTMLElement, el: HTMLElement): number {
+  return el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
 
 /**
- * The log, newest line first. Only the lines inside the scroll viewport are in the DOM; the page
- * redraws at most once per animation frame (see the log subscription), and each drawn change brings
- * the page back to its top, where the newest line is.
+ * The log, newest line first (the page draws it again whenever the runner's log version changes), inside the page's scroll body. Only a window of lines is in the DOM;
+ * the lines above and below it are spacers of one line height each. While the reader is at the
+ * newest end (the log's top in view) new lines push the older ones down; once the reader has scrolled
+ * away, new lines go into the spacer above and the scroll position moves by exactly their height, so
+ * what is read stays put, and a chip counts them and jumps back. Lines wrap.
  */
 export function LogView({
   log,
-  lines,
-  controller,
-  lineHeight = 20,
+  scroller,
+  onCopy,
 }: {
-  log: string;
-  lines?: LineSource;
-  controller: ScrollController;
-  lineHeight?: number;
+  log: LogLines | undefined;
+  scroller: HTMLElement | null;
+  onCopy: () => void;
 }): ReactNode {
-  const [index] = useState(() => new LineIndex());
-  const [range, setRange] = useState({ start: 0, end: 40 });
   const block = useRef<HTMLDivElement>(null);
-  const pending = useRef<string[]>([]);
-  // The lines written since the last drawing let the index follow `log` without reading it whole.
-  index.sync(log, pending.current);
+  const rows = useRef<HTMLDivElement>(null);
+  const view = useRef({ a: 0, end: log?.end ?? 0, follow: true, awayFrom: 0, lines: 40 });
+  const anchor = useRef<Anchor | undefined>(undefined);
+  const current = useRef(log);
+  current.current = log;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [menu, setMenu] = useState<{ x: number; y: number } | undefined>();
+  const v = view.current;
+  const count = log?.length ?? 0;
+  const end = log?.end ?? 0;
+  // New lines move the window's lines down by as many places.
+  const a = v.follow ? 0 : Math.max(0, Math.min(v.a + (end - v.end), count - 1));
+  const b = Math.min(count, a + v.lines);
 
-  const measure = useRef(() => {});
-  measure.current = () => {
-    const scroller = controller.element;
+  useLayoutEffect(() => {
     const el = block.current;
-    if (!scroller || !el) return;
-    const top = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-    const from = Math.max(0, -top);
-    const to = from + Math.max(0, scroller.clientHeight - Math.max(0, top));
-    const start = Math.max(0, Math.floor(from / lineHeight) - OVERSCAN);
-    const end = Math.ceil(to / lineHeight) + OVERSCAN;
-    setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
-  };
+    const win = rows.current;
+    if (scroller && el && win && !v.follow) {
+      const held = anchor.current;
+      anchor.current = undefined;
+      const row = held && win.querySelector<HTMLElement>(`[data-key="${held.key}"]`);
+      if (held && row) {
+        scroller.scrollTop = logTopIn(scroller, el) + a * LOG_LINE_HEIGHT + row.offsetTop - held.offset;
+      } else if (a !== v.a) {
+        scroller.scrollTop += (a - v.a) * LOG_LINE_HEIGHT;
+      }
+    }
+    v.a = a;
+    v.end = end;
+  });
 
   useEffect(() => {
-    if (!lines) return;
-    const sub = lines.listen((line) => void pending.current.push(line));
-    return () => sub.cancel();
-  }, [lines]);
-
-  useEffect(() => controller.jumpToTop(), [log, controller]);
-
-  // The visible range moves only when the page scrolls or the space above the log changes size;
-  // both are read when the layout is fresh, never forced from a frame callback.
-  useEffect(() => {
-    const scroller = controller.element;
     if (!scroller) return;
-    const onChange = () => measure.current();
-    scroller.addEventListener('scroll', onChange, { passive: true });
-    window.addEventListener('resize', onChange);
-    const sizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onChange);
-    if (scroller.firstElementChild) sizes?.observe(scroller.firstElementChild);
+    const onScroll = () => {
+      const el = block.current;
+      const win = rows.current;
+      const lines = current.current;
+      if (!el || !win || !lines) return;
+      const logTop = logTopIn(scroller, el);
+      const follow = scroller.scrollTop <= logTop + 1;
+      if (follow !== v.follow) {
+        v.follow = follow;
+        v.awayFrom = lines.end;
+        redraw();
+      }
+      if (follow) return;
+      const from = scroller.scrollTop - logTop;
+      const winTop = v.a * LOG_LINE_HEIGHT;
+      const winBottom = winTop + win.offsetHeight;
+      if (from >= winTop && from + scroller.clientHeight <= winBottom) return;
+      // The first line in view (spacer lines are one line high) becomes the anchor of a new window.
+      let d: number;
+      let y: number;
+      if (from < winTop) {
+        d = Math.floor(from / LOG_LINE_HEIGHT);
+        y = d * LOG_LINE_HEIGHT;
+      } else if (from < winBottom) {
+        const children = [...win.children] as HTMLElement[];
+        const i = Math.max(
+          0,
+          children.findIndex((c) => winTop + c.offsetTop + c.offsetHeight > from),
+        );
+        d = v.a + i;
+        y = winTop + (children[i]?.offsetTop ?? 0);
+      } else {
+        const below = v.a + win.children.length;
+        d = below + Math.floor((from - winBottom) / LOG_LINE_HEIGHT);
+        y = winBottom + (d - below) * LOG_LINE_HEIGHT;
+      }
+      d = Math.max(0, Math.min(d, lines.length - 1));
+      anchor.current = { key: lines.keyFromNewest(d), offset: y - from };
+      v.a = Math.max(0, d - OVERSCAN);
+      redraw();
+    };
+    const onResize = () => {
+      const lines = Math.ceil(scroller.clientHeight / LOG_LINE_HEIGHT) + 2 * OVERSCAN;
+      if (lines !== v.lines) {
+        v.lines = lines;
+        redraw();
+      }
+    };
+    onResize();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    const sizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onResize);
     sizes?.observe(scroller);
-    onChange();
     return () => {
-      scroller.removeEventListener('scroll', onChange);
-      window.removeEventListener('resize', onChange);
+      scroller.removeEventListener('scroll', onScroll);
       sizes?.disconnect();
     };
-  }, [controller.element]);
+  }, [scroller, v]);
 
-  const count = index.lineCount;
-  // Built only when the lines or the visible range change; other redraws reuse the same rows.
-  const rows = useMemo(() => {
-    const out: ReactNode[] = [];
-    for (let k = range.start; k < Math.min(range.end, count); k++) {
-      const line = count - 1 - k;
-      // Each row keeps its place inside a layer that the newest line moves down as a whole, so a
-      // new line paints one row instead of every visible one.
-      out.push(
-        <div
-          key={line}
-          style={{
-            position: 'absolute',
-            top: -(line + 1) * lineHeight,
-            left: 0,
-            height: lineHeight,
-            whiteSpace: 'pre',
-          }}
-        >
-          {index.lineFromNewest(k)}
-        </div>,
-      );
-    }
-    return out;
-    // `index.length` stands for the index's content, which changes in place.
-  }, [index, index.length, count, range.start, range.end, lineHeight]);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | undefined>(undefined);
+  const release = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = undefined;
+  };
+
+  const fresh = v.follow ? 0 : end - v.awayFrom;
+  const shown: ReactNode[] = [];
+  for (let d = a; d < b; d++) {
+    const key = log!.keyFromNewest(d);
+    shown.push(<Row key={key} lineKey={key} text={log!.lineFromNewest(d)} />);
+  }
   return (
     <div
       ref={block}
       data-testid="task-log"
       data-lines={count}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        release();
+        setMenu({ x: e.clientX, y: e.clientY });
+      }}
+      onPointerDown={(e) => {
+        release();
+        const { clientX: x, clientY: y } = e;
+        press.current = { x, y, timer: setTimeout(() => setMenu({ x, y }), LONG_PRESS_MS) };
+      }}
+      onPointerMove={(e) => {
+        const p = press.current;
+        if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > 10) release();
+      }}
+      onPointerUp={release}
+      onPointerCancel={release}
       style={{
         position: 'relative',
-        height: count * lineHeight,
-        lineHeight: `${lineHeight}px`,
+        lineHeight: `${LOG_LINE_HEIGHT}px`,
         fontSize: 13,
         color: Colors.text,
-        overflowX: 'auto',
-        overflowY: 'hidden',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
       }}
     >
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          transform: `translateY(${count * lineHeight}px)`,
-          willChange: 'transform',
-        }}
-      >
-        {rows}
+      <div style={{ position: 'sticky', top: 0, height: 0, zIndex: 1 }}>
+        {fresh > 0 && (
+          <button
+            type="button"
+            data-testid="new-log-chip"
+            onClick={() => {
+              const el = block.current;
+              if (scroller && el) scroller.scrollTop = logTopIn(scroller, el);
+            }}
+            style={{
+              position: 'absolute',
+              top: 8,
+              left: '50%',
+              transform: 'translateX(-50%)',
+              border: 0,
+              borderRadius: 14,
+              padding: '4px 12px',
+              background: Colors.logChip,
+              color: Colors.white,
+              fontSize: 12,
+              whiteSpace: 'nowrap',
+              boxShadow: `0 2px 6px ${Colors.tabBarShadow}`,
+            }}
+          >
+            {fresh}条新日志
+          </button>
+        )}
       </div>
+      <div style={{ height: a * LOG_LINE_HEIGHT }} />
+      <div ref={rows} style={{ position: 'relative' }}>
+        {shown}
+      </div>
+      <div style={{ height: (count - b) * LOG_LINE_HEIGHT }} />
+      {menu && (
+        <div
+          data-testid="log-menu"
+          onClick={() => setMenu(undefined)}
+          onPointerDown={(e) => e.stopPropagation()}
+          onContextMenu={(e) => {
+            e.preventDefault();
+            e.stopPropagation();
+          }}
+          style={{ position: 'fixed', inset: 0, zIndex: 10 }}
+        >
+          <button
+            type="button"
+            onClick={(e) => {
+              e.stopPropagation();
+              setMenu(undefined);
+              onCopy();
+            }}
+            style={{
+              position: 'fixed',
+              left: Math.max(8, Math.min(menu.x - 44, window.innerWidth - 96)),
+              top: Math.max(8, menu.y - 48),
+              width: 88,
+              height: 40,
+              border: 0,
+              borderRadius: 6,
+              background: Colors.popupMenu,
+              color: Colors.white,
+              fontSize: 14,
+              boxShadow: `0 2px 8px ${Colors.popupShadow}`,
+            }}
+          >
+            复制日志
+          </button>
+        </div>
+      )}
     </div>
   );
 }

@@ -2,15 +2,25 @@ import { reducerFromMap } from '../../../framework';
 import { TaskDetailAction, type TaskDetailActionType } from './action';
 import type { TaskDetailState } from './state';
 
-// The scroll back to the top that goes with a new log is done by the view, once per drawn frame.
 export const taskDetailReducer = reducerFromMap<TaskDetailState, TaskDetailActionType>({
-  [TaskDetailAction.action]: (s, a) => ({ ...s, log: a.payload }),
+  [TaskDetailAction.action]: (s, a) => ({ ...s, logVersion: a.payload }),
   [TaskDetailAction.setLocalTask]: (s, a) => ({
     ...s,
     localTask: a.payload[0],
     taskConfs: a.payload[1],
     taskConfValues: a.payload[2],
   }),
-  [TaskDetailAction.setLiquidTask]: (s, a) => ({ ...s, liquidTask: a.payload }),
-  [TaskDetailAction.updateKeyValue]: (s) => ({ ...s }),
+  [TaskDetailAction.setLiquidTask]: (s, a) => ({ ...s, taskState: a.payload }),
+  [TaskDetailAction.updateKeyValue]: (s, a) => {
+    const outcome = a.payload;
+    const confId = 'value' in outcome ? outcome.value.confId : outcome.confId;
+    const { [confId ?? -1]: _dropped, ...errors } = s.errors;
+    if (!('value' in outcome)) return { ...s, errors: { ...errors, [outcome.confId]: outcome.error } };
+    const stored = outcome.value;
+    return {
+      ...s,
+      errors,
+      taskConfValues: s.taskConfValues.map((v) => (v.confId === stored.confId ? stored : v)),
+    };
+  },
 });

@@ -1,48 +1,29 @@
 import { memo, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Dispatch, ViewContext } from '../../../framework';
-import { LiquidTaskState } from '../../../liquid_core/task';
+import { isRunningState } from '../../../liquid_core/task';
 import type { TaskConf, TaskConfValue } from '../../../models/dao/records';
-import { debugPrint } from '../../../platform/log';
 import { scaleSize, setSp } from '../../../utils/screen_util';
 import { BRAND_COLOR, Colors } from '../../../widgets/theme';
 import { TopHeader } from '../../../widgets/top_header';
 import { TaskDetailActionCreator } from './action';
-import { startTask, stopTask } from './effect';
+import { checkedValues, choiceOptions, initialText, shownRange, toggledValue } from './form';
+import { liveOf } from './live';
 import { LogView } from './log_view';
 import type { TaskDetailState } from './state';
-
-/** The two bounds of a range item, or undefined when `values` does not hold two integers. */
-export function rangeBounds(values: string | undefined): [number, number] | undefined {
-  const parts = (values ?? '').split('##');
-  const numbers: number[] = [];
-  for (const part of parts) {
-    if (!/^\s*[+-]?\d+\s*$/.test(part)) {
-      debugPrint('task_detail: range bound is not an integer: ', part);
-      return undefined;
-    }
-    numbers.push(Number.parseInt(part, 10));
-  }
-  return numbers.length >= 2 ? [numbers[0], numbers[1]] : undefined;
-}
-
-/** The options of a single-choice item: value i with label i. */
-export function choiceOptions(conf: TaskConf): { value: string; label: string }[] {
-  const values = (conf.values ?? '').split('##');
-  const names = (conf.valueNames ?? '').split('##');
-  return values.map((value, i) => ({ value, label: names[i] ?? value }));
-}
-
-/** A text field's first text: the stored value when not empty, else the item's default. */
-export function initialText(conf: TaskConf, value: TaskConfValue | undefined): string {
-  return value?.value ? value.value : (conf.defaultValue ?? '');
-}
 
 const rowStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
+  flexWrap: 'wrap',
   minHeight: scaleSize(48),
   padding: `0 ${scaleSize(16)}px`,
   borderBottom: `1px solid ${Colors.rowDivider}`,
+};
+const columnRowStyle: CSSProperties = {
+  ...rowStyle,
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  padding: `8px ${scaleSize(16)}px`,
 };
 const labelStyle: CSSProperties = {
   width: scaleSize(120),
@@ -59,20 +40,45 @@ const fieldStyle: CSSProperties = {
   padding: '8px 0',
   background: 'transparent',
 };
+const boundStyle: CSSProperties = {
+  ...fieldStyle,
+  textAlign: 'center',
+  border: `1px solid ${Colors.fieldBorder}`,
+  borderRadius: 4,
+};
+const optionStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: 4, fontSize: setSp(14) };
 
-type OnText = (value: TaskConfValue | undefined, text: string) => void;
+/** Why the last entry of a row was not stored: one short line under it. */
+function RowError({ text }: { text?: string }): ReactNode {
+  if (!text) return null;
+  return (
+    <span
+      role="alert"
+      style={{ flexBasis: '100%', paddingBottom: 6, fontSize: setSp(12), color: BRAND_COLOR }}
+    >
+      {text}
+    </span>
+  );
+}
+
+type OnText = (text: string) => void;
+
+interface RowProps {
+  conf: TaskConf;
+  value: TaskConfValue | undefined;
+  error?: string;
+  onText: OnText;
+}
 
 function TextRow({
   label,
   conf,
   value,
+  error,
   onText,
   kind,
-}: {
+}: RowProps & {
   label: string;
-  conf: TaskConf;
-  value: TaskConfValue | undefined;
-  onText: OnText;
   kind: 'account' | 'password' | 'number';
 }): ReactNode {
   const block = (e: { preventDefault(): void }) => e.preventDefault();
@@ -89,92 +95,88 @@ function TextRow({
         autoCorrect="off"
         autoCapitalize="off"
         spellCheck={false}
+        aria-invalid={error ? true : undefined}
         defaultValue={initialText(conf, value)}
-        onChange={(e) => onText(value, e.target.value)}
+        onChange={(e) => onText(e.target.value)}
         // Paste and select-all stay; the password never leaves the field.
         onCopy={kind === 'password' ? block : undefined}
         onCut={kind === 'password' ? block : undefined}
         onDragStart={kind === 'password' ? block : undefined}
       />
+      <RowError text={error} />
     </label>
   );
 }
 
-function RangeRow({ conf }: { conf: TaskConf }): ReactNode {
-  const bounds = rangeBounds(conf.values);
-  if (!bounds) return <div style={rowStyle} data-item={conf.key} />;
-  const small = {
-    ...fieldStyle,
-    flex: 1,
-    textAlign: 'center' as const,
-    border: `1px solid ${Colors.fieldBorder}`,
-    borderRadius: 4,
+function RangeRow({ conf, value, error, onText }: RowProps): ReactNode {
+  // The fields keep what is typed; what is stored is what the row showed when it was drawn first.
+  const [first] = useState(() => shownRange(conf, value));
+  const [texts, setTexts] = useState(first);
+  if (!first || !texts) return <div style={rowStyle} data-item={conf.key} />;
+  const edit = (i: 0 | 1, text: string) => {
+    const next: [string, string] = i === 0 ? [text, texts[1]] : [texts[0], text];
+    setTexts(next);
+    onText(`${next[0]}##${next[1]}`);
   };
   return (
     <div style={rowStyle} data-item={conf.key}>
       <span style={labelStyle}>{conf.showName}</span>
-      <input
-        style={small}
-        inputMode="numeric"
-        defaultValue={String(bounds[0])}
-        aria-label={`${conf.showName}下限`}
-      />
-      <span style={{ margin: '0 8px' }}>至</span>
-      <input
-        style={small}
-        inputMode="numeric"
-        defaultValue={String(bounds[1])}
-        aria-label={`${conf.showName}上限`}
-      />
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
+        <input
+          style={boundStyle}
+          inputMode="numeric"
+          defaultValue={first[0]}
+          aria-label={`${conf.showName}下限`}
+          aria-invalid={error ? true : undefined}
+          onChange={(e) => edit(0, e.target.value)}
+        />
+        <span style={{ margin: '0 8px' }}>至</span>
+        <input
+          style={boundStyle}
+          inputMode="numeric"
+          defaultValue={first[1]}
+          aria-label={`${conf.showName}上限`}
+          aria-invalid={error ? true : undefined}
+          onChange={(e) => edit(1, e.target.value)}
+        />
+      </span>
+      <RowError text={error} />
     </div>
   );
 }
 
-function ChoiceRow({
-  conf,
-  value,
-  onChoose,
-}: {
-  conf: TaskConf;
-  value: TaskConfValue | undefined;
-  onChoose: (value: TaskConfValue) => void;
-}): ReactNode {
-  // The choice lives in the value row (in memory); this copy only redraws the row.
-  const [selected, setSelected] = useState(value?.value);
+function ChoiceRow({ conf, value, error, onText, multiple }: RowProps & { multiple: boolean }): ReactNode {
+  // Like the text fields, the row shows the choice at once; the stored value follows.
+  const [current, setCurrent] = useState(value?.value ?? '');
+  const checked = multiple ? checkedValues(current) : [current];
+  const choose = (option: string) => {
+    const next = multiple ? toggledValue(conf, current, option) : option;
+    setCurrent(next);
+    onText(next);
+  };
   return (
-    <div
-      style={{
-        ...rowStyle,
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        padding: `8px ${scaleSize(16)}px`,
-      }}
-    >
+    <div style={columnRowStyle} data-item={conf.key}>
       <span style={labelStyle}>{conf.showName}</span>
       <div
-        role="radiogroup"
+        role={multiple ? 'group' : 'radiogroup'}
         aria-label={conf.showName}
-        style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}
+        style={{ display: 'flex', flexWrap: 'wrap', gap: 12, paddingTop: 4 }}
       >
         {choiceOptions(conf).map((o) => (
-          <label key={o.value} style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: setSp(14) }}>
+          <label key={o.value} style={optionStyle}>
             <input
-              type="radio"
+              type={multiple ? 'checkbox' : 'radio'}
               name={`choice-${conf.id}`}
               value={o.value}
-              checked={selected === o.value}
+              checked={checked.includes(o.value)}
               style={{ accentColor: BRAND_COLOR }}
-              onChange={() => {
-                if (!value) return;
-                value.value = o.value;
-                setSelected(o.value);
-                onChoose(value);
-              }}
+              onChange={() => choose(o.value)}
             />
             {o.label}
           </label>
         ))}
       </div>
+      <RowError text={error} />
     </div>
   );
 }
@@ -182,49 +184,39 @@ function ChoiceRow({
 function FormRows({
   confs,
   values,
+  errors,
   dispatch,
 }: {
   confs: TaskConf[];
   values: TaskConfValue[];
+  errors: TaskDetailState['errors'];
   dispatch: Dispatch;
 }): ReactNode {
-  // In place: the runner holds the same list.
-  confs.sort((a, b) => (a.index ?? 0) - (b.index ?? 0));
-  const onText: OnText = (value, text) => {
-    if (value) dispatch(TaskDetailActionCreator.onSetKeyValueAction(value, text));
-  };
-  const onChoose = (value: TaskConfValue) => dispatch(TaskDetailActionCreator.onUpdateKeyValueAction(value));
   return (
     <form onSubmit={(e) => e.preventDefault()} data-testid="task-form">
       {confs.map((conf, i) => {
-        const value = values.find((v) => v.confId === conf.id);
-        const key = conf.id ?? `i${i}`;
+        const id = conf.id;
+        const props: RowProps = {
+          conf,
+          value: values.find((v) => v.confId === id),
+          error: id === undefined ? undefined : errors[id],
+          onText: (text) => {
+            if (id !== undefined) dispatch(TaskDetailActionCreator.onSetKeyValueAction(id, text));
+          },
+        };
+        const key = id ?? `i${i}`;
         switch (conf.type) {
           case 1:
-            return (
-              <TextRow key={key} label="账号" kind="account" conf={conf} value={value} onText={onText} />
-            );
+            return <TextRow key={key} label="账号" kind="account" {...props} />;
           case 2:
-            return (
-              <TextRow key={key} label="密码" kind="password" conf={conf} value={value} onText={onText} />
-            );
+            return <TextRow key={key} label="密码" kind="password" {...props} />;
           case 3:
-            return (
-              <TextRow
-                key={key}
-                label={conf.showName ?? ''}
-                kind="number"
-                conf={conf}
-                value={value}
-                onText={onText}
-              />
-            );
+            return <TextRow key={key} label={conf.showName ?? ''} kind="number" {...props} />;
           case 4:
-            return <RangeRow key={key} conf={conf} />;
+            return <RangeRow key={key} {...props} />;
           case 5:
-            return <ChoiceRow key={key} conf={conf} value={value} onChoose={onChoose} />;
           case 6:
-            return <div key={key} style={rowStyle} data-item={conf.key} />;
+            return <ChoiceRow key={key} multiple={conf.type === 6} {...props} />;
           default:
             return null;
         }
@@ -234,18 +226,19 @@ function FormRows({
 }
 
 // Log lines redraw the page many times a second; the form only when its rows change.
-const Form = memo(FormRows, (a, b) => a.confs === b.confs && a.values === b.values);
+const Form = memo(FormRows, (a, b) => a.confs === b.confs && a.values === b.values && a.errors === b.errors);
 
-export function taskDetailView(
-  state: TaskDetailState,
-  dispatch: Dispatch,
-  ctx: ViewContext<TaskDetailState>,
-): ReactNode {
-  const running = state.liquidTask !== undefined && state.liquidTask.state === LiquidTaskState.Started;
-  const onButton = () => {
-    if (running) stopTask(state);
-    else startTask(state).catch((e: unknown) => debugPrint('task_detail: start failed: ', e));
-  };
+function DetailBody({
+  state,
+  dispatch,
+  ctx,
+}: {
+  state: TaskDetailState;
+  dispatch: Dispatch;
+  ctx: ViewContext<TaskDetailState>;
+}): ReactNode {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const running = state.taskState !== undefined && isRunningState(state.taskState);
   return (
     <div
       data-page="task-detail"
@@ -253,18 +246,30 @@ export function taskDetailView(
     >
       <TopHeader title={state.localTask?.name ?? '平台'} ctx={ctx} />
       <div
-        ref={state.scrollController.attach}
+        ref={setScroller}
         data-testid="task-body"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+        // The log keeps the reader's place itself.
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }}
       >
-        <Form confs={state.taskConfs} values={state.taskConfValues} dispatch={dispatch} />
+        <Form
+          confs={state.taskConfs}
+          values={state.taskConfValues}
+          errors={state.errors}
+          dispatch={dispatch}
+        />
         <div style={{ padding: `8px ${scaleSize(16)}px` }}>
-          <LogView log={state.log} lines={state.liquidTask?.observable} controller={state.scrollController} />
+          <LogView
+            log={state.taskState === undefined ? undefined : liveOf(ctx.page).runner?.log}
+            scroller={scroller}
+            onCopy={() => dispatch(TaskDetailActionCreator.onCopyLogAction())}
+          />
         </div>
       </div>
       <button
         type="button"
-        onClick={onButton}
+        onClick={() =>
+          dispatch(running ? TaskDetailActionCreator.onStopAction() : TaskDetailActionCreator.onStartAction())
+        }
         style={{
           width: '100%',
           height: scaleSize(70),
@@ -280,4 +285,12 @@ export function taskDetailView(
       </button>
     </div>
   );
+}
+
+export function taskDetailView(
+  state: TaskDetailState,
+  dispatch: Dispatch,
+  ctx: ViewContext<TaskDetailState>,
+): ReactNode {
+  return <DetailBody state={state} dispatch={dispatch} ctx={ctx} />;
 }

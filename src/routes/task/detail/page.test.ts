@@ -1,0 +1,310 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createPage, type PageInstance } from '../../../framework';
+import { ScriptRuntimes } from '../../../liquid_core/runtime';
+import { LiquidService } from '../../../liquid_core/service';
+import { LiquidTaskState } from '../../../liquid_core/task';
+import { FakeRuntime, settle } from '../../../liquid_core/testing/fake_runtime';
+import { getDatabase, type AppDatabase } from '../../../models/dao/app_database';
+import type { TaskConf } from '../../../models/dao/records';
+import { RecordingClipboard, SystemClipboard } from '../../../platform/clipboard';
+import { Credentials, MemoryCredentials } from '../../../platform/credentials';
+import { setDebugSink } from '../../../platform/log';
+import { SqlDrivers } from '../../../platform/sql';
+import { NodeSqlDriver } from '../../../platform/sql/node';
+import { Toast } from '../../../utils/toast';
+import { TaskDetailActionCreator } from './action';
+import { TaskDetailPage } from './page';
+import type { TaskDetailState } from './state';
+
+let dir: string;
+let driver: NodeSqlDriver;
+let database: AppDatabase;
+let runtime: FakeRuntime;
+
+beforeEach(async () => {
+  setDebugSink({ write: () => undefined });
+  dir = mkdtempSync(join(tmpdir(), 'quorilo-detail-'));
+  driver = new NodeSqlDriver(dir);
+  SqlDrivers.install(driver);
+  Credentials.install(new MemoryCredentials());
+  runtime = new FakeRuntime();
+  ScriptRuntimes.install(runtime);
+  LiquidService.ins.tasks.splice(0);
+  database = await getDatabase();
+});
+
+afterEach(() => {
+  ScriptRuntimes.install(undefined);
+  SystemClipboard.install(undefined);
+  setDebugSink(undefined);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+type Item = Omit<TaskConf, 'id' | 'platId'>;
+
+const ITEMS: Item[] = [
+  { index: 2, type: 2, key: 'password', showName: '密码' },
+  { index: 1, type: 1, key: 'account', showName: '账号' },
+  { index: 3, type: 3, key: 'interval', showName: '刷新间隔', defaultValue: '3' },
+  { index: 4, type: 4, key: 'price', showName: '价格区间', defaultValue: '1##100', values: '1##100' },
+  {
+    index: 5,
+    type: 5,
+    key: 'mode',
+    showName: '抢单模式',
+    defaultValue: 'fast',
+    values: 'fast##safe',
+    valueNames: '极速##稳定',
+  },
+  {
+    index: 6,
+    type: 6,
+    key: 'tags',
+    showName: '类型',
+    defaultValue: 'a',
+    values: 'a##b##c',
+    valueNames: '甲##乙##丙',
+  },
+];
+
+/** One installed platform with its items and, as the installer writes them, their default values. */
+async function platform({ status = 1, values = true, items = ITEMS } = {}): Promise<number> {
+  const id = await database.localTaskDao.insertLocalTask({
+    platId: 7,
+    name: '某平台',
+    jsPath: '/x.js',
+    status,
+    version: 1,
+  });
+  for (const item of items) await database.taskConfDao.insertTaskConf({ platId: 7, ...item });
+  if (values) {
+    for (const c of await database.taskConfDao.findAllTaskConfsByPlatId(7)) {
+      await database.taskConfValueDao.insertTaskConfValue({
+        taskId: id,
+        confId: c.id,
+        value: c.defaultValue,
+      });
+    }
+  }
+  return id;
+}
+
+async function until(test: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!test()) throw new Error(`never: ${what}`);
+}
+
+/** The page opened for `id`, once its effects have read the platform. */
+async function opened(id: number | string): Promise<PageInstance<TaskDetailState>> {
+  const page = createPage(TaskDetailPage, { id: [String(id)] });
+  page.start();
+  if (typeof id === 'number') await until(() => page.getState().localTask !== undefined, 'the platform read');
+  else await new Promise((r) => setTimeout(r, 100));
+  await settle();
+  return page;
+}
+
+const confId = (page: PageInstance<TaskDetailState>, key: string) =>
+  page.getState().taskConfs.find((c) => c.key === key)!.id!;
+const shownValue = (page: PageInstance<TaskDetailState>, key: string) =>
+  page.getState().taskConfValues.find((v) => v.confId === confId(page, key))?.value;
+
+async function stored(id: number): Promise<Record<string, string | undefined>> {
+  const confs = await database.taskConfDao.findAllTaskConfsByPlatId(7);
+  const values = await database.taskConfValueDao.findAllTaskConfValuesByTaskId(id);
+  return Object.fromEntries(confs.map((c) => [c.key, values.find((v) => v.confId === c.id)?.value]));
+}
+
+describe('opening the page', () => {
+  it('shows the items by index, registers the runner and follows its state and log until closed', async () => {
+    const id = await platform();
+    const page = await opened(id);
+    const s = page.getState();
+    expect(s.localTask?.name).toBe('某平台');
+    expect(s.taskConfs.map((c) => c.key)).toEqual([
+      'account',
+      'password',
+      'interval',
+      'price',
+      'mode',
+      'tags',
+    ]);
+    expect(s.taskConfValues).toHaveLength(6);
+    expect(s.taskState).toBe(LiquidTaskState.Inited);
+    const runner = LiquidService.ins.getTask(id)!;
+
+    page.dispatch(TaskDetailActionCreator.onStartAction());
+    await until(() => page.getState().taskState === LiquidTaskState.Started, 'Started shown');
+    runtime.last.scriptEmits('orderReceived');
+    await until(() => page.getState().taskState === LiquidTaskState.OrderReceived, 'the order shown');
+    runner.writeLog('第一行');
+    await until(() => page.getState().logVersion === runner.log.version, 'the log version');
+
+    page.dispose();
+    runner.writeLog('第二行');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(page.getState().logVersion).toBe(runner.log.version - 1);
+  });
+
+  it('adds the value rows that were lost, with the items’ defaults', async () => {
+    const id = await platform({ values: false });
+    const page = await opened(id);
+    expect(await stored(id)).toEqual({
+      account: undefined,
+      password: undefined,
+      interval: '3',
+      price: '1##100',
+      mode: 'fast',
+      tags: 'a',
+    });
+    expect(page.getState().taskConfValues).toHaveLength(6);
+  });
+
+  it('shows the form but no runner for a platform under maintenance; "启动" does nothing', async () => {
+    const id = await platform({ status: 0 });
+    const page = await opened(id);
+    expect(page.getState().taskConfs).toHaveLength(6);
+    expect(page.getState().taskState).toBeUndefined();
+    page.dispatch(TaskDetailActionCreator.onStartAction());
+    await settle();
+    expect(LiquidService.ins.getTask(id)).toBeUndefined();
+    expect(runtime.instances).toHaveLength(0);
+  });
+
+  it.each(['99', 'abc', ''])('stays as it was for the id "%s"', async (param) => {
+    await platform();
+    const page = createPage(TaskDetailPage, { id: [param] });
+    const before = page.getState();
+    page.start();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(page.getState()).toBe(before);
+  });
+});
+
+describe('the form rows', () => {
+  // Entries in order on one item: what is stored after the last, and the row's message.
+  it.each<[string, string, string[], string, string | undefined]>([
+    ['an integer', 'interval', ['1', '12'], '12', undefined],
+    ['not an integer', 'interval', ['12', 'ab-1.5'], '12', '请填写整数'],
+    ['a range within the limits', 'price', ['10##50'], '10##50', undefined],
+    ['a range with spaces', 'price', [' 10## 50 '], '10##50', undefined],
+    ['a range as wide as its limits', 'price', ['1##100'], '1##100', undefined],
+    ['a bound below the limit', 'price', ['10##50', '0##50'], '10##50', '请填写1至100之间的数'],
+    ['a bound above the limit', 'price', ['10##101'], '1##100', '请填写1至100之间的数'],
+    ['bounds the wrong way round', 'price', ['50##10'], '1##100', '下限不能大于上限'],
+    ['a bound that is not a number', 'price', ['10##'], '1##100', '请填写两个整数'],
+    ['a choice', 'mode', ['safe'], 'safe', undefined],
+    ['no such choice', 'mode', ['slow'], 'fast', '没有这个选项'],
+    ['two options of several', 'tags', ['a##c'], 'a##c', undefined],
+    ['no option at all', 'tags', ['a##c', ''], '', undefined],
+    ['an unknown option', 'tags', ['a##x'], 'a', '没有这个选项'],
+    ['an invalid entry mended', 'interval', ['x', '5'], '5', undefined],
+  ])('%s', async (_case, key, entries, value, error) => {
+    const id = await platform();
+    const page = await opened(id);
+    for (const text of entries) {
+      const before = page.getState();
+      page.dispatch(TaskDetailActionCreator.onSetKeyValueAction(confId(page, key), text));
+      await until(() => page.getState() !== before, `the entry "${text}" handled`);
+    }
+    expect(shownValue(page, key)).toBe(value);
+    expect(page.getState().errors[confId(page, key)]).toBe(error);
+    expect((await stored(id))[key]).toBe(value);
+
+    // The script receives exactly what is stored, after a reload of the page too.
+    page.dispose();
+    const again = await opened(id);
+    expect(shownValue(again, key)).toBe(value);
+    again.dispatch(TaskDetailActionCreator.onStartAction());
+    await until(() => again.getState().taskState === LiquidTaskState.Started, 'started');
+    runtime.last.reportStarted();
+    await settle();
+    const sent = runtime.last.calls.find((c) => c.startsWith('send params '))!;
+    expect((JSON.parse(sent.slice('send params '.length)) as Record<string, string>)[key]).toBe(value);
+  });
+
+  it('a start right after typing waits for the entries and sends all of them', async () => {
+    const id = await platform();
+    const page = await opened(id);
+    for (const text of ['d', 'de', 'demo']) {
+      page.dispatch(TaskDetailActionCreator.onSetKeyValueAction(confId(page, 'account'), text));
+    }
+    page.dispatch(TaskDetailActionCreator.onSetKeyValueAction(confId(page, 'mode'), 'safe'));
+    page.dispatch(TaskDetailActionCreator.onStartAction());
+    await until(() => page.getState().taskState === LiquidTaskState.Started, 'started');
+    runtime.last.reportStarted();
+    await settle();
+    const sent = runtime.last.calls.find((c) => c.startsWith('send params '))!;
+    expect(JSON.parse(sent.slice('send params '.length))).toMatchObject({ account: 'demo', mode: 'safe' });
+  });
+
+  it('stores the password encrypted and sends it in plain', async () => {
+    const id = await platform();
+    const page = await opened(id);
+    for (const [key, text] of [
+      ['account', 'me'],
+      ['password', 'pw-123'],
+    ]) {
+      const before = page.getState();
+      page.dispatch(TaskDetailActionCreator.onSetKeyValueAction(confId(page, key), text));
+      await until(() => page.getState() !== before, 'stored');
+    }
+    const raw = new Database(driver.pathOf('app_database.db'), { readonly: true });
+    const texts = (raw.prepare('SELECT value FROM TaskConfValue').all() as { value: string | null }[]).map(
+      (t) => t.value,
+    );
+    raw.close();
+    expect(texts).toContain('me');
+    expect(texts).not.toContain('pw-123');
+    page.dispatch(TaskDetailActionCreator.onStartAction());
+    await until(() => page.getState().taskState === LiquidTaskState.Started, 'started');
+    runtime.last.reportStarted();
+    await settle();
+    expect(runtime.last.calls.find((c) => c.startsWith('send params'))).toContain('"password":"pw-123"');
+  });
+});
+
+describe('the button and the log', () => {
+  it('"停止" after an order stops the script, which then reads as stopped', async () => {
+    const id = await platform();
+    const page = await opened(id);
+    page.dispatch(TaskDetailActionCreator.onStartAction());
+    await until(() => page.getState().taskState === LiquidTaskState.Started, 'started');
+    const first = runtime.last;
+    first.reportStarted();
+    first.scriptEmits('orderReceived');
+    await until(() => page.getState().taskState === LiquidTaskState.OrderReceived, 'the order');
+    page.dispatch(TaskDetailActionCreator.onStopAction());
+    await until(() => page.getState().taskState === LiquidTaskState.Stoped, 'stopped');
+    expect(first.calls).toContain('exit');
+    first.reportExited(0);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(page.getState().taskState).toBe(LiquidTaskState.Stoped);
+  });
+
+  it.each([
+    ['is written', undefined, ['已复制到剪切板']],
+    ['fails', new Error('denied'), ['复制失败']],
+  ])(
+    '"复制日志" puts the whole log on the clipboard, or says it could not when the write %s',
+    async (_c, fail, toasts) => {
+      const clipboard = new RecordingClipboard();
+      clipboard.failNext = fail;
+      SystemClipboard.install(clipboard);
+      const id = await platform();
+      const page = await opened(id);
+      const runner = LiquidService.ins.getTask(id)!;
+      runner.writeLog('第一行');
+      runner.writeLog('第二行');
+      const shownBefore = Toast.history().length;
+      page.dispatch(TaskDetailActionCreator.onCopyLogAction());
+      await until(() => Toast.history().length > shownBefore, 'a toast');
+      expect(Toast.history().slice(shownBefore)).toEqual(toasts);
+      expect(clipboard.written).toEqual(fail ? [] : ['第一行\n第二行\n']);
+    },
+  );
+});
