@@ -140,14 +140,12 @@ async function _copyLog(ctx: Ctx): Promise<void> {
 
 const failed = (what: string) => (e: unknown) => debugPrint(`task_detail: ${what} failed: `, e);
 
-export const taskDetailEffects: EffectMap<TaskDetailState> = {
+export const taskDetailEffects: EffectMap<TaskDetailState, TaskDetailActionType> = {
   [Lifecycle.initState]: (_a, ctx) => _Init(ctx).catch(failed('opening')),
   [Lifecycle.dispose]: (_a, ctx) => endSubscriptions(ctx),
-  [TaskDetailAction.setKeyValue]: (a, ctx) => {
-    const entry = (a as Extract<TaskDetailActionType, { type: typeof TaskDetailAction.setKeyValue }>).payload;
-    // The typed text stays on screen even when the write fails.
-    queueWrite(ctx, () => _setKeyValue(ctx, entry)).catch(failed('storing a value'));
-  },
+  // The typed text stays on screen even when the write fails.
+  [TaskDetailAction.setKeyValue]: (a, ctx) =>
+    queueWrite(ctx, () => _setKeyValue(ctx, a.payload)).catch(failed('storing a value')),
   [TaskDetailAction.start]: (_a, ctx) => _start(ctx).catch(failed('start')),
   [TaskDetailAction.stop]: (_a, ctx) => {
     const id = ctx.state().localTask?.id;

@@ -99,12 +99,10 @@ async function until(test: () => boolean, what: string): Promise<void> {
 }
 
 /** The page opened for `id`, once its effects have read the platform. */
-async function opened(id: number | string): Promise<PageInstance<TaskDetailState>> {
+async function opened(id: number): Promise<PageInstance<TaskDetailState>> {
   const page = createPage(TaskDetailPage, { id: [String(id)] });
   page.start();
-  if (typeof id === 'number') await until(() => page.getState().localTask !== undefined, 'the platform read');
-  else await new Promise((r) => setTimeout(r, 100));
-  await settle();
+  await page.idle();
   return page;
 }
 
@@ -180,7 +178,7 @@ describe('opening the page', () => {
     const page = createPage(TaskDetailPage, { id: [param] });
     const before = page.getState();
     page.start();
-    await new Promise((r) => setTimeout(r, 100));
+    await page.idle();
     expect(page.getState()).toBe(before);
   });
 });
@@ -206,11 +204,9 @@ describe('the form rows', () => {
   ])('%s', async (_case, key, entries, value, error) => {
     const id = await platform();
     const page = await opened(id);
-    for (const text of entries) {
-      const before = page.getState();
+    for (const text of entries)
       page.dispatch(TaskDetailActionCreator.onSetKeyValueAction(confId(page, key), text));
-      await until(() => page.getState() !== before, `the entry "${text}" handled`);
-    }
+    await page.idle();
     expect(shownValue(page, key)).toBe(value);
     expect(page.getState().errors[confId(page, key)]).toBe(error);
     expect((await stored(id))[key]).toBe(value);
@@ -249,10 +245,9 @@ describe('the form rows', () => {
       ['account', 'me'],
       ['password', 'pw-123'],
     ]) {
-      const before = page.getState();
       page.dispatch(TaskDetailActionCreator.onSetKeyValueAction(confId(page, key), text));
-      await until(() => page.getState() !== before, 'stored');
     }
+    await page.idle();
     const raw = new Database(driver.pathOf('app_database.db'), { readonly: true });
     const texts = (raw.prepare('SELECT value FROM TaskConfValue').all() as { value: string | null }[]).map(
       (t) => t.value,

@@ -1,14 +1,15 @@
-import type { PageSpec } from '../../../framework';
+import { definePage } from '../../../framework';
+import type { TaskDetailActionType } from './action';
 import { taskDetailEffects } from './effect';
 import { taskDetailReducer } from './reducer';
 import { initTaskDetailState, type TaskDetailState } from './state';
 import { taskDetailView } from './view';
 
 /** One installed platform: its form, its log and the start/stop button ("/taskDetailPage?id="). */
-export const TaskDetailPage: PageSpec<TaskDetailState> = {
+export const TaskDetailPage = definePage<TaskDetailState, TaskDetailActionType>({
   name: 'TaskDetailPage',
   initState: initTaskDetailState,
   reducer: taskDetailReducer,
   effects: taskDetailEffects,
   view: taskDetailView,
-};
+});
