@@ -53,7 +53,8 @@ test('a script runs in its worker and its log reaches the page', async ({ page }
   );
   await page.screenshot({ path: 'e2e/artifacts/engine.png' });
   await page.evaluate(() => engine.stop());
-  await expect(page.locator('#log')).toContainText('服务退出：code=0');
+  // The stopped instance is discarded: its exit report is not heard, the stop's own line is.
+  await expect(page.locator('#log')).toContainText('关闭服务。。。');
   await expect(page.locator('#state')).toHaveText('已停止');
 });
 

@@ -63,7 +63,7 @@ async function run(source: string, values: Record<string, string>) {
 }
 
 function stop() {
-  runner?.reset();
+  runner?.stop();
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
