@@ -72,7 +72,7 @@ test.beforeEach(async ({ service }) => {
   await resetService(service.url);
 });
 
-test('a new user buys a month of membership with the sandbox Alipay and installs a paid platform', async ({
+test('a new user buys a month of membership with the sandbox Alipay, then installs and starts a paid platform', async ({
   page,
   service,
 }) => {
@@ -161,6 +161,15 @@ test('a new user buys a month of membership with the sandbox Alipay and installs
   await expect(dialog).toContainText('确定要下载“会员平台”到本地?');
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '添加成功！')).toBeVisible();
+  // ...and starts.
+  await tab(page, '任务').click();
+  await page.locator('[data-page="local-tasks"] [data-key^="image"]').filter({ hasText: '会员平台' }).click();
+  const detail = page.locator('[data-page="task-detail"]');
+  await expect(detail.getByRole('heading')).toHaveText('会员平台');
+  await detail.getByRole('button', { name: '启动' }).click();
+  await expect(detail.getByTestId('task-log').getByText('会员平台开始运行', { exact: true })).toBeVisible();
+  await detail.getByRole('button', { name: '停止' }).click();
+  await expect(detail.getByRole('button', { name: '启动' })).toBeVisible();
 });
 
 test('the settings page shows its three rows, which open nothing, and both backs return', async ({
