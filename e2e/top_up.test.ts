@@ -100,8 +100,18 @@ test('a new user buys a month of membership with the sandbox Alipay, then instal
   await expect(activeItem(page)).toHaveText('一个月');
   await settle(page);
   await page.screenshot({ path: 'e2e/artifacts/top_up_picker.png' });
+  // Turning the wheel and cancelling, or confirming the same offer, changes nothing.
+  await wheelItems(page).filter({ hasText: '三个月' }).tap();
+  await expect(activeItem(page)).toHaveText('三个月');
   await picker(page).getByText('取消', { exact: true }).click();
   await expect(picker(page)).toBeHidden();
+  await expect(offerRow(page)).toContainText('一个月');
+  await offerRow(page).click();
+  await expect(activeItem(page)).toHaveText('一个月');
+  await picker(page).getByText('确定', { exact: true }).click();
+  await expect(picker(page)).toBeHidden();
+  await expect(offerRow(page)).toContainText('一个月');
+  await expect(amountRow(page)).toContainText('￥30');
   await pickOffer(page, '一年');
   await expect(offerRow(page)).toContainText('一年');
   await expect(amountRow(page)).toContainText('￥298');
