@@ -7,9 +7,9 @@ import { setDebugSink } from '../../../platform/log';
 import { Prefs } from '../../../platform/preferences';
 import { writeSessionToken } from '../../../utils/net/session_token';
 import { json, pointApiAt, startHttp, type TestServer } from '../../../utils/net/testing/test_server';
-import { Application, Navigator, Router } from '../../../utils/routes';
+import { Application, Navigator, Router, Routes } from '../../../utils/routes';
+import { pageTable } from '../../page_table';
 import { Toast } from '../../../utils/toast';
-import { TopUpPage } from './page';
 import { PaymentActionCreator } from './payment/action';
 import { buildPayment, PaymentConnector } from './payment/state';
 import type { TopUpState } from './state';
@@ -76,17 +76,14 @@ function alipayAnswering(answer: AlipayAnswer | Error): AlipayFacility {
   };
 }
 
-/** The page as the route opens it for the signed-in user, with its offers loaded. */
+/** The page as its route opens it for the signed-in user, with its offers loaded. */
 async function openPage(): Promise<PageInstance<TopUpState>> {
-  const page = createPage(TopUpPage, {}, [
-    {
-      subscribe: (l) => GlobalStore.store.subscribe(l),
-      connect: (s) => ({ ...s, userInfo: GlobalStore.store.getState().userInfo }),
-    },
-  ]);
+  const entry = pageTable[Routes.topUpPage];
+  const page = createPage(entry.page, {}, [...entry.connections]) as PageInstance<TopUpState>;
   page.start();
   page.startComponent('payment');
-  await vi.waitFor(() => expect(paths()).toEqual(['pay/listVipPrice']));
+  await page.idle();
+  expect(paths()).toEqual(['pay/listVipPrice']);
   await vi.waitFor(() => expect(Navigator.ins.routes.map((r) => r.kind)).toEqual(['page']));
   return page;
 }
@@ -103,7 +100,7 @@ describe('the offers', () => {
   ])('%s', async (_what, list, index) => {
     offersReply = { code: 1, message: '', data: list };
     const page = await openPage();
-    await vi.waitFor(() => expect(page.getState().priceList).toHaveLength(list.length));
+    expect(page.getState().priceList).toHaveLength(list.length);
     expect(page.getState().selectedIndex).toBe(index);
   });
 
@@ -122,7 +119,8 @@ describe('the order', () => {
     Alipay.install(alipayAnswering({ resultStatus: '6001', result: '', memo: '用户中途取消' }));
     const page = await openPage();
     pay(page);
-    await vi.waitFor(() => expect(handed).toEqual(['app_id=1&biz_content=%7B%7D&sign=x']));
+    await page.idle();
+    expect(handed).toEqual(['app_id=1&biz_content=%7B%7D&sign=x']);
     const order = server.received[1];
     expect([order.method, order.path]).toEqual(['POST', 'pay/add']);
     const expected = { phone: '13800138000', amount: '30', userId: '7', vipId: '2' };
@@ -138,8 +136,10 @@ describe('the order', () => {
     Alipay.install(alipayAnswering(new Error('not called')));
     orderReply = { code: 0, message: '支付金额与套餐价格不符' };
     const before = Toast.history().length;
-    pay(await openPage());
-    await vi.waitFor(() => expect(Toast.history().slice(before)).toEqual(['支付金额与套餐价格不符']));
+    const page = await openPage();
+    pay(page);
+    await page.idle();
+    expect(Toast.history().slice(before)).toEqual(['支付金额与套餐价格不符']);
     expect(handed).toEqual([]);
   });
 
@@ -153,10 +153,12 @@ describe('the order', () => {
     await vi.waitFor(() => expect(paths()).toEqual(['pay/listVipPrice', 'pay/add']));
     await new Promise((r) => setTimeout(r, 50));
     release();
-    await vi.waitFor(() => expect(handed).toHaveLength(1));
+    await page.idle();
+    expect(handed).toHaveLength(1);
     expect(paths()).toEqual(['pay/listVipPrice', 'pay/add']);
     pay(page);
-    await vi.waitFor(() => expect(handed).toHaveLength(2));
+    await page.idle();
+    expect(handed).toHaveLength(2);
     expect(paths()).toEqual(['pay/listVipPrice', 'pay/add', 'pay/add']);
   });
 });
@@ -199,9 +201,8 @@ describe("Alipay's answer", () => {
     const page = await openPage();
     const before = Toast.history().length;
     pay(page);
-    await vi.waitFor(() => expect(handed).toHaveLength(1));
-    if (reloads) await vi.waitFor(() => expect(GlobalStore.store.getState().userInfo?.vipLevel).toBe(1));
-    await new Promise((r) => setTimeout(r, 50));
+    await page.idle();
+    expect(handed).toHaveLength(1);
     expect(Toast.history().slice(before)).toEqual(toasts);
     expect(paths().includes('user/myself')).toBe(reloads);
     if (reloads) {
@@ -221,7 +222,8 @@ describe("Alipay's answer", () => {
     const page = await openPage();
     const before = Toast.history().length;
     pay(page);
-    await vi.waitFor(() => expect(Toast.history().slice(before)).toEqual(['支付成功', '用户不存在']));
+    await page.idle();
+    expect(Toast.history().slice(before)).toEqual(['支付成功', '用户不存在']);
     expect(GlobalStore.store.getState().userInfo).toBe(USER);
   });
 });
