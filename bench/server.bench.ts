@@ -2,9 +2,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { startService } from '../server/app';
 import { doubleDigest } from '../server/passwords';
+import { SmsCodes } from '../server/sms';
 import { median, type Report } from './report';
+
+/** The heap in use once garbage is collected, so that growth means kept memory. */
+function heapAfterGc(): number {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+  return process.memoryUsage().heapUsed;
+}
 
 export default async function (report: Report): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorilo-bench-'));
@@ -114,6 +124,34 @@ export default async function (report: Report): Promise<void> {
       value: listMeanwhile,
       unit: 'ms',
       baseline: { name: 'activity_list', value: list },
+    });
+
+    // 200,000 sends to different phones: from one client, then each from its own address.
+    const oneClient = new SmsCodes(() => {});
+    let accepted = 0;
+    for (let i = 0; i < 200_000; i++) {
+      try {
+        oneClient.send(String(15_000_000_000 + i), '10.0.0.1');
+        accepted++;
+      } catch {
+        // refused: past the client's hourly sends
+      }
+    }
+    report({ name: 'server.sms_200k_phones_one_client_accepted', value: accepted, unit: 'sends' });
+    const heapBefore = heapAfterGc();
+    const manyClients = new SmsCodes(() => {});
+    for (let i = 0; i < 200_000; i++) {
+      manyClients.send(String(15_000_000_000 + i), `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`);
+    }
+    report({
+      name: 'server.sms_200k_phones_200k_clients_pending',
+      value: manyClients.pendingCount,
+      unit: 'codes',
+    });
+    report({
+      name: 'server.sms_200k_phones_200k_clients_heap_growth',
+      value: (heapAfterGc() - heapBefore) / 1024 / 1024,
+      unit: 'MB',
     });
   } finally {
     await svc.close();

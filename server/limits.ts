@@ -6,7 +6,7 @@ export class WindowCounter {
 
   constructor(
     private readonly windowMs: number,
-    private readonly maxKeys = 50_000,
+    private readonly maxKeys = 20_000,
   ) {}
 
   count(key: string, now = Date.now()): number {

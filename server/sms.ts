@@ -27,7 +27,7 @@ export const DEFAULT_SMS_LIMITS: SmsLimits = {
   sendsPerAddressPerHour: 30,
   wrongPerPhonePerHour: 5,
   wrongPerAddressPerHour: 30,
-  maxPending: 50_000,
+  maxPending: 20_000,
 };
 
 export const TOO_MANY_WRONG = '验证码错误次数过多，请1小时后再试';
