@@ -1,6 +1,10 @@
 import { readdirSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const servicePort = process.env.PORT ?? '8080';
@@ -22,9 +26,51 @@ function inputs(mode: string): Record<string, string> {
   return input;
 }
 
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+/**
+ * Writes name.br and name.gz beside every text and WASM file of the build, for the service to send
+ * as they are (it compresses nothing itself). A variant that saves nothing is left out.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'quorilo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async writeBundle(_options, bundle) {
+      const files = Object.keys(bundle).filter((f) => /\.(js|mjs|css|html|svg|wasm|json|txt)$/.test(f));
+      await Promise.all(
+        files.map(async (f) => {
+          const path = join(outDir, f);
+          const raw = await readFile(path);
+          if (raw.length < 1024) return;
+          const [br, gzipped] = await Promise.all([
+            brotli(raw, {
+              params: {
+                [zlib.BROTLI_PARAM_QUALITY]: 11,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+              },
+            }),
+            gz(raw, { level: 9 }),
+          ]);
+          if (br.length < raw.length) await writeFile(`${path}.br`, br);
+          if (gzipped.length < raw.length) await writeFile(`${path}.gz`, gzipped);
+        }),
+      );
+    },
+  };
+}
+
+// QUORILO_UNSPLIT=1 builds the old shape for the start bench's baseline: one script, nothing precompressed.
+const unsplit = process.env.QUORILO_UNSPLIT === '1';
+
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react()],
+  plugins: unsplit ? [react()] : [react(), precompress()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {
@@ -43,6 +89,13 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
-    rolldownOptions: { input: inputs(mode) },
+    // Images stay files: inlined into the scripts they would be fetched with every page's code.
+    assetsInlineLimit: unsplit ? 4096 : 0,
+    rolldownOptions: {
+      input: inputs(mode),
+      // The precompression takes most of the build on purpose; no need to report it.
+      checks: { pluginTimings: false },
+      output: unsplit ? { inlineDynamicImports: true } : {},
+    },
   },
 }));

@@ -1,11 +1,31 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isLoopback } from './dev_hooks';
 import { doubleDigest } from './passwords';
 import { startTestService, type TestService } from './test_service';
+
+const HASHED_JS = 'export const hall = "大厅";\n'.repeat(200);
+
+/** A raw GET (fetch would undo the compression), with the body as it came over the wire. */
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    httpGet(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    }).on('error', reject);
+  });
+}
 
 let svc: TestService;
 let clientDir: string;
@@ -16,6 +36,11 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><div id="root">client</div>');
   writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(clientDir, 'e2e', 'pages', 'fixture.html'), '<p>fixture</p>');
+  // A hashed asset with its precompressed twins, as the build writes them.
+  const hashed = join(clientDir, 'assets', 'main-Dk3Fq9_x.js');
+  writeFileSync(hashed, HASHED_JS);
+  writeFileSync(`${hashed}.br`, brotliCompressSync(HASHED_JS));
+  writeFileSync(`${hashed}.gz`, gzipSync(HASHED_JS));
   svc = await startTestService({ clientDir });
 });
 afterAll(async () => {
@@ -331,6 +356,29 @@ describe('the site', () => {
     'answers 404 for %s instead of the client',
     async (path) => {
       expect((await svc.call('GET', path.slice(1))).status).toBe(404);
+    },
+  );
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ] as const)('sends a hashed asset to a browser taking "%s" as %s', async (accept, encoding, decode) => {
+    const a = await rawGet(`${svc.url}assets/main-Dk3Fq9_x.js`, { 'accept-encoding': accept });
+    expect(a.status).toBe(200);
+    expect(a.headers['content-encoding']).toBe(encoding);
+    expect(a.headers['content-type']).toMatch(/javascript/);
+    expect(a.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(a.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(a.body).toString()).toBe(HASHED_JS);
+  });
+
+  it.each(['', 'loginPage', 'assets/app.js'])(
+    'has /%s checked again at each use: no hash in its name',
+    async (path) => {
+      const a = await rawGet(`${svc.url}${path}`, { 'accept-encoding': 'br, gzip' });
+      expect(a.status).toBe(200);
+      expect(a.headers['cache-control']).toBe('no-cache');
     },
   );
 

@@ -1,7 +1,7 @@
 // Everything that is not the API: the file host, the referral and download pages, the built client.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { zipSync } from 'fflate';
 import type { FastifyInstance } from 'fastify';
@@ -109,8 +109,32 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, clientDir: string
   });
 
   if (!existsSync(join(clientDir, 'index.html'))) return false;
-  app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'] });
+  app.register(fastifyStatic, {
+    root: clientDir,
+    prefix: '/',
+    index: ['index.html'],
+    // The build writes a .br and a .gz beside each text and WASM file; the smallest one the browser takes goes out.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.setHeader('cache-control', staticCacheControl(relative(clientDir, path)));
+      res.setHeader('vary', 'accept-encoding');
+    },
+  });
   return true;
+}
+
+/**
+ * Files under assets/ carry a content hash in their name, so a browser may keep them for a year;
+ * everything else (index.html, the favicon) is checked again at each use.
+ */
+export function staticCacheControl(relativePath: string): string {
+  // The path of a precompressed twin names the file it stands for.
+  const p = relativePath
+    .split(sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
+  return /^assets\/.+-[\w-]{8,}\.\w+$/.test(p) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** The client's own routes live in the page; any other path of the site falls back to index.html. */
