@@ -39,10 +39,13 @@ export function adapterData(status: number, content: string): string {
     return successBody(content === '' ? JSON.stringify(NO_CONTENT_TEXT) : content);
   }
   if (status === 404) return failureBody(404, NOT_FOUND_TEXT);
-  if (content === '') return '';
+  // An empty 5xx says no more than an HTML one; the bare reason phrase would reach the user in English.
+  if (content === '') return status >= 500 ? serverFault(status) : '';
   try {
     return failureBody(status, failureMessage(content));
   } catch {
-    return failureBody(status, `服务器异常(${status})`);
+    return serverFault(status);
   }
 }
+
+const serverFault = (status: number) => failureBody(status, `服务器异常(${status})`);

@@ -119,14 +119,14 @@ describe('answers of the server', () => {
       expected: { error: [500, '服务器异常(500)'] },
     },
     {
-      name: 'a 500 with an empty body gives the status text',
+      name: 'a 500 with an empty body, like one with HTML',
       reply: { status: 500, body: '' },
-      expected: { error: [1001, 'Internal Server Error'] },
+      expected: { error: [500, '服务器异常(500)'] },
     },
     {
-      name: 'an empty failure with its own status text',
-      reply: { status: 503, body: '', statusText: 'Down For Maintenance' },
-      expected: { error: [1001, 'Down For Maintenance'] },
+      name: 'an empty 4xx gives its own status text',
+      reply: { status: 409, body: '', statusText: 'Taken Already' },
+      expected: { error: [1001, 'Taken Already'] },
     },
     {
       name: 'an envelope without code',

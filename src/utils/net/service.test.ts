@@ -93,7 +93,8 @@ describe('against the local service', () => {
   it.each([
     [{ status: 500, body: '<html>down</html>' }, [500, '服务器异常(500)']],
     [{ status: 500, body: { message: '维护中' } }, [500, '维护中']],
-    [{ status: 503 }, [1001, 'Service Unavailable']],
+    [{ status: 503 }, [503, '服务器异常(503)']],
+    [{ status: 401 }, [1001, 'Unauthorized']],
     [{ status: 404, body: { code: 1 } }, [404, '未找到查询信息']],
   ])('an injected fault %j', async (fault, expected) => {
     pointApiAt(new URL('api/', svc.url).href);
