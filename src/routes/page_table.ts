@@ -1,31 +1,38 @@
 import { indexConnection, userConnection } from '../global_store';
-import { route, Routes, type RouteTable } from '../utils/routes';
-import { ChangePasswordPage } from './account/change_password_page/page';
-import { LoginPage } from './account/login_page/page';
-import { RegisterPage } from './account/register_page/page';
-import { NewsDetailPage } from './home_module/news_detail/page';
-import { IndexPage } from './index/page';
-import { SettingPage } from './mine_module/setting_page/page';
-import { TopUpPage } from './mine_module/top_up_page/page';
-import { AgentRequestPage } from './mine_module/agent_request/page';
-import { SharePage } from './mine_module/share/page';
+import { lazyRoute, route, Routes, type RouteTable } from '../utils/routes';
 import { SplashPage } from './splash/page';
-import { TaskDetailPage } from './task/detail/page';
 
 /**
  * The routed pages. Each entry names the outside stores its page connects to: the user connector
  * for a page whose state carries the signed-in user, the index connector for the index page.
+ * Every page but the splash is fetched when first opened, so a start loads only what it shows.
  */
 export const pageTable = {
   [Routes.splashPage]: route(SplashPage),
-  [Routes.indexPage]: route(IndexPage, userConnection, indexConnection),
-  [Routes.loginPage]: route(LoginPage),
-  [Routes.taskDetailPage]: route(TaskDetailPage),
-  [Routes.topUpPage]: route(TopUpPage, userConnection),
-  [Routes.settingPage]: route(SettingPage, userConnection),
-  [Routes.registerPage]: route(RegisterPage),
-  [Routes.changePasswordPage]: route(ChangePasswordPage),
-  [Routes.sharePage]: route(SharePage, userConnection),
-  [Routes.agentRequestPage]: route(AgentRequestPage, userConnection),
-  [Routes.newsDetailPage]: route(NewsDetailPage),
+  [Routes.indexPage]: lazyRoute(() =>
+    import('./index/page').then((m) => route(m.IndexPage, userConnection, indexConnection)),
+  ),
+  [Routes.loginPage]: lazyRoute(() => import('./account/login_page/page').then((m) => route(m.LoginPage))),
+  [Routes.taskDetailPage]: lazyRoute(() => import('./task/detail/page').then((m) => route(m.TaskDetailPage))),
+  [Routes.topUpPage]: lazyRoute(() =>
+    import('./mine_module/top_up_page/page').then((m) => route(m.TopUpPage, userConnection)),
+  ),
+  [Routes.settingPage]: lazyRoute(() =>
+    import('./mine_module/setting_page/page').then((m) => route(m.SettingPage, userConnection)),
+  ),
+  [Routes.registerPage]: lazyRoute(() =>
+    import('./account/register_page/page').then((m) => route(m.RegisterPage)),
+  ),
+  [Routes.changePasswordPage]: lazyRoute(() =>
+    import('./account/change_password_page/page').then((m) => route(m.ChangePasswordPage)),
+  ),
+  [Routes.sharePage]: lazyRoute(() =>
+    import('./mine_module/share/page').then((m) => route(m.SharePage, userConnection)),
+  ),
+  [Routes.agentRequestPage]: lazyRoute(() =>
+    import('./mine_module/agent_request/page').then((m) => route(m.AgentRequestPage, userConnection)),
+  ),
+  [Routes.newsDetailPage]: lazyRoute(() =>
+    import('./home_module/news_detail/page').then((m) => route(m.NewsDetailPage)),
+  ),
 } satisfies RouteTable;

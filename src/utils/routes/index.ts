@@ -1,9 +1,12 @@
 export {
   Routes,
   route,
+  lazyRoute,
   type PageComponent,
   type RouteName,
   type RouteEntry,
+  type ReadyRoute,
+  type LazyRoute,
   type RouteTable,
   type ConnectionOf,
 } from './routes';

@@ -140,6 +140,8 @@ export class AppNavigator {
     target: string,
     opts: { replace?: boolean; clearStack?: boolean; animate?: boolean; onPop?: (r: unknown) => void } = {},
   ): Promise<void> {
+    const loading = Application.router.prepare(target);
+    if (loading) return loading.then(() => this.push(target, opts));
     const route = this.makeRoute(target, opts.animate !== false);
     const remove = opts.clearStack ? 'all' : opts.replace ? 'top' : 'none';
     return this.enter(route, remove, (r) => opts.onPop?.(r));

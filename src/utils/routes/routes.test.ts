@@ -4,8 +4,9 @@ import { GlobalActionCreator, GlobalStore, indexConnection, userConnection } fro
 import type { LiquidTask } from '../../liquid_core/task';
 import type { LocalTask } from '../../models/dao/records';
 import { clearDebugLines, debugLines, setDebugSink } from '../../platform/log';
-import { Router } from './router';
-import { route, Routes, type RouteTable } from './routes';
+import { Navigator } from './navigator';
+import { Application, Router } from './router';
+import { lazyRoute, route, Routes, type RouteTable } from './routes';
 
 setDebugSink({ write: () => {} });
 afterEach(() => {
@@ -90,5 +91,34 @@ describe('route set-up', () => {
     const router = configured({});
     expect('element' in router.generate('/nowhere?x=1')).toBe(true);
     expect(debugLines()).toContain('未找到目标页');
+  });
+});
+
+describe('a page fetched on first use', () => {
+  it('is built with its connections once its code is in; a failed fetch is tried again', async () => {
+    const router = new Router();
+    Application.router = router;
+    let fetches = 0;
+    Routes.configureRoutes(router, {
+      '/settingPage': lazyRoute(async () => {
+        if (++fetches === 1) throw new Error('offline');
+        return route(spec('SettingPage'), userConnection);
+      }),
+    });
+    const nav = Navigator.ins;
+    nav.reset();
+    GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo({ userName: 'amy' }));
+
+    await expect(nav.push('/settingPage?n=2', { animate: false })).rejects.toThrow(/cannot load/);
+    expect(nav.routes).toHaveLength(0);
+
+    await nav.push('/settingPage?n=2', { animate: false });
+    await nav.push('/settingPage?n=3', { animate: false });
+    expect(fetches).toBe(2);
+    const content = nav.top!.content!;
+    if (!('page' in content)) throw new Error('no page');
+    content.page.start();
+    expect(content.page.getState()).toEqual({ note: '3', userInfo: { userName: 'amy' } });
+    expect(Routes.listRoutes.find((r) => r.pageName === '/settingPage')?.page?.name).toBe('SettingPage');
   });
 });

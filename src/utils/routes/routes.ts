@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { createPage, type Action, type ExternalConnection, type PageSpec } from '../../framework';
 import { debugPrint } from '../../platform/log';
-import type { Router } from './router';
+import type { RouteHandler, Router } from './router';
 import { WidgetNotFound } from './widget_not_found';
 
 /** One route of the table: its name and the page behind it (absent while no page is routed there). */
@@ -27,10 +27,17 @@ const names = {
 export type RouteName = (typeof names)[keyof typeof names];
 
 /** A routed page with the outside stores it connects to, each connection made with the page's clone. */
-export interface RouteEntry {
+export interface ReadyRoute {
   readonly page: PageSpec<unknown>;
   readonly connections: readonly ExternalConnection<unknown>[];
 }
+
+/** A routed page whose code is fetched when it is first opened. */
+export interface LazyRoute {
+  readonly load: () => Promise<ReadyRoute>;
+}
+
+export type RouteEntry = ReadyRoute | LazyRoute;
 
 /** The pages behind the route names; a name without a page shows the not-found page. */
 export type RouteTable = { readonly [K in RouteName]?: RouteEntry };
@@ -42,9 +49,14 @@ export type ConnectionOf<S> = (clone: (state: S) => S) => ExternalConnection<S>;
 export function route<S, A extends Action>(
   page: PageSpec<S, A>,
   ...connections: ConnectionOf<S>[]
-): RouteEntry {
+): ReadyRoute {
   const clone = (state: S): S => (page.clone ? page.clone(state) : { ...state });
   return { page, connections: connections.map((connect) => connect(clone)) };
+}
+
+/** A route table entry fetched on first use, so that only the pages shown are on the way in. */
+export function lazyRoute(load: () => Promise<ReadyRoute>): LazyRoute {
+  return { load };
 }
 
 export const Routes = {
@@ -59,14 +71,26 @@ export const Routes = {
       return { element: createElement(WidgetNotFound) };
     };
     const routeNames: RouteName[] = Object.values(names);
-    Routes.listRoutes = routeNames.map((pageName) => ({ pageName, page: table[pageName]?.page }));
+    const listed = (entry: RouteEntry | undefined) => (entry && 'page' in entry ? entry.page : undefined);
+    Routes.listRoutes = routeNames.map((pageName) => ({ pageName, page: listed(table[pageName]) }));
+    const handler =
+      (pageName: RouteName, { page, connections }: ReadyRoute): RouteHandler =>
+      (params) => {
+        debugPrint(`route ${pageName} page ${page.name} params `, params);
+        return { page: createPage(page, params, [...connections]) };
+      };
     for (const pageName of routeNames) {
       const entry = table[pageName];
       if (!entry) continue;
-      const { page, connections } = entry;
-      router.define(pageName, (params) => {
-        debugPrint(`route ${pageName} page ${page.name} params `, params);
-        return { page: createPage(page, params, [...connections]) };
+      if ('page' in entry) {
+        router.define(pageName, handler(pageName, entry));
+        continue;
+      }
+      router.defineLazy(pageName, async () => {
+        const ready = await entry.load();
+        const row = Routes.listRoutes.find((r) => r.pageName === pageName);
+        if (row) row.page = ready.page;
+        return handler(pageName, ready);
       });
     }
   },
