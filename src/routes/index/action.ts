@@ -2,6 +2,7 @@ import type { GlobalActionCreator } from '../../global_store';
 import type { ReactNode } from 'react';
 import { action, type ActionOf } from '../../framework';
 import type { PlatformEntityEntity } from '../../models/entities';
+import type { HomeLoad } from './state';
 
 export const IndexAction = {
   jump: 'IndexAction.jump',
@@ -10,6 +11,7 @@ export const IndexAction = {
   updateHomeSearchKeyword: 'IndexAction.updateHomeSearchKeyword',
   initPrefectureData: 'IndexAction.initPrefectureData',
   getUserInfo: 'IndexAction.getUserInfo',
+  updateHomeLoad: 'IndexAction.updateHomeLoad',
 } as const;
 
 export const IndexActionCreator = {
@@ -19,6 +21,7 @@ export const IndexActionCreator = {
   onUpdateHomeSearchKeyword: (text: string) => action(IndexAction.updateHomeSearchKeyword, text),
   initPrefectureData: (list: PlatformEntityEntity[]) => action(IndexAction.initPrefectureData, list),
   getUserInfo: () => action(IndexAction.getUserInfo),
+  updateHomeLoad: (phase: HomeLoad) => action(IndexAction.updateHomeLoad, phase),
 };
 
 export type IndexActionType = ActionOf<typeof IndexActionCreator>;

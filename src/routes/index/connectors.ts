@@ -4,9 +4,10 @@ import type { LocalTaskState } from '../home_module/local_task_page/state';
 import type { MineState } from '../mine_module/mine_page/state';
 import type { IndexState } from './state';
 
-/** The hall reads the platform list, the keyword and the user. */
+/** The hall reads the platform list, how its load stands, the keyword and the user. */
 export const HomeConnector: Connector<IndexState, HomeState> = (s) => ({
   homeData: s.homeData,
+  homeLoad: s.homeLoad,
   searchKeyword: s.searchKeyword,
   userInfo: s.userInfo,
 });

@@ -27,12 +27,17 @@ function _initPrefectureData(state: IndexState, a: Of<typeof IndexAction.initPre
   return { ...cloneIndexState(state), prefectureData: a.payload };
 }
 
+function _updateHomeLoad(state: IndexState, a: Of<typeof IndexAction.updateHomeLoad>): IndexState {
+  return { ...cloneIndexState(state), homeLoad: a.payload };
+}
+
 const handlers: ReducerMap<IndexState, IndexActionType> = {
   [IndexAction.jump]: _jump,
   [IndexAction.initPageList]: _initPageList,
   [IndexAction.initHomeData]: _initHomeData,
   [IndexAction.updateHomeSearchKeyword]: _updateHomeSearchKeyword,
   [IndexAction.initPrefectureData]: _initPrefectureData,
+  [IndexAction.updateHomeLoad]: _updateHomeLoad,
 };
 
 export const indexReducer = reducerFromMap<IndexState, IndexActionType>(handlers);

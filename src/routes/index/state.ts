@@ -14,6 +14,9 @@ export class PageController {
   }
 }
 
+/** Where the hall's list stands: its first load running, loaded, or the last load failed. */
+export type HomeLoad = 'loading' | 'loaded' | 'failed';
+
 export interface IndexState extends GlobalBaseState {
   /** 0 hall, 1 local tasks, 2 member centre. */
   currentIndex: number;
@@ -21,6 +24,7 @@ export interface IndexState extends GlobalBaseState {
   /** The three tab views, in tab order. */
   pageList: ReactNode[];
   homeData: PlatformEntityEntity[];
+  homeLoad: HomeLoad;
   localTasks: LocalTask[];
   liquidTasks: LiquidTask[];
   /** A second platform list, kept for its action; no flow of the app fills it. */
@@ -35,6 +39,8 @@ export function initIndexState(): IndexState {
     pageController: new PageController(0),
     pageList: [],
     homeData: [],
+    // The hall starts its load as soon as it is built.
+    homeLoad: 'loading',
     localTasks: [],
     liquidTasks: [],
     prefectureData: [],

@@ -5,6 +5,7 @@ import { DoubleTapBackExitApp } from '../../widgets/double_tap_back_exit_app';
 import { LoadAssetImage } from '../../widgets/images';
 import { KeepAlivePager } from '../../widgets/keep_alive_widget';
 import { BRAND_COLOR, ThemeUtils, Colors } from '../../widgets/theme';
+import { BOTTOM_BAR_ATTR } from '../../widgets/toast_host';
 import { IndexActionCreator } from './action';
 import type { IndexState } from './state';
 
@@ -21,6 +22,7 @@ function BottomBar({ current, onTap }: { current: number; onTap: (i: number) => 
   return (
     <nav
       role="tablist"
+      {...{ [BOTTOM_BAR_ATTR]: '' }}
       style={{
         display: 'flex',
         flexDirection: 'row',

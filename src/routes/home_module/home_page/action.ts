@@ -6,7 +6,8 @@ export const HomeAction = {
 } as const;
 
 export const HomeActionCreator = {
-  onRefresh: () => action(HomeAction.onRefresh),
+  /** `settled` hears whether the load it starts succeeded (the pull indicator says so only then). */
+  onRefresh: (settled?: (ok: boolean) => void) => action(HomeAction.onRefresh, settled),
   onSearch: (text: string) => action(HomeAction.onSearch, text),
 };
 

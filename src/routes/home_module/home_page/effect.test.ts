@@ -16,9 +16,10 @@ import { LiquidService } from '../../../liquid_core/service';
 import { ScriptRuntimes } from '../../../liquid_core/runtime';
 import { FakeRuntime } from '../../../liquid_core/testing/fake_runtime';
 import { MapPreferences, Prefs } from '../../../platform/preferences';
-import { installFixture } from '../../../utils/testing/install_fixture';
+import { installFixture, until } from '../../../utils/testing/install_fixture';
 import { formatUpdateTime, LAST_UPDATE_TIME } from '../../../utils/version_checker';
 import { IndexAction } from '../../index/action';
+import type { HomeLoad } from '../../index/state';
 import { _load, HOME_DATA, listParams, onPlatformTap, refreshInstalledPlatforms } from './effect';
 import type { HomeState } from './state';
 
@@ -93,7 +94,7 @@ describe('a tap on a platform', () => {
     if (installed) await install(p.id!);
     const base = Navigator.ins.top;
     const ctx = {
-      state: () => ({ homeData: [], searchKeyword: '', userInfo: user }),
+      state: () => ({ homeData: [], homeLoad: 'loaded' as const, searchKeyword: '', userInfo: user }),
       dispatch: () => undefined,
       page: {} as PageInstance<unknown>,
       params: {},
@@ -107,6 +108,25 @@ describe('a tap on a platform', () => {
   });
 });
 
+/** An effect context over a live hall state that applies the index actions the hall dispatches. */
+function liveHall(keyword = '', homeData: PlatformEntityEntity[] = []) {
+  const seen: { type: string; payload?: unknown; storeStatus: (number | undefined)[] }[] = [];
+  let state: HomeState = { homeData, homeLoad: 'loading', searchKeyword: keyword, userInfo: undefined };
+  const ctx = {
+    state: () => state,
+    dispatch: (a: { type: string; payload?: unknown }) => {
+      seen.push({ ...a, storeStatus: GlobalStore.store.getState().localTasks.map((t) => t.status) });
+      if (a.type === IndexAction.initHomeData)
+        state = { ...state, homeData: a.payload as PlatformEntityEntity[] };
+      if (a.type === IndexAction.updateHomeLoad) state = { ...state, homeLoad: a.payload as HomeLoad };
+    },
+    page: {} as PageInstance<unknown>,
+    params: {},
+  } as unknown as EffectContext<HomeState>;
+  const names = () => state.homeData.map((p) => p.activityName);
+  return { ctx, seen, names, state: () => state };
+}
+
 describe('a load against the service', () => {
   const f = installFixture();
   beforeEach(() => {
@@ -115,13 +135,16 @@ describe('a load against the service', () => {
     void Prefs.get().setString(LAST_UPDATE_TIME, formatUpdateTime(new Date()));
     ScriptRuntimes.install(new FakeRuntime());
   });
-  afterEach(() => ScriptRuntimes.install(undefined));
+  afterEach(async () => {
+    ScriptRuntimes.install(undefined);
+    await f.dev('faults', undefined, 'DELETE');
+  });
 
   it.each([
     { keyword: '', maintenanceSeen: true, paidSeen: true },
     { keyword: '维护', maintenanceSeen: true, paidSeen: false },
   ])(
-    'with keyword "$keyword" hands the refreshed rows to the runner and the store before showing the list',
+    'with keyword "$keyword" shows the list, then hands the refreshed rows to the runner and the store',
     async ({ keyword, maintenanceSeen, paidSeen }) => {
       // Installed while the server still said: available, and free.
       const down = f.platform('维护平台');
@@ -137,31 +160,68 @@ describe('a load against the service', () => {
       }
       const [downRow] = await f.database.localTaskDao.findLocalTaskByPlatId(down.id!);
       const runner = await LiquidService.ins.add(downRow, []);
-      const shown: { names: string[]; storeStatus: (number | undefined)[] }[] = [];
-      const ctx = {
-        state: () => ({ homeData: [], searchKeyword: keyword, userInfo: undefined }),
-        dispatch: (a: { type: string; payload?: unknown }) => {
-          if (a.type !== IndexAction.initHomeData) return;
-          shown.push({
-            names: (a.payload as PlatformEntityEntity[]).map((p) => p.activityName ?? ''),
-            storeStatus: GlobalStore.store.getState().localTasks.map((t) => t.status),
-          });
-        },
-        page: {} as PageInstance<unknown>,
-        params: {},
-      } as unknown as EffectContext<HomeState>;
+      const hall = liveHall(keyword);
 
-      await _load(ctx);
+      expect(await _load(hall.ctx)).toBe(true);
 
-      expect(shown).toHaveLength(1);
-      if (keyword) expect(shown[0].names).toEqual(['维护平台']);
-      // The store had the refreshed rows when the list was shown.
-      expect(shown[0].storeStatus).toEqual([maintenanceSeen ? 0 : 1, 1]);
+      if (keyword) expect(hall.names()).toEqual(['维护平台']);
+      expect(hall.state().homeLoad).toBe('loaded');
+      expect(GlobalStore.store.getState().localTasks.map((t) => t.status)).toEqual([
+        maintenanceSeen ? 0 : 1,
+        1,
+      ]);
       expect(runner?.localTask.status).toBe(0);
       const rows = await f.database.localTaskDao.findAllLocalTasks();
       expect(rows.map((r) => r.freeType)).toEqual([0, paidSeen ? 1 : 0]);
-      expect(Prefs.get().getStringList(HOME_DATA)?.length).toBe(shown[0].names.length);
+      expect(Prefs.get().getStringList(HOME_DATA)?.length).toBe(hall.names().length);
       expect(Navigator.ins.top).toBe(f.base);
     },
   );
+
+  it('draws the answer while the database is still opening', async () => {
+    let open!: () => void;
+    const opening = new Promise<void>((r) => (open = r));
+    const real = SqlDrivers.get();
+    SqlDrivers.install({ open: async (name) => opening.then(() => real.open(name)) });
+    const hall = liveHall();
+    const loading = _load(hall.ctx, true);
+    await until(() => hall.names().length > 0);
+    expect(hall.state().homeLoad).toBe('loaded');
+    open();
+    expect(await loading).toBe(true);
+    SqlDrivers.install(real);
+  });
+
+  it('draws the kept list at once on the first load, then the fresh one', async () => {
+    await Prefs.get().setStringList(HOME_DATA, [
+      JSON.stringify({ id: 99, activityName: '上次的平台', status: 1, freeType: 0 }),
+      'not json',
+    ]);
+    const hall = liveHall();
+    const loading = _load(hall.ctx, true);
+    expect(hall.names()).toEqual(['上次的平台']);
+    await loading;
+    expect(hall.names()).not.toContain('上次的平台');
+    expect(hall.names().length).toBeGreaterThan(0);
+    // No progress dialog over what is already drawn.
+    expect(Navigator.ins.top).toBe(f.base);
+  });
+
+  it.each([
+    { what: 'the first load, with nothing to show', kept: [] as PlatformEntityEntity[] },
+    { what: 'a refresh, over a list', kept: [{ id: 5, activityName: '旧列表', status: 1, freeType: 0 }] },
+  ])('a failure in $what tells the message and keeps the list', async ({ kept }) => {
+    await f.dev('faults', { path: 'activity/list', status: 500, body: '', times: 1 });
+    const hall = liveHall('', kept);
+    const before = Toast.history().length;
+    expect(await _load(hall.ctx, kept.length === 0)).toBe(false);
+    expect(Toast.history().slice(before)).toEqual(['服务器异常(500)']);
+    expect(hall.state()).toMatchObject({ homeData: kept, homeLoad: 'failed' });
+    expect(Navigator.ins.top).toBe(f.base);
+    // The retry starts from the skeleton again and then shows the list.
+    const retry = _load(hall.ctx);
+    expect(hall.state().homeLoad).toBe('loading');
+    expect(await retry).toBe(true);
+    expect(hall.state().homeLoad).toBe('loaded');
+  });
 });

@@ -4,7 +4,7 @@ import { LiquidService } from '../../../liquid_core/service';
 import { getDatabase, type AppDatabase } from '../../../models/dao/app_database';
 import type { LocalTask } from '../../../models/dao/records';
 import type { PlatformEntityEntity } from '../../../models/entities';
-import { encodePlatformEntityEntity } from '../../../models/json_convert';
+import { decodePlatformEntityEntity, encodePlatformEntityEntity } from '../../../models/json_convert';
 import { debugPrint } from '../../../platform/log';
 import { Prefs } from '../../../platform/preferences';
 import { showJsDownloadDialog } from '../../../utils/js_download_util';
@@ -44,43 +44,79 @@ export async function refreshInstalledPlatforms(
   return database.localTaskDao.findAllLocalTasks();
 }
 
-async function onLoaded(ctx: Ctx, loaded: PlatformEntityEntity[]): Promise<void> {
-  try {
-    await Prefs.get().setStringList(
+/** The list kept by the last successful load; entries that no longer decode are dropped. */
+export function readCachedHomeData(): PlatformEntityEntity[] {
+  const kept: PlatformEntityEntity[] = [];
+  for (const text of Prefs.get().getStringList(HOME_DATA) ?? []) {
+    try {
+      kept.push(decodePlatformEntityEntity(JSON.parse(text)));
+    } catch (e) {
+      debugPrint('home_page: a cached platform is unreadable: ', e);
+    }
+  }
+  return kept;
+}
+
+async function onLoaded(ctx: Ctx, loaded: PlatformEntityEntity[], progress: boolean): Promise<void> {
+  await Prefs.get()
+    .setStringList(
       HOME_DATA,
       loaded.map((p) => JSON.stringify(encodePlatformEntityEntity(p))),
-    );
+    )
+    .catch((e: unknown) => debugPrint('home_page: keeping the list failed: ', e));
+  if (progress) hideProgress(ctx);
+  // The list is drawn from the answer at once; the installed platforms follow when the database is open.
+  ctx.dispatch(IndexActionCreator.initHomeData(loaded));
+  ctx.dispatch(IndexActionCreator.updateHomeLoad('loaded'));
+  try {
     const tasks = await refreshInstalledPlatforms(await getDatabase(), loaded);
     LiquidService.ins.updateLocalTasks(tasks);
     GlobalStore.store.dispatch(GlobalActionCreator.onUpdateLocalTasks(tasks));
   } catch (e) {
-    // The list is still worth showing when the local refresh fails.
     debugPrint('home_page: refreshing the installed platforms failed: ', e);
   }
-  hideProgress(ctx);
-  ctx.dispatch(IndexActionCreator.initHomeData(loaded));
   void checkVersion(ctx.dispatch);
 }
 
-/** The load: parameters now, the request after the current event. The page counts as busy until the promise settles. */
-export function _load(ctx: Ctx): Promise<void> {
+/** Opens the task database without waiting for it, so its start overlaps the request. */
+function openDatabaseAlongside(): void {
+  getDatabase().catch((e: unknown) => debugPrint('home_page: opening the database failed: ', e));
+}
+
+/**
+ * The load: parameters now, the request after the current event. The first load draws the kept list
+ * (or a skeleton) instead of the progress dialog. Resolves with whether the list came;
+ * the page counts as busy until then.
+ */
+export function _load(ctx: Ctx, first = false): Promise<boolean> {
   const params = listParams(ctx.state().searchKeyword);
+  // A retry after a failure shows the skeleton again rather than the old error.
+  if (ctx.state().homeLoad === 'failed') ctx.dispatch(IndexActionCreator.updateHomeLoad('loading'));
+  if (first && ctx.state().homeData.length === 0) {
+    const kept = readCachedHomeData();
+    if (kept.length > 0) ctx.dispatch(IndexActionCreator.initHomeData(kept));
+  }
   return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(async () => {
-    void showProgress(ctx);
-    let done: Promise<void> = Promise.resolve();
-    await Api.activityList(params, {
+    const progress = !first;
+    if (progress) void showProgress(ctx);
+    let done: Promise<boolean> = Promise.resolve(false);
+    const request = Api.activityList(params, {
       onSuccessList: (list) => {
         done = onLoaded(
           ctx,
           list.filter((p): p is PlatformEntityEntity => p !== undefined && p !== null),
-        );
+          progress,
+        ).then(() => true);
       },
       onError: (_code, message) => {
         Toast.show(message);
-        hideProgress(ctx);
+        if (progress) hideProgress(ctx);
+        ctx.dispatch(IndexActionCreator.updateHomeLoad('failed'));
       },
     });
-    await done;
+    openDatabaseAlongside();
+    await request;
+    return done;
   });
 }
 
@@ -102,12 +138,19 @@ export async function onPlatformTap(ctx: Ctx, platform: PlatformEntityEntity): P
   await showJsDownloadDialog(ctx.dispatch, ctx, platform);
 }
 
-const load = (_a: unknown, ctx: Ctx) => {
-  _load(ctx).catch((e: unknown) => debugPrint('home_page: load failed: ', e));
+const load = (a: { payload?: unknown }, ctx: Ctx, first = false) => {
+  const settled = typeof a.payload === 'function' ? (a.payload as (ok: boolean) => void) : undefined;
+  return _load(ctx, first).then(
+    (ok) => settled?.(ok),
+    (e: unknown) => {
+      debugPrint('home_page: load failed: ', e);
+      settled?.(false);
+    },
+  );
 };
 
 export const homeEffects: EffectMap<HomeState, HomeActionType> = {
-  [Lifecycle.initState]: load,
-  [HomeAction.onRefresh]: load,
-  [HomeAction.onSearch]: load,
+  [Lifecycle.initState]: (a, ctx) => load(a, ctx, true),
+  [HomeAction.onRefresh]: (a, ctx) => load(a, ctx),
+  [HomeAction.onSearch]: (_a, ctx) => load({}, ctx),
 };

@@ -3,23 +3,37 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import type { ViewContext } from '../../../framework';
 import type { PlatformEntityEntity } from '../../../models/entities';
+import type { HomeLoad } from '../../index/state';
 import type { HomeState } from './state';
 import { homeView } from './view';
 
-const render = (homeData: PlatformEntityEntity[]) =>
+const render = (homeData: PlatformEntityEntity[], homeLoad: HomeLoad = 'loaded') =>
   renderToStaticMarkup(
     homeView(
-      { homeData, searchKeyword: '', userInfo: undefined },
+      { homeData, homeLoad, searchKeyword: '', userInfo: undefined },
       () => undefined,
       {} as ViewContext<HomeState>,
     ) as ReactElement,
   );
 
 describe('the hall', () => {
-  it('shows the empty view for an empty list', () => {
-    const html = render([]);
-    expect(html).toContain('无数据');
+  it.each([
+    ['loading', 'home-skeleton'],
+    ['failed', 'home-error'],
+    ['loaded', undefined],
+  ] as const)('with no list, while the load is %s, shows %s', (phase, testId) => {
+    const html = render([], phase);
+    for (const id of ['home-skeleton', 'home-error']) expect(html.includes(id)).toBe(id === testId);
+    // "无数据" only once the server said so; the retry only after a failure.
+    expect(html.includes('无数据')).toBe(phase === 'loaded');
+    expect(html.includes('重新加载')).toBe(phase === 'failed');
     expect(html).not.toContain('image_home_page_grid_view_');
+  });
+
+  it.each(['loading', 'failed'] as const)('keeps a list it has while a load is %s', (phase) => {
+    const html = render([{ id: 1, activityName: '演示平台', status: 1, freeType: 0 }], phase);
+    expect(html).toContain('image_home_page_grid_view_0');
+    expect(html).not.toMatch(/home-skeleton|home-error|无数据/);
   });
 
   it('badges maintenance before the free type, and keeps an empty box for a paid platform', () => {

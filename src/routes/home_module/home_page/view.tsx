@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { PullToRefresh } from 'antd-mobile';
 import { guardedList, type Dispatch, type ViewContext } from '../../../framework';
 import type { PlatformEntityEntity } from '../../../models/entities';
@@ -6,6 +6,7 @@ import { debugPrint } from '../../../platform/log';
 import { AppSettings } from '../../../settings';
 import { scaleSize, setSp } from '../../../utils/screen_util';
 import { EmptyView } from '../../../widgets/empty_view';
+import { LoadAssetImage } from '../../../widgets/images';
 import { LoadImage } from '../../../widgets/load_image';
 import { BRAND_COLOR, Colors } from '../../../widgets/theme';
 import { IndexActionCreator } from '../../index/action';
@@ -178,6 +179,118 @@ function PlatformCell({
   );
 }
 
+const SKELETON_CELLS = 12;
+
+/** Grey cells in the grid's shape while the first load runs: the page keeps its layout. */
+function SkeletonGrid(): ReactNode {
+  return (
+    <div data-testid="home-skeleton" aria-busy="true" aria-label="加载中" style={gridStyle(16)}>
+      {Array.from({ length: SKELETON_CELLS }, (_, i) => (
+        <div
+          key={i}
+          className="quorilo-skeleton"
+          style={{ ...gridCellStyle(), borderColor: '#EEEEEE', cursor: 'default' }}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** A failed first load: the empty drawing, and a way to try again. */
+function LoadError({ dispatch }: { dispatch: Dispatch }): ReactNode {
+  return (
+    <div
+      data-testid="home-error"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: scaleSize(96) }}
+    >
+      <LoadAssetImage name="no_data" format="svg" width={128} height={128} />
+      <button
+        type="button"
+        onClick={() => dispatch(HomeActionCreator.onRefresh())}
+        style={{
+          marginTop: 16,
+          padding: '8px 28px',
+          border: 'none',
+          borderRadius: 18,
+          background: BRAND_COLOR,
+          color: '#FFFFFF',
+          fontSize: 15,
+          cursor: 'pointer',
+        }}
+      >
+        重新加载
+      </button>
+    </div>
+  );
+}
+
+function HallList({
+  state,
+  dispatch,
+  onTap,
+}: {
+  state: HomeState;
+  dispatch: Dispatch;
+  onTap: (p: PlatformEntityEntity) => void;
+}): ReactNode {
+  if (state.homeData.length > 0) {
+    return (
+      <div data-testid="home-grid" style={gridStyle(16)}>
+        {guardedList(state.homeData, (p, i) => (
+          <PlatformCell key={p.id ?? i} platform={p} index={i} onTap={() => onTap(p)} />
+        ))}
+      </div>
+    );
+  }
+  if (state.homeLoad === 'loading') return <SkeletonGrid />;
+  if (state.homeLoad === 'failed') return <LoadError dispatch={dispatch} />;
+  return (
+    <div style={{ paddingTop: scaleSize(128) }}>
+      <EmptyView />
+    </div>
+  );
+}
+
+// The pull area fills the whole list area, so a pull starting below a short list still refreshes.
+const HALL_CSS = `
+.quorilo-hall-scroll { flex: 1; min-height: 0; overflow-y: auto; display: flex; flex-direction: column; }
+.quorilo-hall-scroll > .adm-pull-to-refresh { flex: 1 0 auto; display: flex; flex-direction: column; }
+.quorilo-hall-scroll .adm-pull-to-refresh-content { flex: 1 0 auto; }
+@keyframes quorilo-skeleton { 0%, 100% { background: #F2F2F2; } 50% { background: #E6E6E6; } }
+.quorilo-skeleton { animation: quorilo-skeleton 1.2s ease-in-out infinite; }
+`;
+
+/** Pull-to-refresh whose closing text tells the truth: "刷新成功" only when the load succeeded. */
+function HallRefresh({ dispatch, children }: { dispatch: Dispatch; children: ReactNode }): ReactNode {
+  const succeeded = useRef(false);
+  return (
+    <div className="quorilo-hall-scroll" data-testid="home-scroll">
+      <style>{HALL_CSS}</style>
+      <PullToRefresh
+        onRefresh={() =>
+          new Promise<void>((resolve) => {
+            succeeded.current = false;
+            dispatch(
+              HomeActionCreator.onRefresh((ok) => {
+                succeeded.current = ok;
+                resolve();
+              }),
+            );
+          })
+        }
+        renderText={(status) => {
+          if (status === 'pulling') return '下拉刷新';
+          if (status === 'canRelease') return '释放立即刷新';
+          if (status === 'refreshing') return '加载中...';
+          return succeeded.current ? '刷新成功' : '';
+        }}
+      >
+        {children}
+      </PullToRefresh>
+    </div>
+  );
+}
+
 export function homeView(state: HomeState, dispatch: Dispatch, ctx: ViewContext<HomeState>): ReactNode {
   const tap = (p: PlatformEntityEntity) => {
     onPlatformTap(ctx, p).catch((e: unknown) => debugPrint('home_page: tap failed: ', e));
@@ -203,26 +316,9 @@ export function homeView(state: HomeState, dispatch: Dispatch, ctx: ViewContext<
         style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: Colors.white }}
       >
         <SearchField value={state.searchKeyword} dispatch={dispatch} />
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <PullToRefresh
-            onRefresh={async () => {
-              // The indicator ends at once; the load runs on its own.
-              dispatch(HomeActionCreator.onRefresh());
-            }}
-          >
-            {state.homeData.length === 0 ? (
-              <div style={{ paddingTop: scaleSize(128), minHeight: 300 }}>
-                <EmptyView />
-              </div>
-            ) : (
-              <div data-testid="home-grid" style={gridStyle(16)}>
-                {guardedList(state.homeData, (p, i) => (
-                  <PlatformCell key={p.id ?? i} platform={p} index={i} onTap={() => tap(p)} />
-                ))}
-              </div>
-            )}
-          </PullToRefresh>
-        </div>
+        <HallRefresh dispatch={dispatch}>
+          <HallList state={state} dispatch={dispatch} onTap={tap} />
+        </HallRefresh>
       </div>
     </div>
   );
