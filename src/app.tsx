@@ -8,6 +8,7 @@ import { Navigator } from './utils/routes/navigator';
 import { NavigatorRoot } from './utils/routes/navigator_view';
 import { Application, Router } from './utils/routes/router';
 import { Routes, type RouteTable } from './utils/routes/routes';
+import { OtherWindowNotice } from './widgets/other_window_notice';
 import { ToastHost } from './widgets/toast_host';
 
 export const INITIAL_ROUTE = '/';
@@ -20,7 +21,7 @@ body {
   -webkit-text-size-adjust: 100%;
   overscroll-behavior: none;
 }
-button { font-family: inherit; }
+button { font-family: inherit; -webkit-user-select: none; user-select: none; }
 `;
 
 let stopBack: (() => void) | undefined;
@@ -46,6 +47,7 @@ export function createApp(table: RouteTable = pageTable): ReactNode {
       <style>{BASE_CSS}</style>
       <ToastHost>
         <NavigatorRoot />
+        <OtherWindowNotice />
       </ToastHost>
     </ConfigProvider>
   );

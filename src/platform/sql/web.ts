@@ -1,4 +1,5 @@
 import type { RawSqlConnection, SqlDriver, SqlValue } from './definitions';
+import { holdDatabase } from './web_lock';
 import type { SqlReply, SqlRequest } from './web_protocol';
 
 type Pending = { resolve: (r: SqlReply) => void };
@@ -9,8 +10,14 @@ export class WebSqlDriver implements SqlDriver {
   private worker?: Worker;
   private seq = 0;
   private readonly pending = new Map<number, Pending>();
+  private held?: Promise<void>;
 
-  private call(req: Body): Promise<SqlReply> {
+  private async call(req: Body): Promise<SqlReply> {
+    // The engine starts only in the tab that holds the database; another tab waits here.
+    await (this.held ??= holdDatabase().catch((e: unknown) => {
+      this.held = undefined;
+      throw e;
+    }));
     if (!this.worker) {
       this.worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
         type: 'module',

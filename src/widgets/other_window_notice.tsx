@@ -1,0 +1,33 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { DatabaseOwner } from '../platform/sql/web_lock';
+import { LoadAssetImage } from './images';
+
+/**
+ * Covers the app while another tab holds the task database, instead of lists that would look empty;
+ * it goes away by itself when this tab takes the database over.
+ */
+export function OtherWindowNotice(): ReactNode {
+  const hold = useSyncExternalStore(DatabaseOwner.subscribe, DatabaseOwner.current, DatabaseOwner.current);
+  if (hold !== 'waiting') return null;
+  return (
+    <div
+      role="alertdialog"
+      aria-modal="true"
+      data-testid="other-window-notice"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 9000,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        background: '#FFFFFF',
+      }}
+    >
+      <LoadAssetImage name="ic_launcher" width={64} height={64} />
+      <div style={{ fontSize: 17, color: '#333333' }}>应用已在其他窗口打开</div>
+    </div>
+  );
+}
