@@ -48,9 +48,9 @@ test('failures in the browser map to the same codes', async ({ page, service }) 
   await fault(service.url, { path: 'pay/listVipPrice', status: 500, body: '<html>down</html>' });
   expect(await page.evaluate(() => window.net.vipPrices())).toEqual({ error: [500, '服务器异常(500)'] });
   await fault(service.url, { path: 'pay/listVipPrice', status: 500 });
-  expect(await page.evaluate(() => window.net.vipPrices())).toEqual({
-    error: [1001, 'Internal Server Error'],
-  });
+  expect(await page.evaluate(() => window.net.vipPrices())).toEqual({ error: [500, '服务器异常(500)'] });
+  await fault(service.url, { path: 'pay/listVipPrice', status: 401 });
+  expect(await page.evaluate(() => window.net.vipPrices())).toEqual({ error: [1001, 'Unauthorized'] });
   await fault(service.url, { path: 'pay/listVipPrice', status: 404, body: { code: 1 } });
   expect(await page.evaluate(() => window.net.vipPrices())).toEqual({ error: [404, '未找到查询信息'] });
 
