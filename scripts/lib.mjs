@@ -71,3 +71,26 @@ export function ensureChromium() {
   }
   return path;
 }
+
+function hasCjkFonts() {
+  const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  if (r.status === 0) return r.stdout.trim() !== '';
+  return existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc');
+}
+
+/** Without Chinese fonts every character of a screenshot is a box: Debian's fonts-noto-cjk, as for chromium. */
+export function ensureCjkFonts() {
+  if (hasCjkFonts()) return;
+  if (process.getuid?.() === 0) {
+    console.log("Installing Debian's fonts-noto-cjk (apt-get)...");
+    runOrExit('apt-get', ['update', '-qq']);
+    runOrExit('apt-get', ['install', '-y', '-qq', 'fonts-noto-cjk'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  }
+  if (!hasCjkFonts()) {
+    console.warn(
+      'No Chinese fonts: the tests run, but their screenshots show boxes for every character. Install the Debian package "fonts-noto-cjk" (apt-get install fonts-noto-cjk).',
+    );
+  }
+}

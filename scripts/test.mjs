@@ -1,10 +1,11 @@
 // npm test: typecheck, lint, unit and integration tests, then the browser tests.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensureDeps, root, run } from './lib.mjs';
+import { ensureChromium, ensureCjkFonts, ensureDeps, root, run } from './lib.mjs';
 
 ensureDeps();
 const chromium = ensureChromium();
+ensureCjkFonts();
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const tmp = join(root, '.tmp');
 mkdirSync(tmp, { recursive: true });
