@@ -22,6 +22,8 @@ export interface ValidatorInputProps {
   obscureText: boolean;
   maxLength: number;
   onChanged: (text: string) => void;
+  /** The keyboard's action key (Enter) on a field whose action is not "next": the form's own submit. */
+  onSubmitted?: () => void;
   /** Screen units, used as given. */
   width: number;
 }
@@ -34,10 +36,11 @@ const INPUT_MODE: Record<KeyboardType, 'numeric' | 'tel' | 'text'> = {
 };
 
 // "next" moves the focus to the following field as a phone keyboard does; the others close the keyboard.
-function onEnter(action: InputAction, e: KeyboardEvent<HTMLInputElement>): void {
+function onEnter(action: InputAction, e: KeyboardEvent<HTMLInputElement>, submit?: () => void): void {
   const input = e.currentTarget;
   if (action !== 'next') {
     input.blur();
+    submit?.();
     return;
   }
   const fields = [...document.querySelectorAll<HTMLInputElement>('input:not([disabled])')];
@@ -85,7 +88,7 @@ export function ValidatorInput(props: ValidatorInputProps): ReactNode {
             autoCapitalize={props.keyboardType === 'visiblePassword' || props.obscureText ? 'off' : undefined}
             autoCorrect={props.keyboardType === 'text' && !props.obscureText ? undefined : 'off'}
             enterKeyHint={props.inputAction}
-            onEnterPress={(e) => onEnter(props.inputAction, e)}
+            onEnterPress={(e) => onEnter(props.inputAction, e, props.onSubmitted)}
             style={{
               '--font-size': `${setSp(16)}px`,
               '--color': Colors.text,

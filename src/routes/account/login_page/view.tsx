@@ -74,6 +74,10 @@ export function loginView(state: LoginState, dispatch: Dispatch, ctx: ViewContex
           autoValidate={false}
           width={fieldWidth}
           onChanged={(text) => dispatch(LoginActionCreator.updatePwd(text))}
+          // Enter signs in, as the button would: only when the button is enabled.
+          onSubmitted={() => {
+            if (enabled) dispatch(LoginActionCreator.onPwdLogin());
+          }}
         />
         <button
           type="button"
