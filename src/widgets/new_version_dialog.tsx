@@ -44,9 +44,16 @@ export function NewVersionDialog(props: {
         color: Colors.text,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <LoadAssetImage name="ic_launcher" width={35} height={35} />
-        <span style={{ ...bold18, marginLeft: 30, marginRight: 10 }}>版本更新</span>
+      {/* Three columns, so the title sits in the middle of the dialog with the icon 30 before it. */}
+      <div style={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center' }}>
+        <LoadAssetImage
+          name="ic_launcher"
+          width={35}
+          height={35}
+          style={{ justifySelf: 'end', marginRight: 30 }}
+        />
+        <span style={bold18}>版本更新</span>
+        <span style={{ marginLeft: 10 }} />
       </div>
       {props.android ? (
         <p style={{ ...bold18, margin: '16px 0' }}>有新版本更新，是否下载更新</p>
