@@ -114,8 +114,10 @@ describe('updating scripts', () => {
     ]);
     const dialog = openDialog(list);
     expect(dialog.text).toBe('2个脚本版本有更新，要下载吗?');
+    const before = Toast.history().length;
     dialog.onConfirm();
     await dialog.closed;
+    expect(toastsSince(before)).toEqual(['更新成功！']);
 
     const rows = await f.database.localTaskDao.findAllLocalTasks();
     expect(rows.map((r) => r.version)).toEqual([2, 2]);

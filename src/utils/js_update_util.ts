@@ -13,6 +13,9 @@ import { DOWNLOAD_PROGRESS, type BuildContext } from './js_download_util';
 import { oneAtATime } from './one_at_a_time';
 import { hideProgress, showProgress } from './progress';
 import { NavigatorUtils } from './routes';
+import { Toast } from './toast';
+
+export const UPDATED_TEXT = '更新成功！';
 
 export { findNewerScripts } from '../liquid_core/install/script_update';
 
@@ -49,11 +52,16 @@ export function showJsNewVersionDownloadDialog(
 ): Promise<void> {
   const confirm = oneAtATime(async () => {
     const database = await getDatabase();
+    let all = true;
     for (const record of list) {
+      const outcome = await _downloadJs(context, record, database);
       // A package that cannot be read ends the run and leaves the dialog open.
-      if ((await _downloadJs(context, record, database)) === 'stop') return;
+      if (outcome === 'stop') return;
+      if (outcome !== 'updated') all = false;
     }
     NavigatorUtils.goBack(context);
+    // The run ends with a word only when every script was replaced; a skipped one has told its own.
+    if (all) Toast.show(UPDATED_TEXT);
   });
   return showCommonDialog(context, {
     content: dialogText(`${list.length}个脚本版本有更新，要下载吗?`),
