@@ -12,6 +12,11 @@ import { gridCellStyle, gridStyle } from '../home_page/view';
 import { oneKeyStart, oneKeyStop, onTaskTap, showStatus } from './effect';
 import type { LocalTaskState } from './state';
 
+const CELL_CSS = `
+.quorilo-cell-middle > * { display: flex; max-height: 100%; }
+.quorilo-cell-middle img, .quorilo-cell-middle [role="img"] { max-height: 100%; object-fit: contain; }
+`;
+
 function Cell({
   top,
   middle,
@@ -32,8 +37,18 @@ function Cell({
       >
         {top}
       </span>
+      {/* Kept 4 clear of the status pill; the image gives up height rather than touch it. */}
       <span
-        style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        className="quorilo-cell-middle"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          width: '100%',
+          marginTop: 4,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         {middle}
       </span>
@@ -125,6 +140,7 @@ export function localTaskView(
   );
   return (
     <div data-page="local-tasks" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <style>{CELL_CSS}</style>
       <TitleBar />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: Colors.white }}>
         {state.localTasks.length === 0 ? (
