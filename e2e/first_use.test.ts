@@ -1,0 +1,76 @@
+import type { Page } from '@playwright/test';
+import { expect, resetService, setAppVersion, test } from './fixtures';
+
+const cells = (page: Page) => page.locator('[data-page="home"] [data-key^="image_home_page_grid_view_"]');
+
+test.beforeEach(async ({ service }) => {
+  await resetService(service.url);
+});
+
+async function fillLogin(page: Page, password: string): Promise<void> {
+  await page.getByPlaceholder('请输入你的手机号').fill('13800138000');
+  await page.getByPlaceholder('请输入6-16位密码').fill(password);
+}
+
+test('Enter in the password field signs in once the button would; the load asks for nothing missing', async ({
+  page,
+}) => {
+  const failed: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+  });
+  await page.goto('/');
+  await fillLogin(page, '12345');
+  await page.getByPlaceholder('请输入6-16位密码').press('Enter');
+  await page.waitForTimeout(500);
+  await expect(page.getByPlaceholder('请输入你的手机号')).toBeVisible();
+
+  await fillLogin(page, '123456');
+  await page.getByPlaceholder('请输入6-16位密码').press('Enter');
+  await expect(cells(page)).toHaveCount(6);
+  // The favicon is there: no 404 for it, nor for anything else.
+  expect(failed).toEqual([]);
+  const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href);
+  expect((await page.request.get(icon!)).status()).toBe(200);
+});
+
+test('in the hall: a toast sits above the tab bar, a mouse drag over the cells selects no text', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await fillLogin(page, '123456');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(cells(page)).toHaveCount(6);
+
+  const first = (await cells(page).first().boundingBox())!;
+  const last = (await cells(page).nth(3).boundingBox())!;
+  await page.mouse.move(first.x + 4, first.y + first.height - 6);
+  await page.mouse.down();
+  await page.mouse.move(last.x + last.width - 4, last.y + last.height - 6, { steps: 10 });
+  await page.mouse.up();
+  expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+
+  // A paid platform tapped by a non-member answers with a toast.
+  await cells(page).filter({ hasText: '会员平台' }).click();
+  const toast = page.getByTestId('toast');
+  await expect(toast).toContainText('属于收费平台，请充值会员');
+  const bar = (await page.getByRole('tablist').boundingBox())!;
+  const box = (await toast.locator('div').boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(bar.y - 20);
+  await page.screenshot({ path: 'e2e/artifacts/hall_toast.png' });
+});
+
+test('the "版本更新" title sits in the middle of its dialog', async ({ page, service }) => {
+  await setAppVersion(service.url, { versionCode: '99', version: '9.9.0', platform: 'android' });
+  await page.goto('/');
+  await fillLogin(page, '123456');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: '版本更新' });
+  await expect(dialog).toBeVisible();
+  await page.waitForTimeout(300);
+  const outer = (await dialog.boundingBox())!;
+  const title = (await dialog.getByText('版本更新', { exact: true }).boundingBox())!;
+  // A pixel either way is the same place.
+  expect(Math.abs(title.x + title.width / 2 - (outer.x + outer.width / 2))).toBeLessThanOrEqual(1);
+  await page.screenshot({ path: 'e2e/artifacts/version_dialog.png' });
+});
