@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { DatabaseOwner } from '../platform/sql/web_lock';
 import { LoadAssetImage } from './images';
+import { Colors } from './theme';
 
 /**
  * Covers the app while another tab holds the task database, instead of lists that would look empty;
@@ -23,11 +24,11 @@ export function OtherWindowNotice(): ReactNode {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 16,
-        background: '#FFFFFF',
+        background: Colors.white,
       }}
     >
       <LoadAssetImage name="ic_launcher" width={64} height={64} />
-      <div style={{ fontSize: 17, color: '#333333' }}>应用已在其他窗口打开</div>
+      <div style={{ fontSize: 17, color: Colors.text }}>应用已在其他窗口打开</div>
     </div>
   );
 }

@@ -50,6 +50,9 @@ export const Colors = {
   /** A small menu over the page, such as the task log's "复制日志". */
   popupMenu: '#333333',
   popupShadow: 'rgba(0, 0, 0, 0.3)',
+  /** The two shades a skeleton cell breathes between while its content loads. */
+  skeletonLight: '#F2F2F2',
+  skeletonDark: '#E6E6E6',
 } as const;
 
 /** The brand colour: title bars, confirm buttons, the selected tab. */

@@ -189,7 +189,7 @@ function SkeletonGrid(): ReactNode {
         <div
           key={i}
           className="quorilo-skeleton"
-          style={{ ...gridCellStyle(), borderColor: '#EEEEEE', cursor: 'default' }}
+          style={{ ...gridCellStyle(), borderColor: Colors.light, cursor: 'default' }}
         />
       ))}
     </div>
@@ -213,7 +213,7 @@ function LoadError({ dispatch }: { dispatch: Dispatch }): ReactNode {
           border: 'none',
           borderRadius: 18,
           background: BRAND_COLOR,
-          color: '#FFFFFF',
+          color: Colors.white,
           fontSize: 15,
           cursor: 'pointer',
         }}
@@ -256,7 +256,7 @@ const HALL_CSS = `
 .quorilo-hall-scroll { flex: 1; min-height: 0; overflow-y: auto; display: flex; flex-direction: column; }
 .quorilo-hall-scroll > .adm-pull-to-refresh { flex: 1 0 auto; display: flex; flex-direction: column; }
 .quorilo-hall-scroll .adm-pull-to-refresh-content { flex: 1 0 auto; }
-@keyframes quorilo-skeleton { 0%, 100% { background: #F2F2F2; } 50% { background: #E6E6E6; } }
+@keyframes quorilo-skeleton { 0%, 100% { background: ${Colors.skeletonLight}; } 50% { background: ${Colors.skeletonDark}; } }
 .quorilo-skeleton { animation: quorilo-skeleton 1.2s ease-in-out infinite; }
 `;
 
