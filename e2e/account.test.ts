@@ -15,6 +15,11 @@ const codeField = (page: Page) => field(page, '请输入短信验证码');
 const button = (page: Page, label: string | RegExp) =>
   top(page).getByRole('button', { name: label, exact: typeof label === 'string' });
 const sendButton = (page: Page) => button(page, /^(发送验证码|\d+秒后重新发送)$/);
+/** Taps a button that opens a page and waits until that page is on top (its code loads on first use). */
+async function openPage(page: Page, label: string, route: string): Promise<void> {
+  await button(page, label).click();
+  await expect(top(page)).toHaveAttribute('data-route', route);
+}
 const onLogin = (page: Page) => page.getByText('欢迎登录Quorilo');
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
 
@@ -67,7 +72,7 @@ test('a new user registers with an invitation, signs in and out, resets the pass
   service,
 }) => {
   await page.goto('/');
-  await button(page, '注册账户').click();
+  await openPage(page, '注册账户', '/registerPage');
   await expect(field(page, '请输入邀请码(选填)')).toBeVisible();
   await expect(onLogin(page)).toBeHidden();
   await page.screenshot({ path: 'e2e/artifacts/register_empty.png' });
@@ -93,7 +98,7 @@ test('a new user registers with an invitation, signs in and out, resets the pass
   await expect(tab(page, '大厅')).toHaveAttribute('aria-selected', 'true');
   await signOut(page);
 
-  await button(page, '找回密码').click();
+  await openPage(page, '找回密码', '/changePasswordPage');
   await expect(page.getByText('密码重置')).toBeVisible();
   await phoneField(page).fill(NEW_PHONE);
   // A phone gets one code per 45 s: the hook lets the registration's window pass.
@@ -123,7 +128,7 @@ test('a new user registers with an invitation, signs in and out, resets the pass
 
 test('a tap with an empty form shows every message; they stay while typing', async ({ page }) => {
   await page.goto('/');
-  await button(page, '注册账户').click();
+  await openPage(page, '注册账户', '/registerPage');
   await button(page, '注册').click();
   const alerts = top(page).getByRole('alert');
   await expect(alerts).toHaveText([
@@ -138,7 +143,7 @@ test('a tap with an empty form shows every message; they stay while typing', asy
   await button(page, '关闭').click();
   await expect(onLogin(page)).toBeVisible();
 
-  await button(page, '找回密码').click();
+  await openPage(page, '找回密码', '/changePasswordPage');
   await expect(page.getByText('密码重置')).toBeVisible();
   await expect(onLogin(page)).toBeHidden();
   await page.screenshot({ path: 'e2e/artifacts/change_password_empty.png' });
@@ -159,7 +164,7 @@ test('a wrong or expired code shows the service message and the page keeps its d
   service,
 }) => {
   await page.goto('/');
-  await button(page, '注册账户').click();
+  await openPage(page, '注册账户', '/registerPage');
   await phoneField(page).fill(NEW_PHONE);
   await sendCode(page);
   const code = await lastSmsCode(service.url, NEW_PHONE);
@@ -186,7 +191,7 @@ test('a wrong or expired code shows the service message and the page keeps its d
 
   // A reset for a phone without account is refused before any code is sent; the button stays usable.
   await button(page, '关闭').click();
-  await button(page, '找回密码').click();
+  await openPage(page, '找回密码', '/changePasswordPage');
   await phoneField(page).fill('15900001111');
   await sendButton(page).click();
   await expect(page.getByText('该手机号未注册')).toBeVisible();
