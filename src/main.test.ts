@@ -6,6 +6,7 @@ const gates = vi.hoisted(() => ({
   analytics: undefined as undefined | (() => void),
   prefs: undefined as undefined | (() => void),
   settingsError: undefined as undefined | Error,
+  profile: undefined as undefined | string,
 }));
 
 vi.mock('./settings', () => ({
@@ -48,12 +49,21 @@ vi.mock('./platform/preferences', () => ({
         trail.push('prefs ready?');
         return new Promise<void>((r) => (gates.prefs = r));
       },
+      getString: (key: string) => (key === 'data' ? gates.profile : undefined),
     }),
   },
 }));
 vi.mock('./liquid_core/service', () => ({
   LiquidService: {
     ins: { connect: (events: object) => trail.push(`engine connected: ${Object.keys(events).join(', ')}`) },
+  },
+}));
+vi.mock('./routes/page_table', () => ({ pageTable: {} }));
+vi.mock('./utils/routes/routes', () => ({
+  Routes: {
+    indexPage: '/indexPage',
+    loginPage: '/loginPage',
+    prefetch: (_table: unknown, name: string) => trail.push(`prefetch ${name}`),
   },
 }));
 vi.mock('./app', () => ({ createApp: () => (trail.push('createApp'), 'app') }));
@@ -71,25 +81,34 @@ beforeEach(() => {
 });
 
 describe('start-up', () => {
-  it('runs its steps in order, waiting for analytics and preferences but not for notifications', async () => {
-    await import('./main');
-    await tick();
-    expect(trail).toEqual(['analytics init 0123456789abcdef01234567']);
-    gates.analytics!();
-    await tick();
-    expect(trail.slice(1)).toEqual([
-      'log init {"debug":false,"maxLen":128}',
-      'notifications start',
-      'prefs ready?',
-    ]);
-    gates.prefs!();
-    await tick();
-    expect(trail.slice(4)).toEqual([
-      'engine connected: orderReceived, stateChanged',
-      'createApp',
-      'render app',
-    ]);
-  });
+  it.each([
+    ['no profile kept', undefined, '/loginPage'],
+    ['a profile kept', '{"id":1}', '/indexPage'],
+  ])(
+    'runs its steps in order, waiting for analytics and preferences but not for notifications (%s)',
+    async (_what, profile, first) => {
+      gates.profile = profile;
+      await import('./main');
+      await tick();
+      expect(trail).toEqual(['analytics init 0123456789abcdef01234567']);
+      gates.analytics!();
+      await tick();
+      expect(trail.slice(1)).toEqual([
+        'log init {"debug":false,"maxLen":128}',
+        'notifications start',
+        'prefs ready?',
+      ]);
+      gates.prefs!();
+      await tick();
+      expect(trail.slice(4)).toEqual([
+        // The code of the page the splash will go on to is fetched while it decides.
+        `prefetch ${first}`,
+        'engine connected: orderReceived, stateChanged',
+        'createApp',
+        'render app',
+      ]);
+    },
+  );
 
   it('a bad setting shows a clear message instead of the app', async () => {
     gates.settingsError = new Error('设置 VITE_API_BASE_URL 必须是 HTTPS 地址: http://example.com/api/');

@@ -9,6 +9,9 @@ import { AppSettings, type Settings } from './settings';
 import { Colors } from './widgets/theme';
 import { NotificationUtil } from './utils/notification_util';
 import { errorText } from './platform/log/error_text';
+import { CACHED_USER_KEY } from './models/user_cache';
+import { pageTable } from './routes/page_table';
+import { Routes } from './utils/routes/routes';
 
 /** A settings fault stops start-up with a message in place of the app. */
 function showFatal(root: HTMLElement, message: string): void {
@@ -37,6 +40,9 @@ export async function main(): Promise<void> {
   // The notification set-up runs alongside the preferences load; nothing waits for it.
   NotificationUtil.ins.init().catch((e: unknown) => debugPrint('main: notification set-up failed: ', e));
   await Prefs.get().ready();
+  // The first page's code loads while the splash reads the session: the splash goes on to the index
+  // page when a profile is kept, else to the login page.
+  Routes.prefetch(pageTable, Prefs.get().getString(CACHED_USER_KEY) ? Routes.indexPage : Routes.loginPage);
   // The engine reports its runners and orders to the global store.
   LiquidService.ins.connect(storeEvents(GlobalStore.store));
 

@@ -95,16 +95,17 @@ describe('route set-up', () => {
 });
 
 describe('a page fetched on first use', () => {
-  it('is built with its connections once its code is in; a failed fetch is tried again', async () => {
+  it('is built with its connections once its code is in; a failed fetch is tried again, a prefetch shared', async () => {
     const router = new Router();
     Application.router = router;
     let fetches = 0;
-    Routes.configureRoutes(router, {
+    const table: RouteTable = {
       '/settingPage': lazyRoute(async () => {
         if (++fetches === 1) throw new Error('offline');
         return route(spec('SettingPage'), userConnection);
       }),
-    });
+    };
+    Routes.configureRoutes(router, table);
     const nav = Navigator.ins;
     nav.reset();
     GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo({ userName: 'amy' }));
@@ -112,6 +113,8 @@ describe('a page fetched on first use', () => {
     await expect(nav.push('/settingPage?n=2', { animate: false })).rejects.toThrow(/cannot load/);
     expect(nav.routes).toHaveLength(0);
 
+    // A prefetch and the navigations after it share one fetch.
+    Routes.prefetch(table, '/settingPage');
     await nav.push('/settingPage?n=2', { animate: false });
     await nav.push('/settingPage?n=3', { animate: false });
     expect(fetches).toBe(2);

@@ -56,13 +56,29 @@ export function route<S, A extends Action>(
 
 /** A route table entry fetched on first use, so that only the pages shown are on the way in. */
 export function lazyRoute(load: () => Promise<ReadyRoute>): LazyRoute {
-  return { load };
+  let pending: Promise<ReadyRoute> | undefined;
+  // One fetch serves an early prefetch and the navigation that follows; a failed one may be tried again.
+  return {
+    load: () =>
+      (pending ??= load().catch((e: unknown) => {
+        pending = undefined;
+        throw e;
+      })),
+  };
 }
 
 export const Routes = {
   ...names,
   /** The routes in table order, filled by configureRoutes. */
   listRoutes: new Array<PageComponent>(),
+
+  /** Starts fetching a route's page code ahead of its navigation; a failure waits for the navigation. */
+  prefetch(table: RouteTable, name: RouteName): void {
+    const entry = table[name];
+    if (entry && 'load' in entry) {
+      entry.load().catch((e: unknown) => debugPrint(`routes: prefetching ${name} failed: `, e));
+    }
+  },
 
   /** Registers the not-found handler and every page of `table` (the app's page table). */
   configureRoutes(router: Router, table: RouteTable = {}): void {
