@@ -95,7 +95,7 @@ export default defineConfig(({ mode }) => ({
       input: inputs(mode),
       // The precompression takes most of the build on purpose; no need to report it.
       checks: { pluginTimings: false },
-      output: unsplit ? { inlineDynamicImports: true } : {},
+      output: unsplit ? { codeSplitting: false } : {},
     },
   },
 }));

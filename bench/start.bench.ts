@@ -1,0 +1,242 @@
+// A new user's first impression, in Chromium at 375 × 667 with the CPU slowed down 4× and the
+// browser cache off, against the local service:
+// - a cold start of a signed-in user from navigation to the hall's grid, once as a returning user
+//   (the list kept from the last visit is drawn at once) and once with no kept list (the grid waits
+//   for the server's answer); each against the same app built as one script and served uncompressed;
+// - the longest task on the main thread from navigation until a second after the grid (long tasks
+//   are those over 50 ms; 0 means none);
+// - the JavaScript that the login page and the hall need to be drawn, counted gzipped; the workers'
+//   scripts and the WASM modules that the start loads, apart.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { startService, type RunningService } from '../server/app';
+import { median, type Report } from './report';
+
+const THROTTLE = 4;
+const ROUNDS = 7;
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+interface StartWindow {
+  __gridAt?: number;
+  __longest: number;
+}
+
+function build(outDir: string, unsplit: boolean): void {
+  const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_OUT_DIR: outDir, QUORILO_UNSPLIT: unsplit ? '1' : '' },
+  });
+  if (r.status !== 0) throw new Error('start bench: the client build failed');
+}
+
+// Runs in the page before its own scripts.
+function watchStart(): void {
+  const w = window as unknown as StartWindow;
+  w.__longest = 0;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long task timing: stays 0
+  }
+  new MutationObserver((_m, obs) => {
+    if (document.querySelector('[data-testid="home-grid"]')) {
+      w.__gridAt = performance.now();
+      obs.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+}
+
+async function throttled(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  return page;
+}
+
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByPlaceholder('请输入你的手机号').fill('13800138000');
+  await page.getByPlaceholder('请输入6-16位密码').fill('123456');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByTestId('home-grid').waitFor({ timeout: 60_000 });
+}
+
+interface Start {
+  gridMs: number;
+  longest: number;
+}
+
+async function coldStarts(browser: Browser, url: string, keptList: boolean): Promise<Start[]> {
+  const context = await newContext(browser);
+  try {
+    const first = await throttled(context);
+    await signIn(first, url);
+    await first.close();
+    const starts: Start[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const page = await throttled(context);
+      if (!keptList) {
+        await page.addInitScript(() => {
+          for (const k of Object.keys(localStorage)) if (/homeData/.test(k)) localStorage.removeItem(k);
+        });
+      }
+      await page.addInitScript(watchStart);
+      await page.goto(url);
+      await page.waitForFunction(() => (window as unknown as StartWindow).__gridAt !== undefined, null, {
+        timeout: 60_000,
+      });
+      await page.waitForTimeout(1000);
+      starts.push(
+        await page.evaluate(() => {
+          const w = window as unknown as StartWindow;
+          return { gridMs: w.__gridAt!, longest: w.__longest };
+        }),
+      );
+      await page.close();
+    }
+    return starts;
+  } finally {
+    await context.close();
+  }
+}
+
+interface Loaded {
+  page: number;
+  workers: number;
+  wasm: number;
+}
+
+/** The gzipped size of what a page loads from the build, by kind, until `ready` holds. */
+async function loadedBytes(
+  browser: Browser,
+  url: string,
+  clientDir: string,
+  prepare: (page: Page) => Promise<void>,
+  ready: (page: Page) => Promise<void>,
+): Promise<Loaded> {
+  const context = await newContext(browser);
+  try {
+    const setup = await context.newPage();
+    await prepare(setup);
+    await setup.close();
+    const page = await context.newPage();
+    const seen: { path: string; worker: boolean; late: boolean }[] = [];
+    let shown = false;
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/\.(js|wasm)$/.test(path)) seen.push({ path, worker: isWorker(r), late: shown });
+    });
+    page.on('worker', (w) => seen.push({ path: new URL(w.url()).pathname, worker: true, late: shown }));
+    await page.goto(url);
+    await ready(page);
+    shown = true;
+    // The workers and their WASM may start just after the page is drawn: all that the start loads.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    const gz = (p: string) => {
+      const file = join(clientDir, p.replace(/^\//, ''));
+      if (!existsSync(file) || !statSync(file).isFile()) return 0;
+      return gzipSync(readFileSync(file), { level: 9 }).length;
+    };
+    // A worker's own script counts as a worker's, whichever way it was seen first.
+    const workerPaths = new Set(seen.filter((s) => s.worker).map((s) => s.path));
+    const unique = new Map<string, (typeof seen)[number]>();
+    for (const s of seen)
+      if (!unique.has(s.path)) unique.set(s.path, { ...s, worker: workerPaths.has(s.path) });
+    const out: Loaded = { page: 0, workers: 0, wasm: 0 };
+    for (const s of unique.values()) {
+      if (s.path.endsWith('.wasm')) out.wasm += gz(s.path);
+      else if (s.worker) out.workers += gz(s.path);
+      // The page's scripts count until it is drawn: what it needs to show itself.
+      else if (!s.late) out.page += gz(s.path);
+    }
+    return out;
+  } finally {
+    await context.close();
+  }
+}
+
+// A request made by a worker (its own script's imports, the WASM it fetches) has no frame.
+function isWorker(r: { frame(): unknown }): boolean {
+  try {
+    r.frame();
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+export default async function startBench(report: Report): Promise<void> {
+  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (!existsSync(executablePath)) {
+    console.log(`start: no Chromium at ${executablePath}; skipped`);
+    return;
+  }
+  const split = mkdtempSync(join(tmpdir(), 'quorilo-bench-start-split-'));
+  const single = mkdtempSync(join(tmpdir(), 'quorilo-bench-start-single-'));
+  const data = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'quorilo-bench-start-data-')));
+  const services: RunningService[] = [];
+  const { chromium } = await import('@playwright/test');
+  const browser = await chromium.launch({ executablePath });
+  try {
+    build(split, false);
+    build(single, true);
+    const now = await startService({ port: 0, dataDir: data[0], clientDir: split, print: () => {} });
+    services.push(now);
+    const before = await startService({ port: 0, dataDir: data[1], clientDir: single, print: () => {} });
+    services.push(before);
+
+    for (const kept of [true, false]) {
+      const name = kept ? 'start.cold_to_hall_grid' : 'start.cold_to_hall_grid_no_kept_list';
+      const ours = await coldStarts(browser, now.url, kept);
+      const base = await coldStarts(browser, before.url, kept);
+      report({
+        name,
+        value: median(ours.map((s) => s.gridMs)),
+        unit: 'ms',
+        baseline: { name: 'one script uncompressed', value: median(base.map((s) => s.gridMs)) },
+      });
+      report({
+        name: `${name}.longest_task`,
+        value: Math.max(...ours.map((s) => s.longest)),
+        unit: 'ms',
+        baseline: { name: 'one script uncompressed', value: Math.max(...base.map((s) => s.longest)) },
+      });
+    }
+
+    const signedOut = async () => {};
+    const login = await loadedBytes(browser, now.url, split, signedOut, (p) =>
+      p.getByPlaceholder('请输入你的手机号').waitFor(),
+    );
+    const hall = await loadedBytes(
+      browser,
+      now.url,
+      split,
+      (p) => signIn(p, now.url),
+      (p) => p.getByTestId('home-grid').waitFor(),
+    );
+    const kb = (n: number) => Math.round(n / 102.4) / 10;
+    report({ name: 'start.login_page_js_gzip', value: kb(login.page + login.workers), unit: 'KB' });
+    report({ name: 'start.hall_page_js_gzip', value: kb(hall.page), unit: 'KB' });
+    report({ name: 'start.hall_worker_js_gzip', value: kb(hall.workers), unit: 'KB' });
+    report({ name: 'start.hall_wasm_gzip', value: kb(hall.wasm), unit: 'KB' });
+  } finally {
+    await browser.close();
+    for (const s of services) await s.close();
+    for (const d of [split, single, ...data]) rmSync(d, { recursive: true, force: true });
+  }
+}
