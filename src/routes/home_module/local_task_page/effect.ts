@@ -22,7 +22,7 @@ export function showStatus(task: LocalTask): string {
 }
 
 /** Start-up: publish the installed platforms, then offer newer scripts. The page counts as busy until the promise settles. */
-export async function _start(ctx: Ctx): Promise<void> {
+async function _start(_a: unknown, ctx: Ctx): Promise<void> {
   const database = await getDatabase();
   const tasks = await database.localTaskDao.findAllLocalTasks();
   GlobalStore.store.dispatch(GlobalActionCreator.onUpdateLocalTasks(tasks));
@@ -72,7 +72,5 @@ export function oneKeyStop(): void {
 }
 
 export const localTaskEffects: EffectMap<LocalTaskState, LocalTaskActionType> = {
-  [Lifecycle.initState]: (_a, ctx) => {
-    _start(ctx).catch((e: unknown) => debugPrint('local_task_page: start-up failed: ', e));
-  },
+  [Lifecycle.initState]: _start,
 };
