@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { doubleDigest } from './passwords';
-import { startTestService, type TestService } from './test_service';
+import { startTestService, type TestService } from './testing/test_service';
 
 let svc: TestService;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { doubleDigest } from './passwords';
-import { startTestService, type TestService } from './test_service';
+import { startTestService, type TestService } from './testing/test_service';
 
 let svc: TestService;
 /** Every token and digest the tests sent: none may reach the console. */

@@ -21,17 +21,21 @@ import {
   requiredText,
 } from './http';
 import { randomInvitationCode } from './invitation';
+import {
+  countInvited,
+  findInviterId,
+  insertUser,
+  invitationCodeOf,
+  invitationTaken,
+  invitedFriends,
+  markAgentApplied,
+  updatePasswordHash,
+} from './repositories/users';
 import { hashPassword, verifyPassword } from './passwords';
 import { nowText } from './time';
 
 /** Every field of the client's user record; the password hash never leaves the service. */
 export function userInfo(db: Db, u: UserRow): Record<string, unknown> {
-  const invited = db.prepare('SELECT COUNT(*) AS n FROM user WHERE inviter_id = ?').get(u.id) as {
-    n: number;
-  };
-  const inviter = u.inviter_id
-    ? (db.prepare('SELECT porn FROM user WHERE id = ?').get(u.inviter_id) as { porn: string } | undefined)
-    : undefined;
   return {
     id: u.id,
     userName: u.user_name,
@@ -39,11 +43,11 @@ export function userInfo(db: Db, u: UserRow): Record<string, unknown> {
     password: null,
     name: u.name,
     porn: u.porn,
-    pornUser: inviter?.porn ?? null,
+    pornUser: (u.inviter_id ? invitationCodeOf(db, u.inviter_id) : undefined) ?? null,
     code: null,
     expireTime: u.expire_time,
     vipLevel: u.vip_level,
-    invitationTotal: invited.n,
+    invitationTotal: countInvited(db, u.id),
     integral: u.integral,
     bonus: u.bonus_cents / 100,
     agentQqGroup: u.agent_qq_group,
@@ -66,10 +70,10 @@ function smsCode(p: Record<string, unknown>): string {
 }
 
 function uniqueInvitationCode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM user WHERE porn = ?');
+  const taken = invitationTaken(db);
   for (;;) {
     const code = randomInvitationCode();
-    if (!taken.get(code)) return code;
+    if (!taken(code)) return code;
   }
 }
 
@@ -110,10 +114,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (findUserByPhone(db, phone)) throw new BizError(ALREADY_REGISTERED);
     let inviterId: number | null = null;
     if (invitation) {
-      const inviter = db.prepare('SELECT id FROM user WHERE porn = ?').get(invitation) as
-        { id: number } | undefined;
-      if (!inviter) throw new BizError('邀请码不存在');
-      inviterId = inviter.id;
+      const inviter = findInviterId(db, invitation);
+      if (inviter === undefined) throw new BizError('邀请码不存在');
+      inviterId = inviter;
     }
     // Used up only once everything else is right, so a typo elsewhere does not cost the code.
     ctx.sms.consume(phone, code, req.ip);
@@ -121,14 +124,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const now = nowText();
     const porn = uniqueInvitationCode(db);
     try {
-      const id = db
-        .prepare(
-          `INSERT INTO user (phone, password_hash, user_name, porn, inviter_id, expire_time, vip_level, create_time,
-             update_time)
-           VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-        )
-        .run(phone, hash, `用户${phone.slice(-4)}`, porn, inviterId, now, now, now).lastInsertRowid;
-      return ok({ id: Number(id), phone, porn }, '注册成功');
+      const id = insertUser(db, {
+        phone,
+        passwordHash: hash,
+        userName: `用户${phone.slice(-4)}`,
+        porn,
+        inviterId,
+        now,
+      });
+      return ok({ id, phone, porn }, '注册成功');
     } catch (e) {
       // Two registrations of one phone racing through the scrypt wait: the second loses here.
       if (e instanceof Error && /UNIQUE/.test(e.message) && findUserByPhone(db, phone)) {
@@ -148,11 +152,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (!user) throw new BizError(NOT_REGISTERED);
     ctx.sms.consume(phone, code, req.ip);
     const hash = await hashPassword(digest);
-    db.prepare('UPDATE user SET password_hash = ?, update_time = ? WHERE id = ?').run(
-      hash,
-      nowText(),
-      user.id,
-    );
+    updatePasswordHash(db, user.id, hash, nowText());
     // A reset password ends every session opened with the old one.
     ctx.tokens.revokeAll(user.id);
     return ok(null, '修改密码成功');
@@ -167,12 +167,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const size = optionalInt(q, 'size', 1, 100) ?? 20;
     const id = optionalInt(q, 'id', 0, Number.MAX_SAFE_INTEGER);
     if (id !== undefined && id !== user.id) throw new BizError('只能查看自己的好友');
-    const rows = db
-      .prepare(
-        `SELECT phone, create_time, update_time FROM user WHERE inviter_id = ?
-         ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, size, (page - 1) * size) as { phone: string; create_time: string; update_time: string }[];
+    const rows = invitedFriends(db, user.id, page, size);
     return ok(rows.map((r) => ({ phone: r.phone, createTime: r.create_time, updateTime: r.update_time })));
   });
 
@@ -180,11 +175,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const user = requireUser(ctx, req);
     if (user.agent_status === 2) throw new BizError('您已经是代理');
     if (user.agent_status === 1) throw new BizError('代理申请审核中，请耐心等待');
-    const invited = db.prepare('SELECT COUNT(*) AS n FROM user WHERE inviter_id = ?').get(user.id) as {
-      n: number;
-    };
-    if (invited.n < 10) throw new BizError('推荐好友满10人才能申请代理');
-    db.prepare('UPDATE user SET agent_status = 1, update_time = ? WHERE id = ?').run(nowText(), user.id);
+    if (countInvited(db, user.id) < 10) throw new BizError('推荐好友满10人才能申请代理');
+    markAgentApplied(db, user.id, nowText());
     return ok('代理申请已提交，请等待审核', '申请成功');
   });
 

@@ -3,27 +3,22 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { api, type Context, findUser, postParams, queryParams, requireUser } from './context';
 import { type Db, metaValue } from './db';
-import { BizError, ok, requiredInt, requiredText } from './http';
+import { BizError, isPlainObject, ok, requiredInt, requiredText } from './http';
+import {
+  addBonus,
+  extendMembership,
+  insertOrder,
+  markOrderPaid,
+  findOffer,
+  offers,
+  orderById,
+  orderByNumber,
+  withdrawBonus,
+  type OfferRow,
+  type OrderRow,
+} from './repositories/payments';
+import { bonusCentsOf } from './repositories/users';
 import { addDuration, formatLocal, nowText, parseLocal } from './time';
-
-interface OfferRow {
-  id: number;
-  name: string;
-  price_cents: number;
-  pay_method: string;
-  duration: number;
-  unit: number;
-  referral_bonus_cents: number;
-}
-
-interface OrderRow {
-  id: number;
-  order_no: string;
-  user_id: number;
-  vip_id: number;
-  amount_cents: number;
-  status: string;
-}
 
 /** "30", "9.9", "9.90" or a JSON number, in cents; absent when it is not an amount of money. */
 function cents(text: string): number | undefined {
@@ -77,12 +72,16 @@ function orderOf(db: Db, text: string): OrderRow | undefined {
   }
   const expected = Buffer.from(sign(metaValue(db, 'order_secret'), unsigned), 'base64');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
-  const orderNo = (bizContent as { out_trade_no?: unknown } | null)?.out_trade_no;
+  const orderNo = isPlainObject(bizContent) ? bizContent.out_trade_no : undefined;
   if (typeof orderNo !== 'string') return undefined;
-  return db.prepare('SELECT * FROM pay_order WHERE order_no = ?').get(orderNo) as OrderRow | undefined;
+  return orderByNumber(db, orderNo);
 }
 
 export type PayOutcome = 'success' | 'cancel' | 'fail';
+
+export function isPayOutcome(v: unknown): v is PayOutcome {
+  return v === 'success' || v === 'cancel' || v === 'fail';
+}
 
 /** What Alipay's app interface answers; "success" also marks the order paid and extends the membership. */
 export function simulatePayment(db: Db, text: string, outcome: PayOutcome): Record<string, string> {
@@ -94,24 +93,19 @@ export function simulatePayment(db: Db, text: string, outcome: PayOutcome): Reco
   if (order.status !== 'pending') return failure('4000', '订单已支付，请勿重复支付');
   const tradeNo = `${formatLocal(new Date()).replace(/\D/g, '')}${randomBytes(4).toString('hex')}`;
   db.transaction(() => {
-    const offer = db.prepare('SELECT * FROM vip_price WHERE id = ?').get(order.vip_id) as OfferRow;
+    const bought = findOffer(db, order.vip_id);
+    if (!bought) throw new Error(`pay: order ${order.id} has no offer`);
     const user = findUser(db, order.user_id);
     if (!user) throw new Error(`pay: order ${order.id} has no user`);
     const now = new Date();
     const current = parseLocal(user.expire_time);
     const from = current && current > now ? current : now;
-    const until = formatLocal(addDuration(from, offer.duration, offer.unit));
-    db.prepare("UPDATE pay_order SET status = 'paid', paid_time = ? WHERE id = ?").run(nowText(), order.id);
-    db.prepare(
-      'UPDATE user SET expire_time = ?, vip_level = MAX(vip_level, 1), update_time = ? WHERE id = ?',
-    ).run(until, nowText(), user.id);
+    const until = formatLocal(addDuration(from, bought.duration, bought.unit));
+    markOrderPaid(db, order.id, nowText());
+    extendMembership(db, user.id, until, nowText());
     // The inviter earns the bonus that the referral rules promise for this offer.
-    if (user.inviter_id && offer.referral_bonus_cents > 0) {
-      db.prepare('UPDATE user SET bonus_cents = bonus_cents + ?, update_time = ? WHERE id = ?').run(
-        offer.referral_bonus_cents,
-        nowText(),
-        user.inviter_id,
-      );
+    if (user.inviter_id && bought.referral_bonus_cents > 0) {
+      addBonus(db, user.inviter_id, bought.referral_bonus_cents, nowText());
     }
   })();
   const response = {
@@ -140,7 +134,7 @@ export function payRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
   api(app, 'GET', 'pay/listVipPrice', () => {
-    const rows = db.prepare('SELECT * FROM vip_price ORDER BY id').all() as OfferRow[];
+    const rows = offers(db);
     return ok(
       rows.map((o) => ({
         id: o.id,
@@ -161,18 +155,13 @@ export function payRoutes(app: FastifyInstance, ctx: Context): void {
     const userId = requiredInt(p, 'userId', 0, Number.MAX_SAFE_INTEGER);
     const vipId = requiredInt(p, 'vipId', 0, Number.MAX_SAFE_INTEGER);
     if (userId !== user.id || phone !== user.phone) throw new BizError('用户信息不符，请重新登录');
-    const offer = db.prepare('SELECT * FROM vip_price WHERE id = ?').get(vipId) as OfferRow | undefined;
-    if (!offer) throw new BizError('会员套餐不存在');
-    if (cents(amount) !== offer.price_cents) throw new BizError('支付金额与套餐价格不符');
+    const chosen = findOffer(db, vipId);
+    if (!chosen) throw new BizError('会员套餐不存在');
+    if (cents(amount) !== chosen.price_cents) throw new BizError('支付金额与套餐价格不符');
     const orderNo = `Q${formatLocal(new Date()).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`;
-    const id = db
-      .prepare(
-        `INSERT INTO pay_order (order_no, user_id, vip_id, amount_cents, status, create_time)
-         VALUES (?, ?, ?, ?, 'pending', ?)`,
-      )
-      .run(orderNo, user.id, offer.id, offer.price_cents, nowText()).lastInsertRowid;
-    const order = db.prepare('SELECT * FROM pay_order WHERE id = ?').get(id) as OrderRow;
-    return ok(orderString(db, order, offer), '下单成功');
+    const order = orderById(db, insertOrder(db, orderNo, user.id, chosen, nowText()));
+    if (!order) throw new Error('pay: the new order is gone');
+    return ok(orderString(db, order, chosen), '下单成功');
   });
 
   // The client sends the two values in the query only.
@@ -183,16 +172,10 @@ export function payRoutes(app: FastifyInstance, ctx: Context): void {
     const account = requiredText(q, 'account', 100);
     if (!name.trim() || !account.trim()) throw new BizError('请输入提现信息');
     return db.transaction(() => {
-      const { bonus_cents: bonus } = db.prepare('SELECT bonus_cents FROM user WHERE id = ?').get(user.id) as {
-        bonus_cents: number;
-      };
+      const bonus = bonusCentsOf(db, user.id);
       if (bonus <= 1000) throw new BizError('可提现金额必须大于10元');
       // The whole balance is set aside for the request, so that it cannot be asked for twice.
-      db.prepare(
-        `INSERT INTO withdrawal (user_id, name, account, amount_cents, status, create_time)
-         VALUES (?, ?, ?, ?, 'pending', ?)`,
-      ).run(user.id, name, account, bonus, nowText());
-      db.prepare('UPDATE user SET bonus_cents = 0, update_time = ? WHERE id = ?').run(nowText(), user.id);
+      withdrawBonus(db, user.id, name, account, bonus, nowText());
       return ok(`已提交提现申请：${yuan(bonus)}元，1-2个工作日到账`, '提交成功');
     })();
   });

@@ -19,6 +19,7 @@ import { type LoginLimits, LoginGuard } from './limits';
 import { type SmsLimits, SmsCodes } from './sms';
 import { Tokens } from './tokens';
 import { errorText } from '../src/platform/log/error_text';
+import { scriptSources } from './repositories/catalogue';
 
 export interface ServiceOptions {
   /** 0 picks a free port. */
@@ -106,9 +107,8 @@ async function serve(opts: ServiceOptions, db: Db, fresh: boolean): Promise<Runn
   if (fresh) await seed(db);
 
   const zips = packScripts(SCRIPTS_DIR);
-  for (const row of db.prepare('SELECT source FROM script').all() as { source: string }[]) {
-    if (!zips.has(row.source))
-      print(`warning: script source ${row.source} is missing; its package answers 404`);
+  for (const source of scriptSources(db)) {
+    if (!zips.has(source)) print(`warning: script source ${source} is missing; its package answers 404`);
   }
 
   let baseUrl = '';
@@ -165,8 +165,13 @@ async function serve(opts: ServiceOptions, db: Db, fresh: boolean): Promise<Runn
       if (outsideEnvelope(req.url)) return reply.code(400).send({ message: err.message });
       return reply.code(200).send(refusal(err.message));
     }
-    const status = (err as { statusCode?: number }).statusCode;
-    if (status === 429) return reply.code(429).send({ code: 429, message: (err as Error).message });
+    const status =
+      typeof err === 'object' && err !== null && 'statusCode' in err && typeof err.statusCode === 'number'
+        ? err.statusCode
+        : undefined;
+    // The rate limiter's refusal is a plain object with its message, not an Error.
+    const message = typeof err === 'object' && err !== null && 'message' in err ? String(err.message) : '';
+    if (status === 429) return reply.code(429).send({ code: 429, message });
     if (status === 413) {
       const limit = req.routeOptions.bodyLimit ?? BODY_LIMIT;
       const shown = limit >= 1024 * 1024 ? `${limit / 1024 / 1024}MB` : `${Math.round(limit / 1024)}KB`;

@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './test_service';
+import { startTestService, type TestService } from './testing/test_service';
 
 let svc: TestService;
 beforeAll(async () => {

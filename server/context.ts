@@ -1,10 +1,13 @@
 // What every route module shares: the database, tokens, SMS codes, the packed scripts and the console.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
+import { findUser, type UserRow } from './repositories/users';
 import { AuthError, BizError, type Envelope, isPlainObject, type Params } from './http';
 import type { LoginGuard } from './limits';
 import type { SmsCodes } from './sms';
 import { parseLocal } from './time';
+
+export { findUser, findUserByPhone, type UserRow } from './repositories/users';
 import type { Tokens } from './tokens';
 
 export interface Context {
@@ -19,25 +22,6 @@ export interface Context {
   print(line: string): void;
 }
 
-export interface UserRow {
-  id: number;
-  phone: string;
-  password_hash: string;
-  user_name: string | null;
-  name: string | null;
-  porn: string;
-  inviter_id: number | null;
-  expire_time: string | null;
-  vip_level: number;
-  integral: number;
-  bonus_cents: number;
-  agent_qq_group: string | null;
-  status: number;
-  agent_status: number;
-  create_time: string;
-  update_time: string;
-}
-
 /** The token of a request: the "token" header, or the "Authorization: Bearer" the client adds on a retry. */
 export function requestToken(req: FastifyRequest): string | undefined {
   const header = req.headers.token;
@@ -45,14 +29,6 @@ export function requestToken(req: FastifyRequest): string | undefined {
   if (token) return token;
   const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
   return m?.[1];
-}
-
-export function findUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM user WHERE id = ?').get(id) as UserRow | undefined;
-}
-
-export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM user WHERE phone = ?').get(phone) as UserRow | undefined;
 }
 
 export function requireUser(ctx: Context, req: FastifyRequest): UserRow {

@@ -204,7 +204,7 @@ export function rebuild(db: Db, fill: (db: Db) => void): void {
 }
 
 export function metaValue(db: Db, key: string): string {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  const row = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key);
   if (!row) throw new Error(`database: meta value ${key} missing`);
   return row.value;
 }

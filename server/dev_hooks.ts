@@ -1,11 +1,12 @@
 // Development hooks under /__dev/: loopback clients only, never registered in production.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { appVersion, latestScript, platJs } from './api_catalogue';
-import { type PayOutcome, simulatePayment } from './api_pay';
+import { isPayOutcome, simulatePayment } from './api_pay';
 import type { Context } from './context';
 import type { Faults } from './faults';
 import { devHookRefusal } from './guards';
 import { BizError, isPlainObject, type Params, parseIntParam, PHONE } from './http';
+import { insertScript, platformSlug, updateAppVersion } from './repositories/catalogue';
 import { scriptAddr } from './seed';
 import { nowText } from './time';
 
@@ -55,7 +56,7 @@ export function devHooks(app: FastifyInstance, ctx: Context, deps: DevDeps): voi
       });
 
       dev.get('/sms', async (req, reply) => {
-        const phone = String((req.query as Params).phone ?? '');
+        const phone = String((isPlainObject(req.query) ? req.query.phone : undefined) ?? '');
         if (!PHONE.test(phone)) throw new BizError('phone must be a phone number');
         const code = ctx.sms.lastCode(phone);
         if (!code) return reply.code(404).send({ code: null, message: 'no code sent to this phone' });
@@ -87,17 +88,14 @@ export function devHooks(app: FastifyInstance, ctx: Context, deps: DevDeps): voi
 
       dev.post('/scripts/publish', async (req) => {
         const platId = intField(body(req), 'platId', 0, Number.MAX_SAFE_INTEGER);
-        const platform = db.prepare('SELECT slug FROM platform WHERE id = ?').get(platId) as
-          { slug: string } | undefined;
+        const slug = platformSlug(db, platId);
         const latest = latestScript(db, platId);
-        if (!platform || !latest) throw new BizError('no such platform');
+        if (slug === undefined || !latest) throw new BizError('no such platform');
         const next = latest.versions + 1;
         // A newer source file is used when there is one; otherwise the newest one ships again.
-        const own = `${platform.slug}/v${next}.js`;
+        const own = `${slug}/v${next}.js`;
         const source = ctx.zips.has(own) ? own : latest.source;
-        db.prepare(
-          'INSERT INTO script (plat_id, versions, js_addr, source, status, create_time) VALUES (?, ?, ?, ?, 1, ?)',
-        ).run(platId, next, scriptAddr(platform.slug, next), source, nowText());
+        insertScript(db, platId, next, scriptAddr(slug, next), source, nowText());
         return platJs(latestScript(db, platId)!);
       });
 
@@ -111,15 +109,7 @@ export function devHooks(app: FastifyInstance, ctx: Context, deps: DevDeps): voi
           if (typeof v !== 'string' && typeof v !== 'number') throw new BizError(`${f} must be a text`);
           values[f] = String(v);
         }
-        db.prepare(
-          `UPDATE app_version SET version_code = COALESCE(?, version_code), version = COALESCE(?, version),
-             platform = COALESCE(?, platform), download_url = COALESCE(?, download_url) WHERE id = 1`,
-        ).run(
-          values.versionCode ?? null,
-          values.version ?? null,
-          values.platform ?? null,
-          values.downloadUrl ?? null,
-        );
+        updateAppVersion(db, values);
         return appVersion(ctx);
       });
 
@@ -128,10 +118,8 @@ export function devHooks(app: FastifyInstance, ctx: Context, deps: DevDeps): voi
         const outcome = p.outcome ?? 'success';
         if (typeof p.orderString !== 'string' || !p.orderString)
           throw new BizError('orderString is required');
-        if (outcome !== 'success' && outcome !== 'cancel' && outcome !== 'fail') {
-          throw new BizError('outcome must be success, cancel or fail');
-        }
-        return simulatePayment(db, p.orderString, outcome as PayOutcome);
+        if (!isPayOutcome(outcome)) throw new BizError('outcome must be success, cancel or fail');
+        return simulatePayment(db, p.orderString, outcome);
       });
 
       dev.post('/reset', async () => {

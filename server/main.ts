@@ -20,7 +20,7 @@ try {
     logger: process.env.LOG_REQUESTS === '1',
   });
 } catch (e) {
-  const code = (e as { code?: string }).code;
+  const code = typeof e === 'object' && e !== null && 'code' in e ? e.code : undefined;
   console.error(
     code === 'EADDRINUSE'
       ? `Port ${port} is in use: stop the other service or set PORT to a free port.`

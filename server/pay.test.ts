@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { doubleDigest } from './passwords';
 import { parseLocal } from './time';
-import { startTestService, type TestService } from './test_service';
+import { startTestService, type TestService } from './testing/test_service';
 
 let svc: TestService;
 beforeAll(async () => {

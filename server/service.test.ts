@@ -7,7 +7,7 @@ import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isLoopback } from './dev_hooks';
 import { doubleDigest } from './passwords';
-import { startTestService, type TestService } from './test_service';
+import { startTestService, type TestService } from './testing/test_service';
 
 const HASHED_JS = 'export const hall = "大厅";\n'.repeat(200);
 

@@ -5,10 +5,11 @@ import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { zipSync } from 'fflate';
 import type { FastifyInstance } from 'fastify';
-import { appVersion, type ScriptRow } from './api_catalogue';
+import { appVersion } from './api_catalogue';
 import type { Context } from './context';
 import { CONTENT_SECURITY_POLICY } from './guards';
 import { platformTile } from './png';
+import { scriptByAddress } from './repositories/catalogue';
 import { SEED_PLATFORMS } from './seed';
 
 /** Packs every platform_scripts/<platform>/v<N>.js into a zip holding that one file. */
@@ -70,23 +71,33 @@ const SHARE_PAGE_POLICY = CONTENT_SECURITY_POLICY.replace(
 );
 
 /** Answers whether the built client is served. */
+const NAME_PARAM = { type: 'object', properties: { name: { type: 'string' } }, required: ['name'] } as const;
+const REST_PARAM = { type: 'object', properties: { '*': { type: 'string' } }, required: ['*'] } as const;
+
 export function siteRoutes(app: FastifyInstance, ctx: Context, clientDir: string): boolean {
   const images = new Map(SEED_PLATFORMS.map((p) => [`${p.slug}.png`, platformTile(p.colour)]));
 
-  app.get('/files/images/:name', async (req, reply) => {
-    const png = images.get((req.params as { name: string }).name);
-    if (!png) return reply.callNotFound();
-    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png);
-  });
+  app.get<{ Params: { name: string } }>(
+    '/files/images/:name',
+    { schema: { params: NAME_PARAM } },
+    async (req, reply) => {
+      const png = images.get(req.params.name);
+      if (!png) return reply.callNotFound();
+      return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png);
+    },
+  );
 
-  app.get('/files/scripts/*', async (req, reply) => {
-    const rest = (req.params as { '*': string })['*'];
-    const row = ctx.db.prepare('SELECT * FROM script WHERE js_addr = ?').get(`scripts/${rest}`) as
-      ScriptRow | undefined;
-    const zip = row && ctx.zips.get(row.source);
-    if (!zip) return reply.callNotFound();
-    return reply.type('application/zip').header('cache-control', 'no-cache').send(Buffer.from(zip));
-  });
+  app.get<{ Params: { '*': string } }>(
+    '/files/scripts/*',
+    { schema: { params: REST_PARAM } },
+    async (req, reply) => {
+      const rest = req.params['*'];
+      const row = scriptByAddress(ctx.db, `scripts/${rest}`);
+      const zip = row && ctx.zips.get(row.source);
+      if (!zip) return reply.callNotFound();
+      return reply.type('application/zip').header('cache-control', 'no-cache').send(Buffer.from(zip));
+    },
+  );
 
   app.get('/share', async (_req, reply) => reply.redirect('/share/'));
   app.get('/share/', async (_req, reply) =>

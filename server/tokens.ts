@@ -63,11 +63,11 @@ export class Tokens {
     if (!token) return undefined;
     const now = Date.now();
     const row = this.db
-      .prepare(
+      .prepare<[string, number, number, number, number, number], { user_id: number }>(
         `SELECT user_id FROM token WHERE token_hash = ? AND expires_at > ? AND session_ends_at > ?
            AND (revoked = ? OR (revoked = ? AND replaced_at > ?))`,
       )
-      .get(hash(token), now, now, LIVE, REPLACED, now - this.graceMs) as { user_id: number } | undefined;
+      .get(hash(token), now, now, LIVE, REPLACED, now - this.graceMs);
     return row?.user_id;
   }
 
@@ -82,10 +82,10 @@ export class Tokens {
     return this.db.transaction(() => {
       const now = Date.now();
       const row = this.db
-        .prepare(
+        .prepare<[string], TokenRow>(
           'SELECT user_id, family, session_ends_at, revoked, replaced_at FROM token WHERE token_hash = ?',
         )
-        .get(h) as TokenRow | undefined;
+        .get(h);
       if (!row || row.revoked === REVOKED || row.session_ends_at <= now) return undefined;
       const successor = this.successorOf(token);
       if (row.revoked === LIVE) {

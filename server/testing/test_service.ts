@@ -2,10 +2,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RunningService, type ServiceOptions, startService } from './app';
-import { DEV_HOOK_HEADERS } from './guards';
-import { doubleDigest } from './passwords';
-import { DEMO_PASSWORD } from './seed';
+import { type RunningService, type ServiceOptions, startService } from '../app';
+import { DEV_HOOK_HEADERS } from '../guards';
+import { doubleDigest } from '../passwords';
+import { DEMO_PASSWORD } from '../seed';
 
 export interface Answer {
   status: number;
