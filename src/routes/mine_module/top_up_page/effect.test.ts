@@ -78,7 +78,8 @@ function alipayAnswering(answer: AlipayAnswer | Error): AlipayFacility {
 
 /** The page as its route opens it for the signed-in user, with its offers loaded. */
 async function openPage(): Promise<PageInstance<TopUpState>> {
-  const entry = pageTable[Routes.topUpPage];
+  const lazy = pageTable[Routes.topUpPage];
+  const entry = 'load' in lazy ? await lazy.load() : lazy;
   const page = createPage(entry.page, {}, [...entry.connections]) as PageInstance<TopUpState>;
   page.start();
   page.startComponent('payment');
