@@ -192,9 +192,10 @@ describe('error reports', () => {
     ],
   ])('share the events’ rate and size limits: %s', (_case, source) =>
     besideHealthy(async () => {
+      // From before the start: every report the script could make counts against the same window.
+      const t0 = performance.now();
       const r = await startRun(short, storage.file(source));
       await r.started;
-      const t0 = performance.now();
       await sleep(1000);
       await r.instance.exit();
       expect(await r.exited).toBe(0);
