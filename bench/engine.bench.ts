@@ -1,10 +1,8 @@
 // The script engine: instance start (in Node and in Chromium), event round trip, idle memory, bridged
 // fetch, stop of a busy script, log throughput. Every figure is measured against its bare baseline in
 // the same run (Node worker threads, or the browser's workers).
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -97,6 +95,20 @@ async function browserStart(report: Report): Promise<void> {
     rmSync(clientDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+const SERVER = `const { createServer } = require('node:http');
+const server = createServer((_req, res) => res.end('{"ok":true}'));
+server.listen(0, '127.0.0.1', () => console.log(server.address().port));`;
+
+/** A loopback HTTP server in a child process; its URL once it listens. */
+async function loopbackServer(): Promise<{ url: string; close(): void }> {
+  const child = spawn(process.execPath, ['-e', SERVER], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<string>((resolve, reject) => {
+    child.stdout.once('data', (d: Buffer) => resolve(d.toString().trim()));
+    child.once('exit', (code) => reject(new Error(`engine bench: the server ended (${code})`)));
+  });
+  return { url: `http://127.0.0.1:${port}/x`, close: () => child.kill() };
 }
 
 function heapMb(): number {
@@ -241,25 +253,31 @@ export default async function engine(report: Report): Promise<void> {
       baseline: { name: 'bare worker', value: bareMb / 20 },
     });
 
-    // 4. Bridged fetch against the page's own fetch, on loopback.
-    const server = createServer((_req, res) => res.end('{"ok":true}'));
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/x`;
+    // 4. Bridged fetch against the page's own fetch, both to a loopback server in a process of its
+    // own (as a platform's server is): a server on this thread would answer the page's fetch without
+    // a thread switch that the script's request cannot avoid. Both paths warmed first (a worker
+    // loads its HTTP client on its first request).
+    const server = await loopbackServer();
+    const url = server.url;
     const N = 200;
     const fetcher = script(
       'fetch.js',
-      `host.on('ping', async () => {
+      `host.on('ping', async (n) => {
          const t0 = Date.now();
-         for (let i = 0; i < ${N}; i++) await (await fetch('${url}')).text();
+         for (let i = 0; i < Number(n); i++) await (await fetch('${url}')).text();
          host.emit('done', Date.now() - t0);
        });`,
     );
     const f = await startScript(runtime, fetcher);
-    const bridged = await new Promise<number>((resolve) => {
-      f.on('done', (ms) => resolve(ms as number));
-      void f.instance.send('ping');
-    });
+    const fetchRun = (n: number) =>
+      new Promise<number>((resolve) => {
+        f.on('done', (ms) => resolve(ms as number));
+        void f.instance.send('ping', String(n));
+      });
+    await fetchRun(20);
+    const bridged = await fetchRun(N);
     await f.instance.exit();
+    for (let i = 0; i < 20; i++) await (await fetch(url)).text();
     const t0 = performance.now();
     for (let i = 0; i < N; i++) await (await fetch(url)).text();
     const plain = performance.now() - t0;
