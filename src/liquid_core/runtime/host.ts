@@ -27,14 +27,22 @@ const INITIAL_PAGES = 256;
 
 type Bucket = { tokens: number; at: number };
 
-function takeToken(b: Bucket, perSecond: number): boolean {
+/** Refills the bucket for the time gone by; the whole tokens it holds. */
+function available(b: Bucket, perSecond: number): number {
   const now = Date.now();
   b.tokens = Math.min(perSecond, b.tokens + ((now - b.at) * perSecond) / 1000);
   b.at = now;
-  if (b.tokens < 1) return false;
+  return Math.floor(b.tokens);
+}
+
+function takeToken(b: Bucket, perSecond: number): boolean {
+  if (available(b, perSecond) < 1) return false;
   b.tokens -= 1;
   return true;
 }
+
+/** What one run of script code gave back: its error, or the texts it queued (the outbox's). */
+type RunResult = { error?: QuickJSHandle; queued?: string } | undefined;
 
 function describe(e: unknown): string {
   if (e instanceof Error) return `${e.name}: ${e.message}`;
@@ -72,6 +80,11 @@ class ScriptHost {
   private loading?: Promise<void>;
   /** Reads a thrown value's name and message inside the engine, cut to the report size. */
   private describer?: QuickJSHandle;
+  /** The prelude's outbox: calls a listener or timer and returns what it queued; or only returns that. */
+  private invoker?: QuickJSHandle;
+  private drainer?: QuickJSHandle;
+  /** Set while the outbox is read: that code is the prelude's, short, and must run even after a stop. */
+  private draining = false;
   private fetcher?: ScriptFetcher;
   /** Messages of the current turn, posted together at its end. */
   private outbox: FromHost[] = [];
@@ -173,6 +186,7 @@ class ScriptHost {
     rt.setMemoryLimit(limits.heapBytes);
     rt.setMaxStackSize(limits.stackBytes);
     rt.setInterruptHandler(() => {
+      if (this.draining) return false;
       if (this.exitCode !== undefined) return true;
       if (this.stop) return true;
       if (this.stopRequested()) this.stop = 'request';
@@ -191,7 +205,16 @@ class ScriptHost {
     const ctx = this.ctx;
     if (!ctx || this.ran) return this.fatal('the script host was not prepared');
     this.ran = true;
-    const ok = this.guard(() => ctx.evalCode(source, filename, { type: 'global' }), true);
+    const ok = this.guard(
+      () => {
+        const res = ctx.evalCode(source, filename, { type: 'global' });
+        if (res.error) return { error: res.error };
+        res.value.dispose();
+        return undefined;
+      },
+      true,
+      true,
+    );
     if (ok && !this.ended) this.send({ t: 'started' });
   }
 
@@ -223,29 +246,12 @@ class ScriptHost {
       this.listeners.set(key, list);
       this.listenerCount++;
     });
-    // One text per event, [name] or [name, value], to cross into the host once.
-    fn('emit', (packed) => {
-      if (this.exitCode !== undefined) return;
-      if (!takeToken(this.bucket, this.limits.eventsPerSecond)) {
-        throw new Error(`too many events: at most ${this.limits.eventsPerSecond} per second`);
-      }
-      const text = ctx.getString(packed);
-      if (text.length > this.limits.maxEventChars) {
-        throw new Error(`event too large: at most ${this.limits.maxEventChars} characters`);
-      }
-      const [name, value] = JSON.parse(text) as [string, unknown?];
-      this.send({ t: 'event', name, value });
-    });
     fn('exit', (code) => {
       const n = ctx.getNumber(code);
       this.exitCode = Number.isFinite(n) ? Math.trunc(n) : 0;
     });
-    fn('log', (level, text) => {
-      if (this.exitCode !== undefined) return;
-      // Over the limit a console line is dropped rather than thrown: logging must not break a script.
-      if (!takeToken(this.bucket, this.limits.eventsPerSecond)) return;
-      this.send({ t: 'console', level: ctx.getString(level), text: ctx.getString(text).slice(0, 2000) });
-    });
+    // A queue grown long in one run leaves before the run ends.
+    fn('flush', () => this.drain());
     fn('setTimer', (callback, ms, repeat) => {
       if (this.timers.size >= this.limits.maxTimers)
         throw new Error(`too many timers: at most ${this.limits.maxTimers}`);
@@ -260,7 +266,7 @@ class ScriptHost {
         // Our own reference: the callback may clear its timer (and drop the timer's) while it runs.
         const callback = t.fn.dup();
         if (!t.repeat) t.fn.dispose();
-        this.guard(() => ctx.callFunction(callback, ctx.undefined), false);
+        this.guard(() => this.invoke(callback), false);
         if (callback.alive) callback.dispose();
         this.flush();
       };
@@ -302,9 +308,66 @@ class ScriptHost {
       return deferred.handle;
     });
     const prelude = ctx.unwrapResult(ctx.evalCode(PRELUDE, 'host:prelude', { type: 'global' }));
-    this.describer = ctx.unwrapResult(ctx.callFunction(prelude, ctx.undefined, bridge));
-    prelude.dispose();
-    bridge.dispose();
+    const rate = ctx.newNumber(this.limits.eventsPerSecond);
+    const maxChars = ctx.newNumber(this.limits.maxEventChars);
+    const api = ctx.unwrapResult(ctx.callFunction(prelude, ctx.undefined, bridge, rate, maxChars));
+    this.describer = ctx.getProp(api, 'describe');
+    this.invoker = ctx.getProp(api, 'invoke');
+    this.drainer = ctx.getProp(api, 'drain');
+    for (const h of [api, rate, maxChars, prelude, bridge]) h.dispose();
+  }
+
+  /** Calls a listener (with its value, which may be undefined) or a timer callback (without one). */
+  private invoke(fn: QuickJSHandle, ...value: [string | undefined] | []): RunResult {
+    const ctx = this.ctx!;
+    const credit = ctx.newNumber(available(this.bucket, this.limits.eventsPerSecond));
+    const args = [fn, credit];
+    const arg =
+      value.length === 0 ? undefined : value[0] === undefined ? ctx.undefined : ctx.newString(value[0]);
+    if (arg) args.push(arg);
+    const res = ctx.callFunction(this.invoker!, ctx.undefined, ...args);
+    credit.dispose();
+    if (arg && arg !== ctx.undefined) arg.dispose();
+    if (res.error) return { error: res.error };
+    const queued = ctx.getString(res.value);
+    res.value.dispose();
+    return { queued };
+  }
+
+  /**
+   * Posts what the script queued (events and console lines), charging it to the rate, and hands the
+   * script the rate's credit for what follows. Also after a stop: what it emitted before still arrives.
+   */
+  private drain(first?: string): void {
+    const ctx = this.ctx;
+    if (!ctx || !this.drainer || this.ended) return;
+    let text = first;
+    this.draining = true;
+    try {
+      for (;;) {
+        if (text === undefined) {
+          const credit = ctx.newNumber(available(this.bucket, this.limits.eventsPerSecond));
+          const res = ctx.callFunction(this.drainer, ctx.undefined, credit);
+          credit.dispose();
+          // Out of memory, say: what was queued is lost with the instance.
+          if (res.error) return res.error.dispose();
+          text = ctx.getString(res.value);
+          res.value.dispose();
+        }
+        if (text === '') return;
+        const more = text.startsWith('+');
+        const list = JSON.parse(more ? text.slice(1) : text) as unknown[][];
+        this.bucket.tokens = Math.max(0, this.bucket.tokens - list.length);
+        for (const e of list) {
+          if (e[0] === 0) this.send({ t: 'console', level: String(e[1]), text: String(e[2]) });
+          else this.send({ t: 'event', name: String(e[0]), value: e[1] });
+        }
+        if (!more) return;
+        text = undefined;
+      }
+    } finally {
+      this.draining = false;
+    }
   }
 
   /** A request the host performed itself has settled: hand it to the script in a turn of its own. */
@@ -324,6 +387,8 @@ class ScriptHost {
     this.deferreds.delete(id);
     if (!ctx || !deferred) return;
     this.guard(() => {
+      // The callbacks this settles run as promise jobs: they get the rate's credit of now.
+      this.drain();
       if (response) {
         const text = ctx.newString(JSON.stringify(response));
         deferred.resolve(text);
@@ -346,12 +411,7 @@ class ScriptHost {
     for (const listener of list) {
       if (this.ended || this.exitCode !== undefined) break;
       if (this.stopRequested()) return this.finish(0);
-      this.guard(() => {
-        const arg = value === undefined ? ctx.undefined : ctx.newString(value);
-        const res = ctx.callFunction(listener, ctx.undefined, arg);
-        if (value !== undefined) arg.dispose();
-        return res;
-      }, false);
+      this.guard(() => this.invoke(listener, value), false);
     }
   }
 
@@ -365,10 +425,7 @@ class ScriptHost {
    * (and ends the script when it was the top level); a stopped run, an exhausted memory or stack, or a
    * failing engine ends the instance. Returns whether the run completed without error.
    */
-  private guard(
-    run: () => { error?: QuickJSHandle; value?: QuickJSHandle } | undefined,
-    topLevel: boolean,
-  ): boolean {
+  private guard(run: () => RunResult, topLevel: boolean, drainAfter = false): boolean {
     const ctx = this.ctx!;
     const rt = this.rt!;
     if (this.ended) return false;
@@ -380,26 +437,32 @@ class ScriptHost {
       const res = run();
       if (res?.error) {
         ok = false;
+        // What the run queued before it threw arrives before its error.
+        this.drain();
         this.report(ctx, res.error, topLevel);
         res.error.dispose();
-      } else {
-        res?.value?.dispose();
+      } else if (res?.queued) {
+        this.drain(res.queued);
       }
+      let jobs = false;
       while (!this.ended && this.exitCode === undefined && rt.hasPendingJob()) {
+        jobs = true;
         // In batches: a promise chain that feeds itself would otherwise never hand control back.
         if (Date.now() > this.deadline) this.stop = 'deadline';
         if (this.stop) {
           this.stopped();
           break;
         }
-        const jobs = rt.executePendingJobs(64);
-        if (jobs.error) {
-          this.report(ctx, jobs.error, false);
-          jobs.error.dispose();
+        const ran = rt.executePendingJobs(64);
+        if (ran.error) {
+          this.drain();
+          this.report(ctx, ran.error, false);
+          ran.error.dispose();
         } else {
-          jobs.dispose();
+          ran.dispose();
         }
       }
+      if (jobs || drainAfter || this.exitCode !== undefined) this.drain();
       // A script that caught its out-of-memory errors has still run out of memory.
       if (!this.ended && this.memoryFull()) {
         this.stop = 'memory';
@@ -421,6 +484,7 @@ class ScriptHost {
 
   /** Ends the instance for the reason the engine was interrupted. */
   private stopped(): void {
+    this.drain();
     switch (this.stop) {
       case 'request':
         return this.finish(0);

@@ -1,19 +1,70 @@
 // Evaluated in each fresh script context before the script: turns the host's bridge into the script
-// API (`host`, `console`, timers, `fetch`) and keeps the bridge itself out of the script's reach. It
-// returns, to the host only, the reader of thrown values.
-export const PRELUDE = String.raw`(function (b) {
+// API (`host`, `console`, timers and `fetch`) and keeps the bridge itself out of the script's reach. It
+// returns, to the host only, the reader of thrown values and the outbox: events and console lines wait
+// in the script's own memory and leave when its run ends, in one crossing, not one each. The outbox only
+// uses what it captured here and operators, so a script that replaces built-ins cannot reach into it.
+export const PRELUDE = String.raw`(function (b, rate, maxChars) {
   'use strict';
   var g = globalThis;
+  var stringify = JSON.stringify;
+  var Str = String;
+  var apply = Reflect.apply;
+  var slice = String.prototype.slice;
+  var create = Object.create;
+  // Queued texts, each an event "[name]" / "[name,value]" or a console line "[0,level,text]", in an
+  // object without a prototype: no setter a script puts on Array.prototype sees them.
+  var out = create(null);
+  var head = 0, tail = 0, queued = 0;
+  // Events and console lines the host's rate still allows; it grants them at each run's start.
+  var credit = rate;
+  var exited = false;
+  var CHUNK = 262144;
   function text(v) {
     if (typeof v === 'string') return v;
-    try { var j = JSON.stringify(v); return j === undefined ? String(v) : j; } catch (e) { return String(v); }
+    try { var j = stringify(v); return j === undefined ? String(v) : j; } catch (e) { return String(v); }
   }
   function def(name, value) {
     Object.defineProperty(g, name, { value: value, writable: false, configurable: false, enumerable: false });
   }
+  function queue(t) {
+    out[tail++] = t;
+    queued += t.length;
+    // A long queue leaves at once rather than fill the script's memory.
+    if (queued > CHUNK) b.flush();
+  }
+  function grant(c) {
+    credit = c - (tail - head);
+    if (credit < 0) credit = 0;
+  }
+  // The queue's first texts (up to CHUNK characters) as one JSON array; "+" before it when more wait.
+  function take() {
+    if (head === tail) return '';
+    var s = '[', chars = 0, first = head;
+    while (head < tail) {
+      var t = out[head];
+      if (head > first && chars + t.length > CHUNK) break;
+      chars += t.length;
+      s += (head > first ? ',' : '') + t;
+      out[head++] = undefined;
+    }
+    queued -= chars;
+    if (head === tail) {
+      out = create(null);
+      head = tail = 0;
+    }
+    return (head < tail ? '+' : '') + s + ']';
+  }
   var con = {};
   ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
-    con[level] = function () { b.log(level, Array.prototype.map.call(arguments, text).join(' ')); };
+    con[level] = function () {
+      // Over the rate a console line is dropped rather than thrown: logging must not break a script.
+      if (exited || credit < 1) return;
+      credit--;
+      var line = Array.prototype.map.call(arguments, text).join(' ');
+      if (typeof line !== 'string') line = '';
+      if (line.length > 2000) line = apply(slice, line, [0, 2000]);
+      queue('[0,' + stringify(level) + ',' + stringify(line) + ']');
+    };
   });
   var host = {
     on: function (event, listener) {
@@ -21,11 +72,19 @@ export const PRELUDE = String.raw`(function (b) {
       b.on(String(event), listener);
     },
     emit: function (event, value) {
-      var name = JSON.stringify(String(event));
-      var json = value === undefined ? undefined : JSON.stringify(value);
-      b.emit(json === undefined ? '[' + name + ']' : '[' + name + ',' + json + ']');
+      if (exited) return;
+      if (credit < 1) throw new Error('too many events: at most ' + rate + ' per second');
+      credit--;
+      var name = stringify(Str(event));
+      var json = value === undefined ? undefined : stringify(value);
+      var packed = typeof json === 'string' ? '[' + name + ',' + json + ']' : '[' + name + ']';
+      if (packed.length > maxChars) throw new Error('event too large: at most ' + maxChars + ' characters');
+      queue(packed);
     },
-    exit: function (code) { b.exit(code === undefined ? 0 : Number(code)); }
+    exit: function (code) {
+      exited = true;
+      b.exit(code === undefined ? 0 : Number(code));
+    }
   };
   function timer(fn, ms, args, repeat) {
     if (typeof fn !== 'function') throw new TypeError('timers take a function');
@@ -81,7 +140,7 @@ export const PRELUDE = String.raw`(function (b) {
   def('clearTimeout', clear);
   def('clearInterval', clear);
   def('fetch', fetch);
-  return function (e, max) {
+  function describe(e, max) {
     var name = 'Error', message;
     if (e !== null && (typeof e === 'object' || typeof e === 'function')) {
       if (e.name !== undefined) name = String(e.name);
@@ -92,5 +151,18 @@ export const PRELUDE = String.raw`(function (b) {
     if (name.length > 200) name = name.slice(0, 200);
     if (message.length > max) message = message.slice(0, max) + '\u2026';
     return [name, message];
+  }
+  return {
+    describe: describe,
+    // Calls a listener (with its value) or a timer (without), then hands back what it queued.
+    invoke: function (fn, c, v) {
+      grant(c);
+      if (arguments.length > 2) fn(v); else fn();
+      return take();
+    },
+    drain: function (c) {
+      grant(c);
+      return take();
+    }
   };
 })`;

@@ -180,6 +180,37 @@ describe('the script API', () => {
     expect(r.errors).toEqual([expect.stringMatching(message)]);
   });
 
+  // Events wait in the script's memory until its run ends: whatever ends the run, and whatever the
+  // script did to the built-ins, what it emitted before arrives whole and in order.
+  it.each<[string, string, unknown[], RegExp | undefined, number | undefined]>([
+    ['a throw', 'host.emit("object", 1); host.emit("object", 2); throw new Error("late")', [1, 2], /late/, 1],
+    ['an endless loop', 'host.emit("object", 1); for (;;) {}', [1], /run limit exceeded/, 1],
+    ['host.exit', 'host.emit("object", 1); host.exit(4); host.emit("object", 2);', [1], undefined, 4],
+    [
+      'built-ins replaced',
+      `Object.defineProperty(Array.prototype, '0', { set() { throw new Error('seen'); } });
+       Array.prototype.join = () => 'x'; String.prototype.slice = () => 7; JSON.stringify = () => undefined;
+       String = () => undefined;
+       setTimeout(() => { host.emit('object', 'a'); console.log('b'); host.emit('object', 'c'); }, 0);`,
+      ['a', 'c'],
+      undefined,
+      undefined,
+    ],
+    [
+      'a queue longer than one crossing',
+      'for (let i = 0; i < 300; i++) host.emit("object", i + "x".repeat(2000));',
+      Array.from({ length: 300 }, (_, i) => i + 'x'.repeat(2000)),
+      undefined,
+      undefined,
+    ],
+  ])('delivers what a run emitted before %s', async (_case, source, values, error, code) => {
+    const r = await run(source);
+    await until(() => r.events.length >= values.length);
+    if (code !== undefined) expect(await r.exited).toBe(code);
+    expect(r.events.map(([, v]) => v)).toEqual(values);
+    expect(r.errors).toEqual(error ? [expect.stringMatching(error)] : []);
+  });
+
   it.each([
     [
       'host.exit(code) from the script',
