@@ -193,8 +193,9 @@ describe('error reports', () => {
   ])('share the events’ rate and size limits: %s', (_case, source) =>
     besideHealthy(async () => {
       // From before the start: every report the script could make counts against the same window.
+      // The shipped run limit: setting up a thousand timers can take a loaded machine a while.
       const t0 = performance.now();
-      const r = await startRun(short, storage.file(source));
+      const r = await startRun(shipped, storage.file(source));
       await r.started;
       await sleep(1000);
       await r.instance.exit();
