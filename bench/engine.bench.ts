@@ -256,10 +256,11 @@ export default async function engine(report: Report): Promise<void> {
     // 4. Bridged fetch against the page's own fetch, both to a loopback server in a process of its
     // own (as a platform's server is): a server on this thread would answer the page's fetch without
     // a thread switch that the script's request cannot avoid. Both paths warmed first (a worker
-    // loads its HTTP client on its first request).
+    // loads its HTTP client on its first request), then measured in alternating rounds, so that a
+    // change in the machine's load weighs on both alike.
     const server = await loopbackServer();
     const url = server.url;
-    const N = 200;
+    const N = 50;
     const fetcher = script(
       'fetch.js',
       `host.on('ping', async (n) => {
@@ -274,13 +275,22 @@ export default async function engine(report: Report): Promise<void> {
         f.on('done', (ms) => resolve(ms as number));
         void f.instance.send('ping', String(n));
       });
+    const plainRun = async (n: number) => {
+      const t0 = performance.now();
+      for (let i = 0; i < n; i++) await (await fetch(url)).text();
+      return performance.now() - t0;
+    };
     await fetchRun(20);
-    const bridged = await fetchRun(N);
+    await plainRun(20);
+    const bridgedRounds: number[] = [];
+    const plainRounds: number[] = [];
+    for (let round = 0; round < 7; round++) {
+      bridgedRounds.push(await fetchRun(N));
+      plainRounds.push(await plainRun(N));
+    }
     await f.instance.exit();
-    for (let i = 0; i < 20; i++) await (await fetch(url)).text();
-    const t0 = performance.now();
-    for (let i = 0; i < N; i++) await (await fetch(url)).text();
-    const plain = performance.now() - t0;
+    const bridged = median(bridgedRounds);
+    const plain = median(plainRounds);
     server.close();
     report({
       name: 'engine.bridged_fetch',
