@@ -3,9 +3,33 @@ import type { DebugSink, LogConfig } from './definitions';
 const KEEP = 2000;
 const recent: string[] = [];
 
+// Lines reach the console in batches: one console call per line costs the UI thread more than the
+// line's work when a script logs fast. A batch stays under logcat's entry size.
+const BATCH_MS = 200;
+const BATCH_CHARS = 3000;
+let pending: string[] = [];
+let pendingChars = 0;
+let flushTimer: ReturnType<typeof setTimeout> | undefined;
+
+function flushConsole(): void {
+  clearTimeout(flushTimer);
+  flushTimer = undefined;
+  if (pending.length === 0) return;
+  const batch = pending.join('\n');
+  pending = [];
+  pendingChars = 0;
+  console.debug(batch);
+}
+
+// The last lines before the page goes away are not lost.
+if (typeof window !== 'undefined') window.addEventListener('pagehide', flushConsole);
+
 const consoleSink: DebugSink = {
   write(line) {
-    console.debug(line);
+    if (pendingChars + line.length > BATCH_CHARS) flushConsole();
+    pending.push(line);
+    pendingChars += line.length + 1;
+    flushTimer ??= setTimeout(flushConsole, BATCH_MS);
   },
 };
 let sink: DebugSink = consoleSink;
@@ -41,6 +65,7 @@ export function clearDebugLines(): void {
 
 /** Tests may route the platform log elsewhere (or silence it). */
 export function setDebugSink(next: DebugSink | undefined): void {
+  flushConsole();
   sink = next ?? consoleSink;
 }
 
