@@ -29,14 +29,23 @@ function endSubscriptions(ctx: Ctx): void {
   live.stop = undefined;
 }
 
+/** Lines alone redraw the page at most this often; a change of state redraws it at the next frame. */
+const LOG_REDRAW_MS = 250;
+
 /**
- * Hands the page the runner's state and log version, at most once a frame however fast lines come,
- * so that every redraw shows everything written so far.
+ * Hands the page the runner's state and log version: a new state at the next frame, new lines at
+ * most every LOG_REDRAW_MS however fast they come, so that every redraw shows everything written
+ * so far and a streaming log does not redraw the page at every frame.
  */
 function follow(ctx: Ctx, runner: LiquidTask): void {
   let frame: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let drawnAt = -Infinity;
   const redraw = () => {
     frame = undefined;
+    clearTimeout(timer);
+    timer = undefined;
+    drawnAt = performance.now();
     if (ctx.state().taskState !== runner.state) {
       ctx.dispatch(TaskDetailActionCreator.onSetLiquidTaskAction(runner.state));
     }
@@ -44,18 +53,26 @@ function follow(ctx: Ctx, runner: LiquidTask): void {
       ctx.dispatch(TaskDetailActionCreator.onAction(runner.log.version));
     }
   };
-  const schedule = () => {
+  const soon = () => {
     frame ??= nextFrame(redraw);
   };
-  const lines = runner.observable.listen(schedule);
-  const states = runner.stateChanges.listen(schedule);
+  const onLine = () => {
+    if (frame !== undefined || timer !== undefined) return;
+    const wait = drawnAt + LOG_REDRAW_MS - performance.now();
+    if (wait <= 0) soon();
+    else timer = setTimeout(() => ((timer = undefined), soon()), wait);
+  };
+  const lines = runner.observable.listen(onLine);
+  const states = runner.stateChanges.listen(soon);
   const live = liveOf(ctx.page);
   live.runner = runner;
   live.stop = () => {
     lines.cancel();
     states.cancel();
     if (frame !== undefined) cancelFrame(frame);
+    clearTimeout(timer);
     frame = undefined;
+    timer = undefined;
   };
   redraw();
   // Closed while opening: nothing will end the subscriptions later.

@@ -14,15 +14,10 @@ export const LOG_LINE_HEIGHT = 20;
 const OVERSCAN = 10;
 const LONG_PRESS_MS = 550;
 
+// A row is a bare element: wrapping is inherited from the window, and an empty line holds a space
+// (kept by pre-wrap) so that it is one line high. Rows come and go many times a second.
 const Row = memo(function Row({ text, lineKey }: { text: string; lineKey: number }): ReactNode {
-  return (
-    <div
-      data-key={lineKey}
-      style={{ minHeight: LOG_LINE_HEIGHT, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
-    >
-      {text}
-    </div>
-  );
+  return <div data-key={lineKey}>{text || ' '}</div>;
 });
 
 interface Anchor {
@@ -64,7 +59,8 @@ export function LogView({
   const end = log?.end ?? 0;
   // New lines move the window's lines down by as many places.
   const a = v.follow ? 0 : Math.max(0, Math.min(v.a + (end - v.end), count - 1));
-  const b = Math.min(count, a + v.lines);
+  // At the newest end nothing lies above the view: the overscan there would only be laid out.
+  const b = Math.min(count, a + (v.follow ? v.lines - OVERSCAN : v.lines));
 
   useLayoutEffect(() => {
     const el = block.current;
@@ -215,7 +211,7 @@ export function LogView({
         )}
       </div>
       <div style={{ height: a * LOG_LINE_HEIGHT }} />
-      <div ref={rows} style={{ position: 'relative' }}>
+      <div ref={rows} style={{ position: 'relative', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
         {shown}
       </div>
       <div style={{ height: (count - b) * LOG_LINE_HEIGHT }} />

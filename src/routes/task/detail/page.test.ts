@@ -148,6 +148,36 @@ describe('opening the page', () => {
     expect(page.getState().logVersion).toBe(runner.log.version - 1);
   });
 
+  it('redraws a streaming log a few times a second, and a change of state at once with every line', async () => {
+    const id = await platform();
+    const page = await opened(id);
+    const runner = LiquidService.ins.getTask(id)!;
+    page.dispatch(TaskDetailActionCreator.onStartAction());
+    await until(() => page.getState().taskState === LiquidTaskState.Started, 'Started shown');
+    const versions: number[] = [];
+    page.subscribe(() => {
+      const v = page.getState().logVersion;
+      if (v !== versions.at(-1)) versions.push(v);
+    });
+    // A line every 5 ms for half a second: a redraw per line, or per frame, would be a hundred.
+    const from = Date.now();
+    for (let i = 0; i < 100; i++) {
+      runner.writeLog(`第${i}行`);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const spent = Date.now() - from;
+    await until(() => page.getState().logVersion === runner.log.version, 'the last line');
+    expect(versions.length).toBeLessThanOrEqual(Math.ceil(spent / 250) + 2);
+
+    // Just after a redraw a new line waits; the order that follows it shows at the next frame, and
+    // with it the line.
+    runner.writeLog('刷到一笔订单');
+    runtime.last.scriptEmits('orderReceived');
+    await until(() => page.getState().taskState === LiquidTaskState.OrderReceived, 'the order');
+    expect(page.getState().logVersion).toBe(runner.log.version);
+    page.dispose();
+  });
+
   it('adds the value rows that were lost, with the items’ defaults', async () => {
     const id = await platform({ values: false });
     const page = await opened(id);
