@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EffectContext, PageInstance } from '../../../framework';
 import { LiquidService } from '../../../liquid_core/service';
 import { ScriptRuntimes, type RuntimeInstance, type ScriptRuntime } from '../../../liquid_core/runtime';
+import { FakeRuntime } from '../../../liquid_core/testing/fake_runtime';
 import { getDatabase, type AppDatabase } from '../../../models/dao/app_database';
 import type { LocalTask } from '../../../models/dao/records';
 import type { UserInfoEntity } from '../../../models/entities';
@@ -105,6 +106,26 @@ describe('一键启动', () => {
     await oneKeyStart(ctxFor(user));
     expect(Toast.history().slice(before)).toEqual([toast]);
     expect(LiquidService.ins.tasks).toEqual([]);
+  });
+
+  it('一键关闭 stops the scripts that run, also the one that has taken an order', async () => {
+    const fake = new FakeRuntime();
+    ScriptRuntimes.install(fake);
+    const tasks = [await install('a', 1, 0), await install('b', 1, 0), await install('idle', 1, 0)];
+    for (const t of tasks) await LiquidService.ins.add(t, []);
+    await settle();
+    const [a, b] = LiquidService.ins.tasks;
+    for (const runner of [a, b]) await runner.start([]);
+    for (const inst of fake.instances.slice(0, 2)) inst.reportStarted();
+    fake.instances[1].scriptEmits('orderReceived');
+    expect(tasks.map(showStatus)).toEqual(['刷单中', '刷到单', '待启动']);
+
+    oneKeyStop();
+    expect(tasks.map(showStatus)).toEqual(['已结束', '已结束', '待启动']);
+    await settle();
+    expect(fake.instances.map((i) => i.calls.includes('exit'))).toEqual([true, true, false]);
+    for (const inst of fake.instances.slice(0, 2)) inst.reportExited(0);
+    expect(tasks.map(showStatus)).toEqual(['已停止', '已停止', '待启动']);
   });
 
   it('一键关闭 with nothing running changes nothing', async () => {
