@@ -228,6 +228,34 @@ test('"一键启动" by a non-member starts the free platforms only', async ({ p
   await expect(status(taskCell(page, '会员平台'))).toHaveText('待启动');
 });
 
+test('the task tab shown the whole time follows one-key start, an order, a crash and one-key stop', async ({
+  page,
+}) => {
+  await signIn(page);
+  await install(page, '演示平台');
+  await install(page, '崩溃平台');
+  await tab(page, '任务').click();
+  const demo = status(taskCell(page, '演示平台'));
+  const crash = status(taskCell(page, '崩溃平台'));
+  await expect(demo).toHaveText('待启动');
+
+  await tasks(page).getByRole('button', { name: '一键启动' }).click();
+  await expect(demo).toHaveText('刷单中');
+  await expect(crash).toHaveText('刷单中');
+  // Nothing is tapped from here on: each label changes by itself.
+  await expect(crash).toHaveText('错误', { timeout: 15_000 });
+  await expect(demo).toHaveText('刷到单', { timeout: 15_000 });
+
+  await tasks(page).getByRole('button', { name: '一键关闭' }).click();
+  await expect(demo).toHaveText('已停止');
+  await expect(crash).toHaveText('错误');
+  // Started again before its next order and stopped while it runs.
+  await tasks(page).getByRole('button', { name: '一键启动' }).click();
+  await expect(demo).toHaveText('刷单中');
+  await tasks(page).getByRole('button', { name: '一键关闭' }).click();
+  await expect(demo).toHaveText('已停止');
+});
+
 test('a newer client build is offered once the hall has loaded, and "下载" opens its address', async ({
   page,
   service,
