@@ -2,7 +2,10 @@
 // - the task detail page holding a 100,000-line log while its script logs 100 lines a second: the
 //   main thread's time per log line received (CDP TaskDuration over the run divided by the lines),
 //   the longest task (long tasks are those over 50 ms; 0 means none) and the DOM nodes of the log,
-//   each against a naive render of the same log as one element per line;
+//   each against a naive render of the same log as one element per line; the page's own share (the
+//   time per line above the runner's alone), and what a bare worker message a line costs by itself,
+//   the floor under every figure per line. Goals: at most 1 ms a line, no task over 50 ms;
+// - the runner's heap for a 100,000-line history, at most twice the size of its text;
 // - the time from "确定" to "添加成功！" when installing the demo platform;
 // - a cold start of a signed-in user, from navigation to the hall's grid.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -55,7 +58,7 @@ function watchLongTasks(): void {
   }).observe({ type: 'longtask', buffered: true });
 }
 
-async function logRun(browser: Browser, url: string, mode: 'virtual' | 'naive' | 'none') {
+async function logRun(browser: Browser, url: string, mode: 'virtual' | 'naive' | 'none' | 'bare') {
   const { context, page, cdp } = await newThrottledPage(browser);
   try {
     await page.addInitScript(watchLongTasks);
@@ -207,6 +210,12 @@ export default async function tasksBench(report: Report): Promise<void> {
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({ executablePath });
   try {
+    const floor = await logRun(browser, service.url, 'bare');
+    report({
+      name: 'tasks.bare_worker_message_100_per_s.main_thread_per_line',
+      value: floor.perLine,
+      unit: 'ms',
+    });
     const none = await logRun(browser, service.url, 'none');
     const naive = await logRun(browser, service.url, 'naive');
     const virtual = await logRun(browser, service.url, 'virtual');
@@ -221,6 +230,11 @@ export default async function tasksBench(report: Report): Promise<void> {
       value: virtual.perLine,
       unit: 'ms',
       baseline: base('render', naive.perLine),
+    });
+    report({
+      name: 'tasks.detail_log_100k.page_share_per_line',
+      value: virtual.perLine - none.perLine,
+      unit: 'ms',
     });
     report({
       name: 'tasks.detail_log_100k.longest_task',

@@ -1,6 +1,6 @@
 // The task detail page of a platform whose runner already holds a long log, while its script logs
 // 100 lines a second; with ?mode=naive the same log drawn as one element per line instead, with
-// ?mode=none nothing drawn at all.
+// ?mode=none nothing drawn at all, with ?mode=bare no runner either, only a worker's messages.
 import { createElement as h, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createPage, PageHost, type PageInstance } from '../../src/framework';
@@ -51,9 +51,23 @@ function Naive({ runner }: { runner: LiquidTask }): ReactNode {
   );
 }
 
+// A bare worker posting a line every 10 ms, with no runner and no page: what a message a line costs
+// the page's thread by itself.
+const BARE_WORKER = `let n = 0;
+setInterval(() => postMessage({ t: 'event', name: 'object', value: '第 ' + ++n + ' 行：脚本正在刷新订单列表，当前没有新的订单' }), 10);`;
+
+function bare(): void {
+  const worker = new Worker(URL.createObjectURL(new Blob([BARE_WORKER], { type: 'text/javascript' })));
+  worker.onmessage = (e: MessageEvent<{ value: string }>) => {
+    if (e.data.value) bench.lines++;
+  };
+  bench.ready = true;
+}
+
 async function run(): Promise<void> {
   const lines = Number(new URLSearchParams(location.search).get('lines') ?? '100000');
   const mode = new URLSearchParams(location.search).get('mode');
+  if (mode === 'bare') return bare();
   const files = AppFiles.get();
   const dir = `${await files.appSupportDir()}/tasks`;
   if (!(await files.exists(dir))) await files.mkdir(dir);
