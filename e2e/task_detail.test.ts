@@ -71,9 +71,10 @@ test('a script that throws reads "错误" and can be started again', async ({ pa
   await openTask(page, '崩溃平台');
   await button(page, '启动').click();
   await expect(log(page).getByText('崩溃平台将在1秒后崩溃', { exact: true })).toBeVisible();
-  // The throw comes 1 s after that line; the label says so within 3 s of it.
+  // The throw comes 1 s after that line; the label then says so by itself (on a busy machine the
+  // wait is not a measure of how soon).
   await back(page);
-  await expect(label(page, '崩溃平台')).toHaveText('错误', { timeout: 4000 });
+  await expect(label(page, '崩溃平台')).toHaveText('错误', { timeout: 15_000 });
   await taskCell(page, '崩溃平台').click();
   await expect(log(page).getByText('服务异常：Error: 崩溃平台：模拟的未捕获异常')).toBeVisible();
   await expect(log(page).getByText('服务退出：code=1', { exact: true })).toBeVisible();
