@@ -2,26 +2,29 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { EffectContext, PageInstance } from '../../../framework';
+import { createPage, type PageInstance } from '../../../framework';
 import { getDatabase, type AppDatabase } from '../../../models/dao/app_database';
 import type { PlatformEntityEntity, UserInfoEntity } from '../../../models/entities';
 import { Credentials, MemoryCredentials } from '../../../platform/credentials';
 import { setDebugSink } from '../../../platform/log';
 import { SqlDrivers } from '../../../platform/sql';
 import { NodeSqlDriver } from '../../../platform/sql/node';
-import { Navigator } from '../../../utils/routes/navigator';
+import { Navigator, Routes } from '../../../utils/routes';
 import { Toast } from '../../../utils/toast';
-import { GlobalStore } from '../../../global_store';
+import { GlobalActionCreator, GlobalStore } from '../../../global_store';
 import { LiquidService } from '../../../liquid_core/service';
 import { ScriptRuntimes } from '../../../liquid_core/runtime';
 import { FakeRuntime } from '../../../liquid_core/testing/fake_runtime';
 import { MapPreferences, Prefs } from '../../../platform/preferences';
 import { installFixture, until } from '../../../utils/testing/install_fixture';
 import { formatUpdateTime, LAST_UPDATE_TIME } from '../../../utils/version_checker';
-import { IndexAction } from '../../index/action';
-import type { HomeLoad } from '../../index/state';
-import { _load, HOME_DATA, listParams, onPlatformTap, refreshInstalledPlatforms } from './effect';
-import type { HomeState } from './state';
+import { IndexActionCreator } from '../../index/action';
+import type { IndexState } from '../../index/state';
+import { pageTable } from '../../page_table';
+import { HomeActionCreator } from './action';
+import { HOME_DATA, listParams, refreshInstalledPlatforms } from './effect';
+
+const SIGNED_IN: UserInfoEntity = { id: 1, vipLevel: 0, expireTime: '2020-01-01 00:00:00' };
 
 let dir: string;
 let database: AppDatabase;
@@ -31,11 +34,16 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorilo-hall-'));
   SqlDrivers.install(new NodeSqlDriver(dir));
   Credentials.install(new MemoryCredentials());
+  Prefs.install(new MapPreferences());
+  // Checked a moment ago: the version check after a load asks nothing.
+  await Prefs.get().setString(LAST_UPDATE_TIME, formatUpdateTime(new Date()));
+  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(SIGNED_IN));
   database = await getDatabase();
   void Navigator.ins.showDialog(() => null);
 });
 
 afterEach(() => {
+  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(undefined));
   Navigator.ins.reset();
   setDebugSink(undefined);
   rmSync(dir, { recursive: true, force: true });
@@ -75,6 +83,29 @@ describe('a load', () => {
   });
 });
 
+/**
+ * The index page as its route opens it for the signed-in user, settled, with its hall not built yet:
+ * `hall()` builds it, which starts the first load.
+ */
+async function openIndex(): Promise<{
+  page: PageInstance<IndexState>;
+  hall(): void;
+  dispatch(a: { type: string; payload?: unknown }): void;
+  names(): (string | undefined)[];
+}> {
+  const lazy = pageTable[Routes.indexPage];
+  const entry = 'load' in lazy ? await lazy.load() : lazy;
+  const page = createPage(entry.page, {}, [...entry.connections]) as PageInstance<IndexState>;
+  page.start();
+  await page.idle();
+  return {
+    page,
+    hall: () => page.startComponent('homePage'),
+    dispatch: (a) => page.dispatch(a, 'homePage'),
+    names: () => page.getState().homeData.map((p) => p.activityName),
+  };
+}
+
 describe('a tap on a platform', () => {
   const member: UserInfoEntity = { id: 2, vipLevel: 1, expireTime: '2099-12-31 23:59:59' };
   const lapsed: UserInfoEntity = { id: 3, vipLevel: 1, expireTime: '2020-01-01 00:00:00' };
@@ -92,47 +123,23 @@ describe('a tap on a platform', () => {
     { what: 'free, non-member', user: plain, p: free, toast: undefined },
   ])('$what', async ({ user, p, installed, toast }) => {
     if (installed) await install(p.id!);
+    const index = await openIndex();
+    // The user as the page sees it at the tap: signing out on the member tab leaves the hall open.
+    GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(user));
     const base = Navigator.ins.top;
-    const ctx = {
-      state: () => ({ homeData: [], homeLoad: 'loaded' as const, searchKeyword: '', userInfo: user }),
-      dispatch: () => undefined,
-      page: {} as PageInstance<unknown>,
-      params: {},
-    } satisfies EffectContext<HomeState>;
     const before = Toast.history().length;
-    void onPlatformTap(ctx, p);
-    await new Promise((r) => setTimeout(r, 50));
+    index.dispatch(HomeActionCreator.onPlatformTap(p));
+    // Only a tap that passes every check asks whether to install; that question waits for an answer.
+    if (toast) await index.page.idle();
+    else await until(() => Navigator.ins.top !== base);
     expect(Toast.history().slice(before)).toEqual(toast ? [toast] : []);
-    // Only a tap that passes every check asks whether to install.
     expect(Navigator.ins.top === base).toBe(toast !== undefined);
   });
 });
 
-/** An effect context over a live hall state that applies the index actions the hall dispatches. */
-function liveHall(keyword = '', homeData: PlatformEntityEntity[] = []) {
-  const seen: { type: string; payload?: unknown; storeStatus: (number | undefined)[] }[] = [];
-  let state: HomeState = { homeData, homeLoad: 'loading', searchKeyword: keyword, userInfo: undefined };
-  const ctx = {
-    state: () => state,
-    dispatch: (a: { type: string; payload?: unknown }) => {
-      seen.push({ ...a, storeStatus: GlobalStore.store.getState().localTasks.map((t) => t.status) });
-      if (a.type === IndexAction.initHomeData)
-        state = { ...state, homeData: a.payload as PlatformEntityEntity[] };
-      if (a.type === IndexAction.updateHomeLoad) state = { ...state, homeLoad: a.payload as HomeLoad };
-    },
-    page: {} as PageInstance<unknown>,
-    params: {},
-  } as unknown as EffectContext<HomeState>;
-  const names = () => state.homeData.map((p) => p.activityName);
-  return { ctx, seen, names, state: () => state };
-}
-
 describe('a load against the service', () => {
   const f = installFixture();
   beforeEach(() => {
-    Prefs.install(new MapPreferences());
-    // Checked a moment ago: the version check after the load asks nothing.
-    void Prefs.get().setString(LAST_UPDATE_TIME, formatUpdateTime(new Date()));
     ScriptRuntimes.install(new FakeRuntime());
   });
   afterEach(async () => {
@@ -160,12 +167,15 @@ describe('a load against the service', () => {
       }
       const [downRow] = await f.database.localTaskDao.findLocalTaskByPlatId(down.id!);
       const runner = await LiquidService.ins.add(downRow, []);
-      const hall = liveHall(keyword);
+      const index = await openIndex();
+      // Typed before the hall is first built, so its first load already asks with it.
+      index.dispatch(IndexActionCreator.onUpdateHomeSearchKeyword(keyword));
 
-      expect(await _load(hall.ctx)).toBe(true);
+      index.hall();
+      await index.page.idle();
 
-      if (keyword) expect(hall.names()).toEqual(['维护平台']);
-      expect(hall.state().homeLoad).toBe('loaded');
+      if (keyword) expect(index.names()).toEqual(['维护平台']);
+      expect(index.page.getState().homeLoad).toBe('loaded');
       expect(GlobalStore.store.getState().localTasks.map((t) => t.status)).toEqual([
         maintenanceSeen ? 0 : 1,
         1,
@@ -173,7 +183,7 @@ describe('a load against the service', () => {
       expect(runner?.localTask.status).toBe(0);
       const rows = await f.database.localTaskDao.findAllLocalTasks();
       expect(rows.map((r) => r.freeType)).toEqual([0, paidSeen ? 1 : 0]);
-      expect(Prefs.get().getStringList(HOME_DATA)?.length).toBe(hall.names().length);
+      expect(Prefs.get().getStringList(HOME_DATA)?.length).toBe(index.names().length);
       expect(Navigator.ins.top).toBe(f.base);
     },
   );
@@ -182,13 +192,14 @@ describe('a load against the service', () => {
     let open!: () => void;
     const opening = new Promise<void>((r) => (open = r));
     const real = SqlDrivers.get();
+    const index = await openIndex();
     SqlDrivers.install({ open: async (name) => opening.then(() => real.open(name)) });
-    const hall = liveHall();
-    const loading = _load(hall.ctx, true);
-    await until(() => hall.names().length > 0);
-    expect(hall.state().homeLoad).toBe('loaded');
+    index.hall();
+    await until(() => index.names().length > 0);
+    expect(index.page.getState().homeLoad).toBe('loaded');
     open();
-    expect(await loading).toBe(true);
+    await index.page.idle();
+    expect(GlobalStore.store.getState().localTasks).toEqual([]);
     SqlDrivers.install(real);
   });
 
@@ -197,31 +208,43 @@ describe('a load against the service', () => {
       JSON.stringify({ id: 99, activityName: '上次的平台', status: 1, freeType: 0 }),
       'not json',
     ]);
-    const hall = liveHall();
-    const loading = _load(hall.ctx, true);
-    expect(hall.names()).toEqual(['上次的平台']);
-    await loading;
-    expect(hall.names()).not.toContain('上次的平台');
-    expect(hall.names().length).toBeGreaterThan(0);
+    const index = await openIndex();
+    index.hall();
+    expect(index.names()).toEqual(['上次的平台']);
+    await index.page.idle();
+    expect(index.names()).not.toContain('上次的平台');
+    expect(index.names().length).toBeGreaterThan(0);
     // No progress dialog over what is already drawn.
     expect(Navigator.ins.top).toBe(f.base);
   });
 
   it.each([
-    { what: 'the first load, with nothing to show', kept: [] as PlatformEntityEntity[] },
-    { what: 'a refresh, over a list', kept: [{ id: 5, activityName: '旧列表', status: 1, freeType: 0 }] },
-  ])('a failure in $what tells the message and keeps the list', async ({ kept }) => {
+    { what: 'the first load, with nothing to show', refresh: false },
+    { what: 'a refresh, over a list', refresh: true },
+  ])('a failure in $what tells the message and keeps the list', async ({ refresh }) => {
+    const index = await openIndex();
+    const settled: boolean[] = [];
+    const load = () => index.dispatch(HomeActionCreator.onRefresh((ok) => settled.push(ok)));
+    if (refresh) {
+      index.hall();
+      await index.page.idle();
+    }
+    const kept = index.page.getState().homeData;
+    expect(kept.length > 0).toBe(refresh);
     await f.dev('faults', { path: 'activity/list', status: 500, body: '', times: 1 });
-    const hall = liveHall('', kept);
     const before = Toast.history().length;
-    expect(await _load(hall.ctx, kept.length === 0)).toBe(false);
+    if (refresh) load();
+    else index.hall();
+    await index.page.idle();
+    expect(settled).toEqual(refresh ? [false] : []);
     expect(Toast.history().slice(before)).toEqual(['服务器异常(500)']);
-    expect(hall.state()).toMatchObject({ homeData: kept, homeLoad: 'failed' });
+    expect(index.page.getState()).toMatchObject({ homeData: kept, homeLoad: 'failed' });
     expect(Navigator.ins.top).toBe(f.base);
     // The retry starts from the skeleton again and then shows the list.
-    const retry = _load(hall.ctx);
-    expect(hall.state().homeLoad).toBe('loading');
-    expect(await retry).toBe(true);
-    expect(hall.state().homeLoad).toBe('loaded');
+    load();
+    expect(index.page.getState().homeLoad).toBe('loading');
+    await index.page.idle();
+    expect(settled.at(-1)).toBe(true);
+    expect(index.page.getState().homeLoad).toBe('loaded');
   });
 });

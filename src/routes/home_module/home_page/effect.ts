@@ -88,7 +88,7 @@ function openDatabaseAlongside(): void {
  * (or a skeleton) instead of the progress dialog. Resolves with whether the list came;
  * the page counts as busy until then.
  */
-export function _load(ctx: Ctx, first = false): Promise<boolean> {
+function loadList(ctx: Ctx, first: boolean): Promise<boolean> {
   const params = listParams(ctx.state().searchKeyword);
   // A retry after a failure shows the skeleton again rather than the old error.
   if (ctx.state().homeLoad === 'failed') ctx.dispatch(IndexActionCreator.updateHomeLoad('loading'));
@@ -121,7 +121,7 @@ export function _load(ctx: Ctx, first = false): Promise<boolean> {
 }
 
 /** The tap checks, in order; the first that fails shows its toast. */
-export async function onPlatformTap(ctx: Ctx, platform: PlatformEntityEntity): Promise<void> {
+async function onPlatformTap(ctx: Ctx, platform: PlatformEntityEntity): Promise<void> {
   const { userInfo } = ctx.state();
   if (!userInfo) return Toast.show('请先登录');
   if (platform.status === 0) return Toast.show('平台维护中');
@@ -138,19 +138,19 @@ export async function onPlatformTap(ctx: Ctx, platform: PlatformEntityEntity): P
   await showJsDownloadDialog(ctx.dispatch, ctx, platform);
 }
 
-const load = (a: { payload?: unknown }, ctx: Ctx, first = false) => {
-  const settled = typeof a.payload === 'function' ? (a.payload as (ok: boolean) => void) : undefined;
-  return _load(ctx, first).then(
+/** `settled` hears whether the list came; a failure of the load itself counts as no list. */
+const load = (ctx: Ctx, first: boolean, settled?: (ok: boolean) => void) =>
+  loadList(ctx, first).then(
     (ok) => settled?.(ok),
     (e: unknown) => {
       debugPrint('home_page: load failed: ', e);
       settled?.(false);
     },
   );
-};
 
 export const homeEffects: EffectMap<HomeState, HomeActionType> = {
-  [Lifecycle.initState]: (a, ctx) => load(a, ctx, true),
-  [HomeAction.onRefresh]: (a, ctx) => load(a, ctx),
-  [HomeAction.onSearch]: (_a, ctx) => load({}, ctx),
+  [Lifecycle.initState]: (_a, ctx) => load(ctx, true),
+  [HomeAction.onRefresh]: (a, ctx) => load(ctx, false, a.payload),
+  [HomeAction.onSearch]: (_a, ctx) => load(ctx, false),
+  [HomeAction.onPlatformTap]: (a, ctx) => onPlatformTap(ctx, a.payload),
 };

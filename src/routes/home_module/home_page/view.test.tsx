@@ -1,19 +1,13 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import type { ViewContext } from '../../../framework';
 import type { PlatformEntityEntity } from '../../../models/entities';
 import type { HomeLoad } from '../../index/state';
-import type { HomeState } from './state';
 import { homeView } from './view';
 
 const render = (homeData: PlatformEntityEntity[], homeLoad: HomeLoad = 'loaded') =>
   renderToStaticMarkup(
-    homeView(
-      { homeData, homeLoad, searchKeyword: '', userInfo: undefined },
-      () => undefined,
-      {} as ViewContext<HomeState>,
-    ) as ReactElement,
+    homeView({ homeData, homeLoad, searchKeyword: '', userInfo: undefined }, () => undefined) as ReactElement,
   );
 
 describe('the hall', () => {

@@ -1,8 +1,7 @@
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { PullToRefresh } from 'antd-mobile';
-import { guardedList, type Dispatch, type ViewContext } from '../../../framework';
+import { guardedList, type Dispatch } from '../../../framework';
 import type { PlatformEntityEntity } from '../../../models/entities';
-import { debugPrint } from '../../../platform/log';
 import { AppSettings } from '../../../settings';
 import { scaleSize, setSp } from '../../../utils/screen_util';
 import { EmptyView } from '../../../widgets/empty_view';
@@ -11,7 +10,6 @@ import { LoadImage } from '../../../widgets/load_image';
 import { BRAND_COLOR, Colors } from '../../../widgets/theme';
 import { IndexActionCreator } from '../../index/action';
 import { HomeActionCreator } from './action';
-import { onPlatformTap } from './effect';
 import type { HomeState } from './state';
 
 /** The badge of a cell: maintenance first, then free; a paid platform keeps an empty box. */
@@ -291,10 +289,8 @@ function HallRefresh({ dispatch, children }: { dispatch: Dispatch; children: Rea
   );
 }
 
-export function homeView(state: HomeState, dispatch: Dispatch, ctx: ViewContext<HomeState>): ReactNode {
-  const tap = (p: PlatformEntityEntity) => {
-    onPlatformTap(ctx, p).catch((e: unknown) => debugPrint('home_page: tap failed: ', e));
-  };
+export function homeView(state: HomeState, dispatch: Dispatch): ReactNode {
+  const tap = (p: PlatformEntityEntity) => dispatch(HomeActionCreator.onPlatformTap(p));
   return (
     <div
       data-page="home"
