@@ -1,6 +1,7 @@
 // The page's side of the runtime: one instance = one spawned script host (normally a Worker).
 import { AppFiles, type AppFileStore } from '../../platform/filesystem';
 import { debugPrint } from '../../platform/log';
+import { errorText } from '../../platform/log/error_text';
 import type { RuntimeCallbacks, RuntimeInstance, ScriptEventListener, ScriptRuntime } from './definitions';
 import type { ScriptFetcher } from './fetch_bridge';
 import { fetchOnPage, NativeFetcher } from './native_fetcher';
@@ -30,10 +31,6 @@ type Phase = 'created' | 'starting' | 'running' | 'ended';
 const WATCH_MS = 100;
 /** How often, at most, the page asks a host without shared memory whether it is still answering. */
 const PING_MS = 250;
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Shared memory reaches a worker only where the page is isolated (always in Node). */
 function canShareMemory(): boolean {
@@ -258,7 +255,7 @@ class WorkerInstance implements RuntimeInstance {
       const files = this.runtime.options.files?.() ?? AppFiles.get();
       source = new TextDecoder().decode(await files.readFile(path));
     } catch (e) {
-      return this.fail('the script file could not be read: ' + describe(e));
+      return this.fail('the script file could not be read: ' + errorText(e));
     }
     if (this.phase === 'ended') return;
     const filename = this.uri.slice(this.uri.lastIndexOf('/') + 1) || 'script.js';
@@ -313,7 +310,7 @@ class WorkerInstance implements RuntimeInstance {
     try {
       host.post(msg);
     } catch (e) {
-      this.fail('the script worker could not be reached: ' + describe(e));
+      this.fail('the script worker could not be reached: ' + errorText(e));
     }
   }
 
@@ -353,7 +350,7 @@ class WorkerInstance implements RuntimeInstance {
         const id = msg.id;
         this.fetcher.fetch(msg.request, this.runtime.limits).then(
           (response) => this.answer({ t: 'fetched', id, response }),
-          (e: unknown) => this.answer({ t: 'fetched', id, error: describe(e) }),
+          (e: unknown) => this.answer({ t: 'fetched', id, error: errorText(e) }),
         );
         return;
       }

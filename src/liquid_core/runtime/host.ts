@@ -8,6 +8,7 @@ import {
   type QuickJSRuntime,
 } from 'quickjs-emscripten-core';
 import RELEASE_SYNC from '@jitl/quickjs-wasmfile-release-sync';
+import { errorText } from '../../platform/log/error_text';
 import { PageFetcher, type ScriptFetcher } from './fetch_bridge';
 import {
   PULSE_RUN,
@@ -43,11 +44,6 @@ function takeToken(b: Bucket, perSecond: number): boolean {
 
 /** What one run of script code gave back: its error, or the texts it queued (the outbox's). */
 type RunResult = { error?: QuickJSHandle; queued?: string } | undefined;
-
-function describe(e: unknown): string {
-  if (e instanceof Error) return `${e.name}: ${e.message}`;
-  return String(e);
-}
 
 /** Why the engine was interrupted from the host's side. */
 type Stop = 'deadline' | 'memory' | 'request';
@@ -109,7 +105,7 @@ class ScriptHost {
     }
     if (msg.t === 'prepare') {
       this.loading = this.prepare(msg)
-        .catch((e: unknown) => this.fatal('the script host failed: ' + describe(e)))
+        .catch((e: unknown) => this.fatal('the script host failed: ' + errorText(e)))
         .then(() => {
           this.loading = undefined;
           this.flush();
@@ -123,7 +119,7 @@ class ScriptHost {
     try {
       this.handle(msg);
     } catch (e) {
-      this.fatal('the script host failed: ' + describe(e));
+      this.fatal('the script host failed: ' + errorText(e));
     }
     this.flush();
   }
@@ -300,7 +296,7 @@ class ScriptHost {
       if (this.fetcher) {
         this.fetcher.fetch(request, this.limits).then(
           (response) => this.settleLater(id, response, undefined),
-          (e: unknown) => this.settleLater(id, undefined, e instanceof Error ? e.message : String(e)),
+          (e: unknown) => this.settleLater(id, undefined, errorText(e)),
         );
       } else {
         this.send({ t: 'fetch', id, request });
@@ -376,7 +372,7 @@ class ScriptHost {
     try {
       this.settleFetch(id, response, error);
     } catch (e) {
-      this.fatal('the script host failed: ' + describe(e));
+      this.fatal('the script host failed: ' + errorText(e));
     }
     this.flush();
   }
@@ -472,7 +468,7 @@ class ScriptHost {
       // A trap inside the engine leaves the module unusable: the instance goes with it. The thread's
       // stack overflowing in the engine is what deep recursion usually meets first.
       if (e instanceof RangeError) this.fatal('the script overflowed its stack and was stopped');
-      else this.fatal('the script engine failed: ' + describe(e));
+      else this.fatal('the script engine failed: ' + errorText(e));
       return false;
     } finally {
       this.deadline = Infinity;
