@@ -138,7 +138,7 @@ export class SmsCodes {
       c.clearAll();
   }
 
-  /** Codes held now (for tests of the bound). */
+  /** Codes held now; the bound keeps it finite. */
   get pendingCount(): number {
     return this.pending.size;
   }

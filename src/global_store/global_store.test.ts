@@ -24,7 +24,7 @@ const local = (id: number): LocalTask => ({ id }) as LocalTask;
 beforeEach(() => clearDebugLines());
 
 describe('global reducer', () => {
-  it('answers each global action as its table says', () => {
+  it('answers each global action with the state it makes', () => {
     const a = runner();
     const s0: GlobalState = initGlobalState();
     const u = user('u');

@@ -43,7 +43,7 @@ export const Toast = {
     listeners.add(l);
     return () => listeners.delete(l);
   },
-  /** Every text shown so far (for tests). */
+  /** Every text shown so far, oldest first. */
   history(): readonly string[] {
     return shown;
   },

@@ -1,6 +1,6 @@
 import type { ClipboardFacility } from './definitions';
 
-/** For tests: keeps every text written; `text` is what the clipboard holds now. */
+/** A clipboard with no system behind it (Node): keeps every text written; `text` is what it holds now. */
 export class RecordingClipboard implements ClipboardFacility {
   readonly written: string[] = [];
   failNext?: Error;

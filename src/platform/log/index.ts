@@ -54,7 +54,7 @@ export function debugPrint(...parts: unknown[]): void {
   sink.write(line);
 }
 
-/** The last debug lines written (at least the last 2000), oldest first, for tests and diagnostics. */
+/** The last debug lines written (at least the last 2000), oldest first. */
 export function debugLines(): readonly string[] {
   return recent;
 }

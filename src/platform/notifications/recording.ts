@@ -1,6 +1,6 @@
 import type { LocalNotice, NotificationFacility } from './definitions';
 
-/** For tests: keeps what would be shown; a notice replaces an earlier one with the same id. */
+/** Notices with no system behind them (Node): keeps what would be shown; a notice replaces an earlier one with the same id. */
 export class RecordingNotifications implements NotificationFacility {
   readonly shown: LocalNotice[] = [];
   /** What is on screen now, by id. */

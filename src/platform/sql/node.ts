@@ -12,7 +12,7 @@ export class NodeSqlDriver implements SqlDriver {
     return new NodeConnection(new Database(join(this.dir, name)));
   }
 
-  /** The file a database name maps to (for tests that read it back). */
+  /** The file a database name maps to. */
   pathOf(name: string): string {
     return join(this.dir, name);
   }

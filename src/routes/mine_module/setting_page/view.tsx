@@ -6,7 +6,7 @@ import { NewAppBar } from '../../../widgets/new_app_bar';
 import type { SettingState } from './state';
 import { Colors } from '../../../widgets/theme';
 
-/** Information rows with nothing behind them yet: a tap opens nothing. */
+/** Information rows with nothing behind them: a tap opens nothing. */
 export const SETTING_ROWS = ['关于Quorilo', '用户协议', '隐私协议'] as const;
 
 export function settingView(
