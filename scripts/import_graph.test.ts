@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { describeCircles } from './import_graph.mjs';
@@ -11,6 +12,17 @@ describe('import circle check', () => {
     { dir: 'no_circle', circles: [] },
   ])('$dir', ({ dir, circles }) => {
     expect(describeCircles(join(fixtures, dir))).toEqual(circles);
+  });
+
+  it('as the lint step runs it, fails on a circle and passes without one', () => {
+    const run = (dir: string) =>
+      spawnSync(process.execPath, [join(import.meta.dirname, 'import_graph.mjs'), join(fixtures, dir)], {
+        encoding: 'utf8',
+      });
+    const planted = run('planted_circle');
+    expect(planted.status).toBe(1);
+    expect(planted.stderr).toContain('import circle in');
+    expect(run('no_circle').status).toBe(0);
   });
 
   it('finds none in the client and the service', () => {
