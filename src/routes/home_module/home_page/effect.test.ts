@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPage, type PageInstance } from '../../../framework';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { PageInstance } from '../../../framework';
 import { getDatabase, type AppDatabase } from '../../../models/dao/app_database';
 import type { PlatformEntityEntity, UserInfoEntity } from '../../../models/entities';
 import { Credentials, MemoryCredentials } from '../../../platform/credentials';
@@ -20,7 +20,7 @@ import { installFixture, until } from '../../../utils/testing/install_fixture';
 import { formatUpdateTime, LAST_UPDATE_TIME } from '../../../utils/version_checker';
 import { IndexActionCreator } from '../../index/action';
 import type { IndexState } from '../../index/state';
-import { pageTable } from '../../page_table';
+import { routeEntry, routePage } from '../../testing/route_page';
 import { HomeActionCreator } from './action';
 import { HOME_DATA, listParams, refreshInstalledPlatforms } from './effect';
 
@@ -28,6 +28,8 @@ const SIGNED_IN: UserInfoEntity = { id: 1, vipLevel: 0, expireTime: '2020-01-01 
 
 let dir: string;
 let database: AppDatabase;
+
+beforeAll(() => routeEntry(Routes.indexPage));
 
 beforeEach(async () => {
   setDebugSink({ write: () => undefined });
@@ -93,9 +95,7 @@ async function openIndex(): Promise<{
   dispatch(a: { type: string; payload?: unknown }): void;
   names(): (string | undefined)[];
 }> {
-  const lazy = pageTable[Routes.indexPage];
-  const entry = 'load' in lazy ? await lazy.load() : lazy;
-  const page = createPage(entry.page, {}, [...entry.connections]) as PageInstance<IndexState>;
+  const page = await routePage<IndexState>(Routes.indexPage);
   page.start();
   await page.idle();
   return {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPage, type PageInstance } from '../../../framework';
+import type { PageInstance } from '../../../framework';
 import { GlobalActionCreator, GlobalStore } from '../../../global_store';
 import type { UserInfoEntity } from '../../../models/entities';
 import { Alipay, type AlipayAnswer, type AlipayFacility } from '../../../platform/alipay';
@@ -8,7 +8,7 @@ import { Prefs } from '../../../platform/preferences';
 import { writeSessionToken } from '../../../utils/net/session_token';
 import { json, pointApiAt, startHttp, type TestServer } from '../../../utils/net/testing/test_server';
 import { Application, Navigator, Router, Routes } from '../../../utils/routes';
-import { pageTable } from '../../page_table';
+import { routeEntry, routePage } from '../../testing/route_page';
 import { Toast } from '../../../utils/toast';
 import { PaymentActionCreator } from './payment/action';
 import { buildPayment, PaymentConnector } from './payment/state';
@@ -35,6 +35,7 @@ let myselfReply: unknown;
 let handed: string[];
 
 beforeAll(async () => {
+  await routeEntry(Routes.topUpPage);
   server = await startHttp(async (req, res) => {
     if (req.path === 'pay/listVipPrice') json(res, 200, offersReply);
     else if (req.path === 'pay/add') {
@@ -78,9 +79,7 @@ function alipayAnswering(answer: AlipayAnswer | Error): AlipayFacility {
 
 /** The page as its route opens it for the signed-in user, with its offers loaded. */
 async function openPage(): Promise<PageInstance<TopUpState>> {
-  const lazy = pageTable[Routes.topUpPage];
-  const entry = 'load' in lazy ? await lazy.load() : lazy;
-  const page = createPage(entry.page, {}, [...entry.connections]) as PageInstance<TopUpState>;
+  const page = await routePage<TopUpState>(Routes.topUpPage);
   page.start();
   page.startComponent('payment');
   await page.idle();
