@@ -1,25 +1,8 @@
 // Accounts: sign-in, registration, SMS codes, password reset, the profile, friends, the agent request, refresh.
 import type { FastifyInstance } from 'fastify';
-import {
-  api,
-  type Context,
-  findUserByPhone,
-  postParams,
-  queryParams,
-  requireUser,
-  type UserRow,
-} from './context';
+import { api, type Context, findUserByPhone, requireUser, type UserRow, validated } from './context';
 import type { Db } from './db';
-import {
-  BizError,
-  isPlainObject,
-  ok,
-  optionalInt,
-  optionalText,
-  passwordParam,
-  phoneParam,
-  requiredText,
-} from './http';
+import { BizError, ID, ok, PAGE, params, PASSWORD_PARAM, PHONE_PARAM, SMS_CODE_PARAM, text } from './http';
 import { randomInvitationCode } from './invitation';
 import {
   countInvited,
@@ -63,11 +46,15 @@ const NOT_REGISTERED = '该手机号未注册';
 
 const WRONG_LOGIN = '手机号或密码错误';
 
-function smsCode(p: Record<string, unknown>): string {
-  const code = requiredText(p, 'code', 20).trim();
-  if (!/^\d{6}$/.test(code)) throw new BizError('验证码错误');
-  return code;
-}
+const SIGN_IN = params({ phone: PHONE_PARAM, password: PASSWORD_PARAM });
+const SMS_REQUEST = params({ phone: PHONE_PARAM }, { check: text(10) });
+const PASSWORD_RESET = params({ phone: PHONE_PARAM, password: PASSWORD_PARAM, code: SMS_CODE_PARAM });
+const REGISTRATION = params(
+  { phone: PHONE_PARAM, password: PASSWORD_PARAM, code: SMS_CODE_PARAM },
+  { porn: text(20) },
+);
+const FRIENDS = params({}, { ...PAGE, id: ID });
+const REFRESH = params({}, { token: text(200) });
 
 function uniqueInvitationCode(db: Db): string {
   const taken = invitationTaken(db);
@@ -80,96 +67,114 @@ function uniqueInvitationCode(db: Db): string {
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
-  api(app, 'POST', 'user/appLogin', async (req) => {
-    const p = postParams(req);
-    const phone = phoneParam(p);
-    const digest = passwordParam(p);
-    // Locked, wrong password, unknown phone: one answer, so that none tells a registered phone apart.
-    if (!(await ctx.logins.attempt(phone, req.ip))) throw new BizError(WRONG_LOGIN);
-    const user = findUserByPhone(db, phone);
-    const good = await verifyPassword(digest, user?.password_hash);
-    if (!user || !good) throw new BizError(WRONG_LOGIN);
-    ctx.logins.succeeded(phone, req.ip);
-    if (user.status === 0) throw new BizError('账号已被停用');
-    return ok({ token: ctx.tokens.issue(user.id) }, '登录成功');
-  });
+  api(
+    app,
+    'POST',
+    'user/appLogin',
+    async (req, p) => {
+      const phone = p.phone.trim();
+      // Locked, wrong password, unknown phone: one answer, so that none tells a registered phone apart.
+      if (!(await ctx.logins.attempt(phone, req.ip))) throw new BizError(WRONG_LOGIN);
+      const user = findUserByPhone(db, phone);
+      const good = await verifyPassword(p.password, user?.password_hash);
+      if (!user || !good) throw new BizError(WRONG_LOGIN);
+      ctx.logins.succeeded(phone, req.ip);
+      if (user.status === 0) throw new BizError('账号已被停用');
+      return ok({ token: ctx.tokens.issue(user.id) }, '登录成功');
+    },
+    { params: SIGN_IN },
+  );
 
-  api(app, 'POST', 'sms/send', (req) => {
-    const p = postParams(req);
-    const phone = phoneParam(p);
-    const check = optionalText(p, 'check', 10);
-    if (check === 'true' && !findUserByPhone(db, phone)) throw new BizError(NOT_REGISTERED);
-    ctx.sms.send(phone, req.ip);
-    return ok('验证码已发送', '验证码已发送');
-  });
+  api(
+    app,
+    'POST',
+    'sms/send',
+    (req, p) => {
+      const phone = p.phone.trim();
+      if (p.check === 'true' && !findUserByPhone(db, phone)) throw new BizError(NOT_REGISTERED);
+      ctx.sms.send(phone, req.ip);
+      return ok('验证码已发送', '验证码已发送');
+    },
+    { params: SMS_REQUEST },
+  );
 
-  api(app, 'POST', 'user/register', async (req) => {
-    const p = postParams(req);
-    const phone = phoneParam(p);
-    const digest = passwordParam(p);
-    const code = smsCode(p);
-    const invitation = optionalText(p, 'porn', 20)?.trim() ?? '';
-    // The code first: whether a phone has an account is told only to whoever holds its code.
-    ctx.sms.verify(phone, code, req.ip);
-    if (findUserByPhone(db, phone)) throw new BizError(ALREADY_REGISTERED);
-    let inviterId: number | null = null;
-    if (invitation) {
-      const inviter = findInviterId(db, invitation);
-      if (inviter === undefined) throw new BizError('邀请码不存在');
-      inviterId = inviter;
-    }
-    // Used up only once everything else is right, so a typo elsewhere does not cost the code.
-    ctx.sms.consume(phone, code, req.ip);
-    const hash = await hashPassword(digest);
-    const now = nowText();
-    const porn = uniqueInvitationCode(db);
-    try {
-      const id = insertUser(db, {
-        phone,
-        passwordHash: hash,
-        userName: `用户${phone.slice(-4)}`,
-        porn,
-        inviterId,
-        now,
-      });
-      return ok({ id, phone, porn }, '注册成功');
-    } catch (e) {
-      // Two registrations of one phone racing through the scrypt wait: the second loses here.
-      if (e instanceof Error && /UNIQUE/.test(e.message) && findUserByPhone(db, phone)) {
-        throw new BizError(ALREADY_REGISTERED);
+  api(
+    app,
+    'POST',
+    'user/register',
+    async (req, p) => {
+      const phone = p.phone.trim();
+      const code = p.code.trim();
+      const invitation = p.porn?.trim() ?? '';
+      // The code first: whether a phone has an account is told only to whoever holds its code.
+      ctx.sms.verify(phone, code, req.ip);
+      if (findUserByPhone(db, phone)) throw new BizError(ALREADY_REGISTERED);
+      let inviterId: number | null = null;
+      if (invitation) {
+        const inviter = findInviterId(db, invitation);
+        if (inviter === undefined) throw new BizError('邀请码不存在');
+        inviterId = inviter;
       }
-      throw e;
-    }
-  });
+      // Used up only once everything else is right, so a typo elsewhere does not cost the code.
+      ctx.sms.consume(phone, code, req.ip);
+      const hash = await hashPassword(p.password);
+      const now = nowText();
+      const porn = uniqueInvitationCode(db);
+      try {
+        const id = insertUser(db, {
+          phone,
+          passwordHash: hash,
+          userName: `用户${phone.slice(-4)}`,
+          porn,
+          inviterId,
+          now,
+        });
+        return ok({ id, phone, porn }, '注册成功');
+      } catch (e) {
+        // Two registrations of one phone racing through the scrypt wait: the second loses here.
+        if (e instanceof Error && /UNIQUE/.test(e.message) && findUserByPhone(db, phone)) {
+          throw new BizError(ALREADY_REGISTERED);
+        }
+        throw e;
+      }
+    },
+    { params: REGISTRATION },
+  );
 
-  api(app, 'POST', 'user/changePassword', async (req) => {
-    const p = postParams(req);
-    const phone = phoneParam(p);
-    const digest = passwordParam(p);
-    const code = smsCode(p);
-    ctx.sms.verify(phone, code, req.ip);
-    const user = findUserByPhone(db, phone);
-    if (!user) throw new BizError(NOT_REGISTERED);
-    ctx.sms.consume(phone, code, req.ip);
-    const hash = await hashPassword(digest);
-    updatePasswordHash(db, user.id, hash, nowText());
-    // A reset password ends every session opened with the old one.
-    ctx.tokens.revokeAll(user.id);
-    return ok(null, '修改密码成功');
-  });
+  api(
+    app,
+    'POST',
+    'user/changePassword',
+    async (req, p) => {
+      const phone = p.phone.trim();
+      const code = p.code.trim();
+      ctx.sms.verify(phone, code, req.ip);
+      const user = findUserByPhone(db, phone);
+      if (!user) throw new BizError(NOT_REGISTERED);
+      ctx.sms.consume(phone, code, req.ip);
+      const hash = await hashPassword(p.password);
+      updatePasswordHash(db, user.id, hash, nowText());
+      // A reset password ends every session opened with the old one.
+      ctx.tokens.revokeAll(user.id);
+      return ok(null, '修改密码成功');
+    },
+    { params: PASSWORD_RESET },
+  );
 
   api(app, 'GET', 'user/myself', (req) => ok(userInfo(db, requireUser(ctx, req))));
 
-  api(app, 'GET', 'user/friend', (req) => {
-    const user = requireUser(ctx, req);
-    const q = queryParams(req);
-    const page = optionalInt(q, 'page', 1, 1_000_000) ?? 1;
-    const size = optionalInt(q, 'size', 1, 100) ?? 20;
-    const id = optionalInt(q, 'id', 0, Number.MAX_SAFE_INTEGER);
-    if (id !== undefined && id !== user.id) throw new BizError('只能查看自己的好友');
-    const rows = invitedFriends(db, user.id, page, size);
-    return ok(rows.map((r) => ({ phone: r.phone, createTime: r.create_time, updateTime: r.update_time })));
-  });
+  api(
+    app,
+    'GET',
+    'user/friend',
+    (req, p) => {
+      const user = requireUser(ctx, req);
+      if (p.id !== undefined && p.id !== user.id) throw new BizError('只能查看自己的好友');
+      const rows = invitedFriends(db, user.id, p.page ?? 1, p.size ?? 20);
+      return ok(rows.map((r) => ({ phone: r.phone, createTime: r.create_time, updateTime: r.update_time })));
+    },
+    { params: FRIENDS, guard: (req) => requireUser(ctx, req) },
+  );
 
   api(app, 'POST', 'user/requestAgent', (req) => {
     const user = requireUser(ctx, req);
@@ -181,11 +186,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   // Answered without the envelope: the client's token client reads "access_token" directly.
-  app.post('/api/user/refreshToken', async (req, reply) => {
-    const body = isPlainObject(req.body) ? req.body : {};
-    const token = typeof body.token === 'string' ? body.token : undefined;
-    const fresh = token ? ctx.tokens.refresh(token) : undefined;
-    if (!fresh) return reply.code(401).send({ code: 401, message: 'Token无效，请重新登录' });
-    return { access_token: fresh };
-  });
+  app.post<{ Body: { token?: string } }>(
+    '/api/user/refreshToken',
+    validated(REFRESH, 'both'),
+    async (req, reply) => {
+      const { token } = req.body;
+      const fresh = token ? ctx.tokens.refresh(token) : undefined;
+      if (!fresh) return reply.code(401).send({ code: 401, message: 'Token无效，请重新登录' });
+      return { access_token: fresh };
+    },
+  );
 }

@@ -1,7 +1,7 @@
 // What the service publishes to everyone: platforms, their forms and scripts, news, the app version.
-import type { FastifyInstance } from 'fastify';
-import { api, type Context, isMember, optionalUser, queryParams } from './context';
-import { BizError, ok, optionalInt, optionalText, parseIntParam, requiredInt } from './http';
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { api, type Context, isMember, optionalUser } from './context';
+import { BizError, declared, ID, ok, PAGE, params, text } from './http';
 import {
   appVersionRow,
   configItems,
@@ -43,46 +43,50 @@ export function appVersion(ctx: Context): AppVersion {
   };
 }
 
-// Any text reaches the handler, which answers a malformed id with the envelope's own refusal.
-const ID_PARAM = {
-  type: 'object',
-  properties: { id: { type: 'string' } },
-  required: ['id'],
-} as const;
+const PLATFORMS = params({}, { keyword: text(100), ...PAGE });
+const ONE = params({ id: ID });
+/** The platform ids of a latest-version call, in the order the answer keeps. */
+const IDS = declared<number[]>({ type: 'array', maxItems: MAX_IDS, items: { type: 'integer' } });
+
+function idsRefusal(e: FastifySchemaValidationError): string {
+  if (e.instancePath !== '') return '参数类型错误：平台编号必须是整数';
+  if (e.keyword === 'maxItems') return `平台编号过多（上限${MAX_IDS}个）`;
+  return '请求格式错误：需要平台编号的数组';
+}
 
 export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
-  api(app, 'GET', 'activity/list', (req) => {
-    const q = queryParams(req);
-    const keyword = optionalText(q, 'keyword', 100)?.trim() ?? '';
-    const page = optionalInt(q, 'page', 1, 1_000_000) ?? 1;
-    const size = optionalInt(q, 'size', 1, 100) ?? 20;
-    const rows = platformsPage(db, keyword, page, size);
-    return ok(
-      rows.map((r) => ({
-        id: r.id,
-        activityName: r.activity_name,
-        activityImg: r.activity_img,
-        status: r.status,
-        freeType: r.free_type,
-        cost: r.cost,
-        remarks: r.remarks,
-        startTime: r.start_time,
-        createTime: r.create_time,
-        updateTime: r.update_time,
-        expireTime: r.expire_time,
-      })),
-    );
-  });
+  api(
+    app,
+    'GET',
+    'activity/list',
+    (_req, p) => {
+      const rows = platformsPage(db, p.keyword?.trim() ?? '', p.page ?? 1, p.size ?? 20);
+      return ok(
+        rows.map((r) => ({
+          id: r.id,
+          activityName: r.activity_name,
+          activityImg: r.activity_img,
+          status: r.status,
+          freeType: r.free_type,
+          cost: r.cost,
+          remarks: r.remarks,
+          startTime: r.start_time,
+          createTime: r.create_time,
+          updateTime: r.update_time,
+          expireTime: r.expire_time,
+        })),
+      );
+    },
+    { params: PLATFORMS },
+  );
 
-  app.get<{ Params: { id: string } }>(
-    '/api/activity/config/:id',
-    { schema: { params: ID_PARAM } },
-    async (req) => {
-      const { id: raw } = req.params;
-      const id = parseIntParam(raw);
-      if (id === undefined || id < 0) throw new BizError('参数类型错误：id');
+  api(
+    app,
+    'GET',
+    'activity/config/:id',
+    (req, { id }) => {
       const conf = taskConfig(db, id);
       if (!conf) throw new BizError('平台不存在');
       if (freeTypeOf(db, id) === 1 && !isMember(optionalUser(ctx, req))) throw new BizError(MEMBERS_ONLY);
@@ -107,22 +111,16 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
         updateTime: conf.update_time,
       });
     },
+    { params: ONE, from: 'path' },
   );
 
   api(
     app,
     'POST',
     'activity/js/latestVersion',
-    (req) => {
-      const ids = req.body;
-      if (!Array.isArray(ids)) throw new BizError('请求格式错误：需要平台编号的数组');
-      if (ids.length > MAX_IDS) throw new BizError(`平台编号过多（上限${MAX_IDS}个）`);
+    (req, ids) => {
       const order = new Map<number, number>();
-      for (const raw of ids) {
-        const id = parseIntParam(raw);
-        if (id === undefined) throw new BizError('参数类型错误：平台编号必须是整数');
-        if (!order.has(id)) order.set(id, order.size);
-      }
+      for (const id of ids) if (!order.has(id)) order.set(id, order.size);
       // A paid platform's package is for members only: others get no record of it.
       const member = isMember(optionalUser(ctx, req));
       const found = latestScripts(db, [...order.keys()])
@@ -130,21 +128,26 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
         .sort((a, b) => order.get(a.plat_id)! - order.get(b.plat_id)!);
       return ok(found.map(platJs));
     },
-    { bodyLimit: IDS_BODY_LIMIT },
+    { bodyLimit: IDS_BODY_LIMIT, params: IDS, from: 'body', refusal: idsRefusal },
   );
 
   api(app, 'GET', 'appVersion/getLatestVersion', () => ok(appVersion(ctx)));
 
-  api(app, 'GET', 'material/detail', (req) => {
-    const id = requiredInt(queryParams(req), 'id', 0, Number.MAX_SAFE_INTEGER);
-    const row = material(db, id);
-    if (!row) throw new BizError('资讯不存在');
-    return ok({
-      id: row.id,
-      title: row.title,
-      content: row.content,
-      createTime: row.create_time,
-      updateTime: row.update_time,
-    });
-  });
+  api(
+    app,
+    'GET',
+    'material/detail',
+    (_req, { id }) => {
+      const row = material(db, id);
+      if (!row) throw new BizError('资讯不存在');
+      return ok({
+        id: row.id,
+        title: row.title,
+        content: row.content,
+        createTime: row.create_time,
+        updateTime: row.update_time,
+      });
+    },
+    { params: ONE },
+  );
 }

@@ -1,9 +1,9 @@
 // Membership offers, orders (paid through the sandbox Alipay hook) and bonus withdrawals.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { api, type Context, findUser, postParams, queryParams, requireUser } from './context';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { api, type Context, findUser, requireUser } from './context';
 import { type Db, metaValue } from './db';
-import { BizError, isPlainObject, ok, requiredInt, requiredText } from './http';
+import { BizError, ID, isPlainObject, ok, params, text } from './http';
 import {
   addBonus,
   extendMembership,
@@ -130,8 +130,12 @@ export function simulatePayment(db: Db, text: string, outcome: PayOutcome): Reco
   };
 }
 
+const ORDER = params({ phone: text(20), amount: text(20), userId: ID, vipId: ID });
+const WITHDRAWAL = params({ name: text(50), account: text(100) });
+
 export function payRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
+  const signedIn = (req: FastifyRequest) => requireUser(ctx, req);
 
   api(app, 'GET', 'pay/listVipPrice', () => {
     const rows = offers(db);
@@ -147,36 +151,41 @@ export function payRoutes(app: FastifyInstance, ctx: Context): void {
     );
   });
 
-  api(app, 'POST', 'pay/add', (req) => {
-    const user = requireUser(ctx, req);
-    const p = postParams(req);
-    const phone = requiredText(p, 'phone', 20).trim();
-    const amount = requiredText(p, 'amount', 20);
-    const userId = requiredInt(p, 'userId', 0, Number.MAX_SAFE_INTEGER);
-    const vipId = requiredInt(p, 'vipId', 0, Number.MAX_SAFE_INTEGER);
-    if (userId !== user.id || phone !== user.phone) throw new BizError('用户信息不符，请重新登录');
-    const chosen = findOffer(db, vipId);
-    if (!chosen) throw new BizError('会员套餐不存在');
-    if (cents(amount) !== chosen.price_cents) throw new BizError('支付金额与套餐价格不符');
-    const orderNo = `Q${formatLocal(new Date()).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`;
-    const order = orderById(db, insertOrder(db, orderNo, user.id, chosen, nowText()));
-    if (!order) throw new Error('pay: the new order is gone');
-    return ok(orderString(db, order, chosen), '下单成功');
-  });
+  api(
+    app,
+    'POST',
+    'pay/add',
+    (req, p) => {
+      const user = requireUser(ctx, req);
+      if (p.userId !== user.id || p.phone.trim() !== user.phone)
+        throw new BizError('用户信息不符，请重新登录');
+      const chosen = findOffer(db, p.vipId);
+      if (!chosen) throw new BizError('会员套餐不存在');
+      if (cents(p.amount) !== chosen.price_cents) throw new BizError('支付金额与套餐价格不符');
+      const orderNo = `Q${formatLocal(new Date()).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`;
+      const order = orderById(db, insertOrder(db, orderNo, user.id, chosen, nowText()));
+      if (!order) throw new Error('pay: the new order is gone');
+      return ok(orderString(db, order, chosen), '下单成功');
+    },
+    { params: ORDER, guard: signedIn },
+  );
 
   // The client sends the two values in the query only.
-  api(app, 'POST', 'pay/withdraw/request', (req) => {
-    const user = requireUser(ctx, req);
-    const q = queryParams(req);
-    const name = requiredText(q, 'name', 50);
-    const account = requiredText(q, 'account', 100);
-    if (!name.trim() || !account.trim()) throw new BizError('请输入提现信息');
-    return db.transaction(() => {
-      const bonus = bonusCentsOf(db, user.id);
-      if (bonus <= 1000) throw new BizError('可提现金额必须大于10元');
-      // The whole balance is set aside for the request, so that it cannot be asked for twice.
-      withdrawBonus(db, user.id, name, account, bonus, nowText());
-      return ok(`已提交提现申请：${yuan(bonus)}元，1-2个工作日到账`, '提交成功');
-    })();
-  });
+  api(
+    app,
+    'POST',
+    'pay/withdraw/request',
+    (req, p) => {
+      const user = requireUser(ctx, req);
+      if (!p.name.trim() || !p.account.trim()) throw new BizError('请输入提现信息');
+      return db.transaction(() => {
+        const bonus = bonusCentsOf(db, user.id);
+        if (bonus <= 1000) throw new BizError('可提现金额必须大于10元');
+        // The whole balance is set aside for the request, so that it cannot be asked for twice.
+        withdrawBonus(db, user.id, p.name, p.account, bonus, nowText());
+        return ok(`已提交提现申请：${yuan(bonus)}元，1-2个工作日到账`, '提交成功');
+      })();
+    },
+    { params: WITHDRAWAL, from: 'query', guard: signedIn },
+  );
 }

@@ -142,6 +142,9 @@ async function serve(opts: ServiceOptions, db: Db, fresh: boolean): Promise<Runn
     serverFactory: serverFactory(limits),
     bodyLimit: BODY_LIMIT,
     frameworkErrors: (_error, req, reply) => answerBadRequest(req, reply, '请求格式错误：地址无效'),
+    // Texts and numbers are taken for each other, as the client sends ids both ways; a list is never
+    // taken for one value.
+    ajv: { customOptions: { coerceTypes: true } },
   });
 
   // One parser for every body: JSON whatever the declared type (curl's default form type included), empty = none.

@@ -1,8 +1,16 @@
 // What every route module shares: the database, tokens, SMS codes, the packed scripts and the console.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { Db } from './db';
 import { findUser, type UserRow } from './repositories/users';
-import { AuthError, BizError, type Envelope, isPlainObject, type Params } from './http';
+import {
+  AuthError,
+  BizError,
+  type Declared,
+  type Envelope,
+  givenOnly,
+  isPlainObject,
+  paramRefusal,
+} from './http';
 import type { LoginGuard } from './limits';
 import type { SmsCodes } from './sms';
 import { parseLocal } from './time';
@@ -51,25 +59,72 @@ export function isMember(user: UserRow | undefined, now = new Date()): boolean {
   return Boolean(user && user.vip_level !== 0 && end && end.getTime() > now.getTime());
 }
 
-export function queryParams(req: FastifyRequest): Params {
-  return isPlainObject(req.query) ? req.query : {};
+/**
+ * Where a route's parameters come from. POST calls: the client sends the same map as JSON body and
+ * as query, and either copy is enough ("both"); "body" takes the body as it is.
+ */
+export type ParamSource = 'query' | 'both' | 'body' | 'path';
+
+/**
+ * The route options that have Fastify's validator check a route's parameters against their schema.
+ * Absent values (missing, null, empty text) are dropped first; a failure is the envelope's refusal.
+ */
+export function validated<T>(
+  declared: Declared<T>,
+  from: ParamSource,
+  { refusal = paramRefusal, guard }: Pick<ApiOptions<T>, 'refusal' | 'guard'> = {},
+) {
+  const part = { query: 'querystring', both: 'body', body: 'body', path: 'params' }[from];
+  return {
+    schema: { [part]: declared.schema },
+    schemaErrorFormatter: (errors: FastifySchemaValidationError[]) => new BizError(refusal(errors[0])),
+    preValidation: async (req: FastifyRequest) => {
+      guard?.(req);
+      const query = isPlainObject(req.query) ? req.query : {};
+      if (from === 'query') req.query = givenOnly(query);
+      // No body counts as an empty one.
+      if (from === 'body') req.body ??= {};
+      if (from !== 'both') return;
+      const body = req.body;
+      if (body !== undefined && !isPlainObject(body)) throw new BizError('请求格式错误：需要JSON对象');
+      req.body = givenOnly({ ...query, ...body });
+    },
+  };
 }
 
-/** POST calls: the client sends the same map as JSON body and as query; either copy is enough. */
-export function postParams(req: FastifyRequest): Params {
-  const body = req.body;
-  if (body !== undefined && !isPlainObject(body)) throw new BizError('请求格式错误：需要JSON对象');
-  return { ...queryParams(req), ...(body ?? {}) };
+/** The parameters a route's validation passed. */
+function passed(req: FastifyRequest, from: ParamSource): unknown {
+  if (from === 'query') return req.query;
+  if (from === 'path') return req.params;
+  return req.body;
 }
 
 type Method = 'GET' | 'POST';
 
-export function api(
+export interface ApiOptions<T> {
+  bodyLimit?: number;
+  params?: Declared<T>;
+  /** By default the query of a GET, both copies of a POST. */
+  from?: ParamSource;
+  refusal?: (e: FastifySchemaValidationError) => string;
+  /** Runs before the parameters are checked: a call without a session is refused as such first. */
+  guard?: (req: FastifyRequest) => unknown;
+}
+
+/** An envelope route under /api/; its parameters, when it declares them, reach the handler checked. */
+export function api<T = Record<string, never>>(
   app: FastifyInstance,
   method: Method,
   path: string,
-  handler: (req: FastifyRequest) => Envelope | Promise<Envelope>,
-  options: { bodyLimit?: number } = {},
+  handler: (req: FastifyRequest, params: T) => Envelope | Promise<Envelope>,
+  { bodyLimit, params, from = method === 'GET' ? 'query' : 'both', ...checks }: ApiOptions<T> = {},
 ): void {
-  app.route({ method, url: `/api/${path}`, ...options, handler: async (req) => handler(req) });
+  app.route({
+    method,
+    url: `/api/${path}`,
+    ...(bodyLimit === undefined ? {} : { bodyLimit }),
+    ...(params ? validated(params, from, checks) : {}),
+    // The validator has checked the parameters against the schema that carries their type.
+    handler: async (req) => handler(req, passed(req, from) as T),
+  });
 }

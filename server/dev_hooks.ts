@@ -1,11 +1,11 @@
 // Development hooks under /__dev/: loopback clients only, never registered in production.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { appVersion, latestScript, platJs } from './api_catalogue';
 import { isPayOutcome, simulatePayment } from './api_pay';
-import type { Context } from './context';
+import { type Context, validated } from './context';
 import type { Faults } from './faults';
 import { devHookRefusal } from './guards';
-import { BizError, isPlainObject, type Params, parseIntParam, PHONE } from './http';
+import { BizError, type Declared, ID, int, params, type ParamsOf, PHONE_PARAM, text } from './http';
 import { insertScript, platformSlug, updateAppVersion } from './repositories/catalogue';
 import { scriptAddr } from './seed';
 import { nowText } from './time';
@@ -16,21 +16,34 @@ export function isLoopback(address: string | undefined): boolean {
   return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
 }
 
-function body(req: FastifyRequest): Params {
-  if (req.body === undefined) return {};
-  if (!isPlainObject(req.body)) throw new BizError('body must be a JSON object');
-  return req.body;
-}
+const SMS = params({ phone: PHONE_PARAM });
+const FAULT = params(
+  { path: text(2000) },
+  { status: int(100, 599), delayMs: int(0, 120_000), times: int(1, 10_000), contentType: text(200) },
+);
+const PUBLISH = params({ platId: ID });
+const APP_VERSION = params(
+  {},
+  { versionCode: text(50), version: text(50), platform: text(50), downloadUrl: text(2000) },
+);
+const PAYMENT = params({ orderString: text(10_000) }, { outcome: text(20) });
+/** A fault's parameters; its `body` is any JSON value and passes as it is. */
+type FaultParams = ParamsOf<typeof FAULT> & { body?: unknown };
 
-function intField(p: Params, key: string, min: number, max: number, fallback?: number): number {
-  if (p[key] === undefined || p[key] === null) {
-    if (fallback === undefined) throw new BizError(`${key} is required`);
-    return fallback;
-  }
-  const n = parseIntParam(p[key]);
-  if (n === undefined || n < min || n > max)
-    throw new BizError(`${key} must be an integer from ${min} to ${max}`);
-  return n;
+/** The hooks' own refusals, in plain English for the developer. */
+function devChecks<T>(declared: Declared<T>, from: 'query' | 'body' = 'body') {
+  const refusal = (e: FastifySchemaValidationError): string => {
+    const key =
+      e.keyword === 'required' ? String(e.params.missingProperty) : e.instancePath.replace(/^\//, '');
+    if (key === '') return 'body must be a JSON object';
+    if (e.keyword === 'required') return `${key} is required`;
+    const param = declared.properties?.[key];
+    if (param?.type === 'integer')
+      return `${key} must be an integer from ${param.minimum} to ${param.maximum}`;
+    if (key === 'phone') return 'phone must be a phone number';
+    return `${key} must be a text`;
+  };
+  return validated(declared, from, { refusal });
 }
 
 export interface DevDeps {
@@ -55,27 +68,26 @@ export function devHooks(app: FastifyInstance, ctx: Context, deps: DevDeps): voi
         if (refusal) return reply.code(403).send({ message: refusal });
       });
 
-      dev.get('/sms', async (req, reply) => {
-        const phone = String((isPlainObject(req.query) ? req.query.phone : undefined) ?? '');
-        if (!PHONE.test(phone)) throw new BizError('phone must be a phone number');
-        const code = ctx.sms.lastCode(phone);
+      dev.get<{ Querystring: { phone: string } }>('/sms', devChecks(SMS, 'query'), async (req, reply) => {
+        const code = ctx.sms.lastCode(req.query.phone.trim());
         if (!code) return reply.code(404).send({ code: null, message: 'no code sent to this phone' });
         return { code };
       });
 
       dev.post('/sms/expire', async () => ({ expired: ctx.sms.expireAll() }));
 
-      dev.post('/faults', async (req) => {
-        const p = body(req);
-        if (typeof p.path !== 'string' || !p.path) throw new BizError('path is required');
-        const status = p.status === undefined ? undefined : intField(p, 'status', 100, 599);
-        const delayMs = intField(p, 'delayMs', 0, 120_000, 0);
-        const times = intField(p, 'times', 1, 10_000, 1);
-        if (status === undefined && delayMs === 0) throw new BizError('give a status, a delayMs or both');
-        if (p.contentType !== undefined && typeof p.contentType !== 'string') {
-          throw new BizError('contentType must be a text');
-        }
-        deps.faults.add(p.path, { status, body: p.body, contentType: p.contentType, delayMs, times });
+      dev.post<{ Body: FaultParams }>('/faults', devChecks(FAULT), async (req) => {
+        const p = req.body;
+        if (!p.path) throw new BizError('path is required');
+        const delayMs = p.delayMs ?? 0;
+        if (p.status === undefined && delayMs === 0) throw new BizError('give a status, a delayMs or both');
+        deps.faults.add(p.path, {
+          status: p.status,
+          body: p.body,
+          contentType: p.contentType,
+          delayMs,
+          times: p.times ?? 1,
+        });
         return { ok: true };
       });
 
@@ -86,8 +98,8 @@ export function devHooks(app: FastifyInstance, ctx: Context, deps: DevDeps): voi
 
       dev.post('/tokens/expire', async () => ({ expired: ctx.tokens.expireAll() }));
 
-      dev.post('/scripts/publish', async (req) => {
-        const platId = intField(body(req), 'platId', 0, Number.MAX_SAFE_INTEGER);
+      dev.post<{ Body: { platId: number } }>('/scripts/publish', devChecks(PUBLISH), async (req) => {
+        const { platId } = req.body;
         const slug = platformSlug(db, platId);
         const latest = latestScript(db, platId);
         if (slug === undefined || !latest) throw new BizError('no such platform');
@@ -99,27 +111,21 @@ export function devHooks(app: FastifyInstance, ctx: Context, deps: DevDeps): voi
         return platJs(latestScript(db, platId)!);
       });
 
-      dev.post('/app-version', async (req) => {
-        const p = body(req);
-        const fields = ['versionCode', 'version', 'platform', 'downloadUrl'] as const;
-        const values: Record<string, string | undefined> = {};
-        for (const f of fields) {
-          const v = p[f];
-          if (v === undefined) continue;
-          if (typeof v !== 'string' && typeof v !== 'number') throw new BizError(`${f} must be a text`);
-          values[f] = String(v);
-        }
-        updateAppVersion(db, values);
-        return appVersion(ctx);
-      });
+      dev.post<{ Body: ParamsOf<typeof APP_VERSION> }>(
+        '/app-version',
+        devChecks(APP_VERSION),
+        async (req) => {
+          const values = req.body;
+          updateAppVersion(db, values);
+          return appVersion(ctx);
+        },
+      );
 
-      dev.post('/alipay/pay', async (req) => {
-        const p = body(req);
-        const outcome = p.outcome ?? 'success';
-        if (typeof p.orderString !== 'string' || !p.orderString)
-          throw new BizError('orderString is required');
+      dev.post<{ Body: ParamsOf<typeof PAYMENT> }>('/alipay/pay', devChecks(PAYMENT), async (req) => {
+        const { orderString, outcome = 'success' } = req.body;
+        if (!orderString) throw new BizError('orderString is required');
         if (!isPayOutcome(outcome)) throw new BizError('outcome must be success, cancel or fail');
-        return simulatePayment(db, p.orderString, outcome);
+        return simulatePayment(db, orderString, outcome);
       });
 
       dev.post('/reset', async () => {
