@@ -51,7 +51,9 @@ async function sendCode(page: Page): Promise<void> {
 
 /** After a success: only a fresh login page, with empty fields, from which back leads nowhere. */
 async function aloneOnFreshLogin(page: Page): Promise<void> {
-  // The old login page slides out under the new one for a moment (longer on a busy machine).
+  // The fresh login page comes a second after the success and the old pages slide out under it (longer
+  // on a busy machine): the stack is done once it holds one page.
+  await expect(page.locator('[data-route]')).toHaveCount(1, { timeout: 20_000 });
   await expect(onLogin(page)).toHaveCount(1);
   await expect(onLogin(page)).toBeVisible();
   await expect(phoneField(page)).toHaveValue('');
