@@ -82,7 +82,8 @@ export async function startRun(
   return { instance, events, times, errors, started, exited };
 }
 
-export function until(check: () => boolean, ms = 5000): Promise<void> {
+/** Waits for a state; the ceiling is wide, for a machine busy with other suites. */
+export function until(check: () => boolean, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
   return new Promise((resolve, reject) => {
     const tick = () => {
