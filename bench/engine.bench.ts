@@ -210,29 +210,36 @@ export default async function engine(report: Report): Promise<void> {
       baseline: { name: 'bare worker start', value: bareStart },
     });
 
-    // 2. Event round trip host -> script -> host, against a bare worker echo.
+    // 2. Event round trip host -> script -> host, against a bare worker echo. Both warmed by 200
+    // trips, then measured in alternating rounds, so that a change in the machine's load weighs on
+    // both alike.
     const s = await startScript(runtime, echo);
-    const trips: number[] = [];
-    // Steady state: the first 200 trips warm the engine's and the host's code.
-    for (let i = 0; i < 500; i++) {
-      const t0 = performance.now();
-      await new Promise<void>((resolve) => {
+    const b = await bareWorker();
+    const engineTrip = (i: number) =>
+      new Promise<void>((resolve) => {
         s.on('pong', () => resolve());
         void s.instance.send('ping', String(i));
       });
-      if (i >= 200) trips.push(performance.now() - t0);
-    }
-    await s.instance.exit();
-    const b = await bareWorker();
-    const bareTrips: number[] = [];
-    for (let i = 0; i < 500; i++) {
-      const t0 = performance.now();
-      await new Promise<void>((resolve) => {
+    const bareTrip = (i: number) =>
+      new Promise<void>((resolve) => {
         b.worker.once('message', () => resolve());
         b.worker.postMessage({ t: 'event', name: 'ping', value: String(i) });
       });
-      if (i >= 200) bareTrips.push(performance.now() - t0);
+    const trips: number[] = [];
+    const bareTrips: number[] = [];
+    for (let round = 0; round < 10; round++) {
+      for (const [trip, into] of [
+        [engineTrip, trips],
+        [bareTrip, bareTrips],
+      ] as const) {
+        for (let i = 0; i < 50; i++) {
+          const t0 = performance.now();
+          await trip(i);
+          if (round >= 4) into.push(performance.now() - t0);
+        }
+      }
     }
+    await s.instance.exit();
     await b.worker.terminate();
     report({
       name: 'engine.event_round_trip',
