@@ -9,6 +9,7 @@ import { LiquidTask, LiquidTaskState } from '../task';
 import { WorkerScriptRuntime } from './client';
 import { inProcessSpawner } from './in_process';
 import { nodeSpawner } from './node_spawner';
+import { DEFAULT_LIMITS } from './protocol';
 import { scriptStorage, startRun, until, type Run } from './testing';
 import { ScriptRuntimes } from '.';
 
@@ -46,7 +47,9 @@ beforeAll(async () => {
       res.setHeader('content-type', 'application/json');
       res.setHeader('x-echo', req.method ?? '');
       res.statusCode = req.url === '/missing' ? 404 : 200;
-      res.end(JSON.stringify({ method: req.method, body, cookie: req.headers.cookie ?? null }));
+      const answer = JSON.stringify({ method: req.method, body, cookie: req.headers.cookie ?? null });
+      if (req.url === '/slow') setTimeout(() => res.end(answer), 1100);
+      else res.end(answer);
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -240,6 +243,17 @@ describe('the script API', () => {
     const r = await run('', [], target);
     expect(await r.exited).toBe(1);
     expect(r.errors).toEqual([expect.stringMatching(/could not be read/)]);
+  });
+
+  it('gives a request callback the event rate of its own time, not of the run that asked', async () => {
+    // The run that asks spends the whole rate; a second later its answer may emit again.
+    const r = await run(`
+      let n = 0;
+      try { for (;;) { host.emit('object', 'flood'); n++; } } catch (e) {}
+      fetch('${base}/slow').then(() => host.emit('object', { flood: n }));`);
+    await until(() => r.errors.length > 0 || r.events.some(([, v]) => typeof v === 'object'));
+    expect(r.errors).toEqual([]);
+    expect(r.events.at(-1)?.[1]).toEqual({ flood: DEFAULT_LIMITS.eventsPerSecond });
   });
 
   it('bridges fetch with the script own cookies and none of the app headers', async () => {
