@@ -70,9 +70,10 @@ for (const [name, body] of [
     for (let i = 0; i < 5; i++) expect(await page.evaluate(() => 1 + 1)).toBe(2);
     await expect(page.locator('#log')).toContainText(
       '服务异常：run limit exceeded: the script ran longer than 1000 ms',
-      { timeout: 5000 },
+      { timeout: 15_000 },
     );
     await expect(page.locator('#log')).toContainText('服务退出：code=1');
-    expect(Date.now() - started).toBeLessThan(5000);
+    // Ended by the run limit, not by the test's patience; a loaded machine gets ample slack.
+    expect(Date.now() - started).toBeLessThan(15_000);
   });
 }

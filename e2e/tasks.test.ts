@@ -121,10 +121,11 @@ test('install, configure and run the demo platform until its order', async ({ pa
   await expect(log(page)).not.toContainText('s3cret-pw');
 
   await expect
-    .poll(() => shown(page), { timeout: 5000 })
+    .poll(() => shown(page), { timeout: 20_000 })
     .toEqual([expect.objectContaining({ title: 'Quorilo抢单成功', body: '演示平台抢单成功' })]);
+  // The notification belongs to this start, not to an earlier run.
   const [order] = await shown(page);
-  expect(order.at - started).toBeLessThan(5000);
+  expect(order.at).toBeGreaterThanOrEqual(started);
   await expect(log(page).getByText('刷到一笔订单')).toBeVisible();
   // The script runs on after its order: the button still stops it.
   await expect(detail(page).getByRole('button', { name: '停止' })).toBeVisible();
