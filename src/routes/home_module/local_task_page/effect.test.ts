@@ -128,6 +128,25 @@ describe('一键启动', () => {
     expect(tasks.map(showStatus)).toEqual(['已停止', '已停止', '待启动']);
   });
 
+  it('starts a platform whose password the failing credential store cannot open, with the password absent', async () => {
+    const task = await install('free', 1, 0);
+    for (const [type, key] of [
+      [1, 'account'],
+      [2, 'password'],
+    ] as const)
+      await database.taskConfDao.insertTaskConf({ platId: task.platId, type, key, index: type });
+    for (const [conf, value] of (await database.taskConfDao.findAllTaskConfsByPlatId(task.platId!)).map(
+      (c) => [c, c.key === 'account' ? 'me' : 'pw'] as const,
+    ))
+      await database.taskConfValueDao.insertTaskConfValue({ taskId: task.id, confId: conf.id, value });
+    const broken = () => Promise.reject(new Error('keystore key invalidated'));
+    Credentials.install({ read: broken, write: broken, delete: broken, readKey: broken, writeKey: broken });
+    await oneKeyStart(ctxFor(plain));
+    await settle();
+    expect(runtime.started).toEqual(['file:///free.js']);
+    expect({ ...LiquidService.ins.getTask(task.id!)!.params }).toEqual({ account: 'me' });
+  });
+
   it('一键关闭 with nothing running changes nothing', async () => {
     await install('free', 1, 0);
     await LiquidService.ins.add((await database.localTaskDao.findAllLocalTasks())[0], []);

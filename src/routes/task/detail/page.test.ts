@@ -11,7 +11,7 @@ import { FakeRuntime, settle } from '../../../liquid_core/testing/fake_runtime';
 import { getDatabase, type AppDatabase } from '../../../models/dao/app_database';
 import type { TaskConf } from '../../../models/dao/records';
 import { RecordingClipboard, SystemClipboard } from '../../../platform/clipboard';
-import { Credentials, MemoryCredentials } from '../../../platform/credentials';
+import { type CredentialStore, Credentials, MemoryCredentials } from '../../../platform/credentials';
 import { setDebugSink } from '../../../platform/log';
 import { SqlDrivers } from '../../../platform/sql';
 import { NodeSqlDriver } from '../../../platform/sql/node';
@@ -332,4 +332,41 @@ describe('the button and the log', () => {
       expect(clipboard.written).toEqual(fail ? [] : ['第一行\n第二行\n']);
     },
   );
+});
+
+/** A credential store whose every call fails, as with an invalidated Keystore key. */
+const broken = () => Promise.reject(new Error('keystore key invalidated'));
+const brokenStore: CredentialStore = {
+  read: broken,
+  write: broken,
+  delete: broken,
+  readKey: broken,
+  writeKey: broken,
+};
+
+describe('a credential store that fails', () => {
+  it('opens the page with the password empty, a start sends it typed again, and the stored one stays', async () => {
+    const id = await platform();
+    const typed = await opened(id);
+    typed.dispatch(TaskDetailActionCreator.onSetKeyValueAction(confId(typed, 'password'), 'pw-old'));
+    await typed.idle();
+    typed.dispose();
+    const working = Credentials.get();
+    Credentials.install(brokenStore);
+
+    const page = await opened(id);
+    expect(page.getState().taskConfs).toHaveLength(6);
+    expect(shownValue(page, 'password')).toBeUndefined();
+    expect(shownValue(page, 'interval')).toBe('3');
+    page.dispatch(TaskDetailActionCreator.onSetKeyValueAction(confId(page, 'password'), 'pw-new'));
+    page.dispatch(TaskDetailActionCreator.onStartAction());
+    await until(() => page.getState().taskState === LiquidTaskState.Started, 'started');
+    runtime.last.reportStarted();
+    await settle();
+    expect(runtime.last.calls.find((c) => c.startsWith('send params'))).toContain('"password":"pw-new"');
+
+    page.dispose();
+    Credentials.install(working);
+    expect((await stored(id)).password).toBe('pw-old');
+  });
 });
