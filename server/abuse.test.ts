@@ -1,7 +1,11 @@
 // The service tried the way an attacker would, on loopback: each attack is refused.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
-import Database from 'better-sqlite3';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { doubleDigest } from './passwords';
 import { startTestService, type TestService } from './testing/test_service';
@@ -134,6 +138,19 @@ describe('a list of ids', () => {
     expect([a.status, a.json]).toEqual([status, answer]);
   });
 
+  it('of 1 MB, sent eight at once, leaves the platform list answering meanwhile', async () => {
+    const big = JSON.stringify(Array.from({ length: 158_729 }, (_, i) => i));
+    const refusals = Array.from({ length: 8 }, () =>
+      svc.call('POST', 'api/activity/js/latestVersion', {
+        rawBody: big,
+        headers: { 'content-type': 'application/json' },
+      }),
+    );
+    const list = await svc.api('GET', 'activity/list');
+    expect([list.code, (list.data as unknown[]).length]).toEqual([1, 6]);
+    expect((await Promise.all(refusals)).map((a) => a.status)).toEqual(Array(8).fill(413));
+  });
+
   it('counts repeats once', async () => {
     const repeated = await svc.api('POST', 'activity/js/latestVersion', { body: Array(200).fill(1) });
     expect((repeated.data as unknown[]).length).toBe(1);
@@ -224,14 +241,20 @@ describe('limits', () => {
   });
   afterAll(() => tight.stop());
 
-  it('cut a body that dribbles in past the request timeout', async () => {
+  it.each([
+    [
+      'a body that dribbles in',
+      `POST /api/user/appLogin HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n{`,
+      ' ',
+    ],
+    ['headers that dribble in', 'GET /api/activity/list HTTP/1.1\r\n', 'x-pad: 1\r\n'],
+    ['a connection that sends nothing', '', ''],
+  ])('cut %s past the request timeout', async (_name, start, drop) => {
     const socket = connect(tight.port, '127.0.0.1');
     let answer = '';
     socket.on('data', (d) => (answer += d.toString()));
-    socket.write(
-      `POST /api/user/appLogin HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n{`,
-    );
-    const drip = setInterval(() => socket.writable && socket.write(' '), 200);
+    if (start) socket.write(start);
+    const drip = setInterval(() => drop && socket.writable && socket.write(drop), 200);
     await new Promise((resolve) => socket.on('close', resolve));
     clearInterval(drip);
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
@@ -278,6 +301,36 @@ describe('in production', () => {
     } finally {
       await prod.stop();
     }
+  });
+
+  it('started from the command line with demo accounts, prints no password', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorilo-prod-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        SEED_DEMO: 'true',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        CLIENT_DIR: join(dataDir, 'none'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    const ended = new Promise((resolve) => child.on('exit', resolve));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', () => out.includes('按 Ctrl-C 停止') && resolve());
+      void ended.then(() => reject(new Error(`the service ended: ${out}`)));
+    });
+    child.kill('SIGTERM');
+    await ended;
+    expect(out).toMatch(/本地服务已启动: http:\/\/127\.0\.0\.1:\d+\//);
+    expect(out).not.toContain('123456');
+    expect(out).not.toContain('演示账号');
   });
 
   it('seeds the demo accounts when asked to', async () => {
