@@ -138,6 +138,23 @@ describe('a list of ids', () => {
     expect([a.status, a.json]).toEqual([status, answer]);
   });
 
+  it('of 1 MB sent in chunks, with no length declared, is cut at the limit', async () => {
+    const big = new TextEncoder().encode(JSON.stringify(Array.from({ length: 158_729 }, (_, i) => i)));
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        for (let at = 0; at < big.length; at += 64 * 1024) c.enqueue(big.subarray(at, at + 64 * 1024));
+        c.close();
+      },
+    });
+    const res = await fetch(new URL('api/activity/js/latestVersion', svc.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect([res.status, await res.json()]).toEqual([413, { code: 0, message: '请求内容过大（上限16KB）' }]);
+  });
+
   it('of 1 MB, sent eight at once, leaves the platform list answering meanwhile', async () => {
     const big = JSON.stringify(Array.from({ length: 158_729 }, (_, i) => i));
     const refusals = Array.from({ length: 8 }, () =>
