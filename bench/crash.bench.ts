@@ -1,32 +1,14 @@
 // Local service: kill -9 in the middle of writes; every write it acknowledged is still in the database.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { doubleDigest } from '../server/passwords';
 import type { Report } from './report';
-
-const root = new URL('..', import.meta.url).pathname;
+import { spawnService } from './service_process';
 
 export default async function (report: Report): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorilo-crash-'));
-  // node itself, not the tsx wrapper: the kill must hit the process that writes.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'none') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const svc = await spawnService('server/main.ts');
+  const base = svc.url;
   try {
-    const base = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (d: Buffer) => {
-        out += d.toString();
-        const m = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-        if (m) resolve(m[1]);
-      });
-      child.on('exit', () => reject(new Error(`the service ended before it listened: ${out}`)));
-    });
     const post = async (path: string, body: unknown, token?: string) => {
       const res = await fetch(new URL(`api/${path}`, base), {
         method: 'POST',
@@ -65,22 +47,25 @@ export default async function (report: Report): Promise<void> {
       if (Date.now() > deadline) throw new Error(`only ${acknowledged.length} writes acknowledged in 30 s`);
       await new Promise((r) => setTimeout(r, 5));
     }
-    child.kill('SIGKILL');
+    svc.child.kill('SIGKILL');
     killed = true;
     await Promise.all(writers);
-    await new Promise((r) => (child.exitCode !== null || child.signalCode ? r(null) : child.once('exit', r)));
+    await svc.exited;
 
-    const db = new Database(join(dataDir, 'quorilo.db'));
+    const db = new Database(join(svc.dataDir, 'quorilo.db'));
     const has = db.prepare('SELECT 1 FROM pay_order WHERE order_no = ?');
-    const lost = acknowledged.filter((no) => !has.get(no)).length;
+    const found = acknowledged.filter((no) => has.get(no)).length;
+    const rows = (db.prepare('SELECT COUNT(*) AS n FROM pay_order').get() as { n: number }).n;
     const check = db.pragma('integrity_check', { simple: true });
     db.close();
     report({ name: 'server.kill9_writes_sent', value: sent, unit: 'writes' });
     report({ name: 'server.kill9_writes_acknowledged', value: acknowledged.length, unit: 'writes' });
-    report({ name: 'server.kill9_acknowledged_lost', value: lost, unit: 'writes' });
+    report({ name: 'server.kill9_acknowledged_found', value: found, unit: 'writes' });
+    report({ name: 'server.kill9_acknowledged_lost', value: acknowledged.length - found, unit: 'writes' });
+    // Orders written but not yet answered when the process died may be there too.
+    report({ name: 'server.kill9_orders_in_database', value: rows, unit: 'rows' });
     report({ name: 'server.kill9_integrity_ok', value: check === 'ok' ? 1 : 0, unit: 'bool' });
   } finally {
-    if (child.exitCode === null && !child.signalCode) child.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
+    await svc.stop();
   }
 }

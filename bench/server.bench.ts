@@ -1,5 +1,6 @@
-// Local service: how long the client's most frequent calls take on loopback.
+// Local service: how long the client's most frequent calls take on loopback, alone and under load.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -8,12 +9,36 @@ import { startService } from '../server/app';
 import { doubleDigest } from '../server/passwords';
 import { SmsCodes } from '../server/sms';
 import { median, type Report } from './report';
+import { spawnService } from './service_process';
 
 /** The heap in use once garbage is collected, so that growth means kept memory. */
 function heapAfterGc(): number {
   setFlagsFromString('--expose-gc');
   (runInNewContext('gc') as () => void)();
   return process.memoryUsage().heapUsed;
+}
+
+/** Calls the service at `base`; answers how long the whole answer took, in ms. */
+const timedCall =
+  (base: string) =>
+  async (path: string, init?: RequestInit): Promise<number> => {
+    const t = performance.now();
+    const res = await fetch(new URL(path, base), init);
+    await res.arrayBuffer();
+    return performance.now() - t;
+  };
+
+const json = (body: unknown, token?: string): RequestInit => ({
+  method: 'POST',
+  headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+  body: JSON.stringify(body),
+});
+
+const LOGIN = { phone: '13900139000', password: doubleDigest('123456') };
+
+async function memberToken(base: string): Promise<string> {
+  const res = await fetch(new URL('api/user/appLogin', base), json(LOGIN));
+  return ((await res.json()) as { data: { token: string } }).data.token;
 }
 
 export default async function (report: Report): Promise<void> {
@@ -29,20 +54,8 @@ export default async function (report: Report): Promise<void> {
   });
   report({ name: 'server.first_start_with_seed', value: performance.now() - started, unit: 'ms' });
   try {
-    const call = async (path: string, init?: RequestInit) => {
-      const t = performance.now();
-      const res = await fetch(new URL(path, svc.url), init);
-      await res.arrayBuffer();
-      return performance.now() - t;
-    };
-    const json = (body: unknown, token?: string): RequestInit => ({
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-      body: JSON.stringify(body),
-    });
-    const loginBody = { phone: '13900139000', password: doubleDigest('123456') };
-    const res = await fetch(new URL('api/user/appLogin', svc.url), json(loginBody));
-    const token = ((await res.json()) as { data: { token: string } }).data.token;
+    const call = timedCall(svc.url);
+    const token = await memberToken(svc.url);
 
     const runs = async (n: number, f: () => Promise<number>) => {
       const samples: number[] = [];
@@ -76,22 +89,46 @@ export default async function (report: Report): Promise<void> {
     });
     report({
       name: 'server.login_scrypt',
-      value: await runs(20, () => call('api/user/appLogin', json(loginBody))),
+      value: await runs(20, () => call('api/user/appLogin', json(LOGIN))),
       unit: 'ms',
       baseline: { name: 'activity_list', value: list },
     });
+  } finally {
+    await svc.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  await underLoad(report);
+  smsMemory(report);
+}
+
+/**
+ * The service in its own process, as `npm run server` runs it, under many clients at once: the
+ * client's work then does not delay the service's answers.
+ */
+async function underLoad(report: Report): Promise<void> {
+  const svc = await spawnService('bench/load_service.ts');
+  try {
+    const call = timedCall(svc.url);
+    const token = await memberToken(svc.url);
+    const LIST = 'api/activity/list?size=50&page=1';
+    const list: number[] = [];
+    for (let i = 0; i < 200; i++) list.push(await call(LIST));
+    const alone = median(list);
+    report({ name: 'server.process.activity_list', value: alone, unit: 'ms' });
+
     const t = performance.now();
-    await Promise.all(Array.from({ length: 500 }, () => call('api/activity/list?size=50&page=1')));
+    await Promise.all(Array.from({ length: 500 }, () => call(LIST)));
     report({
       name: 'server.activity_list_500_parallel',
       value: 500 / ((performance.now() - t) / 1000),
       unit: 'req/s',
     });
 
-    // 200 clients at once, each calling again as soon as it is answered, 2000 calls in all.
+    // 200 clients at once, each calling again as soon as it is answered, 4000 calls in all.
     const load = async (path: string, init?: RequestInit) => {
       const samples: number[] = [];
-      let left = 2000;
+      let left = 4000;
       const started = performance.now();
       await Promise.all(
         Array.from({ length: 200 }, async () => {
@@ -103,7 +140,7 @@ export default async function (report: Report): Promise<void> {
       return { rps: samples.length / seconds, p99: samples[Math.floor(samples.length * 0.99)] };
     };
     for (const [name, path, init] of [
-      ['activity_list', 'api/activity/list?size=50&page=1', undefined],
+      ['activity_list', LIST, undefined],
       ['user_myself', 'api/user/myself', { headers: { token } }],
     ] as const) {
       const { rps, p99 } = await load(path, init);
@@ -111,50 +148,94 @@ export default async function (report: Report): Promise<void> {
       report({ name: `server.${name}_200_parallel_p99`, value: p99, unit: 'ms' });
     }
 
-    // A 1 MB list of ids (158,729 of them) is refused at once, and the hall list answers meanwhile.
+    // A 1 MB list of ids (158,729 of them) is refused at once, and the hall list answers meanwhile:
+    // eight such lists at once, then the list asked while they are on their way, five rounds.
+    // fetch answers once it has sent the whole body; the refusal itself needs only the head.
     const big = JSON.stringify(Array.from({ length: 158_729 }, (_, i) => i));
-    const refusals = Array.from({ length: 8 }, () =>
-      call('api/activity/js/latestVersion', { ...json([]), body: big }),
-    );
-    const listMeanwhile = await call('api/activity/list?size=50&page=1');
-    const refused = await Promise.all(refusals);
+    const refused: number[] = [];
+    const fromHead: number[] = [];
+    const meanwhile: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      const refusals = Array.from({ length: 8 }, () =>
+        call('api/activity/js/latestVersion', { ...json([]), body: big }),
+      );
+      meanwhile.push(await call(LIST));
+      refused.push(...(await Promise.all(refusals)));
+      const heads = Array.from({ length: 8 }, () => refusalFromHead(svc.url, Buffer.byteLength(big)));
+      fromHead.push(...(await Promise.all(heads)));
+    }
     report({ name: 'server.latest_version_1mb_ids_refused', value: median(refused), unit: 'ms' });
+    report({ name: 'server.latest_version_1mb_ids_refused_max', value: Math.max(...refused), unit: 'ms' });
+    report({
+      name: 'server.latest_version_1mb_ids_refused_from_head',
+      value: median(fromHead),
+      unit: 'ms',
+    });
     report({
       name: 'server.activity_list_during_8_1mb_refusals',
-      value: listMeanwhile,
+      value: median(meanwhile),
       unit: 'ms',
-      baseline: { name: 'activity_list', value: list },
-    });
-
-    // 200,000 sends to different phones: from one client, then each from its own address.
-    const oneClient = new SmsCodes(() => {});
-    let accepted = 0;
-    for (let i = 0; i < 200_000; i++) {
-      try {
-        oneClient.send(String(15_000_000_000 + i), '10.0.0.1');
-        accepted++;
-      } catch {
-        // refused: past the client's hourly sends
-      }
-    }
-    report({ name: 'server.sms_200k_phones_one_client_accepted', value: accepted, unit: 'sends' });
-    const heapBefore = heapAfterGc();
-    const manyClients = new SmsCodes(() => {});
-    for (let i = 0; i < 200_000; i++) {
-      manyClients.send(String(15_000_000_000 + i), `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`);
-    }
-    report({
-      name: 'server.sms_200k_phones_200k_clients_pending',
-      value: manyClients.pendingCount,
-      unit: 'codes',
+      baseline: { name: 'activity_list', value: alone },
     });
     report({
-      name: 'server.sms_200k_phones_200k_clients_heap_growth',
-      value: (heapAfterGc() - heapBefore) / 1024 / 1024,
-      unit: 'MB',
+      name: 'server.activity_list_during_8_1mb_refusals_max',
+      value: Math.max(...meanwhile),
+      unit: 'ms',
     });
   } finally {
-    await svc.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await svc.stop();
   }
+}
+
+/**
+ * How long, in ms, from a request head that declares a body of `bytes` until the answer's first
+ * byte; the body is never sent, so this is the refusal alone, before any of it is read.
+ */
+function refusalFromHead(base: string, bytes: number): Promise<number> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    socket.on('error', reject);
+    socket.once('connect', () => {
+      const t = performance.now();
+      socket.once('data', () => {
+        resolve(performance.now() - t);
+        socket.destroy();
+      });
+      socket.write(
+        `POST /api/activity/js/latestVersion HTTP/1.1\r\nhost: ${hostname}:${port}\r\n` +
+          `content-type: application/json\r\ncontent-length: ${bytes}\r\n\r\n`,
+      );
+    });
+  });
+}
+
+/** 200,000 sends to different phones: from one client, then each from its own address. */
+function smsMemory(report: Report): void {
+  const oneClient = new SmsCodes(() => {});
+  let accepted = 0;
+  for (let i = 0; i < 200_000; i++) {
+    try {
+      oneClient.send(String(15_000_000_000 + i), '10.0.0.1');
+      accepted++;
+    } catch {
+      // refused: past the client's hourly sends
+    }
+  }
+  report({ name: 'server.sms_200k_phones_one_client_accepted', value: accepted, unit: 'sends' });
+  const heapBefore = heapAfterGc();
+  const manyClients = new SmsCodes(() => {});
+  for (let i = 0; i < 200_000; i++) {
+    manyClients.send(String(15_000_000_000 + i), `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`);
+  }
+  report({
+    name: 'server.sms_200k_phones_200k_clients_pending',
+    value: manyClients.pendingCount,
+    unit: 'codes',
+  });
+  report({
+    name: 'server.sms_200k_phones_200k_clients_heap_growth',
+    value: (heapAfterGc() - heapBefore) / 1024 / 1024,
+    unit: 'MB',
+  });
 }
