@@ -191,12 +191,18 @@ test('a wrong or expired code shows the service message and the page keeps its d
     await expect(f).toHaveValue(value);
   }
 
-  // A reset for a phone without account is refused before any code is sent; the button stays usable.
+  // A reset for a phone without account gets its code like any other; only whoever holds the code
+  // learns that the phone has no account, and the page keeps its data.
   await button(page, '关闭').click();
   await openPage(page, '找回密码', '/changePasswordPage');
-  await phoneField(page).fill('15900001111');
-  await sendButton(page).click();
+  const noAccount = '15900001111';
+  await phoneField(page).fill(noAccount);
+  await sendCode(page);
+  await codeField(page).fill(await lastSmsCode(service.url, noAccount));
+  await pwdField(page).fill(FIRST_PASSWORD);
+  await repeatField(page).fill(FIRST_PASSWORD);
+  await button(page, '修改密码').click();
   await expect(page.getByText('该手机号未注册')).toBeVisible();
-  await expect(sendButton(page)).toHaveText('发送验证码');
-  await expect(sendButton(page)).toBeEnabled();
+  await expect(page.getByTestId('progress')).toHaveCount(0);
+  await expect(phoneField(page)).toHaveValue(noAccount);
 });

@@ -103,12 +103,8 @@ describe('sms/send', () => {
   });
 
   it.each([
-    [
-      'check "true" for a phone without account',
-      { phone: '13700009998', check: 'true' },
-      0,
-      '该手机号未注册',
-    ],
+    // the same for a phone with and without an account, or the answer would list the accounts
+    ['check "true" for a phone without account', { phone: '13700009998', check: 'true' }, 1, '验证码已发送'],
     ['check "true" for an account', { phone: '13800138000', check: 'true' }, 1, '验证码已发送'],
     ['a malformed phone', { phone: '12345' }, 0, '请输入正确手机号'],
     ['no phone', {}, 0, '缺少参数：phone'],
@@ -255,7 +251,7 @@ describe('user/changePassword', () => {
     ['a phone without account, without a code', '13700009995', false, '请先获取短信验证码'],
     ['an account without a code', '13900139000', false, '请先获取短信验证码'],
   ])('refuses %s', async (_name, phone, sent, message) => {
-    const code = sent ? await svc.smsCode(phone) : '123456';
+    const code = sent ? await svc.smsCode(phone, true) : '123456';
     const env = await svc.api('POST', 'user/changePassword', {
       body: { phone, password: digest('new-pw'), code },
     });

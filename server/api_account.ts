@@ -85,14 +85,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     { params: SIGN_IN },
   );
 
+  // "check" (sent by the reset page) changes nothing: an answer that told an unknown phone apart
+  // would list the registered ones. The reset itself tells it, to whoever holds the code.
   api(
     app,
     'POST',
     'sms/send',
     (req, p) => {
-      const phone = p.phone.trim();
-      if (p.check === 'true' && !findUserByPhone(db, phone)) throw new BizError(NOT_REGISTERED);
-      ctx.sms.send(phone, req.ip);
+      ctx.sms.send(p.phone.trim(), req.ip);
       return ok('验证码已发送', '验证码已发送');
     },
     { params: SMS_REQUEST },
