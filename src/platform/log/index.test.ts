@@ -29,12 +29,12 @@ describe('the console sink', () => {
   });
 
   it('keeps a batch under the console entry size; a longer line goes alone, whole', () => {
-    const line = 'x'.repeat(1000);
+    const line = 'x'.repeat(500);
     for (let i = 0; i < 5; i++) debugPrint(line);
     debugPrint('y'.repeat(5000));
     vi.advanceTimersByTime(250);
     expect(printed.map((p) => p.split('\n').length)).toEqual([2, 2, 1, 1]);
-    expect(printed.every((p, i) => i === 3 || p.length <= 3000)).toBe(true);
+    expect(printed.every((p, i) => i === 3 || p.length <= 1200)).toBe(true);
     expect(printed.join('\n')).toBe([line, line, line, line, line, 'y'.repeat(5000)].join('\n'));
   });
 

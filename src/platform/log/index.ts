@@ -4,9 +4,10 @@ const KEEP = 2000;
 const recent: string[] = [];
 
 // Lines reach the console in batches: one console call per line costs the UI thread more than the
-// line's work when a script logs fast. A batch stays under logcat's entry size.
+// line's work when a script logs fast. A batch stays under logcat's entry size (about 4000 bytes,
+// three a character for Chinese text).
 const BATCH_MS = 200;
-const BATCH_CHARS = 3000;
+const BATCH_CHARS = 1200;
 let pending: string[] = [];
 let pendingChars = 0;
 let flushTimer: ReturnType<typeof setTimeout> | undefined;
