@@ -216,6 +216,8 @@ export default async function tasksBench(report: Report): Promise<void> {
       value: floor.perLine,
       unit: 'ms',
     });
+    // Above 0 only where the machine itself stalls the page's thread.
+    report({ name: 'tasks.bare_worker_message_100_per_s.longest_task', value: floor.longest, unit: 'ms' });
     const none = await logRun(browser, service.url, 'none');
     const naive = await logRun(browser, service.url, 'naive');
     const virtual = await logRun(browser, service.url, 'virtual');
