@@ -306,7 +306,7 @@ describe('limits', () => {
 });
 
 describe('in production', () => {
-  it('has no demo login, no hooks, and prints no code', async () => {
+  it('has no demo login, no hooks, prints no code, and sends the security headers', async () => {
     const prod = await startTestService({ production: true });
     try {
       await expect(prod.login('13800138000')).rejects.toThrow('手机号或密码错误');
@@ -314,7 +314,12 @@ describe('in production', () => {
       expect((await prod.call('GET', '__dev/sms?phone=15811112222')).status).toBe(404);
       expect((await prod.api('POST', 'sms/send', { body: { phone: '15811112222' } })).code).toBe(1);
       expect(prod.lines.join('\n')).not.toMatch(/\d{6}/);
-      expect((await prod.api('GET', 'activity/list')).code).toBe(1);
+      const list = await prod.call('GET', 'api/activity/list');
+      expect((list.json as { code: number }).code).toBe(1);
+      expect(
+        ['x-content-type-options', 'referrer-policy', 'cache-control'].map((h) => list.headers.get(h)),
+      ).toEqual(['nosniff', 'no-referrer', 'no-store']);
+      expect(list.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     } finally {
       await prod.stop();
     }
