@@ -21,6 +21,23 @@ function inset(side: 'top' | 'bottom'): number {
   return h;
 }
 
+// Measuring an inset lays out the whole document, and the index page refreshes the metrics on every
+// build: the insets are measured once and again only after the window changed size or turned.
+let insets: { top: number; bottom: number } | undefined;
+if (typeof window !== 'undefined') {
+  const stale = () => (insets = undefined);
+  window.addEventListener('resize', stale);
+  window.addEventListener('orientationchange', stale);
+}
+
+function readInsets(): { top: number; bottom: number } {
+  if (insets) return insets;
+  const measured = { top: inset('top'), bottom: inset('bottom') };
+  // Without a body nothing was measured: measure again once there is one.
+  if (typeof document !== 'undefined' && document.body) insets = measured;
+  return measured;
+}
+
 function readMetrics(): ScreenMetrics {
   if (typeof window === 'undefined') {
     return {
@@ -32,12 +49,13 @@ function readMetrics(): ScreenMetrics {
       textScaleFactor: 1,
     };
   }
+  const { top, bottom } = readInsets();
   return {
     width: window.innerWidth,
     height: window.innerHeight,
     pixelRatio: window.devicePixelRatio || 1,
-    statusBarHeight: inset('top'),
-    bottomBarHeight: inset('bottom'),
+    statusBarHeight: top,
+    bottomBarHeight: bottom,
     // The WebView applies the system text size itself; our sizes stay as designed.
     textScaleFactor: 1,
   };
