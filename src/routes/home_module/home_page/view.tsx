@@ -258,13 +258,19 @@ const HALL_CSS = `
 .quorilo-skeleton { animation: quorilo-skeleton 1.2s ease-in-out infinite; }
 `;
 
+const PULL_HEAD_HEIGHT = 40;
+const PULL_THRESHOLD = 60;
+
 /** Pull-to-refresh whose closing text tells the truth: "刷新成功" only when the load succeeded. */
 function HallRefresh({ dispatch, children }: { dispatch: Dispatch; children: ReactNode }): ReactNode {
   const succeeded = useRef(false);
   return (
     <div className="quorilo-hall-scroll" data-testid="home-scroll">
       <style>{HALL_CSS}</style>
+      {/* Sizes given: left out, the component measures them with a layout on every build. */}
       <PullToRefresh
+        headHeight={PULL_HEAD_HEIGHT}
+        threshold={PULL_THRESHOLD}
         onRefresh={() =>
           new Promise<void>((resolve) => {
             succeeded.current = false;
