@@ -12,6 +12,8 @@ import { errorText } from '../../platform/log/error_text';
 /** Runs body decoding somewhere other than the caller's stack: a worker in browsers. */
 export interface BodyDecoder {
   run<R extends ParseRequest>(req: R): Promise<ParseResult<R>>;
+  /** Gets ready for a body that is on its way, so that its decoding need not wait for a start. */
+  prepare?(): void;
 }
 
 /** Decodes on the calling thread (Node tests, and the fallback when no worker can start). */
@@ -45,21 +47,31 @@ export class WorkerDecoder implements BodyDecoder {
   constructor(private readonly start: WorkerStarter) {}
 
   run<R extends ParseRequest>(req: R): Promise<ParseResult<R>> {
-    if (this.broken) return this.fallback.run(req);
-    try {
-      this.link ??= this.start(
-        (reply) => this.settle(reply),
-        (why) => this.fail(why),
-      );
-    } catch (e) {
-      this.fail(errorText(e));
-      return this.fallback.run(req);
-    }
+    if (!this.started()) return this.fallback.run(req);
     const id = ++this.seq;
     return new Promise<ParseResult<R>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       this.link!.post({ id, req });
     });
+  }
+
+  prepare(): void {
+    this.started();
+  }
+
+  /** Starts the worker unless it runs or has failed; false when decoding is in-process. */
+  private started(): boolean {
+    if (this.broken) return false;
+    try {
+      this.link ??= this.start(
+        (reply) => this.settle(reply),
+        (why) => this.fail(why),
+      );
+      return true;
+    } catch (e) {
+      this.fail(errorText(e));
+      return false;
+    }
   }
 
   /** Whether decoding currently runs on the worker (it has started and has not failed). */

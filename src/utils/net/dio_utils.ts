@@ -161,6 +161,8 @@ export class DioUtils {
     };
     if (cancel instanceof AbortSignal) config.signal = cancel;
     else if (cancel) config.cancelToken = cancel;
+    // The decoding worker starts while the request is out, not after the answer came.
+    BodyDecoders.get().prepare?.();
     const response = await this.client.request<string>(config);
     const outcome = await BodyDecoders.get().run({
       op: 'decode',
