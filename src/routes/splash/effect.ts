@@ -10,10 +10,13 @@ import type { SplashState } from './state';
 
 /**
  * Signed out (no token): drop the cached profile and go to the login page. Signed in: publish the
- * cached profile and go to the index page. A missing or broken profile also leads to the login page,
+ * cached profile, call `hallNext` and go to the index page. A missing or broken profile also leads to the login page,
  * and the token stays, so that the login page can try again.
  */
-export async function decideStart(ctx: EffectContext<SplashState>): Promise<void> {
+export async function decideStart(
+  ctx: EffectContext<SplashState>,
+  hallNext: () => void = () => {},
+): Promise<void> {
   await Prefs.get().ready();
   const token = await readSessionToken().catch((e: unknown) => {
     debugPrint('splash: reading the session token failed: ', e);
@@ -35,9 +38,17 @@ export async function decideStart(ctx: EffectContext<SplashState>): Promise<void
     return;
   }
   GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(user));
+  hallNext();
   await NavigatorUtils.pushInmediately(ctx, Routes.indexPage);
 }
 
+/** The hall's list and the task database start now, alongside the index page's code. */
+function startHall(): void {
+  import('../home_module/home_page/early_list')
+    .then((m) => m.sendEarlyList())
+    .catch((e: unknown) => debugPrint('splash: starting the hall early failed: ', e));
+}
+
 export const splashEffects: EffectMap<SplashState, SplashActionType> = {
-  [Lifecycle.initState]: (_a, ctx) => decideStart(ctx),
+  [Lifecycle.initState]: (_a, ctx) => decideStart(ctx, startHall),
 };

@@ -8,12 +8,13 @@ import { decodePlatformEntityEntity, encodePlatformEntityEntity } from '../../..
 import { debugPrint } from '../../../platform/log';
 import { Prefs } from '../../../platform/preferences';
 import { showJsDownloadDialog } from '../../../utils/js_download_util';
-import { Api } from '../../../utils/net/api';
+import { Api, type ApiListCallback } from '../../../utils/net/api';
 import { hideProgress, showProgress } from '../../../utils/progress';
 import { Toast } from '../../../utils/toast';
 import { isVip } from '../../../utils/validators';
 import { checkVersion } from '../../../utils/version_checker';
 import { IndexActionCreator } from '../../index/action';
+import { takeEarlyList } from './early_list';
 import { HomeAction, type HomeActionType } from './action';
 import type { HomeState } from './state';
 
@@ -100,7 +101,7 @@ function loadList(ctx: Ctx, first: boolean): Promise<boolean> {
     const progress = !first;
     if (progress) void showProgress(ctx);
     let done: Promise<boolean> = Promise.resolve(false);
-    const request = Api.activityList(params, {
+    const callback: ApiListCallback<PlatformEntityEntity> = {
       onSuccessList: (list) => {
         done = onLoaded(
           ctx,
@@ -113,7 +114,10 @@ function loadList(ctx: Ctx, first: boolean): Promise<boolean> {
         if (progress) hideProgress(ctx);
         ctx.dispatch(IndexActionCreator.updateHomeLoad('failed'));
       },
-    });
+    };
+    // A first load without keyword takes the answer the start asked for early, when there is one.
+    const early = first && !params.keyword ? takeEarlyList(callback) : undefined;
+    const request = early ?? Api.activityList(params, callback);
     openDatabaseAlongside();
     await request;
     return done;
