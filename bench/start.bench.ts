@@ -80,37 +80,59 @@ interface Start {
   longest: number;
 }
 
-async function coldStarts(browser: Browser, url: string, keptList: boolean): Promise<Start[]> {
+/** A context with a signed-in user, opened on one build's service. */
+async function signedIn(browser: Browser, url: string): Promise<BrowserContext> {
   const context = await newContext(browser);
+  const first = await throttled(context);
+  await signIn(first, url);
+  await first.close();
+  return context;
+}
+
+async function coldStart(context: BrowserContext, url: string, keptList: boolean): Promise<Start> {
+  const page = await throttled(context);
   try {
-    const first = await throttled(context);
-    await signIn(first, url);
-    await first.close();
-    const starts: Start[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      const page = await throttled(context);
-      if (!keptList) {
-        await page.addInitScript(() => {
-          for (const k of Object.keys(localStorage)) if (/homeData/.test(k)) localStorage.removeItem(k);
-        });
-      }
-      await page.addInitScript(watchStart);
-      await page.goto(url);
-      await page.waitForFunction(() => (window as unknown as StartWindow).__gridAt !== undefined, null, {
-        timeout: 60_000,
+    if (!keptList) {
+      await page.addInitScript(() => {
+        for (const k of Object.keys(localStorage)) if (/homeData/.test(k)) localStorage.removeItem(k);
       });
-      await page.waitForTimeout(1000);
-      starts.push(
-        await page.evaluate(() => {
-          const w = window as unknown as StartWindow;
-          return { gridMs: w.__gridAt!, longest: w.__longest };
-        }),
-      );
-      await page.close();
     }
-    return starts;
+    await page.addInitScript(watchStart);
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as StartWindow).__gridAt !== undefined, null, {
+      timeout: 60_000,
+    });
+    await page.waitForTimeout(1000);
+    return await page.evaluate(() => {
+      const w = window as unknown as StartWindow;
+      return { gridMs: w.__gridAt!, longest: w.__longest };
+    });
   } finally {
-    await context.close();
+    await page.close();
+  }
+}
+
+/**
+ * Cold starts of both builds, taken in turns, so that a busy spell of the machine weighs on both
+ * alike rather than on whichever ran during it.
+ */
+async function coldStarts(
+  browser: Browser,
+  urls: { ours: string; base: string },
+  keptList: boolean,
+): Promise<{ ours: Start[]; base: Start[] }> {
+  const ours = await signedIn(browser, urls.ours);
+  const base = await signedIn(browser, urls.base);
+  try {
+    const out = { ours: [] as Start[], base: [] as Start[] };
+    for (let i = 0; i < ROUNDS; i++) {
+      out.ours.push(await coldStart(ours, urls.ours, keptList));
+      out.base.push(await coldStart(base, urls.base, keptList));
+    }
+    return out;
+  } finally {
+    await ours.close();
+    await base.close();
   }
 }
 
@@ -202,8 +224,7 @@ export default async function startBench(report: Report): Promise<void> {
 
     for (const kept of [true, false]) {
       const name = kept ? 'start.cold_to_hall_grid' : 'start.cold_to_hall_grid_no_kept_list';
-      const ours = await coldStarts(browser, now.url, kept);
-      const base = await coldStarts(browser, before.url, kept);
+      const { ours, base } = await coldStarts(browser, { ours: now.url, base: before.url }, kept);
       report({
         name,
         value: median(ours.map((s) => s.gridMs)),
