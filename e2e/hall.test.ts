@@ -61,28 +61,33 @@ test('a pull that starts below the grid refreshes; "刷新成功" only when the 
   const below = box.y + box.height + 120;
   expect(below).toBeLessThan(667 - 80);
 
+  // Every text the hall shows is seen, not samples of it.
+  await page.evaluate(() => {
+    const w = window as unknown as { sawSuccess: boolean };
+    w.sawSuccess = false;
+    const hallNode = document.querySelector('[data-page="home"]')!;
+    new MutationObserver(() => {
+      if (hallNode.textContent?.includes('刷新成功')) w.sawSuccess = true;
+    }).observe(hallNode, { childList: true, subtree: true, characterData: true });
+  });
+  const sawSuccess = () => page.evaluate(() => (window as unknown as { sawSuccess: boolean }).sawSuccess);
+  // The pull has run its course once its head has closed again.
+  const closed = () => expect(hall(page).locator('.adm-pull-to-refresh-head')).toHaveCSS('height', '0px');
+
   const asked = page.waitForRequest((r) => r.url().includes('/api/activity/list'));
   await pull(cdp, 187, below, 220);
   await asked;
   await expect(hall(page).getByText('刷新成功', { exact: true })).toBeVisible();
   await expect(hall(page).getByText('刷新成功', { exact: true })).toHaveCount(0);
+  await closed();
+  expect(await sawSuccess()).toBe(true);
 
   await injectFault(service.url, { path: 'activity/list', status: 500 });
-  const seen: string[] = [];
-  const watch = setInterval(() => {
-    void hall(page)
-      .innerText()
-      .then((t) => seen.push(t))
-      .catch(() => undefined);
-  }, 50);
-  try {
-    await pull(cdp, 187, below, 220);
-    await expect(page.getByText('服务器异常(500)', { exact: true })).toBeVisible();
-    await page.waitForTimeout(800);
-  } finally {
-    clearInterval(watch);
-  }
-  expect(seen.some((t) => t.includes('刷新成功'))).toBe(false);
+  await page.evaluate(() => ((window as unknown as { sawSuccess: boolean }).sawSuccess = false));
+  await pull(cdp, 187, below, 220);
+  await expect(page.getByText('服务器异常(500)', { exact: true })).toBeVisible();
+  await closed();
+  expect(await sawSuccess()).toBe(false);
   // The list stays as it was.
   await expect(cells(page)).toHaveCount(6);
   await clearFaults(service.url);
