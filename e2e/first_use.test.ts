@@ -16,18 +16,23 @@ test('Enter in the password field signs in once the button would; the load asks 
   page,
 }) => {
   const failed: string[] = [];
+  let signIns = 0;
   page.on('response', (r) => {
     if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
   });
+  page.on('request', (r) => {
+    if (r.url().includes('/api/user/appLogin')) signIns++;
+  });
   await page.goto('/');
+  // Five characters: the button is off, and so is Enter.
   await fillLogin(page, '12345');
   await page.getByPlaceholder('请输入6-16位密码').press('Enter');
-  await page.waitForTimeout(500);
-  await expect(page.getByPlaceholder('请输入你的手机号')).toBeVisible();
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeDisabled();
 
   await fillLogin(page, '123456');
   await page.getByPlaceholder('请输入6-16位密码').press('Enter');
   await expect(cells(page)).toHaveCount(6);
+  expect(signIns).toBe(1);
   // The favicon is there: no 404 for it, nor for anything else.
   expect(failed).toEqual([]);
   const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href);
@@ -67,7 +72,15 @@ test('the "版本更新" title sits in the middle of its dialog', async ({ page,
   await page.getByRole('button', { name: '登录', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: '版本更新' });
   await expect(dialog).toBeVisible();
-  await page.waitForTimeout(300);
+  // Measured and drawn once the dialog has come in.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
   const outer = (await dialog.boundingBox())!;
   const title = (await dialog.getByText('版本更新', { exact: true }).boundingBox())!;
   // A pixel either way is the same place.
