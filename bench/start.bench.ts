@@ -24,6 +24,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 interface StartWindow {
   __gridAt?: number;
   __longest: number;
+  /** Bound by the bench: tells it that the grid is there. */
+  __gridShown?: () => void;
 }
 
 function build(outDir: string, unsplit: boolean): void {
@@ -49,6 +51,7 @@ function watchStart(): void {
   new MutationObserver((_m, obs) => {
     if (document.querySelector('[data-testid="home-grid"]')) {
       w.__gridAt = performance.now();
+      w.__gridShown?.();
       obs.disconnect();
     }
   }).observe(document, { childList: true, subtree: true });
@@ -97,11 +100,20 @@ async function coldStart(context: BrowserContext, url: string, keptList: boolean
         for (const k of Object.keys(localStorage)) if (/homeData/.test(k)) localStorage.removeItem(k);
       });
     }
+    // Told by a binding rather than by polling: Playwright's polling first loads its own sizeable
+    // script into the page, which would run in the middle of the start being measured.
+    let shown!: () => void;
+    const grid = new Promise<void>((resolve) => (shown = resolve));
+    await page.exposeFunction('__gridShown', () => shown());
     await page.addInitScript(watchStart);
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as StartWindow).__gridAt !== undefined, null, {
-      timeout: 60_000,
-    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      grid,
+      new Promise((_r, reject) => {
+        timer = setTimeout(() => reject(new Error('start bench: no hall grid within 60 s')), 60_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
     await page.waitForTimeout(1000);
     return await page.evaluate(() => {
       const w = window as unknown as StartWindow;
