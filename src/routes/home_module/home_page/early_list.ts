@@ -11,12 +11,9 @@ type Outcome =
   | { ok: false; code: number; message: string | undefined };
 
 let early: Promise<Outcome> | undefined;
-// Once the hall's first load has run, an early request would come too late and be asked for twice.
-let hallStarted = false;
 
 /** Sends the hall's first request (no keyword), and starts the task database alongside it. */
 export function sendEarlyList(): void {
-  if (hallStarted) return;
   early ??= new Promise<Outcome>((resolve) => {
     Api.activityList(
       {},
@@ -37,7 +34,6 @@ export function sendEarlyList(): void {
  * after the callback ran, like a request. Undefined when none was sent.
  */
 export function takeEarlyList(cb: ApiListCallback<PlatformEntityEntity>): Promise<void> | undefined {
-  hallStarted = true;
   const pending = early;
   early = undefined;
   return pending?.then(async (o) => {

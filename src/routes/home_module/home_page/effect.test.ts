@@ -23,6 +23,7 @@ import type { IndexState } from '../../index/state';
 import { routeEntry, routePage } from '../../testing/route_page';
 import { HomeActionCreator } from './action';
 import { HOME_DATA, listParams, refreshInstalledPlatforms } from './effect';
+import { sendEarlyList } from './early_list';
 
 const SIGNED_IN: UserInfoEntity = { id: 1, vipLevel: 0, expireTime: '2020-01-01 00:00:00' };
 
@@ -187,6 +188,21 @@ describe('a load against the service', () => {
       expect(Navigator.ins.top).toBe(f.base);
     },
   );
+
+  it('the first load takes the answer the start asked for; a refresh asks again', async () => {
+    // Only the first request fails: the first load shows that only if it took the early answer.
+    await f.dev('faults', { path: 'activity/list', status: 500, body: '', times: 1 });
+    sendEarlyList();
+    const index = await openIndex();
+    const before = Toast.history().length;
+    index.hall();
+    await index.page.idle();
+    expect(Toast.history().slice(before)).toEqual(['服务器异常(500)']);
+    expect(index.page.getState().homeLoad).toBe('failed');
+    index.dispatch(HomeActionCreator.onRefresh());
+    await index.page.idle();
+    expect(index.page.getState().homeLoad).toBe('loaded');
+  });
 
   it('draws the answer while the database is still opening', async () => {
     let open!: () => void;
