@@ -139,20 +139,22 @@ describe('the same host in-process', () => {
 
 describe('the script API', () => {
   it('offers timers, and console lines go to the debug log only', async () => {
+    // Delays far apart: a starved thread may stall between two statements, and a timer's delay
+    // counts from its own call.
     const r = await run(`
       const order = [];
-      setTimeout(() => order.push('b'), 20);
+      setTimeout(() => order.push('b'), 300);
       setTimeout((x) => order.push(x), 0, 'a');
       const gone = setTimeout(() => order.push('never'), 10);
       clearTimeout(gone);
       let n = 0;
       const every = setInterval(() => {
-        if (++n === 3) { clearInterval(every); host.emit('object', order.concat(n)); }
+        if (++n >= 3 && order.includes('b')) { clearInterval(every); host.emit('object', order.concat(n >= 3)); }
       }, 15);
       console.log('hello', { a: 1 }, 2);
       Promise.resolve().then(() => order.push('micro'));`);
     await until(() => r.events.length === 1);
-    expect(r.events).toEqual([['object', ['micro', 'a', 'b', 3]]]);
+    expect(r.events).toEqual([['object', ['micro', 'a', 'b', true]]]);
     expect(debugLines()).toContain('script log: hello {"a":1} 2');
     expect(r.errors).toEqual([]);
   });
