@@ -5,6 +5,8 @@ import { debugPrint } from '../../platform/log';
 import { Prefs } from '../../platform/preferences';
 import { readSessionToken } from '../../utils/net/session_token';
 import { NavigatorUtils, Routes } from '../../utils/routes';
+// Part of the start's own code: the hall's list must be asked for before the hall's code can run.
+import { sendEarlyList } from '../home_module/home_page/early_list';
 import type { SplashActionType } from './action';
 import type { SplashState } from './state';
 
@@ -42,13 +44,6 @@ export async function decideStart(
   await NavigatorUtils.pushInmediately(ctx, Routes.indexPage);
 }
 
-/** The hall's list and the task database start now, alongside the index page's code. */
-function startHall(): void {
-  import('../home_module/home_page/early_list')
-    .then((m) => m.sendEarlyList())
-    .catch((e: unknown) => debugPrint('splash: starting the hall early failed: ', e));
-}
-
 export const splashEffects: EffectMap<SplashState, SplashActionType> = {
-  [Lifecycle.initState]: (_a, ctx) => decideStart(ctx, startHall),
+  [Lifecycle.initState]: (_a, ctx) => decideStart(ctx, sendEarlyList),
 };
