@@ -1,8 +1,16 @@
-import type { ActionOf } from '../../../framework';
+import { action, type ActionOf } from '../../../framework';
+import type { LocalTask } from '../../../models/dao/records';
 
-// Nothing dispatches an action of this page: the buttons act directly and the state comes from the index page.
-export const LocalTaskAction = {} as const;
+export const LocalTaskAction = {
+  oneKeyStart: 'LocalTaskAction.oneKeyStart',
+  oneKeyStop: 'LocalTaskAction.oneKeyStop',
+  onTaskTap: 'LocalTaskAction.onTaskTap',
+} as const;
 
-export const LocalTaskActionCreator = {};
+export const LocalTaskActionCreator = {
+  oneKeyStart: () => action(LocalTaskAction.oneKeyStart),
+  oneKeyStop: () => action(LocalTaskAction.oneKeyStop),
+  onTaskTap: (task: LocalTask) => action(LocalTaskAction.onTaskTap, task),
+};
 
 export type LocalTaskActionType = ActionOf<typeof LocalTaskActionCreator>;

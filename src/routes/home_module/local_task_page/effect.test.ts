@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { EffectContext, PageInstance } from '../../../framework';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { GlobalActionCreator, GlobalStore } from '../../../global_store';
 import { LiquidService } from '../../../liquid_core/service';
 import { ScriptRuntimes, type RuntimeInstance, type ScriptRuntime } from '../../../liquid_core/runtime';
 import { FakeRuntime } from '../../../liquid_core/testing/fake_runtime';
@@ -13,9 +13,14 @@ import { Credentials, MemoryCredentials } from '../../../platform/credentials';
 import { setDebugSink } from '../../../platform/log';
 import { SqlDrivers } from '../../../platform/sql';
 import { NodeSqlDriver } from '../../../platform/sql/node';
+import { MapPreferences, Prefs } from '../../../platform/preferences';
+import { Navigator, Routes } from '../../../utils/routes';
 import { Toast } from '../../../utils/toast';
-import { oneKeyStart, oneKeyStop, onTaskTap, showStatus } from './effect';
-import type { LocalTaskState } from './state';
+import { formatUpdateTime, LAST_UPDATE_TIME } from '../../../utils/version_checker';
+import type { IndexState } from '../../index/state';
+import { routeEntry, routePage } from '../../testing/route_page';
+import { LocalTaskActionCreator, type LocalTaskActionType } from './action';
+import { showStatus } from './status';
 
 /** Records which scripts were asked to start. */
 class StartRecorder implements ScriptRuntime {
@@ -36,8 +41,13 @@ let dir: string;
 let database: AppDatabase;
 let runtime: StartRecorder;
 
+beforeAll(() => routeEntry(Routes.indexPage));
+
 beforeEach(async () => {
   setDebugSink({ write: () => undefined });
+  Prefs.install(new MapPreferences());
+  // Checked a moment ago: the index page's version check asks nothing.
+  await Prefs.get().setString(LAST_UPDATE_TIME, formatUpdateTime(new Date()));
   dir = mkdtempSync(join(tmpdir(), 'quorilo-local-'));
   SqlDrivers.install(new NodeSqlDriver(dir));
   Credentials.install(new MemoryCredentials());
@@ -48,6 +58,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(undefined));
+  Navigator.ins.reset();
   ScriptRuntimes.install(undefined);
   setDebugSink(undefined);
   rmSync(dir, { recursive: true, force: true });
@@ -56,13 +68,21 @@ afterEach(() => {
 const plain: UserInfoEntity = { id: 1, vipLevel: 0, expireTime: '2020-01-01 00:00:00' };
 const member: UserInfoEntity = { id: 2, vipLevel: 1, expireTime: '2099-12-31 23:59:59' };
 
-function ctxFor(userInfo: UserInfoEntity | undefined) {
-  return {
-    state: () => ({ localTasks: [], liquidTasks: [], userInfo }),
-    dispatch: () => undefined,
-    page: {} as PageInstance<unknown>,
-    params: {},
-  } satisfies EffectContext<LocalTaskState>;
+/**
+ * The tab as the index page holds it, for `user`: an action is dispatched to it and the returned
+ * promise settles when every effect it started has.
+ */
+async function tabFor(user: UserInfoEntity | undefined): Promise<(a: LocalTaskActionType) => Promise<void>> {
+  // The index page opens for a signed-in user; the user at the tap is set afterwards.
+  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(plain));
+  const page = await routePage<IndexState>(Routes.indexPage);
+  page.start();
+  await page.idle();
+  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(user));
+  return async (a) => {
+    page.dispatch(a, 'localTaskPage');
+    await page.idle();
+  };
 }
 
 let id0 = 1;
@@ -87,7 +107,9 @@ describe('一键启动', () => {
     async ({ user, started }) => {
       const tasks = [await install('free', 1, 0), await install('paid', 1, 1), await install('down', 0, 0)];
       expect(tasks.map(showStatus)).toEqual(['待启动', '待启动', '待启动']);
-      await oneKeyStart(ctxFor(user));
+      await (
+        await tabFor(user)
+      )(LocalTaskActionCreator.oneKeyStart());
       await settle();
       expect(LiquidService.ins.tasks.map((t) => t.localTask.name)).toEqual(['free', 'paid']);
       expect(runtime.started).toEqual(started.map((n) => `file:///${n}.js`));
@@ -103,7 +125,9 @@ describe('一键启动', () => {
   ])('refuses when $what', async ({ user, installed, toast }) => {
     if (installed) await install('free', 1, 0);
     const before = Toast.history().length;
-    await oneKeyStart(ctxFor(user));
+    await (
+      await tabFor(user)
+    )(LocalTaskActionCreator.oneKeyStart());
     expect(Toast.history().slice(before)).toEqual([toast]);
     expect(LiquidService.ins.tasks).toEqual([]);
   });
@@ -120,7 +144,9 @@ describe('一键启动', () => {
     fake.instances[1].scriptEmits('orderReceived');
     expect(tasks.map(showStatus)).toEqual(['刷单中', '刷到单', '待启动']);
 
-    oneKeyStop();
+    await (
+      await tabFor(plain)
+    )(LocalTaskActionCreator.oneKeyStop());
     expect(tasks.map(showStatus)).toEqual(['已结束', '已结束', '待启动']);
     await settle();
     expect(fake.instances.map((i) => i.calls.includes('exit'))).toEqual([true, true, false]);
@@ -141,7 +167,9 @@ describe('一键启动', () => {
       await database.taskConfValueDao.insertTaskConfValue({ taskId: task.id, confId: conf.id, value });
     const broken = () => Promise.reject(new Error('keystore key invalidated'));
     Credentials.install({ read: broken, write: broken, delete: broken, readKey: broken, writeKey: broken });
-    await oneKeyStart(ctxFor(plain));
+    await (
+      await tabFor(plain)
+    )(LocalTaskActionCreator.oneKeyStart());
     await settle();
     expect(runtime.started).toEqual(['file:///free.js']);
     expect({ ...LiquidService.ins.getTask(task.id!)!.params }).toEqual({ account: 'me' });
@@ -150,7 +178,9 @@ describe('一键启动', () => {
   it('一键关闭 with nothing running changes nothing', async () => {
     await install('free', 1, 0);
     await LiquidService.ins.add((await database.localTaskDao.findAllLocalTasks())[0], []);
-    oneKeyStop();
+    await (
+      await tabFor(plain)
+    )(LocalTaskActionCreator.oneKeyStop());
     await settle();
     expect(LiquidService.ins.tasks.map((t) => showStatus(t.localTask))).toEqual(['待启动']);
   });
@@ -176,9 +206,10 @@ describe('a tap on an installed platform', () => {
       user: undefined,
       toast: undefined,
     },
-  ])('$what', ({ task, user, toast }) => {
+  ])('$what', async ({ task, user, toast }) => {
+    const tab = await tabFor(user);
     const before = Toast.history().length;
-    onTaskTap(ctxFor(user), { ...task, jsPath: '/x' });
+    await tab(LocalTaskActionCreator.onTaskTap({ ...task, jsPath: '/x' }));
     expect(Toast.history().slice(before)).toEqual(toast ? [toast] : []);
   });
 });

@@ -1,7 +1,6 @@
 import { Lifecycle, type EffectContext, type EffectMap } from '../../../framework';
 import { GlobalActionCreator, GlobalStore } from '../../../global_store';
 import { LiquidService } from '../../../liquid_core/service';
-import { liquidTaskStateLabel } from '../../../liquid_core/task';
 import { getDatabase } from '../../../models/dao/app_database';
 import type { LocalTask } from '../../../models/dao/records';
 import { debugPrint } from '../../../platform/log';
@@ -10,16 +9,10 @@ import { Api } from '../../../utils/net/api';
 import { NavigatorUtils, Routes } from '../../../utils/routes';
 import { Toast } from '../../../utils/toast';
 import { isVip } from '../../../utils/validators';
-import type { LocalTaskActionType } from './action';
+import { LocalTaskAction, type LocalTaskActionType } from './action';
 import type { LocalTaskState } from './state';
 
 type Ctx = EffectContext<LocalTaskState>;
-
-/** The label of a platform, read from the registry at every build. */
-export function showStatus(task: LocalTask): string {
-  const runner = task.id === undefined ? undefined : LiquidService.ins.getTask(task.id);
-  return runner ? liquidTaskStateLabel(runner.state) : '待启动';
-}
 
 /** Start-up: publish the installed platforms, then offer newer scripts. The page counts as busy until the promise settles. */
 async function _start(_a: unknown, ctx: Ctx): Promise<void> {
@@ -36,7 +29,7 @@ async function _start(_a: unknown, ctx: Ctx): Promise<void> {
 }
 
 /** A tap on a platform: maintenance, then membership, then its detail page. */
-export function onTaskTap(ctx: Ctx, task: LocalTask): void {
+function onTaskTap(ctx: Ctx, task: LocalTask): void {
   if (task.status === 0) return Toast.show('平台维护中');
   if (task.freeType === 1 && !isVip(ctx.state().userInfo)) {
     return Toast.show(`${task.name ?? ''}属于收费平台，请充值会员`);
@@ -45,7 +38,7 @@ export function onTaskTap(ctx: Ctx, task: LocalTask): void {
 }
 
 /** "一键启动": registers every installed platform, then starts the runners the user may run. */
-export async function oneKeyStart(ctx: Ctx): Promise<void> {
+async function oneKeyStart(ctx: Ctx): Promise<void> {
   const { userInfo } = ctx.state();
   if (!userInfo) return Toast.show('请先登录');
   const database = await getDatabase();
@@ -65,7 +58,7 @@ export async function oneKeyStart(ctx: Ctx): Promise<void> {
 }
 
 /** "一键关闭": asks every runner to stop; the kills are not waited for. */
-export function oneKeyStop(): void {
+function oneKeyStop(): void {
   for (const runner of [...LiquidService.ins.tasks]) {
     runner.kill().catch((e: unknown) => debugPrint('local_task_page: kill failed: ', e));
   }
@@ -73,4 +66,7 @@ export function oneKeyStop(): void {
 
 export const localTaskEffects: EffectMap<LocalTaskState, LocalTaskActionType> = {
   [Lifecycle.initState]: _start,
+  [LocalTaskAction.oneKeyStart]: (_a, ctx) => oneKeyStart(ctx),
+  [LocalTaskAction.oneKeyStop]: () => oneKeyStop(),
+  [LocalTaskAction.onTaskTap]: (a, ctx) => onTaskTap(ctx, a.payload),
 };

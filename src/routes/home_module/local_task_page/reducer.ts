@@ -2,5 +2,5 @@ import { reducerFromMap } from '../../../framework';
 import type { LocalTaskActionType } from './action';
 import type { LocalTaskState } from './state';
 
-/** The tab has no actions of its own; its state is replaced by the index page's connector. */
+/** The tab changes no state of its own: its actions are effects, its state comes from the index page's connector. */
 export const localTaskReducer = reducerFromMap<LocalTaskState, LocalTaskActionType>({});

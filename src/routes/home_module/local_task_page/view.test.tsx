@@ -1,20 +1,14 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ViewContext } from '../../../framework';
 import { LiquidService } from '../../../liquid_core/service';
 import { LiquidTaskState, type LiquidTask } from '../../../liquid_core/task';
 import type { LocalTask } from '../../../models/dao/records';
-import type { LocalTaskState } from './state';
 import { localTaskView } from './view';
 
 const render = (localTasks: LocalTask[]) =>
   renderToStaticMarkup(
-    localTaskView(
-      { localTasks, liquidTasks: [], userInfo: undefined },
-      () => undefined,
-      {} as ViewContext<LocalTaskState>,
-    ) as ReactElement,
+    localTaskView({ localTasks, liquidTasks: [], userInfo: undefined }, () => undefined) as ReactElement,
   );
 
 afterEach(() => void LiquidService.ins.tasks.splice(0));

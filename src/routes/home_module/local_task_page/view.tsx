@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
-import { guardedList, type Dispatch, type ViewContext } from '../../../framework';
+import { guardedList, type Dispatch } from '../../../framework';
 import type { LocalTask } from '../../../models/dao/records';
-import { debugPrint } from '../../../platform/log';
 import { AppSettings } from '../../../settings';
 import { scaleSize, setSp } from '../../../utils/screen_util';
 import { EmptyView } from '../../../widgets/empty_view';
@@ -9,7 +8,8 @@ import { LoadAssetImage } from '../../../widgets/images';
 import { LoadImage } from '../../../widgets/load_image';
 import { BRAND_COLOR, Colors } from '../../../widgets/theme';
 import { gridCellStyle, gridStyle } from '../home_page/view';
-import { oneKeyStart, oneKeyStop, onTaskTap, showStatus } from './effect';
+import { LocalTaskActionCreator } from './action';
+import { showStatus } from './status';
 import type { LocalTaskState } from './state';
 
 const CELL_CSS = `
@@ -127,14 +127,7 @@ function TitleBar(): ReactNode {
   );
 }
 
-export function localTaskView(
-  state: LocalTaskState,
-  _dispatch: Dispatch,
-  ctx: ViewContext<LocalTaskState>,
-): ReactNode {
-  const start = () => {
-    oneKeyStart(ctx).catch((e: unknown) => debugPrint('local_task_page: one-key start failed: ', e));
-  };
+export function localTaskView(state: LocalTaskState, dispatch: Dispatch): ReactNode {
   const icon = (name: string) => (
     <LoadAssetImage name={name} width={scaleSize(40)} height={scaleSize(40)} fit="contain" />
   );
@@ -149,8 +142,18 @@ export function localTaskView(
           </div>
         ) : (
           <div data-testid="task-grid" style={gridStyle(8)}>
-            <Cell top={null} middle={icon('ico_task_one_key_start')} label="一键启动" onTap={start} />
-            <Cell top={null} middle={icon('ico_task_one_key_stop')} label="一键关闭" onTap={oneKeyStop} />
+            <Cell
+              top={null}
+              middle={icon('ico_task_one_key_start')}
+              label="一键启动"
+              onTap={() => dispatch(LocalTaskActionCreator.oneKeyStart())}
+            />
+            <Cell
+              top={null}
+              middle={icon('ico_task_one_key_stop')}
+              label="一键关闭"
+              onTap={() => dispatch(LocalTaskActionCreator.oneKeyStop())}
+            />
             {guardedList(state.localTasks, (task: LocalTask, i) => (
               <Cell
                 key={task.id ?? i}
@@ -166,7 +169,7 @@ export function localTaskView(
                   </span>
                 }
                 label={task.name ?? ''}
-                onTap={() => onTaskTap(ctx, task)}
+                onTap={() => dispatch(LocalTaskActionCreator.onTaskTap(task))}
               />
             ))}
           </div>
