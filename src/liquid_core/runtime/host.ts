@@ -76,8 +76,9 @@ class ScriptHost {
   private loading?: Promise<void>;
   /** Reads a thrown value's name and message inside the engine, cut to the report size. */
   private describer?: QuickJSHandle;
-  /** The prelude's outbox: calls a listener or timer and returns what it queued; or only returns that. */
-  private invoker?: QuickJSHandle;
+  /** The prelude's outbox: calls a listener or a timer and returns what it queued; or only returns that. */
+  private deliverer?: QuickJSHandle;
+  private caller?: QuickJSHandle;
   private drainer?: QuickJSHandle;
   /** Set while the outbox is read: that code is the prelude's, short, and must run even after a stop. */
   private draining = false;
@@ -116,8 +117,15 @@ class ScriptHost {
   }
 
   private handleNow(msg: ToHost): void {
+    this.turn(() => this.handle(msg));
+  }
+
+  /** One turn of work: the messages it sends leave together at its end. */
+  private turn(work: () => void): void {
+    // The flush at the end is already due: no microtask for it.
+    this.flushQueued = true;
     try {
-      this.handle(msg);
+      work();
     } catch (e) {
       this.fatal('the script host failed: ' + errorText(e));
     }
@@ -262,9 +270,8 @@ class ScriptHost {
         // Our own reference: the callback may clear its timer (and drop the timer's) while it runs.
         const callback = t.fn.dup();
         if (!t.repeat) t.fn.dispose();
-        this.guard(() => this.invoke(callback), false);
+        this.turn(() => this.guard(() => this.invoke(callback), false));
         if (callback.alive) callback.dispose();
-        this.flush();
       };
       const handle = isRepeat ? setInterval(fire, Math.max(1, delay)) : setTimeout(fire, delay);
       this.timers.set(id, { fn: callback.dup(), handle, repeat: isRepeat });
@@ -308,7 +315,8 @@ class ScriptHost {
     const maxChars = ctx.newNumber(this.limits.maxEventChars);
     const api = ctx.unwrapResult(ctx.callFunction(prelude, ctx.undefined, bridge, rate, maxChars));
     this.describer = ctx.getProp(api, 'describe');
-    this.invoker = ctx.getProp(api, 'invoke');
+    this.deliverer = ctx.getProp(api, 'deliver');
+    this.caller = ctx.getProp(api, 'call');
     this.drainer = ctx.getProp(api, 'drain');
     for (const h of [api, rate, maxChars, prelude, bridge]) h.dispose();
   }
@@ -317,13 +325,17 @@ class ScriptHost {
   private invoke(fn: QuickJSHandle, ...value: [string | undefined] | []): RunResult {
     const ctx = this.ctx!;
     const credit = ctx.newNumber(available(this.bucket, this.limits.eventsPerSecond));
-    const args = [fn, credit];
-    const arg =
-      value.length === 0 ? undefined : value[0] === undefined ? ctx.undefined : ctx.newString(value[0]);
-    if (arg) args.push(arg);
-    const res = ctx.callFunction(this.invoker!, ctx.undefined, ...args);
+    let res;
+    if (value.length === 0) {
+      res = ctx.callFunction(this.caller!, ctx.undefined, fn, credit);
+    } else if (value[0] === undefined) {
+      res = ctx.callFunction(this.deliverer!, ctx.undefined, fn, credit, ctx.undefined);
+    } else {
+      const arg = ctx.newString(value[0]);
+      res = ctx.callFunction(this.deliverer!, ctx.undefined, fn, credit, arg);
+      arg.dispose();
+    }
     credit.dispose();
-    if (arg && arg !== ctx.undefined) arg.dispose();
     if (res.error) return { error: res.error };
     const queued = ctx.getString(res.value);
     res.value.dispose();
@@ -338,43 +350,33 @@ class ScriptHost {
     const ctx = this.ctx;
     if (!ctx || !this.drainer || this.ended) return;
     let text = first;
-    this.draining = true;
-    try {
-      for (;;) {
-        if (text === undefined) {
-          const credit = ctx.newNumber(available(this.bucket, this.limits.eventsPerSecond));
-          const res = ctx.callFunction(this.drainer, ctx.undefined, credit);
-          credit.dispose();
-          // Out of memory, say: what was queued is lost with the instance.
-          if (res.error) return res.error.dispose();
-          text = ctx.getString(res.value);
-          res.value.dispose();
-        }
-        if (text === '') return;
-        const more = text.startsWith('+');
-        const list = JSON.parse(more ? text.slice(1) : text) as unknown[][];
-        this.bucket.tokens = Math.max(0, this.bucket.tokens - list.length);
-        for (const e of list) {
-          if (e[0] === 0) this.send({ t: 'console', level: String(e[1]), text: String(e[2]) });
-          else this.send({ t: 'event', name: String(e[0]), value: e[1] });
-        }
-        if (!more) return;
-        text = undefined;
+    if (text === undefined) {
+      this.draining = true;
+      try {
+        const credit = ctx.newNumber(available(this.bucket, this.limits.eventsPerSecond));
+        const res = ctx.callFunction(this.drainer, ctx.undefined, credit);
+        credit.dispose();
+        // Out of memory, say: what was queued is lost with the instance.
+        if (res.error) return res.error.dispose();
+        text = ctx.getString(res.value);
+        res.value.dispose();
+      } finally {
+        this.draining = false;
       }
-    } finally {
-      this.draining = false;
+    }
+    if (text === '') return;
+    const list = JSON.parse(text) as unknown[][];
+    this.bucket.tokens = Math.max(0, this.bucket.tokens - list.length);
+    for (const e of list) {
+      if (e[0] === 0) this.send({ t: 'console', level: String(e[1]), text: String(e[2]) });
+      else this.send({ t: 'event', name: String(e[0]), value: e[1] });
     }
   }
 
   /** A request the host performed itself has settled: hand it to the script in a turn of its own. */
   private settleLater(id: number, response: FetchResponse | undefined, error: string | undefined): void {
     if (this.ended || this.loading) return;
-    try {
-      this.settleFetch(id, response, error);
-    } catch (e) {
-      this.fatal('the script host failed: ' + errorText(e));
-    }
-    this.flush();
+    this.turn(() => this.settleFetch(id, response, error));
   }
 
   private settleFetch(id: number, response: FetchResponse | undefined, error: string | undefined): void {

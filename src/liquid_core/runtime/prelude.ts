@@ -11,14 +11,15 @@ export const PRELUDE = String.raw`(function (b, rate, maxChars) {
   var apply = Reflect.apply;
   var slice = String.prototype.slice;
   var create = Object.create;
-  // Queued texts, each an event "[name]" / "[name,value]" or a console line "[0,level,text]", in an
-  // object without a prototype: no setter a script puts on Array.prototype sees them.
-  var out = create(null);
-  var head = 0, tail = 0, queued = 0;
+  // Queued texts, each an event "[name]" / "[name,value]" or a console line "[0,level,text]", joined
+  // by commas in one string: only operators touch it, no setter a script puts on a prototype sees it.
+  var out = '', count = 0;
   // Events and console lines the host's rate still allows; it grants them at each run's start.
   var credit = rate;
   var exited = false;
   var CHUNK = 262144;
+  // The JSON of event names seen, so that an emit usually stringifies its value only.
+  var names = create(null), nameCount = 0;
   function text(v) {
     if (typeof v === 'string') return v;
     try { var j = stringify(v); return j === undefined ? String(v) : j; } catch (e) { return String(v); }
@@ -27,32 +28,21 @@ export const PRELUDE = String.raw`(function (b, rate, maxChars) {
     Object.defineProperty(g, name, { value: value, writable: false, configurable: false, enumerable: false });
   }
   function queue(t) {
-    out[tail++] = t;
-    queued += t.length;
+    out = count++ === 0 ? t : out + ',' + t;
     // A long queue leaves at once rather than fill the script's memory.
-    if (queued > CHUNK) b.flush();
+    if (out.length > CHUNK) b.flush();
   }
   function grant(c) {
-    credit = c - (tail - head);
+    credit = c - count;
     if (credit < 0) credit = 0;
   }
-  // The queue's first texts (up to CHUNK characters) as one JSON array; "+" before it when more wait.
+  // The queue as one JSON array, or '' when it is empty.
   function take() {
-    if (head === tail) return '';
-    var s = '[', chars = 0, first = head;
-    while (head < tail) {
-      var t = out[head];
-      if (head > first && chars + t.length > CHUNK) break;
-      chars += t.length;
-      s += (head > first ? ',' : '') + t;
-      out[head++] = undefined;
-    }
-    queued -= chars;
-    if (head === tail) {
-      out = create(null);
-      head = tail = 0;
-    }
-    return (head < tail ? '+' : '') + s + ']';
+    if (count === 0) return '';
+    var s = '[' + out + ']';
+    out = '';
+    count = 0;
+    return s;
   }
   var con = {};
   ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
@@ -75,7 +65,12 @@ export const PRELUDE = String.raw`(function (b, rate, maxChars) {
       if (exited) return;
       if (credit < 1) throw new Error('too many events: at most ' + rate + ' per second');
       credit--;
-      var name = stringify(Str(event));
+      var key = Str(event);
+      var name = names[key];
+      if (name === undefined) {
+        name = stringify(key);
+        if (nameCount < 100) { names[key] = name; nameCount++; }
+      }
       var json = value === undefined ? undefined : stringify(value);
       var packed = typeof json === 'string' ? '[' + name + ',' + json + ']' : '[' + name + ']';
       if (packed.length > maxChars) throw new Error('event too large: at most ' + maxChars + ' characters');
@@ -154,10 +149,15 @@ export const PRELUDE = String.raw`(function (b, rate, maxChars) {
   }
   return {
     describe: describe,
-    // Calls a listener (with its value) or a timer (without), then hands back what it queued.
-    invoke: function (fn, c, v) {
+    // Call a listener (with its value) or a timer (without), then hand back what it queued.
+    deliver: function (fn, c, v) {
       grant(c);
-      if (arguments.length > 2) fn(v); else fn();
+      fn(v);
+      return take();
+    },
+    call: function (fn, c) {
+      grant(c);
+      fn();
       return take();
     },
     drain: function (c) {
