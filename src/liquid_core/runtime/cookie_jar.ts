@@ -35,6 +35,7 @@ export class CookieJar {
 
   /** Takes the Set-Cookie lines of a response to `url`. */
   store(url: string, setCookies: readonly string[], now = Date.now()): void {
+    if (setCookies.length === 0) return;
     const u = new URL(url);
     const host = u.hostname.toLowerCase();
     for (const line of setCookies) {
@@ -87,6 +88,7 @@ export class CookieJar {
 
   /** The Cookie header for a request to `url`, or undefined when no cookie applies. */
   header(url: string, now = Date.now()): string | undefined {
+    if (this.cookies.length === 0) return undefined;
     const u = new URL(url);
     const host = u.hostname.toLowerCase();
     this.cookies = this.cookies.filter((c) => c.expires > now);

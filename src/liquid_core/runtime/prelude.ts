@@ -97,16 +97,22 @@ export const PRELUDE = String.raw`(function (b, rate, maxChars) {
   }
   function responseOf(json) {
     var r = JSON.parse(json);
-    var map = new Map();
-    r.headers.forEach(function (p) {
-      var k = p[0].toLowerCase();
-      map.set(k, map.has(k) ? map.get(k) + ', ' + p[1] : p[1]);
-    });
+    // The headers' map is built when a script first looks at them: most only read the body.
+    var map;
+    function all() {
+      if (map) return map;
+      map = new Map();
+      r.headers.forEach(function (p) {
+        var k = p[0].toLowerCase();
+        map.set(k, map.has(k) ? map.get(k) + ', ' + p[1] : p[1]);
+      });
+      return map;
+    }
     var headers = Object.freeze({
-      get: function (n) { var k = String(n).toLowerCase(); return map.has(k) ? map.get(k) : null; },
-      has: function (n) { return map.has(String(n).toLowerCase()); },
-      forEach: function (cb) { map.forEach(function (v, k) { cb(v, k); }); },
-      entries: function () { return map.entries(); }
+      get: function (n) { var k = String(n).toLowerCase(); return all().has(k) ? all().get(k) : null; },
+      has: function (n) { return all().has(String(n).toLowerCase()); },
+      forEach: function (cb) { all().forEach(function (v, k) { cb(v, k); }); },
+      entries: function () { return all().entries(); }
     });
     return Object.freeze({
       url: r.url,
