@@ -1,13 +1,18 @@
 /// <reference lib="webworker" />
 // A browser Worker that serves one script instance.
+import { holdingPost } from './held_port';
 import { serveScriptHost } from './host';
 import type { FromHost, ToHost } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
+const out = holdingPost((msg: FromHost) => self.postMessage(msg));
 serveScriptHost({
-  post: (msg: FromHost) => self.postMessage(msg),
+  post: out.post,
   onMessage: (fn: (msg: ToHost) => void) => {
-    self.onmessage = (ev: MessageEvent<ToHost>) => fn(ev.data);
+    self.onmessage = (ev: MessageEvent<ToHost>) => {
+      out.prepared(ev.data);
+      fn(ev.data);
+    };
   },
 });

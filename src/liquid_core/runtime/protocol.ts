@@ -31,6 +31,13 @@ export interface RuntimeLimits {
   fetchTimeoutMs: number;
   /** Cookies one script's jar keeps (the oldest go first). */
   maxCookies: number;
+  /**
+   * Events that only add to a log: a worker holds them (and console lines) up to `logHoldMs` to
+   * cross to the page together, as every crossing costs the page's thread. Any other message takes
+   * the held ones with it at once, in order.
+   */
+  logEvents: readonly string[];
+  logHoldMs: number;
 }
 
 export const DEFAULT_LIMITS: RuntimeLimits = {
@@ -49,6 +56,8 @@ export const DEFAULT_LIMITS: RuntimeLimits = {
   maxResponseBytes: 8 * 1024 * 1024,
   fetchTimeoutMs: 30000,
   maxCookies: 200,
+  logEvents: ['object'],
+  logHoldMs: 50,
 };
 
 /**
