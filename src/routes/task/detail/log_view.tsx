@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Colors } from '../../../widgets/theme';
 
 /** The runner's log as the view reads it (see TaskLog). */
@@ -14,11 +14,42 @@ export const LOG_LINE_HEIGHT = 20;
 const OVERSCAN = 10;
 const LONG_PRESS_MS = 550;
 
-// A row is a bare element: wrapping is inherited from the window, and an empty line holds a space
-// (kept by pre-wrap) so that it is one line high. Rows come and go many times a second.
-const Row = memo(function Row({ text, lineKey }: { text: string; lineKey: number }): ReactNode {
-  return <div data-key={lineKey}>{text || ' '}</div>;
-});
+// Rows are drawn outside React: a redraw adds the new lines' elements and removes those that left the
+// window, and nothing else. A row is a bare element keyed by its line: wrapping is inherited from the
+// window, and an empty line holds a space (kept by pre-wrap) so that it is one line high.
+function syncRows(
+  win: HTMLElement,
+  drawn: Map<number, HTMLElement>,
+  keys: number[],
+  text: (i: number) => string,
+): void {
+  const wanted = new Set(keys);
+  for (const [key, el] of drawn) {
+    if (!wanted.has(key)) {
+      el.remove();
+      drawn.delete(key);
+    }
+  }
+  // The rows kept are in order already: new ones go in before the next kept one.
+  let next = win.firstElementChild;
+  keys.forEach((key, i) => {
+    let el = drawn.get(key);
+    if (!el) {
+      el = document.createElement('div');
+      el.dataset.key = String(key);
+      el.textContent = text(i) || ' ';
+      drawn.set(key, el);
+      win.insertBefore(el, next);
+      return;
+    }
+    // Only the dropped-lines notice changes its text.
+    if (key < 0) {
+      const t = text(i) || ' ';
+      if (el.textContent !== t) el.textContent = t;
+    }
+    next = el.nextElementSibling;
+  });
+}
 
 interface Anchor {
   key: number;
@@ -48,23 +79,45 @@ export function LogView({
 }): ReactNode {
   const block = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
-  const view = useRef({ a: 0, end: log?.end ?? 0, follow: true, awayFrom: 0, lines: 40 });
+  const view = useRef({ a: 0, end: log?.end ?? 0, follow: true, awayFrom: 0, lines: 40, fill: 40 });
   const anchor = useRef<Anchor | undefined>(undefined);
   const current = useRef(log);
   current.current = log;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [menu, setMenu] = useState<{ x: number; y: number } | undefined>();
+  const drawn = useRef<{ log?: LogLines; rows: Map<number, HTMLElement> }>({ rows: new Map() });
   const v = view.current;
   const count = log?.length ?? 0;
   const end = log?.end ?? 0;
   // New lines move the window's lines down by as many places.
   const a = v.follow ? 0 : Math.max(0, Math.min(v.a + (end - v.end), count - 1));
-  // At the newest end nothing lies above the view: the overscan there would only be laid out.
-  const b = Math.min(count, a + (v.follow ? v.lines - OVERSCAN : v.lines));
+  // At the newest end nothing lies above the view and only the rows that fill it are drawn (lines
+  // wrap: fewer than the view has line heights); scrolling away draws the window with its overscan.
+  const windowEnd = () =>
+    Math.min(count, a + (v.follow ? Math.min(v.fill, v.lines - 2 * OVERSCAN) : v.lines));
+  const b = windowEnd();
 
   useLayoutEffect(() => {
     const el = block.current;
     const win = rows.current;
+    if (win) {
+      const d = drawn.current;
+      // Another log (a new run) numbers its lines afresh.
+      if (d.log !== log) {
+        d.rows.forEach((row) => row.remove());
+        d.rows.clear();
+        d.log = log;
+      }
+      const keys: number[] = [];
+      for (let i = a; i < b; i++) keys.push(log!.keyFromNewest(i));
+      syncRows(win, d.rows, keys, (i) => log!.lineFromNewest(a + i));
+      const drawnHeight = win.offsetHeight;
+      if (v.follow && scroller && keys.length > 0 && drawnHeight > 0) {
+        // The rows of this draw tell how many fill the view next time; too few now: draw again.
+        v.fill = Math.ceil(scroller.clientHeight / (drawnHeight / keys.length)) + 2;
+        if (windowEnd() > b && drawnHeight < scroller.clientHeight) redraw();
+      }
+    }
     if (scroller && el && win && !v.follow) {
       const held = anchor.current;
       anchor.current = undefined;
@@ -146,11 +199,6 @@ export function LogView({
   };
 
   const fresh = v.follow ? 0 : end - v.awayFrom;
-  const shown: ReactNode[] = [];
-  for (let d = a; d < b; d++) {
-    const key = log!.keyFromNewest(d);
-    shown.push(<Row key={key} lineKey={key} text={log!.lineFromNewest(d)} />);
-  }
   return (
     <div
       ref={block}
@@ -211,9 +259,7 @@ export function LogView({
         )}
       </div>
       <div style={{ height: a * LOG_LINE_HEIGHT }} />
-      <div ref={rows} style={{ position: 'relative', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-        {shown}
-      </div>
+      <div ref={rows} style={{ position: 'relative', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }} />
       <div style={{ height: (count - b) * LOG_LINE_HEIGHT }} />
       {menu && (
         <div
