@@ -60,6 +60,45 @@ describe('browser credential store', () => {
   });
 });
 
+describe('browser credential store, values kept once read', () => {
+  it('opens a value once, and again after it was written or deleted', async () => {
+    const s = mapStorage();
+    let gets = 0;
+    const creds = new WebCredentials({ ...s.storage, get: async (n) => (gets++, s.values.get(n)) });
+    await creds.write('loginToken', 'one');
+    expect(await Promise.all([creds.read('loginToken'), creds.read('loginToken')])).toEqual(['one', 'one']);
+    expect(await creds.read('loginToken')).toBe('one');
+    expect(gets).toBe(1);
+    await creds.write('loginToken', 'two');
+    expect(await creds.read('loginToken')).toBe('two');
+    await creds.delete('loginToken');
+    expect(await creds.read('loginToken')).toBeUndefined();
+    expect(gets).toBe(3);
+  });
+
+  it('keeps no failed read, and no wrapped key in the clear', async () => {
+    const s = mapStorage();
+    let fail = true;
+    let gets = 0;
+    const get = async (n: string) => {
+      gets++;
+      if (fail) throw new DOMException('busy', 'UnknownError');
+      return s.values.get(n);
+    };
+    const creds = new WebCredentials({ ...s.storage, get });
+    await creds.write('loginToken', 'secret');
+    await expect(creds.read('loginToken')).rejects.toThrow('busy');
+    fail = false;
+    expect(await creds.read('loginToken')).toBe('secret');
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, ['encrypt']);
+    await creds.writeKey('dbKey', key);
+    gets = 0;
+    await creds.readKey('dbKey');
+    await creds.readKey('dbKey');
+    expect(gets).toBe(2);
+  });
+});
+
 describe('browser credential store failures', () => {
   it.each([
     ['the value', { get: async () => Promise.reject(new DOMException('busy', 'UnknownError')) }],

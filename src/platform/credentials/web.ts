@@ -29,6 +29,11 @@ function fromBase64(text: string): Uint8Array {
 /** The browser's credential store: AES-GCM with a non-extractable key (see definitions.ts). */
 export class WebCredentials implements CredentialStore {
   private key?: Promise<CryptoKey>;
+  /**
+   * Values read once, kept for this page: every request needs the session token, and reading it
+   * from IndexedDB waits behind whatever the main thread is doing. A write or delete drops the entry.
+   */
+  private readonly opened = new Map<string, Promise<string | undefined>>();
 
   constructor(private readonly storage: SealedStorage = new IndexedDbStorage()) {}
 
@@ -47,7 +52,21 @@ export class WebCredentials implements CredentialStore {
     return this.key;
   }
 
-  async read(name: string): Promise<string | undefined> {
+  read(name: string): Promise<string | undefined> {
+    let value = this.opened.get(name);
+    if (!value) {
+      const reading = this.open(name);
+      value = reading;
+      this.opened.set(name, reading);
+      // A failure is not kept: the next read tries the store again.
+      reading.catch(() => {
+        if (this.opened.get(name) === reading) this.opened.delete(name);
+      });
+    }
+    return value;
+  }
+
+  private async open(name: string): Promise<string | undefined> {
     // Failures of IndexedDB reject: only a value that can never be opened reads as absent.
     const sealed = await this.storage.get(name);
     if (sealed === undefined) return undefined;
@@ -69,7 +88,7 @@ export class WebCredentials implements CredentialStore {
 
   /** The key's bytes are sealed under the non-extractable key like any value, and exist only in passing. */
   async readKey(name: string): Promise<CryptoKey | undefined> {
-    return keyFromText(await this.read(name));
+    return keyFromText(await this.open(name));
   }
 
   async writeKey(name: string, key: CryptoKey): Promise<void> {
@@ -77,6 +96,7 @@ export class WebCredentials implements CredentialStore {
   }
 
   async write(name: string, value: string): Promise<void> {
+    this.opened.delete(name);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const cipher = new Uint8Array(
       await crypto.subtle.encrypt(
@@ -89,10 +109,13 @@ export class WebCredentials implements CredentialStore {
     joined.set(iv);
     joined.set(cipher, iv.length);
     await this.storage.put(name, PREFIX + toBase64(joined));
+    this.opened.delete(name);
   }
 
   async delete(name: string): Promise<void> {
+    this.opened.delete(name);
     await this.storage.remove(name);
+    this.opened.delete(name);
   }
 }
 
