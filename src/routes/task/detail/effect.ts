@@ -30,7 +30,7 @@ function endSubscriptions(ctx: Ctx): void {
 }
 
 /** Lines alone redraw the page at most this often; a change of state redraws it at the next frame. */
-const LOG_REDRAW_MS = 250;
+const LOG_REDRAW_MS = 500;
 
 /**
  * Hands the page the runner's state and log version: a new state at the next frame, new lines at

@@ -148,7 +148,7 @@ describe('opening the page', () => {
     expect(page.getState().logVersion).toBe(runner.log.version - 1);
   });
 
-  it('redraws a streaming log a few times a second, and a change of state at once with every line', async () => {
+  it('redraws a streaming log twice a second, and a change of state at once with every line', async () => {
     const id = await platform();
     const page = await opened(id);
     const runner = LiquidService.ins.getTask(id)!;
@@ -167,7 +167,7 @@ describe('opening the page', () => {
     }
     const spent = Date.now() - from;
     await until(() => page.getState().logVersion === runner.log.version, 'the last line');
-    expect(versions.length).toBeLessThanOrEqual(Math.ceil(spent / 250) + 2);
+    expect(versions.length).toBeLessThanOrEqual(Math.ceil(spent / 500) + 2);
 
     // Just after a redraw a new line waits; the order that follows it shows at the next frame, and
     // with it the line.
