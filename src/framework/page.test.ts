@@ -43,7 +43,7 @@ function fixture() {
       'p/shared': () => trail.push('page effect p/shared'),
       [Lifecycle.initState]: () => trail.push('page initState'),
     },
-    slots: { child: slot<PState, CState>(child, (p) => ({ n: p.n })) },
+    slots: { child: slot<PState, CState>(child, (p) => ({ n: p.n }), { pure: true }) },
     view: () => null,
   };
   return { spec, trail };
@@ -99,6 +99,13 @@ describe('page dispatch order', () => {
     expect(page.componentState('child')).toEqual({ n: 105 });
     page.dispatch(action('p/inc'));
     expect(page.componentState('child')).toEqual({ n: 6 });
+    // a new page state from which the connector derives equal fields keeps the component's object,
+    // so the component is not drawn again
+    const six = page.componentState('child');
+    page.dispatch(action('p/shared'));
+    expect(page.componentState('child')).toBe(six);
+    page.dispatch(action('p/inc'));
+    expect(page.componentState('child')).toEqual({ n: 7 });
   });
 
   it('notifies listeners after every dispatch, also when the state is unchanged', () => {

@@ -59,10 +59,19 @@ export type Connector<P, C> = Bivariant<(parent: P) => C>;
 export interface Slot<P> {
   component: ComponentSpec<unknown>;
   connector: Connector<P, unknown>;
+  /**
+   * The view reads nothing but its state: when the connector derives equal fields from a new page
+   * state, the last object is kept and the component is not drawn again.
+   */
+  pure?: boolean;
 }
 
-export function slot<P, C>(component: ComponentSpec<C>, connector: Connector<P, C>): Slot<P> {
-  return { component, connector };
+export function slot<P, C>(
+  component: ComponentSpec<C>,
+  connector: Connector<P, C>,
+  options: { pure?: boolean } = {},
+): Slot<P> {
+  return { component, connector, pure: options.pure };
 }
 
 /** A connection of a page to an outside store (the global store): runs at creation and on its changes. */
@@ -143,6 +152,18 @@ function handlerOf<S>(effects: EffectMap<S> | undefined, type: string): EffectHa
     effectTables.set(effects, table);
   }
   return table.get(type);
+}
+
+function sameFields(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every(
+    (k) =>
+      Object.hasOwn(b, k) && Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+  );
 }
 
 interface ComponentEntry {
@@ -244,7 +265,10 @@ export class PageInstance<S> {
     const pageState = this.store.getState();
     let entry = this.components.get(key);
     if (!entry || entry.parent !== pageState) {
-      entry = { parent: pageState, state: this.slotOf(key).connector(pageState) };
+      const slot = this.slotOf(key);
+      const derived = slot.connector(pageState);
+      const state = slot.pure && entry && sameFields(entry.state, derived) ? entry.state : derived;
+      entry = { parent: pageState, state };
       this.components.set(key, entry);
     }
     return entry.state;

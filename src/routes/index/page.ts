@@ -17,7 +17,8 @@ export const IndexPage = definePage<IndexState, IndexPageAction>({
   view: indexView,
   clone: cloneIndexState,
   slots: {
-    homePage: slot(HomePage, HomeConnector),
+    // The hall draws from its state alone; the other tabs read the task registry at every build.
+    homePage: slot(HomePage, HomeConnector, { pure: true }),
     localTaskPage: slot(LocalTaskPage, LocalTaskConnector),
     minePage: slot(MinePage, MineConnector),
   },
