@@ -72,18 +72,21 @@ test('the "版本更新" title sits in the middle of its dialog', async ({ page,
   await page.getByRole('button', { name: '登录', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: '版本更新' });
   await expect(dialog).toBeVisible();
-  // Measured and drawn once the dialog has come in.
+  // Measured once the dialog has come in; an animation cancelled on the way rejects, which is fine.
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
         .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished),
+        .map((a) => a.finished.catch(() => undefined)),
     ),
   );
-  const outer = (await dialog.boundingBox())!;
-  const title = (await dialog.getByText('版本更新', { exact: true }).boundingBox())!;
+  const offCentre = async () => {
+    const outer = (await dialog.boundingBox())!;
+    const title = (await dialog.getByText('版本更新', { exact: true }).boundingBox())!;
+    return Math.abs(title.x + title.width / 2 - (outer.x + outer.width / 2));
+  };
   // A pixel either way is the same place.
-  expect(Math.abs(title.x + title.width / 2 - (outer.x + outer.width / 2))).toBeLessThanOrEqual(1);
+  await expect.poll(offCentre).toBeLessThanOrEqual(1);
   await page.screenshot({ path: 'e2e/artifacts/version_dialog.png' });
 });
