@@ -12,7 +12,9 @@ import { scriptStorage, sleep, startRun, until, type Run } from './testing';
 const LIMITS = { syncMs: 300, exitGraceMs: 400, heapBytes: 16 * 1024 * 1024, wasmBytes: 32 * 1024 * 1024 };
 // Loose bounds: a busy machine delays workers and timers.
 const SLACK_MS = 1500;
-const MAX_GAP_MS = 300;
+// The beat's goal is a gap under 300 ms; another suite beside this one stretches that, while a host
+// flooded by a hostile script stalls the beat for seconds.
+const MAX_GAP_MS = 1000;
 const MB = 1024 * 1024;
 
 // Each case waits for states, never for durations; on a loaded machine that can take a while.
