@@ -2,7 +2,7 @@
 // fetch, stop of a busy script, log throughput. Every figure is measured against its bare baseline in
 // the same run (Node worker threads, or the browser's workers).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +17,7 @@ import { AppFiles } from '../src/platform/filesystem';
 import { NodeAppFiles } from '../src/platform/filesystem/node';
 import { setDebugSink } from '../src/platform/log';
 import { median, type Report } from './report';
+import { benchChromium } from './chromium';
 
 const BARE_ECHO = `const { parentPort } = require('node:worker_threads');
 parentPort.on('message', (m) => parentPort.postMessage(m));
@@ -61,11 +62,8 @@ function sleep(ms: number): Promise<void> {
 
 /** Instance starts in Chromium through the engine's test page, served by the local service. */
 async function browserStart(report: Report): Promise<void> {
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (!existsSync(executablePath)) {
-    console.log(`engine: no Chromium at ${executablePath}; the browser start is skipped`);
-    return;
-  }
+  const executablePath = benchChromium('engine', 'the browser start is skipped');
+  if (!executablePath) return;
   const clientDir = mkdtempSync(join(tmpdir(), 'quorilo-bench-engine-client-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'quorilo-bench-engine-data-'));
   buildTestClient(clientDir);

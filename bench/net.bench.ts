@@ -24,6 +24,7 @@ import { adapterData } from '../src/utils/net/adapter_data';
 import { WorkerDecoder, type WorkerStarter } from '../src/utils/net/body_decoder';
 import { decodeResponse, type WorkerReply } from '../src/utils/net/parse_data';
 import { median, type Report } from './report';
+import { benchChromium } from './chromium';
 
 const nodeWorker: WorkerStarter = (onReply, onFailure) => {
   const url = new URL('../src/utils/net/node_parse_worker.ts', import.meta.url).href;
@@ -162,11 +163,8 @@ function serveDir(dir: string): Promise<{ url: string; close(): void }> {
  * event-loop utilisation figure.
  */
 async function inChromium(report: Report): Promise<void> {
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (!existsSync(executablePath)) {
-    console.log(`net: no Chromium at ${executablePath}; browser figures skipped`);
-    return;
-  }
+  const executablePath = benchChromium('net', 'browser figures skipped');
+  if (!executablePath) return;
   const root = fileURLToPath(new URL('..', import.meta.url));
   const outDir = mkdtempSync(join(tmpdir(), 'quorilo-bench-net-'));
   const { build } = await import('vite');

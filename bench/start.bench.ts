@@ -16,6 +16,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { startService, type RunningService } from '../server/app';
 import { median, type Report } from './report';
+import { benchChromium } from './chromium';
 
 const THROTTLE = 4;
 const ROUNDS = 7;
@@ -215,11 +216,8 @@ function isWorker(r: { frame(): unknown }): boolean {
 }
 
 export default async function startBench(report: Report): Promise<void> {
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (!existsSync(executablePath)) {
-    console.log(`start: no Chromium at ${executablePath}; skipped`);
-    return;
-  }
+  const executablePath = benchChromium('start', 'skipped');
+  if (!executablePath) return;
   const split = mkdtempSync(join(tmpdir(), 'quorilo-bench-start-split-'));
   const single = mkdtempSync(join(tmpdir(), 'quorilo-bench-start-single-'));
   const data = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'quorilo-bench-start-data-')));

@@ -8,7 +8,7 @@
 // - the runner's heap for a 100,000-line history, at most twice the size of its text;
 // - the time from "确定" to "添加成功！" when installing the demo platform;
 // - a cold start of a signed-in user, from navigation to the hall's grid.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
@@ -20,6 +20,7 @@ import { ScriptRuntimes } from '../src/liquid_core/runtime';
 import { LiquidTask } from '../src/liquid_core/task';
 import { FakeRuntime } from '../src/liquid_core/testing/fake_runtime';
 import { median, type Report } from './report';
+import { benchChromium } from './chromium';
 
 const THROTTLE = 4;
 const RUN_MS = 5000;
@@ -198,11 +199,8 @@ function runnerLogMemory(report: Report): void {
 
 export default async function tasksBench(report: Report): Promise<void> {
   runnerLogMemory(report);
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (!existsSync(executablePath)) {
-    console.log(`tasks: no Chromium at ${executablePath}; skipped`);
-    return;
-  }
+  const executablePath = benchChromium('tasks', 'skipped');
+  if (!executablePath) return;
   const clientDir = mkdtempSync(join(tmpdir(), 'quorilo-bench-tasks-client-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'quorilo-bench-tasks-data-'));
   buildTestClient(clientDir);
