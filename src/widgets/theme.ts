@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { setSp } from '../utils/screen_util';
 
 /** Every colour the views draw with; a view names one of these, never a literal. */
@@ -81,4 +82,9 @@ export const ThemeUtils = {
 /** A text style: a design size scaled like every other text, in a theme colour. */
 export function textStyle(size: number, color: string = Colors.text): { fontSize: number; color: string } {
   return { fontSize: setSp(size), color };
+}
+
+/** A page filling its route's box: a column, bar on top, body below. */
+export function pageFrameStyle(background: string): CSSProperties {
+  return { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background };
 }

@@ -4,7 +4,7 @@ import { initScreenUtil } from '../../../utils/screen_util';
 import { TopHeader } from '../../../widgets/top_header';
 import { newsDocument } from './material';
 import type { NewsDetailState } from './state';
-import { Colors } from '../../../widgets/theme';
+import { Colors, pageFrameStyle } from '../../../widgets/theme';
 
 // No scripts, no same-origin access to the app; a link may open a window, which leaves the sandbox.
 export const NEWS_FRAME_SANDBOX = 'allow-popups allow-popups-to-escape-sandbox';
@@ -17,16 +17,7 @@ export function newsDetailView(
   initScreenUtil();
   const content = state.material?.content;
   return (
-    <div
-      data-page="news-detail"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: Colors.white,
-      }}
-    >
+    <div data-page="news-detail" style={pageFrameStyle(Colors.white)}>
       <TopHeader title={state.newsInfo.title} ctx={ctx} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', background: Colors.white }}>
         {content === undefined ? (

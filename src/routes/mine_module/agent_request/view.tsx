@@ -4,7 +4,7 @@ import { initScreenUtil, scaleSize, setSp } from '../../../utils/screen_util';
 import { NewAppBar } from '../../../widgets/new_app_bar';
 import { AgentRequestActionCreator } from './action';
 import type { AgentRequestState } from './state';
-import { Colors } from '../../../widgets/theme';
+import { Colors, pageFrameStyle } from '../../../widgets/theme';
 
 export const AGENT_TEXTS = {
   title: '申请代理',
@@ -19,16 +19,7 @@ export function agentRequestView(
 ): ReactNode {
   initScreenUtil();
   return (
-    <div
-      data-page="agent-request"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: Colors.white,
-      }}
-    >
+    <div data-page="agent-request" style={pageFrameStyle(Colors.white)}>
       <NewAppBar title={AGENT_TEXTS.title} />
       <div
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${scaleSize(20)}px ${scaleSize(15)}px` }}

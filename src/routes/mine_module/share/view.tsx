@@ -5,7 +5,7 @@ import { initScreenUtil } from '../../../utils/screen_util';
 import { KeepAlivePager } from '../../../widgets/keep_alive_widget';
 import { NewAppBar } from '../../../widgets/new_app_bar';
 import type { ShareState } from './state';
-import { Colors } from '../../../widgets/theme';
+import { Colors, pageFrameStyle } from '../../../widgets/theme';
 
 export const SHARE_TABS = ['奖励规则', '好友列表', '余额'] as const;
 export const SLOTS = ['rule', 'friends', 'withdraw_request'] as const;
@@ -44,16 +44,7 @@ function ShareTabs({ initial, panels }: { initial: number; panels: ReactNode[] }
 export function shareView(state: ShareState, _dispatch: Dispatch, ctx: ViewContext<ShareState>): ReactNode {
   initScreenUtil();
   return (
-    <div
-      data-page="share"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: Colors.panel,
-      }}
-    >
+    <div data-page="share" style={pageFrameStyle(Colors.panel)}>
       <NewAppBar title="推广有奖" />
       <ShareTabs initial={state.tabIndex} panels={SLOTS.map((key) => ctx.buildComponent(key))} />
     </div>
