@@ -17,7 +17,7 @@ import { AppFiles } from '../src/platform/filesystem';
 import { NodeAppFiles } from '../src/platform/filesystem/node';
 import { setDebugSink } from '../src/platform/log';
 import { median, type Report } from './report';
-import { benchChromium } from './chromium';
+import { benchChromium } from './browser';
 
 const BARE_ECHO = `const { parentPort } = require('node:worker_threads');
 parentPort.on('message', (m) => parentPort.postMessage(m));

@@ -24,7 +24,7 @@ import { adapterData } from '../src/utils/net/adapter_data';
 import { WorkerDecoder, type WorkerStarter } from '../src/utils/net/body_decoder';
 import { decodeResponse, type WorkerReply } from '../src/utils/net/parse_data';
 import { median, type Report } from './report';
-import { benchChromium } from './chromium';
+import { benchChromium } from './browser';
 
 const nodeWorker: WorkerStarter = (onReply, onFailure) => {
   const url = new URL('../src/utils/net/node_parse_worker.ts', import.meta.url).href;

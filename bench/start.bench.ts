@@ -16,7 +16,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { startService, type RunningService } from '../server/app';
 import { median, type Report } from './report';
-import { benchChromium } from './chromium';
+import { benchChromium, signIn } from './browser';
 
 const THROTTLE = 4;
 const ROUNDS = 7;
@@ -69,14 +69,6 @@ async function throttled(context: BrowserContext): Promise<Page> {
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   return page;
-}
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByPlaceholder('请输入你的手机号').fill('13800138000');
-  await page.getByPlaceholder('请输入6-16位密码').fill('123456');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByTestId('home-grid').waitFor({ timeout: 60_000 });
 }
 
 interface Start {

@@ -20,7 +20,7 @@ import { ScriptRuntimes } from '../src/liquid_core/runtime';
 import { LiquidTask } from '../src/liquid_core/task';
 import { FakeRuntime } from '../src/liquid_core/testing/fake_runtime';
 import { median, type Report } from './report';
-import { benchChromium } from './chromium';
+import { benchChromium, signIn } from './browser';
 
 const THROTTLE = 4;
 const RUN_MS = 5000;
@@ -95,14 +95,6 @@ async function logRun(browser: Browser, url: string, mode: 'virtual' | 'naive' |
   } finally {
     await context.close();
   }
-}
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByPlaceholder('请输入你的手机号').fill('13800138000');
-  await page.getByPlaceholder('请输入6-16位密码').fill('123456');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByTestId('home-grid').waitFor({ timeout: 60_000 });
 }
 
 async function installMs(browser: Browser, url: string): Promise<number> {
