@@ -199,6 +199,9 @@ test('"一键启动" by a non-member starts the free platforms only', async ({ p
   await tab(page, '我的').click();
   await page.getByText('退出登录').click();
   await page.getByTestId('common-dialog').getByRole('button', { name: '确定' }).click();
+  // Signing out clears the stored session before it shows the login page: a reload before that
+  // would still find the member signed in.
+  await expect(page.getByPlaceholder('请输入你的手机号')).toBeVisible();
   await signIn(page, DEMO);
 
   await tab(page, '任务').click();
