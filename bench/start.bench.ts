@@ -3,6 +3,8 @@
 // - a cold start of a signed-in user from navigation to the hall's grid, once as a returning user
 //   (the list kept from the last visit is drawn at once) and once with no kept list (the grid waits
 //   for the server's answer); each against the same app built as one script and served uncompressed;
+//   once more with the kept list over an emulated phone network (DevTools' "Fast 4G": 165 ms round
+//   trip, 8.1 Mbit/s down, 1.35 Mbit/s up), since on loopback compression cannot save anything;
 // - the longest task on the main thread from navigation until a second after the grid (long tasks
 //   are those over 50 ms; 0 means none);
 // - the JavaScript that the login page and the hall need to be drawn, counted gzipped; the workers'
@@ -62,12 +64,25 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, locale: 'zh-CN' });
 }
 
-async function throttled(context: BrowserContext): Promise<Page> {
+interface Network {
+  latency: number;
+  downloadThroughput: number;
+  uploadThroughput: number;
+}
+
+const FAST_4G: Network = {
+  latency: 165,
+  downloadThroughput: (9e6 * 0.9) / 8,
+  uploadThroughput: (1.5e6 * 0.9) / 8,
+};
+
+async function throttled(context: BrowserContext, network?: Network): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
   return page;
 }
 
@@ -85,8 +100,13 @@ async function signedIn(browser: Browser, url: string): Promise<BrowserContext> 
   return context;
 }
 
-async function coldStart(context: BrowserContext, url: string, keptList: boolean): Promise<Start> {
-  const page = await throttled(context);
+async function coldStart(
+  context: BrowserContext,
+  url: string,
+  keptList: boolean,
+  network?: Network,
+): Promise<Start> {
+  const page = await throttled(context, network);
   try {
     if (!keptList) {
       await page.addInitScript(() => {
@@ -125,14 +145,15 @@ async function coldStarts(
   browser: Browser,
   urls: { ours: string; base: string },
   keptList: boolean,
+  network?: Network,
 ): Promise<{ ours: Start[]; base: Start[] }> {
   const ours = await signedIn(browser, urls.ours);
   const base = await signedIn(browser, urls.base);
   try {
     const out = { ours: [] as Start[], base: [] as Start[] };
     for (let i = 0; i < ROUNDS; i++) {
-      out.ours.push(await coldStart(ours, urls.ours, keptList));
-      out.base.push(await coldStart(base, urls.base, keptList));
+      out.ours.push(await coldStart(ours, urls.ours, keptList, network));
+      out.base.push(await coldStart(base, urls.base, keptList, network));
     }
     return out;
   } finally {
@@ -224,9 +245,14 @@ export default async function startBench(report: Report): Promise<void> {
     const before = await startService({ port: 0, dataDir: data[1], clientDir: single, print: () => {} });
     services.push(before);
 
-    for (const kept of [true, false]) {
-      const name = kept ? 'start.cold_to_hall_grid' : 'start.cold_to_hall_grid_no_kept_list';
-      const { ours, base } = await coldStarts(browser, { ours: now.url, base: before.url }, kept);
+    const runs = [
+      { name: 'start.cold_to_hall_grid', kept: true },
+      { name: 'start.cold_to_hall_grid_no_kept_list', kept: false },
+      { name: 'start.cold_to_hall_grid_fast_4g', kept: true, network: FAST_4G },
+    ];
+    for (const { name, kept, network } of runs) {
+      const urls = { ours: now.url, base: before.url };
+      const { ours, base } = await coldStarts(browser, urls, kept, network);
       report({
         name,
         value: median(ours.map((s) => s.gridMs)),
