@@ -68,7 +68,8 @@ class ScriptHost {
     number,
     { fn: QuickJSHandle; handle: ReturnType<typeof setTimeout>; repeat: boolean }
   >();
-  private readonly deferreds = new Map<number, ReturnType<QuickJSContext['newPromise']>>();
+  /** Requests in flight; the script's side of each (its promise) is held by the prelude. */
+  private readonly inFlight = new Set<number>();
   private nextTimer = 1;
   private nextFetch = 1;
   private readonly bucket: Bucket = { tokens: 0, at: Date.now() };
@@ -80,6 +81,7 @@ class ScriptHost {
   private deliverer?: QuickJSHandle;
   private caller?: QuickJSHandle;
   private drainer?: QuickJSHandle;
+  private settler?: QuickJSHandle;
   /** Set while the outbox is read: that code is the prelude's, short, and must run even after a stop. */
   private draining = false;
   private fetcher?: ScriptFetcher;
@@ -87,7 +89,10 @@ class ScriptHost {
   private outbox: FromHost[] = [];
   private flushQueued = false;
 
-  constructor(private readonly port: HostPort) {
+  constructor(
+    private readonly port: HostPort,
+    private readonly newFetcher: NewFetcher,
+  ) {
     port.onMessage((msg) => this.receive(msg));
   }
 
@@ -201,7 +206,7 @@ class ScriptHost {
     this.rt = rt;
     const ctx = rt.newContext();
     this.ctx = ctx;
-    if (msg.fetchInHost) this.fetcher = new PageFetcher(limits.maxCookies);
+    if (msg.fetchInHost) this.fetcher = this.newFetcher(limits.maxCookies);
     this.installApi(ctx);
   }
 
@@ -288,12 +293,11 @@ class ScriptHost {
     });
     fn('fetch', (url, method, headers, body) => {
       if (this.exitCode !== undefined) throw new Error('the script has exited');
-      if (this.deferreds.size >= this.limits.maxFetches) {
+      if (this.inFlight.size >= this.limits.maxFetches) {
         throw new Error(`too many requests in flight: at most ${this.limits.maxFetches}`);
       }
       const id = this.nextFetch++;
-      const deferred = ctx.newPromise();
-      this.deferreds.set(id, deferred);
+      this.inFlight.add(id);
       const request: FetchRequest = {
         url: ctx.getString(url),
         method: ctx.getString(method),
@@ -308,7 +312,7 @@ class ScriptHost {
       } else {
         this.send({ t: 'fetch', id, request });
       }
-      return deferred.handle;
+      return ctx.newNumber(id);
     });
     const prelude = ctx.unwrapResult(ctx.evalCode(PRELUDE, 'host:prelude', { type: 'global' }));
     const rate = ctx.newNumber(this.limits.eventsPerSecond);
@@ -318,6 +322,7 @@ class ScriptHost {
     this.deliverer = ctx.getProp(api, 'deliver');
     this.caller = ctx.getProp(api, 'call');
     this.drainer = ctx.getProp(api, 'drain');
+    this.settler = ctx.getProp(api, 'settle');
     for (const h of [api, rate, maxChars, prelude, bridge]) h.dispose();
   }
 
@@ -381,23 +386,31 @@ class ScriptHost {
 
   private settleFetch(id: number, response: FetchResponse | undefined, error: string | undefined): void {
     const ctx = this.ctx;
-    const deferred = this.deferreds.get(id);
-    this.deferreds.delete(id);
-    if (!ctx || !deferred) return;
+    if (!ctx || !this.inFlight.delete(id)) return;
     this.guard(() => {
-      // The callbacks this settles run as promise jobs: they get the rate's credit of now.
-      this.drain();
-      if (response) {
-        const text = ctx.newString(JSON.stringify(response));
-        deferred.resolve(text);
-        text.dispose();
-      } else {
-        const err = ctx.newError(error ?? 'request failed');
-        deferred.reject(err);
-        err.dispose();
-      }
-      deferred.dispose();
-      return undefined;
+      // One call settles the script's promise; the callbacks it runs (as promise jobs) get the rate's
+      // credit of now. The body crosses as a string of its own: no JSON to escape and parse it.
+      const credit = ctx.newNumber(available(this.bucket, this.limits.eventsPerSecond));
+      const meta = ctx.newString(
+        JSON.stringify(
+          response
+            ? {
+                id,
+                url: response.url,
+                status: response.status,
+                statusText: response.statusText,
+                headers: response.headers,
+              }
+            : { id },
+        ),
+      );
+      const body = ctx.newString(response ? response.body : (error ?? 'request failed'));
+      const res = ctx.callFunction(this.settler!, ctx.undefined, credit, meta, body);
+      for (const h of [credit, meta, body]) h.dispose();
+      if (res.error) return { error: res.error };
+      const queued = ctx.getString(res.value);
+      res.value.dispose();
+      return { queued };
     }, false);
   }
 
@@ -568,8 +581,14 @@ class ScriptHost {
   }
 }
 
-/** Serves one script instance over `port`. */
-export function serveScriptHost(port: HostPort): { dispose(): void } {
-  const host = new ScriptHost(port);
+/** How a host that performs its script's requests itself makes its fetcher (one per instance). */
+export type NewFetcher = (maxCookies: number) => ScriptFetcher;
+
+/** Serves one script instance over `port`; its requests go through the platform's fetch unless told. */
+export function serveScriptHost(
+  port: HostPort,
+  newFetcher: NewFetcher = (maxCookies) => new PageFetcher(maxCookies),
+): { dispose(): void } {
+  const host = new ScriptHost(port, newFetcher);
   return { dispose: () => host.dispose() };
 }

@@ -95,8 +95,12 @@ export const PRELUDE = String.raw`(function (b, rate, maxChars) {
     Object.keys(h).forEach(function (k) { out.push([k, String(h[k])]); });
     return out;
   }
-  function responseOf(json) {
-    var r = JSON.parse(json);
+  // The script's side of each request in flight: its promise's resolve and reject, by the host's id.
+  var pending = create(null);
+  var parse = JSON.parse;
+  var Prom = Promise;
+  var Err = Error;
+  function responseOf(r, body) {
     // The headers' map is built when a script first looks at them: most only read the body.
     var map;
     function all() {
@@ -120,16 +124,16 @@ export const PRELUDE = String.raw`(function (b, rate, maxChars) {
       statusText: r.statusText,
       ok: r.status >= 200 && r.status < 300,
       headers: headers,
-      text: function () { return Promise.resolve(r.body); },
-      json: function () { return Promise.resolve().then(function () { return JSON.parse(r.body); }); }
+      text: function () { return Promise.resolve(body); },
+      json: function () { return Promise.resolve().then(function () { return JSON.parse(body); }); }
     });
   }
   function fetch(url, init) {
     init = init || {};
     try {
       var body = init.body === undefined || init.body === null ? undefined : String(init.body);
-      var p = b.fetch(String(url), String(init.method || 'GET').toUpperCase(), JSON.stringify(headerPairs(init.headers)), body);
-      return p.then(responseOf);
+      var id = b.fetch(String(url), String(init.method || 'GET').toUpperCase(), JSON.stringify(headerPairs(init.headers)), body);
+      return new Prom(function (resolve, reject) { pending[id] = [resolve, reject]; });
     } catch (e) {
       return Promise.reject(e);
     }
@@ -164,6 +168,16 @@ export const PRELUDE = String.raw`(function (b, rate, maxChars) {
     call: function (fn, c) {
       grant(c);
       fn();
+      return take();
+    },
+    // A request has settled: "meta" is its JSON ({ id } alone when it failed), "body" its body or error.
+    settle: function (c, meta, body) {
+      grant(c);
+      var m = parse(meta);
+      var p = pending[m.id];
+      delete pending[m.id];
+      if (m.status === undefined) p[1](new Err(body));
+      else p[0](responseOf(m, body));
       return take();
     },
     drain: function (c) {

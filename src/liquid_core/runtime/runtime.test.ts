@@ -1,4 +1,5 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { Credentials, MemoryCredentials } from '../../platform/credentials';
 import { clearDebugLines, debugLines, setDebugSink } from '../../platform/log';
 import { LiquidTask, LiquidTaskState } from '../task';
 import { WorkerScriptRuntime } from './client';
+import { PageFetcher } from './fetch_bridge';
 import { inProcessSpawner } from './in_process';
 import { nodeSpawner } from './node_spawner';
 import { DEFAULT_LIMITS } from './protocol';
@@ -44,6 +46,15 @@ beforeAll(async () => {
     req.on('end', () => {
       seen.push({ url: req.url ?? '', headers: req.headers, body });
       if (req.url === '/login') res.setHeader('set-cookie', ['sid=abc; Path=/; HttpOnly', 'theme=dark']);
+      if (req.url === '/move') {
+        res.writeHead(302, { location: '/again' });
+        return res.end();
+      }
+      if (req.url === '/packed') {
+        res.writeHead(200, { 'content-encoding': 'gzip' });
+        return res.end(gzipSync('{"packed":"ü"}'));
+      }
+      if (req.url === '/big') return res.end('x'.repeat(4096));
       res.setHeader('content-type', 'application/json');
       res.setHeader('x-echo', req.method ?? '');
       res.statusCode = req.url === '/missing' ? 404 : 200;
@@ -294,6 +305,53 @@ describe('the script API', () => {
     expect(other.events[0][1]).toBeNull();
     Credentials.install(new MemoryCredentials());
   });
+});
+
+describe("a script's requests", () => {
+  const limits = { ...DEFAULT_LIMITS, ...LIMITS, maxResponseBytes: 1024, fetchTimeoutMs: 400 };
+  // The worker's own client (as in tests and benches) and the page's (as on the phone) alike.
+  const hosts = [
+    ['the host', new WorkerScriptRuntime(nodeSpawner, { limits })],
+    [
+      'the page',
+      new WorkerScriptRuntime(nodeSpawner, { limits, fetcher: () => new PageFetcher(limits.maxCookies) }),
+    ],
+  ] as const;
+  /** What the script sees: the response (its body matched), or the message it is rejected with. */
+  type Outcome = { status: number; url: string; body: RegExp } | RegExp;
+  const cases: [string, string, Outcome][] = [
+    [
+      'a moved POST, re-sent as a GET',
+      '/move',
+      { status: 200, url: '/again', body: /"method":"GET","body":""/ },
+    ],
+    ['a compressed body', '/packed', { status: 200, url: '/packed', body: /^\{"packed":"ü"\}$/ }],
+    ['a body over the size limit', '/big', /^rejected: .*larger than 1024 bytes/],
+    ['no answer within the time limit', '/slow', /^rejected: /],
+    ['an unreachable server', 'http://127.0.0.1:1/', /^rejected: /],
+  ];
+  it.each(hosts.flatMap(([where, rt]) => cases.map((c) => [where, ...c, rt] as const)))(
+    '%s performs %s',
+    async (_where, _what, path, expected, rt) => {
+      const url = path.startsWith('http') ? path : base + path;
+      const r = await run(
+        `fetch('${url}', { method: 'POST', body: 'hi' }).then(
+           async (r) => host.emit('object', { status: r.status, url: r.url, body: await r.text() }),
+           (e) => host.emit('object', 'rejected: ' + e.message));`,
+        ['object'],
+        undefined,
+        rt,
+      );
+      await until(() => r.events.length === 1);
+      const got = r.events[0][1];
+      if (expected instanceof RegExp) return expect(got).toMatch(expected);
+      expect(got).toEqual({
+        ...expected,
+        url: base + expected.url,
+        body: expect.stringMatching(expected.body),
+      });
+    },
+  );
 });
 
 describe('isolation', () => {

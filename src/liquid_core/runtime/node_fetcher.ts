@@ -1,0 +1,184 @@
+import {
+  Agent as HttpAgent,
+  request as httpRequest,
+  type ClientRequest,
+  type IncomingMessage,
+} from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import type { Readable } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { CookieJar } from './cookie_jar';
+import { checkedUrl, type ScriptFetcher } from './fetch_bridge';
+import type { FetchRequest, FetchResponse, RuntimeLimits } from './protocol';
+
+const MAX_REDIRECTS = 20;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** Sent unless the script sets them, as the platform's fetch does. */
+const DEFAULTS: [string, string][] = [
+  ['accept', '*/*'],
+  ['accept-encoding', 'gzip, deflate, br'],
+  ['user-agent', 'node'],
+];
+const utf8 = new TextDecoder();
+
+/**
+ * The Node host (tests, benches): node:http over keep-alive connections of this instance, rather than
+ * the platform's fetch, whose streams and per-request setup cost a worker as much as the request does.
+ * It does what that fetch does for a script: follows redirects (cookies of each hop into the jar),
+ * decodes compressed bodies, reads text as UTF-8, and fails on the size and time limits.
+ */
+export class NodeFetcher implements ScriptFetcher {
+  private readonly jar: CookieJar;
+  private readonly agents = {
+    'http:': new HttpAgent({ keepAlive: true }),
+    'https:': new HttpsAgent({ keepAlive: true }),
+  };
+
+  constructor(maxCookies?: number) {
+    this.jar = new CookieJar(maxCookies);
+  }
+
+  fetch(req: FetchRequest, limits: RuntimeLimits): Promise<FetchResponse> {
+    return new Promise((resolve, reject) => {
+      let current: ClientRequest | undefined;
+      let settled = false;
+      const done = (e: Error | undefined, res?: FetchResponse) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        if (e) {
+          current?.destroy(e);
+          reject(e);
+        } else resolve(res!);
+      };
+      const timer = setTimeout(
+        () => done(new Error(`fetch: no answer within ${limits.fetchTimeoutMs} ms`)),
+        limits.fetchTimeoutMs,
+      );
+      const bodyless = req.method === 'GET' || req.method === 'HEAD';
+      let method = req.method;
+      let body = bodyless ? undefined : req.body;
+      let headers = req.headers;
+      let hops = 0;
+      const hop = (url: URL) => {
+        try {
+          send(url);
+        } catch (e) {
+          done(e as Error);
+        }
+      };
+      const send = (url: URL) => {
+        const sent: Record<string, string> = {};
+        for (const [k, v] of headers) {
+          const key = k.toLowerCase();
+          const had = sent[key];
+          sent[key] = had === undefined ? v : key === 'cookie' ? `${had}; ${v}` : `${had}, ${v}`;
+        }
+        for (const [k, v] of DEFAULTS) sent[k] ??= v;
+        const cookie = this.jar.header(url.href);
+        if (cookie) sent['cookie'] = sent['cookie'] ? `${sent['cookie']}; ${cookie}` : cookie;
+        if (body !== undefined) sent['content-length'] = String(Buffer.byteLength(body));
+        const open = url.protocol === 'https:' ? httpsRequest : httpRequest;
+        const request = open(url, { method, headers: sent, agent: this.agents[url.protocol as 'http:'] });
+        current = request;
+        request.on('error', (e) => done(new Error('fetch failed: ' + e.message)));
+        request.on('response', (res) => {
+          if (settled) return void res.destroy();
+          const status = res.statusCode ?? 0;
+          this.jar.store(url.href, res.headers['set-cookie'] ?? []);
+          const location = res.headers.location;
+          if (REDIRECTS.has(status) && location !== undefined) {
+            res.resume();
+            if (++hops > MAX_REDIRECTS) return done(new Error('fetch failed: too many redirects'));
+            let next: URL;
+            try {
+              next = checkedUrl(new URL(location, url).href);
+            } catch (e) {
+              return done(e as Error);
+            }
+            // As the platform's fetch: a POST that is moved (or anything but a GET seen other) is re-sent
+            // as a GET without its body, and credentials stay with their origin.
+            if (
+              (status === 303 && method !== 'GET' && method !== 'HEAD') ||
+              (status <= 302 && method === 'POST')
+            ) {
+              method = 'GET';
+              body = undefined;
+              headers = headers.filter(([k]) => !/^content-/i.test(k));
+            }
+            if (next.origin !== url.origin)
+              headers = headers.filter(([k]) => k.toLowerCase() !== 'authorization');
+            return hop(next);
+          }
+          readText(res, limits.maxResponseBytes).then(
+            (text) =>
+              done(undefined, {
+                url: url.href,
+                status,
+                statusText: res.statusMessage ?? '',
+                headers: headerPairs(res),
+                body: text,
+              }),
+            (e: Error) => done(e),
+          );
+        });
+        request.end(body);
+      };
+      try {
+        hop(checkedUrl(req.url));
+      } catch (e) {
+        done(e as Error);
+      }
+    });
+  }
+}
+
+/** The response's headers, lower-cased and in name order, as the platform's fetch lists them. */
+function headerPairs(res: IncomingMessage): [string, string][] {
+  const out: [string, string][] = [];
+  for (const [k, v] of Object.entries(res.headers)) {
+    if (v === undefined) continue;
+    if (Array.isArray(v)) {
+      if (k === 'set-cookie') for (const line of v) out.push([k, line]);
+      else out.push([k, v.join(', ')]);
+    } else out.push([k, v]);
+  }
+  return out.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+}
+
+function decoded(res: IncomingMessage): Readable {
+  switch (res.headers['content-encoding']?.trim().toLowerCase()) {
+    case 'gzip':
+    case 'x-gzip':
+      return res.pipe(createGunzip());
+    case 'deflate':
+      return res.pipe(createInflate());
+    case 'br':
+      return res.pipe(createBrotliDecompress());
+    default:
+      return res;
+  }
+}
+
+/** The body as text, failing once it grows past `max` bytes (decoded). */
+function readText(res: IncomingMessage, max: number): Promise<string> {
+  const stream = decoded(res);
+  if (stream !== res) res.on('error', (e) => stream.destroy(e));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    stream.on('data', (c: Buffer) => {
+      size += c.byteLength;
+      if (size > max) {
+        stream.destroy();
+        res.destroy();
+        return reject(new Error(`fetch: the response is larger than ${max} bytes`));
+      }
+      chunks.push(c);
+    });
+    stream.on('error', (e) => reject(new Error('fetch failed: ' + e.message)));
+    stream.on('end', () =>
+      resolve(utf8.decode(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size))),
+    );
+  });
+}
