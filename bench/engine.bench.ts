@@ -1,6 +1,7 @@
 // The script engine: instance start (in Node and in Chromium), event round trip, idle memory, bridged
-// fetch, stop of a busy script, log throughput. Every figure is measured against its bare baseline in
-// the same run (Node worker threads, or the browser's workers).
+// fetch, stop of a busy script, log throughput, a healthy script's beat beside hostile ones. Every
+// figure is measured against its bare baseline in the same run (Node worker threads, or the browser's
+// workers); the beat against its goal.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,14 @@ import { startService } from '../server/app';
 import { Broadcast } from '../src/liquid_core/observable';
 import { ScriptRuntimes, WorkerScriptRuntime, type RuntimeInstance } from '../src/liquid_core/runtime';
 import { nodeSpawner } from '../src/liquid_core/runtime/node_spawner';
+import {
+  HEARTBEAT,
+  HOSTILE,
+  longestGap,
+  startRun,
+  until,
+  type Run,
+} from '../src/liquid_core/runtime/testing';
 import { LiquidTask } from '../src/liquid_core/task';
 import { AppFiles } from '../src/platform/filesystem';
 import { NodeAppFiles } from '../src/platform/filesystem/node';
@@ -306,10 +315,7 @@ export default async function engine(report: Report): Promise<void> {
 
     // 5. Stop of a busy script (fifty intervals each busy for 900 ms): exit request to exited,
     // against the stop of an idle one.
-    const busy = script(
-      'busy.js',
-      'for (let i = 0; i < 50; i++) setInterval(() => { const t = Date.now(); while (Date.now() - t < 900) {} }, 0);',
-    );
+    const busy = script('busy.js', HOSTILE.busyIntervals);
     const idle = script('idle.js', 'setInterval(() => {}, 1000);');
     const stopMs = async (path: string): Promise<number[]> => {
       const out: number[] = [];
@@ -387,6 +393,45 @@ export default async function engine(report: Report): Promise<void> {
         baseline: { name: 'bare worker messages', value: Math.round((count / bareMs) * 1000) },
       });
     }
+
+    // 8. A healthy script's beat (an event every 20 ms) beside hostile ones of the hostile tests, each
+    // in an instance of its own under the shipped limits: the longest gap between beats as the page
+    // gets them, from the hostile start until three beats after it has gone. The goal is no gap over
+    // 300 ms; the quiet figure is the same beat before any hostile one starts.
+    const GAP_GOAL = { name: '300 ms goal', value: 300 };
+    const beat = await startRun(runtime, script('beat.js', HEARTBEAT));
+    await beat.started;
+    await until(() => beat.events.length > 5);
+    const quietSince = performance.now();
+    await sleep(1000);
+    report({ name: 'engine.quiet_beat_gap', value: longestGap(beat.times, quietSince), unit: 'ms' });
+    const stopAfter = (ms: number) => async (r: Run) => {
+      await r.started;
+      await sleep(ms);
+      await r.instance.exit();
+      await r.exited;
+    };
+    const ended = (r: Run) => r.exited;
+    const hostile: [string, string, (r: Run) => Promise<unknown>][] = [
+      ['allocation_bomb_caught', HOSTILE.allocationBombCaught, ended],
+      ['recursion_in_catch', HOSTILE.recursionInCatch, ended],
+      ['deaf_includes', HOSTILE.deafBuiltIn('includes'), ended],
+      ['throwing_intervals', HOSTILE.throwingIntervals, stopAfter(1000)],
+      ['listener_flood', HOSTILE.listenerFlood, ended],
+      ['busy_intervals_stopped', HOSTILE.busyIntervals, stopAfter(100)],
+    ];
+    let worst = 0;
+    for (const [name, source, end] of hostile) {
+      const since = performance.now();
+      await end(await startRun(runtime, script(`${name}.js`, source), []));
+      const n = beat.events.length;
+      await until(() => beat.events.length > n + 3);
+      const gap = longestGap(beat.times, since);
+      worst = Math.max(worst, gap);
+      report({ name: `engine.hostile_beat_gap.${name}`, value: gap, unit: 'ms', baseline: GAP_GOAL });
+    }
+    await beat.instance.exit();
+    report({ name: 'engine.hostile_beat_gap', value: worst, unit: 'ms', baseline: GAP_GOAL });
   } finally {
     ScriptRuntimes.install(undefined);
     AppFiles.install(undefined);

@@ -6,7 +6,7 @@ import { setDebugSink } from '../../platform/log';
 import { WorkerScriptRuntime } from './client';
 import { nodeSpawner } from './node_spawner';
 import { DEFAULT_LIMITS } from './protocol';
-import { scriptStorage, sleep, startRun, until, type Run } from './testing';
+import { HEARTBEAT, HOSTILE, longestGap, scriptStorage, sleep, startRun, until, type Run } from './testing';
 
 // A short run limit keeps the table fast; the stop cases run with the shipped limits.
 const LIMITS = { syncMs: 300, exitGraceMs: 400, heapBytes: 16 * 1024 * 1024, wasmBytes: 32 * 1024 * 1024 };
@@ -34,14 +34,6 @@ function rss(): number {
   return process.memoryUsage().rss;
 }
 
-/** The longest pause between the healthy script's beats that arrived after `since`. */
-function longestGap(since: number): number {
-  const times = healthy.times.filter((t) => t >= since);
-  let gap = 0;
-  for (let i = 1; i < times.length; i++) gap = Math.max(gap, times[i] - times[i - 1]);
-  return Math.max(gap, performance.now() - (times[times.length - 1] ?? since));
-}
-
 beforeAll(async () => {
   setDebugSink({ write: () => undefined });
   process.on('uncaughtException', onUncaught);
@@ -49,10 +41,7 @@ beforeAll(async () => {
   storage = await scriptStorage();
   short = new WorkerScriptRuntime(nodeSpawner, { limits: LIMITS });
   shipped = new WorkerScriptRuntime(nodeSpawner);
-  healthy = await startRun(
-    short,
-    storage.file(`let n = 0; setInterval(() => host.emit('object', ++n), 20);`),
-  );
+  healthy = await startRun(short, storage.file(HEARTBEAT));
   await healthy.started;
   await until(() => healthy.events.length > 5);
   rssBase = rss();
@@ -76,7 +65,7 @@ async function besideHealthy(body: () => Promise<void>): Promise<void> {
   // The healthy one is still beating after the hostile one has gone.
   const n = healthy.events.length;
   await until(() => healthy.events.length > n + 3);
-  expect(longestGap(since)).toBeLessThan(MAX_GAP_MS);
+  expect(longestGap(healthy.times, since)).toBeLessThan(MAX_GAP_MS);
   expect(uncaught).toEqual([]);
   expect(rssPeak).toBeLessThan(256 * MB);
 }
@@ -102,7 +91,7 @@ describe('a script that overstays its run', () => {
     ],
     [
       'an allocation bomb that catches its errors',
-      'const a = []; for (;;) { try { a.push(new Array(1e6).fill(1)); } catch (e) {} }',
+      HOSTILE.allocationBombCaught,
       /out of memory|run limit exceeded/,
     ],
     [
@@ -116,24 +105,16 @@ describe('a script that overstays its run', () => {
       'function f() { f(); } setInterval(() => { try { f(); } catch (e) {} }, 1);',
       /stack/,
     ],
-    [
-      'a recursion that recurses again in its catch',
-      'function f() { try { f(); } catch (e) { f(); } } f();',
-      /stack|run limit exceeded/,
-    ],
-    ...['includes', 'indexOf', 'lastIndexOf'].map((m): [string, string, RegExp] => [
+    ['a recursion that recurses again in its catch', HOSTILE.recursionInCatch, /stack|run limit exceeded/],
+    ...(['includes', 'indexOf', 'lastIndexOf'] as const).map((m): [string, string, RegExp] => [
       `Array.prototype.${m} on a huge array-like (deaf to the interrupt)`,
-      `Array.prototype.${m}.call({ length: 2 ** 53 - 1 }, 1);`,
+      HOSTILE.deafBuiltIn(m),
       /run limit exceeded/,
     ]),
     // A machine slow enough to send fewer than the rate meets the run limit instead.
     ['an event flood', 'for (;;) host.emit("object", 1);', /too many events|run limit exceeded/],
     ['an event too large for the log', 'host.emit("object", "x".repeat(1 << 20));', /event too large/],
-    [
-      'a listener for every name',
-      'let i = 0; for (;;) host.on("e" + i++, () => {});',
-      /too many listeners: at most 1000/,
-    ],
+    ['a listener for every name', HOSTILE.listenerFlood, /too many listeners: at most 1000/],
     ['a thrown value that spins when read', 'throw { get name() { for (;;) {} } };', /could not be read/],
   ])('%s is ended with its error and exited(1)', (_case, source, message) =>
     besideHealthy(async () => {
@@ -150,10 +131,7 @@ describe('a script that overstays its run', () => {
 
 describe('a stop', () => {
   it.each<[string, string]>([
-    [
-      'fifty intervals each busy for 900 ms',
-      'for (let i = 0; i < 50; i++) setInterval(() => { const t = Date.now(); while (Date.now() - t < 900) {} }, 0);',
-    ],
+    ['fifty intervals each busy for 900 ms', HOSTILE.busyIntervals],
     [
       'a built-in deaf to the interrupt',
       'setTimeout(() => Array.prototype.includes.call({ length: 2 ** 53 - 1 }, 1), 0);',
@@ -184,10 +162,7 @@ describe('a stop', () => {
 
 describe('error reports', () => {
   it.each<[string, string]>([
-    [
-      '1000 throwing intervals',
-      'for (let i = 0; i < 1000; i++) setInterval(() => { throw new Error("boom " + i); }, 1);',
-    ],
+    ['1000 throwing intervals', HOSTILE.throwingIntervals],
     [
       'intervals throwing 10 MB errors',
       'for (let i = 0; i < 20; i++) setInterval(() => { throw "x".repeat(1e7); }, 1);',

@@ -1,5 +1,5 @@
-// Helpers of the runtime's own tests: script files in a throwaway app storage, and runs that record
-// everything an instance reports.
+// Helpers of the runtime's own tests (and of the engine bench): script files in a throwaway app storage,
+// runs that record everything an instance reports, and the hostile scripts both run beside a healthy one.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -98,3 +98,28 @@ export function until(check: () => boolean, ms = 15_000): Promise<void> {
 export function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
+
+/** A healthy script: an event every 20 ms, the beat that hostile scripts beside it must not stall. */
+export const HEARTBEAT = `let n = 0; setInterval(() => host.emit('object', ++n), 20);`;
+
+/** The longest pause between the beats (arrival times) after `since`, the wait since the last one included. */
+export function longestGap(times: readonly number[], since: number): number {
+  const after = times.filter((t) => t >= since);
+  let gap = 0;
+  for (let i = 1; i < after.length; i++) gap = Math.max(gap, after[i] - after[i - 1]);
+  return Math.max(gap, performance.now() - (after[after.length - 1] ?? since));
+}
+
+/** Hostile scripts that the tests and the engine bench both run. */
+export const HOSTILE = {
+  allocationBombCaught: 'const a = []; for (;;) { try { a.push(new Array(1e6).fill(1)); } catch (e) {} }',
+  recursionInCatch: 'function f() { try { f(); } catch (e) { f(); } } f();',
+  listenerFlood: 'let i = 0; for (;;) host.on("e" + i++, () => {});',
+  throwingIntervals:
+    'for (let i = 0; i < 1000; i++) setInterval(() => { throw new Error("boom " + i); }, 1);',
+  busyIntervals:
+    'for (let i = 0; i < 50; i++) setInterval(() => { const t = Date.now(); while (Date.now() - t < 900) {} }, 0);',
+  /** A search of a huge array-like: a built-in deaf to the engine's interrupt. */
+  deafBuiltIn: (method: 'includes' | 'indexOf' | 'lastIndexOf') =>
+    `Array.prototype.${method}.call({ length: 2 ** 53 - 1 }, 1);`,
+};
