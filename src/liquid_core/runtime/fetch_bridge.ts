@@ -22,6 +22,8 @@ export function checkedUrl(url: string): URL {
   return u;
 }
 
+const utf8 = new TextDecoder();
+
 async function readLimited(res: Response, max: number): Promise<string> {
   if (!res.body) return '';
   const reader = res.body.getReader();
@@ -37,13 +39,15 @@ async function readLimited(res: Response, max: number): Promise<string> {
     }
     chunks.push(value);
   }
+  // A small body is one chunk: decoded where it is, without a copy.
+  if (chunks.length === 1) return utf8.decode(chunks[0]);
   const all = new Uint8Array(size);
   let at = 0;
   for (const c of chunks) {
     all.set(c, at);
     at += c.byteLength;
   }
-  return new TextDecoder().decode(all);
+  return utf8.decode(all);
 }
 
 /** The platform's own fetch, without credentials: cookies come only from the script's jar. */

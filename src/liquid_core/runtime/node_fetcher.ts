@@ -113,7 +113,7 @@ export class NodeFetcher implements ScriptFetcher {
           readText(res, limits.maxResponseBytes).then(
             (text) =>
               done(undefined, {
-                url: url.href,
+                url: url.href.replace(/#.*$/, ''),
                 status,
                 statusText: res.statusMessage ?? '',
                 headers: headerPairs(res),
