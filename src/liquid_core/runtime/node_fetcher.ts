@@ -13,6 +13,8 @@ import type { FetchRequest, FetchResponse, RuntimeLimits } from './protocol';
 
 const MAX_REDIRECTS = 20;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** A script's own credentials, which a redirect does not take to another origin. */
+const CREDENTIALS = /^(authorization|proxy-authorization|cookie)$/i;
 /** Sent unless the script sets them, as the platform's fetch does. */
 const DEFAULTS: [string, string][] = [
   ['accept', '*/*'],
@@ -97,7 +99,7 @@ export class NodeFetcher implements ScriptFetcher {
               return done(e as Error);
             }
             // As the platform's fetch: a POST that is moved (or anything but a GET seen other) is re-sent
-            // as a GET without its body, and credentials stay with their origin.
+            // as a GET without its body, and the script's own credentials stay with their origin.
             if (
               (status === 303 && method !== 'GET' && method !== 'HEAD') ||
               (status <= 302 && method === 'POST')
@@ -106,8 +108,7 @@ export class NodeFetcher implements ScriptFetcher {
               body = undefined;
               headers = headers.filter(([k]) => !/^content-/i.test(k));
             }
-            if (next.origin !== url.origin)
-              headers = headers.filter(([k]) => k.toLowerCase() !== 'authorization');
+            if (next.origin !== url.origin) headers = headers.filter(([k]) => !CREDENTIALS.test(k));
             return hop(next);
           }
           readText(res, limits.maxResponseBytes).then(

@@ -50,6 +50,10 @@ beforeAll(async () => {
         res.writeHead(302, { location: '/again' });
         return res.end();
       }
+      if (req.url === '/away') {
+        res.writeHead(307, { location: base.replace('127.0.0.1', 'localhost') + '/again' });
+        return res.end();
+      }
       if (req.url === '/packed') {
         res.writeHead(200, { 'content-encoding': 'gzip' });
         return res.end(gzipSync('{"packed":"ü"}'));
@@ -323,7 +327,12 @@ describe("a script's requests", () => {
     [
       'a moved POST, re-sent as a GET',
       '/move',
-      { status: 200, url: '/again', body: /"method":"GET","body":""/ },
+      { status: 200, url: '/again', body: /"method":"GET","body":"","cookie":"own=1"/ },
+    ],
+    [
+      'a redirect to another origin, without the script cookie',
+      '/away',
+      { status: 200, url: '/again', body: /"method":"POST","body":"hi","cookie":null/ },
     ],
     ['a compressed body', '/packed', { status: 200, url: '/packed', body: /^\{"packed":"ü"\}$/ }],
     ['a body over the size limit', '/big', /^rejected: .*larger than 1024 bytes/],
@@ -335,7 +344,7 @@ describe("a script's requests", () => {
     async (_where, _what, path, expected, rt) => {
       const url = path.startsWith('http') ? path : base + path;
       const r = await run(
-        `fetch('${url}', { method: 'POST', body: 'hi' }).then(
+        `fetch('${url}', { method: 'POST', body: 'hi', headers: { cookie: 'own=1' } }).then(
            async (r) => host.emit('object', { status: r.status, url: r.url, body: await r.text() }),
            (e) => host.emit('object', 'rejected: ' + e.message));`,
         ['object'],
@@ -347,7 +356,7 @@ describe("a script's requests", () => {
       if (expected instanceof RegExp) return expect(got).toMatch(expected);
       expect(got).toEqual({
         ...expected,
-        url: base + expected.url,
+        url: (path === '/away' ? base.replace('127.0.0.1', 'localhost') : base) + expected.url,
         body: expect.stringMatching(expected.body),
       });
     },
