@@ -12,8 +12,9 @@ export type Report = (figure: Figure) => void;
 export function formatFigure(f: Figure): string {
   const v = Number.isInteger(f.value) ? String(f.value) : f.value.toFixed(3);
   if (!f.baseline) return `${f.name} ${v} ${f.unit}`;
-  const ratio = f.baseline.value === 0 ? Infinity : f.value / f.baseline.value;
-  return `${f.name} ${v} ${f.unit} (${ratio.toFixed(2)}x ${f.baseline.name})`;
+  // No ratio to a zero baseline: the baseline's own figure says more than "Infinityx".
+  if (f.baseline.value === 0) return `${f.name} ${v} ${f.unit} (${f.baseline.name}: 0 ${f.unit})`;
+  return `${f.name} ${v} ${f.unit} (${(f.value / f.baseline.value).toFixed(2)}x ${f.baseline.name})`;
 }
 
 /** Median of a list of samples. */
