@@ -1,4 +1,4 @@
 export * from './store';
 export * from './lifecycle';
 export * from './page';
-export { PageHost, ComponentHost, ViewGuard, guardedList, setGuardsEnabled } from './react';
+export { PageHost, ComponentHost, ViewGuard, guardedList, setGuardsEnabled, useStoreValue } from './react';

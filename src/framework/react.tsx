@@ -1,8 +1,10 @@
 import {
   Component,
+  startTransition,
   useEffect,
   useLayoutEffect,
-  useSyncExternalStore,
+  useReducer,
+  useRef,
   type ErrorInfo,
   type ReactNode,
 } from 'react';
@@ -68,8 +70,42 @@ export function guardedList<T>(items: readonly T[], row: (item: T, index: number
   }
 }
 
+/**
+ * The current value of a store, drawn again when it changes. A change caused by an input event is
+ * drawn at that event's priority, so controlled fields stay in step with typing; any other change
+ * (a page starting, an answer, a timer) is drawn in a transition, which React renders in slices
+ * that leave the main thread free between them. `useSyncExternalStore` would render every change
+ * in one go, and a page being built can hold the main thread for 100 ms on a slow phone.
+ */
+export function useStoreValue<T>(
+  store: object,
+  subscribe: (listener: () => void) => () => void,
+  read: () => T,
+): T {
+  const value = read();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const shown = useRef(value);
+  const source = useRef({ subscribe, read });
+  useLayoutEffect(() => {
+    shown.current = value;
+    source.current = { subscribe, read };
+  });
+  useEffect(() => {
+    const changed = () => {
+      if (Object.is(source.current.read(), shown.current)) return;
+      if (typeof window !== 'undefined' && window.event) redraw();
+      else startTransition(redraw);
+    };
+    const unsubscribe = source.current.subscribe(changed);
+    // A change between the draw and the subscription.
+    changed();
+    return unsubscribe;
+  }, [store]);
+  return value;
+}
+
 function useInstanceState<T>(page: PageInstance<unknown>, read: () => T): T {
-  return useSyncExternalStore((l) => page.subscribe(l), read, read);
+  return useStoreValue(page, (l) => page.subscribe(l), read);
 }
 
 function PageView({ page }: { page: PageInstance<unknown> }): ReactNode {

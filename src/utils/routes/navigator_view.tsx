@@ -1,12 +1,5 @@
-import {
-  createContext,
-  memo,
-  useContext,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
-import { PageHost } from '../../framework';
+import { createContext, memo, useContext, type CSSProperties, type ReactNode } from 'react';
+import { PageHost, useStoreValue } from '../../framework';
 import { ThemeUtils, Colors } from '../../widgets/theme';
 import { Navigator, type Route } from './navigator';
 
@@ -106,7 +99,7 @@ function DialogLayer({ route, visible }: { route: Route; visible: boolean }): Re
 /** Draws the page stack: the top page, anything animating, and the dialogs above them. */
 export function NavigatorRoot(): ReactNode {
   const nav = Navigator.ins;
-  const snap = useSyncExternalStore(nav.subscribe, nav.snapshot, nav.snapshot);
+  const snap = useStoreValue(nav, nav.subscribe, nav.snapshot);
   const { layers, routes } = snap;
   const topPage = [...routes].reverse().find((r) => r.kind === 'page');
   const visible = layers.map(() => false);
