@@ -65,12 +65,52 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Lists the chunks that the entry imports dynamically, and their CSS, in the page's head, so that
+ * they load alongside the entry instead of one after the other; the entry evaluates them in turns.
+ */
+function preloadEntryImports(): Plugin {
+  return {
+    name: 'quorilo-preload-entry-imports',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: entry }) {
+        if (!bundle || !entry) return;
+        const files = new Set<string>([entry.fileName]);
+        const add = (name: string) => {
+          const chunk = bundle[name];
+          if (chunk?.type !== 'chunk' || files.has(name)) return;
+          files.add(name);
+          chunk.imports.forEach(add);
+        };
+        entry.dynamicImports.forEach(add);
+        files.delete(entry.fileName);
+        const css = new Set<string>();
+        for (const f of files) {
+          const chunk = bundle[f];
+          if (chunk.type === 'chunk') chunk.viteMetadata?.importedCss.forEach((c) => css.add(c));
+        }
+        const link = (rel: string, href: string) => ({
+          tag: 'link',
+          attrs: { rel, href: `./${href}`, crossorigin: true },
+          injectTo: 'head' as const,
+        });
+        return [
+          ...[...css].map((f) => link('stylesheet', f)),
+          ...[...files].map((f) => link('modulepreload', f)),
+        ];
+      },
+    },
+  };
+}
+
 // QUORILO_UNSPLIT=1 builds the old shape for the start bench's baseline: one script, nothing precompressed.
 const unsplit = process.env.QUORILO_UNSPLIT === '1';
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: unsplit ? [react()] : [react(), precompress()],
+  plugins: unsplit ? [react()] : [react(), preloadEntryImports(), precompress()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {

@@ -24,6 +24,8 @@ function showFatal(root: HTMLElement, message: string): void {
 }
 
 export async function main(): Promise<void> {
+  // The app's code has just been evaluated in this task; the start goes on in the next one.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const root = document.getElementById('root');
   if (!root) throw new Error('main: no #root element');
 
