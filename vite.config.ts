@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const servicePort = process.env.PORT ?? '8080';
@@ -65,9 +65,35 @@ function precompress(): Plugin {
   };
 }
 
+/** The chunks `roots` need, with the chunks they import, leaving out those in `known`. */
+function chunkClosure(
+  bundle: Rolldown.OutputBundle,
+  roots: string[],
+  known: Set<string>,
+): { js: string[]; css: string[] } {
+  const js = new Set<string>();
+  const add = (name: string) => {
+    const chunk = bundle[name];
+    if (chunk?.type !== 'chunk' || js.has(name) || known.has(name)) return;
+    js.add(name);
+    chunk.imports.forEach(add);
+  };
+  roots.forEach(add);
+  const css = new Set<string>();
+  for (const f of js) {
+    const chunk = bundle[f];
+    if (chunk.type === 'chunk') chunk.viteMetadata?.importedCss.forEach((c) => css.add(c));
+  }
+  return { js: [...js], css: [...css] };
+}
+
+/** The page code that a signed-in start shows first, named for the entry to preload (src/boot.ts). */
+const SIGNED_IN_PAGE = '/src/routes/index/page.ts';
+
 /**
  * Lists the chunks that the entry imports dynamically, and their CSS, in the page's head, so that
  * they load alongside the entry instead of one after the other; the entry evaluates them in turns.
+ * The index page's code is named in a meta element for the entry to preload when a profile is kept.
  */
 function preloadEntryImports(): Plugin {
   return {
@@ -77,29 +103,26 @@ function preloadEntryImports(): Plugin {
       order: 'post',
       handler(_html, { bundle, chunk: entry }) {
         if (!bundle || !entry) return;
-        const files = new Set<string>([entry.fileName]);
-        const add = (name: string) => {
-          const chunk = bundle[name];
-          if (chunk?.type !== 'chunk' || files.has(name)) return;
-          files.add(name);
-          chunk.imports.forEach(add);
-        };
-        entry.dynamicImports.forEach(add);
-        files.delete(entry.fileName);
-        const css = new Set<string>();
-        for (const f of files) {
-          const chunk = bundle[f];
-          if (chunk.type === 'chunk') chunk.viteMetadata?.importedCss.forEach((c) => css.add(c));
-        }
+        const first = chunkClosure(bundle, entry.dynamicImports, new Set([entry.fileName]));
         const link = (rel: string, href: string) => ({
           tag: 'link',
           attrs: { rel, href: `./${href}`, crossorigin: true },
           injectTo: 'head' as const,
         });
-        return [
-          ...[...css].map((f) => link('stylesheet', f)),
-          ...[...files].map((f) => link('modulepreload', f)),
+        const tags: HtmlTagDescriptor[] = [
+          ...first.css.map((f) => link('stylesheet', f)),
+          ...first.js.map((f) => link('modulepreload', f)),
         ];
+        const signedIn = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && c.isDynamicEntry && c.facadeModuleId?.endsWith(SIGNED_IN_PAGE),
+        );
+        if (signedIn) {
+          const next = chunkClosure(bundle, [signedIn.fileName], new Set([entry.fileName, ...first.js]));
+          const css = next.css.filter((c) => !first.css.includes(c));
+          const content = [...css, ...next.js].map((f) => `./${f}`).join(' ');
+          tags.push({ tag: 'meta', attrs: { name: 'quorilo-signed-in-code', content }, injectTo: 'head' });
+        }
+        return tags;
       },
     },
   };

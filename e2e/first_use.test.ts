@@ -90,3 +90,56 @@ test('the "版本更新" title sits in the middle of its dialog', async ({ page,
   await expect.poll(offCentre).toBeLessThanOrEqual(1);
   await page.screenshot({ path: 'e2e/artifacts/version_dialog.png' });
 });
+
+test("a start with a kept profile asks for the index page's code before the app has started; one without, not at all", async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+  const indexCode = async () =>
+    (await page.locator('meta[name="quorilo-signed-in-code"]').getAttribute('content'))!
+      .split(' ')
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => new URL(f, page.url()).pathname);
+
+  await page.goto('/');
+  await expect(page.getByPlaceholder('请输入你的手机号')).toBeVisible();
+  // The index page's own file comes first; the login page shares some of the others.
+  const files = await indexCode();
+  expect(files.length).toBeGreaterThan(0);
+  expect(asked).not.toContain(files[0]);
+
+  await fillLogin(page, '123456');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(cells(page)).toHaveCount(6);
+  // The app's own code is held back until the index page's file has been asked for: only the entry,
+  // ahead of the app, can have asked. Without that the hold ends after a while and the check fails.
+  const entry = new URL((await page.locator('script[type="module"]').getAttribute('src'))!, page.url())
+    .pathname;
+  let indexAsked!: () => void;
+  const askedFor = new Promise<void>((resolve) => (indexAsked = resolve));
+  let held = 0;
+  let askedWhileHeld = false;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname !== files[0]) return;
+    if (held > 0) askedWhileHeld = true;
+    indexAsked();
+  });
+  await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+    if (new URL(route.request().url()).pathname !== entry) {
+      held++;
+      await Promise.race([askedFor, new Promise((resolve) => setTimeout(resolve, 5000))]);
+      held--;
+    }
+    await route.continue();
+  });
+  asked.length = 0;
+  await page.reload();
+  await expect(cells(page)).toHaveCount(6);
+  expect(askedWhileHeld).toBe(true);
+  for (const f of files)
+    expect(
+      asked.filter((p) => p === f),
+      f,
+    ).toHaveLength(1);
+});

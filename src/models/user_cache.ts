@@ -2,9 +2,9 @@ import { Prefs } from '../platform/preferences';
 import type { UserInfoEntity } from './entities';
 import { parseJsonLossless } from './json';
 import { decodeUserInfoEntity, encodeUserInfoEntity } from './json_convert';
+import { CACHED_USER_KEY } from './user_cache_key';
 
-/** The preferences key of the cached user profile. */
-export const CACHED_USER_KEY = 'data';
+export { CACHED_USER_KEY };
 
 /** Stores the profile's JSON without "password"; resolves once it is written. */
 export async function writeCachedUser(user: UserInfoEntity): Promise<void> {
