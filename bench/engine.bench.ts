@@ -69,8 +69,8 @@ function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
-/** Instance starts in Chromium through the engine's test page, served by the local service. */
-async function browserStart(report: Report): Promise<void> {
+/** Instance start and bridged fetch in Chromium, through the engine's test page served by the local service. */
+async function inChromium(report: Report): Promise<void> {
   const executablePath = benchChromium('engine', 'the browser start is skipped');
   if (!executablePath) return;
   const clientDir = mkdtempSync(join(tmpdir(), 'quorilo-bench-engine-client-'));
@@ -95,6 +95,30 @@ async function browserStart(report: Report): Promise<void> {
       value: median(starts),
       unit: 'ms',
       baseline: { name: 'bare worker start', value: median(bares) },
+    });
+    // A script's fetch through the browser's runtime against the page's own, to the referral page: of
+    // the same origin, small, built once and open without sign-in. 50 requests a round, 7 rounds of
+    // each alternating, after one of each to warm them.
+    const { bridged, plain } = await page.evaluate(
+      ([url, n]) =>
+        (
+          window as unknown as {
+            engine: {
+              fetchTimes(
+                url: string,
+                n: number,
+                rounds: number,
+              ): Promise<{ bridged: number[]; plain: number[] }>;
+            };
+          }
+        ).engine.fetchTimes(url, n, 7),
+      [`${service.url}share/`, 50] as const,
+    );
+    report({
+      name: 'engine.bridged_fetch_chromium',
+      value: median(bridged),
+      unit: 'ms/request',
+      baseline: { name: 'plain fetch', value: median(plain) },
     });
   } finally {
     await browser.close();
@@ -337,8 +361,9 @@ export default async function engine(report: Report): Promise<void> {
       baseline: { name: 'stop of an idle script', value: median(await stopMs(idle)) },
     });
 
-    // 6. Instance start in Chromium, against a bare worker start there.
-    await browserStart(report);
+    // 6. Instance start and bridged fetch in Chromium, against a bare worker start and the page's own
+    // fetch there.
+    await inChromium(report);
 
     // 7. Log lines per second from a script to a runner's observable, against bare worker messages.
     const LINES = 20000;

@@ -4,7 +4,7 @@ import { LiquidTask, liquidTaskStateLabel } from '../../src/liquid_core/task';
 import { getDatabase } from '../../src/models/dao/app_database';
 import type { LocalTask, TaskConf, TaskConfValue } from '../../src/models/dao/records';
 import { AppFiles } from '../../src/platform/filesystem';
-import { ScriptRuntimes } from '../../src/liquid_core/runtime';
+import { ScriptRuntimes, type RuntimeInstance } from '../../src/liquid_core/runtime';
 import { SqlDrivers } from '../../src/platform/sql';
 
 const stateEl = document.getElementById('state')!;
@@ -68,31 +68,47 @@ function stop() {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Writes a bench script to the app's storage; its path. */
+async function benchScript(name: string, source: string): Promise<string> {
+  const files = AppFiles.get();
+  const dir = (await files.appSupportDir()) + '/tasks';
+  await files.mkdir(dir);
+  const path = `${dir}/${name}`;
+  await files.writeFile(path, new TextEncoder().encode(source));
+  return path;
+}
+
+/** Starts an instance of the real runtime, `listen` before it starts; resolves once it has started. */
+async function startInstance(
+  path: string,
+  listen: (instance: RuntimeInstance) => Promise<void> = async () => undefined,
+): Promise<RuntimeInstance> {
+  let up!: () => void;
+  const started = new Promise<void>((r) => (up = r));
+  const instance = ScriptRuntimes.get().create('file://' + path, {
+    started: () => up(),
+    error: (m) => console.error('engine bench: ' + m),
+    exited: () => undefined,
+  });
+  await listen(instance);
+  await instance.start();
+  await started;
+  return instance;
+}
+
 /**
  * For the engine bench: times from create to started of `rounds` instances of the real runtime, each
  * after the last one ended, and of as many bare workers that only say they are up.
  */
 async function startTimes(rounds: number): Promise<{ starts: number[]; bares: number[] }> {
-  const files = AppFiles.get();
-  const dir = (await files.appSupportDir()) + '/tasks';
-  await files.mkdir(dir);
-  const path = `${dir}/bench_echo.js`;
-  await files.writeFile(path, new TextEncoder().encode(`host.on('ping', (v) => host.emit('pong', v));`));
+  const path = await benchScript('bench_echo.js', `host.on('ping', (v) => host.emit('pong', v));`);
   const bareUrl = URL.createObjectURL(new Blob(["postMessage('up')"], { type: 'text/javascript' }));
   const starts: number[] = [];
   const bares: number[] = [];
   // The first of each warms caches; the runtime readies its next host while a script runs.
   for (let i = 0; i <= rounds; i++) {
     const t0 = performance.now();
-    let up!: () => void;
-    const started = new Promise<void>((r) => (up = r));
-    const instance = ScriptRuntimes.get().create('file://' + path, {
-      started: () => up(),
-      error: (m) => console.error('engine bench: ' + m),
-      exited: () => undefined,
-    });
-    await instance.start();
-    await started;
+    const instance = await startInstance(path);
     if (i > 0) starts.push(performance.now() - t0);
     await instance.exit();
     const b0 = performance.now();
@@ -105,5 +121,51 @@ async function startTimes(rounds: number): Promise<{ starts: number[]; bares: nu
   return { starts, bares };
 }
 
-Object.assign(window, { engine: { install, read, run, stop, otherConnection, startTimes } });
+/**
+ * For the engine bench: `rounds` runs of `n` sequential requests to `url` from a script instance of the
+ * real runtime, alternating with as many of the page's own fetch. Both are timed on the page's clock,
+ * the script's from the event that starts its loop to the one that ends it. Both warmed first.
+ */
+async function fetchTimes(
+  url: string,
+  n: number,
+  rounds: number,
+): Promise<{ bridged: number[]; plain: number[] }> {
+  const path = await benchScript(
+    'bench_fetch.js',
+    `host.on('go', async (n) => {
+      for (let i = 0; i < Number(n); i++) await (await fetch(${JSON.stringify(url)})).text();
+      host.emit('done');
+    });`,
+  );
+  let done: () => void = () => undefined;
+  const instance = await startInstance(path, (i) => i.listen('done', () => done()));
+  const bridgedRun = async (count: number) => {
+    const t0 = performance.now();
+    await new Promise<void>((r) => {
+      done = r;
+      void instance.send('go', String(count));
+    });
+    return performance.now() - t0;
+  };
+  const plainRun = async (count: number) => {
+    const t0 = performance.now();
+    for (let i = 0; i < count; i++) await (await fetch(url)).text();
+    return performance.now() - t0;
+  };
+  await bridgedRun(n);
+  await plainRun(n);
+  const bridged: number[] = [];
+  const plain: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    bridged.push((await bridgedRun(n)) / n);
+    plain.push((await plainRun(n)) / n);
+  }
+  await instance.exit();
+  return { bridged, plain };
+}
+
+Object.assign(window, {
+  engine: { install, read, run, stop, otherConnection, startTimes, fetchTimes },
+});
 stateEl.textContent = 'ready';
