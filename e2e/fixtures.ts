@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { startService } from '../server/app';
 import { callDevHook } from '../server/dev_client';
 
@@ -89,4 +89,9 @@ export async function setAppVersion(
   v: { versionCode?: string; version?: string; platform?: string; downloadUrl?: string },
 ): Promise<void> {
   await hook(url, 'POST', 'app-version', v);
+}
+
+/** Page slides and dialog fades done, so a screenshot shows the screen at rest. */
+export function settled(page: Page): Promise<unknown> {
+  return page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => a))));
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, injectFault, resetService, test } from './fixtures';
+import { expect, injectFault, resetService, settled, test } from './fixtures';
 
 const DEMO = '13800138000';
 const MEMBER = '13900139000';
@@ -9,10 +9,6 @@ const share = (page: Page) => page.locator('[data-page="share"]');
 const shareTab = (page: Page, label: string) =>
   share(page).locator('.adm-tabs-tab').filter({ hasText: label });
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
-
-/** Page slides and dialog fades done, so a screenshot shows the screen at rest. */
-const settled = (page: Page) =>
-  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => a))));
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);

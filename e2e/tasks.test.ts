@@ -1,4 +1,4 @@
-import { expect, publishScript, resetService, setAppVersion, test } from './fixtures';
+import { expect, publishScript, resetService, setAppVersion, settled, test } from './fixtures';
 import {
   DEMO,
   detail,
@@ -55,6 +55,7 @@ test('the hall shows the platforms with their badges, refuses what it must and s
     '崩溃平台',
     '更新平台',
   ]);
+  await settled(page);
   await page.screenshot({ path: 'e2e/artifacts/hall.png' });
 
   await hallCell(page, '维护平台').click();
