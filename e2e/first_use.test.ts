@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, resetService, setAppVersion, test } from './fixtures';
+import { expect, resetService, setAppVersion, settled, test } from './fixtures';
 
 const cells = (page: Page) => page.locator('[data-page="home"] [data-key^="image_home_page_grid_view_"]');
 
@@ -46,6 +46,8 @@ test('in the hall: a toast sits above the tab bar, a mouse drag over the cells s
   await fillLogin(page, '123456');
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(cells(page)).toHaveCount(6);
+  // Measured at rest: the index page slides in, the toast moves in.
+  await settled(page);
 
   const first = (await cells(page).first().boundingBox())!;
   const last = (await cells(page).nth(3).boundingBox())!;
@@ -59,6 +61,7 @@ test('in the hall: a toast sits above the tab bar, a mouse drag over the cells s
   await cells(page).filter({ hasText: '会员平台' }).click();
   const toast = page.getByTestId('toast');
   await expect(toast).toContainText('属于收费平台，请充值会员');
+  await settled(page);
   const bar = (await page.getByRole('tablist').boundingBox())!;
   const box = (await toast.locator('div').boundingBox())!;
   expect(box.y + box.height).toBeLessThanOrEqual(bar.y - 20);

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Toast, type ToastEntry } from '../utils/toast';
 import { Colors } from './theme';
 
@@ -22,7 +22,8 @@ export function ToastHost({ children }: { children?: ReactNode }): ReactNode {
   const [shown, setShown] = useState<ToastEntry | undefined>(current);
   const [visible, setVisible] = useState(false);
   const [lift, setLift] = useState(0);
-  useEffect(() => {
+  // Before the paint, so a new toast is never drawn at the foot of the screen over a bar first.
+  useLayoutEffect(() => {
     if (current) {
       setShown(current);
       setLift(bottomBarHeight());
