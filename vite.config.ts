@@ -128,12 +128,36 @@ function preloadEntryImports(): Plugin {
   };
 }
 
+/**
+ * Writes the bundled CommonJS modules (React, react-dom, …) as parenthesised function expressions
+ * instead of arrows. V8 compiles a parenthesised function with the script around it, off the main
+ * thread while the file streams in; an arrow is compiled when first called, which for react-dom's
+ * 180 KB meant parsing it a second time in one long task of the start. Arrow and function differ
+ * only in `this` and `arguments`, which the module bodies run under rolldown's helper as a plain
+ * call in strict mode do not tell apart (undefined `this`; the helper's own arguments).
+ */
+function eagerCommonJs(): Plugin {
+  return {
+    name: 'quorilo-eager-commonjs',
+    apply: 'build',
+    renderChunk(code) {
+      const out = code.replace(
+        /__commonJSMin\(\(\((exports(?:, module)?)\) => \{/g,
+        '__commonJSMin((function($1) {',
+      );
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
 // QUORILO_UNSPLIT=1 builds the old shape for the start bench's baseline: one script, nothing precompressed.
 const unsplit = process.env.QUORILO_UNSPLIT === '1';
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: unsplit ? [react()] : [react(), preloadEntryImports(), precompress()],
+  plugins: unsplit
+    ? [react(), eagerCommonJs()]
+    : [react(), eagerCommonJs(), preloadEntryImports(), precompress()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {
