@@ -1,12 +1,5 @@
-import {
-  Agent as HttpAgent,
-  request as httpRequest,
-  type ClientRequest,
-  type IncomingMessage,
-} from 'node:http';
-import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import type { Agent, ClientRequest, IncomingMessage, RequestOptions } from 'node:http';
 import type { Readable } from 'node:stream';
-import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { CookieJar } from './cookie_jar';
 import { checkedUrl, type ScriptFetcher } from './fetch_bridge';
 import type { FetchRequest, FetchResponse, RuntimeLimits } from './protocol';
@@ -31,10 +24,9 @@ const utf8 = new TextDecoder();
  */
 export class NodeFetcher implements ScriptFetcher {
   private readonly jar: CookieJar;
-  private readonly agents = {
-    'http:': new HttpAgent({ keepAlive: true }),
-    'https:': new HttpsAgent({ keepAlive: true }),
-  };
+  // HTTP, TLS and their agents load with an instance's first request of each kind: most scripts
+  // never make one, and loaded at the start they would cost every idle worker about 1 MB.
+  private readonly clients: Partial<Record<string, { agent: Agent; request: OpenRequest }>> = {};
 
   constructor(maxCookies?: number) {
     this.jar = new CookieJar(maxCookies);
@@ -80,8 +72,8 @@ export class NodeFetcher implements ScriptFetcher {
         const cookie = this.jar.header(url.href);
         if (cookie) sent['cookie'] = sent['cookie'] ? `${sent['cookie']}; ${cookie}` : cookie;
         if (body !== undefined) sent['content-length'] = String(Buffer.byteLength(body));
-        const open = url.protocol === 'https:' ? httpsRequest : httpRequest;
-        const request = open(url, { method, headers: sent, agent: this.agents[url.protocol as 'http:'] });
+        const client = this.client(url.protocol);
+        const request = client.request(url, { method, headers: sent, agent: client.agent });
         current = request;
         request.on('error', (e) => done(new Error('fetch failed: ' + e.message)));
         request.on('response', (res) => {
@@ -132,7 +124,16 @@ export class NodeFetcher implements ScriptFetcher {
       }
     });
   }
+
+  private client(protocol: string): { agent: Agent; request: OpenRequest } {
+    const known = this.clients[protocol];
+    if (known) return known;
+    const net = process.getBuiltinModule(protocol === 'https:' ? 'node:https' : 'node:http');
+    return (this.clients[protocol] = { agent: new net.Agent({ keepAlive: true }), request: net.request });
+  }
 }
+
+type OpenRequest = (url: URL, options: RequestOptions) => ClientRequest;
 
 /** The response's headers, lower-cased and in name order, as the platform's fetch lists them. */
 function headerPairs(res: IncomingMessage): [string, string][] {
@@ -148,6 +149,7 @@ function headerPairs(res: IncomingMessage): [string, string][] {
 }
 
 function decoded(res: IncomingMessage): Readable {
+  const { createBrotliDecompress, createGunzip, createInflate } = process.getBuiltinModule('node:zlib');
   switch (res.headers['content-encoding']?.trim().toLowerCase()) {
     case 'gzip':
     case 'x-gzip':
