@@ -71,11 +71,12 @@ export function guardedList<T>(items: readonly T[], row: (item: T, index: number
 }
 
 /**
- * The current value of a store, drawn again when it changes. A change caused by an input event is
- * drawn at that event's priority, so controlled fields stay in step with typing; any other change
- * (a page starting, an answer, a timer) is drawn in a transition, which React renders in slices
- * that leave the main thread free between them. `useSyncExternalStore` would render every change
- * in one go, and a page being built can hold the main thread for 100 ms on a slow phone.
+ * The current value of a store, drawn again when it changes. A change made while an event is being
+ * handled is drawn at that event's priority, as React draws a state change there, so a controlled
+ * field stays in step with typing; any other change (a page starting, a resolved request, a timer)
+ * is drawn in a transition, which React renders in slices that leave the main thread free between
+ * them. `useSyncExternalStore` would render every change in one go, and a page being built can
+ * hold the main thread for 100 ms on a slow phone.
  */
 export function useStoreValue<T>(
   store: object,
