@@ -130,11 +130,10 @@ function preloadEntryImports(): Plugin {
 
 /**
  * Writes the bundled CommonJS modules (React, react-dom, …) as parenthesised function expressions
- * instead of arrows. V8 compiles a parenthesised function with the script around it, off the main
- * thread while the file streams in; an arrow is compiled when first called, which for react-dom's
- * 180 KB meant parsing it a second time in one long task of the start. Arrow and function differ
- * only in `this` and `arguments`, which the module bodies run under rolldown's helper as a plain
- * call in strict mode do not tell apart (undefined `this`; the helper's own arguments).
+ * instead of arrows. V8 compiles a parenthesised function eagerly, together with its file; an arrow
+ * is compiled when first called, which for react-dom's 180 KB meant a second parse inside one long
+ * task of the start. The bodies run as a plain call in strict mode, so `this` is undefined either
+ * way; a body reading `arguments` at its top would see the helper's (as under Node) instead of failing.
  */
 function eagerCommonJs(): Plugin {
   return {
