@@ -75,15 +75,8 @@ test('the "版本更新" title sits in the middle of its dialog', async ({ page,
   await page.getByRole('button', { name: '登录', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: '版本更新' });
   await expect(dialog).toBeVisible();
-  // Measured once the dialog has come in; an animation cancelled on the way rejects, which is fine.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  // Measured once the dialog has come in.
+  await settled(page);
   const offCentre = async () => {
     const outer = (await dialog.boundingBox())!;
     const title = (await dialog.getByText('版本更新', { exact: true }).boundingBox())!;

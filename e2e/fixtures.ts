@@ -91,7 +91,17 @@ export async function setAppVersion(
   await hook(url, 'POST', 'app-version', v);
 }
 
-/** Page slides and dialog fades done, so a screenshot shows the screen at rest. */
+/**
+ * Page slides and dialog fades done, so a screenshot shows the screen at rest. Endless animations (a
+ * skeleton's shimmer) never finish and are not waited for; one cancelled on the way counts as done.
+ */
 export function settled(page: Page): Promise<unknown> {
-  return page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => a))));
+  return page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }
