@@ -6,6 +6,9 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
+import { preloadSignedInCode } from './src/head_preload.ts';
+import { CACHED_USER_KEY } from './src/models/user_cache_key.ts';
+import { WEB_PREFS_PREFIX } from './src/platform/preferences/web_prefix.ts';
 
 const servicePort = process.env.PORT ?? '8080';
 const service = `http://127.0.0.1:${servicePort}`;
@@ -87,13 +90,16 @@ function chunkClosure(
   return { js: [...js], css: [...css] };
 }
 
-/** The page code that a signed-in start shows first, named for the entry to preload (src/boot.ts). */
+/** The page code that a signed-in start shows first, named for the page's head to preload. */
 const SIGNED_IN_PAGE = '/src/routes/index/page.ts';
+const SIGNED_IN_CODE_META = 'quorilo-signed-in-code';
 
 /**
  * Lists the chunks that the entry imports dynamically, and their CSS, in the page's head, so that
  * they load alongside the entry instead of one after the other; the entry evaluates them in turns.
- * The index page's code is named in a meta element for the entry to preload when a profile is kept.
+ * The index page's code is named in a meta element, largest file first, and a script inlined ahead
+ * of the entry and its stylesheet preloads it when a profile is kept (src/head_preload.ts). The
+ * service lets that script run by its digest.
  */
 function preloadEntryImports(): Plugin {
   return {
@@ -101,7 +107,7 @@ function preloadEntryImports(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle, chunk: entry }) {
+      handler(html, { bundle, chunk: entry }) {
         if (!bundle || !entry) return;
         const first = chunkClosure(bundle, entry.dynamicImports, new Set([entry.fileName]));
         const link = (rel: string, href: string) => ({
@@ -116,13 +122,22 @@ function preloadEntryImports(): Plugin {
         const signedIn = Object.values(bundle).find(
           (c) => c.type === 'chunk' && c.isDynamicEntry && c.facadeModuleId?.endsWith(SIGNED_IN_PAGE),
         );
-        if (signedIn) {
-          const next = chunkClosure(bundle, [signedIn.fileName], new Set([entry.fileName, ...first.js]));
-          const css = next.css.filter((c) => !first.css.includes(c));
-          const content = [...css, ...next.js].map((f) => `./${f}`).join(' ');
-          tags.push({ tag: 'meta', attrs: { name: 'quorilo-signed-in-code', content }, injectTo: 'head' });
-        }
-        return tags;
+        const entryTag = html.indexOf('<script type="module"');
+        if (!signedIn || entryTag < 0) return tags;
+        const next = chunkClosure(bundle, [signedIn.fileName], new Set([entry.fileName, ...first.js]));
+        const size = (f: string) => {
+          const c = bundle[f];
+          return c.type === 'chunk' ? c.code.length : 0;
+        };
+        // Six connections at a time: the largest files go first, so the last to arrive is a small one.
+        const js = [...next.js].sort((a, b) => size(b) - size(a));
+        const css = next.css.filter((c) => !first.css.includes(c));
+        const content = [...js, ...css].map((f) => `./${f}`).join(' ');
+        const key = JSON.stringify(WEB_PREFS_PREFIX + CACHED_USER_KEY);
+        const head =
+          `<meta name="${SIGNED_IN_CODE_META}" content="${content}">\n` +
+          `    <script>(${preloadSignedInCode.toString()})(${key}, "${SIGNED_IN_CODE_META}");</script>\n    `;
+        return { html: html.slice(0, entryTag) + head + html.slice(entryTag), tags };
       },
     },
   };

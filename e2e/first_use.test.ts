@@ -87,7 +87,7 @@ test('the "版本更新" title sits in the middle of its dialog', async ({ page,
   await page.screenshot({ path: 'e2e/artifacts/version_dialog.png' });
 });
 
-test("a start with a kept profile asks for the index page's code before the app has started; one without, not at all", async ({
+test("a start with a kept profile asks for the index page's code before the entry has arrived; one without, not at all", async ({
   page,
 }) => {
   const asked: string[] = [];
@@ -100,33 +100,31 @@ test("a start with a kept profile asks for the index page's code before the app 
 
   await page.goto('/');
   await expect(page.getByPlaceholder('请输入你的手机号')).toBeVisible();
-  // The index page's own file comes first; the login page shares some of the others.
+  // The index page's own file is among them; the login page shares some of the others.
   const files = await indexCode();
-  expect(files.length).toBeGreaterThan(0);
-  expect(asked).not.toContain(files[0]);
+  const own = files.find((f) => /\/page-[^/]*\.js$/.test(f))!;
+  expect(own).toBeTruthy();
+  expect(asked).not.toContain(own);
 
   await fillLogin(page, '123456');
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(cells(page)).toHaveCount(6);
-  // The app's own code is held back until the index page's file has been asked for: only the entry,
-  // ahead of the app, can have asked. Without that the hold ends after a while and the check fails.
-  const entry = new URL((await page.locator('script[type="module"]').getAttribute('src'))!, page.url())
-    .pathname;
+  // The entry and the app's code are held back until the index page's file has been asked for:
+  // only the page's head, ahead of them, can have asked (which also shows that the service's
+  // policy lets its inline script run). Without that the hold ends after a while and the check fails.
   let indexAsked!: () => void;
   const askedFor = new Promise<void>((resolve) => (indexAsked = resolve));
   let held = 0;
   let askedWhileHeld = false;
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname !== files[0]) return;
+    if (new URL(r.url()).pathname !== own) return;
     if (held > 0) askedWhileHeld = true;
     indexAsked();
   });
   await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
-    if (new URL(route.request().url()).pathname !== entry) {
-      held++;
-      await Promise.race([askedFor, new Promise((resolve) => setTimeout(resolve, 5000))]);
-      held--;
-    }
+    held++;
+    await Promise.race([askedFor, new Promise((resolve) => setTimeout(resolve, 5000))]);
+    held--;
     await route.continue();
   });
   asked.length = 0;

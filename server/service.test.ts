@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
@@ -381,6 +382,37 @@ describe('the site', () => {
       expect(a.headers['cache-control']).toBe('no-cache');
     },
   );
+
+  it("lets the client's own inline script run by its digest, on every path that answers index.html", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorilo-client-'));
+    const page = (script: string) =>
+      `<!doctype html><head><script>${script}</script><script type="module" src="./assets/app.js"></script></head>`;
+    const digest = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+    writeFileSync(join(dir, 'index.html'), page('preload(1)'));
+    writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(page('preload(1)')));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+    const own = await startTestService({ clientDir: dir });
+    const policy = async (path: string) => {
+      const a = await rawGet(`${own.url}${path}`, { 'accept-encoding': 'br, gzip' });
+      expect(a.status, path).toBe(200);
+      return String(a.headers['content-security-policy']);
+    };
+    try {
+      for (const path of ['', 'index.html', 'loginPage', 'some/deep/route'])
+        expect(await policy(path), path).toContain(`script-src 'self' ${digest('preload(1)')}`);
+      expect(await policy('assets/app.js')).not.toContain('sha256-');
+      // A rebuild beside the running service changes the script; the old digest goes with it.
+      rmSync(join(dir, 'index.html.br'));
+      writeFileSync(join(dir, 'index.html'), page('preload(22)'));
+      const now = await policy('');
+      expect(now).toContain(digest('preload(22)'));
+      expect(now).not.toContain(digest('preload(1)'));
+    } finally {
+      await own.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   it('says how to build the client when there is none', async () => {
     const bare = await startTestService();

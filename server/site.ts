@@ -1,6 +1,6 @@
 // Everything that is not the API: the file host, the referral and download pages, the built client.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { zipSync } from 'fflate';
@@ -64,11 +64,42 @@ const SHARE_PAGE = page(
 <a class="button" href="../download/">下载 Quorilo</a>`,
   `<script>${SHARE_SCRIPT}</script>`,
 );
-/** The policy lets this one inline script run, by its digest, and no other. */
-const SHARE_PAGE_POLICY = CONTENT_SECURITY_POLICY.replace(
-  "script-src 'self'",
-  `script-src 'self' 'sha256-${createHash('sha256').update(SHARE_SCRIPT).digest('base64')}'`,
-);
+/** The policy that lets these inline scripts run, by their digests, and no other. */
+function policyAllowing(scripts: string[]): string {
+  const digests = scripts.map((s) => ` 'sha256-${createHash('sha256').update(s).digest('base64')}'`);
+  return CONTENT_SECURITY_POLICY.replace("script-src 'self'", `script-src 'self'${digests.join('')}`);
+}
+
+const SHARE_PAGE_POLICY = policyAllowing([SHARE_SCRIPT]);
+
+/** The inline scripts of a built page: `<script>` elements with no attributes, as the build writes them. */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+}
+
+/**
+ * The policy for the client's index.html, which carries one inline script of its own build. It is
+ * read again when the file changes, as it does when the client is rebuilt beside a running service.
+ */
+function indexPolicy(clientDir: string): () => string {
+  const file = join(clientDir, 'index.html');
+  let seen = '';
+  let policy = CONTENT_SECURITY_POLICY;
+  return () => {
+    try {
+      const st = statSync(file);
+      const stamp = `${st.mtimeMs}:${st.size}`;
+      if (stamp !== seen) {
+        policy = policyAllowing(inlineScripts(readFileSync(file, 'utf8')));
+        seen = stamp;
+      }
+    } catch {
+      policy = CONTENT_SECURITY_POLICY;
+      seen = '';
+    }
+    return policy;
+  };
+}
 
 /** Answers whether the built client is served. */
 const NAME_PARAM = { type: 'object', properties: { name: { type: 'string' } }, required: ['name'] } as const;
@@ -120,6 +151,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, clientDir: string
   });
 
   if (!existsSync(join(clientDir, 'index.html'))) return false;
+  const policy = indexPolicy(clientDir);
   app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',
@@ -128,8 +160,10 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, clientDir: string
     preCompressed: true,
     cacheControl: false,
     setHeaders: (res, path) => {
-      res.setHeader('cache-control', staticCacheControl(relative(clientDir, path)));
+      const file = relative(clientDir, path);
+      res.setHeader('cache-control', staticCacheControl(file));
       res.setHeader('vary', 'accept-encoding');
+      if (/^index\.html(\.(br|gz))?$/.test(file)) res.setHeader('content-security-policy', policy());
     },
   });
   return true;
