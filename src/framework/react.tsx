@@ -70,13 +70,33 @@ export function guardedList<T>(items: readonly T[], row: (item: T, index: number
   }
 }
 
+/** Events by which a user's input reaches a store, besides every UIEvent (keys, pointers, input, focus). */
+const INPUT_EVENTS = new Set([
+  'input',
+  'beforeinput',
+  'change',
+  'submit',
+  'reset',
+  'select',
+  'paste',
+  'cut',
+  'copy',
+]);
+
+/** Whether the code running now handles a user's input. */
+export function inInputEvent(): boolean {
+  const e = typeof window === 'undefined' ? undefined : window.event;
+  return e !== undefined && (e instanceof UIEvent || INPUT_EVENTS.has(e.type));
+}
+
 /**
- * The current value of a store, drawn again when it changes. A change made while an event is being
- * handled is drawn at that event's priority, as React draws a state change there, so a controlled
- * field stays in step with typing; any other change (a page starting, a resolved request, a timer)
- * is drawn in a transition, which React renders in slices that leave the main thread free between
- * them. `useSyncExternalStore` would render every change in one go, and a page being built can
- * hold the main thread for 100 ms on a slow phone.
+ * The current value of a store, drawn again when it changes. A change made while an input event is
+ * being handled is drawn at that event's priority, as React draws a state change there, so a
+ * controlled field stays in step with typing; any other change (a page starting, a resolved
+ * request, a worker's message, a timer) is drawn in a transition, which React renders in slices
+ * that leave the main thread free between them. `useSyncExternalStore` would render every change
+ * in one go, and a page being built can hold the main thread for 100 ms on a slow phone; so would
+ * a change made in a worker's message event, which React draws at once.
  */
 export function useStoreValue<T>(
   store: object,
@@ -94,7 +114,7 @@ export function useStoreValue<T>(
   useEffect(() => {
     const changed = () => {
       if (Object.is(source.current.read(), shown.current)) return;
-      if (typeof window !== 'undefined' && window.event) redraw();
+      if (inInputEvent()) redraw();
       else startTransition(redraw);
     };
     const unsubscribe = source.current.subscribe(changed);

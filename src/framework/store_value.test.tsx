@@ -3,7 +3,7 @@ import { useLayoutEffect, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useStoreValue } from './react';
+import { inInputEvent, useStoreValue } from './react';
 import { createStore, type Store } from './store';
 
 // Real scheduling, not act(): what is under test is when React draws a change.
@@ -74,5 +74,34 @@ describe('a store value drawn by React', () => {
     if (when === 'timer') setTimeout(() => store.dispatch({ type: 'set', payload: 'late' }), 10);
     const expected = when === 'timer' ? 'late' : 'early';
     await until(() => shown() === expected);
+  });
+});
+
+describe('the events that count as input', () => {
+  // A change made in one of these is drawn at once; in any other, in a transition. A worker's
+  // message drawn at once had the hall built in one 50 ms task of the start.
+  it.each([
+    ['a key', true, () => new KeyboardEvent('keydown')],
+    ['typing', true, () => new InputEvent('input')],
+    ['an input event as scripts send it', true, () => new Event('input')],
+    ['a click', true, () => new MouseEvent('click')],
+    ['a touch', true, () => new UIEvent('touchstart')],
+    ['a change', true, () => new Event('change')],
+    ['a paste', true, () => new Event('paste')],
+    ["a worker's message", false, () => new MessageEvent('message', { data: 1 })],
+    ["a request's load", false, () => new Event('load')],
+    ["a database's success", false, () => new Event('success')],
+  ])('%s counts as input: %s', (_what, input, make) => {
+    const event = make();
+    let seen: boolean | undefined;
+    const listener = () => (seen = inInputEvent());
+    window.addEventListener(event.type, listener);
+    try {
+      window.dispatchEvent(event);
+    } finally {
+      window.removeEventListener(event.type, listener);
+    }
+    expect(seen).toBe(input);
+    expect(inInputEvent()).toBe(false);
   });
 });
