@@ -62,9 +62,12 @@ export function friendsView(
             <InfiniteScroll
               hasMore={state.hasMore}
               loadMore={async () => {
-                dispatch(ShareActionCreator.doLoadFriendsAction(state.page + 1));
-                // The list asks again as soon as this resolves while its end is in view; before the
-                // answer has come that would be the same page once more.
+                // The list asks again as soon as this resolves while its end is in view, possibly
+                // before the answer has been drawn: what it asks for is read from the state as it
+                // is now, not as drawn, or that would be the same page once more.
+                const now = ctx.state();
+                if (!now.hasMore) return;
+                dispatch(ShareActionCreator.doLoadFriendsAction(now.page + 1));
                 await ctx.page.idle();
               }}
             />
