@@ -1,3 +1,4 @@
+import './start_modules';
 import { createRoot } from 'react-dom/client';
 import { createApp } from './app';
 import { GlobalStore, storeEvents } from './global_store';
