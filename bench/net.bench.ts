@@ -168,6 +168,9 @@ async function inChromium(report: Report): Promise<void> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const outDir = mkdtempSync(join(tmpdir(), 'quorilo-bench-net-'));
   const { build } = await import('vite');
+  // Vite sets NODE_ENV to "production" for a build, for the whole process: the benches after this
+  // one would start services without their demo accounts.
+  const nodeEnv = process.env.NODE_ENV;
   await build({
     root,
     configFile: false,
@@ -180,6 +183,9 @@ async function inChromium(report: Report): Promise<void> {
       target: 'es2022',
       rolldownOptions: { input: { net: join(root, 'e2e/pages/net.html') } },
     },
+  }).finally(() => {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   });
   const site = await serveDir(outDir);
   const { chromium } = await import('@playwright/test');
