@@ -1,5 +1,6 @@
 import { definePage, slot } from '../../framework';
 import type { IndexPageAction } from './action';
+import { readCachedHomeData } from '../home_module/home_page/effect';
 import { HomePage } from '../home_module/home_page/page';
 import { LocalTaskPage } from '../home_module/local_task_page/page';
 import { MinePage } from '../mine_module/mine_page/page';
@@ -11,7 +12,9 @@ import { indexView } from './view';
 
 export const IndexPage = definePage<IndexState, IndexPageAction>({
   name: 'IndexPage',
-  initState: initIndexState,
+  // The list kept from the last visit is in the state the page starts with, so the hall's first
+  // draw shows it: set by the hall's first load, it came one more draw later, after the tabs'.
+  initState: () => ({ ...initIndexState(), homeData: readCachedHomeData() }),
   reducer: indexReducer,
   effects: indexEffects,
   view: indexView,

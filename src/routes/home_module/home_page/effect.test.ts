@@ -225,6 +225,8 @@ describe('a load against the service', () => {
       'not json',
     ]);
     const index = await openIndex();
+    // In the index page's state from its start, before the hall is built: its first draw shows it.
+    expect(index.names()).toEqual(['上次的平台']);
     index.hall();
     expect(index.names()).toEqual(['上次的平台']);
     await index.page.idle();
