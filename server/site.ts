@@ -73,7 +73,7 @@ function policyAllowing(scripts: string[]): string {
 const SHARE_PAGE_POLICY = policyAllowing([SHARE_SCRIPT]);
 
 /** The inline scripts of a built page: `<script>` elements with no attributes, as the build writes them. */
-export function inlineScripts(html: string): string[] {
+function inlineScripts(html: string): string[] {
   return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
 }
 

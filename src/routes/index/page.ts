@@ -13,7 +13,7 @@ import { indexView } from './view';
 export const IndexPage = definePage<IndexState, IndexPageAction>({
   name: 'IndexPage',
   // The list kept from the last visit is in the state the page starts with, so the hall's first
-  // draw shows it: set by the hall's first load, it came one more draw later, after the tabs'.
+  // draw shows it; set by an effect, it would come a draw after the tabs'.
   initState: () => ({ ...initIndexState(), homeData: readCachedHomeData() }),
   reducer: indexReducer,
   effects: indexEffects,

@@ -85,18 +85,14 @@ function openDatabaseAlongside(): void {
 }
 
 /**
- * The load: parameters now, the request after the current event. The first load draws the kept list
- * (or a skeleton) instead of the progress dialog. Resolves with whether the list came;
+ * The load: parameters now, the request after the current event. The first load shows the kept list
+ * the index page starts with (or a skeleton) instead of the progress dialog. Resolves with whether the list came;
  * the page counts as busy until then.
  */
 function loadList(ctx: Ctx, first: boolean): Promise<boolean> {
   const params = listParams(ctx.state().searchKeyword);
   // A retry after a failure shows the skeleton again rather than the old error.
   if (ctx.state().homeLoad === 'failed') ctx.dispatch(IndexActionCreator.updateHomeLoad('loading'));
-  if (first && ctx.state().homeData.length === 0) {
-    const kept = readCachedHomeData();
-    if (kept.length > 0) ctx.dispatch(IndexActionCreator.initHomeData(kept));
-  }
   return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(async () => {
     const progress = !first;
     if (progress) void showProgress(ctx);
