@@ -9,6 +9,9 @@
 //   are those over 50 ms; 0 means none);
 // - the JavaScript that the login page and the hall need to be drawn, counted gzipped; the workers'
 //   scripts and the WASM modules that the start loads, apart.
+// The starts are timed in a Chromium of their own, driven over its DevTools pipe with no inspector
+// domain that changes what the page's scripts cost (see cdp_pipe.ts); Playwright signs the user in
+// beforehand and counts the bytes.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,17 +22,11 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { startService, type RunningService } from '../server/app';
 import { median, type Report } from './report';
 import { benchChromium, signIn } from './browser';
+import { launchPipe, type PipeBrowser } from './cdp_pipe';
 
 const THROTTLE = 4;
 const ROUNDS = 7;
 const root = fileURLToPath(new URL('..', import.meta.url));
-
-interface StartWindow {
-  __gridAt?: number;
-  __longest: number;
-  /** Bound by the bench: tells it that the grid is there. */
-  __gridShown?: () => void;
-}
 
 function build(outDir: string, unsplit: boolean): void {
   const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
@@ -40,9 +37,9 @@ function build(outDir: string, unsplit: boolean): void {
   if (r.status !== 0) throw new Error('start bench: the client build failed');
 }
 
-// Runs in the page before its own scripts.
-function watchStart(): void {
-  const w = window as unknown as StartWindow;
+// Runs in the page before its own scripts: the longest task, and when the grid is first there.
+const WATCH_START = `(() => {
+  const w = window;
   w.__longest = 0;
   try {
     new PerformanceObserver((list) => {
@@ -51,14 +48,18 @@ function watchStart(): void {
   } catch {
     // no long task timing: stays 0
   }
-  new MutationObserver((_m, obs) => {
-    if (document.querySelector('[data-testid="home-grid"]')) {
-      w.__gridAt = performance.now();
-      w.__gridShown?.();
-      obs.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
+  w.__grid = new Promise((resolve) => {
+    new MutationObserver((_m, obs) => {
+      if (document.querySelector('[data-testid="home-grid"]')) {
+        w.__gridAt = performance.now();
+        obs.disconnect();
+        resolve();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+})();`;
+
+const DROP_KEPT_LIST = `for (const k of Object.keys(localStorage)) if (/homeData/.test(k)) localStorage.removeItem(k);`;
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, locale: 'zh-CN' });
@@ -76,64 +77,85 @@ const FAST_4G: Network = {
   uploadThroughput: (1.5e6 * 0.9) / 8,
 };
 
-async function throttled(context: BrowserContext, network?: Network): Promise<Page> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  if (network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
-  return page;
-}
-
 interface Start {
   gridMs: number;
   longest: number;
 }
 
-/** A context with a signed-in user, opened on one build's service. */
-async function signedIn(browser: Browser, url: string): Promise<BrowserContext> {
-  const context = await newContext(browser);
-  const first = await throttled(context);
-  await signIn(first, url);
-  await first.close();
-  return context;
+/** Signs the demo user in on each service, in a profile that the timed browser then opens. */
+async function signedInProfile(executablePath: string, urls: string[]): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorilo-bench-start-profile-'));
+  const { chromium } = await import('@playwright/test');
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath,
+    viewport: { width: 375, height: 667 },
+    locale: 'zh-CN',
+  });
+  try {
+    const page = await context.newPage();
+    for (const url of urls) await signIn(page, url);
+  } finally {
+    await context.close();
+  }
+  return dir;
+}
+
+async function evaluate<T>(browser: PipeBrowser, sessionId: string, expression: string): Promise<T> {
+  const r = await browser.send<{ result: { value: T }; exceptionDetails?: { text: string } }>(
+    'Runtime.evaluate',
+    { expression, awaitPromise: true, returnByValue: true },
+    sessionId,
+  );
+  if (r.exceptionDetails) throw new Error(`start bench: ${r.exceptionDetails.text}`);
+  return r.result.value;
 }
 
 async function coldStart(
-  context: BrowserContext,
+  browser: PipeBrowser,
   url: string,
   keptList: boolean,
   network?: Network,
 ): Promise<Start> {
-  const page = await throttled(context, network);
+  const { targetId } = await browser.send<{ targetId: string }>('Target.createTarget', {
+    url: 'about:blank',
+  });
   try {
-    if (!keptList) {
-      await page.addInitScript(() => {
-        for (const k of Object.keys(localStorage)) if (/homeData/.test(k)) localStorage.removeItem(k);
-      });
-    }
-    // Told by a binding rather than by polling: Playwright's polling first loads its own sizeable
-    // script into the page, which would run in the middle of the start being measured.
-    let shown!: () => void;
-    const grid = new Promise<void>((resolve) => (shown = resolve));
-    await page.exposeFunction('__gridShown', () => shown());
-    await page.addInitScript(watchStart);
-    await page.goto(url);
+    const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    });
+    const send = (method: string, params: object = {}) => browser.send(method, params, sessionId);
+    await send('Emulation.setDeviceMetricsOverride', {
+      width: 375,
+      height: 667,
+      deviceScaleFactor: 2,
+      mobile: false,
+    });
+    await send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await send('Network.enable');
+    await send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (network) await send('Network.emulateNetworkConditions', { offline: false, ...network });
+    await send('Page.enable');
+    if (!keptList) await send('Page.addScriptToEvaluateOnNewDocument', { source: DROP_KEPT_LIST });
+    await send('Page.addScriptToEvaluateOnNewDocument', { source: WATCH_START });
+    const loaded = browser.next('Page.domContentEventFired', sessionId, 60_000);
+    await send('Page.navigate', { url });
+    await loaded;
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
-      grid,
+      evaluate(browser, sessionId, 'window.__grid.then(() => true)'),
       new Promise((_r, reject) => {
         timer = setTimeout(() => reject(new Error('start bench: no hall grid within 60 s')), 60_000);
       }),
     ]).finally(() => clearTimeout(timer));
-    await page.waitForTimeout(1000);
-    return await page.evaluate(() => {
-      const w = window as unknown as StartWindow;
-      return { gridMs: w.__gridAt!, longest: w.__longest };
-    });
+    await new Promise((r) => setTimeout(r, 1000));
+    return await evaluate<Start>(
+      browser,
+      sessionId,
+      '({ gridMs: window.__gridAt, longest: window.__longest })',
+    );
   } finally {
-    await page.close();
+    await browser.send('Target.closeTarget', { targetId });
   }
 }
 
@@ -142,24 +164,17 @@ async function coldStart(
  * alike rather than on whichever ran during it.
  */
 async function coldStarts(
-  browser: Browser,
+  browser: PipeBrowser,
   urls: { ours: string; base: string },
   keptList: boolean,
   network?: Network,
 ): Promise<{ ours: Start[]; base: Start[] }> {
-  const ours = await signedIn(browser, urls.ours);
-  const base = await signedIn(browser, urls.base);
-  try {
-    const out = { ours: [] as Start[], base: [] as Start[] };
-    for (let i = 0; i < ROUNDS; i++) {
-      out.ours.push(await coldStart(ours, urls.ours, keptList, network));
-      out.base.push(await coldStart(base, urls.base, keptList, network));
-    }
-    return out;
-  } finally {
-    await ours.close();
-    await base.close();
+  const out = { ours: [] as Start[], base: [] as Start[] };
+  for (let i = 0; i < ROUNDS; i++) {
+    out.ours.push(await coldStart(browser, urls.ours, keptList, network));
+    out.base.push(await coldStart(browser, urls.base, keptList, network));
   }
+  return out;
 }
 
 interface Loaded {
@@ -235,8 +250,7 @@ export default async function startBench(report: Report): Promise<void> {
   const single = mkdtempSync(join(tmpdir(), 'quorilo-bench-start-single-'));
   const data = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'quorilo-bench-start-data-')));
   const services: RunningService[] = [];
-  const { chromium } = await import('@playwright/test');
-  const browser = await chromium.launch({ executablePath });
+  const dirs = [split, single, ...data];
   try {
     build(split, false);
     build(single, true);
@@ -245,47 +259,59 @@ export default async function startBench(report: Report): Promise<void> {
     const before = await startService({ port: 0, dataDir: data[1], clientDir: single, print: () => {} });
     services.push(before);
 
-    const runs = [
-      { name: 'start.cold_to_hall_grid', kept: true },
-      { name: 'start.cold_to_hall_grid_no_kept_list', kept: false },
-      { name: 'start.cold_to_hall_grid_fast_4g', kept: true, network: FAST_4G },
-    ];
-    for (const { name, kept, network } of runs) {
-      const urls = { ours: now.url, base: before.url };
-      const { ours, base } = await coldStarts(browser, urls, kept, network);
-      report({
-        name,
-        value: median(ours.map((s) => s.gridMs)),
-        unit: 'ms',
-        baseline: { name: 'one script uncompressed', value: median(base.map((s) => s.gridMs)) },
-      });
-      report({
-        name: `${name}.longest_task`,
-        value: Math.max(...ours.map((s) => s.longest)),
-        unit: 'ms',
-        baseline: { name: 'one script uncompressed', value: Math.max(...base.map((s) => s.longest)) },
-      });
+    const profile = await signedInProfile(executablePath, [now.url, before.url]);
+    dirs.push(profile);
+    const timed = launchPipe(executablePath, profile);
+    try {
+      const runs = [
+        { name: 'start.cold_to_hall_grid', kept: true },
+        { name: 'start.cold_to_hall_grid_no_kept_list', kept: false },
+        { name: 'start.cold_to_hall_grid_fast_4g', kept: true, network: FAST_4G },
+      ];
+      for (const { name, kept, network } of runs) {
+        const urls = { ours: now.url, base: before.url };
+        const { ours, base } = await coldStarts(timed, urls, kept, network);
+        report({
+          name,
+          value: median(ours.map((s) => s.gridMs)),
+          unit: 'ms',
+          baseline: { name: 'one script uncompressed', value: median(base.map((s) => s.gridMs)) },
+        });
+        report({
+          name: `${name}.longest_task`,
+          value: Math.max(...ours.map((s) => s.longest)),
+          unit: 'ms',
+          baseline: { name: 'one script uncompressed', value: Math.max(...base.map((s) => s.longest)) },
+        });
+      }
+    } finally {
+      await timed.close();
     }
 
-    const signedOut = async () => {};
-    const login = await loadedBytes(browser, now.url, split, signedOut, (p) =>
-      p.getByPlaceholder('请输入你的手机号').waitFor(),
-    );
-    const hall = await loadedBytes(
-      browser,
-      now.url,
-      split,
-      (p) => signIn(p, now.url),
-      (p) => p.getByTestId('home-grid').waitFor(),
-    );
-    const kb = (n: number) => Math.round(n / 102.4) / 10;
-    report({ name: 'start.login_page_js_gzip', value: kb(login.page + login.workers), unit: 'KB' });
-    report({ name: 'start.hall_page_js_gzip', value: kb(hall.page), unit: 'KB' });
-    report({ name: 'start.hall_worker_js_gzip', value: kb(hall.workers), unit: 'KB' });
-    report({ name: 'start.hall_wasm_gzip', value: kb(hall.wasm), unit: 'KB' });
+    const { chromium } = await import('@playwright/test');
+    const browser = await chromium.launch({ executablePath });
+    try {
+      const signedOut = async () => {};
+      const login = await loadedBytes(browser, now.url, split, signedOut, (p) =>
+        p.getByPlaceholder('请输入你的手机号').waitFor(),
+      );
+      const hall = await loadedBytes(
+        browser,
+        now.url,
+        split,
+        (p) => signIn(p, now.url),
+        (p) => p.getByTestId('home-grid').waitFor(),
+      );
+      const kb = (n: number) => Math.round(n / 102.4) / 10;
+      report({ name: 'start.login_page_js_gzip', value: kb(login.page + login.workers), unit: 'KB' });
+      report({ name: 'start.hall_page_js_gzip', value: kb(hall.page), unit: 'KB' });
+      report({ name: 'start.hall_worker_js_gzip', value: kb(hall.workers), unit: 'KB' });
+      report({ name: 'start.hall_wasm_gzip', value: kb(hall.wasm), unit: 'KB' });
+    } finally {
+      await browser.close();
+    }
   } finally {
-    await browser.close();
     for (const s of services) await s.close();
-    for (const d of [split, single, ...data]) rmSync(d, { recursive: true, force: true });
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
   }
 }
