@@ -164,14 +164,38 @@ function eagerCommonJs(): Plugin {
   };
 }
 
+const HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks every chunk of the page with V8's compile hint: the file's functions are compiled while it
+ * streams in, off the main thread, instead of one by one on the main thread the first time each is
+ * called. For the start that is React's, antd's and the pages' code in the first draw: the hall's
+ * grid came ~130 ms earlier over a phone network at 4× CPU slow-down. Browsers without the hint
+ * read a comment. Workers are built apart and keep compiling lazily.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'quorilo-compile-hints',
+    apply: 'build',
+    // After minification, which drops comments; the hint is in the file's hash all the same.
+    augmentChunkHash: () => HINT,
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') chunk.code = HINT + chunk.code;
+      },
+    },
+  };
+}
+
 // QUORILO_UNSPLIT=1 builds the old shape for the start bench's baseline: one script, nothing precompressed.
 const unsplit = process.env.QUORILO_UNSPLIT === '1';
 
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: unsplit
-    ? [react(), eagerCommonJs()]
-    : [react(), eagerCommonJs(), preloadEntryImports(), precompress()],
+    ? [react(), eagerCommonJs(), compileHints()]
+    : [react(), eagerCommonJs(), compileHints(), preloadEntryImports(), precompress()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {

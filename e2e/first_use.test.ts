@@ -137,3 +137,24 @@ test("a start with a kept profile asks for the index page's code before the entr
       f,
     ).toHaveLength(1);
 });
+
+test("every script of the page starts with V8's compile hint, which only works on the first line", async ({
+  page,
+}) => {
+  // The workers' scripts are built apart, without it.
+  const workers = new Set<string>();
+  page.on('worker', (w) => workers.add(w.url()));
+  await page.goto('/');
+  await expect(page.getByPlaceholder('请输入你的手机号')).toBeVisible();
+  await fillLogin(page, '123456');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(cells(page)).toHaveCount(6);
+  const urls = (
+    await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name))
+  ).filter((u) => /\.js$/.test(new URL(u).pathname) && !workers.has(u));
+  expect(urls.length).toBeGreaterThan(3);
+  for (const url of urls) {
+    const body = await (await page.request.get(url)).text();
+    expect(body.slice(0, 40), url).toMatch(/^\/\/# allFunctionsCalledOnLoad\n/);
+  }
+});
