@@ -152,6 +152,15 @@ describe('index state', () => {
     expect([s2.searchKeyword, s2.currentIndex, s1.searchKeyword]).toEqual(['演示', 2, '']);
   });
 
+  it('shows the tapped tab when the tap comes from a state that a later change replaced', () => {
+    const drawn = initIndexState();
+    const current = cloneIndexState(drawn);
+    // the view's tap: it moves the controller of the state it drew, then dispatches
+    drawn.pageController.jumpToPage(2);
+    const next = indexReducer(current, IndexActionCreator.jump(2));
+    expect([next.currentIndex, next.pageController.page]).toEqual([2, 2]);
+  });
+
   it('hands the member tab the same state until the index state object changes', () => {
     const s0 = { ...initIndexState(), userInfo: { id: 1 } };
     const first = MineConnector(s0);

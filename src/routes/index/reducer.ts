@@ -4,8 +4,12 @@ import { cloneIndexState, type IndexState } from './state';
 
 type Of<T extends IndexActionType['type']> = Extract<IndexActionType, { type: T }>;
 
+// The view moves the controller of the state it drew, which is an older one when a change made
+// since is still to be drawn: the pager then stayed on the old tab under the new tab's highlight.
 function _jump(state: IndexState, a: Of<typeof IndexAction.jump>): IndexState {
-  return { ...cloneIndexState(state), currentIndex: a.payload };
+  const next = cloneIndexState(state);
+  next.pageController.jumpToPage(a.payload);
+  return { ...next, currentIndex: a.payload };
 }
 
 function _initPageList(state: IndexState, a: Of<typeof IndexAction.initPageList>): IndexState {
