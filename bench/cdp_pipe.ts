@@ -6,8 +6,8 @@ import type { Readable, Writable } from 'node:stream';
  * the Runtime domain in every page, and with it V8 records a detailed stack for every Error the
  * page constructs, finding each frame's source position by parsing its function again: React's
  * start constructs one at the top of its 200 KB factory, which made its evaluation a 45 ms task at
- * 4× instead of a 7 ms one. A user's browser has no inspector attached; a start is timed here.
- * `Runtime.evaluate` works without the domain being enabled and does not turn that recording on.
+ * 4× instead of a 7 ms one. A user's browser has no inspector attached, and neither has a page whose
+ * start is timed here: `Runtime.evaluate` works without the domain enabled, and turns nothing on.
  */
 export interface PipeBrowser {
   send<T = unknown>(method: string, params?: object, sessionId?: string): Promise<T>;
