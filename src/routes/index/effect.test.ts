@@ -155,8 +155,7 @@ describe('index state', () => {
   it('shows the tapped tab when the tap comes from a state that a later change replaced', () => {
     const drawn = initIndexState();
     const current = cloneIndexState(drawn);
-    // the view's tap: it moves the controller of the state it drew, then dispatches
-    drawn.pageController.jumpToPage(2);
+    // the tab bar of the drawn state is tapped after a later change replaced it
     const next = indexReducer(current, IndexActionCreator.jump(2));
     expect([next.currentIndex, next.pageController.page]).toEqual([2, 2]);
   });

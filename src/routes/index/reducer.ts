@@ -4,8 +4,8 @@ import { cloneIndexState, type IndexState } from './state';
 
 type Of<T extends IndexActionType['type']> = Extract<IndexActionType, { type: T }>;
 
-// The view moves the controller of the state it drew, which is an older one when a change made
-// since is still to be drawn: the pager then stayed on the old tab under the new tab's highlight.
+// The jump moves the new state's own controller: a tap comes from the state that was drawn, which
+// may be older than the current one, and a controller moved there was lost with it.
 function _jump(state: IndexState, a: Of<typeof IndexAction.jump>): IndexState {
   const next = cloneIndexState(state);
   next.pageController.jumpToPage(a.payload);

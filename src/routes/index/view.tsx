@@ -68,10 +68,7 @@ function BottomBar({ current, onTap }: { current: number; onTap: (i: number) => 
 
 export function indexView(state: IndexState, dispatch: Dispatch, _ctx: ViewContext<IndexState>): ReactNode {
   initScreenUtil();
-  const tap = (i: number) => {
-    state.pageController.jumpToPage(i);
-    dispatch(IndexActionCreator.jump(i));
-  };
+  const tap = (i: number) => dispatch(IndexActionCreator.jump(i));
   return (
     <DoubleTapBackExitApp duration={2500}>
       <div style={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
