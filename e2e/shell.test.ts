@@ -267,13 +267,13 @@ test.describe('the app', () => {
       .toEqual({ kind: 'init', name: '' });
     await expect
       .poll(() =>
-        page.evaluate(() => window.__quoriloAnalytics.filter((r) => r.kind === 'pageStart')[0]?.name),
+        page.evaluate(() => window.__quoriloAnalytics?.filter((r) => r.kind === 'pageStart')[0]?.name),
       )
       .toBe('/');
     await page.reload();
     await expect
       .poll(() =>
-        page.evaluate(() => window.__quoriloAnalytics.filter((r) => r.kind === 'pageStart')[0]?.name),
+        page.evaluate(() => window.__quoriloAnalytics?.filter((r) => r.kind === 'pageStart')[0]?.name),
       )
       .toBe('/');
     await expect(page.locator('[role=alert]')).toHaveCount(0);
