@@ -10,7 +10,11 @@ interface HostEvents {
   params: (json: string) => void;
   /** The answer to every "ready": start working. */
   start: () => void;
-  /** The task is being stopped; end soon (call host.exit()) or the instance is terminated. */
+  /**
+   * This run is being discarded while the task goes on (it restarts after an order, or its script was
+   * updated): end soon (call host.exit()) or the instance is terminated after 2 s. 停止 does not send
+   * it: a stop ends the script at once, within 250 ms.
+   */
   exit: () => void;
 }
 

@@ -261,6 +261,11 @@ class ScriptHost {
     });
     // A queue grown long in one run leaves before the run ends.
     fn('flush', () => this.drain());
+    // A rejection no one can catch any more: reported as a thrown error, after what the run queued.
+    fn('uncaught', (error) => {
+      this.drain();
+      this.report(ctx, error, false);
+    });
     fn('setTimer', (callback, ms, repeat) => {
       if (this.timers.size >= this.limits.maxTimers)
         throw new Error(`too many timers: at most ${this.limits.maxTimers}`);

@@ -20,9 +20,57 @@ export const PRELUDE = String.raw`(function (b, rate, maxChars) {
   var CHUNK = 262144;
   // The JSON of event names seen, so that an emit usually stringifies its value only.
   var names = create(null), nameCount = 0;
+  var isArray = Array.isArray;
+  var then = Promise.prototype.then;
+  // The first place in a stack that is the script's own, " at file:line:col", or ''.
+  function where(e) {
+    var stack;
+    try { stack = e.stack; } catch (x) { return ''; }
+    if (typeof stack !== 'string') return '';
+    var lines = stack.split('\n');
+    for (var i = 0; i < lines.length; i++) {
+      var m = /^\s*at (?:.* \()?([^()\s][^()]*:\d+(?::\d+)?)\)?\s*$/.exec(lines[i]);
+      if (m && m[1].indexOf('host:') !== 0) return ' at ' + m[1];
+    }
+    return '';
+  }
+  function isError(v) {
+    return v instanceof Error || (v !== null && typeof v === 'object' && typeof v.name === 'string' && typeof v.message === 'string' && typeof v.stack === 'string');
+  }
+  // A console argument as readable text: an Error as its name, message and stack; other values as JSON
+  // in which a cycle reads "[Circular]".
   function text(v) {
     if (typeof v === 'string') return v;
-    try { var j = stringify(v); return j === undefined ? String(v) : j; } catch (e) { return String(v); }
+    try {
+      if (isError(v)) {
+        var stack = typeof v.stack === 'string' ? v.stack.replace(/\s+$/, '') : '';
+        return Str(v.name) + ': ' + Str(v.message) + (stack ? '\n' + stack : '');
+      }
+      if (typeof v === 'function') return '[Function' + (v.name ? ': ' + v.name : '') + ']';
+      if (typeof v === 'bigint') return Str(v) + 'n';
+      if (v === null || typeof v !== 'object') return Str(v);
+      var path = [];
+      var j = stringify(v, function (k, x) {
+        if (typeof x === 'bigint') return Str(x) + 'n';
+        if (x === null || typeof x !== 'object') return x;
+        while (path.length && path[path.length - 1] !== this) path.pop();
+        if (path.indexOf(x) >= 0) return '[Circular]';
+        path.push(x);
+        if (isError(x)) return Str(x.name) + ': ' + Str(x.message);
+        if (x instanceof Map) return { Map: Array.from(x.entries()) };
+        if (x instanceof Set) return { Set: Array.from(x.values()) };
+        return x;
+      });
+      return j === undefined ? Str(v) : j;
+    } catch (e) {
+      try { return Str(v); } catch (e2) { return '[unprintable]'; }
+    }
+  }
+  // An async listener or timer hands back a promise that nothing else can catch: its rejection is
+  // an uncaught error, as in Node.
+  function watch(r) {
+    if (r === null || typeof r !== 'object') return;
+    try { apply(then, r, [undefined, function (e) { b.uncaught(e); }]); } catch (e) { /* not a promise */ }
   }
   function def(name, value) {
     Object.defineProperty(g, name, { value: value, writable: false, configurable: false, enumerable: false });
@@ -146,28 +194,30 @@ export const PRELUDE = String.raw`(function (b, rate, maxChars) {
   def('clearInterval', clear);
   def('fetch', fetch);
   function describe(e, max) {
-    var name = 'Error', message;
+    var name = 'Error', message, at = '';
     if (e !== null && (typeof e === 'object' || typeof e === 'function')) {
       if (e.name !== undefined) name = String(e.name);
       message = e.message === undefined ? '' : String(e.message);
+      at = where(e);
     } else {
       message = String(e);
     }
     if (name.length > 200) name = name.slice(0, 200);
     if (message.length > max) message = message.slice(0, max) + '\u2026';
-    return [name, message];
+    if (at.length > 300) at = at.slice(0, 300);
+    return [name, message + at];
   }
   return {
     describe: describe,
     // Call a listener (with its value) or a timer (without), then hand back what it queued.
     deliver: function (fn, c, v) {
       grant(c);
-      fn(v);
+      watch(fn(v));
       return take();
     },
     call: function (fn, c) {
       grant(c);
-      fn();
+      watch(fn());
       return take();
     },
     // A request has settled: "meta" is its JSON ({ id } alone when it failed), "body" its body or error.

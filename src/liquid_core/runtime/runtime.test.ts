@@ -127,6 +127,82 @@ describe('the protocol with a runner', () => {
   });
 });
 
+describe('errors are never silent', () => {
+  it('ends the task on "错误" when an async listener rejects, with the file and line in the log', async () => {
+    ScriptRuntimes.install(runtime);
+    const path = scriptFile(`host.on('params', () => host.emit('ready'));
+      host.on('start', async () => {
+        await Promise.resolve();
+        host.emit('object', 'signing in');
+        const form = new NoSuchThing({ user: 'me' });
+      });`);
+    const task = new LiquidTask();
+    await task.init({ id: 2, jsPath: path, name: 'p' }, [], () => undefined);
+    await task.start([]);
+    const since = Date.now();
+    await until(() => task.state === LiquidTaskState.Error);
+    // Wide for a busy machine; the goal is under a second.
+    expect(Date.now() - since).toBeLessThan(5000);
+    const lines = task.stringBuffer.split('\n');
+    expect(lines).toContain('signing in');
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^服务异常：ReferenceError: 'NoSuchThing' is not defined at s\d+\.js:5:\d+$/),
+    );
+    expect(lines.at(-2)).toBe('服务退出：code=1');
+    ScriptRuntimes.install(undefined);
+  });
+
+  it.each([
+    ['a syntax error', 'const a = 1;\nconst b = ;\n', /^SyntaxError: .* at s\d+\.js:2:11$/],
+    [
+      'a rejected timer callback',
+      'setTimeout(async () => {\n  await 0;\n  null.x;\n}, 0);',
+      /^TypeError: .* at s\d+\.js:3:\d+$/,
+    ],
+    [
+      'a rejection with no Error',
+      'host.on("x", () => {}); setTimeout(() => Promise.reject("plain"), 0);',
+      undefined,
+    ],
+    [
+      'a rejection the script catches',
+      'setTimeout(async () => { try { await Promise.reject(new Error("mine")); } catch (e) {} }, 0); setTimeout(() => host.emit("object", "ok"), 20);',
+      undefined,
+    ],
+  ])('reports %s with its place', async (_case, source, message) => {
+    const r = await run(source);
+    if (message) {
+      await until(() => r.errors.length > 0);
+      expect(r.errors).toEqual([expect.stringMatching(message)]);
+    } else {
+      // A promise a timer returns that rejects with a text is still reported; one caught is not.
+      await until(() => r.errors.length > 0 || r.events.length > 0);
+      if (source.includes('plain')) expect(r.errors).toEqual(['Error: plain']);
+      else expect(r.errors).toEqual([]);
+    }
+    await r.instance.exit();
+  });
+
+  it('console prints an Error with its stack, and a cyclic value as JSON', async () => {
+    const lines: string[] = [];
+    setDebugSink({ write: (l) => void lines.push(l) });
+    const r = await run(`
+      function sign() { return new TypeError('boom'); }
+      const a = { n: 1, list: [1, 2] }; a.self = a; a.list.push(a.list);
+      const shared = { s: 1 };
+      console.log(sign());
+      console.log('value', a, { x: shared, y: shared }, undefined, 10n);
+      host.emit('object', 'done');`);
+    await until(() => r.events.length === 1);
+    expect(lines[0]).toMatch(
+      /^script log: TypeError: boom\n\s+at sign \(s\d+\.js:2:\d+\)\n\s+at <eval> \(s\d+\.js:5:\d+\)$/,
+    );
+    expect(lines[1]).toBe(
+      'script log: value {"n":1,"list":[1,2,"[Circular]"],"self":"[Circular]"} {"x":{"s":1},"y":{"s":1}} undefined 10n',
+    );
+  });
+});
+
 describe('the same host in-process', () => {
   it('runs a script and stops a spinning one by its deadline', async () => {
     const spawner = await nodeSpawner();
@@ -181,7 +257,7 @@ describe('the script API', () => {
     await r.instance.send('params', 'bad');
     await r.instance.send('params', 'fine');
     await until(() => r.events.length === 1);
-    expect(r.errors).toEqual(['TypeError: no good']);
+    expect(r.errors).toEqual([expect.stringMatching(/^TypeError: no good at s\d+\.js:2:\d+$/)]);
     expect(r.events).toEqual([['object', 'fine']]);
   });
 
