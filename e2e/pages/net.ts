@@ -4,23 +4,21 @@ import { adapterData } from '../../src/utils/net/adapter_data';
 import { Api } from '../../src/utils/net/api';
 import { BodyDecoders, WorkerDecoder } from '../../src/utils/net/body_decoder';
 import { DioUtils } from '../../src/utils/net/dio_utils';
+import { netFailure } from '../../src/utils/net/exception_handle';
 import { readSessionToken, writeSessionToken } from '../../src/utils/net/session_token';
 import { generateMd5 } from '../../src/utils/validators';
 
 type Outcome = { success: unknown } | { list: unknown[] } | { error: [number, string | undefined] };
 
-function callbacks(done: (o: Outcome) => void) {
-  return {
-    onSuccess: (data: unknown) => done({ success: data ?? null }),
-    onSuccessList: (list: unknown[]) => done({ list: list.map((x) => x ?? null) }),
-    onError: (code: number, message: string | undefined) => done({ error: [code, message] }),
-  };
-}
-
-async function run(call: (cb: ReturnType<typeof callbacks>) => Promise<void>): Promise<Outcome | undefined> {
-  let outcome: Outcome | undefined;
-  await call(callbacks((o) => (outcome = o)));
-  return outcome;
+/** How a request settled, as the browser test reads it (absent entries as null). */
+async function run(request: Promise<unknown>): Promise<Outcome> {
+  try {
+    const value = await request;
+    return Array.isArray(value) ? { list: value.map((x) => x ?? null) } : { success: value ?? null };
+  } catch (e) {
+    const { code, msg } = netFailure(e);
+    return { error: [code, msg] };
+  }
 }
 
 function heartbeat() {
@@ -54,21 +52,15 @@ const api = {
     Object.assign(DioUtils.instance.timeouts, { connectTimeout: timeoutMs, receiveTimeout: timeoutMs });
   },
   signIn: (phone: string, password: string) =>
-    run((cb) =>
-      Api.appLogin(
-        { phone, password: generateMd5(generateMd5(password)) },
-        {
-          ...cb,
-          onSuccess: async (data) => {
-            await writeSessionToken(String((data as { token?: unknown })?.token ?? ''));
-            cb.onSuccess({ signedIn: true });
-          },
-        },
-      ),
+    run(
+      Api.appLogin({ phone, password: generateMd5(generateMd5(password)) }).then(async (data) => {
+        await writeSessionToken(String(data?.token ?? ''));
+        return { signedIn: true };
+      }),
     ),
-  myself: () => run((cb) => Api.myself(cb)),
-  vipPrices: () => run((cb) => Api.listVipPrice(cb)),
-  hall: () => run((cb) => Api.activityList({}, cb)),
+  myself: () => run(Api.myself()),
+  vipPrices: () => run(Api.listVipPrice()),
+  hall: () => run(Api.activityList({})),
   hasToken: async () => (await readSessionToken()) !== '',
   /**
    * Main-thread stalls while `text` is decoded on the worker, and the time of a main-thread

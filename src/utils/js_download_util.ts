@@ -10,6 +10,7 @@ import { debugPrint } from '../platform/log';
 import { Permissions } from '../platform/permissions';
 import { dialogText, showCommonDialog } from './dialogs';
 import { Api } from './net/api';
+import { netFailure } from './net/exception_handle';
 import { oneAtATime } from './one_at_a_time';
 import { hideProgress, showProgress } from './progress';
 import { NavigatorUtils } from './routes';
@@ -42,14 +43,16 @@ async function onLatestScript(
   }
   const result = await installPackage(record.jsAddr);
   if (typeof result === 'string') return;
-  await Api.activityConfig(platform.id, {
-    onSuccess: (conf) => {
-      saveTaskRows(platform, result.path, record.versions, conf, database)
-        .then((all) => GlobalStore.store.dispatch(GlobalActionCreator.onUpdateLocalTasks(all)))
-        .catch((e: unknown) => debugPrint('js_download_util: saving the platform failed: ', e));
-    },
-    onError: (_code, message) => Toast.show(message),
-  });
+  let conf;
+  try {
+    conf = await Api.activityConfig(platform.id);
+  } catch (e) {
+    Toast.show(netFailure(e).msg);
+    return;
+  }
+  saveTaskRows(platform, result.path, record.versions, conf, database)
+    .then((all) => GlobalStore.store.dispatch(GlobalActionCreator.onUpdateLocalTasks(all)))
+    .catch((e: unknown) => debugPrint('js_download_util: saving the platform failed: ', e));
 }
 
 /** The installation: package, script file, items and values; the dialog closes when this returns. */
@@ -62,13 +65,17 @@ export async function downloadJsForPlat(
   void showProgress(context, DOWNLOAD_PROGRESS);
   try {
     await tasksDir();
-    await Api.latestJsVersions([String(platform.id)], {
-      onSuccessList: (list) => {
-        onLatestScript(platform, database, list).catch((e: unknown) =>
-          debugPrint('js_download_util: installation failed: ', e),
-        );
-      },
-    });
+    let list;
+    try {
+      list = await Api.latestJsVersions([String(platform.id)]);
+    } catch (e) {
+      // The versions' failure has no message of its own for the user: the dialog just closes.
+      netFailure(e);
+      return;
+    }
+    onLatestScript(platform, database, list).catch((e: unknown) =>
+      debugPrint('js_download_util: installation failed: ', e),
+    );
   } finally {
     hideProgress(context);
   }

@@ -56,12 +56,8 @@ async function install(name: string): Promise<LocalTask> {
 }
 
 async function newerScripts(tasks: LocalTask[]): Promise<PlatJsEntity[]> {
-  let found: PlatJsEntity[] | undefined;
-  await Api.latestJsVersions(
-    tasks.map((t) => t.platId!),
-    { onSuccessList: (list) => void (found = findNewerScripts(tasks, list)) },
-  );
-  return found ?? [];
+  const list = await Api.latestJsVersions(tasks.map((t) => t.platId!));
+  return findNewerScripts(tasks, list) ?? [];
 }
 
 function openDialog(list: PlatJsEntity[]) {

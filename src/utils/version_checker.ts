@@ -15,6 +15,7 @@ import {
   versionCheckDue,
 } from '../liquid_core/install/app_version';
 import { Api } from './net/api';
+import { netFailure } from './net/exception_handle';
 import { NavigatorUtils, showDialog, type NavContext } from './routes';
 import { NewVersionDialog } from '../widgets/new_version_dialog';
 import { Toast } from './toast';
@@ -41,13 +42,15 @@ async function onAnswer(data: Record<string, unknown> | undefined, dispatch: Dis
 export function checkVersion(dispatch: Dispatch): Promise<void> {
   const run = async () => {
     if (!versionCheckDue(Prefs.get().getString(LAST_UPDATE_TIME), new Date())) return;
-    let answer: Promise<void> | undefined;
-    await Api.latestAppVersion({
-      onSuccess: (data) => {
-        answer = onAnswer(data as Record<string, unknown> | undefined, dispatch);
-      },
-    });
-    await answer;
+    let data;
+    try {
+      data = await Api.latestAppVersion();
+    } catch (e) {
+      // A failed check says nothing; the next start asks again.
+      netFailure(e);
+      return;
+    }
+    await onAnswer(data, dispatch);
   };
   return run().catch((e: unknown) => debugPrint('version_checker: check failed: ', e));
 }

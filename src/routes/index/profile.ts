@@ -3,6 +3,7 @@ import type { UserInfoEntity } from '../../models/entities';
 import { writeCachedUser } from '../../models/user_cache';
 import { debugPrint } from '../../platform/log';
 import { Api } from '../../utils/net/api';
+import { netFailure } from '../../utils/net/exception_handle';
 import { Toast } from '../../utils/toast';
 
 /**
@@ -13,22 +14,19 @@ import { Toast } from '../../utils/toast';
 export async function refreshProfile(
   onFetched: (user: UserInfoEntity) => void = () => {},
 ): Promise<UserInfoEntity | undefined> {
-  let published: Promise<UserInfoEntity | undefined> = Promise.resolve(undefined);
-  await Api.myself({
-    onSuccess: (user) => {
-      if (!user) return;
-      onFetched(user);
-      published = writeCachedUser(user)
-        // The fresh profile is still the right one to show when the cache cannot be written.
-        .catch((e: unknown) => debugPrint('profile: caching the profile failed: ', e))
-        .then(() => {
-          GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(user));
-          return user;
-        });
-    },
-    onError: (_code, message) => Toast.show(message),
-  });
-  return published;
+  let user: UserInfoEntity | undefined;
+  try {
+    user = await Api.myself();
+  } catch (e) {
+    Toast.show(netFailure(e).msg);
+    return undefined;
+  }
+  if (!user) return undefined;
+  onFetched(user);
+  // The fresh profile is still the right one to show when the cache cannot be written.
+  await writeCachedUser(user).catch((e: unknown) => debugPrint('profile: caching the profile failed: ', e));
+  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(user));
+  return user;
 }
 
 /** The profile for a log line: never its password member. */

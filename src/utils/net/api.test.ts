@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../platform/log';
 import { Api } from './api';
-import { json, recorder, startHttp, pointApiAt, type TestServer } from './testing/test_server';
+import { json, outcomeOf, startHttp, pointApiAt, type TestServer } from './testing/test_server';
 
 setDebugSink({ write: () => {} });
 
@@ -23,7 +23,7 @@ const login = { phone: '13800138000', password: 'e10adc3949ba59abbe56e057f20f883
 describe('the wire form of every call', () => {
   const cases: {
     name: string;
-    call: (r: ReturnType<typeof recorder>) => Promise<void>;
+    call: () => Promise<unknown>;
     method: string;
     path: string;
     query?: Record<string, string>;
@@ -31,7 +31,7 @@ describe('the wire form of every call', () => {
   }[] = [
     {
       name: 'login: body and query',
-      call: (r) => Api.appLogin(login, r),
+      call: () => Api.appLogin(login),
       method: 'POST',
       path: 'user/appLogin',
       query: login,
@@ -39,7 +39,7 @@ describe('the wire form of every call', () => {
     },
     {
       name: 'register: four members, body and query',
-      call: (r) => Api.register({ phone: '1', password: 'd', code: '1234', porn: '' }, r),
+      call: () => Api.register({ phone: '1', password: 'd', code: '1234', porn: '' }),
       method: 'POST',
       path: 'user/register',
       query: { phone: '1', password: 'd', code: '1234', porn: '' },
@@ -47,7 +47,7 @@ describe('the wire form of every call', () => {
     },
     {
       name: 'SMS for registering',
-      call: (r) => Api.sendSms({ phone: '1' }, r),
+      call: () => Api.sendSms({ phone: '1' }),
       method: 'POST',
       path: 'sms/send',
       query: { phone: '1' },
@@ -55,7 +55,7 @@ describe('the wire form of every call', () => {
     },
     {
       name: 'SMS for a reset carries check',
-      call: (r) => Api.sendSms({ phone: '1', check: true }, r),
+      call: () => Api.sendSms({ phone: '1', check: true }),
       method: 'POST',
       path: 'sms/send',
       query: { phone: '1', check: 'true' },
@@ -63,78 +63,78 @@ describe('the wire form of every call', () => {
     },
     {
       name: 'change password',
-      call: (r) => Api.changePassword({ phone: '1', password: 'd', code: '9' }, r),
+      call: () => Api.changePassword({ phone: '1', password: 'd', code: '9' }),
       method: 'POST',
       path: 'user/changePassword',
       query: { phone: '1', password: 'd', code: '9' },
       body: { phone: '1', password: 'd', code: '9' },
     },
-    { name: 'profile', call: (r) => Api.myself(r), method: 'GET', path: 'user/myself' },
+    { name: 'profile', call: () => Api.myself(), method: 'GET', path: 'user/myself' },
     {
       name: 'hall without keyword has no keyword at all',
-      call: (r) => Api.activityList({ keyword: '' }, r),
+      call: () => Api.activityList({ keyword: '' }),
       method: 'GET',
       path: 'activity/list',
       query: { size: '50', page: '1' },
     },
     {
       name: 'hall with keyword',
-      call: (r) => Api.activityList({ keyword: '抢 单' }, r),
+      call: () => Api.activityList({ keyword: '抢 单' }),
       method: 'GET',
       path: 'activity/list',
       query: { keyword: '抢 单', size: '50', page: '1' },
     },
     {
       name: 'platform form',
-      call: (r) => Api.activityConfig(12, r),
+      call: () => Api.activityConfig(12),
       method: 'GET',
       path: 'activity/config/12',
     },
     {
       name: 'platform form: an odd id stays one path segment',
-      call: (r) => Api.activityConfig('1/../../user/myself?x', r),
+      call: () => Api.activityConfig('1/../../user/myself?x'),
       method: 'GET',
       path: 'activity/config/1%2F..%2F..%2Fuser%2Fmyself%3Fx',
     },
     {
       name: 'script versions of installed platforms, as numbers',
-      call: (r) => Api.latestJsVersions([3, 1, 2], r),
+      call: () => Api.latestJsVersions([3, 1, 2]),
       method: 'POST',
       path: 'activity/js/latestVersion',
       body: [3, 1, 2],
     },
     {
       name: 'script versions with nothing installed',
-      call: (r) => Api.latestJsVersions([], r),
+      call: () => Api.latestJsVersions([]),
       method: 'POST',
       path: 'activity/js/latestVersion',
       body: [],
     },
     {
       name: 'script version for the installer, as decimal text',
-      call: (r) => Api.latestJsVersions(['7'], r),
+      call: () => Api.latestJsVersions(['7']),
       method: 'POST',
       path: 'activity/js/latestVersion',
       body: ['7'],
     },
     {
       name: 'app version',
-      call: (r) => Api.latestAppVersion(r),
+      call: () => Api.latestAppVersion(),
       method: 'GET',
       path: 'appVersion/getLatestVersion',
       query: { platform: 'android' },
     },
     {
       name: 'news item: the body copy is not sent by a GET',
-      call: (r) => Api.materialDetail(5, r),
+      call: () => Api.materialDetail(5),
       method: 'GET',
       path: 'material/detail',
       query: { id: '5' },
     },
-    { name: 'membership offers', call: (r) => Api.listVipPrice(r), method: 'GET', path: 'pay/listVipPrice' },
+    { name: 'membership offers', call: () => Api.listVipPrice(), method: 'GET', path: 'pay/listVipPrice' },
     {
       name: 'payment order, all as text, in order',
-      call: (r) => Api.payAdd({ phone: '1', amount: '30.0', userId: 7, vipId: 2 }, r),
+      call: () => Api.payAdd({ phone: '1', amount: '30.0', userId: 7, vipId: 2 }),
       method: 'POST',
       path: 'pay/add',
       query: { phone: '1', amount: '30.0', userId: '7', vipId: '2' },
@@ -142,26 +142,24 @@ describe('the wire form of every call', () => {
     },
     {
       name: 'friends',
-      call: (r) => Api.friends({ page: 2, id: 7 }, r),
+      call: () => Api.friends({ page: 2, id: 7 }),
       method: 'GET',
       path: 'user/friend',
       query: { page: '2', size: '20', id: '7' },
     },
     {
       name: 'withdrawal: query only, no body',
-      call: (r) => Api.withdraw({ name: '张三', account: 'a@b.c' }, r),
+      call: () => Api.withdraw({ name: '张三', account: 'a@b.c' }),
       method: 'POST',
       path: 'pay/withdraw/request',
       query: { name: '张三', account: 'a@b.c' },
     },
-    { name: 'agent request', call: (r) => Api.requestAgent(r), method: 'POST', path: 'user/requestAgent' },
+    { name: 'agent request', call: () => Api.requestAgent(), method: 'POST', path: 'user/requestAgent' },
   ];
 
   it.each(cases)('$name', async ({ call, method, path, query, body }) => {
     pointApiAt(server.url);
-    const r = recorder();
-    await call(r);
-    expect(r.calls).toBe(1);
+    expect(await outcomeOf(call())).not.toHaveProperty('error');
     const [req] = server.received;
     expect(server.received).toHaveLength(1);
     expect({ method: req.method, path: req.path, query: req.query }).toEqual({
@@ -182,41 +180,24 @@ describe('the wire form of every call', () => {
 
 describe('payloads', () => {
   it.each([
-    [
-      'user/appLogin',
-      (r: ReturnType<typeof recorder>) => Api.appLogin(login, r),
-      { token: 'abc' },
-      { success: { token: 'abc' } },
-    ],
-    [
-      'user/myself',
-      (r: ReturnType<typeof recorder>) => Api.myself(r),
-      { id: 7, bonus: 1.5, x: 1 },
-      { success: { id: 7, bonus: 1.5 } },
-    ],
+    ['user/appLogin', () => Api.appLogin(login), { token: 'abc' }, { success: { token: 'abc' } }],
+    ['user/myself', () => Api.myself(), { id: 7, bonus: 1.5, x: 1 }, { success: { id: 7, bonus: 1.5 } }],
     [
       'activity/list',
-      (r: ReturnType<typeof recorder>) => Api.activityList({}, r),
+      () => Api.activityList({}),
       [{ id: 1, activityName: 'A' }, 'bad'],
       { list: [{ id: 1, activityName: 'A' }, undefined] },
     ],
-    [
-      'material/detail',
-      (r: ReturnType<typeof recorder>) => Api.materialDetail(1, r),
-      { id: 1, title: 't' },
-      { success: undefined },
-    ],
+    ['material/detail', () => Api.materialDetail(1), { id: 1, title: 't' }, { success: undefined }],
     [
       'pay/add',
-      (r: ReturnType<typeof recorder>) => Api.payAdd({ phone: '1', amount: '1', userId: '1', vipId: '1' }, r),
+      () => Api.payAdd({ phone: '1', amount: '1', userId: '1', vipId: '1' }),
       'order=1&sign=x',
       { success: 'order=1&sign=x' },
     ],
   ])('%s', async (path, call, data, expected) => {
     pointApiAt(server.url);
     answers.set(path, data);
-    const r = recorder();
-    await call(r);
-    expect(r.outcome).toEqual(expected);
+    expect(await outcomeOf(call())).toEqual(expected);
   });
 });

@@ -3,9 +3,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { clearDebugLines, debugLines, setDebugSink } from '../../platform/log';
 import { DioUtils, Method, type RequestNetworkOptions } from './dio_utils';
 import type { PayloadType } from './base_entity';
+import { NetError, netFailure } from './exception_handle';
 import {
   json,
-  recorder,
+  outcomeOf,
   refusedPort,
   startHttp,
   startRaw,
@@ -33,11 +34,13 @@ afterEach(() => {
   server.received.length = 0;
 });
 
-async function call(path: string, type: PayloadType, extra: Partial<RequestNetworkOptions<unknown>> = {}) {
-  const r = recorder();
-  await DioUtils.instance.requestNetwork(Method.get, path, { type, ...r, ...extra });
-  expect(r.calls).toBe(1);
-  return r.outcome;
+function call(path: string, type: PayloadType, extra: Partial<RequestNetworkOptions> = {}) {
+  const { isList, ...rest } = extra;
+  return outcomeOf(
+    isList
+      ? DioUtils.instance.requestNetwork(Method.get, path, { type, ...rest, isList: true })
+      : DioUtils.instance.requestNetwork(Method.get, path, { type, ...rest, isList: false }),
+  );
 }
 
 describe('answers of the server', () => {
@@ -258,11 +261,13 @@ describe('transport failures', () => {
 describe('what goes on the wire', () => {
   it('a GET drops its body but keeps its query; values travel as text', async () => {
     pointApiAt(server.url);
-    await DioUtils.instance.requestNetwork(Method.get, 'q', {
-      type: 'String',
-      params: { a: 1 },
-      queryParameters: { n: 5, b: true, s: 'x y&z', id: '7' },
-    });
+    await outcomeOf(
+      DioUtils.instance.requestNetwork(Method.get, 'q', {
+        type: 'String',
+        params: { a: 1 },
+        queryParameters: { n: 5, b: true, s: 'x y&z', id: '7' },
+      }),
+    );
     const [req] = server.received;
     expect(req).toMatchObject({ method: 'GET', body: '', query: { n: '5', b: 'true', s: 'x y&z', id: '7' } });
     expect(req.headers['content-length'] ?? '0').toBe('0');
@@ -272,7 +277,9 @@ describe('what goes on the wire', () => {
     '%s sends the JSON body',
     async (method) => {
       pointApiAt(server.url);
-      await DioUtils.instance.requestNetwork(method, 'b', { type: 'String', params: [1, '2', { k: null }] });
+      await outcomeOf(
+        DioUtils.instance.requestNetwork(method, 'b', { type: 'String', params: [1, '2', { k: null }] }),
+      );
       const [req] = server.received;
       expect(req.method).toBe(method);
       expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -282,10 +289,11 @@ describe('what goes on the wire', () => {
 
   it('a HEAD sends no body and its empty answer is no success', async () => {
     pointApiAt(server.url);
-    const r = recorder();
-    await DioUtils.instance.requestNetwork(Method.head, 'h', { type: 'String', params: { a: 1 }, ...r });
+    const outcome = await outcomeOf(
+      DioUtils.instance.requestNetwork(Method.head, 'h', { type: 'String', params: { a: 1 } }),
+    );
     expect(server.received[0]).toMatchObject({ method: 'HEAD', body: '' });
-    expect(r.outcome).toEqual({ error: [0, ''] });
+    expect(outcome).toEqual({ error: [0, ''] });
   });
 });
 
@@ -294,32 +302,27 @@ describe('completion', () => {
     expect(new DioUtils()).toBe(DioUtils.instance);
   });
 
-  it('waits for an asynchronous callback and fails only when a callback throws', async () => {
+  it('resolves with the payload and rejects with the failure as an Error carrying code and message', async () => {
     pointApiAt(server.url);
     replies.set('ok', { status: 200, body: '{"code":1,"data":"x"}' });
-    const order: string[] = [];
-    await DioUtils.instance.requestNetwork<string>(Method.get, 'ok', {
-      type: 'String',
-      onSuccess: async (d) => {
-        await new Promise((r) => setTimeout(r, 20));
-        order.push(`success ${d}`);
-      },
-    });
-    order.push('resolved');
-    expect(order).toEqual(['success x', 'resolved']);
-
+    replies.set('refused', { status: 200, body: '{"code":3,"message":"不行"}' });
     await expect(
-      DioUtils.instance.requestNetwork(Method.get, 'ok', {
-        type: 'String',
-        onSuccess: () => {
-          throw new Error('page bug');
-        },
-        onError: () => void order.push('error'),
-      }),
-    ).rejects.toThrow('page bug');
-    expect(order).not.toContain('error');
-    // No callbacks at all: nothing to call, nothing thrown.
-    await DioUtils.instance.requestNetwork(Method.get, 'missing', { type: 'String' });
+      DioUtils.instance.requestNetwork<string>(Method.get, 'ok', { type: 'String' }),
+    ).resolves.toBe('x');
+    const failure = await DioUtils.instance.requestNetwork(Method.get, 'refused', { type: 'String' }).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(NetError);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({ code: 3, msg: '不行' });
+  });
+
+  it('an effect catch hands a fault of its own code on rather than taking it for a failed request', () => {
+    const fault = new TypeError('page bug');
+    expect(() => netFailure(fault)).toThrow(fault);
+    const failure = new NetError(1004, '连接超时！');
+    expect(netFailure(failure)).toBe(failure);
   });
 
   it('overlapping requests each get their own answer', async () => {
@@ -331,10 +334,9 @@ describe('completion', () => {
       pointApiAt(slow.url);
       const order: string[] = [];
       const one = (p: string) =>
-        DioUtils.instance.requestNetwork<string>(Method.get, p, {
-          type: 'String',
-          onSuccess: (d) => void order.push(d!),
-        });
+        DioUtils.instance
+          .requestNetwork<string>(Method.get, p, { type: 'String' })
+          .then((d) => void order.push(d!));
       await Promise.all([one('a'), one('b')]);
       expect(order).toEqual(['b', 'a']);
     } finally {

@@ -10,7 +10,7 @@ import { debugPrint } from '../../platform/log';
 import { AppSettings } from '../../settings';
 import { BaseEntity, toBaseEntity, type PayloadType } from './base_entity';
 import { BodyDecoders } from './body_decoder';
-import { ExceptionHandle, NetCode, UNKNOWN_ERROR_TEXT } from './exception_handle';
+import { ExceptionHandle, NetCode, NetError, UNKNOWN_ERROR_TEXT } from './exception_handle';
 import {
   AdapterInterceptor,
   AuthInterceptor,
@@ -33,19 +33,15 @@ export type Method = (typeof Method)[keyof typeof Method];
 
 const BODY_METHODS: ReadonlySet<Method> = new Set([Method.post, Method.put, Method.patch, Method.delete]);
 
-type Awaitable = void | Promise<void>;
-
-export interface RequestNetworkOptions<T> {
+export interface RequestNetworkOptions {
   /** The payload type of the envelope's "data" (of each element when `isList`). */
   type: PayloadType;
   /** The JSON body; dropped for GET and HEAD. */
   params?: unknown;
   /** Sent in the URL, each value in its text form. */
   queryParameters?: Record<string, unknown>;
+  /** The payload is a list; it resolves with its entries, absent where one could not be decoded. */
   isList?: boolean;
-  onSuccess?: (data: T | undefined) => Awaitable;
-  onSuccessList?: (list: (T | undefined)[]) => Awaitable;
-  onError?: (code: number, message: string | undefined) => Awaitable;
   /** An AbortSignal or an axios CancelToken. */
   cancelToken?: AbortSignal | CancelToken;
   /** Per-request options for the main client. */
@@ -114,8 +110,25 @@ export class DioUtils {
     return { baseUrl: AppSettings.value.apiBaseUrl, ...this.timeouts };
   }
 
-  /** Sends a request and calls exactly one callback; resolves after it returned. */
-  async requestNetwork<T>(method: Method, url: string, opts: RequestNetworkOptions<T>): Promise<void> {
+  /**
+   * Sends a request. Resolves with the decoded payload when the envelope's code is 1 (the list of
+   * entries when `isList`); rejects with a `NetError` in every other case, never with anything else.
+   */
+  requestNetwork<T>(
+    method: Method,
+    url: string,
+    opts: RequestNetworkOptions & { isList: true },
+  ): Promise<(T | undefined)[]>;
+  requestNetwork<T>(
+    method: Method,
+    url: string,
+    opts: RequestNetworkOptions & { isList?: false },
+  ): Promise<T | undefined>;
+  async requestNetwork<T>(
+    method: Method,
+    url: string,
+    opts: RequestNetworkOptions,
+  ): Promise<T | undefined | (T | undefined)[]> {
     let code: number | undefined;
     let message: string | undefined;
     let entity: BaseEntity<T> | undefined;
@@ -128,11 +141,7 @@ export class DioUtils {
       message = err.msg;
     }
     if (entity) {
-      if (entity.code === 1) {
-        if (opts.isList) await opts.onSuccessList?.(entity.listData);
-        else await opts.onSuccess?.(entity.data);
-        return;
-      }
+      if (entity.code === 1) return opts.isList ? entity.listData : entity.data;
       code = entity.code;
       message = entity.message;
     }
@@ -141,13 +150,13 @@ export class DioUtils {
       message = UNKNOWN_ERROR_TEXT;
     }
     debugPrint('接口请求异常： code: ', code, ', mag: ', message ?? 'null');
-    await opts.onError?.(code, message);
+    throw new NetError(code, message);
   }
 
   private async _request<T>(
     method: Method,
     url: string,
-    opts: RequestNetworkOptions<T>,
+    opts: RequestNetworkOptions,
   ): Promise<BaseEntity<T>> {
     const cancel = opts.cancelToken;
     const config: AxiosRequestConfig = {

@@ -1,12 +1,21 @@
 import { AxiosError, isCancel } from 'axios';
 import { debugPrint } from '../../platform/log';
 
-/** A failure as pages see it. */
-export class NetError {
+/** A failure as pages see it: what a request rejects with. `msg` may be absent (an envelope without one). */
+export class NetError extends Error {
   constructor(
     readonly code: number,
-    readonly msg: string,
-  ) {}
+    readonly msg: string | undefined,
+  ) {
+    super(`${code}: ${msg ?? ''}`);
+    this.name = 'NetError';
+  }
+}
+
+/** The request's failure for an effect's catch; anything else (a fault of the page's own code) goes on up. */
+export function netFailure(e: unknown): NetError {
+  if (e instanceof NetError) return e;
+  throw e;
 }
 
 export const NetCode = {

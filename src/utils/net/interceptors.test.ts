@@ -6,7 +6,7 @@ import { DioUtils, Method } from './dio_utils';
 import { decodeResponse } from './parse_data';
 import { TOKEN_EXPIRED_TEXT } from './interceptors';
 import { readSessionToken } from './session_token';
-import { json, recorder, startHttp, pointApiAt, type Handler, type TestServer } from './testing/test_server';
+import { json, outcomeOf, startHttp, pointApiAt, type Handler, type TestServer } from './testing/test_server';
 
 setDebugSink({ write: () => {} });
 
@@ -24,10 +24,12 @@ async function serve(handler: Handler, token?: string) {
 }
 
 function get(path: string, extra: { params?: unknown; queryParameters?: Record<string, unknown> } = {}) {
-  const r = recorder();
-  return DioUtils.instance
-    .requestNetwork(extra.params ? Method.post : Method.get, path, { type: 'String', ...r, ...extra })
-    .then(() => r.outcome);
+  return outcomeOf(
+    DioUtils.instance.requestNetwork(extra.params ? Method.post : Method.get, path, {
+      type: 'String',
+      ...extra,
+    }),
+  );
 }
 
 const toastsSince = (n: number) => Toast.history().slice(n);

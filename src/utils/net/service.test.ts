@@ -11,7 +11,7 @@ import { generateMd5 } from '../validators';
 import { Api, type JsonMap } from './api';
 import { TOKEN_EXPIRED_TEXT } from './interceptors';
 import { readSessionToken, writeSessionToken } from './session_token';
-import { pointApiAt, recorder } from './testing/test_server';
+import { outcomeOf, pointApiAt } from './testing/test_server';
 
 setDebugSink({ write: () => {} });
 
@@ -29,24 +29,23 @@ afterAll(async () => {
 const dev = (method: string, path: string, body?: unknown) => callDevHook(svc.url, method, path, body);
 
 async function signIn(password = '123456') {
-  const r = recorder();
-  await Api.appLogin({ phone: '13800138000', password: generateMd5(generateMd5(password)) }, r);
-  const out = r.outcome as { success?: JsonMap };
-  if (out.success) await writeSessionToken(String(out.success.token));
-  return r.outcome;
+  const out = await outcomeOf(
+    Api.appLogin({ phone: '13800138000', password: generateMd5(generateMd5(password)) }),
+  );
+  if ('success' in out) await writeSessionToken(String((out.success as JsonMap).token));
+  return out;
 }
 
 describe('against the local service', () => {
   it('signs in, reads the profile and the hall', async () => {
     pointApiAt(new URL('api/', svc.url).href);
     expect(await signIn()).toMatchObject({ success: { token: expect.any(String) } });
-    const me = recorder();
-    await Api.myself(me);
-    expect(me.outcome).toMatchObject({ success: { phone: '13800138000', id: expect.any(Number) } });
-    expect(me.outcome).not.toHaveProperty('success.password');
-    const hall = recorder();
-    await Api.activityList({}, hall);
-    const list = (hall.outcome as { list: { id?: number; activityName?: string }[] }).list;
+    const me = await outcomeOf(Api.myself());
+    expect(me).toMatchObject({ success: { phone: '13800138000', id: expect.any(Number) } });
+    expect(me).not.toHaveProperty('success.password');
+    const list = (
+      (await outcomeOf(Api.activityList({}))) as { list: { id?: number; activityName?: string }[] }
+    ).list;
     expect(list.length).toBeGreaterThan(0);
     expect(list.every((p) => typeof p.id === 'number' && typeof p.activityName === 'string')).toBe(true);
   });
@@ -63,9 +62,7 @@ describe('against the local service', () => {
     await signIn();
     const before = await readSessionToken();
     await dev('POST', 'tokens/expire');
-    const me = recorder();
-    await Api.myself(me);
-    expect(me.outcome).toMatchObject({ success: { phone: '13800138000' } });
+    expect(await outcomeOf(Api.myself())).toMatchObject({ success: { phone: '13800138000' } });
     expect(await readSessionToken()).not.toBe(before);
   });
 
@@ -74,9 +71,8 @@ describe('against the local service', () => {
     await signIn();
     await dev('POST', 'tokens/expire');
     const shown = Toast.history().length;
-    const calls = [recorder(), recorder(), recorder()];
-    await Promise.all(calls.map((r) => Api.myself(r)));
-    for (const r of calls) expect(r.outcome).toMatchObject({ success: { phone: '13800138000' } });
+    const outcomes = await Promise.all([1, 2, 3].map(() => outcomeOf(Api.myself())));
+    for (const outcome of outcomes) expect(outcome).toMatchObject({ success: { phone: '13800138000' } });
     expect(Toast.history().slice(shown)).toEqual([]);
   });
 
@@ -84,9 +80,7 @@ describe('against the local service', () => {
     pointApiAt(new URL('api/', svc.url).href);
     await writeSessionToken('not-a-token');
     const shown = Toast.history().length;
-    const me = recorder();
-    await Api.myself(me);
-    expect(me.outcome).toMatchObject({ error: [401, expect.any(String)] });
+    expect(await outcomeOf(Api.myself())).toMatchObject({ error: [401, expect.any(String)] });
     expect(Toast.history().slice(shown)).toEqual([TOKEN_EXPIRED_TEXT]);
   });
 
@@ -99,8 +93,6 @@ describe('against the local service', () => {
   ])('an injected fault %j', async (fault, expected) => {
     pointApiAt(new URL('api/', svc.url).href);
     await dev('POST', 'faults', { path: 'pay/listVipPrice', ...fault });
-    const r = recorder();
-    await Api.listVipPrice(r);
-    expect(r.outcome).toEqual({ error: expected });
+    expect(await outcomeOf(Api.listVipPrice())).toEqual({ error: expected });
   });
 });

@@ -19,7 +19,7 @@ function _changePassword(
   const { phone, password, code } = a.payload;
   return submitThenLogin(
     ctx,
-    (cb) => Api.changePassword({ phone, password: passwordDigest(password), code }, cb),
+    () => Api.changePassword({ phone, password: passwordDigest(password), code }),
     '修改密码成功',
   );
 }

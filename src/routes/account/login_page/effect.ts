@@ -3,7 +3,8 @@ import { GlobalActionCreator, GlobalStore } from '../../../global_store';
 import { readCachedUser, removeCachedUser } from '../../../models/user_cache';
 import { debugPrint } from '../../../platform/log';
 import { Prefs } from '../../../platform/preferences';
-import { Api } from '../../../utils/net/api';
+import { Api, type JsonMap } from '../../../utils/net/api';
+import { netFailure } from '../../../utils/net/exception_handle';
 import { readSessionToken, writeSessionToken } from '../../../utils/net/session_token';
 import { hideProgress, showProgress } from '../../../utils/progress';
 import { NavigatorUtils, Routes } from '../../../utils/routes';
@@ -46,29 +47,26 @@ async function _onPwdLogin(_a: unknown, ctx: Ctx): Promise<void> {
   const { mobile, pwd } = ctx.state();
   void showProgress(ctx);
   const params = { phone: mobile, password: generateMd5(generateMd5(pwd)) };
-  let signedIn: Promise<void> | undefined;
+  let answer: JsonMap | undefined;
   try {
-    await Api.appLogin(params, {
-      onSuccess: (answer) => {
-        hideProgress(ctx);
-        const token = (answer as Record<string, unknown> | undefined)?.token;
-        if (typeof token !== 'string' || token === '') {
-          debugPrint('login: the answer carries no token');
-          Toast.show(NO_TOKEN_MESSAGE);
-          return;
-        }
-        debugPrint('login: signed in, storing the session');
-        signedIn = writeSessionToken(token).then(() => ctx.dispatch(LoginActionCreator.getUserInfo()));
-      },
-      onError: (_code, message) => {
-        hideProgress(ctx);
-        Toast.show(message);
-      },
-    });
+    answer = await Api.appLogin(params);
+  } catch (e) {
+    const { msg } = netFailure(e);
+    hideProgress(ctx);
+    Toast.show(msg);
+    return;
   } finally {
     hideProgress(ctx);
   }
-  await signedIn;
+  const token = answer?.token;
+  if (typeof token !== 'string' || token === '') {
+    debugPrint('login: the answer carries no token');
+    Toast.show(NO_TOKEN_MESSAGE);
+    return;
+  }
+  debugPrint('login: signed in, storing the session');
+  await writeSessionToken(token);
+  ctx.dispatch(LoginActionCreator.getUserInfo());
 }
 
 async function _getUserInfo(_a: unknown, ctx: Ctx): Promise<void> {

@@ -13,7 +13,7 @@ function _register(a: Of<typeof RegisterAction.register>, ctx: EffectContext<Reg
   const { phone, password, code, porn } = a.payload;
   return submitThenLogin(
     ctx,
-    (cb) => Api.register({ phone, password: passwordDigest(password), code, porn: porn ?? '' }, cb),
+    () => Api.register({ phone, password: passwordDigest(password), code, porn: porn ?? '' }),
     '注册成功',
   );
 }

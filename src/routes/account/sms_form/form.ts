@@ -2,7 +2,8 @@
 // effect with its countdown, and the submit-then-back-to-login road.
 import type { Action, EffectContext, PageInstance } from '../../../framework';
 import { debugPrint } from '../../../platform/log';
-import { Api, type ApiCallback, type JsonMap } from '../../../utils/net/api';
+import { Api } from '../../../utils/net/api';
+import { netFailure } from '../../../utils/net/exception_handle';
 import { startCountDown } from '../../../utils/count_down';
 import { hideProgress, showProgress } from '../../../utils/progress';
 import { NavigatorUtils, Routes } from '../../../utils/routes';
@@ -66,24 +67,16 @@ export function sendCodeEffect<S>(check: boolean, updateCountDown: (left: number
   return async (a: Action, ctx: EffectContext<S>): Promise<void> => {
     const phone = String(a.payload ?? '');
     void showProgress(ctx);
-    let sent = false;
     try {
-      await Api.sendSms(
-        { phone, check },
-        {
-          onSuccess: () => {
-            sent = true;
-          },
-          onError: (_code, message) => {
-            hideProgress(ctx);
-            Toast.show(message);
-          },
-        },
-      );
+      await Api.sendSms({ phone, check });
+    } catch (e) {
+      const { msg } = netFailure(e);
+      hideProgress(ctx);
+      Toast.show(msg);
+      return;
     } finally {
       hideProgress(ctx);
     }
-    if (!sent) return;
     debugPrint('执行到这里啦');
     if (ctx.page.isDisposed) return;
     const running = countDowns.get(ctx.page) ?? new Set();
@@ -112,25 +105,23 @@ export function stopCountDowns(_a: unknown, ctx: EffectContext<unknown>): void {
  */
 export async function submitThenLogin(
   ctx: EffectContext<unknown>,
-  request: (cb: ApiCallback<JsonMap>) => Promise<unknown>,
+  request: () => Promise<unknown>,
   successText: string,
 ): Promise<void> {
   void showProgress(ctx);
-  let done = false;
   try {
-    await request({
-      onSuccess: () => {
-        done = true;
-        Toast.show(successText);
-      },
-      onError: (_code, message) => {
-        hideProgress(ctx);
-        Toast.show(message);
-      },
-    });
-    if (done) await new Promise((resolve) => setTimeout(resolve, BACK_TO_LOGIN_MS));
+    await request();
+  } catch (e) {
+    const { msg } = netFailure(e);
+    hideProgress(ctx);
+    Toast.show(msg);
+    return;
+  }
+  try {
+    Toast.show(successText);
+    await new Promise((resolve) => setTimeout(resolve, BACK_TO_LOGIN_MS));
   } finally {
     hideProgress(ctx);
   }
-  if (done) await NavigatorUtils.push(ctx, Routes.loginPage, true, true);
+  await NavigatorUtils.push(ctx, Routes.loginPage, true, true);
 }

@@ -8,7 +8,8 @@ import { decodePlatformEntityEntity, encodePlatformEntityEntity } from '../../..
 import { debugPrint } from '../../../platform/log';
 import { Prefs } from '../../../platform/preferences';
 import { showJsDownloadDialog } from '../../../utils/js_download_util';
-import { Api, type ApiListCallback } from '../../../utils/net/api';
+import { Api } from '../../../utils/net/api';
+import { netFailure } from '../../../utils/net/exception_handle';
 import { hideProgress, showProgress } from '../../../utils/progress';
 import { Toast } from '../../../utils/toast';
 import { isVip } from '../../../utils/validators';
@@ -96,27 +97,25 @@ function loadList(ctx: Ctx, first: boolean): Promise<boolean> {
   return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(async () => {
     const progress = !first;
     if (progress) void showProgress(ctx);
-    let done: Promise<boolean> = Promise.resolve(false);
-    const callback: ApiListCallback<PlatformEntityEntity> = {
-      onSuccessList: (list) => {
-        done = onLoaded(
-          ctx,
-          list.filter((p): p is PlatformEntityEntity => p !== undefined && p !== null),
-          progress,
-        ).then(() => true);
-      },
-      onError: (_code, message) => {
-        Toast.show(message);
-        if (progress) hideProgress(ctx);
-        ctx.dispatch(IndexActionCreator.updateHomeLoad('failed'));
-      },
-    };
     // A first load without keyword takes the answer the start asked for early, when there is one.
-    const early = first && !params.keyword ? takeEarlyList(callback) : undefined;
-    const request = early ?? Api.activityList(params, callback);
+    const early = first && !params.keyword ? takeEarlyList() : undefined;
+    const request = early ?? Api.activityList(params);
     openDatabaseAlongside();
-    await request;
-    return done;
+    let list: (PlatformEntityEntity | undefined)[];
+    try {
+      list = await request;
+    } catch (e) {
+      Toast.show(netFailure(e).msg);
+      if (progress) hideProgress(ctx);
+      ctx.dispatch(IndexActionCreator.updateHomeLoad('failed'));
+      return false;
+    }
+    await onLoaded(
+      ctx,
+      list.filter((p): p is PlatformEntityEntity => p !== undefined && p !== null),
+      progress,
+    );
+    return true;
   });
 }
 

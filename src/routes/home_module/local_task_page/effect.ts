@@ -6,6 +6,7 @@ import type { LocalTask } from '../../../models/dao/records';
 import { debugPrint } from '../../../platform/log';
 import { findNewerScripts, showJsNewVersionDownloadDialog } from '../../../utils/js_update_util';
 import { Api } from '../../../utils/net/api';
+import { netFailure } from '../../../utils/net/exception_handle';
 import { NavigatorUtils, Routes } from '../../../utils/routes';
 import { Toast } from '../../../utils/toast';
 import { isVip } from '../../../utils/validators';
@@ -20,12 +21,16 @@ async function _start(_a: unknown, ctx: Ctx): Promise<void> {
   const tasks = await database.localTaskDao.findAllLocalTasks();
   GlobalStore.store.dispatch(GlobalActionCreator.onUpdateLocalTasks(tasks));
   const ids = tasks.map((t) => t.platId).filter((id): id is number => typeof id === 'number');
-  await Api.latestJsVersions(ids, {
-    onSuccessList: (list) => {
-      const newer = findNewerScripts(tasks, list);
-      if (newer && newer.length > 0) void showJsNewVersionDownloadDialog(ctx.dispatch, ctx, newer);
-    },
-  });
+  let list;
+  try {
+    list = await Api.latestJsVersions(ids);
+  } catch (e) {
+    // Nothing is offered when the versions cannot be asked for; the page has said nothing of them.
+    netFailure(e);
+    return;
+  }
+  const newer = findNewerScripts(tasks, list);
+  if (newer && newer.length > 0) void showJsNewVersionDownloadDialog(ctx.dispatch, ctx, newer);
 }
 
 /** A tap on a platform: maintenance, then membership, then its detail page. */

@@ -1,6 +1,7 @@
 import { Lifecycle, type EffectContext, type EffectMap } from '../../../framework';
 import { DioUtils, Method } from '../../../utils/net/dio_utils';
 import type { JsonMap } from '../../../utils/net/api';
+import { netFailure } from '../../../utils/net/exception_handle';
 import { Toast } from '../../../utils/toast';
 import { NewsDetailActionCreator, type NewsDetailActionType } from './action';
 import { readMaterial } from './material';
@@ -12,15 +13,18 @@ import type { NewsDetailState } from './state';
  */
 async function _onInit(_a: unknown, ctx: EffectContext<NewsDetailState>): Promise<void> {
   const { id } = ctx.state().newsInfo;
-  await DioUtils.instance.requestNetwork<JsonMap>(Method.get, 'material/detail', {
-    type: 'Map',
-    params: { id },
-    queryParameters: { id },
-    onSuccess: (map) => {
-      if (map) ctx.dispatch(NewsDetailActionCreator.initData(readMaterial(map)));
-    },
-    onError: (_code, message) => Toast.show(message),
-  });
+  let map: JsonMap | undefined;
+  try {
+    map = await DioUtils.instance.requestNetwork<JsonMap>(Method.get, 'material/detail', {
+      type: 'Map',
+      params: { id },
+      queryParameters: { id },
+    });
+  } catch (e) {
+    Toast.show(netFailure(e).msg);
+    return;
+  }
+  if (map) ctx.dispatch(NewsDetailActionCreator.initData(readMaterial(map)));
 }
 
 export const newsDetailEffects: EffectMap<NewsDetailState, NewsDetailActionType> = {

@@ -1,6 +1,7 @@
 import type { EffectContext, EffectMap } from '../../../framework';
 import { GlobalActionCreator, GlobalStore } from '../../../global_store';
 import { Api } from '../../../utils/net/api';
+import { netFailure } from '../../../utils/net/exception_handle';
 import { NavigatorUtils } from '../../../utils/routes';
 import { Toast } from '../../../utils/toast';
 import { AgentStatus } from '../mine_page/labels';
@@ -19,22 +20,22 @@ const sending = new WeakSet<object>();
 async function _apply(_a: unknown, ctx: Ctx): Promise<void> {
   if (sending.has(ctx.page)) return;
   sending.add(ctx.page);
+  let text: string | undefined;
   try {
-    await Api.requestAgent({
-      onSuccess: (text) => {
-        Toast.show(text);
-        NavigatorUtils.goBack(ctx);
-        const user = ctx.state().userInfo;
-        if (user)
-          GlobalStore.store.dispatch(
-            GlobalActionCreator.updateUserInfo({ ...user, agentStatus: AgentStatus.pending }),
-          );
-      },
-      onError: (_code, message) => Toast.show(message),
-    });
+    text = await Api.requestAgent();
+  } catch (e) {
+    Toast.show(netFailure(e).msg);
+    return;
   } finally {
     sending.delete(ctx.page);
   }
+  Toast.show(text);
+  NavigatorUtils.goBack(ctx);
+  const user = ctx.state().userInfo;
+  if (user)
+    GlobalStore.store.dispatch(
+      GlobalActionCreator.updateUserInfo({ ...user, agentStatus: AgentStatus.pending }),
+    );
 }
 
 export const agentRequestEffects: EffectMap<AgentRequestState, AgentRequestActionType> = {

@@ -2,6 +2,7 @@ import { Lifecycle, type EffectContext, type EffectMap } from '../../../framewor
 import type { FriendEntity } from '../../../models/entities';
 import { debugPrint } from '../../../platform/log';
 import { Api } from '../../../utils/net/api';
+import { netFailure } from '../../../utils/net/exception_handle';
 import { ShareAction, ShareActionCreator, type ShareActionType } from './action';
 import type { ShareState } from './state';
 
@@ -15,16 +16,15 @@ async function fetchFriends(ctx: Ctx, page: number): Promise<FriendEntity[] | un
     debugPrint('share: no signed-in user, friends not asked for');
     return undefined;
   }
-  let answer: FriendEntity[] | undefined;
-  await Api.friends(
-    { page, id },
-    {
-      // Entries that could not be decoded are left out.
-      onSuccessList: (list) => void (answer = list.filter((f): f is FriendEntity => f !== undefined)),
-      onError: (code, message) => debugPrint(`share: friends page ${page} failed: ${code} ${message}`),
-    },
-  );
-  return answer;
+  try {
+    const list = await Api.friends({ page, id });
+    // Entries that could not be decoded are left out.
+    return list.filter((f): f is FriendEntity => f !== undefined);
+  } catch (e) {
+    const { code, msg } = netFailure(e);
+    debugPrint(`share: friends page ${page} failed: ${code} ${msg}`);
+    return undefined;
+  }
 }
 
 async function _doRefreshFriends(_a: unknown, ctx: Ctx): Promise<void> {

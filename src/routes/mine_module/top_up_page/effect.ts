@@ -2,6 +2,7 @@ import { Lifecycle, type EffectContext, type EffectMap } from '../../../framewor
 import type { VipPriceEntity } from '../../../models/entities';
 import { debugPrint } from '../../../platform/log';
 import { Api } from '../../../utils/net/api';
+import { netFailure } from '../../../utils/net/exception_handle';
 import { hideProgress, showProgress } from '../../../utils/progress';
 import { loggableProfile, refreshProfile } from '../../index/profile';
 import { TopUpAction, TopUpActionCreator, type TopUpActionType } from './action';
@@ -18,19 +19,19 @@ async function _getPriceList(_a: unknown, ctx: Ctx): Promise<void> {
   // After the current event, so that the page's own route is in place under the progress dialog.
   await new Promise((resolve) => setTimeout(resolve, 0));
   void showProgress(ctx);
+  let list;
   try {
-    await Api.listVipPrice({
-      onSuccessList: (list) => {
-        const offers = list.filter((o): o is VipPriceEntity => o !== undefined && o !== null);
-        ctx.dispatch(TopUpActionCreator.onUpdatePriceListAction(offers));
-        const month = monthOfferIndex(offers);
-        if (month !== undefined) ctx.dispatch(TopUpActionCreator.onPaymentSelectionChangedAction(month));
-      },
-      onError: () => {},
-    });
+    list = await Api.listVipPrice();
+  } catch (e) {
+    netFailure(e);
+    return;
   } finally {
     hideProgress(ctx);
   }
+  const offers = list.filter((o): o is VipPriceEntity => o !== undefined && o !== null);
+  ctx.dispatch(TopUpActionCreator.onUpdatePriceListAction(offers));
+  const month = monthOfferIndex(offers);
+  if (month !== undefined) ctx.dispatch(TopUpActionCreator.onPaymentSelectionChangedAction(month));
 }
 
 /** The new record reaches every open page through the global store; a failure is toasted there. */

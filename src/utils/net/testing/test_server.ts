@@ -6,6 +6,7 @@ import { MapPreferences, Prefs } from '../../../platform/preferences';
 import { AppSettings } from '../../../settings';
 import { BodyDecoders } from '../body_decoder';
 import { DioUtils } from '../dio_utils';
+import { netFailure } from '../exception_handle';
 
 export interface Received {
   method: string;
@@ -114,23 +115,17 @@ export function json(res: ServerResponse, status: number, body: unknown): void {
   res.end(typeof body === 'string' ? body : JSON.stringify(body));
 }
 
-/** What reached the callbacks of one request. */
+/** How one request settled: its payload, its list of entries, or its failure's code and message. */
 export type Outcome =
   { success: unknown } | { list: unknown[] } | { error: [code: number, message: string | undefined] };
 
-export function recorder() {
-  let outcome: Outcome | undefined;
-  let calls = 0;
-  return {
-    onSuccess: (data: unknown) => void ((outcome = { success: data }), calls++),
-    onSuccessList: (list: unknown[]) => void ((outcome = { list }), calls++),
-    onError: (code: number, message: string | undefined) =>
-      void ((outcome = { error: [code, message] }), calls++),
-    get outcome() {
-      return outcome;
-    },
-    get calls() {
-      return calls;
-    },
-  };
+/** Waits for a request and tells how it settled; a rejection that is no `NetError` is thrown on. */
+export async function outcomeOf(request: Promise<unknown>): Promise<Outcome> {
+  try {
+    const value = await request;
+    return Array.isArray(value) ? { list: value } : { success: value };
+  } catch (e) {
+    const { code, msg } = netFailure(e);
+    return { error: [code, msg] };
+  }
 }

@@ -1,5 +1,6 @@
 import type { EffectContext, EffectMap } from '../../../../framework';
 import { Api } from '../../../../utils/net/api';
+import { netFailure } from '../../../../utils/net/exception_handle';
 import { hideProgress, showProgress } from '../../../../utils/progress';
 import { Toast } from '../../../../utils/toast';
 import { WithdrawRequestAction, type WithdrawRequestActionType } from './action';
@@ -16,10 +17,10 @@ async function _withdraw(
 ): Promise<void> {
   void showProgress(ctx);
   try {
-    await Api.withdraw(a.payload, {
-      onSuccess: () => Toast.show(WITHDRAW_SUBMITTED),
-      onError: (_code, message) => Toast.show(message),
-    });
+    await Api.withdraw(a.payload);
+    Toast.show(WITHDRAW_SUBMITTED);
+  } catch (e) {
+    Toast.show(netFailure(e).msg);
   } finally {
     hideProgress(ctx);
   }

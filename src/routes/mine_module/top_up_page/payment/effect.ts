@@ -2,6 +2,7 @@ import type { EffectContext, EffectMap } from '../../../../framework';
 import { Alipay } from '../../../../platform/alipay';
 import { debugPrint } from '../../../../platform/log';
 import { Api } from '../../../../utils/net/api';
+import { netFailure } from '../../../../utils/net/exception_handle';
 import { hideProgress, showProgress } from '../../../../utils/progress';
 import { Toast } from '../../../../utils/toast';
 import { TopUpActionCreator } from '../action';
@@ -49,14 +50,12 @@ async function _pay(a: PaymentActionType, ctx: Ctx): Promise<void> {
   if (ordering.has(ctx.page)) return;
   ordering.add(ctx.page);
   void showProgress(ctx);
-  let paying: Promise<void> | undefined;
+  let paying: Promise<void>;
   try {
-    await Api.payAdd(payment, {
-      onSuccess: (orderString) => {
-        paying = payWithAlipay(orderString ?? '', ctx);
-      },
-      onError: (_code, message) => Toast.show(message),
-    });
+    paying = payWithAlipay((await Api.payAdd(payment)) ?? '', ctx);
+  } catch (e) {
+    Toast.show(netFailure(e).msg);
+    return;
   } finally {
     ordering.delete(ctx.page);
     // Alipay is in front by now; the progress dialog must not cover the page behind it.
