@@ -432,6 +432,49 @@ describe('user/refreshToken', () => {
   });
 });
 
+describe('user/logout', () => {
+  it('ends an expired sign-in too, so that it cannot be refreshed back', async () => {
+    const token = await login('13800138000');
+    await svc.call('POST', '__dev/tokens/expire');
+    expect((await svc.api('POST', 'user/logout', { body: { token } })).code).toBe(1);
+    expect((await svc.call('POST', 'api/user/refreshToken', { body: { token } })).status).toBe(401);
+  });
+
+  it('answers an unknown token and no token alike, and ends nothing else', async () => {
+    const other = await login('13900139000');
+    for (const opts of [{ body: { token: 'nope' } }, {}, { token: 'nope' }]) {
+      expect(await svc.api('POST', 'user/logout', opts)).toEqual({
+        code: 1,
+        message: '已退出登录',
+        data: null,
+      });
+    }
+    expect((await svc.call('GET', 'api/user/myself', { token: other })).status).toBe(200);
+  });
+
+  it('takes the token from the header as well', async () => {
+    const token = await login('13800138000');
+    await svc.api('POST', 'user/logout', { token });
+    expect((await svc.call('GET', 'api/user/myself', { token })).status).toBe(401);
+  });
+});
+
+describe('tokens in the query string', () => {
+  it.each([
+    ['user/refreshToken', (token: string) => svc.call('POST', 'api/user/refreshToken', { query: { token } })],
+    ['user/myself', (token: string) => svc.call('GET', 'api/user/myself', { query: { token } })],
+  ])('%s does not take one', async (_path, send) => {
+    const token = await login('13800138000');
+    expect((await send(token)).status).toBe(401);
+  });
+
+  it('user/logout does not take one either: the sign-in goes on', async () => {
+    const token = await login('13800138000');
+    await svc.call('POST', 'api/user/logout', { query: { token } });
+    expect((await svc.call('GET', 'api/user/myself', { token })).status).toBe(200);
+  });
+});
+
 describe('user/friend', () => {
   it('pages the member friends as 20, then 5, then none, newest first', async () => {
     const token = await login('13900139000');

@@ -1,6 +1,14 @@
 // Accounts: sign-in, registration, SMS codes, password reset, the profile, friends, the agent request, refresh.
 import type { FastifyInstance } from 'fastify';
-import { api, type Context, findUserByPhone, requireUser, type UserRow, validated } from './context';
+import {
+  api,
+  type Context,
+  findUserByPhone,
+  requestToken,
+  requireUser,
+  type UserRow,
+  validated,
+} from './context';
 import type { Db } from './db';
 import { BizError, ID, ok, PAGE, params, PASSWORD_PARAM, PHONE_PARAM, SMS_CODE_PARAM, text } from './http';
 import { randomInvitationCode } from './invitation';
@@ -54,7 +62,8 @@ const REGISTRATION = params(
   { porn: text(20) },
 );
 const FRIENDS = params({}, { ...PAGE, id: ID });
-const REFRESH = params({}, { token: text(200) });
+/** Tokens travel in a body or a header: a query string ends up in logs and histories. */
+const TOKEN_IN_BODY = params({}, { token: text(200) });
 
 function uniqueInvitationCode(db: Db): string {
   const taken = invitationTaken(db);
@@ -185,10 +194,24 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return ok('代理申请已提交，请等待审核', '申请成功');
   });
 
+  // The body's token or the header's; expired ones too, or a copy could still be refreshed.
+  // Answered alike whether the service knew the token or not.
+  api(
+    app,
+    'POST',
+    'user/logout',
+    (req, p) => {
+      const token = p.token ?? requestToken(req);
+      if (token) ctx.tokens.revokeSignIn(token);
+      return ok(null, '已退出登录');
+    },
+    { params: TOKEN_IN_BODY, from: 'body' },
+  );
+
   // Answered without the envelope: the client's token client reads "access_token" directly.
   app.post<{ Body: { token?: string } }>(
     '/api/user/refreshToken',
-    validated(REFRESH, 'both'),
+    validated(TOKEN_IN_BODY, 'body'),
     async (req, reply) => {
       const { token } = req.body;
       const fresh = token ? ctx.tokens.refresh(token) : undefined;

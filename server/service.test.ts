@@ -66,6 +66,7 @@ const ENDPOINTS: [string, string][] = [
   ['POST', 'pay/withdraw/request'],
   ['POST', 'user/requestAgent'],
   ['POST', 'user/refreshToken'],
+  ['POST', 'user/logout'],
 ];
 
 describe('bad input', () => {

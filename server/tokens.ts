@@ -101,6 +101,13 @@ export class Tokens {
     })();
   }
 
+  /** Sign-out: the token's whole sign-in ends, every successor with it. Unknown tokens change nothing. */
+  revokeSignIn(token: string): void {
+    this.db
+      .prepare('UPDATE token SET revoked = ? WHERE family = (SELECT family FROM token WHERE token_hash = ?)')
+      .run(REVOKED, hash(token));
+  }
+
   revokeAll(userId: number): void {
     this.db.prepare('UPDATE token SET revoked = ? WHERE user_id = ?').run(REVOKED, userId);
   }

@@ -172,6 +172,22 @@ describe('updating scripts', () => {
     expect(await newerScripts([task])).toHaveLength(1);
   });
 
+  it('asks for a fresh link when the offered one no longer answers', async () => {
+    const task = await install('更新平台');
+    await f.dev('scripts/publish', { platId: task.platId });
+    const [offered] = await newerScripts([task]);
+    // As a link looks once its time has passed: the file host answers 404.
+    const stale = { ...offered, jsAddr: `${offered.jsAddr}.expired` };
+    const dialog = openDialog([stale]);
+    const before = Toast.history().length;
+    dialog.onConfirm();
+    await dialog.closed;
+    expect(toastsSince(before)).toEqual(['更新成功！']);
+    const [row] = await f.database.localTaskDao.findAllLocalTasks();
+    expect(row.version).toBe(2);
+    expect(row.jsPath).not.toBe(task.jsPath);
+  });
+
   it('skips a package without a file, and stops the run at one that cannot be read', async () => {
     const demo = await install('演示平台');
     const update = await install('更新平台');

@@ -6,9 +6,11 @@ import { getDatabase, type AppDatabase } from '../models/dao/app_database';
 import type { PlatJsEntity } from '../models/entities';
 import { debugPrint } from '../platform/log';
 import { Permissions } from '../platform/permissions';
-import { installPackage, tasksDir } from '../liquid_core/install/script_files';
+import { installPackage, type PackageResult, tasksDir } from '../liquid_core/install/script_files';
 import { packageUrl } from '../liquid_core/install/package_url';
 import { dialogText, showCommonDialog } from './dialogs';
+import { Api } from './net/api';
+import { netFailure } from './net/exception_handle';
 import { DOWNLOAD_PROGRESS, type BuildContext } from './js_download_util';
 import { oneAtATime } from './one_at_a_time';
 import { hideProgress, showProgress } from './progress';
@@ -22,18 +24,40 @@ export { findNewerScripts } from '../liquid_core/install/script_update';
 /** How one platform's update ended; "stop" ends the whole run. */
 export type UpdateOutcome = 'updated' | 'skipped' | 'stop';
 
+/** The platform's newest record as the service gives it now, with a link that has not expired. */
+async function freshRecord(record: PlatJsEntity): Promise<PlatJsEntity | undefined> {
+  try {
+    const list = await Api.latestJsVersions([String(record.platId)]);
+    return list.find((r) => r?.platId === record.platId);
+  } catch (e) {
+    // No fresh link: the run stops as it would have, with nothing to tell the user.
+    netFailure(e);
+    return undefined;
+  }
+}
+
 /** Updates one platform: a new script file, then its rows, then a stop so the next run loads it. */
 export async function _downloadJs(
   context: BuildContext,
-  record: PlatJsEntity,
+  given: PlatJsEntity,
   database: AppDatabase,
 ): Promise<UpdateOutcome> {
   if (!(await Permissions.get().requestStorage())) return 'skipped';
   void showProgress(context, DOWNLOAD_PROGRESS);
   try {
     await tasksDir();
+    let record = given;
     debugPrint('downloading', packageUrl(record.jsAddr) ?? record.jsAddr ?? '');
-    const result = await installPackage(record.jsAddr);
+    let result: PackageResult = await installPackage(record.jsAddr);
+    // A paid package's link expires: the question may have waited longer than that, so a failed
+    // download is tried once more with the link the service gives now.
+    if (result === 'stop' && given.platId !== undefined) {
+      const fresh = await freshRecord(given);
+      if (fresh?.jsAddr && fresh.jsAddr !== given.jsAddr) {
+        record = fresh;
+        result = await installPackage(record.jsAddr);
+      }
+    }
     if (result === 'stop') return 'stop';
     if (result === 'noFile') return 'skipped';
     debugPrint('save js to file:', result.path);

@@ -11,7 +11,8 @@ import { generateMd5 } from '../validators';
 import { Api, type JsonMap } from './api';
 import { TOKEN_EXPIRED_TEXT } from './interceptors';
 import { readSessionToken, writeSessionToken } from './session_token';
-import { outcomeOf, pointApiAt } from './testing/test_server';
+import { revokeSession } from './sign_out_call';
+import { outcomeOf, pointApiAt, startRaw } from './testing/test_server';
 
 setDebugSink({ write: () => {} });
 
@@ -94,5 +95,42 @@ describe('against the local service', () => {
     pointApiAt(new URL('api/', svc.url).href);
     await dev('POST', 'faults', { path: 'pay/listVipPrice', ...fault });
     expect(await outcomeOf(Api.listVipPrice())).toEqual({ error: expected });
+  });
+});
+
+describe('the sign-out call', () => {
+  const status = (token: string) =>
+    fetch(new URL('api/user/myself', svc.url), { headers: { token } }).then((r) => r.status);
+  const refresh = async (token: string) => {
+    const res = await fetch(new URL('api/user/refreshToken', svc.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token }),
+    });
+    return { status: res.status, token: ((await res.json()) as { access_token?: string }).access_token };
+  };
+
+  it('ends the stored token and every successor at the service', async () => {
+    pointApiAt(new URL('api/', svc.url).href);
+    await signIn();
+    const first = await readSessionToken();
+    const second = (await refresh(first)).token!;
+    await writeSessionToken(second);
+    expect([await status(first), await status(second)]).toEqual([200, 200]);
+
+    await revokeSession();
+    expect([await status(first), await status(second)]).toEqual([401, 401]);
+    expect((await refresh(second)).status).toBe(401);
+  });
+
+  it('gives up on a service that does not answer, without failing', async () => {
+    const silent = await startRaw(() => {});
+    try {
+      pointApiAt(silent.url);
+      await writeSessionToken('some-token');
+      await expect(revokeSession(300)).resolves.toBeUndefined();
+    } finally {
+      await silent.close();
+    }
   });
 });
