@@ -433,7 +433,7 @@ export default async function engine(report: Report): Promise<void> {
     const stopAfter = (ms: number) => async (r: Run) => {
       await r.started;
       await sleep(ms);
-      await r.instance.exit();
+      await r.script.exit();
       await r.exited;
     };
     const ended = (r: Run) => r.exited;
@@ -455,7 +455,7 @@ export default async function engine(report: Report): Promise<void> {
       worst = Math.max(worst, gap);
       report({ name: `engine.hostile_beat_gap.${name}`, value: gap, unit: 'ms', baseline: GAP_GOAL });
     }
-    await beat.instance.exit();
+    await beat.script.exit();
     report({ name: 'engine.hostile_beat_gap', value: worst, unit: 'ms', baseline: GAP_GOAL });
   } finally {
     ScriptRuntimes.install(undefined);

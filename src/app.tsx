@@ -35,7 +35,7 @@ export function createApp(table: RouteTable = pageTable): ReactNode {
   Routes.configureRoutes(router, table);
   Application.router = router;
 
-  const nav = Navigator.ins;
+  const nav = Navigator.get();
   nav.observers = [new AppAnalysis()];
   stopBack?.();
   stopBack = BackButton.get().listen(() => nav.handleBack());

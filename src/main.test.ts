@@ -34,11 +34,9 @@ vi.mock('./platform/log', () => ({
 }));
 vi.mock('./utils/notification_util', () => ({
   NotificationUtil: {
-    ins: {
-      init: () => {
-        trail.push('notifications start');
-        return new Promise(() => {}); // never finishes: nothing may wait for it
-      },
+    init: () => {
+      trail.push('notifications start');
+      return new Promise(() => {}); // never finishes: nothing may wait for it
     },
   },
 }));
@@ -55,7 +53,9 @@ vi.mock('./platform/preferences', () => ({
 }));
 vi.mock('./liquid_core/service', () => ({
   LiquidService: {
-    ins: { connect: (events: object) => trail.push(`engine connected: ${Object.keys(events).join(', ')}`) },
+    get: () => ({
+      connect: (events: object) => trail.push(`engine connected: ${Object.keys(events).join(', ')}`),
+    }),
   },
 }));
 vi.mock('./routes/page_table', () => ({ pageTable: {} }));

@@ -41,13 +41,13 @@ export async function main(): Promise<void> {
   await AppAnalytics.get().init(umengConfig(settings.analyticsAppKey));
   Log.init({ debug: false, maxLen: 128 });
   // The notification set-up runs alongside the preferences load; nothing waits for it.
-  NotificationUtil.ins.init().catch((e: unknown) => debugPrint('main: notification set-up failed: ', e));
+  NotificationUtil.init().catch((e: unknown) => debugPrint('main: notification set-up failed: ', e));
   await Prefs.get().ready();
   // The first page's code loads while the splash reads the session: the splash goes on to the index
   // page when a profile is kept, else to the login page.
   Routes.prefetch(pageTable, Prefs.get().getString(CACHED_USER_KEY) ? Routes.indexPage : Routes.loginPage);
   // The engine reports its runners and orders to the global store.
-  LiquidService.ins.connect(storeEvents(GlobalStore.store));
+  LiquidService.get().connect(storeEvents(GlobalStore.get()));
 
   createRoot(root).render(createApp());
 }

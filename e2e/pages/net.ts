@@ -3,7 +3,7 @@ import { loadSettings, AppSettings } from '../../src/settings';
 import { adapterData } from '../../src/utils/net/adapter_data';
 import { Api } from '../../src/utils/net/api';
 import { BodyDecoders, WorkerDecoder } from '../../src/utils/net/body_decoder';
-import { DioUtils } from '../../src/utils/net/dio_utils';
+import { ApiClient } from '../../src/utils/net/api_client';
 import { netFailure } from '../../src/utils/net/exception_handle';
 import { readSessionToken, writeSessionToken } from '../../src/utils/net/session_token';
 import { generateMd5 } from '../../src/utils/validators';
@@ -49,7 +49,7 @@ const api = {
   /** Points the client at `base` ("http://host:port/"), with the given timeout. */
   use(base: string, timeoutMs = 10000) {
     AppSettings.install(loadSettings({ VITE_API_BASE_URL: `${base}api/` }, base));
-    Object.assign(DioUtils.instance.timeouts, { connectTimeout: timeoutMs, receiveTimeout: timeoutMs });
+    Object.assign(ApiClient.get().timeouts, { connectTimeout: timeoutMs, receiveTimeout: timeoutMs });
   },
   signIn: (phone: string, password: string) =>
     run(

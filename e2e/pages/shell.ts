@@ -120,8 +120,8 @@ const shell = {
     return NavigatorUtils.pushResult(null, path, (r) => results.push(r));
   },
   goBack: (result?: unknown) => NavigatorUtils.goBack(null, result),
-  back: () => Navigator.ins.handleBack(),
-  stack: () => Navigator.ins.routes.map((r) => r.name ?? '(dialog)'),
+  back: () => Navigator.get().handleBack(),
+  stack: () => Navigator.get().routes.map((r) => r.name ?? '(dialog)'),
   showProgress: () => void showProgress(null),
   hideProgress: () => hideProgress(null),
   toast: (text: string) => Toast.show(text),

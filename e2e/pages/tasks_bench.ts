@@ -83,7 +83,7 @@ async function run(): Promise<void> {
     freeType: 0,
   });
   const task = await database.localTaskDao.findLocalTaskById(id);
-  const runner = await LiquidService.ins.add(task, []);
+  const runner = await LiquidService.get().add(task, []);
   if (!runner) throw new Error('no runner');
   for (let i = 0; i < lines; i++) runner.writeLog(`较早的第 ${i} 行：脚本正在刷新订单列表，当前没有新的订单`);
   runner.observable.listen(() => bench.lines++);
@@ -93,7 +93,7 @@ async function run(): Promise<void> {
   // "none": the runner and its script only, to tell the page's share from the engine's.
   if (mode !== 'none') root.render(mode === 'naive' ? h(Naive, { runner }) : h(PageHost, { page }));
   await new Promise((r) => setTimeout(r, 500));
-  LiquidService.ins.start(id, []);
+  LiquidService.get().start(id, []);
   bench.ready = true;
 }
 

@@ -7,9 +7,9 @@ export function userConnection<S extends GlobalBaseState>(
   clone: (s: S) => S = (s) => ({ ...s }),
 ): ExternalConnection<S> {
   return {
-    subscribe: (l) => GlobalStore.store.subscribe(l),
+    subscribe: (l) => GlobalStore.get().subscribe(l),
     connect(pageState) {
-      const user = GlobalStore.store.getState().userInfo;
+      const user = GlobalStore.get().getState().userInfo;
       if (pageState.userInfo === user) return pageState;
       const next = clone(pageState);
       next.userInfo = user;
@@ -23,9 +23,9 @@ export function indexConnection<S extends Pick<GlobalState, 'userInfo' | 'localT
   clone: (s: S) => S = (s) => ({ ...s }),
 ): ExternalConnection<S> {
   return {
-    subscribe: (l) => GlobalStore.store.subscribe(l),
+    subscribe: (l) => GlobalStore.get().subscribe(l),
     connect(pageState) {
-      const g = GlobalStore.store.getState();
+      const g = GlobalStore.get().getState();
       const next = clone(pageState);
       next.userInfo = g.userInfo;
       next.localTasks = g.localTasks;

@@ -78,7 +78,7 @@ describe('global reducer', () => {
 
 describe('engine events', () => {
   it('reach the global store as an order (same state) and as an announced runner', () => {
-    const store = GlobalStore.store;
+    const store = GlobalStore.get();
     const events = storeEvents(store);
     const task = runner();
     const seen: string[] = [];
@@ -109,12 +109,12 @@ function pageOf<S>(name: string, init: S): PageSpec<S> {
 
 describe('connected pages', () => {
   afterEach(() => {
-    GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(undefined));
-    GlobalStore.store.dispatch(GlobalActionCreator.onUpdateLocalTasks([]));
+    GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(undefined));
+    GlobalStore.get().dispatch(GlobalActionCreator.onUpdateLocalTasks([]));
   });
 
   it('hand the global user and lists on, and sign-out clears every connected user', () => {
-    const store = GlobalStore.store;
+    const store = GlobalStore.get();
     const u = user('alice');
     store.dispatch(GlobalActionCreator.updateUserInfo(u));
     store.dispatch(GlobalActionCreator.onUpdateLocalTasks([local(1), local(2)]));

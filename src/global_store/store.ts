@@ -1,12 +1,7 @@
 import { createStore, type Store } from '../framework';
+import { facility } from '../platform/facility';
 import { globalReducer } from './reducer';
 import { initGlobalState, type GlobalState } from './state';
 
-let store: Store<GlobalState> | undefined;
-
-export const GlobalStore = {
-  /** The one global store, created on first use and never reset. */
-  get store(): Store<GlobalState> {
-    return (store ??= createStore(initGlobalState(), globalReducer));
-  },
-};
+/** The one global store, created on first use; a test may install a fresh one. */
+export const GlobalStore = facility<Store<GlobalState>>(() => createStore(initGlobalState(), globalReducer));

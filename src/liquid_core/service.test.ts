@@ -4,7 +4,7 @@ import { clearDebugLines, debugLines, setDebugSink } from '../platform/log';
 import { Notifications, RecordingNotifications } from '../platform/notifications';
 import type { LiquidEvents } from './events';
 import { ScriptRuntimes } from './runtime';
-import { LiquidService, notificationIdOf } from './service';
+import { TaskRegistry, notificationIdOf } from './service';
 import { LiquidTaskState, type LiquidTask } from './task';
 import { FakeRuntime, settle } from './testing/fake_runtime';
 
@@ -23,7 +23,7 @@ let rt: FakeRuntime;
 let shown: RecordingNotifications;
 /** What the registry reported, in order. */
 let actions: Array<{ event: keyof LiquidEvents; payload: unknown }>;
-let service: LiquidService;
+let service: TaskRegistry;
 
 beforeEach(() => {
   rt = new FakeRuntime();
@@ -33,7 +33,7 @@ beforeEach(() => {
   setDebugSink({ write: () => undefined });
   clearDebugLines();
   actions = [];
-  service = new LiquidService({
+  service = new TaskRegistry({
     orderReceived: (payload) => actions.push({ event: 'orderReceived', payload }),
     stateChanged: (payload) => actions.push({ event: 'stateChanged', payload }),
   });

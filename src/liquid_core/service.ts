@@ -1,4 +1,5 @@
 import type { LocalTask, TaskConf, TaskConfValue } from '../models/dao/records';
+import { facility } from '../platform/facility';
 import { debugPrint } from '../platform/log';
 import { NotificationUtil } from '../utils/notification_util';
 import { silentEvents, type LiquidEvents } from './events';
@@ -19,13 +20,8 @@ export function notificationIdOf(record: object): number {
   return id;
 }
 
-/** The process-wide registry of script task runners, keyed by LocalTask.id. */
-export class LiquidService {
-  private static instance?: LiquidService;
-  static get ins(): LiquidService {
-    return (LiquidService.instance ??= new LiquidService());
-  }
-
+/** The registry of script task runners, keyed by LocalTask.id. */
+export class TaskRegistry {
   constructor(private events: LiquidEvents = silentEvents) {}
 
   /** Where the registry reports orders and state changes from now on. */
@@ -93,11 +89,16 @@ export class LiquidService {
     if (state === LiquidTaskState.OrderReceived) {
       const record = task.localTask;
       this.events.orderReceived(record);
-      NotificationUtil.ins
-        .showNotification(notificationIdOf(record), 'Quorilo抢单成功', (record.name ?? '') + '抢单成功')
-        .catch((e: unknown) => debugPrint('notification: showing failed: ', e));
+      NotificationUtil.showNotification(
+        notificationIdOf(record),
+        'Quorilo抢单成功',
+        (record.name ?? '') + '抢单成功',
+      ).catch((e: unknown) => debugPrint('notification: showing failed: ', e));
       return;
     }
     this.events.stateChanged(task);
   }
 }
+
+/** The process-wide task registry; a test may install a fresh one. */
+export const LiquidService = facility(() => new TaskRegistry());

@@ -87,12 +87,12 @@ export class LiquidTask {
   readonly stateChanges = new Broadcast<LiquidTaskState>();
   onStateChange?: StateChangeHandler;
 
-  private instance?: RuntimeInstance;
-  private starting?: { instance: RuntimeInstance; done: Promise<void> };
+  private script?: RuntimeInstance;
+  private starting?: { script: RuntimeInstance; done: Promise<void> };
 
   /** The current runtime instance (for diagnostics and tests). */
   get runtimeInstance(): RuntimeInstance | undefined {
-    return this.instance;
+    return this.script;
   }
 
   /** The whole log text, oldest line first, each line followed by a line feed. */
@@ -114,18 +114,18 @@ export class LiquidTask {
     this.params = this._buildParams(this.taskConfs, values);
     if (this.state === LiquidTaskState.Started) return;
     if (ENDED.has(this.state)) this.reset();
-    const instance = this.instance;
+    const instance = this.script;
     if (!instance || instance.started) return;
     // A second start while the first is still being accepted waits for it instead of starting twice.
-    if (this.starting?.instance === instance) return this.starting.done;
+    if (this.starting?.script === instance) return this.starting.done;
     const done = (async () => {
       await instance.start();
       // Stopped while the runtime was accepting: that instance is gone and must not read as running.
-      if (this.instance !== instance) return;
+      if (this.script !== instance) return;
       this.writeLog('服务启动中。。。');
       this.setState(LiquidTaskState.Started);
     })();
-    this.starting = { instance, done };
+    this.starting = { script: instance, done };
     try {
       await done;
     } finally {
@@ -135,7 +135,7 @@ export class LiquidTask {
 
   /** Asks the running script to exit. Also while its start is still being reported. */
   async kill(): Promise<void> {
-    const instance = this.instance;
+    const instance = this.script;
     if (!instance || this.state === LiquidTaskState.Killed) return;
     if (!instance.started && !isRunningState(this.state)) return;
     this.setState(LiquidTaskState.Killed);
@@ -188,17 +188,17 @@ export class LiquidTask {
     this.writeLog('传递启动参数');
     const json = JSON.stringify(this.params);
     debugPrint('传递启动参数:');
-    const instance = this.instance;
+    const instance = this.script;
     if (!instance) return;
     await instance.send('params', json);
-    if (this.instance === instance) this.writeLog('传递启动参数完成');
+    if (this.script === instance) this.writeLog('传递启动参数完成');
   }
 
   private replaceInstance(then: LiquidTaskState.Inited | LiquidTaskState.Stoped): void {
-    const old = this.instance;
+    const old = this.script;
     if (old) {
       this.background(old.send('exit'));
-      this.instance = undefined;
+      this.script = undefined;
       this.setState(LiquidTaskState.Stoped);
     }
     this.background(this._setUp());
@@ -228,7 +228,7 @@ export class LiquidTask {
     this.writeLog('服务异常：' + message);
     debugPrint('task exception occured!');
     if (this.state === LiquidTaskState.Killed) return;
-    this.instance = undefined;
+    this.script = undefined;
     this.background(instance.exit());
     this.writeLog('服务退出：code=1');
     debugPrint('task quit! code=1');
@@ -236,26 +236,26 @@ export class LiquidTask {
   }
 
   private async _setUp(): Promise<void> {
-    if (this.instance) return;
+    if (this.script) return;
     const instance = ScriptRuntimes.get().create('file://' + this.localTask.jsPath, {
       started: () => {
-        if (this.instance !== instance) return;
+        if (this.script !== instance) return;
         this.writeLog('服务准备就绪');
         debugPrint('task started');
         if (instance.started) this.background(this._sendParams());
       },
       error: (message) => {
-        if (this.instance === instance) this.crashed(instance, message);
+        if (this.script === instance) this.crashed(instance, message);
       },
       exited: (code) => {
-        if (this.instance !== instance) return;
+        if (this.script !== instance) return;
         this.setState(LiquidTaskState.Stoped);
         this.writeLog('服务退出：code=' + code);
         debugPrint('task quit! code=' + code);
       },
     });
-    this.instance = instance;
-    const current = () => this.instance === instance;
+    this.script = instance;
+    const current = () => this.script === instance;
     await instance.listen('ready', () => {
       if (!current()) return;
       this.writeLog('ready');

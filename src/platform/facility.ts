@@ -1,4 +1,8 @@
-/** One platform facility: its implementation, picked on first use, and the one a test or bench installs. */
+// The one door to every process-wide service: the platform facilities, and the shared services above
+// them (the navigator, the task registry, the API client, the global store). Each is made on first
+// use; a test or bench installs its own and goes back to the real one with `install(undefined)`.
+
+/** One platform facility or shared service: its implementation, picked on first use, and the one a test or bench installs. */
 export interface Facility<T> {
   /** The installed implementation, else the one `pick` chooses (once) for this platform. */
   get(): T;

@@ -27,8 +27,8 @@ describe('installing a platform', () => {
     const demo = f.platform('演示平台');
     const before = Toast.history().length;
     const opened: Route[] = [];
-    const stop = Navigator.ins.subscribe(() => {
-      const top = Navigator.ins.top!;
+    const stop = Navigator.get().subscribe(() => {
+      const top = Navigator.get().top!;
       if (top !== f.base && !opened.includes(top)) opened.push(top);
     });
     await downloadJsForPlat(ctx, demo, f.database);
@@ -38,8 +38,8 @@ describe('installing a platform', () => {
     expect(opened[0].dialog?.barrierDismissible).toBe(false);
     expect((opened[0].build?.() as ReactElement<{ message: string }>).props.message).toBe('下载中…');
     // The progress indicator is closed once the newest-script answer is in.
-    expect(Navigator.ins.top).toBe(f.base);
-    await until(() => GlobalStore.store.getState().localTasks.length === 1);
+    expect(Navigator.get().top).toBe(f.base);
+    await until(() => GlobalStore.get().getState().localTasks.length === 1);
 
     const [task] = await f.database.localTaskDao.findAllLocalTasks();
     expect(task).toMatchObject({
@@ -71,7 +71,11 @@ describe('installing a platform', () => {
     expect(values.find((v) => v.confId === confs[2].id)?.value).toBe('3');
 
     expect(toastsSince(before)).toEqual(['添加成功！']);
-    expect(GlobalStore.store.getState().localTasks.map((t) => t.id)).toEqual([task.id]);
+    expect(
+      GlobalStore.get()
+        .getState()
+        .localTasks.map((t) => t.id),
+    ).toEqual([task.id]);
   });
 
   const entry = (name: string, text = 'host.emit("ready");') => ({ [name]: strToU8(text) });
@@ -117,7 +121,7 @@ describe('installing a platform', () => {
     f.packages.set(jsAddr.replace('\\', '/'), zip);
     await f.answerScript(demo.id!, jsAddr);
     await downloadJsForPlat(ctx, demo, f.database);
-    await until(() => GlobalStore.store.getState().localTasks.length === 1);
+    await until(() => GlobalStore.get().getState().localTasks.length === 1);
     const files = f.scriptFiles();
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(file);
@@ -179,7 +183,7 @@ describe('installing a platform', () => {
     });
     const before = Toast.history().length;
     await downloadJsForPlat(ctx, demo, f.database);
-    await until(() => GlobalStore.store.getState().localTasks.length === 1);
+    await until(() => GlobalStore.get().getState().localTasks.length === 1);
     const [task] = await f.database.localTaskDao.findAllLocalTasks();
     expect(task.platId).toBe(demo.id);
     expect(await f.database.taskConfDao.findAllTaskConfsByPlatId(demo.id!)).toEqual([]);
@@ -206,14 +210,14 @@ describe('installing a platform', () => {
     Permissions.install({ requestStorage: async () => false });
     await downloadJsForPlat(ctx, f.platform('演示平台'), f.database);
     await settle();
-    expect(Navigator.ins.top).toBe(f.base);
+    expect(Navigator.get().top).toBe(f.base);
     expect(f.scriptFiles()).toEqual([]);
   });
 
   it('asks first, and answers "平台已下载！" for an installed platform', async () => {
     const demo = f.platform('演示平台');
     const closed = showJsDownloadDialog(() => undefined, ctx, demo);
-    const dialog = (Navigator.ins.top?.build?.() as ReactElement<CommonDialogOptions>).props;
+    const dialog = (Navigator.get().top?.build?.() as ReactElement<CommonDialogOptions>).props;
     expect((dialog.content as ReactElement<{ children: string }>).props.children).toBe(
       '确定要下载“演示平台”到本地?',
     );
@@ -221,16 +225,16 @@ describe('installing a platform', () => {
     dialog.onConfirm();
     dialog.onConfirm();
     await closed;
-    await until(() => GlobalStore.store.getState().localTasks.length === 1);
+    await until(() => GlobalStore.get().getState().localTasks.length === 1);
     await settle();
     expect(await f.database.localTaskDao.findAllLocalTasks()).toHaveLength(1);
 
     const before = Toast.history().length;
     const again = showJsDownloadDialog(() => undefined, ctx, demo);
-    (Navigator.ins.top?.build?.() as ReactElement<CommonDialogOptions>).props.onConfirm();
+    (Navigator.get().top?.build?.() as ReactElement<CommonDialogOptions>).props.onConfirm();
     await again;
     await settle();
-    expect(Navigator.ins.top).toBe(f.base);
+    expect(Navigator.get().top).toBe(f.base);
     expect(toastsSince(before)).toEqual(['平台已下载！']);
     expect(await f.database.localTaskDao.findAllLocalTasks()).toHaveLength(1);
     expect(f.scriptFiles()).toHaveLength(1);

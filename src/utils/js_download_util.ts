@@ -51,7 +51,7 @@ async function onLatestScript(
     return;
   }
   saveTaskRows(platform, result.path, record.versions, conf, database)
-    .then((all) => GlobalStore.store.dispatch(GlobalActionCreator.onUpdateLocalTasks(all)))
+    .then((all) => GlobalStore.get().dispatch(GlobalActionCreator.onUpdateLocalTasks(all)))
     .catch((e: unknown) => debugPrint('js_download_util: saving the platform failed: ', e));
 }
 

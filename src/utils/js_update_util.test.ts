@@ -51,7 +51,11 @@ async function install(name: string): Promise<LocalTask> {
   const p = f.platform(name);
   await downloadJsForPlat(ctx, p, f.database);
   await until(async () => (await f.database.localTaskDao.findLocalTaskByPlatId(p.id!)).length === 1);
-  await until(() => GlobalStore.store.getState().localTasks.some((t) => t.platId === p.id));
+  await until(() =>
+    GlobalStore.get()
+      .getState()
+      .localTasks.some((t) => t.platId === p.id),
+  );
   return (await f.database.localTaskDao.findLocalTaskByPlatId(p.id!))[0];
 }
 
@@ -62,7 +66,7 @@ async function newerScripts(tasks: LocalTask[]): Promise<PlatJsEntity[]> {
 
 function openDialog(list: PlatJsEntity[]) {
   const closed = showJsNewVersionDownloadDialog(() => undefined, ctx, list);
-  const props = (Navigator.ins.top?.build?.() as ReactElement<CommonDialogOptions>).props;
+  const props = (Navigator.get().top?.build?.() as ReactElement<CommonDialogOptions>).props;
   const text = (props.content as ReactElement<{ children: string }>).props.children;
   return { closed, text, ...props };
 }
@@ -124,7 +128,7 @@ describe('updating scripts', () => {
       `update task:${demo.id} 演示平台`,
       `update task:${update.id} 更新平台`,
     ]);
-    expect(Navigator.ins.top).toBe(f.base);
+    expect(Navigator.get().top).toBe(f.base);
   });
 
   it('stops a running task, which then starts from the new file', async () => {
@@ -132,14 +136,14 @@ describe('updating scripts', () => {
     ScriptRuntimes.install(recording);
     const task = await install('更新平台');
     const confs = await f.database.taskConfDao.findAllTaskConfsByPlatId(task.platId!);
-    const runner = (await LiquidService.ins.add(task, confs))!;
-    LiquidService.ins.start(
+    const runner = (await LiquidService.get().add(task, confs))!;
+    LiquidService.get().start(
       task.id!,
       await f.database.taskConfValueDao.findAllTaskConfValuesByTaskId(task.id!),
     );
     await until(() => runner.state === LiquidTaskState.Started);
     const states: LiquidTaskState[] = [];
-    const stop = GlobalStore.store.subscribe(() => states.push(runner.state));
+    const stop = GlobalStore.get().subscribe(() => states.push(runner.state));
 
     await f.dev('scripts/publish', { platId: task.platId });
     const dialog = openDialog(await newerScripts([task]));
@@ -155,7 +159,7 @@ describe('updating scripts', () => {
     expect(states.indexOf(LiquidTaskState.Stoped)).toBeLessThan(states.lastIndexOf(LiquidTaskState.Inited));
     expect(runner.localTask.jsPath).toBe(row.jsPath);
 
-    LiquidService.ins.start(task.id!, []);
+    LiquidService.get().start(task.id!, []);
     await until(() => runner.state === LiquidTaskState.Started);
     expect(recording.instances.at(-1)?.uri).toBe(`file://${row.jsPath}`);
   });
@@ -211,11 +215,11 @@ describe('updating scripts', () => {
       { platId: demo.platId, versions: 3, jsAddr: 'broken.zip' },
       { platId: update.platId, versions: 3, jsAddr: 'good.js' },
     ]);
-    const dialogRoute = Navigator.ins.top;
+    const dialogRoute = Navigator.get().top;
     stopped.onConfirm();
     await settle();
     // The run ended at the first package: nothing more changed, and the dialog is still open.
     expect(await f.database.localTaskDao.findAllLocalTasks()).toEqual(afterSkip);
-    expect(Navigator.ins.top).toBe(dialogRoute);
+    expect(Navigator.get().top).toBe(dialogRoute);
   });
 });

@@ -20,8 +20,8 @@ describe('NotificationUtil', () => {
       init: async (h) => void (hooks = h),
       show: (n) => shown.show(n),
     } satisfies NotificationFacility);
-    await NotificationUtil.ins.init();
-    await NotificationUtil.ins.showNotification(9, 'Quorilo抢单成功', '某平台抢单成功');
+    await NotificationUtil.init();
+    await NotificationUtil.showNotification(9, 'Quorilo抢单成功', '某平台抢单成功');
     expect(shown.shown).toEqual([
       { id: 9, title: 'Quorilo抢单成功', body: '某平台抢单成功', payload: 'complete' },
     ]);
@@ -37,7 +37,7 @@ describe('NotificationUtil', () => {
       },
       show: async () => undefined,
     });
-    await expect(NotificationUtil.ins.init()).resolves.toBeUndefined();
+    await expect(NotificationUtil.init()).resolves.toBeUndefined();
     expect(debugLines()).toEqual(['notification: init failed: Error: no service']);
   });
 });

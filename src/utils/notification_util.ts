@@ -1,13 +1,8 @@
 import { debugPrint } from '../platform/log';
 import { Notifications } from '../platform/notifications';
 
-/** The single owner of the platform's local notifications. */
-export class NotificationUtil {
-  private static instance?: NotificationUtil;
-  static get ins(): NotificationUtil {
-    return (NotificationUtil.instance ??= new NotificationUtil());
-  }
-
+/** The owner of the platform's local notifications; it keeps nothing of its own, the platform's facility does. */
+export const NotificationUtil = {
   /** Prepares the service once at start-up; not waited for, failures are only logged. */
   async init(): Promise<void> {
     try {
@@ -18,9 +13,9 @@ export class NotificationUtil {
     } catch (e) {
       debugPrint('notification: init failed: ', e);
     }
-  }
+  },
 
   async showNotification(id: number, title: string, body: string): Promise<void> {
     await Notifications.get().show({ id, title, body, payload: 'complete' });
-  }
-}
+  },
+};

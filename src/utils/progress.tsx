@@ -55,7 +55,7 @@ export async function showProgress(ctx: NavContext, opts: ProgressOptions = {}):
     transitionMs: 150,
     barrierLabel: '关闭',
   });
-  openRoute = Navigator.ins.top;
+  openRoute = Navigator.get().top;
   try {
     await closed;
   } finally {
@@ -74,7 +74,7 @@ export function hideProgress(_ctx: NavContext): void {
   const route = openRoute;
   openRoute = undefined;
   seq++;
-  const nav = Navigator.ins;
+  const nav = Navigator.get();
   // Normally the dialog is on top; if a page was pushed over it, take the dialog out instead of that page.
   if (!route || nav.top === route) nav.pop();
   else nav.remove(route);

@@ -1,3 +1,5 @@
+import { facility } from '../platform/facility';
+
 /** Screen metrics in logical pixels; sizes in the app are design units of a 750-wide design. */
 export interface ScreenMetrics {
   width: number;
@@ -61,12 +63,7 @@ function readMetrics(): ScreenMetrics {
   };
 }
 
-export class ScreenUtil {
-  private static instance?: ScreenUtil;
-  static get ins(): ScreenUtil {
-    return (ScreenUtil.instance ??= new ScreenUtil());
-  }
-
+export class Screen {
   readonly designWidth = DESIGN_WIDTH;
   readonly designHeight = DESIGN_HEIGHT;
   readonly allowFontScaling = false;
@@ -77,17 +74,20 @@ export class ScreenUtil {
   }
 }
 
+/** The screen's metrics as the pages last read them. */
+export const ScreenUtil = facility(() => new Screen());
+
 /** Refreshes the metrics from the screen (pages call it when they build); tests pass their own. */
 export function initScreenUtil(_ctx?: unknown, metrics?: Partial<ScreenMetrics>): void {
-  ScreenUtil.ins.metrics = { ...readMetrics(), ...metrics };
+  ScreenUtil.get().metrics = { ...readMetrics(), ...metrics };
 }
 
 /** A design size on this screen: a 375-point-wide design scaled to the screen width. */
 export function scaleSize(v: number): number {
-  return v * ScreenUtil.ins.scaleWidth * 2;
+  return v * ScreenUtil.get().scaleWidth * 2;
 }
 
 /** A text size that ignores the user's system text size. */
 export function setSp(v: number): number {
-  return scaleSize(v) / ScreenUtil.ins.metrics.textScaleFactor;
+  return scaleSize(v) / ScreenUtil.get().metrics.textScaleFactor;
 }

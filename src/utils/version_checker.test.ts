@@ -63,7 +63,7 @@ beforeEach(async () => {
 afterEach(() => {
   AppInfo.install(undefined);
   Updater.install(undefined);
-  Navigator.ins.reset();
+  Navigator.get().reset();
 });
 
 describe('checkVersion', () => {
@@ -198,8 +198,8 @@ describe('showNewVersionAppDialog', () => {
   }
 
   async function open(platform: string) {
-    void Navigator.ins.showDialog(() => null);
-    const base = Navigator.ins.top;
+    void Navigator.get().showDialog(() => null);
+    const base = Navigator.get().top;
     await dev('app-version', {
       versionCode: '99',
       version: '1.2.0',
@@ -208,7 +208,7 @@ describe('showNewVersionAppDialog', () => {
     });
     await checkVersion(() => undefined);
     const closed = showNewVersionAppDialog({});
-    const element = Navigator.ins.top!.build!();
+    const element = Navigator.get().top!.build!();
     return { closed, element, html: renderToStaticMarkup(element as ReactElement), base };
   }
 
@@ -222,7 +222,7 @@ describe('showNewVersionAppDialog', () => {
     findButton(element, '下载')!.onClick();
     await closed;
     await new Promise((r) => setTimeout(r, 20));
-    expect(Navigator.ins.top).toBe(base);
+    expect(Navigator.get().top).toBe(base);
     expect(calls).toEqual([['startUpdate', 'https://dl.example.com/q.apk', 'app-update-1.2.0.apk']]);
     expect(Toast.history().slice(before)).toEqual(['开始下载App更新...']);
   });
@@ -251,7 +251,7 @@ describe('showNewVersionAppDialog', () => {
     const { closed, element, base } = await open('android');
     findButton(element, '稍后')!.onClick();
     await closed;
-    expect(Navigator.ins.top).toBe(base);
+    expect(Navigator.get().top).toBe(base);
     expect(calls).toEqual([]);
   });
 });

@@ -35,7 +35,7 @@ export function DoubleTapBackExitApp({
   guard.current ??= new DoubleTapBackGuard(duration);
   useEffect(() => {
     if (!route) return;
-    return Navigator.ins.addBackInterceptor(route.id, () => !guard.current!.onBack());
+    return Navigator.get().addBackInterceptor(route.id, () => !guard.current!.onBack());
   }, [route]);
   return <>{children}</>;
 }

@@ -68,7 +68,7 @@ export function MyAppBar({
           aria-label="Back"
           onClick={() => {
             unfocus();
-            if (Navigator.ins.canPop()) Navigator.ins.pop();
+            if (Navigator.get().canPop()) Navigator.get().pop();
           }}
           style={{
             position: 'absolute',

@@ -32,7 +32,7 @@ export async function updateRows(record: PlatJsEntity, jsPath: string, database:
     task.version = record.versions;
     await database.localTaskDao.updateLocalTask(task);
     debugPrint(`update task:${task.id} ${task.name ?? ''}`);
-    LiquidService.ins.updateLocalTasks([task]);
-    if (task.id !== undefined) LiquidService.ins.kill(task.id);
+    LiquidService.get().updateLocalTasks([task]);
+    if (task.id !== undefined) LiquidService.get().kill(task.id);
   }
 }

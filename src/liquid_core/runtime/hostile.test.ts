@@ -50,7 +50,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   clearInterval(sampler);
-  await healthy.instance.exit();
+  await healthy.script.exit();
   await healthy.exited;
   process.off('uncaughtException', onUncaught);
   process.off('unhandledRejection', onUncaught);
@@ -143,7 +143,7 @@ describe('a stop', () => {
       await r.started;
       await sleep(100);
       const t0 = performance.now();
-      await r.instance.exit();
+      await r.script.exit();
       expect(await r.exited).toBe(0);
       expect(performance.now() - t0).toBeLessThan(DEFAULT_LIMITS.stopMs + SLACK_MS);
       expect(r.errors).toEqual([]);
@@ -154,7 +154,7 @@ describe('a stop', () => {
     besideHealthy(async () => {
       const r = await startRun(short, storage.file('host.on("exit", () => {}); setInterval(() => {}, 20);'));
       await r.started;
-      await r.instance.send('exit');
+      await r.script.send('exit');
       expect(await r.exited).toBe(0);
       expect(r.errors).toEqual([expect.stringMatching(/did not end within 400 ms/)]);
     }));
@@ -175,7 +175,7 @@ describe('error reports', () => {
       const r = await startRun(shipped, storage.file(source));
       await r.started;
       await sleep(1000);
-      await r.instance.exit();
+      await r.script.exit();
       expect(await r.exited).toBe(0);
       const seconds = (performance.now() - t0) / 1000;
       expect(r.errors.length).toBeGreaterThan(0);

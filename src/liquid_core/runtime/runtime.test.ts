@@ -180,7 +180,7 @@ describe('errors are never silent', () => {
       if (source.includes('plain')) expect(r.errors).toEqual(['Error: plain']);
       else expect(r.errors).toEqual([]);
     }
-    await r.instance.exit();
+    await r.script.exit();
   });
 
   it('console prints an Error with its stack, and a cyclic value as JSON', async () => {
@@ -217,10 +217,10 @@ describe('the same host in-process', () => {
       inProcess,
     );
     await ok.started;
-    await ok.instance.send('params', '{}');
+    await ok.script.send('params', '{}');
     await until(() => ok.events.length === 1);
     expect(ok.events).toEqual([['object', 'got {}']]);
-    await ok.instance.exit();
+    await ok.script.exit();
     expect(await ok.exited).toBe(0);
     const spin = await run('setTimeout(() => { for (;;) {} }, 0)', [], undefined, inProcess);
     expect(await spin.exited).toBe(1);
@@ -254,8 +254,8 @@ describe('the script API', () => {
     const r = await run(`
       host.on('params', (v) => { if (v === 'bad') throw new TypeError('no good'); host.emit('object', v); });`);
     await r.started;
-    await r.instance.send('params', 'bad');
-    await r.instance.send('params', 'fine');
+    await r.script.send('params', 'bad');
+    await r.script.send('params', 'fine');
     await until(() => r.events.length === 1);
     expect(r.errors).toEqual([expect.stringMatching(/^TypeError: no good at s\d+\.js:2:\d+$/)]);
     expect(r.events).toEqual([['object', 'fine']]);
@@ -320,8 +320,8 @@ describe('the script API', () => {
   ])('ends through %s', async (_case, source, event, code) => {
     const r = await run(source);
     await r.started;
-    if (event) await r.instance.send(event);
-    else await r.instance.exit();
+    if (event) await r.script.send(event);
+    else await r.script.exit();
     expect(await r.exited).toBe(code);
     expect(r.events).toEqual([]);
     expect(r.errors).toEqual([]);
@@ -465,7 +465,7 @@ describe('isolation', () => {
       own: ['on', 'emit', 'exit'],
     });
     expect(JSON.stringify(r.events)).not.toContain('TOKEN-123');
-    await first.instance.send('exit');
+    await first.script.send('exit');
     expect(await first.exited).toBe(0);
     Credentials.install(new MemoryCredentials());
   });

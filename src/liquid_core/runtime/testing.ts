@@ -9,7 +9,7 @@ import type { WorkerScriptRuntime } from './client';
 import type { RuntimeCallbacks, RuntimeInstance } from './definitions';
 
 export interface Run {
-  instance: RuntimeInstance;
+  script: RuntimeInstance;
   /** Events in arrival order, with the time each arrived. */
   events: [string, unknown][];
   times: number[];
@@ -79,7 +79,7 @@ export async function startRun(
     });
   }
   await instance.start();
-  return { instance, events, times, errors, started, exited };
+  return { script: instance, events, times, errors, started, exited };
 }
 
 /** Waits for a state; the ceiling is wide, for a machine busy with other suites. */

@@ -49,16 +49,16 @@ beforeEach(() => {
   server.received.length = 0;
   myselfReply = { code: 1, message: '', data: FRESH };
   clearDebugLines();
-  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(undefined));
+  GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(undefined));
   const router = new Router();
   for (const name of ['/', '/indexPage']) router.define(name, () => ({ element: null }));
   Application.router = router;
-  Navigator.ins.reset();
-  void Navigator.ins.push('/', { animate: false });
-  void Navigator.ins.push('/indexPage', { animate: false });
+  Navigator.get().reset();
+  void Navigator.get().push('/', { animate: false });
+  void Navigator.get().push('/indexPage', { animate: false });
 });
 
-const routes = () => Navigator.ins.routes.map((r) => r.name ?? r.kind);
+const routes = () => Navigator.get().routes.map((r) => r.name ?? r.kind);
 
 function openIndex(): PageInstance<IndexState> {
   const page = createPage(IndexPage, {}, [indexConnection<IndexState>(cloneIndexState)]);
@@ -69,7 +69,7 @@ function openIndex(): PageInstance<IndexState> {
 async function signedIn(): Promise<void> {
   await writeSessionToken('tok');
   await Prefs.get().setString('data', '{"id":7,"userName":"缓存名字"}');
-  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo({ id: 7, userName: '缓存名字' }));
+  GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo({ id: 7, userName: '缓存名字' }));
 }
 
 describe('index page creation', () => {
@@ -85,7 +85,7 @@ describe('index page creation', () => {
     expect(page.getState().pageList).toHaveLength(3);
     await vi.waitFor(() => expect(page.getState().userInfo?.userName).toBe('新名字'));
     expect(server.received.map((r) => r.path)).toEqual(['user/myself']);
-    expect(GlobalStore.store.getState().userInfo).toMatchObject({ id: 7, userName: '新名字', integral: 21 });
+    expect(GlobalStore.get().getState().userInfo).toMatchObject({ id: 7, userName: '新名字', integral: 21 });
     expect(JSON.parse(Prefs.get().getString('data')!)).toMatchObject({ userName: '新名字', integral: 21 });
     expect(Prefs.get().getString('data')).not.toContain('password');
     const lines = debugLines();
@@ -98,7 +98,7 @@ describe('index page creation', () => {
 
   it('drops the cached profile and fetches nothing when no token is stored', async () => {
     await Prefs.get().setString('data', '{"id":7}');
-    GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo({ id: 7 }));
+    GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo({ id: 7 }));
     openIndex();
     await vi.waitFor(() => expect(Prefs.get().getString('data')).toBeUndefined());
     await new Promise((r) => setTimeout(r, 20));

@@ -36,7 +36,7 @@ async function _onCreate(_a: unknown, ctx: Ctx): Promise<void> {
   });
   if (token) {
     try {
-      GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(readCachedUser()));
+      GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(readCachedUser()));
     } catch (e) {
       debugPrint('index: cached profile unusable: ', e);
     }

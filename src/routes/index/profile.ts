@@ -25,7 +25,7 @@ export async function refreshProfile(
   onFetched(user);
   // The fresh profile is still the right one to show when the cache cannot be written.
   await writeCachedUser(user).catch((e: unknown) => debugPrint('profile: caching the profile failed: ', e));
-  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(user));
+  GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(user));
   return user;
 }
 

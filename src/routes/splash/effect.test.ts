@@ -18,18 +18,18 @@ beforeEach(() => {
   prefs = new MapPreferences();
   Prefs.install(prefs);
   Credentials.install(new MemoryCredentials());
-  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(undefined));
+  GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(undefined));
   const router = new Router();
   for (const name of ['/', '/loginPage', '/indexPage']) router.define(name, () => ({ element: null }));
   Application.router = router;
-  Navigator.ins.reset();
-  void Navigator.ins.push('/', { animate: false });
+  Navigator.get().reset();
+  void Navigator.get().push('/', { animate: false });
 });
 
 async function start(): Promise<string[]> {
   const page = createPage(SplashPage);
   await decideStart(page.contextFor() as EffectContext<SplashState>);
-  return Navigator.ins.routes.map((r) => r.name ?? '');
+  return Navigator.get().routes.map((r) => r.name ?? '');
 }
 
 const PROFILE = '{"id":7,"userName":"演示用户","phone":"13800138000","vipLevel":0}';
@@ -39,14 +39,14 @@ describe('splash decision', () => {
     await prefs.setString('data', PROFILE);
     expect(await start()).toEqual(['/loginPage']);
     expect(prefs.getString('data')).toBeUndefined();
-    expect(GlobalStore.store.getState().userInfo).toBeUndefined();
+    expect(GlobalStore.get().getState().userInfo).toBeUndefined();
   });
 
   it('publishes the cached profile and opens the index page as the only page when a token is stored', async () => {
     await Credentials.get().write('loginToken', 'tok');
     await prefs.setString('data', PROFILE);
     expect(await start()).toEqual(['/indexPage']);
-    expect(GlobalStore.store.getState().userInfo).toEqual({
+    expect(GlobalStore.get().getState().userInfo).toEqual({
       id: 7,
       userName: '演示用户',
       phone: '13800138000',
@@ -65,6 +65,6 @@ describe('splash decision', () => {
     if (data !== undefined) await prefs.setString('data', data);
     expect(await start()).toEqual(['/loginPage']);
     expect(await readSessionToken()).toBe('tok');
-    expect(GlobalStore.store.getState().userInfo).toBeUndefined();
+    expect(GlobalStore.get().getState().userInfo).toBeUndefined();
   });
 });

@@ -39,7 +39,7 @@ export async function decideStart(
     await NavigatorUtils.pushInmediately(ctx, Routes.loginPage);
     return;
   }
-  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(user));
+  GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(user));
   hallNext();
   await NavigatorUtils.pushInmediately(ctx, Routes.indexPage);
 }

@@ -10,7 +10,7 @@ import type {
   VipPriceEntity,
 } from '../../models/entities';
 import type { PayloadType } from './base_entity';
-import { DioUtils, Method } from './dio_utils';
+import { ApiClient, Method } from './api_client';
 
 /** A JSON object payload, handed on as decoded. */
 export type JsonMap = Record<string, unknown>;
@@ -22,7 +22,7 @@ interface Call {
 
 /** Resolves with the payload, which may be absent even on success; rejects with a `NetError`. */
 function one<T>(method: Method, path: string, type: PayloadType, call: Call = {}): Promise<T | undefined> {
-  return DioUtils.instance.requestNetwork<T>(method, path, {
+  return ApiClient.get().requestNetwork<T>(method, path, {
     type,
     params: call.params,
     queryParameters: call.query,
@@ -36,7 +36,7 @@ function list<T>(
   type: PayloadType,
   call: Call = {},
 ): Promise<(T | undefined)[]> {
-  return DioUtils.instance.requestNetwork<T>(method, path, {
+  return ApiClient.get().requestNetwork<T>(method, path, {
     type,
     isList: true,
     params: call.params,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setDebugSink, debugLines, clearDebugLines } from '../../platform/log';
 import { Toast } from '../toast';
 import { adapterData, failureBody } from './adapter_data';
-import { DioUtils, Method } from './dio_utils';
+import { ApiClient, Method } from './api_client';
 import { decodeResponse } from './parse_data';
 import { TOKEN_EXPIRED_TEXT } from './interceptors';
 import { readSessionToken } from './session_token';
@@ -25,7 +25,7 @@ async function serve(handler: Handler, token?: string) {
 
 function get(path: string, extra: { params?: unknown; queryParameters?: Record<string, unknown> } = {}) {
   return outcomeOf(
-    DioUtils.instance.requestNetwork(extra.params ? Method.post : Method.get, path, {
+    ApiClient.get().requestNetwork(extra.params ? Method.post : Method.get, path, {
       type: 'String',
       ...extra,
     }),
@@ -218,7 +218,7 @@ describe('TokenInterceptor', () => {
     expect(later.headers.token).toBe('new');
     expect(later.headers.authorization).toBeUndefined();
     expect(refreshes(s)).toHaveLength(1);
-    expect(DioUtils.instance.queue.locked).toBe(false);
+    expect(ApiClient.get().queue.locked).toBe(false);
   });
 
   it('two simultaneous 401s make two refreshes; the later token wins', async () => {

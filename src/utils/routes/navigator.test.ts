@@ -25,7 +25,7 @@ beforeEach(() => {
   AppAnalytics.install(analytics);
   exits = 0;
   AppExit.install({ exit: async () => void exits++ });
-  const nav = Navigator.ins;
+  const nav = Navigator.get();
   nav.reset();
   nav.observers = [new AppAnalysis()];
   void nav.push('/', { animate: false });
@@ -37,7 +37,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const stack = () => Navigator.ins.routes.map((r) => r.name ?? 'dialog');
+const stack = () => Navigator.get().routes.map((r) => r.name ?? 'dialog');
 const reports = () => analytics.reports.map((r) => `${r.kind} ${r.name}`);
 
 describe('navigator', () => {
@@ -75,7 +75,7 @@ describe('navigator', () => {
     void NavigatorUtils.push(null, '/a');
     void NavigatorUtils.push(null, '/nowhere', true);
     expect(stack()).toEqual(['/', '/nowhere']);
-    const top = Navigator.ins.top!;
+    const top = Navigator.get().top!;
     expect(top.content).toEqual({ element: 'not found' });
   });
 });
@@ -94,7 +94,7 @@ describe('progress dialog', () => {
 
   it('closed by the barrier (a plain pop), a later hideProgress pops nothing', async () => {
     const done = showProgress(null);
-    Navigator.ins.pop();
+    Navigator.get().pop();
     await done;
     expect(isShowDialog()).toBe(false);
     hideProgress(null);
@@ -133,7 +133,7 @@ describe('double back to exit', () => {
   });
 
   it('the top route may swallow back; one that goes through leaves the app from the last route', () => {
-    const nav = Navigator.ins;
+    const nav = Navigator.get();
     const guard = new DoubleTapBackGuard(2500);
     nav.addBackInterceptor(nav.top!.id, () => !guard.onBack());
     nav.handleBack();
@@ -144,7 +144,7 @@ describe('double back to exit', () => {
   });
 
   it('back pops a dialog over the guarded page without asking the guard', async () => {
-    const nav = Navigator.ins;
+    const nav = Navigator.get();
     let asked = 0;
     nav.addBackInterceptor(nav.top!.id, () => (asked++, true));
     const closed = showDialog(null, () => null);

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { AppExit } from '../../platform/app_exit';
+import { facility } from '../../platform/facility';
 import { debugPrint } from '../../platform/log';
 import { Application, type RouteContent } from './router';
 import { Colors } from '../../widgets/theme';
@@ -230,11 +231,5 @@ export class AppNavigator {
   }
 }
 
-let instance: AppNavigator | undefined;
-
-export const Navigator = {
-  /** The process-wide navigator every navigation goes through. */
-  get ins(): AppNavigator {
-    return (instance ??= new AppNavigator());
-  },
-};
+/** The process-wide navigator every navigation goes through; a test may install a fresh one. */
+export const Navigator = facility(() => new AppNavigator());

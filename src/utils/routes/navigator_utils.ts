@@ -25,14 +25,14 @@ export const NavigatorUtils = {
   /** Opens `path`; clear-stack wins over replace. Resolves once the page is in. */
   push(_ctx: NavContext, path: string, replace = false, clearStack = false): Promise<void> {
     unfocus();
-    return guarded(`push ${path}`, () => Navigator.ins.push(path, { replace, clearStack }));
+    return guarded(`push ${path}`, () => Navigator.get().push(path, { replace, clearStack }));
   },
 
   /** Opens `path` on top; `fn` gets the result the page is popped with, when there is one. */
   pushResult(_ctx: NavContext, path: string, fn: (result: unknown) => void): Promise<void> {
     unfocus();
     return guarded(`pushResult ${path}`, () =>
-      Navigator.ins.push(path, {
+      Navigator.get().push(path, {
         onPop: (result) => {
           if (result !== undefined && result !== null) fn(result);
         },
@@ -43,14 +43,14 @@ export const NavigatorUtils = {
   /** Pops the top route (a page or a dialog). */
   goBack(_ctx: NavContext, result?: unknown): void {
     unfocus();
-    Navigator.ins.pop(result);
+    Navigator.get().pop(result);
   },
 
   /** Makes `path` the only page, without a transition. */
   pushInmediately(_ctx: NavContext, path: string): Promise<void> {
     unfocus();
     return guarded(`pushInmediately ${path}`, () =>
-      Navigator.ins.push(path, { clearStack: true, animate: false }),
+      Navigator.get().push(path, { clearStack: true, animate: false }),
     );
   },
 };
@@ -58,5 +58,5 @@ export const NavigatorUtils = {
 /** Opens a dialog on the page stack; resolves with the result it is popped with. */
 export function showDialog(_ctx: NavContext, build: () => ReactNode, opts?: DialogOptions): Promise<unknown> {
   unfocus();
-  return Navigator.ins.showDialog(build, opts);
+  return Navigator.get().showDialog(build, opts);
 }

@@ -75,7 +75,7 @@ function DialogLayer({ route, visible }: { route: Route; visible: boolean }): Re
         data-testid="modal-barrier"
         style={{ position: 'absolute', inset: 0, background: d.barrierColor }}
         onClick={() => {
-          if (d.barrierDismissible && Navigator.ins.top === route) Navigator.ins.pop();
+          if (d.barrierDismissible && Navigator.get().top === route) Navigator.get().pop();
         }}
       />
       <div
@@ -98,7 +98,7 @@ function DialogLayer({ route, visible }: { route: Route; visible: boolean }): Re
 
 /** Draws the page stack: the top page, anything animating, and the dialogs above them. */
 export function NavigatorRoot(): ReactNode {
-  const nav = Navigator.ins;
+  const nav = Navigator.get();
   const snap = useStoreValue(nav, nav.subscribe, nav.snapshot);
   const { layers, routes } = snap;
   const topPage = [...routes].reverse().find((r) => r.kind === 'page');

@@ -11,7 +11,7 @@ import { lazyRoute, route, Routes, type RouteTable } from './routes';
 setDebugSink({ write: () => {} });
 afterEach(() => {
   clearDebugLines();
-  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(undefined));
+  GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(undefined));
 });
 
 interface S {
@@ -75,8 +75,8 @@ describe('route set-up', () => {
     });
     const user = { userName: 'bob' };
     const tasks = [{ id: 7 } as LocalTask];
-    GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(user));
-    GlobalStore.store.dispatch(GlobalActionCreator.onUpdateLocalTasks(tasks));
+    GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(user));
+    GlobalStore.get().dispatch(GlobalActionCreator.onUpdateLocalTasks(tasks));
     const [setting, login, index] = ['/settingPage?n=1', '/loginPage', '/indexPage'].map((t) =>
       pageAt(router, t),
     );
@@ -106,9 +106,9 @@ describe('a page fetched on first use', () => {
       }),
     };
     Routes.configureRoutes(router, table);
-    const nav = Navigator.ins;
+    const nav = Navigator.get();
     nav.reset();
-    GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo({ userName: 'amy' }));
+    GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo({ userName: 'amy' }));
 
     await expect(nav.push('/settingPage?n=2', { animate: false })).rejects.toThrow(/cannot load/);
     expect(nav.routes).toHaveLength(0);

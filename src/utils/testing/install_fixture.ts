@@ -9,7 +9,7 @@ import { startService, type RunningService } from '../../../server/app';
 import { callDevHook } from '../../../server/dev_client';
 import type { EffectContext, PageInstance } from '../../framework';
 import { GlobalActionCreator, GlobalStore, storeEvents } from '../../global_store';
-import { LiquidService } from '../../liquid_core/service';
+import { LiquidService, TaskRegistry } from '../../liquid_core/service';
 import { getDatabase, type AppDatabase } from '../../models/dao/app_database';
 import type { PlatformEntityEntity } from '../../models/entities';
 import { AppFiles } from '../../platform/filesystem';
@@ -111,12 +111,11 @@ export function installFixture(): InstallFixture {
     AppFiles.install(new NodeAppFiles(join(work, 'files')));
     Permissions.install(undefined);
     // Every test has its own database, whose row ids start again at 1.
-    LiquidService.ins.tasks.splice(0);
-    LiquidService.ins.connect(storeEvents(GlobalStore.store));
-    GlobalStore.store.dispatch(GlobalActionCreator.onUpdateLocalTasks([]));
+    LiquidService.install(new TaskRegistry(storeEvents(GlobalStore.get())));
+    GlobalStore.get().dispatch(GlobalActionCreator.onUpdateLocalTasks([]));
     database = await getDatabase();
-    void Navigator.ins.showDialog(() => null);
-    base = Navigator.ins.top;
+    void Navigator.get().showDialog(() => null);
+    base = Navigator.get().top;
     // Back to the seed: scripts published by an earlier test are gone.
     await dev('reset');
     await dev('faults', undefined, 'DELETE');
@@ -124,7 +123,7 @@ export function installFixture(): InstallFixture {
   });
 
   afterEach(() => {
-    Navigator.ins.reset();
+    Navigator.get().reset();
     rmSync(work, { recursive: true, force: true });
   });
 

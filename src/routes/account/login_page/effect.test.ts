@@ -55,19 +55,19 @@ beforeEach(() => {
   loginReply = { code: 1, message: '登录成功', data: { token: 'tok-1' } };
   myselfReply = { code: 1, message: '', data: PROFILE };
   atIndex = undefined;
-  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(undefined));
+  GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(undefined));
   const router = new Router();
   router.define('/loginPage', () => ({ element: null }));
   router.define('/indexPage', () => {
-    atIndex = { data: Prefs.get().getString('data'), user: GlobalStore.store.getState().userInfo };
+    atIndex = { data: Prefs.get().getString('data'), user: GlobalStore.get().getState().userInfo };
     return { element: null };
   });
   Application.router = router;
-  Navigator.ins.reset();
-  void Navigator.ins.push('/loginPage', { animate: false });
+  Navigator.get().reset();
+  void Navigator.get().push('/loginPage', { animate: false });
 });
 
-const routes = () => Navigator.ins.routes.map((r) => r.name ?? r.kind);
+const routes = () => Navigator.get().routes.map((r) => r.name ?? r.kind);
 
 function typed(mobile: string, pwd: string): PageInstance<LoginState> {
   const page = createPage(LoginPage);
@@ -126,7 +126,7 @@ describe('sign-in', () => {
     expect(routes()).toEqual(['/loginPage']);
     expect(await readSessionToken()).toBe('tok-1');
     expect(Prefs.get().getString('data')).toBeUndefined();
-    expect(GlobalStore.store.getState().userInfo).toBeUndefined();
+    expect(GlobalStore.get().getState().userInfo).toBeUndefined();
   });
 });
 
@@ -151,6 +151,6 @@ describe('start-up', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(routes()).toEqual(['/loginPage']);
     expect(await readSessionToken()).toBe(token);
-    expect(GlobalStore.store.getState().userInfo).toBeUndefined();
+    expect(GlobalStore.get().getState().userInfo).toBeUndefined();
   });
 });

@@ -39,7 +39,7 @@ async function _onCreate(_a: unknown, ctx: Ctx): Promise<void> {
     debugPrint('login: cached profile unusable: ', e);
     return;
   }
-  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(user));
+  GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(user));
   await NavigatorUtils.push(ctx, Routes.indexPage, true);
 }
 

@@ -20,7 +20,7 @@ function dropFocus(): void {
 
 export function loginView(state: LoginState, dispatch: Dispatch, ctx: ViewContext<LoginState>): ReactNode {
   initScreenUtil();
-  const fieldWidth = ScreenUtil.ins.metrics.width - scaleSize(60);
+  const fieldWidth = ScreenUtil.get().metrics.width - scaleSize(60);
   const enabled = canClick(state);
   return (
     <div

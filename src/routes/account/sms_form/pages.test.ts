@@ -97,17 +97,17 @@ beforeEach(() => {
   const router = new Router();
   for (const p of ['/loginPage', ...PAGES.map((x) => x.route)]) router.define(p, () => ({ element: null }));
   Application.router = router;
-  Navigator.ins.reset();
+  Navigator.get().reset();
 });
 afterEach(() => vi.useRealTimers());
 
-const routes = () => Navigator.ins.routes.map((r) => r.name ?? r.kind);
+const routes = () => Navigator.get().routes.map((r) => r.name ?? r.kind);
 const bodyOf = (r: Received) => JSON.parse(r.body) as unknown;
 
 /** The page opened over the login page, as the login page's links do. */
 async function open(p: (typeof PAGES)[number]): Promise<PageInstance<Form>> {
-  await Navigator.ins.push('/loginPage', { animate: false });
-  await Navigator.ins.push(p.route, { animate: false });
+  await Navigator.get().push('/loginPage', { animate: false });
+  await Navigator.get().push(p.route, { animate: false });
   const page = createPage<Form>(p.spec);
   page.start();
   return page;
@@ -197,7 +197,7 @@ describe.each(PAGES)('$name', (p) => {
     // the second: progress still open over the page
     expect(routes()).toEqual(['/loginPage', p.route, 'dialog']);
     await vi.waitFor(() => expect(routes()).toEqual(['/loginPage']), { timeout: 5000 });
-    expect(Navigator.ins.routes[0].id).toBeGreaterThan(2);
+    expect(Navigator.get().routes[0].id).toBeGreaterThan(2);
 
     const [call] = server.received;
     expect([call.method, call.path]).toEqual(['POST', p.submitPath]);

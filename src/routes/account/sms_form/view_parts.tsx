@@ -16,7 +16,7 @@ const LIGHT_GREY = Colors.light;
 /** Screen width less `less` design units: the width of a field. */
 export function fieldWidth(less: number): number {
   initScreenUtil();
-  return ScreenUtil.ins.metrics.width - scaleSize(less);
+  return ScreenUtil.get().metrics.width - scaleSize(less);
 }
 
 /** The full-screen, scrollable page on "ico_login_bg" of the account pages, the login page's too. */

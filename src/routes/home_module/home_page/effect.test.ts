@@ -40,14 +40,14 @@ beforeEach(async () => {
   Prefs.install(new MapPreferences());
   // Checked a moment ago: the version check after a load asks nothing.
   await Prefs.get().setString(LAST_UPDATE_TIME, formatUpdateTime(new Date()));
-  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(SIGNED_IN));
+  GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(SIGNED_IN));
   database = await getDatabase();
-  void Navigator.ins.showDialog(() => null);
+  void Navigator.get().showDialog(() => null);
 });
 
 afterEach(() => {
-  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(undefined));
-  Navigator.ins.reset();
+  GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(undefined));
+  Navigator.get().reset();
   setDebugSink(undefined);
   rmSync(dir, { recursive: true, force: true });
 });
@@ -126,15 +126,15 @@ describe('a tap on a platform', () => {
     if (installed) await install(p.id!);
     const index = await openIndex();
     // The user as the page sees it at the tap: signing out on the member tab leaves the hall open.
-    GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(user));
-    const base = Navigator.ins.top;
+    GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(user));
+    const base = Navigator.get().top;
     const before = Toast.history().length;
     index.dispatch(HomeActionCreator.onPlatformTap(p));
     // Only a tap that passes every check asks whether to install; that question waits for an answer.
     if (toast) await index.page.idle();
-    else await until(() => Navigator.ins.top !== base);
+    else await until(() => Navigator.get().top !== base);
     expect(Toast.history().slice(before)).toEqual(toast ? [toast] : []);
-    expect(Navigator.ins.top === base).toBe(toast !== undefined);
+    expect(Navigator.get().top === base).toBe(toast !== undefined);
   });
 });
 
@@ -167,7 +167,7 @@ describe('a load against the service', () => {
         });
       }
       const [downRow] = await f.database.localTaskDao.findLocalTaskByPlatId(down.id!);
-      const runner = await LiquidService.ins.add(downRow, []);
+      const runner = await LiquidService.get().add(downRow, []);
       const index = await openIndex();
       // Typed before the hall is first built, so its first load already asks with it.
       index.dispatch(IndexActionCreator.onUpdateHomeSearchKeyword(keyword));
@@ -177,15 +177,16 @@ describe('a load against the service', () => {
 
       if (keyword) expect(index.names()).toEqual(['维护平台']);
       expect(index.page.getState().homeLoad).toBe('loaded');
-      expect(GlobalStore.store.getState().localTasks.map((t) => t.status)).toEqual([
-        maintenanceSeen ? 0 : 1,
-        1,
-      ]);
+      expect(
+        GlobalStore.get()
+          .getState()
+          .localTasks.map((t) => t.status),
+      ).toEqual([maintenanceSeen ? 0 : 1, 1]);
       expect(runner?.localTask.status).toBe(0);
       const rows = await f.database.localTaskDao.findAllLocalTasks();
       expect(rows.map((r) => r.freeType)).toEqual([0, paidSeen ? 1 : 0]);
       expect(Prefs.get().getStringList(HOME_DATA)?.length).toBe(index.names().length);
-      expect(Navigator.ins.top).toBe(f.base);
+      expect(Navigator.get().top).toBe(f.base);
     },
   );
 
@@ -215,7 +216,7 @@ describe('a load against the service', () => {
     expect(index.page.getState().homeLoad).toBe('loaded');
     open();
     await index.page.idle();
-    expect(GlobalStore.store.getState().localTasks).toEqual([]);
+    expect(GlobalStore.get().getState().localTasks).toEqual([]);
     SqlDrivers.install(real);
   });
 
@@ -233,7 +234,7 @@ describe('a load against the service', () => {
     expect(index.names()).not.toContain('上次的平台');
     expect(index.names().length).toBeGreaterThan(0);
     // No progress dialog over what is already drawn.
-    expect(Navigator.ins.top).toBe(f.base);
+    expect(Navigator.get().top).toBe(f.base);
   });
 
   it.each([
@@ -257,7 +258,7 @@ describe('a load against the service', () => {
     expect(settled).toEqual(refresh ? [false] : []);
     expect(Toast.history().slice(before)).toEqual(['服务器异常(500)']);
     expect(index.page.getState()).toMatchObject({ homeData: kept, homeLoad: 'failed' });
-    expect(Navigator.ins.top).toBe(f.base);
+    expect(Navigator.get().top).toBe(f.base);
     // The retry starts from the skeleton again and then shows the list.
     load();
     expect(index.page.getState().homeLoad).toBe('loading');

@@ -72,8 +72,8 @@ async function onLoaded(ctx: Ctx, loaded: PlatformEntityEntity[], progress: bool
   ctx.dispatch(IndexActionCreator.updateHomeLoad('loaded'));
   try {
     const tasks = await refreshInstalledPlatforms(await getDatabase(), loaded);
-    LiquidService.ins.updateLocalTasks(tasks);
-    GlobalStore.store.dispatch(GlobalActionCreator.onUpdateLocalTasks(tasks));
+    LiquidService.get().updateLocalTasks(tasks);
+    GlobalStore.get().dispatch(GlobalActionCreator.onUpdateLocalTasks(tasks));
   } catch (e) {
     debugPrint('home_page: refreshing the installed platforms failed: ', e);
   }

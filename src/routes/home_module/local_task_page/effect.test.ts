@@ -53,13 +53,13 @@ beforeEach(async () => {
   Credentials.install(new MemoryCredentials());
   runtime = new StartRecorder();
   ScriptRuntimes.install(runtime);
-  LiquidService.ins.tasks.splice(0);
+  LiquidService.get().tasks.splice(0);
   database = await getDatabase();
 });
 
 afterEach(() => {
-  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(undefined));
-  Navigator.ins.reset();
+  GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(undefined));
+  Navigator.get().reset();
   ScriptRuntimes.install(undefined);
   setDebugSink(undefined);
   rmSync(dir, { recursive: true, force: true });
@@ -74,11 +74,11 @@ const member: UserInfoEntity = { id: 2, vipLevel: 1, expireTime: '2099-12-31 23:
  */
 async function tabFor(user: UserInfoEntity | undefined): Promise<(a: LocalTaskActionType) => Promise<void>> {
   // The index page opens for a signed-in user; the user at the tap is set afterwards.
-  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(plain));
+  GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(plain));
   const page = await routePage<IndexState>(Routes.indexPage);
   page.start();
   await page.idle();
-  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(user));
+  GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(user));
   return async (a) => {
     page.dispatch(a, 'localTaskPage');
     await page.idle();
@@ -111,7 +111,7 @@ describe('一键启动', () => {
         await tabFor(user)
       )(LocalTaskActionCreator.oneKeyStart());
       await settle();
-      expect(LiquidService.ins.tasks.map((t) => t.localTask.name)).toEqual(['free', 'paid']);
+      expect(LiquidService.get().tasks.map((t) => t.localTask.name)).toEqual(['free', 'paid']);
       expect(runtime.started).toEqual(started.map((n) => `file:///${n}.js`));
       expect(showStatus(tasks[0])).toBe('刷单中');
       expect(showStatus(tasks[1])).toBe(user === member ? '刷单中' : '待启动');
@@ -129,16 +129,16 @@ describe('一键启动', () => {
       await tabFor(user)
     )(LocalTaskActionCreator.oneKeyStart());
     expect(Toast.history().slice(before)).toEqual([toast]);
-    expect(LiquidService.ins.tasks).toEqual([]);
+    expect(LiquidService.get().tasks).toEqual([]);
   });
 
   it('一键关闭 stops the scripts that run, also the one that has taken an order', async () => {
     const fake = new FakeRuntime();
     ScriptRuntimes.install(fake);
     const tasks = [await install('a', 1, 0), await install('b', 1, 0), await install('idle', 1, 0)];
-    for (const t of tasks) await LiquidService.ins.add(t, []);
+    for (const t of tasks) await LiquidService.get().add(t, []);
     await settle();
-    const [a, b] = LiquidService.ins.tasks;
+    const [a, b] = LiquidService.get().tasks;
     for (const runner of [a, b]) await runner.start([]);
     for (const inst of fake.instances.slice(0, 2)) inst.reportStarted();
     fake.instances[1].scriptEmits('orderReceived');
@@ -172,17 +172,17 @@ describe('一键启动', () => {
     )(LocalTaskActionCreator.oneKeyStart());
     await settle();
     expect(runtime.started).toEqual(['file:///free.js']);
-    expect({ ...LiquidService.ins.getTask(task.id!)!.params }).toEqual({ account: 'me' });
+    expect({ ...LiquidService.get().getTask(task.id!)!.params }).toEqual({ account: 'me' });
   });
 
   it('一键关闭 with nothing running changes nothing', async () => {
     await install('free', 1, 0);
-    await LiquidService.ins.add((await database.localTaskDao.findAllLocalTasks())[0], []);
+    await LiquidService.get().add((await database.localTaskDao.findAllLocalTasks())[0], []);
     await (
       await tabFor(plain)
     )(LocalTaskActionCreator.oneKeyStop());
     await settle();
-    expect(LiquidService.ins.tasks.map((t) => showStatus(t.localTask))).toEqual(['待启动']);
+    expect(LiquidService.get().tasks.map((t) => showStatus(t.localTask))).toEqual(['待启动']);
   });
 });
 

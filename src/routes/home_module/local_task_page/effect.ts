@@ -19,7 +19,7 @@ type Ctx = EffectContext<LocalTaskState>;
 async function _start(_a: unknown, ctx: Ctx): Promise<void> {
   const database = await getDatabase();
   const tasks = await database.localTaskDao.findAllLocalTasks();
-  GlobalStore.store.dispatch(GlobalActionCreator.onUpdateLocalTasks(tasks));
+  GlobalStore.get().dispatch(GlobalActionCreator.onUpdateLocalTasks(tasks));
   const ids = tasks.map((t) => t.platId).filter((id): id is number => typeof id === 'number');
   let list;
   try {
@@ -51,9 +51,9 @@ async function oneKeyStart(ctx: Ctx): Promise<void> {
   if (!tasks || tasks.length === 0) return Toast.show('没有平台，请先添加平台！');
   for (const task of tasks) {
     const confs = await database.taskConfDao.findAllTaskConfsByPlatId(task.platId ?? -1);
-    await LiquidService.ins.add(task, confs);
+    await LiquidService.get().add(task, confs);
   }
-  for (const runner of [...LiquidService.ins.tasks]) {
+  for (const runner of [...LiquidService.get().tasks]) {
     const task = runner.localTask;
     if (!task || task.status === 0) continue;
     if (task.freeType === 1 && !isVip(userInfo)) continue;
@@ -64,7 +64,7 @@ async function oneKeyStart(ctx: Ctx): Promise<void> {
 
 /** "一键关闭": asks every runner to stop; the kills are not waited for. */
 function oneKeyStop(): void {
-  for (const runner of [...LiquidService.ins.tasks]) {
+  for (const runner of [...LiquidService.get().tasks]) {
     runner.kill().catch((e: unknown) => debugPrint('local_task_page: kill failed: ', e));
   }
 }

@@ -4,6 +4,6 @@ import type { LocalTask } from '../../../models/dao/records';
 
 /** The label of a platform, read from the registry at every build. */
 export function showStatus(task: LocalTask): string {
-  const runner = task.id === undefined ? undefined : LiquidService.ins.getTask(task.id);
+  const runner = task.id === undefined ? undefined : LiquidService.get().getTask(task.id);
   return runner ? liquidTaskStateLabel(runner.state) : '待启动';
 }

@@ -11,7 +11,7 @@ const render = (localTasks: LocalTask[]) =>
     localTaskView({ localTasks, liquidTasks: [], userInfo: undefined }, () => undefined) as ReactElement,
   );
 
-afterEach(() => void LiquidService.ins.tasks.splice(0));
+afterEach(() => void LiquidService.get().tasks.splice(0));
 
 describe('the local task tab', () => {
   it('shows only the empty view when nothing is installed', () => {
@@ -25,7 +25,7 @@ describe('the local task tab', () => {
     const a: LocalTask = { id: 1, platId: 7, name: '甲平台', jsPath: '/a.js', status: 1, freeType: 0 };
     const b: LocalTask = { id: 2, platId: 8, name: '乙平台', jsPath: '/b.js', status: 1, freeType: 0 };
     const runner = { localTask: b, state: LiquidTaskState.OrderReceived } as LiquidTask;
-    LiquidService.ins.tasks.push(runner);
+    LiquidService.get().tasks.push(runner);
     const labels = () =>
       [...render([a, b]).matchAll(/aria-label="([^"]*)"|data-status="([^"]*)"/g)].map((m) => m[1] ?? m[2]);
     expect(labels()).toEqual(['一键启动', '一键关闭', '甲平台', '待启动', '乙平台', '刷到单']);

@@ -1,5 +1,5 @@
 import { Lifecycle, type EffectContext, type EffectMap } from '../../../framework';
-import { DioUtils, Method } from '../../../utils/net/dio_utils';
+import { ApiClient, Method } from '../../../utils/net/api_client';
 import type { JsonMap } from '../../../utils/net/api';
 import { netFailure } from '../../../utils/net/exception_handle';
 import { Toast } from '../../../utils/toast';
@@ -15,7 +15,7 @@ async function _onInit(_a: unknown, ctx: EffectContext<NewsDetailState>): Promis
   const { id } = ctx.state().newsInfo;
   let map: JsonMap | undefined;
   try {
-    map = await DioUtils.instance.requestNetwork<JsonMap>(Method.get, 'material/detail', {
+    map = await ApiClient.get().requestNetwork<JsonMap>(Method.get, 'material/detail', {
       type: 'Map',
       params: { id },
       queryParameters: { id },

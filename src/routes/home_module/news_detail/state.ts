@@ -19,6 +19,6 @@ export function initNewsDetailState(params: RouteParams): NewsDetailState {
   return {
     newsInfo: { id: params.id?.[0] ?? '', title: params.title?.[0] ?? '' },
     material: undefined,
-    webViewHeight: ScreenUtil.ins.metrics.height,
+    webViewHeight: ScreenUtil.get().metrics.height,
   };
 }

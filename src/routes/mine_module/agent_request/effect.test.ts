@@ -30,16 +30,16 @@ beforeEach(async () => {
   pointApiAt(server.url);
   server.received.length = 0;
   hold = undefined;
-  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(USER));
+  GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(USER));
   const router = new Router();
   for (const name of ['/indexPage', '/agentRequestPage']) router.define(name, () => ({ element: null }));
   Application.router = router;
-  Navigator.ins.reset();
-  await Navigator.ins.push('/indexPage', { animate: false });
-  await Navigator.ins.push('/agentRequestPage', { animate: false });
+  Navigator.get().reset();
+  await Navigator.get().push('/indexPage', { animate: false });
+  await Navigator.get().push('/agentRequestPage', { animate: false });
 });
 
-const routes = () => Navigator.ins.routes.map((r) => r.name);
+const routes = () => Navigator.get().routes.map((r) => r.name);
 
 function openAgentRequest(): PageInstance<AgentRequestState> {
   const page = createPage(AgentRequestPage, {}, [userConnection<AgentRequestState>(cloneAgentRequestState)]);
@@ -62,7 +62,7 @@ describe('the agent application', () => {
     page.dispatch(AgentRequestActionCreator.action());
     await vi.waitFor(() => expect(routes()).toEqual(['/indexPage']));
     expect(Toast.history().slice(before)).toEqual(toasts);
-    expect(GlobalStore.store.getState().userInfo).toEqual({ ...USER, agentStatus: 1 });
+    expect(GlobalStore.get().getState().userInfo).toEqual({ ...USER, agentStatus: 1 });
   });
 
   it('on failure shows the error text and changes nothing', async () => {
@@ -72,7 +72,7 @@ describe('the agent application', () => {
     page.dispatch(AgentRequestActionCreator.action());
     await vi.waitFor(() => expect(Toast.history().slice(before)).toEqual(['推荐好友满10人才能申请代理']));
     expect(routes()).toEqual(['/indexPage', '/agentRequestPage']);
-    expect(GlobalStore.store.getState().userInfo).toBe(page.getState().userInfo);
+    expect(GlobalStore.get().getState().userInfo).toBe(page.getState().userInfo);
     expect(page.getState().userInfo).toEqual(USER);
   });
 

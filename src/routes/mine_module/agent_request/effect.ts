@@ -33,7 +33,7 @@ async function _apply(_a: unknown, ctx: Ctx): Promise<void> {
   NavigatorUtils.goBack(ctx);
   const user = ctx.state().userInfo;
   if (user)
-    GlobalStore.store.dispatch(
+    GlobalStore.get().dispatch(
       GlobalActionCreator.updateUserInfo({ ...user, agentStatus: AgentStatus.pending }),
     );
 }

@@ -20,7 +20,7 @@ export async function signOut(ctx: unknown): Promise<void> {
     debugPrint('mine: removing the session token failed: ', e),
   );
   await removeCachedUser().catch((e: unknown) => debugPrint('mine: removing the cached profile failed: ', e));
-  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(undefined));
-  LiquidService.ins.killAll();
+  GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(undefined));
+  LiquidService.get().killAll();
   await NavigatorUtils.push(ctx, Routes.loginPage, true, true);
 }

@@ -33,13 +33,13 @@ beforeEach(() => {
   const router = new Router();
   router.notFoundHandler = () => ({ element: null });
   Application.router = router;
-  const push = Navigator.ins.push.bind(Navigator.ins);
-  vi.spyOn(Navigator.ins, 'push').mockImplementation((target, opts) => {
+  const push = Navigator.get().push.bind(Navigator.get());
+  vi.spyOn(Navigator.get(), 'push').mockImplementation((target, opts) => {
     opened.push(target);
     trail.push(`open ${target}`);
     return push(target, opts);
   });
-  Navigator.ins.reset();
+  Navigator.get().reset();
   void push('/indexPage', { animate: false });
 });
 
@@ -146,12 +146,12 @@ describe('sign-out', () => {
     Prefs.install(prefs);
     await writeSessionToken('tok');
     await prefs.setString('data', '{"id":1}');
-    GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo({ id: 1 }));
-    void Navigator.ins.push('/sharePage');
-    const stop = GlobalStore.store.subscribe(() =>
-      trail.push(`user ${GlobalStore.store.getState().userInfo === undefined ? 'cleared' : 'set'}`),
+    GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo({ id: 1 }));
+    void Navigator.get().push('/sharePage');
+    const stop = GlobalStore.get().subscribe(() =>
+      trail.push(`user ${GlobalStore.get().getState().userInfo === undefined ? 'cleared' : 'set'}`),
     );
-    vi.spyOn(LiquidService.ins, 'killAll').mockImplementation(() => trail.push('runners told to stop'));
+    vi.spyOn(LiquidService.get(), 'killAll').mockImplementation(() => trail.push('runners told to stop'));
     trail.length = 0;
 
     await signOut({});
@@ -163,7 +163,7 @@ describe('sign-out', () => {
       'runners told to stop',
       'open /loginPage',
     ]);
-    expect(Navigator.ins.routes.map((r) => r.name)).toEqual(['/loginPage']);
+    expect(Navigator.get().routes.map((r) => r.name)).toEqual(['/loginPage']);
     expect(await readSessionToken()).toBe('');
     expect(prefs.getString('data')).toBeUndefined();
   });

@@ -55,12 +55,12 @@ beforeEach(async () => {
   phonePrefix = 'p';
   friendsReply = undefined;
   holds = {};
-  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(USER));
+  GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(USER));
   const router = new Router();
   router.define('/sharePage', () => ({ element: null }));
   Application.router = router;
-  Navigator.ins.reset();
-  await Navigator.ins.push('/sharePage', { animate: false });
+  Navigator.get().reset();
+  await Navigator.get().push('/sharePage', { animate: false });
 });
 
 const friendRequests = () =>
@@ -190,6 +190,6 @@ describe('the withdrawal request', () => {
       ['POST', { name: '张三', account: 'zhangsan@example.org' }, ''],
     ]);
     // The progress dialog has gone again.
-    await vi.waitFor(() => expect(Navigator.ins.routes.map((r) => r.kind)).toEqual(['page']));
+    await vi.waitFor(() => expect(Navigator.get().routes.map((r) => r.kind)).toEqual(['page']));
   });
 });

@@ -56,12 +56,12 @@ beforeEach(async () => {
   orderGate = Promise.resolve();
   myselfReply = { code: 1, message: '', data: { ...USER, vipLevel: 1, password: 'hash' } };
   handed = [];
-  GlobalStore.store.dispatch(GlobalActionCreator.updateUserInfo(USER));
+  GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(USER));
   const router = new Router();
   router.define('/topUpPage', () => ({ element: null }));
   Application.router = router;
-  Navigator.ins.reset();
-  void Navigator.ins.push('/topUpPage', { animate: false });
+  Navigator.get().reset();
+  void Navigator.get().push('/topUpPage', { animate: false });
 });
 
 const paths = () => server.received.map((r) => r.path);
@@ -84,7 +84,7 @@ async function openPage(): Promise<PageInstance<TopUpState>> {
   page.startComponent('payment');
   await page.idle();
   expect(paths()).toEqual(['pay/listVipPrice']);
-  await vi.waitFor(() => expect(Navigator.ins.routes.map((r) => r.kind)).toEqual(['page']));
+  await vi.waitFor(() => expect(Navigator.get().routes.map((r) => r.kind)).toEqual(['page']));
   return page;
 }
 
@@ -212,7 +212,7 @@ describe("Alipay's answer", () => {
       expect(cached).not.toHaveProperty('password');
       expect(page.getState().userInfo?.vipLevel).toBe(1);
     } else {
-      expect(GlobalStore.store.getState().userInfo).toBe(USER);
+      expect(GlobalStore.get().getState().userInfo).toBe(USER);
     }
   });
 
@@ -224,6 +224,6 @@ describe("Alipay's answer", () => {
     pay(page);
     await page.idle();
     expect(Toast.history().slice(before)).toEqual(['支付成功', '用户不存在']);
-    expect(GlobalStore.store.getState().userInfo).toBe(USER);
+    expect(GlobalStore.get().getState().userInfo).toBe(USER);
   });
 });

@@ -100,10 +100,10 @@ async function _Init(ctx: Ctx): Promise<void> {
     }
   }
   const values = await database.taskConfValueDao.findAllTaskConfValuesByTaskId(taskId);
-  await LiquidService.ins.add(localTask, confs);
+  await LiquidService.get().add(localTask, confs);
   endSubscriptions(ctx);
   ctx.dispatch(TaskDetailActionCreator.onSetLocalTaskAction([localTask, confs, values]));
-  const runner = LiquidService.ins.getTask(taskId);
+  const runner = LiquidService.get().getTask(taskId);
   if (runner) follow(ctx, runner);
 }
 
@@ -137,10 +137,10 @@ function queueWrite(ctx: Ctx, write: () => Promise<void>): Promise<void> {
 /** "启动": with the storage permission, once the entries typed before it are stored, the runner starts with the stored values. */
 async function _start(ctx: Ctx): Promise<void> {
   const id = ctx.state().localTask?.id;
-  if (id === undefined || !LiquidService.ins.getTask(id)) return;
+  if (id === undefined || !LiquidService.get().getTask(id)) return;
   if (!(await Permissions.get().requestStorage())) return;
   await liveOf(ctx.page).writes;
-  LiquidService.ins.start(id, ctx.state().taskConfValues);
+  LiquidService.get().start(id, ctx.state().taskConfValues);
 }
 
 async function _copyLog(ctx: Ctx): Promise<void> {
@@ -166,7 +166,7 @@ export const taskDetailEffects: EffectMap<TaskDetailState, TaskDetailActionType>
   [TaskDetailAction.start]: (_a, ctx) => _start(ctx).catch(failed('start')),
   [TaskDetailAction.stop]: (_a, ctx) => {
     const id = ctx.state().localTask?.id;
-    if (id !== undefined) LiquidService.ins.kill(id);
+    if (id !== undefined) LiquidService.get().kill(id);
   },
   [TaskDetailAction.copyLog]: (_a, ctx) => _copyLog(ctx).catch(failed('copying the log')),
 };

@@ -33,7 +33,7 @@ beforeEach(async () => {
   Credentials.install(new MemoryCredentials());
   runtime = new FakeRuntime();
   ScriptRuntimes.install(runtime);
-  LiquidService.ins.tasks.splice(0);
+  LiquidService.install(undefined);
   database = await getDatabase();
 });
 
@@ -133,7 +133,7 @@ describe('opening the page', () => {
     ]);
     expect(s.taskConfValues).toHaveLength(6);
     expect(s.taskState).toBe(LiquidTaskState.Inited);
-    const runner = LiquidService.ins.getTask(id)!;
+    const runner = LiquidService.get().getTask(id)!;
 
     page.dispatch(TaskDetailActionCreator.onStartAction());
     await until(() => page.getState().taskState === LiquidTaskState.Started, 'Started shown');
@@ -151,7 +151,7 @@ describe('opening the page', () => {
   it('redraws a streaming log twice a second, and a change of state at once with every line', async () => {
     const id = await platform();
     const page = await opened(id);
-    const runner = LiquidService.ins.getTask(id)!;
+    const runner = LiquidService.get().getTask(id)!;
     page.dispatch(TaskDetailActionCreator.onStartAction());
     await until(() => page.getState().taskState === LiquidTaskState.Started, 'Started shown');
     const versions: number[] = [];
@@ -199,7 +199,7 @@ describe('opening the page', () => {
     expect(page.getState().taskState).toBeUndefined();
     page.dispatch(TaskDetailActionCreator.onStartAction());
     await settle();
-    expect(LiquidService.ins.getTask(id)).toBeUndefined();
+    expect(LiquidService.get().getTask(id)).toBeUndefined();
     expect(runtime.instances).toHaveLength(0);
   });
 
@@ -322,7 +322,7 @@ describe('the button and the log', () => {
       SystemClipboard.install(clipboard);
       const id = await platform();
       const page = await opened(id);
-      const runner = LiquidService.ins.getTask(id)!;
+      const runner = LiquidService.get().getTask(id)!;
       runner.writeLog('第一行');
       runner.writeLog('第二行');
       const shownBefore = Toast.history().length;

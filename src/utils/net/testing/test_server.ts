@@ -5,7 +5,7 @@ import { Credentials, MemoryCredentials } from '../../../platform/credentials';
 import { MapPreferences, Prefs } from '../../../platform/preferences';
 import { AppSettings } from '../../../settings';
 import { BodyDecoders } from '../body_decoder';
-import { DioUtils } from '../dio_utils';
+import { ApiClient } from '../api_client';
 import { netFailure } from '../exception_handle';
 
 export interface Received {
@@ -105,7 +105,7 @@ export function pointApiAt(apiBaseUrl: string): MemoryCredentials {
     downloadSiteUrl: 'http://127.0.0.1/download/',
     analyticsAppKey: '0123456789abcdef01234567',
   });
-  Object.assign(DioUtils.instance.timeouts, { connectTimeout: 10000, receiveTimeout: 10000 });
+  Object.assign(ApiClient.get().timeouts, { connectTimeout: 10000, receiveTimeout: 10000 });
   return credentials;
 }
 

@@ -18,8 +18,8 @@ beforeEach(async () => {
   const router = new Router();
   router.define('/sharePage', () => ({ element: null }));
   Application.router = router;
-  Navigator.ins.reset();
-  await Navigator.ins.push('/sharePage', { animate: false });
+  Navigator.get().reset();
+  await Navigator.get().push('/sharePage', { animate: false });
 });
 
 afterEach(() => {
@@ -32,7 +32,7 @@ function open() {
   const submitted: [string, string][] = [];
   const buffers = { nameInput: { text: '' }, accountInput: { text: '' } };
   const closed = showWithdrawDialog(null, buffers, (name, account) => submitted.push([name, account]));
-  const dialog = Navigator.ins.top!;
+  const dialog = Navigator.get().top!;
   host = document.body.appendChild(document.createElement('div'));
   root = createRoot(host);
   act(() => root.render(dialog.build!()));
@@ -40,7 +40,7 @@ function open() {
   return {
     submitted,
     closed,
-    isOpen: () => Navigator.ins.routes.includes(dialog),
+    isOpen: () => Navigator.get().routes.includes(dialog),
     type(label: string, text: string) {
       const input = host.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
       act(() => {

@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { clearDebugLines, debugLines, setDebugSink } from '../../platform/log';
-import { DioUtils, Method, type RequestNetworkOptions } from './dio_utils';
+import { ApiClient, RequestPipeline, Method, type RequestNetworkOptions } from './api_client';
 import type { PayloadType } from './base_entity';
 import { NetError, netFailure } from './exception_handle';
 import {
@@ -38,8 +38,8 @@ function call(path: string, type: PayloadType, extra: Partial<RequestNetworkOpti
   const { isList, ...rest } = extra;
   return outcomeOf(
     isList
-      ? DioUtils.instance.requestNetwork(Method.get, path, { type, ...rest, isList: true })
-      : DioUtils.instance.requestNetwork(Method.get, path, { type, ...rest, isList: false }),
+      ? ApiClient.get().requestNetwork(Method.get, path, { type, ...rest, isList: true })
+      : ApiClient.get().requestNetwork(Method.get, path, { type, ...rest, isList: false }),
   );
 }
 
@@ -232,7 +232,7 @@ describe('transport failures', () => {
     const silent = await startRaw(() => {});
     try {
       pointApiAt(silent.url);
-      Object.assign(DioUtils.instance.timeouts, { connectTimeout: 150, receiveTimeout: 150 });
+      Object.assign(ApiClient.get().timeouts, { connectTimeout: 150, receiveTimeout: 150 });
       const started = Date.now();
       expect(await call('x', 'String')).toEqual({ error: [1004, '连接超时！'] });
       expect(Date.now() - started).toBeLessThan(3000);
@@ -262,7 +262,7 @@ describe('what goes on the wire', () => {
   it('a GET drops its body but keeps its query; values travel as text', async () => {
     pointApiAt(server.url);
     await outcomeOf(
-      DioUtils.instance.requestNetwork(Method.get, 'q', {
+      ApiClient.get().requestNetwork(Method.get, 'q', {
         type: 'String',
         params: { a: 1 },
         queryParameters: { n: 5, b: true, s: 'x y&z', id: '7' },
@@ -278,7 +278,7 @@ describe('what goes on the wire', () => {
     async (method) => {
       pointApiAt(server.url);
       await outcomeOf(
-        DioUtils.instance.requestNetwork(method, 'b', { type: 'String', params: [1, '2', { k: null }] }),
+        ApiClient.get().requestNetwork(method, 'b', { type: 'String', params: [1, '2', { k: null }] }),
       );
       const [req] = server.received;
       expect(req.method).toBe(method);
@@ -290,7 +290,7 @@ describe('what goes on the wire', () => {
   it('a HEAD sends no body and its empty answer is no success', async () => {
     pointApiAt(server.url);
     const outcome = await outcomeOf(
-      DioUtils.instance.requestNetwork(Method.head, 'h', { type: 'String', params: { a: 1 } }),
+      ApiClient.get().requestNetwork(Method.head, 'h', { type: 'String', params: { a: 1 } }),
     );
     expect(server.received[0]).toMatchObject({ method: 'HEAD', body: '' });
     expect(outcome).toEqual({ error: [0, ''] });
@@ -298,21 +298,30 @@ describe('what goes on the wire', () => {
 });
 
 describe('completion', () => {
-  it('is one instance however it is reached', () => {
-    expect(new DioUtils()).toBe(DioUtils.instance);
+  it('is one client for every caller until a test installs another, and a fresh one after a reset', () => {
+    const shared = ApiClient.get();
+    expect(ApiClient.get()).toBe(shared);
+    const mine = new RequestPipeline();
+    ApiClient.install(mine);
+    expect(ApiClient.get()).toBe(mine);
+    ApiClient.install(undefined);
+    const fresh = ApiClient.get();
+    expect([fresh === mine, fresh === shared, ApiClient.get() === fresh]).toEqual([false, false, true]);
   });
 
   it('resolves with the payload and rejects with the failure as an Error carrying code and message', async () => {
     pointApiAt(server.url);
     replies.set('ok', { status: 200, body: '{"code":1,"data":"x"}' });
     replies.set('refused', { status: 200, body: '{"code":3,"message":"不行"}' });
-    await expect(
-      DioUtils.instance.requestNetwork<string>(Method.get, 'ok', { type: 'String' }),
-    ).resolves.toBe('x');
-    const failure = await DioUtils.instance.requestNetwork(Method.get, 'refused', { type: 'String' }).then(
-      () => undefined,
-      (e: unknown) => e,
+    await expect(ApiClient.get().requestNetwork<string>(Method.get, 'ok', { type: 'String' })).resolves.toBe(
+      'x',
     );
+    const failure = await ApiClient.get()
+      .requestNetwork(Method.get, 'refused', { type: 'String' })
+      .then(
+        () => undefined,
+        (e: unknown) => e,
+      );
     expect(failure).toBeInstanceOf(NetError);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).toMatchObject({ code: 3, msg: '不行' });
@@ -334,7 +343,7 @@ describe('completion', () => {
       pointApiAt(slow.url);
       const order: string[] = [];
       const one = (p: string) =>
-        DioUtils.instance
+        ApiClient.get()
           .requestNetwork<string>(Method.get, p, { type: 'String' })
           .then((d) => void order.push(d!));
       await Promise.all([one('a'), one('b')]);

@@ -6,6 +6,7 @@ import axios, {
   type CancelToken,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { facility } from '../../platform/facility';
 import { debugPrint } from '../../platform/log';
 import { AppSettings } from '../../settings';
 import { BaseEntity, toBaseEntity, type PayloadType } from './base_entity';
@@ -61,23 +62,15 @@ function serializeQuery(params: Record<string, unknown>): string {
   return q.toString();
 }
 
-/** The one way pages talk to the server. */
-export class DioUtils {
-  private static single: DioUtils | undefined;
-
-  static get instance(): DioUtils {
-    return (DioUtils.single ??= new DioUtils());
-  }
-
+/** The request pipeline: one main HTTP client with its interceptors, and the decoding of its answers. */
+export class RequestPipeline {
   /** Connect and receive timeouts in ms; tests shorten them. */
   readonly timeouts = { connectTimeout: 10000, receiveTimeout: 10000 };
   readonly queue = new RequestQueue();
-  readonly client!: AxiosInstance;
-  readonly interceptors!: readonly Interceptor[];
+  readonly client: AxiosInstance;
+  readonly interceptors: readonly Interceptor[];
 
   constructor() {
-    if (DioUtils.single) return DioUtils.single;
-    DioUtils.single = this;
     const decoder = () => BodyDecoders.get();
     this.interceptors = [
       new AuthInterceptor(),
@@ -189,3 +182,6 @@ export class DioUtils {
     }
   }
 }
+
+/** The one way pages talk to the server; a test may install a fresh pipeline. */
+export const ApiClient = facility(() => new RequestPipeline());
