@@ -3,6 +3,7 @@ import { debugPrint } from '../platform/log';
 import { Broadcast } from './observable';
 import { ScriptRuntimes } from './runtime';
 import type { RuntimeInstance } from './runtime/definitions';
+import { ScriptStorages } from './script_storage';
 import { TaskLog } from './task_log';
 
 export enum LiquidTaskState {
@@ -237,6 +238,8 @@ export class LiquidTask {
 
   private async _setUp(): Promise<void> {
     if (this.script) return;
+    const id = this.localTask.id;
+    const storage = id === undefined ? undefined : ScriptStorages.get().forTask(id);
     const instance = ScriptRuntimes.get().create('file://' + this.localTask.jsPath, {
       started: () => {
         if (this.script !== instance) return;
@@ -253,7 +256,7 @@ export class LiquidTask {
         this.writeLog('服务退出：code=' + code);
         debugPrint('task quit! code=' + code);
       },
-    });
+    }, { storage });
     this.script = instance;
     const current = () => this.script === instance;
     await instance.listen('ready', () => {

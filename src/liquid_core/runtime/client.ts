@@ -2,7 +2,14 @@
 import { AppFiles, type AppFileStore } from '../../platform/filesystem';
 import { debugPrint } from '../../platform/log';
 import { errorText } from '../../platform/log/error_text';
-import type { RuntimeCallbacks, RuntimeInstance, ScriptEventListener, ScriptRuntime } from './definitions';
+import type {
+  InstanceOptions,
+  RuntimeCallbacks,
+  RuntimeInstance,
+  ScriptEventListener,
+  ScriptRuntime,
+  ScriptStore,
+} from './definitions';
 import type { ScriptFetcher } from './fetch_bridge';
 import { fetchOnPage, NativeFetcher } from './native_fetcher';
 import {
@@ -14,6 +21,7 @@ import {
   type HostSpawner,
   type RuntimeLimits,
   type SpawnedHost,
+  type StorageOp,
   type ToHost,
 } from './protocol';
 
@@ -71,10 +79,10 @@ export class WorkerScriptRuntime implements ScriptRuntime {
     return this.options.fetcher?.() ?? new NativeFetcher(this.limits.maxCookies);
   }
 
-  create(uri: string, callbacks: RuntimeCallbacks): RuntimeInstance {
+  create(uri: string, callbacks: RuntimeCallbacks, options: InstanceOptions = {}): RuntimeInstance {
     // The runner creates an instance well before it starts it: time to ready a host.
     this.warmUp();
-    return new WorkerInstance(this, uri, callbacks);
+    return new WorkerInstance(this, uri, callbacks, options.storage);
   }
 
   private warm?: Promise<Prepared>;
@@ -199,6 +207,7 @@ class WorkerInstance implements RuntimeInstance {
     private readonly runtime: WorkerScriptRuntime,
     private readonly uri: string,
     private readonly callbacks: RuntimeCallbacks,
+    private readonly storage?: ScriptStore,
   ) {}
 
   async listen(event: string, listener: ScriptEventListener): Promise<void> {
@@ -354,6 +363,31 @@ class WorkerInstance implements RuntimeInstance {
         );
         return;
       }
+      case 'storage': {
+        const id = msg.id;
+        this.store(msg.op, msg.key ?? '', msg.json ?? '').then(
+          (json) => this.answer({ t: 'stored', id, json }),
+          (e: unknown) => this.answer({ t: 'stored', id, error: e instanceof Error ? e.message : String(e) }),
+        );
+        return;
+      }
+    }
+  }
+
+  private async store(op: StorageOp, key: string, json: string): Promise<string | undefined> {
+    const s = this.storage;
+    if (!s) throw new Error('host.storage: this task has no storage');
+    switch (op) {
+      case 'get':
+        return s.get(key);
+      case 'set':
+        return s.set(key, json).then(() => undefined);
+      case 'delete':
+        return s.delete(key).then(() => undefined);
+      case 'keys':
+        return JSON.stringify(await s.keys());
+      case 'clear':
+        return s.clear().then(() => undefined);
     }
   }
 

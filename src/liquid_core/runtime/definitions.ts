@@ -29,7 +29,28 @@ export interface RuntimeInstance {
   exit(): Promise<void>;
 }
 
+/**
+ * The key-value store a script reaches as `host.storage`: values cross as their JSON texts. Each
+ * operation resolves once it is done (a write once it is durable) and rejects with a message meant
+ * for the script.
+ */
+export interface ScriptStore {
+  /** The JSON text under `key`, or undefined. */
+  get(key: string): Promise<string | undefined>;
+  /** Puts a JSON text under `key`; rejects and changes nothing when the store would pass its quota. */
+  set(key: string, json: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+  clear(): Promise<void>;
+}
+
+/** What an instance is given beside its script. */
+export interface InstanceOptions {
+  /** The script's `host.storage`; without it every storage operation rejects. */
+  storage?: ScriptStore;
+}
+
 export interface ScriptRuntime {
   /** An instance for a script URI ("file://" + absolute path in the app's storage); nothing runs yet. */
-  create(uri: string, callbacks: RuntimeCallbacks): RuntimeInstance;
+  create(uri: string, callbacks: RuntimeCallbacks, options?: InstanceOptions): RuntimeInstance;
 }

@@ -18,6 +18,7 @@ import {
   type FromHost,
   type HostPort,
   type RuntimeLimits,
+  type StorageOp,
   type ToHost,
 } from './protocol';
 import { PRELUDE } from './prelude';
@@ -70,6 +71,9 @@ class ScriptHost {
   >();
   /** Requests in flight; the script's side of each (its promise) is held by the prelude. */
   private readonly inFlight = new Set<number>();
+  /** Storage operations under way, answered by the page. */
+  private readonly storing = new Set<number>();
+  private nextStore = 1;
   private nextTimer = 1;
   private nextFetch = 1;
   private readonly bucket: Bucket = { tokens: 0, at: Date.now() };
@@ -82,6 +86,7 @@ class ScriptHost {
   private caller?: QuickJSHandle;
   private drainer?: QuickJSHandle;
   private settler?: QuickJSHandle;
+  private storageSettler?: QuickJSHandle;
   /** Set while the outbox is read: that code is the prelude's, short, and must run even after a stop. */
   private draining = false;
   private fetcher?: ScriptFetcher;
@@ -150,6 +155,8 @@ class ScriptHost {
         return this.finish(0);
       case 'fetched':
         return this.settleFetch(msg.id, msg.response, msg.error);
+      case 'stored':
+        return this.settleStorage(msg.id, msg.json, msg.error);
       case 'ping':
       case 'batch':
         return;
@@ -319,6 +326,23 @@ class ScriptHost {
       }
       return ctx.newNumber(id);
     });
+    fn('storage', (op, key, json) => {
+      if (this.exitCode !== undefined) throw new Error('the script has exited');
+      if (this.storing.size >= this.limits.maxStorageOps) {
+        throw new Error(`host.storage: too many operations under way: at most ${this.limits.maxStorageOps}`);
+      }
+      const text = str(json);
+      // Checked here too, so that a value far past the quota never crosses to the page.
+      if (text !== undefined && text.length > this.limits.storageChars) {
+        throw new Error(
+          `host.storage: the storage holds at most ${this.limits.storageChars} characters of JSON`,
+        );
+      }
+      const id = this.nextStore++;
+      this.storing.add(id);
+      this.send({ t: 'storage', id, op: ctx.getString(op) as StorageOp, key: str(key), json: text });
+      return ctx.newNumber(id);
+    });
     const prelude = ctx.unwrapResult(ctx.evalCode(PRELUDE, 'host:prelude', { type: 'global' }));
     const rate = ctx.newNumber(this.limits.eventsPerSecond);
     const maxChars = ctx.newNumber(this.limits.maxEventChars);
@@ -328,6 +352,7 @@ class ScriptHost {
     this.caller = ctx.getProp(api, 'call');
     this.drainer = ctx.getProp(api, 'drain');
     this.settler = ctx.getProp(api, 'settle');
+    this.storageSettler = ctx.getProp(api, 'settleStorage');
     for (const h of [api, rate, maxChars, prelude, bridge]) h.dispose();
   }
 
@@ -412,6 +437,22 @@ class ScriptHost {
       const body = ctx.newString(response ? response.body : (error ?? 'request failed'));
       const res = ctx.callFunction(this.settler!, ctx.undefined, credit, meta, body);
       for (const h of [credit, meta, body]) h.dispose();
+      if (res.error) return { error: res.error };
+      const queued = ctx.getString(res.value);
+      res.value.dispose();
+      return { queued };
+    }, false);
+  }
+
+  private settleStorage(id: number, json: string | undefined, error: string | undefined): void {
+    const ctx = this.ctx;
+    if (!ctx || !this.storing.delete(id)) return;
+    this.guard(() => {
+      const credit = ctx.newNumber(available(this.bucket, this.limits.eventsPerSecond));
+      const args = [ctx.newNumber(id), json === undefined ? ctx.undefined : ctx.newString(json)];
+      args.push(error === undefined ? ctx.undefined : ctx.newString(error));
+      const res = ctx.callFunction(this.storageSettler!, ctx.undefined, credit, ...args);
+      for (const h of [credit, ...args]) if (h !== ctx.undefined) h.dispose();
       if (res.error) return { error: res.error };
       const queued = ctx.getString(res.value);
       res.value.dispose();

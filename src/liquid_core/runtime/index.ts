@@ -2,7 +2,14 @@ import { facility } from '../../platform/facility';
 import type { ScriptRuntime } from './definitions';
 import { WorkerScriptRuntime } from './client';
 
-export type { RuntimeCallbacks, RuntimeInstance, ScriptEventListener, ScriptRuntime } from './definitions';
+export type {
+  InstanceOptions,
+  RuntimeCallbacks,
+  RuntimeInstance,
+  ScriptEventListener,
+  ScriptRuntime,
+  ScriptStore,
+} from './definitions';
 export { WorkerScriptRuntime, type WorkerRuntimeOptions } from './client';
 export { DEFAULT_LIMITS, type RuntimeLimits } from './protocol';
 

@@ -104,6 +104,28 @@ export const PRELUDE = String.raw`(function (b, rate, maxChars) {
       queue('[0,' + stringify(level) + ',' + stringify(line) + ']');
     };
   });
+  // The storage's operations under way, by the host's id; each settles with a JSON text or an error.
+  var stored = create(null);
+  function storageOp(op, key, json) {
+    try {
+      var id = b.storage(op, key, json);
+      return new Prom(function (resolve, reject) { stored[id] = [resolve, reject]; });
+    } catch (e) {
+      return Prom.reject(e);
+    }
+  }
+  var storage = Object.freeze({
+    get: function (key) { return storageOp('get', Str(key)); },
+    set: function (key, value) {
+      var json;
+      try { json = stringify(value); } catch (e) { return Prom.reject(e); }
+      if (typeof json !== 'string') return Prom.reject(new TypeError('host.storage.set: the value must be JSON (not undefined, a function or a symbol)'));
+      return storageOp('set', Str(key), json);
+    },
+    delete: function (key) { return storageOp('delete', Str(key)); },
+    keys: function () { return storageOp('keys'); },
+    clear: function () { return storageOp('clear'); }
+  });
   var host = {
     on: function (event, listener) {
       if (typeof listener !== 'function') throw new TypeError('host.on: the listener must be a function');
@@ -127,7 +149,8 @@ export const PRELUDE = String.raw`(function (b, rate, maxChars) {
     exit: function (code) {
       exited = true;
       b.exit(code === undefined ? 0 : Number(code));
-    }
+    },
+    storage: storage
   };
   function timer(fn, ms, args, repeat) {
     if (typeof fn !== 'function') throw new TypeError('timers take a function');
@@ -232,6 +255,15 @@ export const PRELUDE = String.raw`(function (b, rate, maxChars) {
     },
     drain: function (c) {
       grant(c);
+      return take();
+    },
+    settleStorage: function (c, id, json, error) {
+      grant(c);
+      var p = stored[id];
+      delete stored[id];
+      if (error !== undefined) p[1](new Err(error));
+      else if (json === undefined) p[0](undefined);
+      else p[0](parse(json));
       return take();
     }
   };

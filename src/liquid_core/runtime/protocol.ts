@@ -38,6 +38,10 @@ export interface RuntimeLimits {
    */
   logEvents: readonly string[];
   logHoldMs: number;
+  /** The most a script's storage holds: the characters of its JSON. */
+  storageChars: number;
+  /** Storage operations a script may have under way at once. */
+  maxStorageOps: number;
 }
 
 export const DEFAULT_LIMITS: RuntimeLimits = {
@@ -58,7 +62,11 @@ export const DEFAULT_LIMITS: RuntimeLimits = {
   maxCookies: 200,
   logEvents: ['object'],
   logHoldMs: 50,
+  storageChars: 1024 * 1024,
+  maxStorageOps: 16,
 };
+
+export type StorageOp = 'get' | 'set' | 'delete' | 'keys' | 'clear';
 
 /**
  * Shared between the page and a script host where the platform allows it: the host writes when its
@@ -103,7 +111,9 @@ export type ToHost =
   | { t: 'batch'; msgs: ToHost[] }
   | { t: 'event'; name: string; value?: string }
   | { t: 'exit' }
-  | { t: 'fetched'; id: number; response?: FetchResponse; error?: string };
+  | { t: 'fetched'; id: number; response?: FetchResponse; error?: string }
+  /** A storage operation is done: its JSON result (none for a missing key or a write), or its error. */
+  | { t: 'stored'; id: number; json?: string; error?: string };
 
 /** Script host to page. */
 export type FromHost =
@@ -115,7 +125,8 @@ export type FromHost =
   | { t: 'pong' }
   /** Several messages of one run of the script, in order. */
   | { t: 'batch'; msgs: FromHost[] }
-  | { t: 'fetch'; id: number; request: FetchRequest };
+  | { t: 'fetch'; id: number; request: FetchRequest }
+  | { t: 'storage'; id: number; op: StorageOp; key?: string; json?: string };
 
 /** The script host's side of a channel. */
 export interface HostPort {

@@ -462,7 +462,7 @@ describe('isolation', () => {
       viaConstructor: true,
       replaced: false,
       hostStill: 'object',
-      own: ['on', 'emit', 'exit'],
+      own: ['on', 'emit', 'exit', 'storage'],
     });
     expect(JSON.stringify(r.events)).not.toContain('TOKEN-123');
     await first.script.send('exit');

@@ -15,4 +15,6 @@ export interface AppFileStore {
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** The whole content of a file; fails when it is missing. */
   readFile(path: string): Promise<Uint8Array>;
+  /** Removes a file, or a directory with all it holds; no error when nothing is there. */
+  remove(path: string): Promise<void>;
 }

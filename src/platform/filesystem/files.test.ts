@@ -55,4 +55,18 @@ describe('the Node app storage', () => {
       await expect(files.readFile(p), p).rejects.toThrow(/outside|refused/);
     }
   });
+
+  it('takes a file or a whole folder, is quiet when nothing is there, and never the storage itself', async () => {
+    await files.mkdir(root + '/s');
+    await files.mkdir(root + '/s/1');
+    await files.writeFile(root + '/s/1/a.json', new Uint8Array([1]));
+    await files.writeFile(root + '/b.json', new Uint8Array([2]));
+    await files.remove(root + '/b.json');
+    await files.remove(root + '/s');
+    await files.remove(root + '/s');
+    expect(await files.exists(root + '/b.json')).toBe(false);
+    expect(await files.exists(root + '/s')).toBe(false);
+    await expect(files.remove(root)).rejects.toThrow(/whole storage/);
+    await expect(files.remove(root + '/../x')).rejects.toThrow(/refused|outside/);
+  });
 });

@@ -40,6 +40,16 @@ export class NativeAppFiles implements AppFileStore {
     });
   }
 
+  async remove(path: string): Promise<void> {
+    const rel = await this.rel(path);
+    if (rel === '') throw new Error(`files: refused to remove the whole storage: ${path}`);
+    const found = await Filesystem.stat({ path: rel, directory: Directory.Data }).catch(() => undefined);
+    if (!found) return;
+    if (found.type === 'directory')
+      await Filesystem.rmdir({ path: rel, directory: Directory.Data, recursive: true });
+    else await Filesystem.deleteFile({ path: rel, directory: Directory.Data });
+  }
+
   async readFile(path: string): Promise<Uint8Array> {
     const { data } = await Filesystem.readFile({ path: await this.rel(path), directory: Directory.Data });
     return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());

@@ -1,8 +1,10 @@
 import { existsSync, mkdirSync, realpathSync } from 'node:fs';
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppFileStore } from './definitions';
 import { partsInside } from './paths';
+
+let writes = 0;
 
 /** Node (tests, benches): the app's storage is a folder. */
 export class NodeAppFiles implements AppFileStore {
@@ -35,10 +37,20 @@ export class NodeAppFiles implements AppFileStore {
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    await writeFile(this.resolve(path), bytes);
+    // Whole or not at all, as the browser's and the phone's writes are: a reader never sees half a file.
+    const file = this.resolve(path);
+    const part = `${file}.${process.pid}.${++writes}.part`;
+    await writeFile(part, bytes);
+    await rename(part, file);
   }
 
   async readFile(path: string): Promise<Uint8Array> {
     return new Uint8Array(await readFile(this.resolve(path)));
+  }
+
+  async remove(path: string): Promise<void> {
+    const parts = partsInside(this.root, path);
+    if (parts.length === 0) throw new Error(`files: refused to remove the whole storage: ${path}`);
+    await rm(join(this.root, ...parts), { recursive: true, force: true });
   }
 }

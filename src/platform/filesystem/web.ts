@@ -62,4 +62,10 @@ export class WebAppFiles implements AppFileStore {
     const file = await (await dir.getFileHandle(name)).getFile();
     return new Uint8Array(await file.arrayBuffer());
   }
+
+  async remove(path: string): Promise<void> {
+    if (!(await this.exists(path))) return;
+    const { dir, name } = await this.parent(path);
+    await dir.removeEntry(name, { recursive: true });
+  }
 }

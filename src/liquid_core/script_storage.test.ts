@@ -1,0 +1,192 @@
+import { readFileSync, existsSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { removeCachedUser, writeCachedUser } from '../models/user_cache';
+import { AppFiles } from '../platform/filesystem';
+import { setDebugSink } from '../platform/log';
+import { MapPreferences, Prefs } from '../platform/preferences';
+import { ScriptRuntimes, WorkerScriptRuntime } from './runtime';
+import { nodeSpawner } from './runtime/node_spawner';
+import { DEFAULT_LIMITS } from './runtime/protocol';
+import { scriptStorage, until } from './runtime/testing';
+import { ScriptStorage, ScriptStorages } from './script_storage';
+import { LiquidTask, LiquidTaskState } from './task';
+
+// Counts its runs in storage: each run reads the count the last one left, then writes the next.
+const COUNTER = `
+host.on('params', () => host.emit('ready'));
+host.on('start', async () => {
+  const last = await host.storage.get('last');
+  host.emit('object', VERSION + ' read ' + JSON.stringify(last === undefined ? null : last));
+  await host.storage.set('last', { runs: (last ? last.runs : 0) + 1 });
+  host.exit(0);
+});`;
+
+let files: Awaited<ReturnType<typeof scriptStorage>>;
+
+beforeAll(async () => {
+  files = await scriptStorage();
+  setDebugSink({ write: () => undefined });
+});
+
+afterAll(() => {
+  ScriptRuntimes.install(undefined);
+  ScriptStorages.install(undefined);
+  Prefs.install(undefined);
+  setDebugSink(undefined);
+  files.dispose();
+});
+
+/** As the app after a start: a fresh runtime and a fresh storage over the same files. */
+function appStart(): void {
+  ScriptRuntimes.install(new WorkerScriptRuntime(nodeSpawner));
+  ScriptStorages.install(new ScriptStorage());
+}
+
+beforeEach(async () => {
+  Prefs.install(new MapPreferences());
+  await writeCachedUser({ id: 1 });
+  appStart();
+});
+
+let nextTask = 100;
+
+async function installed(source: string, id = nextTask++) {
+  const task = new LiquidTask();
+  await task.init({ id, jsPath: files.file(source), name: 'p' }, []);
+  return task;
+}
+
+/** Starts the task, waits for its script to end, and gives the log lines of that run. */
+async function runOnce(task: LiquidTask): Promise<string[]> {
+  const before = task.stringBuffer.length;
+  await task.start([]);
+  await until(() => /服务退出：code=\d+\n$/.test(task.stringBuffer.slice(before)));
+  return task.stringBuffer
+    .slice(before)
+    .split('\n')
+    .filter((l) => / read |host\.storage|^kept /.test(l));
+}
+
+const counter = (version: string) => `const VERSION = '${version}';` + COUNTER;
+
+describe('a script storage', () => {
+  it('keeps a value from one run to the next, across a script update and an app restart', async () => {
+    const task = await installed(counter('v1'));
+    expect(await runOnce(task)).toEqual(['v1 read null']);
+    expect(await runOnce(task)).toEqual(['v1 read {"runs":1}']);
+
+    task.updateLocalTask({ ...task.localTask, jsPath: files.file(counter('v2')), version: 2 });
+    expect(await runOnce(task)).toEqual(['v2 read {"runs":2}']);
+
+    appStart();
+    const again = new LiquidTask();
+    await again.init({ ...task.localTask }, []);
+    expect(await runOnce(again)).toEqual(['v2 read {"runs":3}']);
+  });
+
+  it('belongs to the signed-in account: another reads nothing, no one cannot write, the first gets its values back', async () => {
+    const task = await installed(counter('v1'));
+    await runOnce(task);
+    await runOnce(task);
+
+    await writeCachedUser({ id: 2 });
+    expect(await runOnce(task)).toEqual(['v1 read null']);
+
+    await removeCachedUser();
+    const lines = await runOnce(task);
+    expect(lines[0]).toBe('v1 read null');
+    expect(lines[1]).toMatch(/^服务异常：Error: host\.storage: no account is signed in/);
+    expect(task.state).toBe(LiquidTaskState.Error);
+
+    await writeCachedUser({ id: 1 });
+    expect(await runOnce(task)).toEqual(['v1 read {"runs":2}']);
+  });
+
+  it('refuses a write past its quota with a clear error and keeps the old value', async () => {
+    const quota = DEFAULT_LIMITS.storageChars;
+    // One value alone past the quota, and a value that only together with the others passes it.
+    const task = await installed(`
+host.on('params', () => host.emit('ready'));
+host.on('start', async () => {
+  await host.storage.set('a', 'old');
+  await host.storage.set('b', 'y'.repeat(${quota / 2}));
+  for (const [key, n] of [['a', ${quota + 1}], ['c', ${quota / 2}]]) {
+    try {
+      await host.storage.set(key, 'x'.repeat(n));
+      host.emit('object', 'kept ' + key + ' (not refused)');
+    } catch (e) {
+      host.emit('object', 'kept ' + key + ': ' + e.message);
+    }
+  }
+  host.emit('object', 'kept ' + JSON.stringify([await host.storage.get('a'), await host.storage.keys()]));
+  host.exit(0);
+});`);
+    const lines = await runOnce(task);
+    expect(lines).toEqual([
+      `kept a: host.storage: the storage holds at most ${quota} characters of JSON`,
+      expect.stringMatching(
+        new RegExp(
+          `^kept c: host\\.storage: the storage holds at most ${quota} characters of JSON; with this write it would hold \\d+$`,
+        ),
+      ),
+      'kept ["old",["a","b"]]',
+    ]);
+    const stored = JSON.parse(
+      readFileSync(`${files.root}/script_storage/${task.localTask.id}/1.json`, 'utf8'),
+    );
+    expect(Object.keys(stored)).toEqual(['a', 'b']);
+  });
+
+  it('is gone after the platform is uninstalled, for every account', async () => {
+    const task = await installed(counter('v1'));
+    await runOnce(task);
+    await writeCachedUser({ id: 2 });
+    await runOnce(task);
+    const dir = `${files.root}/script_storage/${task.localTask.id}`;
+    expect(existsSync(`${dir}/1.json`) && existsSync(`${dir}/2.json`)).toBe(true);
+
+    await ScriptStorages.get().removeTask(task.localTask.id!);
+    expect(existsSync(dir)).toBe(false);
+    expect(await runOnce(task)).toEqual(['v1 read null']);
+    await writeCachedUser({ id: 1 });
+    expect(await runOnce(task)).toEqual(['v1 read null']);
+  });
+});
+
+describe('the store behind it', () => {
+  const account = { id: 1 as number | undefined };
+  const storage = () =>
+    new ScriptStorage(
+      () => AppFiles.get(),
+      () => account.id,
+    );
+
+  it('takes a store of exactly the quota, not one character more, and sees its writes in order', async () => {
+    const store = storage().forTask(7);
+    // {"k":"…"} is 8 characters around the text.
+    const fits = JSON.stringify('x'.repeat(DEFAULT_LIMITS.storageChars - 8));
+    const writes = [store.set('k', '1'), store.set('k', fits), store.get('k')];
+    expect(await Promise.all(writes)).toEqual([undefined, undefined, fits]);
+    await expect(store.set('k', JSON.stringify('x'.repeat(DEFAULT_LIMITS.storageChars - 7)))).rejects.toThrow(
+      /at most 1048576 characters/,
+    );
+    expect(await storage().forTask(7).get('k')).toBe(fits);
+  });
+
+  it('deletes and clears durably, and a store it cannot read is reported, not emptied', async () => {
+    const s = storage();
+    const store = s.forTask(8);
+    await store.set('a', '1');
+    await store.set('b', '[2]');
+    await store.delete('a');
+    expect(await storage().forTask(8).keys()).toEqual(['b']);
+    await AppFiles.get().writeFile(
+      `${files.root}/script_storage/8/1.json`,
+      new TextEncoder().encode('{"b":'),
+    );
+    const reopened = storage().forTask(8);
+    await expect(reopened.get('b')).rejects.toThrow(/could not be read/);
+    await reopened.clear();
+    expect(await reopened.keys()).toEqual([]);
+  });
+});
