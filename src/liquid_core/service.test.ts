@@ -99,16 +99,43 @@ describe('add', () => {
 });
 
 describe('an order', () => {
-  it('reports the order with the record and shows the notification, without a state change', async () => {
-    const rec = record();
-    const { task, inst } = await running(rec);
+  const sixty = '订单'.repeat(30);
+  it.each<[string, unknown, string, string | undefined]>([
+    ['no text', undefined, '某平台抢单成功', undefined],
+    ['an empty text', '', '某平台抢单成功', undefined],
+    ['a value that is no text', { id: 9 }, '某平台抢单成功', undefined],
+    ['a text', '订单 A-17 ¥35', '某平台抢单成功：订单 A-17 ¥35', '抢单成功：订单 A-17 ¥35'],
+    ['a text of 60 characters', sixty, '某平台抢单成功：' + sixty, '抢单成功：' + sixty],
+    ['a longer text, cut to 60', sixty + '尾巴', '某平台抢单成功：' + sixty, '抢单成功：' + sixty + '尾巴'],
+    [
+      'a text cut between emoji',
+      '🍜'.repeat(61),
+      '某平台抢单成功：' + '🍜'.repeat(60),
+      '抢单成功：' + '🍜'.repeat(61),
+    ],
+  ])(
+    'with %s: reports the order with the record and notifies, without a state change',
+    async (_name, payload, body, logLine) => {
+      const rec = record();
+      const { task, inst } = await running(rec);
+      const logged = task.stringBuffer.length;
+      inst.scriptEmits('orderReceived', payload);
+      await settle();
+      expect(task.state).toBe(LiquidTaskState.OrderReceived);
+      expect(actions).toEqual([{ event: 'orderReceived', payload: rec }]);
+      expect(shown.shown).toEqual([
+        { id: notificationIdOf(rec), title: 'Quorilo抢单成功', body, payload: 'complete' },
+      ]);
+      expect(task.stringBuffer.slice(logged)).toBe(logLine === undefined ? '' : logLine + '\n');
+    },
+  );
+
+  it('of a later order without a text says nothing of the earlier one', async () => {
+    const { inst } = await running();
+    inst.scriptEmits('orderReceived', '第一单');
     inst.scriptEmits('orderReceived');
     await settle();
-    expect(task.state).toBe(LiquidTaskState.OrderReceived);
-    expect(actions).toEqual([{ event: 'orderReceived', payload: rec }]);
-    expect(shown.shown).toEqual([
-      { id: notificationIdOf(rec), title: 'Quorilo抢单成功', body: '某平台抢单成功', payload: 'complete' },
-    ]);
+    expect(shown.shown.map((n) => n.body)).toEqual(['某平台抢单成功：第一单', '某平台抢单成功']);
   });
 
   it('of the same record replaces its notification; another record gets its own', async () => {

@@ -1,7 +1,7 @@
 import type { LocalTask, TaskConf, TaskConfValue } from '../models/dao/records';
 import { facility } from '../platform/facility';
 import { debugPrint } from '../platform/log';
-import { NotificationUtil } from '../utils/notification_util';
+import { NotificationUtil, orderNotificationBody } from '../utils/notification_util';
 import { silentEvents, type LiquidEvents } from './events';
 import { LiquidTask, LiquidTaskState } from './task';
 
@@ -92,7 +92,7 @@ export class TaskRegistry {
       NotificationUtil.showNotification(
         notificationIdOf(record),
         'Quorilo抢单成功',
-        (record.name ?? '') + '抢单成功',
+        orderNotificationBody(record.name ?? '', task.orderText),
       ).catch((e: unknown) => debugPrint('notification: showing failed: ', e));
       return;
     }

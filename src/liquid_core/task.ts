@@ -87,6 +87,8 @@ export class LiquidTask {
   /** Every state change, asynchronously (the registry hears them at once through `onStateChange`). */
   readonly stateChanges = new Broadcast<LiquidTaskState>();
   onStateChange?: StateChangeHandler;
+  /** What the script said of its last order ("orderReceived" with a text), if it said anything. */
+  orderText?: string;
 
   private script?: RuntimeInstance;
   private starting?: { script: RuntimeInstance; done: Promise<void> };
@@ -240,23 +242,27 @@ export class LiquidTask {
     if (this.script) return;
     const id = this.localTask.id;
     const storage = id === undefined ? undefined : ScriptStorages.get().forTask(id);
-    const instance = ScriptRuntimes.get().create('file://' + this.localTask.jsPath, {
-      started: () => {
-        if (this.script !== instance) return;
-        this.writeLog('服务准备就绪');
-        debugPrint('task started');
-        if (instance.started) this.background(this._sendParams());
+    const instance = ScriptRuntimes.get().create(
+      'file://' + this.localTask.jsPath,
+      {
+        started: () => {
+          if (this.script !== instance) return;
+          this.writeLog('服务准备就绪');
+          debugPrint('task started');
+          if (instance.started) this.background(this._sendParams());
+        },
+        error: (message) => {
+          if (this.script === instance) this.crashed(instance, message);
+        },
+        exited: (code) => {
+          if (this.script !== instance) return;
+          this.setState(LiquidTaskState.Stoped);
+          this.writeLog('服务退出：code=' + code);
+          debugPrint('task quit! code=' + code);
+        },
       },
-      error: (message) => {
-        if (this.script === instance) this.crashed(instance, message);
-      },
-      exited: (code) => {
-        if (this.script !== instance) return;
-        this.setState(LiquidTaskState.Stoped);
-        this.writeLog('服务退出：code=' + code);
-        debugPrint('task quit! code=' + code);
-      },
-    }, { storage });
+      { storage },
+    );
     this.script = instance;
     const current = () => this.script === instance;
     await instance.listen('ready', () => {
@@ -264,8 +270,11 @@ export class LiquidTask {
       this.writeLog('ready');
       this.background(instance.send('start'));
     });
-    await instance.listen('orderReceived', () => {
-      if (current()) this.setState(LiquidTaskState.OrderReceived);
+    await instance.listen('orderReceived', (_event, payload) => {
+      if (!current()) return;
+      this.orderText = typeof payload === 'string' && payload !== '' ? payload : undefined;
+      if (this.orderText !== undefined) this.writeLog('抢单成功：' + this.orderText);
+      this.setState(LiquidTaskState.OrderReceived);
     });
     await instance.listen('object', (_event, payload) => {
       if (!current()) return;
