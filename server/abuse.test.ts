@@ -434,26 +434,48 @@ describe('taking over an account by guessing SMS codes', () => {
   });
 });
 
-describe('guessing a password', () => {
+describe('signing in', () => {
   let own: TestService;
   beforeAll(async () => {
     own = await startTestService({ loginLimits: { firstDelayMs: 5, maxDelayMs: 20 } });
   });
   afterAll(() => own.stop());
+  afterEach(() => own.call('POST', '__dev/reset'));
 
-  it('is locked after ten failures: 400 guesses at once get one answer, and so does the right password', async () => {
+  const LOCKED = /^登录失败次数过多，请(\d+)分钟后再试$/;
+  const signIn = (phone: string, password: string) =>
+    own.api('POST', 'user/appLogin', { body: { phone, password: doubleDigest(password) } });
+
+  it.each([
+    ['12 at once for one phone', Array<string>(12).fill('13800138000')],
+    [
+      '50 at once for 50 accounts from one address',
+      Array.from({ length: 50 }, (_, i) => String(15900000000 + i)),
+    ],
+  ])('with the right password always succeeds: %s', async (_name, phones) => {
+    await own.addAccounts([...new Set(phones)].filter((p) => p.startsWith('159')));
+    const answers = await Promise.all(phones.map((p) => signIn(p, '123456')));
+    expect(answers.filter((a) => a.code !== 1)).toEqual([]);
+  });
+
+  it('locks after twelve wrong passwords with its own message, and the lock passes', async () => {
     const phone = '13800138000';
-    const answers = await Promise.all(
-      Array.from({ length: 400 }, (_, i) =>
-        own.api('POST', 'user/appLogin', { body: { phone, password: doubleDigest(`guess${i}`) } }),
-      ),
-    );
-    expect(new Set(answers.map((a) => a.message))).toEqual(new Set(['手机号或密码错误']));
-    const right = await own.api('POST', 'user/appLogin', {
-      body: { phone, password: doubleDigest('123456') },
-    });
-    expect(right).toEqual({ code: 0, message: '手机号或密码错误', data: null });
+    const answers: string[] = [];
+    for (let i = 0; i < 13; i++) answers.push((await signIn(phone, `guess${i}`)).message);
+    expect(answers.slice(0, 12)).toEqual(Array(12).fill('手机号或密码错误'));
+    expect(answers[12]).toMatch(LOCKED);
+    expect(LOCKED.exec(answers[12])?.[1]).toBe('15');
+    // The right password does not open a locked phone; once the lock has passed it does.
+    expect((await signIn(phone, '123456')).message).toMatch(LOCKED);
     later(15 * 60_000 + 1000);
-    await expect(own.login(phone)).resolves.toBeTruthy();
+    expect((await signIn(phone, '123456')).code).toBe(1);
+  });
+
+  it('answers 400 guesses at once with only twelve verdicts, and the lock to all the others', async () => {
+    const phone = '13800138000';
+    const answers = await Promise.all(Array.from({ length: 400 }, (_, i) => signIn(phone, `guess${i}`)));
+    const wrong = answers.filter((a) => a.message === '手机号或密码错误');
+    expect(wrong).toHaveLength(12);
+    expect(answers.filter((a) => !LOCKED.test(a.message))).toEqual(wrong);
   });
 });

@@ -54,6 +54,11 @@ const NOT_REGISTERED = '该手机号未注册';
 
 const WRONG_LOGIN = '手机号或密码错误';
 
+/** The lock's own answer, with the wait in whole minutes (rounded up). */
+export function lockedText(remainingMs: number): string {
+  return `登录失败次数过多，请${Math.max(1, Math.ceil(remainingMs / 60_000))}分钟后再试`;
+}
+
 const SIGN_IN = params({ phone: PHONE_PARAM, password: PASSWORD_PARAM });
 const SMS_REQUEST = params({ phone: PHONE_PARAM }, { check: text(10) });
 const PASSWORD_RESET = params({ phone: PHONE_PARAM, password: PASSWORD_PARAM, code: SMS_CODE_PARAM });
@@ -82,12 +87,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     'user/appLogin',
     async (req, p) => {
       const phone = p.phone.trim();
-      // Locked, wrong password, unknown phone: one answer, so that none tells a registered phone apart.
-      if (!(await ctx.logins.attempt(phone, req.ip))) throw new BizError(WRONG_LOGIN);
-      const user = findUserByPhone(db, phone);
-      const good = await verifyPassword(p.password, user?.password_hash);
+      const admission = await ctx.logins.admit(phone);
+      if (admission.locked) throw new BizError(lockedText(admission.remainingMs));
+      let user: UserRow | undefined;
+      let good = false;
+      try {
+        user = findUserByPhone(db, phone);
+        good = await verifyPassword(p.password, user?.password_hash);
+      } finally {
+        // Wrong password and unknown phone: one answer, so that none tells a registered phone apart.
+        await ctx.logins.checked(phone, req.ip, Boolean(user && good));
+      }
       if (!user || !good) throw new BizError(WRONG_LOGIN);
-      ctx.logins.succeeded(phone, req.ip);
       if (user.status === 0) throw new BizError('账号已被停用');
       return ok({ token: ctx.tokens.issue(user.id) }, '登录成功');
     },

@@ -67,62 +67,141 @@ function pause(ms: number, closing: AbortSignal): Promise<void> {
 }
 
 export interface LoginLimits {
+  /** Failures of a phone count within this, from the first one. */
   windowMs: number;
-  /** Failures of a phone, or of a client address, after which sign-ins are refused for the window. */
+  /** Wrong passwords for a phone within the window after which it is locked. */
   lockAfter: number;
-  /** Failures answered at once; each one after waits twice as long, up to `maxDelayMs`. */
+  /** How long a phone stays locked. */
+  lockMs: number;
+  /** Wrong passwords answered at once; each one after waits twice as long, up to `maxDelayMs`. */
   freeFailures: number;
   firstDelayMs: number;
   maxDelayMs: number;
+  /**
+   * Wrong passwords one client address may send within the window, over every phone it tries.
+   * Past them, each further wrong one locks the phone it was tried on; right ones still sign in,
+   * so the users behind one carrier or office address never block each other.
+   */
+  addressFailures: number;
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   windowMs: 15 * 60_000,
-  lockAfter: 10,
+  lockAfter: 12,
+  lockMs: 15 * 60_000,
   freeFailures: 3,
   firstDelayMs: 250,
   maxDelayMs: 8_000,
+  addressFailures: 100,
 };
 
+interface PhoneState {
+  failures: number;
+  /** When the first counted failure came. */
+  since: number;
+  lockedUntil: number;
+  /** Passwords of this phone being checked now. */
+  checking: number;
+  waiting: (() => void)[];
+}
+
+/** How a sign-in's check may go on: a slot to check the password in, or the wait of the lock. */
+export type Admission = { locked: false } | { locked: true; remainingMs: number };
+
 /**
- * Sign-in attempts per phone and per client address. An attempt is counted before its password is
- * checked, so that attempts sent in parallel see each other; a success takes its own back.
+ * Wrong passwords per phone and per client address. Only failures count: a right password signs in
+ * whatever else is in flight, unless the phone is locked. A phone never has more passwords being
+ * checked than failures left before its lock, so guesses sent all at once still get only the
+ * budget's worth of answers; the others wait for a slot, and once the lock falls, get its answer.
  */
 export class LoginGuard {
-  private readonly phones: WindowCounter;
+  private readonly phones = new Map<string, PhoneState>();
   private readonly addresses: WindowCounter;
   private readonly limits: LoginLimits;
 
   constructor(
     private readonly closing: AbortSignal,
     limits: Partial<LoginLimits> = {},
+    private readonly maxPhones = 20_000,
   ) {
     this.limits = { ...DEFAULT_LOGIN_LIMITS, ...limits };
-    this.phones = new WindowCounter(this.limits.windowMs);
     this.addresses = new WindowCounter(this.limits.windowMs);
   }
 
-  /** False when the phone or the address is locked; otherwise waits the delay their failures earned. */
-  async attempt(phone: string, address: string): Promise<boolean> {
-    const l = this.limits;
-    const failures = Math.max(this.phones.count(phone), this.addresses.count(address));
-    if (failures >= l.lockAfter) return false;
-    this.phones.add(phone);
-    this.addresses.add(address);
-    if (failures >= l.freeFailures) {
-      const delay = Math.min(l.firstDelayMs * 2 ** (failures - l.freeFailures), l.maxDelayMs);
-      await pause(delay, this.closing);
+  /** Waits for a slot to check a password of `phone`; answers the lock's wait instead when it is locked. */
+  async admit(phone: string): Promise<Admission> {
+    for (;;) {
+      const s = this.state(phone);
+      const now = Date.now();
+      if (s.lockedUntil > now) return { locked: true, remainingMs: s.lockedUntil - now };
+      if (s.failures + s.checking < this.limits.lockAfter) {
+        s.checking++;
+        return { locked: false };
+      }
+      await new Promise<void>((resolve) => s.waiting.push(resolve));
     }
-    return true;
   }
 
-  succeeded(phone: string, address: string): void {
-    this.phones.clear(phone);
-    this.addresses.remove(address);
+  /** The verdict of an admitted check; a wrong one waits the delay its phone's failures earned. */
+  async checked(phone: string, address: string, right: boolean): Promise<void> {
+    const l = this.limits;
+    const s = this.state(phone);
+    s.checking--;
+    let failures = 0;
+    if (right) {
+      s.failures = 0;
+    } else {
+      failures = ++s.failures;
+      const addressFailures = this.addresses.add(address);
+      if (failures >= l.lockAfter || addressFailures > l.addressFailures) {
+        s.lockedUntil = Date.now() + l.lockMs;
+        s.failures = 0;
+      }
+    }
+    // Each waiting check looks again: there is a slot now, or a lock to answer with.
+    for (const wake of s.waiting.splice(0)) wake();
+    if (failures > l.freeFailures) {
+      await pause(
+        Math.min(l.firstDelayMs * 2 ** (failures - l.freeFailures - 1), l.maxDelayMs),
+        this.closing,
+      );
+    }
   }
 
   clear(): void {
-    this.phones.clearAll();
+    for (const s of this.phones.values()) for (const wake of s.waiting.splice(0)) wake();
+    this.phones.clear();
     this.addresses.clearAll();
+  }
+
+  get size(): number {
+    return this.phones.size;
+  }
+
+  private state(phone: string): PhoneState {
+    const now = Date.now();
+    let s = this.phones.get(phone);
+    if (s && s.failures > 0 && now - s.since >= this.limits.windowMs) s.failures = 0;
+    if (s) {
+      if (s.failures === 0) s.since = now;
+      return s;
+    }
+    if (this.phones.size >= this.maxPhones) this.prune(now);
+    s = { failures: 0, since: now, lockedUntil: 0, checking: 0, waiting: [] };
+    this.phones.set(phone, s);
+    return s;
+  }
+
+  // Phones with nothing left to remember go first, then the idle ones in the order they came.
+  private prune(now: number): void {
+    const idle = (s: PhoneState) => s.checking === 0 && s.waiting.length === 0;
+    for (const [phone, s] of this.phones) {
+      if (idle(s) && s.lockedUntil <= now && (s.failures === 0 || now - s.since >= this.limits.windowMs))
+        this.phones.delete(phone);
+    }
+    for (const [phone, s] of this.phones) {
+      if (this.phones.size < this.maxPhones * 0.9) break;
+      if (idle(s)) this.phones.delete(phone);
+    }
   }
 }

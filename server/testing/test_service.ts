@@ -2,9 +2,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { type RunningService, type ServiceOptions, startService } from '../app';
 import { DEV_HOOK_HEADERS } from '../guards';
-import { doubleDigest } from '../passwords';
+import { doubleDigest, hashPassword } from '../passwords';
 import { DEMO_PASSWORD } from '../seed';
 
 export interface Answer {
@@ -36,6 +37,10 @@ export interface TestService extends RunningService {
     opts?: CallOptions,
   ): Promise<{ code: number; message: string; data: unknown }>;
   login(phone: string, password?: string): Promise<string>;
+  /** Accounts with these phones and `password` (the demo one by default), written straight into the database. */
+  addAccounts(phones: string[], password?: string): Promise<void>;
+  /** Runs one statement on the service's database beside it (WAL: the service sees it at once). */
+  sql(statement: string, ...args: unknown[]): void;
   /** Sends an SMS code and reads it back through the hook. */
   smsCode(phone: string, check?: boolean): Promise<string>;
   stop(): Promise<void>;
@@ -85,12 +90,34 @@ export async function startTestService(
     }
     return env;
   };
+  const sql = (statement: string, ...args: unknown[]) => {
+    const db = new Database(join(dataDir, 'quorilo.db'));
+    try {
+      db.prepare(statement).run(...args);
+    } finally {
+      db.close();
+    }
+  };
   return {
     ...svc,
     dataDir,
     lines,
     call,
     api,
+    sql,
+    addAccounts: async (phones, password = DEMO_PASSWORD) => {
+      const hash = await hashPassword(doubleDigest(password));
+      for (const phone of phones) {
+        sql(
+          `INSERT INTO user (phone, password_hash, user_name, porn, create_time, update_time)
+           VALUES (?, ?, ?, ?, '2026-01-05 09:00:00', '2026-01-05 09:00:00')`,
+          phone,
+          hash,
+          `用户${phone.slice(-4)}`,
+          `T${phone}`,
+        );
+      }
+    },
     login: async (phone, password = DEMO_PASSWORD) => {
       const env = await api('POST', 'user/appLogin', { body: { phone, password: doubleDigest(password) } });
       const token = (env.data as { token?: string } | null)?.token;
