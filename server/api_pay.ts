@@ -6,6 +6,7 @@ import { type Db, metaValue } from './db';
 import { BizError, ID, isPlainObject, ok, params, text } from './http';
 import {
   addBonus,
+  closeOrder,
   extendMembership,
   insertOrder,
   markOrderPaid,
@@ -77,6 +78,14 @@ function orderOf(db: Db, text: string): OrderRow | undefined {
   return orderByNumber(db, orderNo);
 }
 
+/** The order string promises this (`timeout_express=30m`): an older order is closed. */
+export const ORDER_TIMEOUT_MS = 30 * 60_000;
+
+function isOverdue(order: OrderRow, now = Date.now()): boolean {
+  const created = parseLocal(order.create_time);
+  return !created || now - created.getTime() > ORDER_TIMEOUT_MS;
+}
+
 export type PayOutcome = 'success' | 'cancel' | 'fail';
 
 export function isPayOutcome(v: unknown): v is PayOutcome {
@@ -87,10 +96,15 @@ export function isPayOutcome(v: unknown): v is PayOutcome {
 export function simulatePayment(db: Db, text: string, outcome: PayOutcome): Record<string, string> {
   const failure = (status: string, memo: string) => ({ resultStatus: status, result: '', memo });
   const order = orderOf(db, text);
+  // What the order itself rules out comes first: Alipay never gets as far as asking the user.
   if (!order) return failure('4000', '订单信息无效');
+  if (order.status === 'paid') return failure('4000', '订单已支付，请勿重复支付');
+  if (order.status === 'closed' || isOverdue(order)) {
+    closeOrder(db, order.id);
+    return failure('4000', '交易已经关闭');
+  }
   if (outcome === 'cancel') return failure('6001', '用户中途取消');
   if (outcome === 'fail') return failure('4000', '订单支付失败');
-  if (order.status !== 'pending') return failure('4000', '订单已支付，请勿重复支付');
   const tradeNo = `${formatLocal(new Date()).replace(/\D/g, '')}${randomBytes(4).toString('hex')}`;
   db.transaction(() => {
     const bought = findOffer(db, order.vip_id);

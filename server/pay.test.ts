@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doubleDigest } from './passwords';
 import { parseLocal } from './time';
 import { startTestService, type TestService } from './testing/test_service';
@@ -10,6 +10,7 @@ beforeAll(async () => {
   svc = await startTestService();
 });
 afterAll(() => svc.stop());
+afterEach(() => vi.useRealTimers());
 beforeEach(async () => {
   await svc.call('POST', '__dev/reset');
 });
@@ -102,7 +103,7 @@ describe('pay/add', () => {
 });
 
 describe('the sandbox payment', () => {
-  it('on success marks the order paid, makes the user a member and extends from now', async () => {
+  it('on success marks the order paid and makes the user a member', async () => {
     const token = await svc.login('13800138000');
     const answer = await pay(await order(token, '一个月'), 'success');
     expect(answer.resultStatus).toBe('9000');
@@ -110,27 +111,57 @@ describe('the sandbox payment', () => {
       alipay_trade_app_pay_response: { code: string; msg: string };
     };
     expect(result.alipay_trade_app_pay_response).toMatchObject({ code: '10000', msg: 'Success' });
-
-    const me = await myself(token);
-    expect(me.vipLevel).toBe(1);
-    const expected = new Date();
-    expected.setMonth(expected.getMonth() + 1);
-    expect(Math.abs(parseLocal(me.expireTime)!.getTime() - expected.getTime())).toBeLessThan(5000);
+    expect((await myself(token)).vipLevel).toBe(1);
   });
 
-  it('extends a running membership from its end', async () => {
-    const token = await svc.login('13900139000');
-    await pay(await order(token, '一周'), 'success');
-    expect((await myself(token)).expireTime).toBe('2100-01-07 23:59:59');
-  });
-
-  it('pays an order only once', async () => {
+  // "now" is 2027-01-31 10:00:00 local time; an end still ahead is where the new time starts.
+  it.each([
+    ['2100-01-31 23:59:59', '一个月', '2100-02-28 23:59:59'],
+    ['2096-01-31 23:59:59', '一个月', '2096-02-29 23:59:59'],
+    ['2099-11-30 08:00:00', '三个月', '2100-02-28 08:00:00'],
+    ['2099-12-31 23:59:59', '一个月', '2100-01-31 23:59:59'],
+    ['2099-12-31 23:59:59', '一周', '2100-01-07 23:59:59'],
+    ['2096-02-29 12:00:00', '一年', '2097-02-28 12:00:00'],
+    ['2099-03-31 00:00:00', '一年', '2100-03-31 00:00:00'],
+    ['2025-01-01 00:00:00', '一个月', '2027-02-28 10:00:00'],
+    ['2025-01-01 00:00:00', '一年', '2028-01-31 10:00:00'],
+  ])('a member until %s who buys %s is one until %s', async (until, offer, expected) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 0, 31, 10, 0, 0));
+    svc.sql("UPDATE user SET expire_time = ?, vip_level = 1 WHERE phone = '13800138000'", until);
     const token = await svc.login('13800138000');
-    const s = await order(token, '一周');
-    await pay(s, 'success');
-    const before = (await myself(token)).expireTime;
-    expect(await pay(s, 'success')).toMatchObject({ resultStatus: '4000' });
-    expect((await myself(token)).expireTime).toBe(before);
+    expect((await pay(await order(token, offer), 'success')).resultStatus).toBe('9000');
+    expect((await myself(token)).expireTime).toBe(expected);
+  });
+
+  it.each(['success', 'cancel', 'fail'])(
+    'answers "%s" on a paid order with 4000 and pays nothing',
+    async (outcome) => {
+      const token = await svc.login('13800138000');
+      const s = await order(token, '一周');
+      await pay(s, 'success');
+      const before = (await myself(token)).expireTime;
+      expect(await pay(s, outcome)).toEqual({
+        resultStatus: '4000',
+        result: '',
+        memo: '订单已支付，请勿重复支付',
+      });
+      expect((await myself(token)).expireTime).toBe(before);
+    },
+  );
+
+  it('closes an order older than 30 minutes: paying it answers as for a closed trade and gives no days', async () => {
+    const token = await svc.login('13800138000');
+    const old = await order(token, '一个月');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 31 * 60_000);
+    const fresh = await order(await svc.login('13800138000'), '一个月');
+    const before = await myself(token);
+    const closed = { resultStatus: '4000', result: '', memo: '交易已经关闭' };
+    expect(await pay(old, 'success')).toEqual(closed);
+    expect(await pay(old, 'cancel')).toEqual(closed);
+    expect(await myself(token)).toEqual(before);
+    expect((await pay(fresh, 'success')).resultStatus).toBe('9000');
   });
 
   it.each([

@@ -22,11 +22,24 @@ export function parseLocal(text: string | null | undefined): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-/** Membership units of the offers: 1 day, 2 month, 3 year. */
+/**
+ * Calendar months: the same day of the month `months` later, or that month's last day when it is
+ * shorter (January 31 + 1 → February 28 or 29), at the same time of day.
+ */
+export function addMonths(from: Date, months: number): Date {
+  const target = new Date(from.getTime());
+  target.setDate(1);
+  target.setMonth(target.getMonth() + months);
+  const lastDay = new Date(target.getFullYear(), target.getMonth() + 1, 0).getDate();
+  target.setDate(Math.min(from.getDate(), lastDay));
+  return target;
+}
+
+/** Membership units of the offers: 1 day, 2 month, 3 year (twelve calendar months: February 29 → 28). */
 export function addDuration(from: Date, duration: number, unit: number): Date {
+  if (unit === 2) return addMonths(from, duration);
+  if (unit === 3) return addMonths(from, duration * 12);
   const d = new Date(from.getTime());
-  if (unit === 2) d.setMonth(d.getMonth() + duration);
-  else if (unit === 3) d.setFullYear(d.getFullYear() + duration);
-  else d.setDate(d.getDate() + duration);
+  d.setDate(d.getDate() + duration);
   return d;
 }

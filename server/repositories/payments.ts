@@ -18,6 +18,7 @@ export interface OrderRow {
   vip_id: number;
   amount_cents: number;
   status: string;
+  create_time: string;
 }
 
 export function offers(db: Db): OfferRow[] {
@@ -49,6 +50,10 @@ export function insertOrder(db: Db, orderNo: string, userId: number, o: OfferRow
 
 export function markOrderPaid(db: Db, id: number, now: string): void {
   db.prepare("UPDATE pay_order SET status = 'paid', paid_time = ? WHERE id = ?").run(now, id);
+}
+
+export function closeOrder(db: Db, id: number): void {
+  db.prepare("UPDATE pay_order SET status = 'closed' WHERE id = ? AND status = 'pending'").run(id);
 }
 
 export function extendMembership(db: Db, userId: number, until: string, now: string): void {
