@@ -2,7 +2,6 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doubleDigest } from './passwords';
-import { parseLocal } from './time';
 import { startTestService, type TestService } from './testing/test_service';
 
 let svc: TestService;
