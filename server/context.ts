@@ -84,12 +84,63 @@ export function validated<T>(
       if (from === 'query') req.query = givenOnly(query);
       // No body counts as an empty one.
       if (from === 'body') req.body ??= {};
-      if (from !== 'both') return;
-      const body = req.body;
-      if (body !== undefined && !isPlainObject(body)) throw new BizError('请求格式错误：需要JSON对象');
-      req.body = givenOnly({ ...query, ...body });
+      if (from === 'both') {
+        const body = req.body;
+        if (body !== undefined && !isPlainObject(body)) throw new BizError('请求格式错误：需要JSON对象');
+        req.body = givenOnly({ ...query, ...body });
+      }
+      const failed = strictIntegers(declared.schema, passed(req, from));
+      if (failed) throw new BizError(refusal(failed));
     },
   };
+}
+
+/** The complaint of the validator about a value that is not an integer. */
+const notAnInteger = (instancePath: string): FastifySchemaValidationError => ({
+  keyword: 'type',
+  instancePath,
+  schemaPath: '#/type',
+  params: { type: 'integer' },
+  message: 'must be integer',
+});
+
+/**
+ * An integer parameter given as text: decimal digits, perhaps after a minus (a negative one where
+ * none is allowed is then out of range). Anything else the validator's coercion would read as a
+ * number ("0x10", "1e3", "1.0", " 7", true) is refused rather than guessed at.
+ */
+function integerOf(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isInteger(v) ? v : undefined;
+  if (typeof v !== 'string' || !/^-?\d+$/.test(v)) return undefined;
+  return Number(v);
+}
+
+const isIntegerSchema = (s: unknown): boolean =>
+  typeof s === 'object' && s !== null && (s as { type?: unknown }).type === 'integer';
+
+/**
+ * Turns the integer parameters of `value` (the properties of an object, or the items of a list of
+ * ids) into numbers in place, before the validator sees them; answers the first one that is not an
+ * integer. List items must be safe integers: past 2^53 two ids read as one.
+ */
+function strictIntegers(schema: object, value: unknown): FastifySchemaValidationError | undefined {
+  const s = schema as { properties?: Record<string, unknown>; items?: unknown };
+  if (s.properties && isPlainObject(value)) {
+    for (const [key, prop] of Object.entries(s.properties)) {
+      if (!isIntegerSchema(prop) || value[key] === undefined) continue;
+      const n = integerOf(value[key]);
+      if (n === undefined) return notAnInteger(`/${key}`);
+      value[key] = n;
+    }
+  }
+  if (isIntegerSchema(s.items) && Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const n = integerOf(value[i]);
+      if (n === undefined || !Number.isSafeInteger(n)) return notAnInteger(`/${i}`);
+      value[i] = n;
+    }
+  }
+  return undefined;
 }
 
 /** The parameters a route's validation passed. */

@@ -116,6 +116,38 @@ describe('bad input', () => {
     expect(a.text).not.toMatch(/\bat \w+ \(|node_modules|Error:/);
   });
 
+  // What coercion used to read as numbers: each answers the type refusal and changes nothing.
+  const ORDER = { phone: '13800138000', amount: '30', userId: '1', vipId: '2' };
+  const IDS = '参数类型错误：平台编号必须是整数';
+  it.each([
+    ['POST', 'pay/add', { body: { ...ORDER, userId: true } }, '参数类型错误：userId'],
+    ['POST', 'pay/add', { body: { ...ORDER, vipId: '0x2' } }, '参数类型错误：vipId'],
+    ['POST', 'pay/add', { query: { ...ORDER, vipId: '2.0' } }, '参数类型错误：vipId'],
+    ['GET', 'activity/list', { query: { size: '1e3' } }, '参数类型错误：size'],
+    ['GET', 'activity/list', { query: { page: '0x10' } }, '参数类型错误：page'],
+    ['GET', 'activity/list', { query: { page: ' 1' } }, '参数类型错误：page'],
+    ['GET', 'user/friend', { query: { page: '1.0' } }, '参数类型错误：page'],
+    ['GET', 'material/detail', { query: { id: '+1' } }, '参数类型错误：id'],
+    ['GET', 'activity/config/0x1', {}, '参数类型错误：id'],
+    ['GET', 'activity/config/1e0', {}, '参数类型错误：id'],
+    ['POST', 'activity/js/latestVersion', { body: [null] }, IDS],
+    ['POST', 'activity/js/latestVersion', { body: [1, true] }, IDS],
+    ['POST', 'activity/js/latestVersion', { body: ['1e0'] }, IDS],
+    ['POST', 'activity/js/latestVersion', { body: [2 ** 53] }, IDS],
+    ['POST', 'activity/js/latestVersion', { body: ['9007199254740993'] }, IDS],
+  ])('%s %s refuses %j', async (method, path, opts, message) => {
+    const token = await svc.login('13800138000');
+    expect(await svc.api(method, path, { token, ...opts })).toEqual({ code: 0, message, data: null });
+  });
+
+  it('still takes integers as JSON numbers and as decimal text', async () => {
+    const token = await svc.login('13800138000');
+    const friends = await svc.api('GET', 'user/friend', { token, query: { page: '1', size: '20' } });
+    const scripts = await svc.api('POST', 'activity/js/latestVersion', { body: [1, '4', -1] });
+    expect([friends.code, scripts.code]).toEqual([1, 1]);
+    expect((scripts.data as { platId: number }[]).map((s) => s.platId)).toEqual([1, 4]);
+  });
+
   it('refuses a body over 1 MB with 413 and a message', async () => {
     const big = JSON.stringify({ phone: '13800138000', password: 'x'.repeat(1024 * 1024) });
     const a = await svc.call('POST', 'api/user/appLogin', {
