@@ -144,7 +144,7 @@ test('install, configure and run the demo platform until its order', async ({ pa
   await expect(log(page)).toContainText('刷到一笔订单');
   await expect(log(page).getByText('服务启动中。。。', { exact: true })).toBeAttached();
 
-  // The typed values are stored; the password only as ciphertext.
+  // The typed values are stored, each only as ciphertext sealed for the account.
   const app = page.url();
   await page.goto('/e2e/pages/tasks.html');
   await expect(page.locator('#values')).not.toHaveText('');
@@ -154,10 +154,10 @@ test('install, configure and run the demo platform until its order', async ({ pa
   >[];
   await page.goto(app);
   const byKey = Object.fromEntries(stored.map((r) => [r.key, r]));
-  expect(byKey.account).toMatchObject({ raw: 'demo-user', plain: 'demo-user' });
+  expect(byKey.account.plain).toBe('demo-user');
   expect(byKey.password.plain).toBe('s3cret-pw');
-  expect(byKey.password.raw).toMatch(/^v2:/);
-  expect(byKey.password.raw).not.toContain('s3cret');
+  for (const row of stored) expect(row.raw).toMatch(/^v3:/);
+  expect(JSON.stringify(stored.map((r) => r.raw))).not.toMatch(/s3cret|demo-user/);
   // The radio choice is stored like the text items.
   expect(byKey.mode.plain).toBe('safe');
 });

@@ -2,6 +2,7 @@
 // storage, and a runner whose script runs in its own Worker.
 import { LiquidTask, liquidTaskStateLabel } from '../../src/liquid_core/task';
 import { getDatabase } from '../../src/models/dao/app_database';
+import { writeCachedUser } from '../../src/models/user_cache';
 import type { LocalTask, TaskConf, TaskConfValue } from '../../src/models/dao/records';
 import { AppFiles } from '../../src/platform/filesystem';
 import { ScriptRuntimes, type RuntimeInstance } from '../../src/liquid_core/runtime';
@@ -11,6 +12,8 @@ const stateEl = document.getElementById('state')!;
 const logEl = document.getElementById('log')!;
 
 async function install(name: string, password: string) {
+  // Values belong to the signed-in account: this page plays one.
+  await writeCachedUser({ id: 1, userName: 'engine' });
   const db = await getDatabase();
   const id = await db.localTaskDao.insertLocalTask({
     platId: 1,

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -11,6 +11,8 @@ import {
 } from '../../platform/credentials';
 import { toBase64 } from '../../platform/filesystem/base64';
 import { clearDebugLines, debugLines, setDebugSink } from '../../platform/log';
+import { MapPreferences, Prefs } from '../../platform/preferences';
+import { freshPrefsSignedIn, signInAs, signOutAccount } from '../testing/accounts';
 import { SqlDrivers } from '../../platform/sql';
 import { NodeSqlDriver } from '../../platform/sql/node';
 import { DATABASE_NAME, getDatabase, SCHEMA, type AppDatabase } from './app_database';
@@ -45,7 +47,8 @@ async function installed(db: AppDatabase, confs: Partial<TaskConf>[]) {
   return { taskId, items };
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  await freshPrefsSignedIn(1);
   dir = mkdtempSync(join(tmpdir(), 'quorilo-db-'));
   file = join(dir, DATABASE_NAME);
   SqlDrivers.install(new NodeSqlDriver(dir));
@@ -57,6 +60,7 @@ beforeEach(() => {
 afterEach(() => {
   SqlDrivers.install(undefined);
   Credentials.install(undefined);
+  Prefs.install(undefined);
   setDebugSink(undefined);
   rmSync(dir, { recursive: true, force: true });
 });
@@ -190,8 +194,10 @@ describe('the DAOs', () => {
     const db = await getDatabase();
     const { taskId, items } = await installed(db, [{ type: 1, key: 'user' }]);
     await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: items[0].id, value: 'me' });
+    const before = cli('SELECT id, value FROM TaskConfValue');
     await db.taskConfValueDao.updateTaskConfValue({ id: 999, taskId, confId: items[0].id, value: 'you' });
-    expect(cli('SELECT id, value FROM TaskConfValue')).toEqual(['1|me']);
+    expect(cli('SELECT id, value FROM TaskConfValue')).toEqual(before);
+    expect(await valuesOf(db, taskId)).toEqual(['me']);
   });
 
   it('apply statements in the order issued, also those not waited for', async () => {
@@ -214,92 +220,216 @@ describe('the DAOs', () => {
   });
 });
 
-describe('password values', () => {
-  it('are ciphertext in the file, plain through the DAO, fresh each time; other values stay as written', async () => {
+const valuesOf = async (db: AppDatabase, taskId: number) =>
+  (await db.taskConfValueDao.findAllTaskConfValuesByTaskId(taskId)).map((v) => v.value);
+
+describe('values of the signed-in account', () => {
+  it('are sealed in the file whatever their kind, absent ones too, plain through the DAO, fresh each time', async () => {
     const db = await getDatabase();
     const { taskId, items } = await installed(db, [
       { type: 2, key: 'pw' },
       { type: 1, key: 'user' },
-      { type: 2, key: 'pw2' },
+      { type: 3, key: 'interval' },
     ]);
-    const [pw, user, pw2] = items;
+    const [pw, user, interval] = items;
     await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: pw.id, value: 'hunter2' });
-    await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: user.id, value: 'me' });
-    await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: pw2.id, value: 'hunter2' });
+    await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: user.id, value: 'hunter2' });
+    await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: interval.id });
     const stored = cli('SELECT value FROM TaskConfValue ORDER BY id');
-    expect(stored[1]).toBe('me');
-    for (const s of [stored[0], stored[2]]) {
-      expect(s).toMatch(/^v2:[A-Za-z0-9+/]+=*$/);
+    for (const s of stored) {
+      expect(s).toMatch(/^v3:[A-Za-z0-9+/]+=*$/);
       expect(s).not.toContain('hunter2');
     }
-    expect(stored[0]).not.toBe(stored[2]);
+    expect(new Set(stored).size).toBe(3);
     expect(await db.taskConfValueDao.findAllTaskConfValuesByTaskId(taskId)).toEqual([
       { id: 1, taskId, confId: pw.id, value: 'hunter2' },
-      { id: 2, taskId, confId: user.id, value: 'me' },
-      { id: 3, taskId, confId: pw2.id, value: 'hunter2' },
+      { id: 2, taskId, confId: user.id, value: 'hunter2' },
+      { id: 3, taskId, confId: interval.id },
     ]);
-    expect(await db.taskConfValueDao.findTaskConfValue(taskId, pw2.id!)).toEqual({
-      id: 3,
-      taskId,
-      confId: pw2.id,
-      value: 'hunter2',
-    });
-  });
-
-  it('are sealed again on every update, empty text included; an absent value stays NULL', async () => {
-    const db = await getDatabase();
-    const { taskId, items } = await installed(db, [{ type: 2, key: 'pw' }]);
-    const confId = items[0].id;
-    await db.taskConfValueDao.insertTaskConfValue({ taskId, confId });
-    expect(cli('SELECT quote(value) FROM TaskConfValue')).toEqual(['NULL']);
-    expect(await db.taskConfValueDao.findTaskConfValue(taskId, confId!)).toEqual({ id: 1, taskId, confId });
     const seen = new Set<string>();
     for (const value of ['same', 'same', '']) {
-      await db.taskConfValueDao.updateTaskConfValue({ id: 1, taskId, confId, value });
-      const [s] = cli('SELECT value FROM TaskConfValue');
-      expect(s.startsWith('v2:')).toBe(true);
-      seen.add(s);
-      expect((await db.taskConfValueDao.findTaskConfValue(taskId, confId!))?.value).toBe(value);
+      await db.taskConfValueDao.updateTaskConfValue({ id: 1, taskId, confId: pw.id, value });
+      seen.add(cli('SELECT value FROM TaskConfValue WHERE id = 1')[0]);
+      expect((await db.taskConfValueDao.findTaskConfValue(taskId, pw.id!))?.value).toBe(value);
     }
     expect(seen.size).toBe(3);
   });
 
-  it('read as absent once the key is gone, logged without their content', async () => {
+  it("are another account's to see: B starts from nothing and keeps its own, A's come back for A", async () => {
     const db = await getDatabase();
     const { taskId, items } = await installed(db, [
-      { type: 2, key: 'pw' },
       { type: 1, key: 'user' },
+      { type: 2, key: 'pw' },
     ]);
-    await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: items[0].id, value: 'hunter2' });
-    await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: items[1].id, value: 'me' });
-    const [sealed] = cli('SELECT value FROM TaskConfValue WHERE id = 1');
-    Credentials.install(new MemoryCredentials());
+    const [user, pw] = items;
+    await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: user.id, value: 'user1' });
+    await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: pw.id, value: 'secret!' });
+
+    await signInAs(2);
+    expect(await valuesOf(db, taskId)).toEqual([]);
+    expect(await db.taskConfValueDao.findTaskConfValue(taskId, pw.id!)).toBeUndefined();
+    // A row id of A's, written as B: A's value stays.
+    await db.taskConfValueDao.updateTaskConfValue({ id: 2, taskId, confId: pw.id, value: 'overwritten' });
+    await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: user.id, value: 'b-user' });
     expect(await db.taskConfValueDao.findAllTaskConfValuesByTaskId(taskId)).toEqual([
-      { id: 1, taskId, confId: items[0].id },
-      { id: 2, taskId, confId: items[1].id, value: 'me' },
+      { id: 3, taskId, confId: user.id, value: 'b-user' },
     ]);
-    const lines = debugLines().join('\n');
-    expect(lines).toMatch(/could not be decrypted/);
-    expect(lines).not.toContain('hunter2');
-    expect(lines).not.toContain(sealed.slice(3, 20));
+
+    await signInAs(1);
+    expect(await valuesOf(db, taskId)).toEqual(['user1', 'secret!']);
+    expect((await db.taskConfValueDao.findTaskConfValue(taskId, user.id!))?.value).toBe('user1');
+    await signInAs(2);
+    expect(await valuesOf(db, taskId)).toEqual(['b-user']);
   });
 
-  it('share one key when the first uses come at once', async () => {
+  it('read as none, and are not written, where ownership cannot be proved', async () => {
+    const cases: [string, (ctx: { taskId: number; confId: number }) => Promise<void>][] = [
+      ['no one signed in', () => signOutAccount()],
+      ['a cached profile without an id', () => Prefs.get().setString('data', '{"userName":"x"}')],
+      ['the value key gone', async () => void Credentials.install(new MemoryCredentials())],
+      [
+        "A's ciphertext put under B's row by hand",
+        async () => {
+          await signInAs(2);
+          cli(`UPDATE TaskConfValue SET value = (SELECT value FROM TaskConfValue WHERE id = 1) WHERE id = 2`);
+        },
+      ],
+      [
+        'a ciphertext moved to another row of the same account',
+        async ({ taskId, confId }) => {
+          cli(
+            `INSERT INTO TaskConfValue (taskId, confId, value) SELECT ${taskId}, ${confId}, value FROM TaskConfValue WHERE id = 1`,
+          );
+          cli('DELETE FROM TaskConfValue WHERE id <= 2');
+        },
+      ],
+    ];
+    for (const [name, breakIt] of cases) {
+      Credentials.install(new MemoryCredentials());
+      await signInAs(1);
+      const caseDir = mkdtempSync(join(dir, 'case-'));
+      SqlDrivers.install(new NodeSqlDriver(caseDir));
+      file = join(caseDir, DATABASE_NAME);
+      const db = await getDatabase();
+      const { taskId, items } = await installed(db, [
+        { type: 2, key: 'pw' },
+        { type: 2, key: 'pw2' },
+      ]);
+      await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: items[0].id, value: 'hunter2' });
+      await signInAs(2);
+      await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: items[0].id, value: 'b-secret' });
+      await signInAs(1);
+      await breakIt({ taskId, confId: items[1].id! });
+      const before = cli('SELECT id, value FROM TaskConfValue ORDER BY id');
+      expect(await valuesOf(db, taskId), name).toEqual([]);
+      expect(await db.taskConfValueDao.findTaskConfValue(taskId, items[0].id!), name).toBeUndefined();
+      for (const id of [1, 2, 3]) {
+        await db.taskConfValueDao.updateTaskConfValue({ id, taskId, confId: items[0].id, value: 'typed' });
+      }
+      expect(cli('SELECT id, value FROM TaskConfValue ORDER BY id'), name).toEqual(before);
+    }
+    expect(debugLines().join('\n')).not.toMatch(/hunter2|b-secret|typed/);
+  });
+
+  it('from before accounts are adopted once, whole, by the first account that uses values', async () => {
     const creds = new MemoryCredentials();
     Credentials.install(creds);
+    // An earlier version's key and values: passwords sealed for their row or for nothing, the rest plain.
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await creds.writeKey('taskValueKeyWrapped', key);
+    const seal = async (plain: string, aad?: string) => {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const params = aad
+        ? { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(aad) }
+        : { name: 'AES-GCM', iv };
+      const ct = new Uint8Array(await crypto.subtle.encrypt(params, key, new TextEncoder().encode(plain)));
+      return toBase64(new Uint8Array([...iv, ...ct]));
+    };
+    await getDatabase();
+    for (const [type, key] of [
+      [1, 'user'],
+      [2, 'pw'],
+      [2, 'old'],
+      [3, 'empty'],
+      [2, 'broken'],
+    ] as const) {
+      cli(`INSERT INTO TaskConf (platId, type, key) VALUES (7, ${type}, '${key}')`);
+    }
+    cli("INSERT INTO LocalTask (platId, jsPath) VALUES (7, '/a.js'), (7, '/b.js')");
+    const rows: [number, number, string | null][] = [
+      [1, 1, "'user1'"],
+      [1, 2, `'v2:${await seal('secret!', 'TaskConfValue:1:2')}'`],
+      [1, 3, `'v1:${await seal('older')}'`],
+      [1, 4, 'NULL'],
+      [1, 5, `'v2:${await seal('moved', 'TaskConfValue:9:9')}'`],
+      [2, 1, "'other task'"],
+    ];
+    for (const [taskId, confId, value] of rows) {
+      cli(`INSERT INTO TaskConfValue (taskId, confId, value) VALUES (${taskId}, ${confId}, ${value})`);
+    }
+
+    // B signs in first and opens another task: every earlier value becomes B's, at once.
+    await signInAs(2);
+    const db = await getDatabase();
+    expect(await valuesOf(db, 2)).toEqual(['other task']);
+    expect(cli("SELECT count(*) FROM TaskConfValue WHERE substr(value, 1, 3) = 'v3:'")).toEqual(['6']);
+    expect(await db.taskConfValueDao.findAllTaskConfValuesByTaskId(1)).toEqual([
+      { id: 1, taskId: 1, confId: 1, value: 'user1' },
+      { id: 2, taskId: 1, confId: 2, value: 'secret!' },
+      { id: 3, taskId: 1, confId: 3, value: 'older' },
+      { id: 4, taskId: 1, confId: 4 },
+      { id: 5, taskId: 1, confId: 5 },
+    ]);
+    await signInAs(1);
+    expect(await valuesOf(db, 1)).toEqual([]);
+    // Opened again (a restart): nothing is adopted twice.
+    SqlDrivers.install(new NodeSqlDriver(dir));
+    expect(await valuesOf(await getDatabase(), 1)).toEqual([]);
+    await signInAs(2);
+    expect(await valuesOf(await getDatabase(), 1)).toEqual([
+      'user1',
+      'secret!',
+      'older',
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('leave no plain password in any store, with two accounts', async () => {
+    const creds = new MemoryCredentials();
+    Credentials.install(creds);
+    const prefs = new Map<string, string>();
+    Prefs.install(
+      new MapPreferences({
+        getItem: (k) => prefs.get(k) ?? null,
+        setItem: (k, v) => void prefs.set(k, v),
+        removeItem: (k) => void prefs.delete(k),
+      }),
+    );
     const db = await getDatabase();
     const { taskId, items } = await installed(db, [{ type: 2, key: 'pw' }]);
-    await Promise.all(
-      ['a', 'b', 'c'].map((value) =>
-        db.taskConfValueDao.insertTaskConfValue({ taskId, confId: items[0].id, value }),
-      ),
-    );
-    expect((await db.taskConfValueDao.findAllTaskConfValuesByTaskId(taskId)).map((v) => v.value)).toEqual([
-      'a',
-      'b',
-      'c',
-    ]);
-    expect(await creds.readKey('taskValueKeyWrapped')).toBeDefined();
+    const passwords = { 1: 'first-Pa55', 2: 'second-Pa55' };
+    for (const [id, password] of Object.entries(passwords)) {
+      await signInAs(Number(id));
+      await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: items[0].id, value: 'draft' });
+      const [row] = await db.taskConfValueDao.findAllTaskConfValuesByTaskId(taskId);
+      await db.taskConfValueDao.updateTaskConfValue({ ...row, value: password });
+    }
+    for (const [id, password] of Object.entries(passwords)) {
+      await signInAs(Number(id));
+      expect(await valuesOf(db, taskId)).toEqual([password]);
+    }
+    const files = readdirSync(dir).map((f) => readFileSync(join(dir, f)).toString('latin1'));
+    const held = [
+      ...files,
+      ...prefs.values(),
+      ...[...(creds as unknown as { values: Map<string, string> }).values.values()],
+      debugLines().join('\n'),
+    ].join('\n');
+    for (const password of Object.values(passwords)) expect(held).not.toContain(password);
   });
 });
 
@@ -329,7 +459,7 @@ function browserStore() {
   return { values, failing, reload };
 }
 
-describe('password values when the credential store fails', () => {
+describe('values when the credential store fails', () => {
   async function withPassword() {
     const store = browserStore();
     store.reload();
@@ -342,55 +472,42 @@ describe('password values when the credential store fails', () => {
     await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: items[1].id, value: 'other' });
     const keyEntry = store.values.get('taskValueKeyWrapped');
     expect(keyEntry).toBeDefined();
-    const read = async () =>
-      (await db.taskConfValueDao.findAllTaskConfValuesByTaskId(taskId)).map((v) => v.value);
-    return { store, db, taskId, items, keyEntry, read };
+    return { store, db, taskId, items, keyEntry, read: () => valuesOf(db, taskId) };
   }
 
   it.each([
     ['the wrapping key read fails once', { getKey: 1, get: 0 }],
     ['the key entry read fails once', { getKey: 0, get: 1 }],
   ])(
-    '%s: that read shows nothing, the key is kept, and the old passwords read again',
+    '%s: that read leaves the row out, the key is kept, and the old values read again',
     async (_name, fails) => {
       const { store, keyEntry, read } = await withPassword();
       store.reload();
       Object.assign(store.failing, fails);
-      // the failed read costs the first value of that read; the next row asks the store again
-      expect(await read()).toEqual([undefined, 'other']);
+      // the failed read costs the first row of that read; the next row asks the store again
+      expect(await read()).toEqual(['other']);
       expect(store.values.get('taskValueKeyWrapped')).toBe(keyEntry);
       expect(await read()).toEqual(['hunter2', 'other']);
       expect(debugLines().join('\n')).toMatch(/value key cannot be had/);
     },
   );
 
-  it('a store that throws: values read as absent, writes keep the row, and nothing rejects', async () => {
+  it('a store that throws: nothing reads, nothing is written, nothing rejects, and all is back after', async () => {
     const { store, db, taskId, items, read } = await withPassword();
+    const before = cli('SELECT id, value FROM TaskConfValue ORDER BY id');
     store.reload();
     store.failing.get = 1_000;
-    expect(await read()).toEqual([undefined, undefined]);
+    expect(await read()).toEqual([]);
     await db.taskConfValueDao.updateTaskConfValue({ id: 1, taskId, confId: items[0].id, value: 'typed' });
     await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: items[0].id, value: 'new' });
-    expect(cli('SELECT quote(value) FROM TaskConfValue WHERE id = 3')).toEqual(['NULL']);
+    expect(cli('SELECT id, value FROM TaskConfValue ORDER BY id')).toEqual(before);
     const lines = debugLines().join('\n');
     for (const secret of ['hunter2', 'typed', 'new']) expect(lines).not.toContain(secret);
     store.failing.get = 0;
-    expect(await read()).toEqual(['hunter2', 'other', undefined]);
+    expect(await read()).toEqual(['hunter2', 'other']);
   });
 
-  it('a ciphertext moved to another row reads as absent there', async () => {
-    const { db, taskId, items, read } = await withPassword();
-    cli('UPDATE TaskConfValue SET value = (SELECT value FROM TaskConfValue WHERE id = 1) WHERE id = 2');
-    expect(await read()).toEqual(['hunter2', undefined]);
-    const otherTask = await db.localTaskDao.insertLocalTask(localTask());
-    cli(
-      `INSERT INTO TaskConfValue (taskId, confId, value) SELECT ${otherTask}, confId, value FROM TaskConfValue WHERE id = 1`,
-    );
-    expect((await db.taskConfValueDao.findTaskConfValue(otherTask, items[0].id!))?.value).toBeUndefined();
-    expect((await db.taskConfValueDao.findTaskConfValue(taskId, items[0].id!))?.value).toBe('hunter2');
-  });
-
-  it('the earlier form still reads: a raw key entry moves into a wrapped one, unbound values decrypt', async () => {
+  it('the earlier key form still serves: a raw key entry moves into a wrapped one, its values are adopted', async () => {
     const store = browserStore();
     const creds = store.reload();
     const raw = crypto.getRandomValues(new Uint8Array(32));
@@ -402,8 +519,9 @@ describe('password values when the credential store fails', () => {
     );
     const db = await getDatabase();
     const { taskId, items } = await installed(db, [{ type: 2, key: 'pw' }]);
-    await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: items[0].id });
-    cli(`UPDATE TaskConfValue SET value = 'v1:${toBase64(new Uint8Array([...iv, ...sealed]))}' WHERE id = 1`);
+    cli(
+      `INSERT INTO TaskConfValue (taskId, confId, value) VALUES (${taskId}, ${items[0].id}, 'v1:${toBase64(new Uint8Array([...iv, ...sealed]))}')`,
+    );
     expect((await db.taskConfValueDao.findTaskConfValue(taskId, items[0].id!))?.value).toBe('hunter2');
     expect(await creds.read('taskValueKey')).toBeUndefined();
     const wrapped = await creds.readKey('taskValueKeyWrapped');

@@ -67,3 +67,18 @@ export const taskConfValueColumns = {
 
 /** The item type whose values are account passwords (stored encrypted). */
 export const PASSWORD_ITEM_TYPE = 2;
+
+/**
+ * The task's value rows with one for every item: the stored row where the signed-in account has one,
+ * else the item's default, held in memory only (no `id`), as the form shows it and a start sends it.
+ */
+export function valuesWithDefaults(
+  taskId: number,
+  confs: TaskConf[],
+  stored: TaskConfValue[],
+): TaskConfValue[] {
+  const missing = confs
+    .filter((c) => !stored.some((v) => v.confId === c.id))
+    .map((c): TaskConfValue => ({ taskId, confId: c.id, value: c.defaultValue }));
+  return [...stored, ...missing];
+}

@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { signInAs } from '../../models/testing/accounts';
 import { startService, type RunningService } from '../../../server/app';
 import { callDevHook } from '../../../server/dev_client';
 import type { EffectContext, PageInstance } from '../../framework';
@@ -106,6 +107,8 @@ export function installFixture(): InstallFixture {
   beforeEach(async () => {
     work = mkdtempSync(join(tmpdir(), 'quorilo-inst-'));
     pointApiAt(new URL('api/', service.url).href);
+    // Installed as a signed-in account: the default values are that account's.
+    await signInAs(1);
     AppSettings.install({ ...AppSettings.value, fileHostBaseUrl: new URL('files/', service.url).href });
     SqlDrivers.install(new NodeSqlDriver(join(work, 'db')));
     AppFiles.install(new NodeAppFiles(join(work, 'files')));

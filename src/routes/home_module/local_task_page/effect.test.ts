@@ -13,7 +13,8 @@ import { Credentials, MemoryCredentials } from '../../../platform/credentials';
 import { setDebugSink } from '../../../platform/log';
 import { SqlDrivers } from '../../../platform/sql';
 import { NodeSqlDriver } from '../../../platform/sql/node';
-import { MapPreferences, Prefs } from '../../../platform/preferences';
+import { Prefs } from '../../../platform/preferences';
+import { freshPrefsSignedIn } from '../../../models/testing/accounts';
 import { Navigator, Routes } from '../../../utils/routes';
 import { Toast } from '../../../utils/toast';
 import { formatUpdateTime, LAST_UPDATE_TIME } from '../../../utils/version_checker';
@@ -45,7 +46,7 @@ beforeAll(() => routeEntry(Routes.indexPage));
 
 beforeEach(async () => {
   setDebugSink({ write: () => undefined });
-  Prefs.install(new MapPreferences());
+  await freshPrefsSignedIn(1);
   // Checked a moment ago: the index page's version check asks nothing.
   await Prefs.get().setString(LAST_UPDATE_TIME, formatUpdateTime(new Date()));
   dir = mkdtempSync(join(tmpdir(), 'quorilo-local-'));
@@ -154,13 +155,19 @@ describe('一键启动', () => {
     expect(tasks.map(showStatus)).toEqual(['已停止', '已停止', '待启动']);
   });
 
-  it('starts a platform whose password the failing credential store cannot open, with the password absent', async () => {
+  it('starts a platform whose values the failing credential store cannot open, with the defaults', async () => {
     const task = await install('free', 1, 0);
-    for (const [type, key] of [
-      [1, 'account'],
-      [2, 'password'],
+    for (const [type, key, defaultValue] of [
+      [1, 'account', 'guest'],
+      [2, 'password', undefined],
     ] as const)
-      await database.taskConfDao.insertTaskConf({ platId: task.platId, type, key, index: type });
+      await database.taskConfDao.insertTaskConf({
+        platId: task.platId,
+        type,
+        key,
+        index: type,
+        defaultValue,
+      });
     for (const [conf, value] of (await database.taskConfDao.findAllTaskConfsByPlatId(task.platId!)).map(
       (c) => [c, c.key === 'account' ? 'me' : 'pw'] as const,
     ))
@@ -172,7 +179,7 @@ describe('一键启动', () => {
     )(LocalTaskActionCreator.oneKeyStart());
     await settle();
     expect(runtime.started).toEqual(['file:///free.js']);
-    expect({ ...LiquidService.get().getTask(task.id!)!.params }).toEqual({ account: 'me' });
+    expect({ ...LiquidService.get().getTask(task.id!)!.params }).toEqual({ account: 'guest' });
   });
 
   it('一键关闭 with nothing running changes nothing', async () => {

@@ -2,7 +2,7 @@ import { Lifecycle, type EffectContext, type EffectMap } from '../../../framewor
 import { GlobalActionCreator, GlobalStore } from '../../../global_store';
 import { LiquidService } from '../../../liquid_core/service';
 import { getDatabase } from '../../../models/dao/app_database';
-import type { LocalTask } from '../../../models/dao/records';
+import { valuesWithDefaults, type LocalTask } from '../../../models/dao/records';
 import { debugPrint } from '../../../platform/log';
 import { findNewerScripts, showJsNewVersionDownloadDialog } from '../../../utils/js_update_util';
 import { Api } from '../../../utils/net/api';
@@ -57,7 +57,12 @@ async function oneKeyStart(ctx: Ctx): Promise<void> {
     const task = runner.localTask;
     if (!task || task.status === 0) continue;
     if (task.freeType === 1 && !isVip(userInfo)) continue;
-    const values = await database.taskConfValueDao.findAllTaskConfValuesByTaskId(task.id ?? -1);
+    // An item this account never set starts from its default, as its form would show it.
+    const values = valuesWithDefaults(
+      task.id ?? -1,
+      runner.taskConfs,
+      await database.taskConfValueDao.findAllTaskConfValuesByTaskId(task.id ?? -1),
+    );
     runner.start(values).catch((e: unknown) => debugPrint('local_task_page: start failed: ', e));
   }
 }

@@ -2,6 +2,7 @@ import { Lifecycle, type EffectContext, type EffectMap } from '../../../framewor
 import { LiquidService } from '../../../liquid_core/service';
 import type { LiquidTask } from '../../../liquid_core/task';
 import { getDatabase } from '../../../models/dao/app_database';
+import { valuesWithDefaults } from '../../../models/dao/records';
 import { SystemClipboard } from '../../../platform/clipboard';
 import { debugPrint } from '../../../platform/log';
 import { Permissions } from '../../../platform/permissions';
@@ -99,7 +100,12 @@ async function _Init(ctx: Ctx): Promise<void> {
       });
     }
   }
-  const values = await database.taskConfValueDao.findAllTaskConfValuesByTaskId(taskId);
+  // Rows that could not be stored (no account proved, the value key unavailable) are held in memory.
+  const values = valuesWithDefaults(
+    taskId,
+    confs,
+    await database.taskConfValueDao.findAllTaskConfValuesByTaskId(taskId),
+  );
   await LiquidService.get().add(localTask, confs);
   endSubscriptions(ctx);
   ctx.dispatch(TaskDetailActionCreator.onSetLocalTaskAction([localTask, confs, values]));

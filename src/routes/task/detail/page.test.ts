@@ -9,6 +9,7 @@ import { LiquidService } from '../../../liquid_core/service';
 import { LiquidTaskState } from '../../../liquid_core/task';
 import { FakeRuntime, settle } from '../../../liquid_core/testing/fake_runtime';
 import { getDatabase, type AppDatabase } from '../../../models/dao/app_database';
+import { freshPrefsSignedIn, signInAs } from '../../../models/testing/accounts';
 import type { TaskConf } from '../../../models/dao/records';
 import { RecordingClipboard, SystemClipboard } from '../../../platform/clipboard';
 import { type CredentialStore, Credentials, MemoryCredentials } from '../../../platform/credentials';
@@ -31,6 +32,7 @@ beforeEach(async () => {
   driver = new NodeSqlDriver(dir);
   SqlDrivers.install(driver);
   Credentials.install(new MemoryCredentials());
+  await freshPrefsSignedIn(1);
   runtime = new FakeRuntime();
   ScriptRuntimes.install(runtime);
   LiquidService.install(undefined);
@@ -192,6 +194,37 @@ describe('opening the page', () => {
     expect(page.getState().taskConfValues).toHaveLength(6);
   });
 
+  it("opens with the items' defaults for another account, whose entries and starts are its own", async () => {
+    const id = await platform();
+    const first = await opened(id);
+    first.dispatch(TaskDetailActionCreator.onSetKeyValueAction(confId(first, 'account'), 'user1'));
+    first.dispatch(TaskDetailActionCreator.onSetKeyValueAction(confId(first, 'password'), 'secret!'));
+    await first.idle();
+    first.dispose();
+
+    await signInAs(2);
+    const second = await opened(id);
+    expect(['account', 'password', 'interval'].map((k) => shownValue(second, k))).toEqual([
+      undefined,
+      undefined,
+      '3',
+    ]);
+    second.dispatch(TaskDetailActionCreator.onSetKeyValueAction(confId(second, 'account'), 'b-user'));
+    second.dispatch(TaskDetailActionCreator.onStartAction());
+    await until(() => second.getState().taskState === LiquidTaskState.Started, 'started');
+    runtime.last.reportStarted();
+    await settle();
+    const sent = runtime.last.calls.find((c) => c.startsWith('send params'));
+    expect(sent).toContain('"account":"b-user"');
+    expect(sent).not.toMatch(/user1|secret!/);
+    second.dispose();
+
+    await signInAs(1);
+    expect(await stored(id)).toMatchObject({ account: 'user1', password: 'secret!' });
+    await signInAs(2);
+    expect(await stored(id)).toMatchObject({ account: 'b-user', password: undefined });
+  });
+
   it('shows the form but no runner for a platform under maintenance; "启动" does nothing', async () => {
     const id = await platform({ status: 0 });
     const page = await opened(id);
@@ -283,8 +316,9 @@ describe('the form rows', () => {
       (t) => t.value,
     );
     raw.close();
-    expect(texts).toContain('me');
-    expect(texts).not.toContain('pw-123');
+    expect(texts).toHaveLength(ITEMS.length);
+    for (const t of texts) expect(t).toMatch(/^v3:/);
+    expect(texts.join()).not.toMatch(/me|pw-123/);
     page.dispatch(TaskDetailActionCreator.onStartAction());
     await until(() => page.getState().taskState === LiquidTaskState.Started, 'started');
     runtime.last.reportStarted();
@@ -345,7 +379,7 @@ const brokenStore: CredentialStore = {
 };
 
 describe('a credential store that fails', () => {
-  it('opens the page with the password empty, a start sends it typed again, and the stored one stays', async () => {
+  it('opens the page with the defaults, a start sends what is typed, and the stored values stay', async () => {
     const id = await platform();
     const typed = await opened(id);
     typed.dispatch(TaskDetailActionCreator.onSetKeyValueAction(confId(typed, 'password'), 'pw-old'));
@@ -358,6 +392,7 @@ describe('a credential store that fails', () => {
     expect(page.getState().taskConfs).toHaveLength(6);
     expect(shownValue(page, 'password')).toBeUndefined();
     expect(shownValue(page, 'interval')).toBe('3');
+    expect(shownValue(page, 'mode')).toBe('fast');
     page.dispatch(TaskDetailActionCreator.onSetKeyValueAction(confId(page, 'password'), 'pw-new'));
     page.dispatch(TaskDetailActionCreator.onStartAction());
     await until(() => page.getState().taskState === LiquidTaskState.Started, 'started');
