@@ -1,5 +1,5 @@
 // Helpers for the project's own scripts; they run before node_modules exists, so only Node built-ins.
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +21,23 @@ function mtime(p) {
   return existsSync(p) ? statSync(p).mtimeMs : 0;
 }
 
+/** Stops with a plain message when this Node is older than package.json's engines ask (">=major.minor"). */
+export function requireNode() {
+  const wanted = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).engines?.node ?? '';
+  const m = /^>=(\d+)(?:\.(\d+))?/.exec(wanted);
+  if (!m) return;
+  const [major, minor] = process.versions.node.split('.').map(Number);
+  const [needMajor, needMinor] = [Number(m[1]), Number(m[2] ?? 0)];
+  if (major > needMajor || (major === needMajor && minor >= needMinor)) return;
+  console.error(
+    `This project needs Node ${needMajor}.${needMinor} or newer; this is Node ${process.versions.node}. ` +
+      'Install a newer Node and run the command again.',
+  );
+  process.exit(1);
+}
+
 export function ensureDeps() {
+  requireNode();
   const marker = join(root, 'node_modules', '.package-lock.json');
   const stale = !existsSync(marker) || mtime(join(root, 'package-lock.json')) > mtime(marker);
   if (stale) {

@@ -3,8 +3,14 @@
 // transaction commits (and syncs its access handles) before its reply is posted, so a completed write
 // survives a reload.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { SqlRequest, SqlReply } from './web_protocol';
 import type { SqlRow, SqlValue } from './definitions';
+
+declare global {
+  // The engine's module state, set when its module is evaluated and read by its first start.
+  var sqlite3InitModuleState: { wasmFilename?: string } | undefined;
+}
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -24,6 +30,11 @@ function sleep(ms: number): Promise<void> {
 }
 
 async function boot() {
+  // The engine fetches its WASM file by the name in its module state, beside its own script; the
+  // bundle keeps the file under a hashed name.
+  if (globalThis.sqlite3InitModuleState) {
+    globalThis.sqlite3InitModuleState.wasmFilename = new URL(wasmUrl, self.location.href).href;
+  }
   const sqlite3 = await sqlite3InitModule();
   // After a reload the previous page's worker may still hold the pool's handles for a moment.
   let lastError: unknown;
