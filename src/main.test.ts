@@ -103,7 +103,7 @@ describe('start-up', () => {
       expect(trail.slice(4)).toEqual([
         // The code of the page the splash will go on to is fetched while it decides.
         `prefetch ${first}`,
-        'engine connected: orderReceived, stateChanged',
+        'engine connected: orderReceived, runnerChanged',
         'createApp',
         'render app',
       ]);

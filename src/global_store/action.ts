@@ -1,4 +1,4 @@
-import type { LiquidTask } from '../liquid_core/task';
+import type { RunnerState } from '../liquid_core/runner_state';
 import type { LocalTask } from '../models/dao/records';
 import type { UserInfoEntity } from '../models/entities';
 import { action, type ActionOf } from '../framework';
@@ -7,15 +7,19 @@ export const GlobalAction = {
   updateUserInfo: 'GlobalAction.updateUserInfo',
   updateLocalTask: 'GlobalAction.updateLocalTask',
   orderReceived: 'GlobalAction.orderReceived',
-  updateLiquidTask: 'GlobalAction.updateLiquidTask',
+  updateRunner: 'GlobalAction.updateRunner',
   appVersionUpdate: 'GlobalAction.appVersionUpdate',
 } as const;
 
 export const GlobalActionCreator = {
   updateUserInfo: (user: UserInfoEntity | undefined) => action(GlobalAction.updateUserInfo, user),
   onUpdateLocalTasks: (list: LocalTask[]) => action(GlobalAction.updateLocalTask, list),
-  onOrderReceived: (localTask: LocalTask) => action(GlobalAction.orderReceived, localTask),
-  onUpdateLiquidTask: (task: LiquidTask) => action(GlobalAction.updateLiquidTask, task),
+  /** An order of the platform `localTask`, whose runner now reads `runner`. */
+  onOrderReceived: (localTask: LocalTask, runner: RunnerState) =>
+    action(GlobalAction.orderReceived, [localTask, runner] as [LocalTask, RunnerState]),
+  /** The runner of the installed platform `id` was announced or changed. */
+  onUpdateRunner: (id: number, runner: RunnerState) =>
+    action(GlobalAction.updateRunner, [id, runner] as [number, RunnerState]),
   updateAppVersion: () => action(GlobalAction.appVersionUpdate),
 };
 

@@ -1,4 +1,5 @@
 import type { ExternalConnection } from '../framework';
+import type { LiquidTaskState } from '../liquid_core/task';
 import type { GlobalBaseState, GlobalState } from './state';
 import { GlobalStore } from './store';
 
@@ -18,8 +19,8 @@ export function userConnection<S extends GlobalBaseState>(
   };
 }
 
-/** The index connector: always a fresh clone with the global user and both lists. */
-export function indexConnection<S extends Pick<GlobalState, 'userInfo' | 'localTasks' | 'liquidTasks'>>(
+/** The index connector: always a fresh clone with the global user, the installed platforms and the runners. */
+export function indexConnection<S extends Pick<GlobalState, 'userInfo' | 'localTasks' | 'runners'>>(
   clone: (s: S) => S = (s) => ({ ...s }),
 ): ExternalConnection<S> {
   return {
@@ -29,8 +30,39 @@ export function indexConnection<S extends Pick<GlobalState, 'userInfo' | 'localT
       const next = clone(pageState);
       next.userInfo = g.userInfo;
       next.localTasks = g.localTasks;
-      next.liquidTasks = g.liquidTasks;
+      next.runners = g.runners;
       return next;
     },
   };
+}
+
+/** What a page that follows one runner carries of it. */
+export interface FollowedRunner {
+  /** The runner's state; absent while the platform has no runner. */
+  taskState?: LiquidTaskState;
+  /** Changes whenever the runner's log does. */
+  logVersion: number;
+}
+
+/**
+ * The runner connector: hands a page the state and log version of the runner of the installed
+ * platform `idOf` names, whenever either changed.
+ */
+export function runnerConnection<S extends FollowedRunner>(
+  idOf: (s: S) => number | undefined,
+): (clone: (s: S) => S) => ExternalConnection<S> {
+  return (clone) => ({
+    subscribe: (l) => GlobalStore.get().subscribe(l),
+    connect(pageState) {
+      const id = idOf(pageState);
+      const runner = id === undefined ? undefined : GlobalStore.get().getState().runners[id];
+      if (!runner) return pageState;
+      if (pageState.taskState === runner.state && pageState.logVersion === runner.logVersion)
+        return pageState;
+      const next = clone(pageState);
+      next.taskState = runner.state;
+      next.logVersion = runner.logVersion;
+      return next;
+    },
+  });
 }

@@ -3,10 +3,11 @@ import type { LiquidEvents } from '../liquid_core/events';
 import { GlobalActionCreator } from './action';
 import type { GlobalState } from './state';
 
-/** The engine's events as global actions: an order, and a runner's registration or change of state. */
+/** The engine's events as global actions: an order, and a runner's registration or change. */
 export function storeEvents(store: Store<GlobalState>): LiquidEvents {
   return {
-    orderReceived: (localTask) => store.dispatch(GlobalActionCreator.onOrderReceived(localTask)),
-    stateChanged: (task) => store.dispatch(GlobalActionCreator.onUpdateLiquidTask(task)),
+    orderReceived: (localTask, runner) =>
+      store.dispatch(GlobalActionCreator.onOrderReceived(localTask, runner)),
+    runnerChanged: (id, runner) => store.dispatch(GlobalActionCreator.onUpdateRunner(id, runner)),
   };
 }

@@ -1,22 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createPage, type PageSpec } from '../framework';
-import type { LiquidTask } from '../liquid_core/task';
+import type { RunnerState } from '../liquid_core/runner_state';
+import { LiquidTaskState, liquidTaskStateLabel } from '../liquid_core/task';
 import type { LocalTask } from '../models/dao/records';
 import type { UserInfoEntity } from '../models/entities';
 import { MemoryCredentials, Credentials } from '../platform/credentials';
 import { clearDebugLines, debugLines, setDebugSink } from '../platform/log';
 import { GlobalActionCreator } from './action';
-import { indexConnection, userConnection } from './connectors';
+import { indexConnection, runnerConnection, userConnection } from './connectors';
 import { storeEvents } from './engine_events';
 import { judgeLogin } from './judge_login';
 import { globalReducer } from './reducer';
-import { initGlobalState, type GlobalBaseState, type GlobalState } from './state';
+import { initGlobalState, type GlobalBaseState, type GlobalState, type RunnerStates } from './state';
 import { GlobalStore } from './store';
 
 setDebugSink({ write: () => {} });
 
-// The store only keeps runners by reference: any object stands in for one.
-const runner = (): LiquidTask => Object.create(null);
+const runner = (state: LiquidTaskState, logVersion = 0): RunnerState => ({
+  state,
+  label: liquidTaskStateLabel(state),
+  logVersion,
+});
 
 const user = (userName: string): UserInfoEntity => ({ id: 1, userName });
 const local = (id: number): LocalTask => ({ id }) as LocalTask;
@@ -25,7 +29,8 @@ beforeEach(() => clearDebugLines());
 
 describe('global reducer', () => {
   it('answers each global action with the state it makes', () => {
-    const a = runner();
+    const a = runner(LiquidTaskState.Inited);
+    const ordered = runner(LiquidTaskState.OrderReceived, 4);
     const s0: GlobalState = initGlobalState();
     const u = user('u');
     const list = [local(1)];
@@ -35,7 +40,12 @@ describe('global reducer', () => {
     }> = [
       { action: GlobalActionCreator.updateUserInfo(u), check: (s) => expect(s.userInfo).toBe(u) },
       { action: GlobalActionCreator.onUpdateLocalTasks(list), check: (s) => expect(s.localTasks).toBe(list) },
-      { action: GlobalActionCreator.onUpdateLiquidTask(a), check: (s) => expect(s.liquidTasks).toEqual([a]) },
+      { action: GlobalActionCreator.onUpdateRunner(3, a), check: (s) => expect(s.runners).toEqual({ 3: a }) },
+      // An order is the runner's new state as well.
+      {
+        action: GlobalActionCreator.onOrderReceived(local(1), ordered),
+        check: (s) => expect(s.runners).toEqual({ 1: ordered }),
+      },
     ];
     for (const { action, check } of cases) {
       const next = globalReducer(s0, action);
@@ -43,7 +53,7 @@ describe('global reducer', () => {
       check(next);
     }
     for (const same of [
-      GlobalActionCreator.onOrderReceived(local(1)),
+      GlobalActionCreator.onOrderReceived({} as LocalTask, ordered),
       GlobalActionCreator.updateAppVersion(),
       { type: 'other' },
     ]) {
@@ -51,52 +61,56 @@ describe('global reducer', () => {
     }
   });
 
-  it('lists a runner once, in order of first announcement, yet gives a new state each time, never touching the old one', () => {
-    const [a, b] = [runner(), runner()];
+  it('keeps one entry per runner, the newest, yet gives a new state each time, never touching the old one', () => {
+    const [a, b, a2] = [
+      runner(LiquidTaskState.Inited),
+      runner(LiquidTaskState.Inited),
+      runner(LiquidTaskState.Started, 2),
+    ];
     const s0 = initGlobalState();
-    const s1 = globalReducer(s0, GlobalActionCreator.onUpdateLiquidTask(a));
-    const s2 = globalReducer(s1, GlobalActionCreator.onUpdateLiquidTask(b));
-    const s3 = globalReducer(s2, GlobalActionCreator.onUpdateLiquidTask(a));
-    expect(s3).not.toBe(s2);
-    expect(s3.liquidTasks).toEqual([a, b]);
-    expect([s0, s1].map((s) => s.liquidTasks)).toEqual([[], [a]]);
-    // a runner already listed keeps the list object
-    expect(s3.liquidTasks).toBe(s2.liquidTasks);
+    const s1 = globalReducer(s0, GlobalActionCreator.onUpdateRunner(5, a));
+    const s2 = globalReducer(s1, GlobalActionCreator.onUpdateRunner(6, b));
+    const s3 = globalReducer(s2, GlobalActionCreator.onUpdateRunner(5, a2));
+    const s4 = globalReducer(s3, GlobalActionCreator.onUpdateRunner(5, a2));
+    expect(s4).not.toBe(s3);
+    expect(s4.runners).toEqual({ 5: a2, 6: b });
+    expect([s0, s1, s2].map((s) => s.runners)).toEqual([{}, { 5: a }, { 5: a, 6: b }]);
   });
 
   it('sign-out clears the user and keeps both lists', () => {
     const signedIn = globalReducer(
-      globalReducer(initGlobalState(), GlobalActionCreator.onUpdateLiquidTask(runner())),
+      globalReducer(
+        initGlobalState(),
+        GlobalActionCreator.onUpdateRunner(1, runner(LiquidTaskState.Started)),
+      ),
       GlobalActionCreator.updateUserInfo(user('u')),
     );
     const out = globalReducer(signedIn, GlobalActionCreator.updateUserInfo(undefined));
     expect(out.userInfo).toBeUndefined();
-    expect(out.liquidTasks).toBe(signedIn.liquidTasks);
+    expect(out.runners).toBe(signedIn.runners);
     expect(out.localTasks).toBe(signedIn.localTasks);
   });
 });
 
 describe('engine events', () => {
-  it('reach the global store as an order (same state) and as an announced runner', () => {
+  it('reach the global store as an order and as a runner announced or changed, each one dispatch', () => {
+    GlobalStore.install(undefined);
     const store = GlobalStore.get();
     const events = storeEvents(store);
-    const task = runner();
     const seen: string[] = [];
     const stop = store.subscribe(() => seen.push('dispatched'));
-    const before = store.getState();
-    events.orderReceived(local(4));
-    expect(store.getState()).toBe(before);
-    events.stateChanged(task);
-    events.stateChanged(task);
+    events.runnerChanged(4, runner(LiquidTaskState.Inited));
+    events.runnerChanged(4, runner(LiquidTaskState.Started, 1));
+    events.orderReceived(local(4), runner(LiquidTaskState.OrderReceived, 2));
     stop();
     expect(seen).toEqual(['dispatched', 'dispatched', 'dispatched']);
-    expect(store.getState().liquidTasks.filter((t) => t === task)).toHaveLength(1);
+    expect(store.getState().runners).toEqual({ 4: runner(LiquidTaskState.OrderReceived, 2) });
   });
 });
 
 interface IndexLike extends GlobalBaseState {
   localTasks: LocalTask[];
-  liquidTasks: LiquidTask[];
+  runners: RunnerStates;
   tab: number;
 }
 interface Plain extends GlobalBaseState {
@@ -120,11 +134,10 @@ describe('connected pages', () => {
     store.dispatch(GlobalActionCreator.onUpdateLocalTasks([local(1), local(2)]));
 
     const settings = createPage(pageOf<Plain>('SettingPage', { note: 'n' }), {}, [userConnection<Plain>()]);
-    const index = createPage(
-      pageOf<IndexLike>('IndexPage', { localTasks: [], liquidTasks: [], tab: 2 }),
-      {},
-      [userConnection<IndexLike>(), indexConnection<IndexLike>()],
-    );
+    const index = createPage(pageOf<IndexLike>('IndexPage', { localTasks: [], runners: {}, tab: 2 }), {}, [
+      userConnection<IndexLike>(),
+      indexConnection<IndexLike>(),
+    ]);
     settings.start();
     index.start();
     expect(settings.getState()).toEqual({ note: 'n', userInfo: u });
@@ -139,19 +152,49 @@ describe('connected pages', () => {
     // an order or a version notice keeps the global state, yet the index page gets a fresh clone
     const indexBefore = index.getState();
     const globalBefore = store.getState();
-    store.dispatch(GlobalActionCreator.onOrderReceived(local(3)));
     store.dispatch(GlobalActionCreator.updateAppVersion());
     expect(store.getState()).toBe(globalBefore);
     expect(index.getState()).not.toBe(indexBefore);
+    store.dispatch(GlobalActionCreator.onOrderReceived(local(3), runner(LiquidTaskState.OrderReceived)));
+    expect(index.getState().runners[3].label).toBe('刷到单');
 
     store.dispatch(GlobalActionCreator.onUpdateLocalTasks([]));
     expect(index.getState().localTasks).toEqual([]);
 
-    const lists = store.getState().liquidTasks;
+    const runners = store.getState().runners;
     store.dispatch(GlobalActionCreator.updateUserInfo(undefined));
     expect(settings.getState().userInfo).toBeUndefined();
     expect(index.getState().userInfo).toBeUndefined();
-    expect(store.getState().liquidTasks).toBe(lists);
+    expect(store.getState().runners).toBe(runners);
+  });
+});
+
+interface Follower {
+  args: string;
+  taskState?: LiquidTaskState;
+  logVersion: number;
+}
+
+describe('the runner connection', () => {
+  it('hands a page its runner’s state and log version when either changes, and nothing of other runners', () => {
+    GlobalStore.install(undefined);
+    const store = GlobalStore.get();
+    const page = createPage(pageOf<Follower>('TaskDetailPage', { args: '5', logVersion: 0 }), {}, [
+      runnerConnection<Follower>((s) => Number(s.args))((s) => ({ ...s })),
+    ]);
+    page.start();
+    // No runner yet: the page keeps its state.
+    expect(page.getState().taskState).toBeUndefined();
+    store.dispatch(GlobalActionCreator.onUpdateRunner(5, runner(LiquidTaskState.Inited)));
+    expect(page.getState()).toMatchObject({ taskState: LiquidTaskState.Inited, logVersion: 0 });
+    const drawn = page.getState();
+    store.dispatch(GlobalActionCreator.onUpdateRunner(6, runner(LiquidTaskState.Started, 9)));
+    store.dispatch(GlobalActionCreator.onUpdateRunner(5, runner(LiquidTaskState.Inited)));
+    expect(page.getState()).toBe(drawn);
+    store.dispatch(GlobalActionCreator.onUpdateRunner(5, runner(LiquidTaskState.Inited, 3)));
+    expect(page.getState()).toMatchObject({ taskState: LiquidTaskState.Inited, logVersion: 3 });
+    store.dispatch(GlobalActionCreator.onOrderReceived(local(5), runner(LiquidTaskState.OrderReceived, 3)));
+    expect(page.getState().taskState).toBe(LiquidTaskState.OrderReceived);
   });
 });
 

@@ -1,6 +1,11 @@
 import type { Action } from '../framework';
+import type { RunnerState } from '../liquid_core/runner_state';
 import { GlobalAction, type GlobalActionType } from './action';
 import { cloneGlobalState, type GlobalState } from './state';
+
+function withRunner(state: GlobalState, id: number, runner: RunnerState): GlobalState {
+  return { ...cloneGlobalState(state), runners: { ...state.runners, [id]: runner } };
+}
 
 function reduce(state: GlobalState, a: GlobalActionType): GlobalState {
   switch (a.type) {
@@ -9,16 +14,12 @@ function reduce(state: GlobalState, a: GlobalActionType): GlobalState {
       return { ...cloneGlobalState(state), userInfo: a.payload };
     case GlobalAction.updateLocalTask:
       return { ...cloneGlobalState(state), localTasks: a.payload };
-    case GlobalAction.updateLiquidTask: {
-      // A runner appears once, in order of first announcement; the state is new either way, so
-      // connected pages see every announcement.
-      const listed = state.liquidTasks.includes(a.payload);
-      return {
-        ...cloneGlobalState(state),
-        liquidTasks: listed ? state.liquidTasks : [...state.liquidTasks, a.payload],
-      };
+    case GlobalAction.updateRunner:
+      return withRunner(state, a.payload[0], a.payload[1]);
+    case GlobalAction.orderReceived: {
+      const id = a.payload[0].id;
+      return id === undefined ? state : withRunner(state, id, a.payload[1]);
     }
-    case GlobalAction.orderReceived:
     case GlobalAction.appVersionUpdate:
       return state;
     default: {

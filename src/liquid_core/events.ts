@@ -1,19 +1,19 @@
 import type { LocalTask } from '../models/dao/records';
-import type { LiquidTask } from './task';
+import type { RunnerState } from './runner_state';
 
 /**
  * What the engine tells the rest of the app. The engine knows nothing of the stores; the app's
  * start-up connects these to the global store.
  */
 export interface LiquidEvents {
-  /** A runner's script took an order for its installed platform. */
-  orderReceived(localTask: LocalTask): void;
-  /** A runner was registered or changed state. */
-  stateChanged(task: LiquidTask): void;
+  /** A runner's script took an order for its installed platform; `runner` is the runner's state now. */
+  orderReceived(localTask: LocalTask, runner: RunnerState): void;
+  /** The runner of the installed platform `id` was registered, changed state or wrote to its log. */
+  runnerChanged(id: number, runner: RunnerState): void;
 }
 
 /** Until the app connects the engine, its events go nowhere. */
 export const silentEvents: LiquidEvents = {
   orderReceived: () => undefined,
-  stateChanged: () => undefined,
+  runnerChanged: () => undefined,
 };

@@ -3,9 +3,11 @@ import type { LocalTask, TaskConf } from '../models/dao/records';
 import { clearDebugLines, debugLines, setDebugSink } from '../platform/log';
 import { Notifications, RecordingNotifications } from '../platform/notifications';
 import type { LiquidEvents } from './events';
+import type { RunnerState } from './runner_state';
 import { ScriptRuntimes } from './runtime';
 import { TaskRegistry, notificationIdOf } from './service';
-import { LiquidTaskState, type LiquidTask } from './task';
+import { LiquidTaskState, liquidTaskStateLabel, type LiquidTask } from './task';
+import { until } from '../testing/wait';
 import { FakeRuntime, settle } from './testing/fake_runtime';
 
 const record = (over: Partial<LocalTask> = {}): LocalTask => ({
@@ -23,6 +25,8 @@ let rt: FakeRuntime;
 let shown: RecordingNotifications;
 /** What the registry reported, in order. */
 let actions: Array<{ event: keyof LiquidEvents; payload: unknown }>;
+/** The runner states the orders carried. */
+let orders: RunnerState[];
 let service: TaskRegistry;
 
 beforeEach(() => {
@@ -32,10 +36,15 @@ beforeEach(() => {
   Notifications.install(shown);
   setDebugSink({ write: () => undefined });
   clearDebugLines();
-  actions = [];
+  // This test's own lists: a log report an earlier test's registry still has pending goes to that test's.
+  const seen: typeof actions = (actions = []);
+  const carried: RunnerState[] = (orders = []);
   service = new TaskRegistry({
-    orderReceived: (payload) => actions.push({ event: 'orderReceived', payload }),
-    stateChanged: (payload) => actions.push({ event: 'stateChanged', payload }),
+    orderReceived: (payload, runner) => {
+      seen.push({ event: 'orderReceived', payload });
+      carried.push(runner);
+    },
+    runnerChanged: (id, runner) => seen.push({ event: 'runnerChanged', payload: [id, runner] }),
   });
 });
 
@@ -46,9 +55,15 @@ afterEach(() => {
   setDebugSink(undefined);
 });
 
-/** How often a runner was announced. */
+/** How often a runner was announced or reported changed. */
 const announced = (task: LiquidTask) =>
-  actions.filter((a) => a.event === 'stateChanged' && a.payload === task).length;
+  actions.filter((a) => a.event === 'runnerChanged' && (a.payload as [number])[0] === task.localTask.id)
+    .length;
+const plain = (state: LiquidTaskState, logVersion = expect.any(Number)) => ({
+  state,
+  label: liquidTaskStateLabel(state),
+  logVersion,
+});
 
 async function running(rec = record()) {
   const task = (await service.add(rec, confs))!;
@@ -62,12 +77,12 @@ async function running(rec = record()) {
 }
 
 describe('add', () => {
-  it('registers a runner once it is initialised and announces it', async () => {
+  it('registers a runner once it is initialised and announces it as plain values', async () => {
     const task = await service.add(record(), confs);
     expect(task?.state).toBe(LiquidTaskState.Inited);
     expect(service.tasks).toEqual([task]);
     expect(service.getTask(5)).toBe(task);
-    expect(actions).toEqual([{ event: 'stateChanged', payload: task }]);
+    expect(actions).toEqual([{ event: 'runnerChanged', payload: [5, plain(LiquidTaskState.Inited, 0)] }]);
   });
 
   it('a second time for the same id yields absent and leaves the first runner as it was', async () => {
@@ -114,7 +129,7 @@ describe('an order', () => {
       '抢单成功：' + '🍜'.repeat(61),
     ],
   ])(
-    'with %s: reports the order with the record and notifies, without a state change',
+    'with %s: reports the order with the record and the runner’s new state, once, and notifies',
     async (_name, payload, body, logLine) => {
       const rec = record();
       const { task, inst } = await running(rec);
@@ -123,6 +138,7 @@ describe('an order', () => {
       await settle();
       expect(task.state).toBe(LiquidTaskState.OrderReceived);
       expect(actions).toEqual([{ event: 'orderReceived', payload: rec }]);
+      expect(orders).toEqual([plain(LiquidTaskState.OrderReceived, task.log.version)]);
       expect(shown.shown).toEqual([
         { id: notificationIdOf(rec), title: 'Quorilo抢单成功', body, payload: 'complete' },
       ]);
@@ -180,7 +196,7 @@ describe('kill', () => {
     expect(debugLines().some((l) => l.includes('kill on sign-out failed'))).toBe(true);
   });
 
-  it('on a runner that never started only replaces its instance, reporting Stoped and Inited', async () => {
+  it('on a runner that never started only replaces its instance: it still reads Inited, and nothing is reported', async () => {
     const task = (await service.add(record(), confs))!;
     const first = rt.last;
     actions.length = 0;
@@ -191,8 +207,9 @@ describe('kill', () => {
     await settle();
     expect(first.calls).not.toContain('exit');
     expect(rt.instances).toHaveLength(2);
-    expect(states).toEqual([LiquidTaskState.Stoped, LiquidTaskState.Inited]);
-    expect(announced(task)).toBe(2);
+    expect(states).toEqual([]);
+    expect(task.state).toBe(LiquidTaskState.Inited);
+    expect(announced(task)).toBe(0);
   });
 
   it('of a running script ends visibly stopped until the next start, whatever the old instance reports', async () => {
@@ -216,6 +233,31 @@ describe('kill', () => {
     expect(rt.instances).toHaveLength(3);
     expect(rt.last.calls).toContain('start');
     expect(task.state).toBe(LiquidTaskState.Started);
+  });
+});
+
+describe('the log', () => {
+  it('reaches the store at once for a first line, then at most twice a second, and an order carries the newest version', async () => {
+    const task = (await service.add(record(), confs))!;
+    const inst = rt.last;
+    await settle();
+    actions.length = 0;
+    const versions = () =>
+      actions
+        .filter((a) => a.event === 'runnerChanged')
+        .map((a) => (a.payload as [number, RunnerState])[1].logVersion);
+    task.writeLog('第一行');
+    await settle();
+    expect(versions()).toEqual([task.log.version]);
+    for (let i = 0; i < 50; i++) task.writeLog(`第${i}行`);
+    await settle();
+    expect(versions()).toHaveLength(1);
+    await until(() => versions().at(-1) === task.log.version);
+    expect(versions()).toHaveLength(2);
+    // Just after a report a line waits; the order that follows it carries it at once.
+    task.writeLog('刷到一笔订单');
+    inst.scriptEmits('orderReceived');
+    expect(orders.at(-1)?.logVersion).toBe(task.log.version);
   });
 });
 

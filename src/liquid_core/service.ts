@@ -3,6 +3,7 @@ import { facility } from '../platform/facility';
 import { debugPrint } from '../platform/log';
 import { NotificationUtil, orderNotificationBody } from '../utils/notification_util';
 import { silentEvents, type LiquidEvents } from './events';
+import { runnerStateOf } from './runner_state';
 import { LiquidTask, LiquidTaskState } from './task';
 
 // A notification id is an identity of the record object: the same object always gets the same id, so
@@ -20,6 +21,9 @@ export function notificationIdOf(record: object): number {
   return id;
 }
 
+/** How often at most a streaming log is reported to the store. */
+export const LOG_REPORT_MS = 500;
+
 /** The registry of script task runners, keyed by LocalTask.id. */
 export class TaskRegistry {
   constructor(private events: LiquidEvents = silentEvents) {}
@@ -31,6 +35,8 @@ export class TaskRegistry {
 
   /** Every runner, in order of registration; never shrinks. */
   readonly tasks: LiquidTask[] = [];
+  /** The log version each runner's last report carried. */
+  private readonly reportedLog = new WeakMap<LiquidTask, number>();
   /** Ids whose runner is being initialised: a second add meanwhile must not make a second runner. */
   private readonly adding = new Map<number | undefined, Promise<unknown>>();
 
@@ -54,6 +60,7 @@ export class TaskRegistry {
       this.adding.delete(localTask.id);
     }
     this.tasks.push(task);
+    this.followLog(task);
     return task;
   }
 
@@ -86,9 +93,11 @@ export class TaskRegistry {
   }
 
   private onStateChange(task: LiquidTask, state: LiquidTaskState): void {
+    const record = task.localTask;
     if (state === LiquidTaskState.OrderReceived) {
-      const record = task.localTask;
-      this.events.orderReceived(record);
+      const runner = runnerStateOf(task);
+      this.reportedLog.set(task, runner.logVersion);
+      this.events.orderReceived(record, runner);
       NotificationUtil.showNotification(
         notificationIdOf(record),
         'Quorilo抢单成功',
@@ -96,7 +105,37 @@ export class TaskRegistry {
       ).catch((e: unknown) => debugPrint('notification: showing failed: ', e));
       return;
     }
-    this.events.stateChanged(task);
+    this.report(task);
+  }
+
+  private report(task: LiquidTask): void {
+    const id = task.localTask?.id;
+    if (id === undefined) return;
+    const runner = runnerStateOf(task);
+    this.reportedLog.set(task, runner.logVersion);
+    this.events.runnerChanged(id, runner);
+  }
+
+  /**
+   * New lines reach the store at most every LOG_REPORT_MS however fast they come (the first of a
+   * burst at once), so that a streaming log does not redraw every page at every line; a change of
+   * state carries the log's version as it is at that moment.
+   */
+  private followLog(task: LiquidTask): void {
+    let reportedAt = -Infinity;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const send = () => {
+      timer = undefined;
+      reportedAt = performance.now();
+      // A change of state may have reported these lines already.
+      if (this.reportedLog.get(task) !== task.log.version) this.report(task);
+    };
+    task.observable.listen(() => {
+      if (timer !== undefined) return;
+      const wait = reportedAt + LOG_REPORT_MS - performance.now();
+      if (wait <= 0) send();
+      else timer = setTimeout(send, wait);
+    });
   }
 }
 

@@ -160,16 +160,19 @@ describe('start', () => {
     ['Error', LiquidTaskState.Error],
     ['Stoped', LiquidTaskState.Stoped],
     ['Killed', LiquidTaskState.Killed],
-  ])('from %s sends "exit" to the old instance and starts a new one', async (_name, from) => {
-    const { task, states, inst } = await running();
-    task.state = from;
-    await task.start(values);
-    expect(inst.calls).toEqual(['send exit']);
-    expect(rt.instances).toHaveLength(2);
-    expect(rt.last.calls).toContain('start');
-    expect(states).toEqual(['Stoped', 'Inited', 'Started']);
-    expect(task.state).toBe(LiquidTaskState.Started);
-  });
+  ])(
+    'from %s sends "exit" to the old instance and starts a new one, in one change of state',
+    async (_name, from) => {
+      const { task, states, inst } = await running();
+      task.state = from;
+      await task.start(values);
+      expect(inst.calls).toEqual(['send exit']);
+      expect(rt.instances).toHaveLength(2);
+      expect(rt.last.calls).toContain('start');
+      expect(states).toEqual(['Started']);
+      expect(task.state).toBe(LiquidTaskState.Started);
+    },
+  );
 
   it('while Started only rebuilds the parameters', async () => {
     const { task, states, inst } = await running();
@@ -214,6 +217,19 @@ describe('start', () => {
     const { task, inst } = await inited();
     inst.start = () => Promise.reject(new Error('no worker'));
     await expect(task.start(values)).rejects.toThrow('no worker');
+    expect(task.state).toBe(LiquidTaskState.Inited);
+  });
+
+  it('refused after an order, reads Inited: the old state would tell of a script that is gone', async () => {
+    const { task, states, inst } = await running();
+    inst.scriptEmits('orderReceived');
+    // The fresh instance's start is refused.
+    const create = rt.create.bind(rt);
+    rt.create = (uri, callbacks) =>
+      Object.assign(create(uri, callbacks), { start: () => Promise.reject(new Error('no worker')) });
+    await expect(task.start(values)).rejects.toThrow('no worker');
+    expect(inst.calls).toContain('send exit');
+    expect(states.slice(-2)).toEqual(['OrderReceived', 'Inited']);
     expect(task.state).toBe(LiquidTaskState.Inited);
   });
 });
@@ -300,10 +316,10 @@ describe('kill', () => {
 });
 
 describe('reset', () => {
-  it('discards the instance with "exit" and prepares a fresh one, without waiting', async () => {
+  it('discards the instance with "exit" and prepares a fresh one, without waiting, in one change of state', async () => {
     const { task, states, inst } = await running();
     task.reset();
-    expect(states).toEqual(['Stoped', 'Inited']);
+    expect(states).toEqual(['Inited']);
     expect(inst.calls).toEqual(['send exit']);
     expect(rt.instances).toHaveLength(2);
     expect(task.runtimeInstance).toBe(rt.last);
@@ -326,7 +342,7 @@ describe('interleavings of requests and reports', () => {
         await settle();
         inst.reportExited(0);
       },
-      ['OrderReceived', 'Stoped', 'Inited', 'Started'],
+      ['OrderReceived', 'Started'],
       LiquidTaskState.Started,
       ['服务启动中。。。', '服务准备就绪', '传递启动参数', '传递启动参数完成'],
     ],
@@ -352,7 +368,7 @@ describe('interleavings of requests and reports', () => {
         await settle();
         inst.reportExited(0);
       },
-      ['Killed', 'Stoped', 'Stoped', 'Inited', 'Inited', 'Started'],
+      ['Killed', 'Stoped', 'Stoped', 'Started'],
       LiquidTaskState.Started,
       ['关闭服务。。。', '服务启动中。。。', '服务准备就绪', '传递启动参数', '传递启动参数完成'],
     ],
@@ -366,7 +382,7 @@ describe('interleavings of requests and reports', () => {
         inst.accept();
         await started;
       },
-      ['Stoped', 'Inited'],
+      [],
       LiquidTaskState.Inited,
       [],
     ],
@@ -388,7 +404,7 @@ describe('interleavings of requests and reports', () => {
         inst.reportError('Error: 崩溃了');
         await task.start(values);
       },
-      ['Error', 'Inited', 'Started'],
+      ['Error', 'Started'],
       LiquidTaskState.Started,
       ['服务异常：Error: 崩溃了', '服务退出：code=1', '服务启动中。。。'],
     ],
@@ -483,7 +499,7 @@ describe('updateLocalTask', () => {
     const next = record(change);
     task.updateLocalTask(next);
     expect(task.localTask).toBe(next);
-    expect(states).toEqual(resets ? ['Stoped', 'Inited'] : []);
+    expect(states).toEqual(resets ? ['Inited'] : []);
     expect(inst.calls).toEqual(resets ? ['send exit'] : []);
     expect(rt.last.uri).toBe('file://' + (resets ? next.jsPath : record().jsPath));
   });

@@ -116,7 +116,9 @@ export class LiquidTask {
   async start(values: TaskConfValue[]): Promise<void> {
     this.params = this._buildParams(this.taskConfs, values);
     if (this.state === LiquidTaskState.Started) return;
-    if (ENDED.has(this.state)) this.reset();
+    // A restart is one change of state, to Started: the fresh instance is prepared without a report.
+    const restart = ENDED.has(this.state);
+    if (restart) this.replaceInstance();
     const instance = this.script;
     if (!instance || instance.started) return;
     // A second start while the first is still being accepted waits for it instead of starting twice.
@@ -131,6 +133,10 @@ export class LiquidTask {
     this.starting = { script: instance, done };
     try {
       await done;
+    } catch (e) {
+      // Refused: the old state would tell of a script that is gone; the fresh instance waits for a start.
+      if (restart && this.script === instance) this.moveTo(LiquidTaskState.Inited);
+      throw e;
     } finally {
       if (this.starting?.done === done) this.starting = undefined;
     }
@@ -147,9 +153,10 @@ export class LiquidTask {
     this.report(this.state);
   }
 
-  /** Discards the instance (telling it "exit") and prepares a fresh one, without waiting. */
+  /** Discards the instance (telling it "exit") and prepares a fresh one, without waiting; then reads `Inited`. */
   reset(): void {
-    this.replaceInstance(LiquidTaskState.Inited);
+    this.replaceInstance();
+    this.moveTo(LiquidTaskState.Inited);
   }
 
   /**
@@ -159,7 +166,8 @@ export class LiquidTask {
   stop(): void {
     const ran = isRunningState(this.state) || this.state === LiquidTaskState.Killed;
     this.kill().catch((e: unknown) => debugPrint('liquid_core: kill failed: ', e));
-    this.replaceInstance(ran ? LiquidTaskState.Stoped : LiquidTaskState.Inited);
+    this.replaceInstance();
+    this.moveTo(ran ? LiquidTaskState.Stoped : LiquidTaskState.Inited);
   }
 
   updateLocalTask(record: LocalTask): void {
@@ -197,15 +205,19 @@ export class LiquidTask {
     if (this.script === instance) this.writeLog('传递启动参数完成');
   }
 
-  private replaceInstance(then: LiquidTaskState.Inited | LiquidTaskState.Stoped): void {
+  /** Tells the current instance "exit", forgets it and prepares a fresh one; the state is the caller's to set. */
+  private replaceInstance(): void {
     const old = this.script;
     if (old) {
       this.background(old.send('exit'));
       this.script = undefined;
-      this.setState(LiquidTaskState.Stoped);
     }
     this.background(this._setUp());
-    if (this.state !== then) this.setState(then);
+  }
+
+  /** One change of state, reported only when it is one. */
+  private moveTo(state: LiquidTaskState): void {
+    if (this.state !== state) this.setState(state);
   }
 
   private setState(state: LiquidTaskState): void {

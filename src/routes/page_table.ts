@@ -1,10 +1,11 @@
-import { indexConnection, userConnection } from '../global_store';
+import { indexConnection, runnerConnection, userConnection } from '../global_store';
 import { lazyRoute, route, Routes, type RouteTable } from '../utils/routes';
 import { SplashPage } from './splash/page';
 
 /**
  * The routed pages. Each entry names the outside stores its page connects to: the user connector
- * for a page whose state carries the signed-in user, the index connector for the index page.
+ * for a page whose state carries the signed-in user, the index connector for the index page, the
+ * runner connector for the page that follows one runner.
  * Every page but the splash is fetched when first opened, so a start loads only what it shows.
  */
 export const pageTable = {
@@ -13,7 +14,9 @@ export const pageTable = {
     import('./index/page').then((m) => route(m.IndexPage, userConnection, indexConnection)),
   ),
   [Routes.loginPage]: lazyRoute(() => import('./account/login_page/page').then((m) => route(m.LoginPage))),
-  [Routes.taskDetailPage]: lazyRoute(() => import('./task/detail/page').then((m) => route(m.TaskDetailPage))),
+  [Routes.taskDetailPage]: lazyRoute(() =>
+    import('./task/detail/page').then((m) => route(m.TaskDetailPage, runnerConnection(m.detailTaskId))),
+  ),
   [Routes.topUpPage]: lazyRoute(() =>
     import('./mine_module/top_up_page/page').then((m) => route(m.TopUpPage, userConnection)),
   ),

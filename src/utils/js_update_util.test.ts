@@ -155,8 +155,10 @@ describe('updating scripts', () => {
 
     const [row] = await f.database.localTaskDao.findAllLocalTasks();
     expect(recording.instances[0].sent).toContain('exit');
-    expect(states).toEqual(expect.arrayContaining([LiquidTaskState.Stoped, LiquidTaskState.Inited]));
-    expect(states.indexOf(LiquidTaskState.Stoped)).toBeLessThan(states.lastIndexOf(LiquidTaskState.Inited));
+    // Stopped in one change, to a fresh instance that waits for its start.
+    expect(states).toEqual(expect.arrayContaining([LiquidTaskState.Inited]));
+    expect(states).not.toContain(LiquidTaskState.Started);
+    expect(runner.state).toBe(LiquidTaskState.Inited);
     expect(runner.localTask.jsPath).toBe(row.jsPath);
 
     LiquidService.get().start(task.id!, []);

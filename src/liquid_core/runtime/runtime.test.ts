@@ -122,7 +122,7 @@ describe('the protocol with a runner', () => {
     ]);
     expect(states).toEqual(['Inited', 'Started', 'OrderReceived']);
     task.reset();
-    expect(states.slice(-2)).toEqual(['Stoped', 'Inited']);
+    expect(states).toEqual(['Inited', 'Started', 'OrderReceived', 'Inited']);
     ScriptRuntimes.install(undefined);
   });
 });

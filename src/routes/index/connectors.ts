@@ -12,10 +12,10 @@ export const HomeConnector: Connector<IndexState, HomeState> = (s) => ({
   userInfo: s.userInfo,
 });
 
-/** The local task tab reads both task lists and the user. */
+/** The local task tab reads the installed platforms, their runners' states and the user. */
 export const LocalTaskConnector: Connector<IndexState, LocalTaskState> = (s) => ({
   localTasks: s.localTasks,
-  liquidTasks: s.liquidTasks,
+  runners: s.runners,
   userInfo: s.userInfo,
 });
 

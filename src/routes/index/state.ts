@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import type { GlobalBaseState } from '../../global_store';
-import type { LiquidTask } from '../../liquid_core/task';
+import type { GlobalBaseState, RunnerStates } from '../../global_store';
 import type { LocalTask } from '../../models/dao/records';
 import type { PlatformEntityEntity, UserInfoEntity } from '../../models/entities';
 
@@ -26,7 +25,7 @@ export interface IndexState extends GlobalBaseState {
   homeData: PlatformEntityEntity[];
   homeLoad: HomeLoad;
   localTasks: LocalTask[];
-  liquidTasks: LiquidTask[];
+  runners: RunnerStates;
   /** A second platform list, kept for its action; no flow of the app fills it. */
   prefectureData: PlatformEntityEntity[];
   searchKeyword: string;
@@ -42,7 +41,7 @@ export function initIndexState(): IndexState {
     // The hall starts its load as soon as it is built.
     homeLoad: 'loading',
     localTasks: [],
-    liquidTasks: [],
+    runners: {},
     prefectureData: [],
     searchKeyword: '',
     userInfo: undefined,

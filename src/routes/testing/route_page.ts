@@ -1,5 +1,5 @@
 // For the page tests: a page as its route opens it.
-import { createPage, type PageInstance } from '../../framework';
+import { createPage, type PageInstance, type RouteParams } from '../../framework';
 import type { ReadyRoute, RouteName, RouteTable } from '../../utils/routes';
 import { pageTable } from '../page_table';
 
@@ -12,7 +12,7 @@ export async function routeEntry(name: RouteName): Promise<ReadyRoute> {
 }
 
 /** A page of state `S` built from its route entry, with the connections the entry declares; not started. */
-export async function routePage<S>(name: RouteName): Promise<PageInstance<S>> {
+export async function routePage<S>(name: RouteName, params: RouteParams = {}): Promise<PageInstance<S>> {
   const entry = await routeEntry(name);
-  return createPage(entry.page, {}, [...entry.connections]) as PageInstance<S>;
+  return createPage(entry.page, params, [...entry.connections]) as PageInstance<S>;
 }

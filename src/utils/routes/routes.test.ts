@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PageInstance, PageSpec } from '../../framework';
-import { GlobalActionCreator, GlobalStore, indexConnection, userConnection } from '../../global_store';
-import type { LiquidTask } from '../../liquid_core/task';
+import {
+  GlobalActionCreator,
+  GlobalStore,
+  indexConnection,
+  userConnection,
+  type RunnerStates,
+} from '../../global_store';
 import type { LocalTask } from '../../models/dao/records';
 import { clearDebugLines, debugLines, setDebugSink } from '../../platform/log';
 import { Navigator } from './navigator';
@@ -20,7 +25,7 @@ interface S {
 }
 interface IndexS extends S {
   localTasks: LocalTask[];
-  liquidTasks: LiquidTask[];
+  runners: RunnerStates;
 }
 const spec = (name: string): PageSpec<S> => ({
   name,
@@ -29,7 +34,7 @@ const spec = (name: string): PageSpec<S> => ({
 });
 const indexSpec: PageSpec<IndexS> = {
   name: 'IndexPage',
-  initState: () => ({ note: '', localTasks: [], liquidTasks: [] }),
+  initState: () => ({ note: '', localTasks: [], runners: {} }),
   view: () => null,
   // the page's own clone makes the connected states (the index page renews its pager controller)
   clone: (s) => ({ ...s, note: 'own clone' }),

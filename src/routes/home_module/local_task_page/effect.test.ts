@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GlobalActionCreator, GlobalStore } from '../../../global_store';
-import { LiquidService } from '../../../liquid_core/service';
+import { GlobalActionCreator, GlobalStore, storeEvents } from '../../../global_store';
+import { LiquidService, TaskRegistry } from '../../../liquid_core/service';
 import { ScriptRuntimes, type RuntimeInstance, type ScriptRuntime } from '../../../liquid_core/runtime';
 import { FakeRuntime } from '../../../liquid_core/testing/fake_runtime';
 import { getDatabase, type AppDatabase } from '../../../models/dao/app_database';
@@ -21,7 +21,7 @@ import { formatUpdateTime, LAST_UPDATE_TIME } from '../../../utils/version_check
 import type { IndexState } from '../../index/state';
 import { routeEntry, routePage } from '../../testing/route_page';
 import { LocalTaskActionCreator, type LocalTaskActionType } from './action';
-import { showStatus } from './status';
+import { showStatus as statusOf } from './status';
 
 /** Records which scripts were asked to start. */
 class StartRecorder implements ScriptRuntime {
@@ -54,7 +54,9 @@ beforeEach(async () => {
   Credentials.install(new MemoryCredentials());
   runtime = new StartRecorder();
   ScriptRuntimes.install(runtime);
-  LiquidService.get().tasks.splice(0);
+  // A fresh store and registry: every test's database numbers its platforms from 1 again.
+  GlobalStore.install(undefined);
+  LiquidService.install(new TaskRegistry(storeEvents(GlobalStore.get())));
   database = await getDatabase();
 });
 
@@ -86,6 +88,9 @@ async function tabFor(user: UserInfoEntity | undefined): Promise<(a: LocalTaskAc
   };
 }
 
+/** The label the tab draws for `task`, from the runners' states in the global store. */
+const showStatus = (task: LocalTask) => statusOf(task, GlobalStore.get().getState().runners);
+
 let id0 = 1;
 async function install(name: string, status: number, freeType: number): Promise<LocalTask> {
   const id = await database.localTaskDao.insertLocalTask({
@@ -107,7 +112,7 @@ describe('一键启动', () => {
     'by $what registers every available platform and starts what the user may run',
     async ({ user, started }) => {
       const tasks = [await install('free', 1, 0), await install('paid', 1, 1), await install('down', 0, 0)];
-      expect(tasks.map(showStatus)).toEqual(['待启动', '待启动', '待启动']);
+      expect(tasks.map((t) => showStatus(t))).toEqual(['待启动', '待启动', '待启动']);
       await (
         await tabFor(user)
       )(LocalTaskActionCreator.oneKeyStart());
@@ -143,16 +148,16 @@ describe('一键启动', () => {
     for (const runner of [a, b]) await runner.start([]);
     for (const inst of fake.instances.slice(0, 2)) inst.reportStarted();
     fake.instances[1].scriptEmits('orderReceived');
-    expect(tasks.map(showStatus)).toEqual(['刷单中', '刷到单', '待启动']);
+    expect(tasks.map((t) => showStatus(t))).toEqual(['刷单中', '刷到单', '待启动']);
 
     await (
       await tabFor(plain)
     )(LocalTaskActionCreator.oneKeyStop());
-    expect(tasks.map(showStatus)).toEqual(['已结束', '已结束', '待启动']);
+    expect(tasks.map((t) => showStatus(t))).toEqual(['已结束', '已结束', '待启动']);
     await settle();
     expect(fake.instances.map((i) => i.calls.includes('exit'))).toEqual([true, true, false]);
     for (const inst of fake.instances.slice(0, 2)) inst.reportExited(0);
-    expect(tasks.map(showStatus)).toEqual(['已停止', '已停止', '待启动']);
+    expect(tasks.map((t) => showStatus(t))).toEqual(['已停止', '已停止', '待启动']);
   });
 
   it('starts a platform whose values the failing credential store cannot open, with the defaults', async () => {

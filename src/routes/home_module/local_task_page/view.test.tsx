@@ -1,17 +1,16 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, describe, expect, it } from 'vitest';
-import { LiquidService } from '../../../liquid_core/service';
-import { LiquidTaskState, type LiquidTask } from '../../../liquid_core/task';
+import { describe, expect, it } from 'vitest';
+import type { RunnerStates } from '../../../global_store';
+import { LiquidTaskState, liquidTaskStateLabel } from '../../../liquid_core/task';
 import type { LocalTask } from '../../../models/dao/records';
 import { localTaskView } from './view';
 
-const render = (localTasks: LocalTask[]) =>
+const render = (localTasks: LocalTask[], runners: RunnerStates = {}) =>
   renderToStaticMarkup(
-    localTaskView({ localTasks, liquidTasks: [], userInfo: undefined }, () => undefined) as ReactElement,
+    localTaskView({ localTasks, runners, userInfo: undefined }, () => undefined) as ReactElement,
   );
-
-afterEach(() => void LiquidService.get().tasks.splice(0));
+const runner = (state: LiquidTaskState) => ({ state, label: liquidTaskStateLabel(state), logVersion: 0 });
 
 describe('the local task tab', () => {
   it('shows only the empty view when nothing is installed', () => {
@@ -24,14 +23,20 @@ describe('the local task tab', () => {
   it('puts the two buttons first, then each platform with the label its runner has now', () => {
     const a: LocalTask = { id: 1, platId: 7, name: '甲平台', jsPath: '/a.js', status: 1, freeType: 0 };
     const b: LocalTask = { id: 2, platId: 8, name: '乙平台', jsPath: '/b.js', status: 1, freeType: 0 };
-    const runner = { localTask: b, state: LiquidTaskState.OrderReceived } as LiquidTask;
-    LiquidService.get().tasks.push(runner);
-    const labels = () =>
-      [...render([a, b]).matchAll(/aria-label="([^"]*)"|data-status="([^"]*)"/g)].map((m) => m[1] ?? m[2]);
-    expect(labels()).toEqual(['一键启动', '一键关闭', '甲平台', '待启动', '乙平台', '刷到单']);
+    const labels = (runners: RunnerStates) =>
+      [...render([a, b], runners).matchAll(/aria-label="([^"]*)"|data-status="([^"]*)"/g)].map(
+        (m) => m[1] ?? m[2],
+      );
+    expect(labels({ 2: runner(LiquidTaskState.OrderReceived) })).toEqual([
+      '一键启动',
+      '一键关闭',
+      '甲平台',
+      '待启动',
+      '乙平台',
+      '刷到单',
+    ]);
     expect(render([a, b])).toMatch(/data-key="image0"[^]*data-key="image1"/);
-    // Read at every build: a later state shows without a new list.
-    runner.state = LiquidTaskState.Stoped;
-    expect(labels().at(-1)).toBe('已停止');
+    // A later state shows without a new list.
+    expect(labels({ 2: runner(LiquidTaskState.Stoped) }).at(-1)).toBe('已停止');
   });
 });

@@ -158,7 +158,7 @@ export function localTaskView(state: LocalTaskState, dispatch: Dispatch): ReactN
               <Cell
                 key={task.id ?? i}
                 dataKey={`image${i}`}
-                top={<StatusLabel text={showStatus(task)} />}
+                top={<StatusLabel text={showStatus(task, state.runners)} />}
                 middle={
                   <span style={{ borderRadius: scaleSize(4), overflow: 'hidden', lineHeight: 0 }}>
                     <LoadImage

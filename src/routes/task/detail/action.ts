@@ -1,11 +1,8 @@
 import { action, type ActionOf } from '../../../framework';
-import type { LiquidTaskState } from '../../../liquid_core/task';
 import type { LocalTask, TaskConf, TaskConfValue } from '../../../models/dao/records';
 
 export const TaskDetailAction = {
-  action: 'TaskDetailAction.action',
   setLocalTask: 'TaskDetailAction.setLocalTask',
-  setLiquidTask: 'TaskDetailAction.setLiquidTask',
   setKeyValue: 'TaskDetailAction.setKeyValue',
   updateKeyValue: 'TaskDetailAction.updateKeyValue',
   start: 'TaskDetailAction.start',
@@ -17,13 +14,8 @@ export const TaskDetailAction = {
 export type KeyValueOutcome = { value: TaskConfValue } | { confId: number; error: string };
 
 export const TaskDetailActionCreator = {
-  /** The runner's log changed: its version. */
-  onAction: (logVersion: number) => action(TaskDetailAction.action, logVersion),
   onSetLocalTaskAction: (payload: [LocalTask, TaskConf[], TaskConfValue[]]) =>
     action(TaskDetailAction.setLocalTask, payload),
-  /** The runner's state, or absent when the platform has no runner. */
-  onSetLiquidTaskAction: (state: LiquidTaskState | undefined) =>
-    action(TaskDetailAction.setLiquidTask, state),
   /** An item's id and the whole new text of its field (or its options' values, "##" apart). */
   onSetKeyValueAction: (confId: number, text: string) =>
     action(TaskDetailAction.setKeyValue, [confId, text] as [number, string]),

@@ -1,6 +1,5 @@
 import { Lifecycle, type EffectContext, type EffectMap } from '../../../framework';
 import { LiquidService } from '../../../liquid_core/service';
-import type { LiquidTask } from '../../../liquid_core/task';
 import { getDatabase } from '../../../models/dao/app_database';
 import { valuesWithDefaults } from '../../../models/dao/records';
 import { SystemClipboard } from '../../../platform/clipboard';
@@ -10,81 +9,19 @@ import { Toast } from '../../../utils/toast';
 import { TaskDetailAction, TaskDetailActionCreator, type TaskDetailActionType } from './action';
 import { checkEntry } from './form';
 import { liveOf } from './live';
-import type { TaskDetailState } from './state';
+import { detailTaskId, type TaskDetailState } from './state';
 
 type Ctx = EffectContext<TaskDetailState>;
 type Payload<T extends TaskDetailActionType['type']> = Extract<TaskDetailActionType, { type: T }>['payload'];
 
-const nextFrame = (fn: () => void): number =>
-  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(fn) : Number(setTimeout(fn, 16));
-const cancelFrame = (id: number): void =>
-  typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(id) : clearTimeout(id);
-
-function endSubscriptions(ctx: Ctx): void {
-  const live = liveOf(ctx.page);
-  try {
-    live.stop?.();
-  } catch (e) {
-    debugPrint('task_detail: ending the log subscription failed: ', e);
-  }
-  live.stop = undefined;
-}
-
-/** Lines alone redraw the page at most this often; a change of state redraws it at the next frame. */
-const LOG_REDRAW_MS = 500;
-
 /**
- * Hands the page the runner's state and log version: a new state at the next frame, new lines at
- * most every LOG_REDRAW_MS however fast they come, so that every redraw shows everything written
- * so far and a streaming log does not redraw the page at every frame.
+ * Opening: rows, missing values, then the runner. Its state and log version come from the global
+ * store (the page's runner connection); its lines are read from the runner itself.
  */
-function follow(ctx: Ctx, runner: LiquidTask): void {
-  let frame: number | undefined;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let drawnAt = -Infinity;
-  const redraw = () => {
-    frame = undefined;
-    clearTimeout(timer);
-    timer = undefined;
-    drawnAt = performance.now();
-    if (ctx.state().taskState !== runner.state) {
-      ctx.dispatch(TaskDetailActionCreator.onSetLiquidTaskAction(runner.state));
-    }
-    if (ctx.state().logVersion !== runner.log.version) {
-      ctx.dispatch(TaskDetailActionCreator.onAction(runner.log.version));
-    }
-  };
-  const soon = () => {
-    frame ??= nextFrame(redraw);
-  };
-  const onLine = () => {
-    if (frame !== undefined || timer !== undefined) return;
-    const wait = drawnAt + LOG_REDRAW_MS - performance.now();
-    if (wait <= 0) soon();
-    else timer = setTimeout(() => ((timer = undefined), soon()), wait);
-  };
-  const lines = runner.observable.listen(onLine);
-  const states = runner.stateChanges.listen(soon);
-  const live = liveOf(ctx.page);
-  live.runner = runner;
-  live.stop = () => {
-    lines.cancel();
-    states.cancel();
-    if (frame !== undefined) cancelFrame(frame);
-    clearTimeout(timer);
-    frame = undefined;
-    timer = undefined;
-  };
-  redraw();
-  // Closed while opening: nothing will end the subscriptions later.
-  if (ctx.page.isDisposed) endSubscriptions(ctx);
-}
-
-/** Opening: rows, missing values, the runner, then its log and state. */
 async function _Init(ctx: Ctx): Promise<void> {
   const database = await getDatabase();
-  const id = Number.parseInt(ctx.state().args.id?.[0] ?? '', 10);
-  const localTask = Number.isNaN(id) ? undefined : await database.localTaskDao.findLocalTaskById(id);
+  const id = detailTaskId(ctx.state());
+  const localTask = id === undefined ? undefined : await database.localTaskDao.findLocalTaskById(id);
   if (!localTask || localTask.id === undefined) return;
   const taskId = localTask.id;
   const found = await database.taskConfDao.findAllTaskConfsByPlatId(localTask.platId ?? -1);
@@ -107,10 +44,8 @@ async function _Init(ctx: Ctx): Promise<void> {
     await database.taskConfValueDao.findAllTaskConfValuesByTaskId(taskId),
   );
   await LiquidService.get().add(localTask, confs);
-  endSubscriptions(ctx);
+  liveOf(ctx.page).runner = LiquidService.get().getTask(taskId);
   ctx.dispatch(TaskDetailActionCreator.onSetLocalTaskAction([localTask, confs, values]));
-  const runner = LiquidService.get().getTask(taskId);
-  if (runner) follow(ctx, runner);
 }
 
 /** Stores an entry that is valid for its item; otherwise the row says why and the stored value stays. */
@@ -165,7 +100,6 @@ const failed = (what: string) => (e: unknown) => debugPrint(`task_detail: ${what
 
 export const taskDetailEffects: EffectMap<TaskDetailState, TaskDetailActionType> = {
   [Lifecycle.initState]: (_a, ctx) => _Init(ctx).catch(failed('opening')),
-  [Lifecycle.dispose]: (_a, ctx) => endSubscriptions(ctx),
   // The typed text stays on screen even when the write fails.
   [TaskDetailAction.setKeyValue]: (a, ctx) =>
     queueWrite(ctx, () => _setKeyValue(ctx, a.payload)).catch(failed('storing a value')),

@@ -1,11 +1,9 @@
 import type { PageInstance } from '../../../framework';
 import type { LiquidTask } from '../../../liquid_core/task';
 
-/** What a detail page instance holds besides its state: the runner it shows and how it listens. */
+/** What a detail page instance holds besides its state: the runner whose log it shows. */
 export interface DetailLive {
   runner?: LiquidTask;
-  /** Ends the page's subscriptions to the runner. */
-  stop?: () => void;
   /** The value writes under way, one after another in the order typed. */
   writes?: Promise<unknown>;
 }

@@ -3,9 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPage, type PageInstance } from '../../../framework';
+import type { PageInstance } from '../../../framework';
+import { Routes } from '../../../utils/routes';
+import { routePage } from '../../testing/route_page';
 import { ScriptRuntimes } from '../../../liquid_core/runtime';
-import { LiquidService } from '../../../liquid_core/service';
+import { GlobalStore, storeEvents } from '../../../global_store';
+import { LiquidService, TaskRegistry } from '../../../liquid_core/service';
 import { LiquidTaskState } from '../../../liquid_core/task';
 import { FakeRuntime, settle } from '../../../liquid_core/testing/fake_runtime';
 import { getDatabase, type AppDatabase } from '../../../models/dao/app_database';
@@ -18,7 +21,6 @@ import { SqlDrivers } from '../../../platform/sql';
 import { NodeSqlDriver } from '../../../platform/sql/node';
 import { Toast } from '../../../utils/toast';
 import { TaskDetailActionCreator } from './action';
-import { TaskDetailPage } from './page';
 import type { TaskDetailState } from './state';
 
 let dir: string;
@@ -35,7 +37,9 @@ beforeEach(async () => {
   await freshPrefsSignedIn(1);
   runtime = new FakeRuntime();
   ScriptRuntimes.install(runtime);
-  LiquidService.install(undefined);
+  // A fresh store and registry: every test's database numbers its platforms from 1 again.
+  GlobalStore.install(undefined);
+  LiquidService.install(new TaskRegistry(storeEvents(GlobalStore.get())));
   database = await getDatabase();
 });
 
@@ -100,9 +104,9 @@ async function until(test: () => boolean, what: string): Promise<void> {
   if (!test()) throw new Error(`never: ${what}`);
 }
 
-/** The page opened for `id`, once its effects have read the platform. */
+/** The page opened for `id` as its route opens it, once its effects have read the platform. */
 async function opened(id: number): Promise<PageInstance<TaskDetailState>> {
-  const page = createPage(TaskDetailPage, { id: [String(id)] });
+  const page = await routePage<TaskDetailState>(Routes.taskDetailPage, { id: [String(id)] });
   page.start();
   await page.idle();
   return page;
@@ -238,7 +242,7 @@ describe('opening the page', () => {
 
   it.each(['99', 'abc', ''])('stays as it was for the id "%s"', async (param) => {
     await platform();
-    const page = createPage(TaskDetailPage, { id: [param] });
+    const page = await routePage<TaskDetailState>(Routes.taskDetailPage, { id: [param] });
     const before = page.getState();
     page.start();
     await page.idle();

@@ -3,6 +3,8 @@ import type { TaskDetailActionType } from './action';
 import { taskDetailEffects } from './effect';
 import { taskDetailReducer } from './reducer';
 import { initTaskDetailState, type TaskDetailState } from './state';
+
+export { detailTaskId } from './state';
 import { taskDetailView } from './view';
 
 /** One installed platform: its form, its log and the start/stop button ("/taskDetailPage?id="). */

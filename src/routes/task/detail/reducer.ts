@@ -3,14 +3,12 @@ import { TaskDetailAction, type TaskDetailActionType } from './action';
 import type { TaskDetailState } from './state';
 
 export const taskDetailReducer = reducerFromMap<TaskDetailState, TaskDetailActionType>({
-  [TaskDetailAction.action]: (s, a) => ({ ...s, logVersion: a.payload }),
   [TaskDetailAction.setLocalTask]: (s, a) => ({
     ...s,
     localTask: a.payload[0],
     taskConfs: a.payload[1],
     taskConfValues: a.payload[2],
   }),
-  [TaskDetailAction.setLiquidTask]: (s, a) => ({ ...s, taskState: a.payload }),
   [TaskDetailAction.updateKeyValue]: (s, a) => {
     const outcome = a.payload;
     const confId = 'value' in outcome ? outcome.value.confId : outcome.confId;

@@ -1,9 +1,12 @@
 import type { RouteParams } from '../../../framework';
-import type { LiquidTaskState } from '../../../liquid_core/task';
+import type { FollowedRunner } from '../../../global_store';
 import type { LocalTask, TaskConf, TaskConfValue } from '../../../models/dao/records';
 
-/** Plain values only: the runner and the log subscription belong to the page instance (live.ts). */
-export interface TaskDetailState {
+/**
+ * Plain values only: the runner belongs to the page instance (live.ts); its state and log version
+ * come from the global store.
+ */
+export interface TaskDetailState extends FollowedRunner {
   /** The route parameters ("id"). */
   args: RouteParams;
   localTask?: LocalTask;
@@ -13,10 +16,12 @@ export interface TaskDetailState {
   taskConfValues: TaskConfValue[];
   /** Per item id, why its last entry was not stored. */
   errors: Readonly<Record<number, string>>;
-  /** The runner's state; absent while the platform has no runner. */
-  taskState?: LiquidTaskState;
-  /** Changes whenever the runner's log does. */
-  logVersion: number;
+}
+
+/** The installed platform the page was opened for ("id"), if it names one. */
+export function detailTaskId(s: TaskDetailState): number | undefined {
+  const id = Number.parseInt(s.args.id?.[0] ?? '', 10);
+  return Number.isNaN(id) ? undefined : id;
 }
 
 export function initTaskDetailState(params: RouteParams): TaskDetailState {
