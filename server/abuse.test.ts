@@ -115,14 +115,37 @@ describe('script records and packages of a paid platform', () => {
     expect((await svc.api('GET', 'activity/config/1', { token })).code).toBe(1);
   });
 
-  it('go to a member, and the package is fetched only under the path the service gave', async () => {
+  const fetchFile = async (addr: string) => {
+    const res = await fetch(new URL(`files/${addr}`, svc.url));
+    return { status: res.status, body: await res.text() };
+  };
+  const unknownPath = () => fetchFile('scripts/vip/never/v1.zip');
+  const SIGNED = /^(scripts\/vip\/[\w-]{16})\/(\d+)\/([\w-]{43})\/(v\d+\.zip)$/;
+
+  it('go to a member with a signed link that expires in 15 minutes; free ones stay plain', async () => {
     const found = await latest(await svc.login('13900139000'));
     expect(found.map(([id]) => id)).toEqual([1, 2]);
-    const addr = found[1][1];
-    expect(addr).toMatch(/^scripts\/vip\/[\w-]{16}\/v1\.zip$/);
-    expect((await fetch(new URL(`files/${addr}`, svc.url))).status).toBe(200);
-    for (const guess of ['scripts/vip/v1.zip', addr.replace(/\/[\w-]{16}\//, '/AAAAAAAAAAAAAAAA/')])
-      expect((await fetch(new URL(`files/${guess}`, svc.url))).status).toBe(404);
+    expect(found[0][1]).toMatch(/^scripts\/demo\/[\w-]{16}\/v1\.zip$/);
+    const [, , expires] = SIGNED.exec(found[1][1]) ?? [];
+    expect(Number(expires) * 1000 - Date.now()).toBeGreaterThan(14 * 60_000);
+    expect(Number(expires) * 1000 - Date.now()).toBeLessThanOrEqual(15 * 60_000);
+    for (const [, addr] of found) expect((await fetchFile(addr)).status).toBe(200);
+  });
+
+  // Each is answered exactly as a path that never existed.
+  it.each([
+    ['unsigned', (m: string[]) => `${m[1]}/${m[4]}`],
+    ['with a changed expiry', (m: string[]) => `${m[1]}/${Number(m[2]) + 3600}/${m[3]}/${m[4]}`],
+    ['signed for the previous version', (m: string[], old: string[]) => `${m[1]}/${m[2]}/${old[3]}/${m[4]}`],
+    ['expired', (m: string[]) => m[0], 15 * 60_000 + 1000],
+  ])('refuse a paid package link %s with 404', async (_name, alter, wait = 0) => {
+    const token = await svc.login('13900139000');
+    const old = SIGNED.exec((await latest(token))[1][1])!;
+    await svc.call('POST', '__dev/scripts/publish', { body: { platId: 2 } });
+    const now = SIGNED.exec((await latest(token))[1][1])!;
+    if (wait) later(wait);
+    expect(await fetchFile(alter(now, old))).toEqual(await unknownPath());
+    expect((await unknownPath()).status).toBe(404);
   });
 });
 

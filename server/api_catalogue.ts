@@ -15,8 +15,10 @@ import {
 
 export { latestScript, type ScriptRow } from './repositories/catalogue';
 
-export function platJs(s: ScriptRow): Record<string, unknown> {
-  return { id: s.id, platId: s.plat_id, versions: s.versions, jsAddr: s.js_addr, status: s.status };
+/** A script record as the client reads it; a paid platform's carries a signed link that expires. */
+export function platJs(ctx: Context, s: ScriptRow, paid: boolean): Record<string, unknown> {
+  const jsAddr = ctx.links.address(s.js_addr, paid);
+  return { id: s.id, platId: s.plat_id, versions: s.versions, jsAddr, status: s.status };
 }
 
 /** The most ids one call may ask about; a phone has far fewer platforms installed. */
@@ -126,7 +128,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
       const found = latestScripts(db, [...order.keys()])
         .filter((s) => member || s.free_type !== 1)
         .sort((a, b) => order.get(a.plat_id)! - order.get(b.plat_id)!);
-      return ok(found.map(platJs));
+      return ok(found.map((s) => platJs(ctx, s, s.free_type === 1)));
     },
     { bodyLimit: IDS_BODY_LIMIT, params: IDS, from: 'body', refusal: idsRefusal },
   );

@@ -7,11 +7,12 @@ import { accountRoutes } from './api_account';
 import { catalogueRoutes } from './api_catalogue';
 import { payRoutes } from './api_pay';
 import type { Context } from './context';
-import { type Db, openDatabase, rebuild } from './db';
+import { type Db, FILE_LINK_SECRET, metaValue, openDatabase, rebuild } from './db';
 import { devHooks } from './dev_hooks';
 import { faultBody, Faults } from './faults';
 import { apiRateLimit, DEFAULT_LIMITS, type Limits, securityHeaders, serverFactory } from './guards';
 import { AuthError, BizError, refusal } from './http';
+import { PackageLinks } from './package_links';
 import { doubleDigest, hashPassword } from './passwords';
 import { demoPassword, fillSeed } from './seed';
 import { clientMissingPage, isSitePath, packScripts, siteRoutes } from './site';
@@ -50,6 +51,8 @@ export interface ServiceOptions {
   devHookOrigins?: string[];
   /** Password of the seeded demo accounts; DEMO_PASSWORD or "123456" by default. */
   demoPassword?: string;
+  /** The key that signs links to paid packages; FILE_LINK_KEY, or a random one kept with the data by default. */
+  fileLinkKey?: string;
   /** The /__dev/ hooks; on outside production. */
   devHooks?: boolean;
 }
@@ -118,6 +121,7 @@ async function serve(opts: ServiceOptions, db: Db, fresh: boolean): Promise<Runn
   const closing = new AbortController();
   const logins = new LoginGuard(closing.signal, opts.loginLimits);
   const faults = new Faults();
+  const linkKey = opts.fileLinkKey ?? (process.env.FILE_LINK_KEY || undefined);
   const ctx: Context = {
     db,
     tokens: new Tokens(db, {
@@ -127,6 +131,7 @@ async function serve(opts: ServiceOptions, db: Db, fresh: boolean): Promise<Runn
     sms,
     logins,
     zips,
+    links: new PackageLinks(() => linkKey ?? metaValue(db, FILE_LINK_SECRET)),
     baseUrl: () => baseUrl,
     print,
   };

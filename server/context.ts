@@ -12,6 +12,7 @@ import {
   paramRefusal,
 } from './http';
 import type { LoginGuard } from './limits';
+import type { PackageLinks } from './package_links';
 import type { SmsCodes } from './sms';
 import { parseLocal } from './time';
 
@@ -25,6 +26,8 @@ export interface Context {
   logins: LoginGuard;
   /** Zip bytes of each script source, keyed like "demo/v1.js". */
   zips: Map<string, Uint8Array>;
+  /** Signed, expiring links to paid packages. */
+  links: PackageLinks;
   /** The service's own base URL, ending in "/". */
   baseUrl(): string;
   print(line: string): void;

@@ -164,6 +164,7 @@ export function openDatabase(dataDir: string): { db: Db; fresh: boolean } {
     );
   }
   if (version === 1) migrateTo2(db);
+  if (version > 0) ensureSecret(db, FILE_LINK_SECRET);
   return { db, fresh: version === 0 };
 }
 
@@ -174,6 +175,17 @@ function migrateTo2(db: Db): void {
     insertSecret(db, 'token_secret');
     db.pragma('user_version = 2');
   })();
+}
+
+/** The default key of package links, when no setting gives one. */
+export const FILE_LINK_SECRET = 'file_link_secret';
+
+/** A data folder from before package links gets its key. */
+function ensureSecret(db: Db, key: string): void {
+  db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(
+    key,
+    randomBytes(32).toString('hex'),
+  );
 }
 
 function insertSecret(db: Db, key: string): void {
@@ -195,6 +207,7 @@ export function rebuild(db: Db, fill: (db: Db) => void): void {
       db.exec(SCHEMA);
       insertSecret(db, 'order_secret');
       insertSecret(db, 'token_secret');
+      insertSecret(db, FILE_LINK_SECRET);
       fill(db);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();

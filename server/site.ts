@@ -122,9 +122,11 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, clientDir: string
     '/files/scripts/*',
     { schema: { params: REST_PARAM } },
     async (req, reply) => {
-      const rest = req.params['*'];
-      const row = scriptByAddress(ctx.db, `scripts/${rest}`);
-      const zip = row && ctx.zips.get(row.source);
+      // An unsigned, expired or foreign link to a paid package is answered as a path that does not
+      // exist: nothing tells which of them it was. Free packages have plain links only.
+      const link = ctx.links.read(`scripts/${req.params['*']}`);
+      const row = link && scriptByAddress(ctx.db, link.plain);
+      const zip = row && link.signed === (row.free_type === 1) && ctx.zips.get(row.source);
       if (!zip) return reply.callNotFound();
       return reply.type('application/zip').header('cache-control', 'no-cache').send(Buffer.from(zip));
     },

@@ -98,8 +98,12 @@ export function latestScript(db: Db, platId: number): ScriptRow | undefined {
     .get(platId);
 }
 
-export function scriptByAddress(db: Db, jsAddr: string): ScriptRow | undefined {
-  return db.prepare<[string], ScriptRow>('SELECT * FROM script WHERE js_addr = ?').get(jsAddr);
+export function scriptByAddress(db: Db, jsAddr: string): (ScriptRow & { free_type: number }) | undefined {
+  return db
+    .prepare<[string], ScriptRow & { free_type: number }>(
+      'SELECT s.*, p.free_type FROM script s JOIN platform p ON p.id = s.plat_id WHERE s.js_addr = ?',
+    )
+    .get(jsAddr);
 }
 
 /** Every script's source file, as the file host packs them. */
