@@ -1,8 +1,10 @@
 // Local service: how long the client's most frequent calls take on loopback, alone and under load.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { startService } from '../server/app';
@@ -99,6 +101,7 @@ export default async function (report: Report): Promise<void> {
   }
 
   await underLoad(report);
+  await mixedLoad(report);
   smsMemory(report);
 }
 
@@ -238,4 +241,156 @@ function smsMemory(report: Report): void {
     value: (heapAfterGc() - heapBefore) / 1024 / 1024,
     unit: 'MB',
   });
+}
+
+interface Answer {
+  status: number;
+  body: string;
+  ms: number;
+}
+
+/** One client machine: its own loopback address and kept-alive connections, as a phone behind it would use. */
+function clientAt(base: string, address: string) {
+  const agent = new Agent({ keepAlive: true, localAddress: address, maxSockets: 2 });
+  const call = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
+    new Promise<Answer>((resolve, reject) => {
+      const started = performance.now();
+      const text = body === undefined ? undefined : JSON.stringify(body);
+      const req = request(
+        new URL(path, base),
+        {
+          method,
+          agent,
+          headers: { ...headers, ...(text === undefined ? {} : { 'content-type': 'application/json' }) },
+        },
+        (res) => {
+          let data = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (data += c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, body: data, ms: performance.now() - started }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(text);
+    });
+  return { call, close: () => agent.destroy() };
+}
+
+const envelopeCode = (a: Answer) => {
+  try {
+    return (JSON.parse(a.body) as { code?: unknown }).code;
+  } catch {
+    return undefined;
+  }
+};
+
+const p99 = (samples: number[]) => {
+  const s = [...samples].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * 0.99))] : 0;
+};
+
+/**
+ * 50 users, each on a phone of its own loopback address, for LOAD_S seconds (60 by default) against
+ * the service as `npm run server` runs it, per-client rate included: one request at a time each,
+ * with a pause between, mixing sign-in (one in ten), the hall, the task tab's version check and a
+ * withdrawal. Every sign-in carries the right password, so any refusal of one is wrong.
+ */
+async function mixedLoad(report: Report): Promise<void> {
+  const seconds = Number(process.env.LOAD_S ?? 60);
+  const svc = await spawnService('server/main.ts');
+  const clients = Array.from({ length: 50 }, (_, i) => clientAt(svc.url, `127.0.0.${i + 2}`));
+  const password = doubleDigest('load-test');
+  const samples = new Map<string, number[]>();
+  let requests = 0;
+  let wronglyRefused = 0;
+  let serverErrors = 0;
+  let tooMany = 0;
+  const count = (route: string, a: Answer) => {
+    requests++;
+    if (a.status >= 500) serverErrors++;
+    if (a.status === 429) tooMany++;
+    let list = samples.get(route);
+    if (!list) samples.set(route, (list = []));
+    list.push(a.ms);
+    return a;
+  };
+  try {
+    // Each user registers from its own address, as a new phone would.
+    const tokens = await Promise.all(
+      clients.map(async (c, i) => {
+        const phone = String(15600000000 + i);
+        await c.call('POST', 'api/sms/send', { phone });
+        const code = (
+          JSON.parse(
+            (await c.call('GET', `__dev/sms?phone=${phone}`, undefined, { 'x-quorilo-dev': '1' })).body,
+          ) as { code: string }
+        ).code;
+        const reg = await c.call('POST', 'api/user/register', { phone, password, code });
+        if (envelopeCode(reg) !== 1) throw new Error(`register ${phone}: ${reg.body}`);
+        const login = await c.call('POST', 'api/user/appLogin', { phone, password });
+        return { phone, token: (JSON.parse(login.body) as { data: { token: string } }).data.token };
+      }),
+    );
+
+    const deadline = performance.now() + seconds * 1000;
+    const started = performance.now();
+    await Promise.all(
+      clients.map(async (c, i) => {
+        const me = tokens[i];
+        // Bounded: at most one call per 100 ms for the whole run, whatever the answers.
+        for (let n = 0; n < seconds * 10 && performance.now() < deadline; n++) {
+          const pick = Math.random();
+          if (pick < 0.1) {
+            const a = count(
+              'sign_in',
+              await c.call('POST', 'api/user/appLogin', { phone: me.phone, password }),
+            );
+            if (a.status !== 200 || envelopeCode(a) !== 1) wronglyRefused++;
+            else me.token = (JSON.parse(a.body) as { data: { token: string } }).data.token;
+          } else if (pick < 0.4) {
+            count(
+              'hall_list',
+              await c.call('GET', 'api/activity/list?size=50&page=1', undefined, { token: me.token }),
+            );
+          } else if (pick < 0.7) {
+            count(
+              'task_list',
+              await c.call('POST', 'api/activity/js/latestVersion', [1, 2, 3, 4, 5, 6], { token: me.token }),
+            );
+          } else {
+            count(
+              'withdraw',
+              await c.call(
+                'POST',
+                'api/pay/withdraw/request?name=%E5%BC%A0%E4%B8%89&account=zs%40example.org',
+                undefined,
+                { token: me.token },
+              ),
+            );
+          }
+          await sleep(100 + Math.random() * 100);
+        }
+      }),
+    );
+    const elapsed = (performance.now() - started) / 1000;
+    report({ name: 'server.mixed_50_clients.requests', value: requests, unit: 'requests' });
+    report({ name: 'server.mixed_50_clients.throughput', value: requests / elapsed, unit: 'req/s' });
+    report({
+      name: 'server.mixed_50_clients.sign_ins_wrongly_refused',
+      value: wronglyRefused,
+      unit: 'sign-ins',
+    });
+    report({ name: 'server.mixed_50_clients.5xx', value: serverErrors, unit: 'answers' });
+    report({ name: 'server.mixed_50_clients.429', value: tooMany, unit: 'answers' });
+    for (const route of ['sign_in', 'hall_list', 'task_list', 'withdraw']) {
+      const list = samples.get(route) ?? [];
+      report({ name: `server.mixed_50_clients.${route}.requests`, value: list.length, unit: 'requests' });
+      report({ name: `server.mixed_50_clients.${route}.p99`, value: p99(list), unit: 'ms' });
+    }
+  } finally {
+    for (const c of clients) c.close();
+    await svc.stop();
+  }
 }
