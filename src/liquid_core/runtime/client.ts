@@ -76,7 +76,14 @@ export class WorkerScriptRuntime implements ScriptRuntime {
 
   /** @internal */
   newFetcher(): ScriptFetcher {
-    return this.options.fetcher?.() ?? new NativeFetcher(this.limits.maxCookies);
+    return this.options.fetcher?.() ?? new NativeFetcher();
+  }
+
+  private follows?: boolean;
+
+  /** @internal Whether the page's fetcher follows redirects itself (then the host does not). */
+  pageFollowsRedirects(): boolean {
+    return (this.follows ??= this.newFetcher().followsRedirects === true);
   }
 
   create(uri: string, callbacks: RuntimeCallbacks, options: InstanceOptions = {}): RuntimeInstance {
@@ -127,6 +134,7 @@ export class WorkerScriptRuntime implements ScriptRuntime {
       pulse: pulse.shared,
       epoch: pulse.epoch,
       fetchInHost: !this.fetchOnPage(),
+      pageFollowsRedirects: this.fetchOnPage() && this.pageFollowsRedirects(),
     });
     return prepared;
   }
@@ -202,6 +210,8 @@ class WorkerInstance implements RuntimeInstance {
   private watch?: ReturnType<typeof setInterval>;
   private pulse?: Pulse;
   private fetcher?: ScriptFetcher;
+  /** Hops the page performs for the host, by the host's hop id. */
+  private readonly hops = new Map<number, AbortController>();
 
   constructor(
     private readonly runtime: WorkerScriptRuntime,
@@ -357,12 +367,18 @@ class WorkerInstance implements RuntimeInstance {
       case 'fetch': {
         this.fetcher ??= this.runtime.newFetcher();
         const id = msg.id;
-        this.fetcher.fetch(msg.request, this.runtime.limits).then(
-          (response) => this.answer({ t: 'fetched', id, response }),
-          (e: unknown) => this.answer({ t: 'fetched', id, error: errorText(e) }),
+        const control = new AbortController();
+        this.hops.set(id, control);
+        this.fetcher.fetch(msg.request, this.runtime.limits, control.signal).then(
+          (response) => this.answerHop(id, { t: 'fetched', id, response }),
+          (e: unknown) => this.answerHop(id, { t: 'fetched', id, error: errorText(e) }),
         );
         return;
       }
+      case 'abortFetch':
+        this.hops.get(msg.id)?.abort(new Error('fetch: aborted'));
+        this.hops.delete(msg.id);
+        return;
       case 'storage': {
         const id = msg.id;
         this.store(msg.op, msg.key ?? '', msg.json ?? '').then(
@@ -393,6 +409,11 @@ class WorkerInstance implements RuntimeInstance {
 
   private answer(msg: ToHost): void {
     if (this.phase !== 'ended' && this.host) this.postNow(this.host, msg);
+  }
+
+  /** The answer of a hop, unless it was aborted meanwhile. */
+  private answerHop(id: number, msg: ToHost): void {
+    if (this.hops.delete(id)) this.answer(msg);
   }
 
   private report(message: string): void {
@@ -439,6 +460,8 @@ class WorkerInstance implements RuntimeInstance {
     clearTimeout(this.stopTimer);
     clearInterval(this.watch);
     this.outgoing = [];
+    for (const control of this.hops.values()) control.abort(new Error('fetch: the script has ended'));
+    this.hops.clear();
     this.host?.terminate();
     try {
       this.callbacks.exited(code);

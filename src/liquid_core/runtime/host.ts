@@ -9,7 +9,7 @@ import {
 } from 'quickjs-emscripten-core';
 import RELEASE_SYNC from '@jitl/quickjs-wasmfile-release-sync';
 import { errorText } from '../../platform/log/error_text';
-import { PageFetcher, type ScriptFetcher } from './fetch_bridge';
+import { ScriptRequests, type ScriptFetcher } from './fetch_bridge';
 import {
   PULSE_RUN,
   PULSE_STOP,
@@ -21,6 +21,7 @@ import {
   type StorageOp,
   type ToHost,
 } from './protocol';
+import { WebBridge } from './host_web';
 import { PRELUDE } from './prelude';
 
 const PAGE = 65536;
@@ -87,16 +88,20 @@ class ScriptHost {
   private drainer?: QuickJSHandle;
   private settler?: QuickJSHandle;
   private storageSettler?: QuickJSHandle;
+  private opSettler?: QuickJSHandle;
   /** Set while the outbox is read: that code is the prelude's, short, and must run even after a stop. */
   private draining = false;
-  private fetcher?: ScriptFetcher;
+  private requests?: ScriptRequests;
+  /** Hops the page performs for this host (it has the phone's native HTTP), by hop id. */
+  private readonly hops = new Map<number, { resolve(r: FetchResponse): void; reject(e: Error): void }>();
+  private nextHop = 1;
   /** Messages of the current turn, posted together at its end. */
   private outbox: FromHost[] = [];
   private flushQueued = false;
 
   constructor(
     private readonly port: HostPort,
-    private readonly newFetcher: NewFetcher,
+    private readonly platform: HostPlatform,
   ) {
     port.onMessage((msg) => this.receive(msg));
   }
@@ -153,8 +158,13 @@ class ScriptHost {
         return this.dispatch(msg.name, msg.value);
       case 'exit':
         return this.finish(0);
-      case 'fetched':
-        return this.settleFetch(msg.id, msg.response, msg.error);
+      case 'fetched': {
+        const hop = this.hops.get(msg.id);
+        this.hops.delete(msg.id);
+        if (msg.response) hop?.resolve(msg.response);
+        else hop?.reject(new Error(msg.error ?? 'fetch failed'));
+        return;
+      }
       case 'stored':
         return this.settleStorage(msg.id, msg.json, msg.error);
       case 'ping':
@@ -213,7 +223,20 @@ class ScriptHost {
     this.rt = rt;
     const ctx = rt.newContext();
     this.ctx = ctx;
-    if (msg.fetchInHost) this.fetcher = this.newFetcher(limits.maxCookies);
+    if (msg.fetchInHost) {
+      const fetcher = this.platform.newFetcher();
+      this.requests = new ScriptRequests(
+        (req, signal) => fetcher.fetch(req, limits, signal),
+        limits,
+        fetcher.followsRedirects,
+      );
+    } else {
+      this.requests = new ScriptRequests(
+        (req, signal) => this.pageHop(req, signal),
+        limits,
+        msg.pageFollowsRedirects,
+      );
+    }
     this.installApi(ctx);
   }
 
@@ -303,27 +326,27 @@ class ScriptHost {
       clearInterval(t.handle);
       t.fn.dispose();
     });
-    fn('fetch', (url, method, headers, body) => {
+    fn('fetch', (url, method, headers, body, redirect) => {
       if (this.exitCode !== undefined) throw new Error('the script has exited');
       if (this.inFlight.size >= this.limits.maxFetches) {
         throw new Error(`too many requests in flight: at most ${this.limits.maxFetches}`);
       }
       const id = this.nextFetch++;
-      this.inFlight.add(id);
       const request: FetchRequest = {
         url: ctx.getString(url),
         method: ctx.getString(method),
         headers: JSON.parse(ctx.getString(headers)) as [string, string][],
-        body: str(body),
+        body:
+          body === undefined || ctx.typeof(body) === 'undefined'
+            ? undefined
+            : (str(body) ?? this.bytes(body)),
+        redirect: ctx.getString(redirect) as FetchRequest['redirect'],
       };
-      if (this.fetcher) {
-        this.fetcher.fetch(request, this.limits).then(
-          (response) => this.settleLater(id, response, undefined),
-          (e: unknown) => this.settleLater(id, undefined, errorText(e)),
-        );
-      } else {
-        this.send({ t: 'fetch', id, request });
-      }
+      this.inFlight.add(id);
+      this.requests!.fetch(id, request).then(
+        (response) => this.settleLater(id, response, undefined),
+        (e: unknown) => this.settleLater(id, undefined, errorText(e)),
+      );
       return ctx.newNumber(id);
     });
     fn('storage', (op, key, json) => {
@@ -343,6 +366,19 @@ class ScriptHost {
       this.send({ t: 'storage', id, op: ctx.getString(op) as StorageOp, key: str(key), json: text });
       return ctx.newNumber(id);
     });
+    // An aborted request frees its slot at once; the script's side has already rejected.
+    fn('abortFetch', (id) => {
+      const key = ctx.getNumber(id);
+      if (this.inFlight.delete(key)) this.requests?.abort(key, 'fetch: aborted');
+    });
+    new WebBridge({
+      ctx,
+      limits: this.limits,
+      bytes: (h, offset, length) => this.bytes(h, offset, length),
+      arrayBuffer: (bytes) => this.arrayBuffer(bytes),
+      settle: (id, ok, value) => this.settleOpLater(id, ok, value),
+      md5: this.platform.md5,
+    }).install(fn);
     const prelude = ctx.unwrapResult(ctx.evalCode(PRELUDE, 'host:prelude', { type: 'global' }));
     const rate = ctx.newNumber(this.limits.eventsPerSecond);
     const maxChars = ctx.newNumber(this.limits.maxEventChars);
@@ -353,6 +389,7 @@ class ScriptHost {
     this.drainer = ctx.getProp(api, 'drain');
     this.settler = ctx.getProp(api, 'settle');
     this.storageSettler = ctx.getProp(api, 'settleStorage');
+    this.opSettler = ctx.getProp(api, 'settleOp');
     for (const h of [api, rate, maxChars, prelude, bridge]) h.dispose();
   }
 
@@ -408,6 +445,68 @@ class ScriptHost {
     }
   }
 
+  /** The bytes of an ArrayBuffer in the script (from `offset`, `length` of them), copied out. */
+  private bytes(h: QuickJSHandle, offset = 0, length?: number): Uint8Array<ArrayBuffer> {
+    const ctx = this.ctx!;
+    const view = ctx.getArrayBuffer(h);
+    try {
+      return view.value.slice(offset, length === undefined ? undefined : offset + length);
+    } finally {
+      view.dispose();
+    }
+  }
+
+  /** Host work of the script's (crypto.subtle) has finished: its promise settles in a turn of its own. */
+  private settleOpLater(id: number, ok: boolean, value: ArrayBuffer | boolean | string): void {
+    if (this.ended || this.loading) return;
+    this.turn(() =>
+      this.guard(() => {
+        const ctx = this.ctx!;
+        const credit = ctx.newNumber(available(this.bucket, this.limits.eventsPerSecond));
+        const key = ctx.newNumber(id);
+        const flag = ok ? ctx.true : ctx.false;
+        const arg =
+          typeof value === 'string'
+            ? ctx.newString(value)
+            : typeof value === 'boolean'
+              ? value
+                ? ctx.true
+                : ctx.false
+              : this.arrayBuffer(new Uint8Array(value));
+        const res = ctx.callFunction(this.opSettler!, ctx.undefined, credit, key, flag, arg);
+        for (const h of [credit, key, arg]) if (h.alive && h !== ctx.true && h !== ctx.false) h.dispose();
+        if (res.error) return { error: res.error };
+        const queued = ctx.getString(res.value);
+        res.value.dispose();
+        return { queued };
+      }, false),
+    );
+  }
+
+  /** A new ArrayBuffer in the script holding `bytes` (one copy). */
+  private arrayBuffer(bytes: Uint8Array): QuickJSHandle {
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    return this.ctx!.newArrayBuffer(whole ? bytes.buffer : (bytes as unknown as ArrayBuffer));
+  }
+
+  /** One hop that the page performs; the page stops it when the signal aborts. */
+  private pageHop(request: FetchRequest, signal: AbortSignal): Promise<FetchResponse> {
+    const id = this.nextHop++;
+    return new Promise((resolve, reject) => {
+      this.hops.set(id, { resolve, reject });
+      signal.addEventListener(
+        'abort',
+        () => {
+          if (!this.hops.delete(id)) return;
+          this.send({ t: 'abortFetch', id });
+          reject(signal.reason instanceof Error ? signal.reason : new Error('fetch: aborted'));
+        },
+        { once: true },
+      );
+      this.send({ t: 'fetch', id, request });
+    });
+  }
+
   /** A request the host performed itself has settled: hand it to the script in a turn of its own. */
   private settleLater(id: number, response: FetchResponse | undefined, error: string | undefined): void {
     if (this.ended || this.loading) return;
@@ -430,11 +529,13 @@ class ScriptHost {
                 status: response.status,
                 statusText: response.statusText,
                 headers: response.headers,
+                redirected: response.redirected === true,
+                type: response.type ?? 'basic',
               }
             : { id },
         ),
       );
-      const body = ctx.newString(response ? response.body : (error ?? 'request failed'));
+      const body = response ? this.arrayBuffer(response.body) : ctx.newString(error ?? 'request failed');
       const res = ctx.callFunction(this.settler!, ctx.undefined, credit, meta, body);
       for (const h of [credit, meta, body]) h.dispose();
       if (res.error) return { error: res.error };
@@ -609,6 +710,7 @@ class ScriptHost {
     if (this.ended) return;
     this.ended = true;
     this.clearTimers();
+    this.requests?.abortAll();
     this.send({ t: 'exited', code });
   }
 
@@ -624,17 +726,20 @@ class ScriptHost {
   dispose(): void {
     this.ended = true;
     this.clearTimers();
+    this.requests?.abortAll();
   }
 }
 
-/** How a host that performs its script's requests itself makes its fetcher (one per instance). */
-export type NewFetcher = (maxCookies: number) => ScriptFetcher;
+/** What a host takes from the engine it runs on. */
+export interface HostPlatform {
+  /** Makes the fetcher of a host that performs its script's requests itself (one per instance). */
+  newFetcher(): ScriptFetcher;
+  /** The lowercase hex MD5 of a text's UTF-8 bytes or of bytes. */
+  md5(data: string | Uint8Array): string;
+}
 
-/** Serves one script instance over `port`; its requests go through the platform's fetch unless told. */
-export function serveScriptHost(
-  port: HostPort,
-  newFetcher: NewFetcher = (maxCookies) => new PageFetcher(maxCookies),
-): { dispose(): void } {
-  const host = new ScriptHost(port, newFetcher);
+/** Serves one script instance over `port`. */
+export function serveScriptHost(port: HostPort, platform: HostPlatform): { dispose(): void } {
+  const host = new ScriptHost(port, platform);
   return { dispose: () => host.dispose() };
 }

@@ -1,3 +1,4 @@
+import { browserPlatform } from './browser_platform';
 import { serveScriptHost } from './host';
 import type { FromHost, HostSpawner, SpawnedHost, ToHost } from './protocol';
 
@@ -12,10 +13,13 @@ export function inProcessSpawner(wasm: () => Promise<WebAssembly.Module | undefi
       let toPage: ((m: FromHost) => void) | undefined;
       let toHost: ((m: ToHost) => void) | undefined;
       let dead = false;
-      const served = serveScriptHost({
-        post: (m) => setTimeout(() => !dead && toPage?.(m), 0),
-        onMessage: (fn) => (toHost = fn),
-      });
+      const served = serveScriptHost(
+        {
+          post: (m) => setTimeout(() => !dead && toPage?.(m), 0),
+          onMessage: (fn) => (toHost = fn),
+        },
+        browserPlatform,
+      );
       return {
         post: (m) => setTimeout(() => !dead && toHost?.(m), 0),
         onMessage: (fn) => (toPage = fn),

@@ -1,39 +1,60 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { CookieJar } from './cookie_jar';
-import { checkedUrl, type ScriptFetcher } from './fetch_bridge';
+import { checkedUrl, tooLarge, type ScriptFetcher } from './fetch_bridge';
 import type { FetchRequest, FetchResponse, RuntimeLimits } from './protocol';
 
-/** Android: native HTTP, so that platforms without CORS headers can be reached. */
+function base64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const s = atob(text);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+/**
+ * Android: native HTTP, so that platforms without CORS headers can be reached. One hop, as
+ * fetch_bridge.ts says; CapacitorHttp itself still follows redirects, which the phone's own request
+ * path is to stop doing.
+ */
 export class NativeFetcher implements ScriptFetcher {
-  private readonly jar: CookieJar;
-
-  constructor(maxCookies?: number) {
-    this.jar = new CookieJar(maxCookies);
-  }
-
-  async fetch(req: FetchRequest, limits: RuntimeLimits): Promise<FetchResponse> {
+  async fetch(req: FetchRequest, limits: RuntimeLimits, signal: AbortSignal): Promise<FetchResponse> {
     const url = checkedUrl(req.url).href;
     const headers: Record<string, string> = {};
-    for (const [k, v] of req.headers) headers[k] = k in headers ? `${headers[k]}, ${v}` : v;
-    const cookie = this.jar.header(url);
-    if (cookie) headers['Cookie'] = [headers['Cookie'], cookie].filter(Boolean).join('; ');
+    for (const [k, v] of req.headers) {
+      const had = headers[k];
+      headers[k] = had === undefined ? v : /^cookie$/i.test(k) ? `${had}; ${v}` : `${had}, ${v}`;
+    }
+    const binary = req.body instanceof Uint8Array;
+    signal.throwIfAborted();
     const res = await CapacitorHttp.request({
       url,
       method: req.method,
       headers,
-      data: req.body,
-      responseType: 'text',
+      data: binary ? base64(req.body as Uint8Array) : req.body,
+      dataType: binary ? 'file' : undefined,
+      responseType: 'arraybuffer',
       connectTimeout: limits.fetchTimeoutMs,
       readTimeout: limits.fetchTimeoutMs,
     });
-    const pairs = Object.entries(res.headers ?? {}).map(([k, v]) => [k, String(v)] as [string, string]);
-    this.jar.store(
-      res.url || url,
-      pairs.filter(([k]) => k.toLowerCase() === 'set-cookie').flatMap(([, v]) => v.split(/\n/)),
-    );
-    const body = typeof res.data === 'string' ? res.data : JSON.stringify(res.data ?? '');
-    if (body.length > limits.maxResponseBytes)
-      throw new Error(`fetch: the response is larger than ${limits.maxResponseBytes} bytes`);
+    signal.throwIfAborted();
+    const pairs: [string, string][] = [];
+    for (const [k, v] of Object.entries(res.headers ?? {})) {
+      // Several Set-Cookie lines arrive joined by line feeds.
+      if (k.toLowerCase() === 'set-cookie') for (const line of String(v).split(/\n/)) pairs.push([k, line]);
+      else pairs.push([k, String(v)]);
+    }
+    const data: unknown = res.data;
+    const body =
+      typeof data === 'string'
+        ? fromBase64(data)
+        : data instanceof ArrayBuffer
+          ? new Uint8Array(data)
+          : new TextEncoder().encode(JSON.stringify(data ?? ''));
+    if (body.byteLength > limits.maxResponseBytes) throw tooLarge(limits.maxResponseBytes);
     return { url: res.url || url, status: res.status, statusText: '', headers: pairs, body };
   }
 }

@@ -1,127 +1,56 @@
 import type { Agent, ClientRequest, IncomingMessage, RequestOptions } from 'node:http';
 import type { Readable } from 'node:stream';
-import { CookieJar } from './cookie_jar';
-import { checkedUrl, type ScriptFetcher } from './fetch_bridge';
+import { checkedUrl, joined, tooLarge, type ScriptFetcher } from './fetch_bridge';
 import type { FetchRequest, FetchResponse, RuntimeLimits } from './protocol';
 
-const MAX_REDIRECTS = 20;
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-/** A script's own credentials, which a redirect does not take to another origin. */
-const CREDENTIALS = /^(authorization|proxy-authorization|cookie)$/i;
 /** Sent unless the script sets them, as the platform's fetch does. */
 const DEFAULTS: [string, string][] = [
   ['accept', '*/*'],
   ['accept-encoding', 'gzip, deflate, br'],
   ['user-agent', 'node'],
 ];
-const utf8 = new TextDecoder();
 
 /**
- * The Node host (tests, benches): node:http over keep-alive connections of this instance, rather than
- * the platform's fetch, whose streams and per-request setup cost a worker as much as the request does.
- * It does what that fetch does for a script: follows redirects (cookies of each hop into the jar),
- * decodes compressed bodies, reads text as UTF-8, and fails on the size and time limits.
+ * The Node host (tests, benches, the command line): node:http over keep-alive connections of this
+ * instance, rather than the platform's fetch, whose streams and per-request setup cost a worker as
+ * much as the request does. One hop, as fetch_bridge.ts says a fetcher does.
  */
 export class NodeFetcher implements ScriptFetcher {
-  private readonly jar: CookieJar;
   // HTTP, TLS and their agents load with an instance's first request of each kind: most scripts
   // never make one, and loaded at the start they would cost every idle worker about 1 MB.
   private readonly clients: Partial<Record<string, { agent: Agent; request: OpenRequest }>> = {};
 
-  constructor(maxCookies?: number) {
-    this.jar = new CookieJar(maxCookies);
-  }
-
-  fetch(req: FetchRequest, limits: RuntimeLimits): Promise<FetchResponse> {
+  fetch(req: FetchRequest, limits: RuntimeLimits, signal: AbortSignal): Promise<FetchResponse> {
     return new Promise((resolve, reject) => {
-      let current: ClientRequest | undefined;
-      let settled = false;
-      const done = (e: Error | undefined, res?: FetchResponse) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        if (e) {
-          current?.destroy(e);
-          reject(e);
-        } else resolve(res!);
-      };
-      const timer = setTimeout(
-        () => done(new Error(`fetch: no answer within ${limits.fetchTimeoutMs} ms`)),
-        limits.fetchTimeoutMs,
-      );
-      const bodyless = req.method === 'GET' || req.method === 'HEAD';
-      let method = req.method;
-      let body = bodyless ? undefined : req.body;
-      let headers = req.headers;
-      let hops = 0;
-      const hop = (url: URL) => {
-        try {
-          send(url);
-        } catch (e) {
-          done(e as Error);
-        }
-      };
-      const send = (url: URL) => {
-        const sent: Record<string, string> = {};
-        for (const [k, v] of headers) {
-          const key = k.toLowerCase();
-          const had = sent[key];
-          sent[key] = had === undefined ? v : key === 'cookie' ? `${had}; ${v}` : `${had}, ${v}`;
-        }
-        for (const [k, v] of DEFAULTS) sent[k] ??= v;
-        const cookie = this.jar.header(url.href);
-        if (cookie) sent['cookie'] = sent['cookie'] ? `${sent['cookie']}; ${cookie}` : cookie;
-        if (body !== undefined) sent['content-length'] = String(Buffer.byteLength(body));
-        const client = this.client(url.protocol);
-        const request = client.request(url, { method, headers: sent, agent: client.agent });
-        current = request;
-        request.on('error', (e) => done(new Error('fetch failed: ' + e.message)));
-        request.on('response', (res) => {
-          if (settled) return void res.destroy();
-          const status = res.statusCode ?? 0;
-          this.jar.store(url.href, res.headers['set-cookie'] ?? []);
-          const location = res.headers.location;
-          if (REDIRECTS.has(status) && location !== undefined) {
-            res.resume();
-            if (++hops > MAX_REDIRECTS) return done(new Error('fetch failed: too many redirects'));
-            let next: URL;
-            try {
-              next = checkedUrl(new URL(location, url).href);
-            } catch (e) {
-              return done(e as Error);
-            }
-            // As the platform's fetch: a POST that is moved (or anything but a GET seen other) is re-sent
-            // as a GET without its body, and the script's own credentials stay with their origin.
-            if (
-              (status === 303 && method !== 'GET' && method !== 'HEAD') ||
-              (status <= 302 && method === 'POST')
-            ) {
-              method = 'GET';
-              body = undefined;
-              headers = headers.filter(([k]) => !/^content-/i.test(k));
-            }
-            if (next.origin !== url.origin) headers = headers.filter(([k]) => !CREDENTIALS.test(k));
-            return hop(next);
-          }
-          readText(res, limits.maxResponseBytes).then(
-            (text) =>
-              done(undefined, {
-                url: url.href.replace(/#.*$/, ''),
-                status,
-                statusText: res.statusMessage ?? '',
-                headers: headerPairs(res),
-                body: text,
-              }),
-            (e: Error) => done(e),
-          );
-        });
-        request.end(body);
-      };
-      try {
-        hop(checkedUrl(req.url));
-      } catch (e) {
-        done(e as Error);
+      const url = checkedUrl(req.url);
+      const sent: Record<string, string> = {};
+      for (const [k, v] of req.headers) {
+        const key = k.toLowerCase();
+        const had = sent[key];
+        sent[key] = had === undefined ? v : key === 'cookie' ? `${had}; ${v}` : `${had}, ${v}`;
       }
+      for (const [k, v] of DEFAULTS) sent[k] ??= v;
+      const body = typeof req.body === 'string' ? Buffer.from(req.body) : req.body;
+      if (body !== undefined) sent['content-length'] = String(body.byteLength);
+      const client = this.client(url.protocol);
+      const request = client.request(url, { method: req.method, headers: sent, agent: client.agent, signal });
+      request.on('error', (e) =>
+        reject(signal.aborted ? signal.reason : new Error('fetch failed: ' + e.message)),
+      );
+      request.on('response', (res) => {
+        readBody(res, limits.maxResponseBytes).then(
+          (bytes) =>
+            resolve({
+              url: url.href,
+              status: res.statusCode ?? 0,
+              statusText: res.statusMessage ?? '',
+              headers: headerPairs(res),
+              body: bytes,
+            }),
+          reject,
+        );
+      });
+      request.end(body);
     });
   }
 
@@ -163,8 +92,8 @@ function decoded(res: IncomingMessage): Readable {
   }
 }
 
-/** The body as text, failing once it grows past `max` bytes (decoded). */
-function readText(res: IncomingMessage, max: number): Promise<string> {
+/** The body's bytes, failing once they grow past `max` (decoded). */
+function readBody(res: IncomingMessage, max: number): Promise<Uint8Array> {
   const stream = decoded(res);
   if (stream !== res) res.on('error', (e) => stream.destroy(e));
   return new Promise((resolve, reject) => {
@@ -175,13 +104,11 @@ function readText(res: IncomingMessage, max: number): Promise<string> {
       if (size > max) {
         stream.destroy();
         res.destroy();
-        return reject(new Error(`fetch: the response is larger than ${max} bytes`));
+        return reject(tooLarge(max));
       }
       chunks.push(c);
     });
     stream.on('error', (e) => reject(new Error('fetch failed: ' + e.message)));
-    stream.on('end', () =>
-      resolve(utf8.decode(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size))),
-    );
+    stream.on('end', () => resolve(joined(chunks, size)));
   });
 }

@@ -1,4 +1,5 @@
 // A Node worker thread that serves one script instance (tests, benches).
+import { createHash } from 'node:crypto';
 import { parentPort } from 'node:worker_threads';
 import { serveScriptHost } from './host';
 import { NodeFetcher } from './node_fetcher';
@@ -10,5 +11,8 @@ serveScriptHost(
     post: (msg: FromHost) => port.postMessage(msg),
     onMessage: (fn: (msg: ToHost) => void) => port.on('message', fn),
   },
-  (maxCookies) => new NodeFetcher(maxCookies),
+  {
+    newFetcher: () => new NodeFetcher(),
+    md5: (data) => createHash('md5').update(data).digest('hex'),
+  },
 );

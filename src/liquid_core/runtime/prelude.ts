@@ -1,3 +1,5 @@
+import { LAZY_GLOBALS } from './web_globals';
+
 // Evaluated in each fresh script context before the script: turns the host's bridge into the script
 // API (`host`, `console`, timers and `fetch`) and keeps the bridge itself out of the script's reach. It
 // returns, to the host only, the reader of thrown values and the outbox: events and console lines wait
@@ -5,12 +7,15 @@
 // uses what it captured here and operators, so a script that replaces built-ins cannot reach into it.
 export const PRELUDE = String.raw`(function (b, rate, maxChars) {
   'use strict';
+  var lazyGlobals = ${JSON.stringify(LAZY_GLOBALS)};
   var g = globalThis;
   var stringify = JSON.stringify;
   var Str = String;
   var apply = Reflect.apply;
   var slice = String.prototype.slice;
   var create = Object.create;
+  var Prom = Promise;
+  var Err = Error;
   // Queued texts, each an event "[name]" / "[name,value]" or a console line "[0,level,text]", joined
   // by commas in one string: only operators touch it, no setter a script puts on a prototype sees it.
   var out = '', count = 0;
@@ -158,56 +163,45 @@ export const PRELUDE = String.raw`(function (b, rate, maxChars) {
     return b.setTimer(call, Number(ms) || 0, repeat);
   }
   function clear(id) { if (id !== undefined && id !== null) b.clearTimer(Number(id)); }
-  function headerPairs(h) {
-    var out = [];
-    if (!h) return out;
-    if (Array.isArray(h)) { h.forEach(function (p) { out.push([String(p[0]), String(p[1])]); }); return out; }
-    if (typeof h.forEach === 'function' && typeof h.get === 'function') { h.forEach(function (v, k) { out.push([String(k), String(v)]); }); return out; }
-    Object.keys(h).forEach(function (k) { out.push([k, String(h[k])]); });
-    return out;
-  }
-  // The script's side of each request in flight: its promise's resolve and reject, by the host's id.
-  var pending = create(null);
+  // Groups of the web's globals, each evaluated when the script first touches one of its names.
+  var groups = create(null);
   var parse = JSON.parse;
-  var Prom = Promise;
-  var Err = Error;
-  function responseOf(r, body) {
-    // The headers' map is built when a script first looks at them: most only read the body.
-    var map;
-    function all() {
-      if (map) return map;
-      map = new Map();
-      r.headers.forEach(function (p) {
-        var k = p[0].toLowerCase();
-        map.set(k, map.has(k) ? map.get(k) + ', ' + p[1] : p[1]);
-      });
-      return map;
-    }
-    var headers = Object.freeze({
-      get: function (n) { var k = String(n).toLowerCase(); return all().has(k) ? all().get(k) : null; },
-      has: function (n) { return all().has(String(n).toLowerCase()); },
-      forEach: function (cb) { all().forEach(function (v, k) { cb(v, k); }); },
-      entries: function () { return all().entries(); }
-    });
-    return Object.freeze({
-      url: r.url,
-      status: r.status,
-      statusText: r.statusText,
-      ok: r.status >= 200 && r.status < 300,
-      headers: headers,
-      text: function () { return Promise.resolve(body); },
-      json: function () { return Promise.resolve().then(function () { return JSON.parse(body); }); }
-    });
+  function lazy(group) {
+    var m = groups[group];
+    if (m === undefined) m = groups[group] = b.load(group)(b, shared);
+    return m;
   }
+  // A byte view of an ArrayBuffer or of any view of one.
+  function bytes(v, what) {
+    if (v instanceof ArrayBuffer) return new Uint8Array(v);
+    if (ArrayBuffer.isView(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+    throw new TypeError(what + ': an ArrayBuffer or a view of one is required');
+  }
+  // Asynchronous host work (crypto.subtle): its promise's callbacks, by the host's id.
+  var ops = create(null), nextOp = 1;
+  function op(start, resolve, reject, wrap) {
+    var id = nextOp++;
+    start(id);
+    ops[id] = [resolve, reject, wrap];
+  }
+  var shared = { lazy: lazy, bytes: bytes, op: op, text: text };
+  Object.keys(lazyGlobals).forEach(function (name) {
+    var group = lazyGlobals[name];
+    function own(v) { Object.defineProperty(g, name, { value: v, writable: true, configurable: true, enumerable: false }); }
+    Object.defineProperty(g, name, {
+      configurable: true,
+      enumerable: false,
+      get: function () { var v = lazy(group)[name]; own(v); return v; },
+      set: own
+    });
+  });
+  host.md5 = function (data) {
+    if (typeof data === 'string') return b.md5(data);
+    var v = bytes(data, 'host.md5');
+    return b.md5(v.buffer, v.byteOffset, v.byteLength);
+  };
   function fetch(url, init) {
-    init = init || {};
-    try {
-      var body = init.body === undefined || init.body === null ? undefined : String(init.body);
-      var id = b.fetch(String(url), String(init.method || 'GET').toUpperCase(), JSON.stringify(headerPairs(init.headers)), body);
-      return new Prom(function (resolve, reject) { pending[id] = [resolve, reject]; });
-    } catch (e) {
-      return Promise.reject(e);
-    }
+    return lazy('fetch').fetch(url, init);
   }
   def('host', Object.freeze(host));
   def('console', Object.freeze(con));
@@ -243,14 +237,21 @@ export const PRELUDE = String.raw`(function (b, rate, maxChars) {
       watch(fn());
       return take();
     },
-    // A request has settled: "meta" is its JSON ({ id } alone when it failed), "body" its body or error.
+    // A request has settled: "meta" is its JSON ({ id } alone when it failed), "body" its bytes or error.
     settle: function (c, meta, body) {
       grant(c);
-      var m = parse(meta);
-      var p = pending[m.id];
-      delete pending[m.id];
-      if (m.status === undefined) p[1](new Err(body));
-      else p[0](responseOf(m, body));
+      lazy('fetch').settle(parse(meta), body);
+      return take();
+    },
+    // Host work has finished: its value, or (ok false) the error's name and message.
+    settleOp: function (c, id, ok, value) {
+      grant(c);
+      var p = ops[id];
+      delete ops[id];
+      if (p) {
+        if (ok) p[0](p[2] ? p[2](value) : value);
+        else p[1](lazy('web').errorOf(value));
+      }
       return take();
     },
     drain: function (c) {

@@ -31,6 +31,9 @@ export interface RuntimeLimits {
   fetchTimeoutMs: number;
   /** Cookies one script's jar keeps (the oldest go first). */
   maxCookies: number;
+  /** crypto.subtle operations a script may have pending at once, and keys it may hold. */
+  maxCryptoOps: number;
+  maxCryptoKeys: number;
   /**
    * Events that only add to a log: a worker holds them (and console lines) up to `logHoldMs` to
    * cross to the page together, as every crossing costs the page's thread. Any other message takes
@@ -60,6 +63,8 @@ export const DEFAULT_LIMITS: RuntimeLimits = {
   maxResponseBytes: 8 * 1024 * 1024,
   fetchTimeoutMs: 30000,
   maxCookies: 200,
+  maxCryptoOps: 1000,
+  maxCryptoKeys: 1000,
   logEvents: ['object'],
   logHoldMs: 50,
   storageChars: 1024 * 1024,
@@ -76,19 +81,29 @@ export const PULSE_RUN = 0;
 export const PULSE_STOP = 1;
 export const PULSE_SLOTS = 2;
 
+/** How a request meets a redirect, as fetch's `redirect` option says. */
+export type RedirectMode = 'follow' | 'manual' | 'error';
+
+/** One hop of a script's request (see fetch_bridge.ts for what a fetcher does with it). */
 export interface FetchRequest {
   url: string;
   method: string;
   headers: [string, string][];
-  body?: string;
+  body?: string | Uint8Array;
+  redirect: RedirectMode;
 }
 
 export interface FetchResponse {
   url: string;
   status: number;
   statusText: string;
+  /** As received; each Set-Cookie line a pair of its own. */
   headers: [string, string][];
-  body: string;
+  body: Uint8Array;
+  /** Set by a fetcher that follows redirects itself (the browser's). */
+  redirected?: boolean;
+  /** "opaqueredirect": the browser refused to show a redirect to the page (redirect "manual"). */
+  type?: 'basic' | 'opaqueredirect';
 }
 
 /** Page to script host. */
@@ -101,8 +116,10 @@ export type ToHost =
       /** PULSE_SLOTS Int32 slots; run starts are in ms since `epoch`. Absent: the page pings instead. */
       pulse?: SharedArrayBuffer;
       epoch: number;
-      /** The host performs the script's requests itself (own cookie jar); else it asks the page. */
+      /** The host performs the script's requests itself; else it asks the page for each hop. */
       fetchInHost: boolean;
+      /** The page's fetcher follows redirects itself (the browser's): the host does not. */
+      pageFollowsRedirects?: boolean;
     }
   /** Evaluates the script in a prepared host. */
   | { t: 'run'; source: string; filename: string }
@@ -125,7 +142,9 @@ export type FromHost =
   | { t: 'pong' }
   /** Several messages of one run of the script, in order. */
   | { t: 'batch'; msgs: FromHost[] }
+  /** One hop of a request, for the page to perform; `abortFetch` stops it. */
   | { t: 'fetch'; id: number; request: FetchRequest }
+  | { t: 'abortFetch'; id: number }
   | { t: 'storage'; id: number; op: StorageOp; key?: string; json?: string };
 
 /** The script host's side of a channel. */

@@ -392,10 +392,7 @@ describe("a script's requests", () => {
   // The worker's own client (as in tests and benches) and the page's (as on the phone) alike.
   const hosts = [
     ['the host', new WorkerScriptRuntime(nodeSpawner, { limits })],
-    [
-      'the page',
-      new WorkerScriptRuntime(nodeSpawner, { limits, fetcher: () => new PageFetcher(limits.maxCookies) }),
-    ],
+    ['the page', new WorkerScriptRuntime(nodeSpawner, { limits, fetcher: () => new PageFetcher() })],
   ] as const;
   /** What the script sees: the response (its body matched), or the message it is rejected with. */
   type Outcome = { status: number; url: string; body: RegExp } | RegExp;
@@ -462,7 +459,7 @@ describe('isolation', () => {
       viaConstructor: true,
       replaced: false,
       hostStill: 'object',
-      own: ['on', 'emit', 'exit', 'storage'],
+      own: ['on', 'emit', 'exit', 'storage', 'md5'],
     });
     expect(JSON.stringify(r.events)).not.toContain('TOKEN-123');
     await first.script.send('exit');
