@@ -1,7 +1,23 @@
 import type { DebugSink, LogConfig } from './definitions';
 
-const KEEP = 2000;
+/** The longest debug line, in characters: a longer one is cut. */
+export const DEBUG_LINE_CHARS = 2000;
+/** Characters the kept debug lines may hold together. */
+export const DEBUG_KEEP_CHARS = 1_000_000;
 const recent: string[] = [];
+let recentChars = 0;
+
+/**
+ * A line within the line limit. The cut is copied out (a join of two parts makes a string of its own),
+ * so that it does not keep the long text it was cut from alive.
+ */
+function cutLine(line: string): string {
+  if (line.length <= DEBUG_LINE_CHARS) return line;
+  let end = DEBUG_LINE_CHARS - 1;
+  const code = line.charCodeAt(end - 1);
+  if (code >= 0xd800 && code <= 0xdbff) end--;
+  return [line.slice(0, end), '…'].join('');
+}
 
 // Lines reach the console in batches: one console call per line costs the UI thread more than the
 // line's work when a script logs fast. A batch stays under logcat's entry size (about 4000 bytes,
@@ -46,22 +62,28 @@ function text(part: unknown): string {
   }
 }
 
-/** Writes a debug line to the platform log; the parts are joined without separator. */
+/** Writes a debug line to the platform log; the parts are joined without separator, the line cut. */
 export function debugPrint(...parts: unknown[]): void {
-  const line = parts.map(text).join('');
+  const line = cutLine(parts.map(text).join(''));
   recent.push(line);
-  // Trimmed in batches, so a full buffer does not shift on every line.
-  if (recent.length > 2 * KEEP) recent.splice(0, recent.length - KEEP);
+  recentChars += line.length;
+  // Trimmed in batches (to three quarters), so a full buffer does not shift on every line.
+  if (recentChars > DEBUG_KEEP_CHARS) {
+    let drop = 0;
+    while (recentChars > (DEBUG_KEEP_CHARS * 3) / 4) recentChars -= recent[drop++].length;
+    recent.splice(0, drop);
+  }
   sink.write(line);
 }
 
-/** The last debug lines written (at least the last 2000), oldest first. */
+/** The last debug lines written, oldest first: the newest within 1,000,000 characters, each cut to 2000. */
 export function debugLines(): readonly string[] {
   return recent;
 }
 
 export function clearDebugLines(): void {
   recent.length = 0;
+  recentChars = 0;
 }
 
 /** Tests may route the platform log elsewhere (or silence it). */
