@@ -96,7 +96,7 @@ async function inNode(report: Report): Promise<void> {
   try {
     for (const { name, text, rounds } of bodies()) {
       const viaWorker = () =>
-        decoder.run({ op: 'decode', text: adapterData(200, text), type: 'PlatformEntityEntity' });
+        decoder.run({ op: 'decode', text: adapterData(200, text), type: 'PlatformEntity' });
       const check = (await viaWorker()) as ReturnType<typeof decodeResponse>;
       if (check.kind !== 'envelope' || check.envelope.listData.some((x) => x === undefined)) {
         throw new Error(`${name}: the fixture did not decode`);
@@ -110,7 +110,7 @@ async function inNode(report: Report): Promise<void> {
         worker.push(await mainThreadMs(viaWorker));
         wall.push(performance.now() - t);
         parse.push(syncMs(() => JSON.parse(text)));
-        inProcess.push(syncMs(() => decodeResponse(adapterData(200, text), 'PlatformEntityEntity')));
+        inProcess.push(syncMs(() => decodeResponse(adapterData(200, text), 'PlatformEntity')));
         // Let the loop settle so that one round's garbage collection does not land in the next.
         await new Promise((r) => setTimeout(r, 1));
       }

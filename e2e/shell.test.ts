@@ -5,7 +5,7 @@ declare global {
   interface Window {
     shell: {
       push(path: string, replace?: boolean, clearStack?: boolean): Promise<void>;
-      pushInmediately(path: string): Promise<void>;
+      pushImmediately(path: string): Promise<void>;
       pushResult(path: string): Promise<void>;
       goBack(result?: unknown): void;
       back(): void;
@@ -45,7 +45,7 @@ test.describe('navigator', () => {
     expect(await stack(page)).toEqual(['/']);
   });
 
-  test('push, replace, clear-stack, pushInmediately and pushResult shape the stack', async ({ page }) => {
+  test('push, replace, clear-stack, pushImmediately and pushResult shape the stack', async ({ page }) => {
     await open(page);
     await page.evaluate(() => window.shell.push('/loginPage'));
     await page.evaluate(() => window.shell.push('/registerPage'));
@@ -63,7 +63,7 @@ test.describe('navigator', () => {
     await page.evaluate(() => window.shell.goBack({ phone: '13800138000' }));
     expect(await page.evaluate(() => window.pushResults)).toEqual([{ phone: '13800138000' }]);
 
-    await page.evaluate(() => window.shell.pushInmediately('/indexPage'));
+    await page.evaluate(() => window.shell.pushImmediately('/indexPage'));
     expect(await stack(page)).toEqual(['/indexPage']);
     await expect(visibleTitle(page)).toHaveText('index');
     // nothing is under the index page any more: the back arrow stays put
@@ -71,7 +71,7 @@ test.describe('navigator', () => {
     expect(await stack(page)).toEqual(['/indexPage']);
   });
 
-  test('the page slides in from the right, and pushInmediately has no transition', async ({ page }) => {
+  test('the page slides in from the right, and pushImmediately has no transition', async ({ page }) => {
     await open(page);
     // The page's left edge, sampled on every frame of the push: a busy machine may drop frames, but
     // the first one drawn is still far to the right.
@@ -92,7 +92,7 @@ test.describe('navigator', () => {
     expect(
       await page.locator('[data-route="/loginPage"]').evaluate((el) => el.getBoundingClientRect().x),
     ).toBe(0);
-    await page.evaluate(() => void window.shell.pushInmediately('/indexPage'));
+    await page.evaluate(() => void window.shell.pushImmediately('/indexPage'));
     expect(
       await page.locator('[data-route="/indexPage"]').evaluate((el) => el.getBoundingClientRect().x),
     ).toBe(0);
@@ -244,7 +244,7 @@ test.describe('ui kit', () => {
 
   test('back twice within 2.5 s leaves the app; 2.6 s apart shows the hint again', async ({ page }) => {
     await open(page);
-    await page.evaluate(() => window.shell.pushInmediately('/indexPage'));
+    await page.evaluate(() => window.shell.pushImmediately('/indexPage'));
     await page.clock.install();
     await page.evaluate(() => window.shell.back());
     await expect(page.getByTestId('toast')).toHaveText('再次点击退出应用');

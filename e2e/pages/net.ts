@@ -79,7 +79,7 @@ const api = {
       await BodyDecoders.get().run({
         op: 'decode',
         text: adapterData(200, text),
-        type: 'PlatformEntityEntity',
+        type: 'PlatformEntity',
       });
       await new Promise((r) => setTimeout(r, 5));
       const { busy, longest } = beat.stop();

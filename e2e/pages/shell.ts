@@ -111,24 +111,23 @@ const table: RouteTable = {
 };
 
 const shell = {
-  push: (path: string, replace = false, clearStack = false) =>
-    NavigatorUtils.push(null, path, replace, clearStack),
-  pushInmediately: (path: string) => NavigatorUtils.pushInmediately(null, path),
+  push: (path: string, replace = false, clearStack = false) => NavigatorUtils.push(path, replace, clearStack),
+  pushImmediately: (path: string) => NavigatorUtils.pushImmediately(path),
   pushResult: (path: string) => {
     const results: unknown[] = [];
     (window as unknown as { pushResults: unknown[] }).pushResults = results;
-    return NavigatorUtils.pushResult(null, path, (r) => results.push(r));
+    return NavigatorUtils.pushResult(path, (r) => results.push(r));
   },
-  goBack: (result?: unknown) => NavigatorUtils.goBack(null, result),
+  goBack: (result?: unknown) => NavigatorUtils.goBack(result),
   back: () => Navigator.get().handleBack(),
   stack: () => Navigator.get().routes.map((r) => r.name ?? '(dialog)'),
-  showProgress: () => void showProgress(null),
-  hideProgress: () => hideProgress(null),
+  showProgress: () => void showProgress(),
+  hideProgress: () => hideProgress(),
   toast: (text: string) => Toast.show(text),
   confirm: (content: string) => {
     const log: string[] = [];
     (window as unknown as { confirmLog: string[] }).confirmLog = log;
-    void showCommonDialog(null, {
+    void showCommonDialog({
       content: h(
         'div',
         { style: { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 15 } },
@@ -136,11 +135,11 @@ const shell = {
       ),
       onConfirm: () => {
         log.push('confirm');
-        NavigatorUtils.goBack(null);
+        NavigatorUtils.goBack();
       },
       onCancel: () => {
         log.push('cancel');
-        NavigatorUtils.goBack(null);
+        NavigatorUtils.goBack();
       },
     }).then(() => log.push('closed'));
   },

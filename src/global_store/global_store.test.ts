@@ -29,7 +29,7 @@ beforeEach(() => clearDebugLines());
 
 describe('global reducer', () => {
   it('answers each global action with the state it makes', () => {
-    const a = runner(LiquidTaskState.Inited);
+    const a = runner(LiquidTaskState.Ready);
     const ordered = runner(LiquidTaskState.OrderReceived, 4);
     const s0: GlobalState = initGlobalState();
     const u = user('u');
@@ -63,8 +63,8 @@ describe('global reducer', () => {
 
   it('keeps one entry per runner, the newest, yet gives a new state each time, never touching the old one', () => {
     const [a, b, a2] = [
-      runner(LiquidTaskState.Inited),
-      runner(LiquidTaskState.Inited),
+      runner(LiquidTaskState.Ready),
+      runner(LiquidTaskState.Ready),
       runner(LiquidTaskState.Started, 2),
     ];
     const s0 = initGlobalState();
@@ -99,7 +99,7 @@ describe('engine events', () => {
     const events = storeEvents(store);
     const seen: string[] = [];
     const stop = store.subscribe(() => seen.push('dispatched'));
-    events.runnerChanged(4, runner(LiquidTaskState.Inited));
+    events.runnerChanged(4, runner(LiquidTaskState.Ready));
     events.runnerChanged(4, runner(LiquidTaskState.Started, 1));
     events.orderReceived(local(4), runner(LiquidTaskState.OrderReceived, 2));
     stop();
@@ -185,14 +185,14 @@ describe('the runner connection', () => {
     page.start();
     // No runner yet: the page keeps its state.
     expect(page.getState().taskState).toBeUndefined();
-    store.dispatch(GlobalActionCreator.onUpdateRunner(5, runner(LiquidTaskState.Inited)));
-    expect(page.getState()).toMatchObject({ taskState: LiquidTaskState.Inited, logVersion: 0 });
+    store.dispatch(GlobalActionCreator.onUpdateRunner(5, runner(LiquidTaskState.Ready)));
+    expect(page.getState()).toMatchObject({ taskState: LiquidTaskState.Ready, logVersion: 0 });
     const drawn = page.getState();
     store.dispatch(GlobalActionCreator.onUpdateRunner(6, runner(LiquidTaskState.Started, 9)));
-    store.dispatch(GlobalActionCreator.onUpdateRunner(5, runner(LiquidTaskState.Inited)));
+    store.dispatch(GlobalActionCreator.onUpdateRunner(5, runner(LiquidTaskState.Ready)));
     expect(page.getState()).toBe(drawn);
-    store.dispatch(GlobalActionCreator.onUpdateRunner(5, runner(LiquidTaskState.Inited, 3)));
-    expect(page.getState()).toMatchObject({ taskState: LiquidTaskState.Inited, logVersion: 3 });
+    store.dispatch(GlobalActionCreator.onUpdateRunner(5, runner(LiquidTaskState.Ready, 3)));
+    expect(page.getState()).toMatchObject({ taskState: LiquidTaskState.Ready, logVersion: 3 });
     store.dispatch(GlobalActionCreator.onOrderReceived(local(5), runner(LiquidTaskState.OrderReceived, 3)));
     expect(page.getState().taskState).toBe(LiquidTaskState.OrderReceived);
   });

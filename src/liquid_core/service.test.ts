@@ -79,10 +79,10 @@ async function running(rec = record()) {
 describe('add', () => {
   it('registers a runner once it is initialised and announces it as plain values', async () => {
     const task = await service.add(record(), confs);
-    expect(task?.state).toBe(LiquidTaskState.Inited);
+    expect(task?.state).toBe(LiquidTaskState.Ready);
     expect(service.tasks).toEqual([task]);
     expect(service.getTask(5)).toBe(task);
-    expect(actions).toEqual([{ event: 'runnerChanged', payload: [5, plain(LiquidTaskState.Inited, 0)] }]);
+    expect(actions).toEqual([{ event: 'runnerChanged', payload: [5, plain(LiquidTaskState.Ready, 0)] }]);
   });
 
   it('a second time for the same id yields absent and leaves the first runner as it was', async () => {
@@ -196,7 +196,7 @@ describe('kill', () => {
     expect(debugLines().some((l) => l.includes('kill on sign-out failed'))).toBe(true);
   });
 
-  it('on a runner that never started only replaces its instance: it still reads Inited, and nothing is reported', async () => {
+  it('on a runner that never started only replaces its instance: it still reads Ready, and nothing is reported', async () => {
     const task = (await service.add(record(), confs))!;
     const first = rt.last;
     actions.length = 0;
@@ -208,7 +208,7 @@ describe('kill', () => {
     expect(first.calls).not.toContain('exit');
     expect(rt.instances).toHaveLength(2);
     expect(states).toEqual([]);
-    expect(task.state).toBe(LiquidTaskState.Inited);
+    expect(task.state).toBe(LiquidTaskState.Ready);
     expect(announced(task)).toBe(0);
   });
 
@@ -219,12 +219,12 @@ describe('kill', () => {
     task.onStateChange = (s) => (states.push(LiquidTaskState[s]), handler(s));
     inst.holdRequests = true;
     service.kill(5);
-    expect(states).toEqual(['Killed', 'Stoped']);
+    expect(states).toEqual(['Killed', 'Stopped']);
     expect(announced(task)).toBe(2);
     inst.reportExited(0);
     inst.accept();
     await settle();
-    expect(states).toEqual(['Killed', 'Stoped', 'Stoped']);
+    expect(states).toEqual(['Killed', 'Stopped', 'Stopped']);
     expect(task.stringBuffer.endsWith('关闭服务。。。\n')).toBe(true);
     expect(inst.calls.slice(-2)).toEqual(['exit', 'send exit']);
     // The next start resets once more and runs a fresh instance.

@@ -68,10 +68,10 @@ describe('LiquidTaskState', () => {
   it('has seven members in order, with their labels', () => {
     const all = [0, 1, 2, 3, 4, 5, 6].map((n) => [LiquidTaskState[n], liquidTaskStateLabel(n)]);
     expect(all).toEqual([
-      ['UnInit', '未初始化'],
-      ['Inited', '待启动'],
+      ['Created', '未初始化'],
+      ['Ready', '待启动'],
       ['Started', '刷单中'],
-      ['Stoped', '已停止'],
+      ['Stopped', '已停止'],
       ['OrderReceived', '刷到单'],
       ['Killed', '已结束'],
       ['Error', '错误'],
@@ -82,17 +82,17 @@ describe('LiquidTaskState', () => {
 describe('a run of the script', () => {
   it('goes from created to Started through the protocol, with the task log in order', async () => {
     const task = new LiquidTask();
-    expect(task.state).toBe(LiquidTaskState.UnInit);
+    expect(task.state).toBe(LiquidTaskState.Created);
     const states: string[] = [];
     await task.init(record(), confs, (s) => states.push(LiquidTaskState[s]));
-    expect(states).toEqual(['Inited']);
+    expect(states).toEqual(['Ready']);
     await settle();
     const inst = rt.last;
     expect(inst.uri).toBe('file:///data/tasks/a.js');
     expect(inst.calls).toEqual(['listen ready', 'listen orderReceived', 'listen object']);
 
     await task.start(values);
-    expect(states).toEqual(['Inited', 'Started']);
+    expect(states).toEqual(['Ready', 'Started']);
     inst.reportStarted();
     await settle();
     inst.scriptEmits('ready');
@@ -120,7 +120,7 @@ describe('a run of the script', () => {
     inst.scriptEmits('orderReceived');
     expect(task.state).toBe(LiquidTaskState.OrderReceived);
     inst.reportExited(3);
-    expect(states).toEqual(['Inited', 'Started', 'OrderReceived', 'Stoped']);
+    expect(states).toEqual(['Ready', 'Started', 'OrderReceived', 'Stopped']);
     expect(logOf(task).slice(-1)).toEqual(['服务退出：code=3']);
     expect(debugLines()).toEqual([
       'task started',
@@ -158,7 +158,7 @@ describe('start', () => {
   it.each([
     ['OrderReceived', LiquidTaskState.OrderReceived],
     ['Error', LiquidTaskState.Error],
-    ['Stoped', LiquidTaskState.Stoped],
+    ['Stopped', LiquidTaskState.Stopped],
     ['Killed', LiquidTaskState.Killed],
   ])(
     'from %s sends "exit" to the old instance and starts a new one, in one change of state',
@@ -190,7 +190,7 @@ describe('start', () => {
     inst.accept();
     await Promise.all([a, b]);
     expect(inst.calls.filter((c) => c === 'start')).toHaveLength(1);
-    expect(states).toEqual(['Inited', 'Started']);
+    expect(states).toEqual(['Ready', 'Started']);
     expect(logOf(task)).toEqual(['服务启动中。。。']);
   });
 
@@ -217,10 +217,10 @@ describe('start', () => {
     const { task, inst } = await inited();
     inst.start = () => Promise.reject(new Error('no worker'));
     await expect(task.start(values)).rejects.toThrow('no worker');
-    expect(task.state).toBe(LiquidTaskState.Inited);
+    expect(task.state).toBe(LiquidTaskState.Ready);
   });
 
-  it('refused after an order, reads Inited: the old state would tell of a script that is gone', async () => {
+  it('refused after an order, reads Ready: the old state would tell of a script that is gone', async () => {
     const { task, states, inst } = await running();
     inst.scriptEmits('orderReceived');
     // The fresh instance's start is refused.
@@ -229,8 +229,8 @@ describe('start', () => {
       Object.assign(create(uri, callbacks), { start: () => Promise.reject(new Error('no worker')) });
     await expect(task.start(values)).rejects.toThrow('no worker');
     expect(inst.calls).toContain('send exit');
-    expect(states.slice(-2)).toEqual(['OrderReceived', 'Inited']);
-    expect(task.state).toBe(LiquidTaskState.Inited);
+    expect(states.slice(-2)).toEqual(['OrderReceived', 'Ready']);
+    expect(task.state).toBe(LiquidTaskState.Ready);
   });
 });
 
@@ -284,7 +284,7 @@ describe('kill', () => {
     inst.accept();
     await killed;
     expect(inst.calls).toEqual(['exit']);
-    expect(states).toEqual(['Killed', 'Stoped', 'Stoped']);
+    expect(states).toEqual(['Killed', 'Stopped', 'Stopped']);
     expect(logOf(task).slice(-2)).toEqual(['服务退出：code=0', '关闭服务。。。']);
   });
 
@@ -319,7 +319,7 @@ describe('reset', () => {
   it('discards the instance with "exit" and prepares a fresh one, without waiting, in one change of state', async () => {
     const { task, states, inst } = await running();
     task.reset();
-    expect(states).toEqual(['Inited']);
+    expect(states).toEqual(['Ready']);
     expect(inst.calls).toEqual(['send exit']);
     expect(rt.instances).toHaveLength(2);
     expect(task.runtimeInstance).toBe(rt.last);
@@ -354,8 +354,8 @@ describe('interleavings of requests and reports', () => {
         await settle();
         inst.reportExited(0);
       },
-      ['Killed', 'Stoped', 'Stoped'],
-      LiquidTaskState.Stoped,
+      ['Killed', 'Stopped', 'Stopped'],
+      LiquidTaskState.Stopped,
       ['关闭服务。。。'],
     ],
     [
@@ -368,7 +368,7 @@ describe('interleavings of requests and reports', () => {
         await settle();
         inst.reportExited(0);
       },
-      ['Killed', 'Stoped', 'Stoped', 'Started'],
+      ['Killed', 'Stopped', 'Stopped', 'Started'],
       LiquidTaskState.Started,
       ['关闭服务。。。', '服务启动中。。。', '服务准备就绪', '传递启动参数', '传递启动参数完成'],
     ],
@@ -383,7 +383,7 @@ describe('interleavings of requests and reports', () => {
         await started;
       },
       [],
-      LiquidTaskState.Inited,
+      LiquidTaskState.Ready,
       [],
     ],
     [
@@ -419,8 +419,8 @@ describe('interleavings of requests and reports', () => {
         inst.accept();
         await killed;
       },
-      ['Killed', 'Stoped', 'Stoped'],
-      LiquidTaskState.Stoped,
+      ['Killed', 'Stopped', 'Stopped'],
+      LiquidTaskState.Stopped,
       ['服务异常：the script did not end', '服务退出：code=0', '关闭服务。。。'],
     ],
   ])('%s', async (_case, from, steps, states, end, lines) => {
@@ -499,7 +499,7 @@ describe('updateLocalTask', () => {
     const next = record(change);
     task.updateLocalTask(next);
     expect(task.localTask).toBe(next);
-    expect(states).toEqual(resets ? ['Inited'] : []);
+    expect(states).toEqual(resets ? ['Ready'] : []);
     expect(inst.calls).toEqual(resets ? ['send exit'] : []);
     expect(rt.last.uri).toBe('file://' + (resets ? next.jsPath : record().jsPath));
   });
@@ -507,7 +507,7 @@ describe('updateLocalTask', () => {
   it('replaces a changed record of a runner that is not running without touching its instance', async () => {
     const { task, states } = await inited();
     task.updateLocalTask(record({ jsPath: '/data/tasks/b.js' }));
-    expect(states).toEqual(['Inited']);
+    expect(states).toEqual(['Ready']);
     expect(rt.instances).toHaveLength(1);
   });
 });

@@ -7,20 +7,20 @@ import { ScriptStorages } from './script_storage';
 import { TaskLog } from './task_log';
 
 export enum LiquidTaskState {
-  UnInit,
-  Inited,
+  Created,
+  Ready,
   Started,
-  Stoped,
+  Stopped,
   OrderReceived,
   Killed,
   Error,
 }
 
 const LABELS: Record<LiquidTaskState, string> = {
-  [LiquidTaskState.UnInit]: '未初始化',
-  [LiquidTaskState.Inited]: '待启动',
+  [LiquidTaskState.Created]: '未初始化',
+  [LiquidTaskState.Ready]: '待启动',
   [LiquidTaskState.Started]: '刷单中',
-  [LiquidTaskState.Stoped]: '已停止',
+  [LiquidTaskState.Stopped]: '已停止',
   [LiquidTaskState.OrderReceived]: '刷到单',
   [LiquidTaskState.Killed]: '已结束',
   [LiquidTaskState.Error]: '错误',
@@ -62,7 +62,7 @@ function payloadType(payload: unknown): string {
 const ENDED = new Set([
   LiquidTaskState.OrderReceived,
   LiquidTaskState.Error,
-  LiquidTaskState.Stoped,
+  LiquidTaskState.Stopped,
   LiquidTaskState.Killed,
 ]);
 
@@ -76,7 +76,7 @@ export function isRunningState(state: LiquidTaskState): boolean {
  * from an instance it has discarded (started, error, exit or any script event) changes nothing.
  */
 export class LiquidTask {
-  state: LiquidTaskState = LiquidTaskState.UnInit;
+  state: LiquidTaskState = LiquidTaskState.Created;
   localTask!: LocalTask;
   taskConfs: TaskConf[] = [];
   /** The task log, within its limits. */
@@ -110,11 +110,11 @@ export class LiquidTask {
     this.observable = new Broadcast<string>();
     this.log = new TaskLog();
     this.background(this._setUp());
-    this.setState(LiquidTaskState.Inited);
+    this.setState(LiquidTaskState.Ready);
   }
 
   async start(values: TaskConfValue[]): Promise<void> {
-    this.params = this._buildParams(this.taskConfs, values);
+    this.params = this.buildParams(this.taskConfs, values);
     if (this.state === LiquidTaskState.Started) return;
     // A restart is one change of state, to Started: the fresh instance is prepared without a report.
     const restart = ENDED.has(this.state);
@@ -135,7 +135,7 @@ export class LiquidTask {
       await done;
     } catch (e) {
       // Refused: the old state would tell of a script that is gone; the fresh instance waits for a start.
-      if (restart && this.script === instance) this.moveTo(LiquidTaskState.Inited);
+      if (restart && this.script === instance) this.moveTo(LiquidTaskState.Ready);
       throw e;
     } finally {
       if (this.starting?.done === done) this.starting = undefined;
@@ -153,21 +153,21 @@ export class LiquidTask {
     this.report(this.state);
   }
 
-  /** Discards the instance (telling it "exit") and prepares a fresh one, without waiting; then reads `Inited`. */
+  /** Discards the instance (telling it "exit") and prepares a fresh one, without waiting; then reads `Ready`. */
   reset(): void {
     this.replaceInstance();
-    this.moveTo(LiquidTaskState.Inited);
+    this.moveTo(LiquidTaskState.Ready);
   }
 
   /**
    * A stop through the registry: `kill`, then a fresh instance. A runner whose script ran reads
-   * `Stoped` until it is started again; its old instance's late reports are not heard.
+   * `Stopped` until it is started again; its old instance's late reports are not heard.
    */
   stop(): void {
     const ran = isRunningState(this.state) || this.state === LiquidTaskState.Killed;
     this.kill().catch((e: unknown) => debugPrint('liquid_core: kill failed: ', e));
     this.replaceInstance();
-    this.moveTo(ran ? LiquidTaskState.Stoped : LiquidTaskState.Inited);
+    this.moveTo(ran ? LiquidTaskState.Stopped : LiquidTaskState.Ready);
   }
 
   updateLocalTask(record: LocalTask): void {
@@ -186,7 +186,7 @@ export class LiquidTask {
     this.observable.add(this.log.append(line));
   }
 
-  _buildParams(taskConfs: TaskConf[], values: TaskConfValue[]): Record<string, string> {
+  buildParams(taskConfs: TaskConf[], values: TaskConfValue[]): Record<string, string> {
     const map: Record<string, string> = Object.create(null);
     for (const conf of taskConfs) {
       const v = values.find((x) => x.confId === conf.id && x.value !== undefined && x.value !== null);
@@ -195,7 +195,7 @@ export class LiquidTask {
     return map;
   }
 
-  async _sendParams(): Promise<void> {
+  async sendParams(): Promise<void> {
     this.writeLog('传递启动参数');
     const json = JSON.stringify(this.params);
     debugPrint('传递启动参数:');
@@ -241,7 +241,7 @@ export class LiquidTask {
    */
   private crashed(instance: RuntimeInstance, message: string): void {
     this.writeLog('服务异常：' + message);
-    debugPrint('task exception occured!');
+    debugPrint('task exception occurred!');
     if (this.state === LiquidTaskState.Killed) return;
     this.script = undefined;
     this.background(instance.exit());
@@ -261,14 +261,14 @@ export class LiquidTask {
           if (this.script !== instance) return;
           this.writeLog('服务准备就绪');
           debugPrint('task started');
-          if (instance.started) this.background(this._sendParams());
+          if (instance.started) this.background(this.sendParams());
         },
         error: (message) => {
           if (this.script === instance) this.crashed(instance, message);
         },
         exited: (code) => {
           if (this.script !== instance) return;
-          this.setState(LiquidTaskState.Stoped);
+          this.setState(LiquidTaskState.Stopped);
           this.writeLog('服务退出：code=' + code);
           debugPrint('task quit! code=' + code);
         },

@@ -42,7 +42,7 @@ export interface VipPriceEntity {
 }
 
 /** A platform of the hall (the server calls it an activity; items of "activity/list"). */
-export interface PlatformEntityEntity {
+export interface PlatformEntity {
   id?: number;
   activityName?: string;
   /** A full URL or a file host path. */

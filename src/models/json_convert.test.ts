@@ -5,14 +5,14 @@ import {
   JsonConvert,
   decodeFriendEntity,
   decodePlatJsEntity,
-  decodePlatformEntityEntity,
+  decodePlatformEntity,
   decodeTaskConfigEntity,
   decodeTaskConfigItem,
   decodeUserInfoEntity,
   decodeVipPriceEntity,
   encodeFriendEntity,
   encodePlatJsEntity,
-  encodePlatformEntityEntity,
+  encodePlatformEntity,
   encodeTaskConfigEntity,
   encodeTaskConfigItem,
   encodeUserInfoEntity,
@@ -62,9 +62,9 @@ describe('every entity', () => {
       keys: 'id name price payMethod duration unit',
     },
     {
-      name: 'PlatformEntityEntity',
-      decode: decodePlatformEntityEntity,
-      encode: encodePlatformEntityEntity,
+      name: 'PlatformEntity',
+      decode: decodePlatformEntity,
+      encode: encodePlatformEntity,
       wire: `{"id":5,"activityName":"A","activityImg":"img/a.png","status":0,"freeType":1,"cost":9.9,"remarks":"r",
         "startTime":"s","createTime":"c","updateTime":"u","expireTime":{"at":[1,2.50]}}`,
       decoded: {
@@ -230,7 +230,7 @@ describe('field rules', () => {
   });
 
   it('as received keeps any value, with plain numbers', () => {
-    const at = (wire: string) => decodePlatformEntityEntity(read(`{"expireTime":${wire}}`)).expireTime;
+    const at = (wire: string) => decodePlatformEntity(read(`{"expireTime":${wire}}`)).expireTime;
     expect(at('"2027"')).toBe('2027');
     expect(at('7.0')).toBe(7);
     expect(at('false')).toBe(false);

@@ -1,6 +1,6 @@
 import type {
   FriendEntity,
-  PlatformEntityEntity,
+  PlatformEntity,
   PlatJsEntity,
   TaskConfigEntity,
   TaskConfigItem,
@@ -82,7 +82,7 @@ const platformSchema = {
   createTime: 'text',
   updateTime: 'text',
   expireTime: 'raw',
-} satisfies Schema<PlatformEntityEntity>;
+} satisfies Schema<PlatformEntity>;
 
 const platJsSchema = {
   id: 'int',
@@ -191,10 +191,9 @@ export const encodeUserInfoEntity = (e: UserInfoEntity) => encodeWith<UserInfoEn
 export const decodeVipPriceEntity = (json: unknown): VipPriceEntity =>
   decodeWith<VipPriceEntity>(vipPriceSchema, json, 'VipPriceEntity');
 export const encodeVipPriceEntity = (e: VipPriceEntity) => encodeWith<VipPriceEntity>(vipPriceSchema, e);
-export const decodePlatformEntityEntity = (json: unknown): PlatformEntityEntity =>
-  decodeWith<PlatformEntityEntity>(platformSchema, json, 'PlatformEntityEntity');
-export const encodePlatformEntityEntity = (e: PlatformEntityEntity) =>
-  encodeWith<PlatformEntityEntity>(platformSchema, e);
+export const decodePlatformEntity = (json: unknown): PlatformEntity =>
+  decodeWith<PlatformEntity>(platformSchema, json, 'PlatformEntity');
+export const encodePlatformEntity = (e: PlatformEntity) => encodeWith<PlatformEntity>(platformSchema, e);
 export const decodePlatJsEntity = (json: unknown): PlatJsEntity =>
   decodeWith<PlatJsEntity>(platJsSchema, json, 'PlatJsEntity');
 export const encodePlatJsEntity = (e: PlatJsEntity) => encodeWith<PlatJsEntity>(platJsSchema, e);
@@ -212,7 +211,7 @@ export const encodeFriendEntity = (e: FriendEntity) => encodeWith<FriendEntity>(
 
 /** The decoders by type name, in lookup order; the names are exact and case-sensitive. */
 const decoders: Record<string, (json: unknown) => object> = {
-  PlatformEntityEntity: decodePlatformEntityEntity,
+  PlatformEntity: decodePlatformEntity,
   UserInfoEntity: decodeUserInfoEntity,
   TaskConfigEntity: decodeTaskConfigEntity,
   TaskConfigItem: decodeTaskConfigItem,
@@ -223,7 +222,7 @@ const decoders: Record<string, (json: unknown) => object> = {
 
 /** The entity names the decoder knows. */
 export type EntityName =
-  | 'PlatformEntityEntity'
+  | 'PlatformEntity'
   | 'UserInfoEntity'
   | 'TaskConfigEntity'
   | 'TaskConfigItem'

@@ -1,6 +1,6 @@
 import { createElement, type ReactNode } from 'react';
 import { BRAND_COLOR, Colors } from '../widgets/theme';
-import { showDialog, type NavContext } from './routes/navigator_utils';
+import { showDialog } from './routes/navigator_utils';
 import { scaleSize, setSp } from './screen_util';
 
 export interface CommonDialogOptions {
@@ -60,8 +60,8 @@ function CommonDialog({ content, onConfirm, onCancel }: CommonDialogOptions): Re
 }
 
 /** The two-button confirmation dialog; it stays open until an action closes it (goBack). */
-export async function showCommonDialog(ctx: NavContext, options: CommonDialogOptions): Promise<void> {
-  await showDialog(ctx, () => <CommonDialog {...options} />, {
+export async function showCommonDialog(options: CommonDialogOptions): Promise<void> {
+  await showDialog(() => <CommonDialog {...options} />, {
     barrierColor: Colors.dialogBarrier,
     barrierDismissible: false,
     transitionMs: 150,

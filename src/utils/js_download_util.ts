@@ -5,7 +5,7 @@ import { GlobalActionCreator, GlobalStore } from '../global_store';
 import { installPackage, tasksDir } from '../liquid_core/install/script_files';
 import { saveTaskRows } from '../liquid_core/install/task_rows';
 import { getDatabase, type AppDatabase } from '../models/dao/app_database';
-import type { PlatformEntityEntity, PlatJsEntity } from '../models/entities';
+import type { PlatformEntity, PlatJsEntity } from '../models/entities';
 import { debugPrint } from '../platform/log';
 import { Permissions } from '../platform/permissions';
 import { dialogText, showCommonDialog } from './dialogs';
@@ -32,7 +32,7 @@ export {
 export const DOWNLOAD_PROGRESS = { message: '下载中…', dismissible: false } as const;
 
 async function onLatestScript(
-  platform: PlatformEntityEntity,
+  platform: PlatformEntity,
   database: AppDatabase,
   list: readonly (PlatJsEntity | undefined)[] | undefined,
 ): Promise<void> {
@@ -58,11 +58,11 @@ async function onLatestScript(
 /** The installation: package, script file, items and values; the dialog closes when this returns. */
 export async function downloadJsForPlat(
   context: BuildContext,
-  platform: PlatformEntityEntity,
+  platform: PlatformEntity,
   database: AppDatabase,
 ): Promise<void> {
   if (!(await Permissions.get().requestStorage())) return;
-  void showProgress(context, DOWNLOAD_PROGRESS);
+  void showProgress(DOWNLOAD_PROGRESS);
   try {
     await tasksDir();
     let list;
@@ -77,7 +77,7 @@ export async function downloadJsForPlat(
       debugPrint('js_download_util: installation failed: ', e),
     );
   } finally {
-    hideProgress(context);
+    hideProgress();
   }
 }
 
@@ -85,26 +85,26 @@ export async function downloadJsForPlat(
 export function showJsDownloadDialog(
   _dispatch: Dispatch,
   context: BuildContext,
-  platform: PlatformEntityEntity,
+  platform: PlatformEntity,
 ): Promise<void> {
   const confirm = oneAtATime(async () => {
     const database = await getDatabase();
     const installed = await database.localTaskDao.findLocalTaskByPlatId(platform.id ?? -1);
     if (installed.length > 0) {
-      NavigatorUtils.goBack(context);
+      NavigatorUtils.goBack();
       Toast.show('平台已下载！');
       return;
     }
     await downloadJsForPlat(context, platform, database);
-    NavigatorUtils.goBack(context);
+    NavigatorUtils.goBack();
   });
-  return showCommonDialog(context, {
+  return showCommonDialog({
     content: dialogText(`确定要下载“${platform.activityName ?? ''}”到本地?`),
-    onCancel: () => NavigatorUtils.goBack(context),
+    onCancel: () => NavigatorUtils.goBack(),
     onConfirm: () => {
       confirm().catch((e: unknown) => {
         debugPrint('js_download_util: installation failed: ', e);
-        NavigatorUtils.goBack(context);
+        NavigatorUtils.goBack();
       });
     },
   });

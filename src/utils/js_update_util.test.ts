@@ -156,9 +156,9 @@ describe('updating scripts', () => {
     const [row] = await f.database.localTaskDao.findAllLocalTasks();
     expect(recording.instances[0].sent).toContain('exit');
     // Stopped in one change, to a fresh instance that waits for its start.
-    expect(states).toEqual(expect.arrayContaining([LiquidTaskState.Inited]));
+    expect(states).toEqual(expect.arrayContaining([LiquidTaskState.Ready]));
     expect(states).not.toContain(LiquidTaskState.Started);
-    expect(runner.state).toBe(LiquidTaskState.Inited);
+    expect(runner.state).toBe(LiquidTaskState.Ready);
     expect(runner.localTask.jsPath).toBe(row.jsPath);
 
     LiquidService.get().start(task.id!, []);

@@ -43,7 +43,7 @@ export async function _downloadJs(
   database: AppDatabase,
 ): Promise<UpdateOutcome> {
   if (!(await Permissions.get().requestStorage())) return 'skipped';
-  void showProgress(context, DOWNLOAD_PROGRESS);
+  void showProgress(DOWNLOAD_PROGRESS);
   try {
     await tasksDir();
     let record = given;
@@ -64,7 +64,7 @@ export async function _downloadJs(
     await updateRows(record, result.path, database);
     return 'updated';
   } finally {
-    hideProgress(context);
+    hideProgress();
   }
 }
 
@@ -83,13 +83,13 @@ export function showJsNewVersionDownloadDialog(
       if (outcome === 'stop') return;
       if (outcome !== 'updated') all = false;
     }
-    NavigatorUtils.goBack(context);
+    NavigatorUtils.goBack();
     // The run ends with a word only when every script was replaced; a skipped one has told its own.
     if (all) Toast.show(UPDATED_TEXT);
   });
-  return showCommonDialog(context, {
+  return showCommonDialog({
     content: dialogText(`${list.length}个脚本版本有更新，要下载吗?`),
-    onCancel: () => NavigatorUtils.goBack(context),
+    onCancel: () => NavigatorUtils.goBack(),
     onConfirm: () => {
       confirm().catch((e: unknown) => debugPrint('js_update_util: update failed: ', e));
     },

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { LoadAssetImage, ImageUtils } from '../widgets/images';
 import { Navigator, type Route } from './routes/navigator';
-import { showDialog, type NavContext } from './routes/navigator_utils';
+import { showDialog } from './routes/navigator_utils';
 import { scaleSize } from './screen_util';
 import { Colors, textStyle } from '../widgets/theme';
 
@@ -44,12 +44,12 @@ export interface ProgressOptions {
 }
 
 /** Opens the modal progress dialog unless one is open; resolves when it closes. */
-export async function showProgress(ctx: NavContext, opts: ProgressOptions = {}): Promise<void> {
+export async function showProgress(opts: ProgressOptions = {}): Promise<void> {
   if (_isShowDialog) return;
   _isShowDialog = true;
   const mine = ++seq;
   const message = opts.message ?? '加载中...';
-  const closed = showDialog(ctx, () => <ProgressBox message={message} />, {
+  const closed = showDialog(() => <ProgressBox message={message} />, {
     barrierColor: Colors.progressBarrier,
     barrierDismissible: opts.dismissible ?? true,
     transitionMs: 150,
@@ -68,7 +68,7 @@ export async function showProgress(ctx: NavContext, opts: ProgressOptions = {}):
 }
 
 /** Closes the progress dialog if it is open. */
-export function hideProgress(_ctx: NavContext): void {
+export function hideProgress(): void {
   if (!_isShowDialog) return;
   _isShowDialog = false;
   const route = openRoute;

@@ -2,19 +2,19 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { initScreenUtil, scaleSize, setSp } from './screen_util';
 
 describe('screen scaling', () => {
-  afterEach(() => initScreenUtil(undefined, { width: 375, textScaleFactor: 1 }));
+  afterEach(() => initScreenUtil({ width: 375, textScaleFactor: 1 }));
 
   it.each([
     [375, 44],
     [414, 48.576],
     [320, 37.546666666666667],
   ])('scaleSize(44) on a screen %d wide is %d', (width, expected) => {
-    initScreenUtil(undefined, { width });
+    initScreenUtil({ width });
     expect(scaleSize(44)).toBeCloseTo(expected, 10);
   });
 
   it('text sizes ignore the system text size', () => {
-    initScreenUtil(undefined, { width: 414, textScaleFactor: 1.3 });
+    initScreenUtil({ width: 414, textScaleFactor: 1.3 });
     expect(setSp(14) * 1.3).toBeCloseTo(scaleSize(14), 10);
   });
 });

@@ -78,7 +78,7 @@ export class Screen {
 export const ScreenUtil = facility(() => new Screen());
 
 /** Refreshes the metrics from the screen (pages call it when they build); tests pass their own. */
-export function initScreenUtil(_ctx?: unknown, metrics?: Partial<ScreenMetrics>): void {
+export function initScreenUtil(metrics?: Partial<ScreenMetrics>): void {
   ScreenUtil.get().metrics = { ...readMetrics(), ...metrics };
 }
 

@@ -207,7 +207,7 @@ describe('showNewVersionAppDialog', () => {
       downloadUrl: 'https://dl.example.com/q.apk',
     });
     await checkVersion(() => undefined);
-    const closed = showNewVersionAppDialog({});
+    const closed = showNewVersionAppDialog();
     const element = Navigator.get().top!.build!();
     return { closed, element, html: renderToStaticMarkup(element as ReactElement), base };
   }

@@ -16,7 +16,7 @@ import {
 } from '../liquid_core/install/app_version';
 import { Api } from './net/api';
 import { netFailure } from './net/exception_handle';
-import { NavigatorUtils, showDialog, type NavContext } from './routes';
+import { NavigatorUtils, showDialog } from './routes';
 import { NewVersionDialog } from '../widgets/new_version_dialog';
 import { Toast } from './toast';
 
@@ -70,21 +70,21 @@ export async function _doUpdate(url: string | undefined, versionName: string | u
 }
 
 /** The update dialog: the Android form downloads, any other platform's form opens the address. */
-export function showNewVersionAppDialog(context: NavContext): Promise<void> {
+export function showNewVersionAppDialog(): Promise<void> {
   const { platform, name, app } = serviceVersion();
   const android = platform === 'android';
-  const later = () => NavigatorUtils.goBack(context);
+  const later = () => NavigatorUtils.goBack();
   const download = () => {
     if (android) {
-      NavigatorUtils.goBack(context);
+      NavigatorUtils.goBack();
       void _doUpdate(app, name);
       return;
     }
     Updater.get()
       .openUrl(app ?? '')
       .catch((e: unknown) => debugPrint('version_checker: opening the address failed: ', e))
-      .finally(() => NavigatorUtils.goBack(context));
+      .finally(() => NavigatorUtils.goBack());
   };
   const build = () => h(NewVersionDialog, { android, name, onLater: later, onDownload: download });
-  return showDialog(context, build, { barrierDismissible: false }).then(() => undefined);
+  return showDialog(build, { barrierDismissible: false }).then(() => undefined);
 }

@@ -25,12 +25,12 @@ export function IosBackArrow({
 }
 
 /** A white back arrow, 24 with padding 8, that pops the top route. */
-export function MyBackButton({ ctx }: { ctx?: unknown }): ReactNode {
+export function MyBackButton(): ReactNode {
   return (
     <button
       type="button"
       aria-label="返回"
-      onClick={() => NavigatorUtils.goBack(ctx)}
+      onClick={() => NavigatorUtils.goBack()}
       style={{ padding: 8, border: 0, background: 'transparent', cursor: 'pointer', lineHeight: 0 }}
     >
       <IosBackArrow />

@@ -63,7 +63,7 @@ export const BRAND_COLOR = Colors.brand;
 export const PAGE_BACKGROUND = Colors.pageBackground;
 
 export const ThemeUtils = {
-  getBackgroundColor(_ctx?: unknown): string {
+  getBackgroundColor(): string {
     return PAGE_BACKGROUND;
   },
   /** Whether a colour (#rgb or #rrggbb) is dark, for the title colour of a bar drawn on it. */

@@ -5,7 +5,7 @@ import { IosBackArrow } from './my_back_button';
 import { BRAND_COLOR, Colors } from './theme';
 
 /** A brand-coloured bar 44 high (scaled) under the status bar: back arrow, title, and a spacer. */
-export function TopHeader({ title = '', ctx }: { title?: string; ctx?: unknown }): ReactNode {
+export function TopHeader({ title = '' }: { title?: string }): ReactNode {
   return (
     <header style={{ background: BRAND_COLOR, paddingTop: 'env(safe-area-inset-top, 0px)', flexShrink: 0 }}>
       <div
@@ -19,7 +19,7 @@ export function TopHeader({ title = '', ctx }: { title?: string; ctx?: unknown }
         <button
           type="button"
           aria-label="返回"
-          onClick={() => NavigatorUtils.goBack(ctx)}
+          onClick={() => NavigatorUtils.goBack()}
           style={{
             padding: scaleSize(10),
             border: 0,

@@ -1,6 +1,6 @@
 import type { AppDatabase } from '../../models/dao/app_database';
 import type { LocalTask } from '../../models/dao/records';
-import type { PlatformEntityEntity, TaskConfigEntity } from '../../models/entities';
+import type { PlatformEntity, TaskConfigEntity } from '../../models/entities';
 import { debugPrint } from '../../platform/log';
 import { Toast } from '../../utils/toast';
 import { scalarText } from '../../models/json';
@@ -10,7 +10,7 @@ import { scalarText } from '../../models/json';
  * item and a value row per item holding its default. Returns every installed platform.
  */
 export async function saveTaskRows(
-  platform: PlatformEntityEntity,
+  platform: PlatformEntity,
   jsPath: string,
   version: number | undefined,
   conf: TaskConfigEntity | undefined,

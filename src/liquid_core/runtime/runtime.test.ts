@@ -120,9 +120,9 @@ describe('the protocol with a runner', () => {
       'null',
       '',
     ]);
-    expect(states).toEqual(['Inited', 'Started', 'OrderReceived']);
+    expect(states).toEqual(['Ready', 'Started', 'OrderReceived']);
     task.reset();
-    expect(states).toEqual(['Inited', 'Started', 'OrderReceived', 'Inited']);
+    expect(states).toEqual(['Ready', 'Started', 'OrderReceived', 'Ready']);
     ScriptRuntimes.install(undefined);
   });
 });

@@ -65,8 +65,18 @@ export const taskConfValueColumns = {
   value: 'TEXT',
 } as const satisfies Record<keyof TaskConfValue, 'INTEGER' | 'TEXT'>;
 
-/** The item type whose values are account passwords (stored encrypted). */
-export const PASSWORD_ITEM_TYPE = 2;
+/** The kinds of a platform's setting (`TaskConf.type`), numbered as the service numbers them. */
+export const SettingKind = {
+  account: 1,
+  /** Its values are account passwords, stored encrypted. */
+  password: 2,
+  integer: 3,
+  range: 4,
+  /** One option of several. */
+  single: 5,
+  /** Any options of several. */
+  multiple: 6,
+} as const;
 
 /**
  * The task's value rows with one for every item: the stored row where the signed-in account has one,

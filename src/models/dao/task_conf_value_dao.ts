@@ -1,7 +1,7 @@
 import { debugPrint } from '../../platform/log';
 import type { RawSqlConnection, SqlConnection, SqlRow } from '../../platform/sql';
 import { signedInAccountId } from '../account_scope';
-import { PASSWORD_ITEM_TYPE, taskConfValueColumns, type TaskConfValue } from './records';
+import { SettingKind, taskConfValueColumns, type TaskConfValue } from './records';
 import { fromRow, insertSql, toArgs, updateSql } from './rows';
 import { ValueCipher } from './value_cipher';
 
@@ -16,7 +16,7 @@ const UPDATE = updateSql('TaskConfValue', taskConfValueColumns);
 async function isPasswordItem(raw: RawSqlConnection, confId: number | undefined): Promise<boolean> {
   if (confId === undefined || confId === null) return false;
   const { rows } = await raw.run('SELECT `type` FROM TaskConf WHERE id = ?', [confId]);
-  return rows.length > 0 && Number(rows[0].type) === PASSWORD_ITEM_TYPE;
+  return rows.length > 0 && Number(rows[0].type) === SettingKind.password;
 }
 
 /** The signed-in account, or undefined (logged with what was not done). */

@@ -1,7 +1,7 @@
 import type { GlobalActionCreator } from '../../global_store';
 import type { ReactNode } from 'react';
 import { action, type ActionOf } from '../../framework';
-import type { PlatformEntityEntity } from '../../models/entities';
+import type { PlatformEntity } from '../../models/entities';
 import type { HomeLoad } from './state';
 
 export const IndexAction = {
@@ -17,9 +17,9 @@ export const IndexAction = {
 export const IndexActionCreator = {
   jump: (index: number) => action(IndexAction.jump, index),
   initPageList: (list: ReactNode[]) => action(IndexAction.initPageList, list),
-  initHomeData: (list: PlatformEntityEntity[]) => action(IndexAction.initHomeData, list),
+  initHomeData: (list: PlatformEntity[]) => action(IndexAction.initHomeData, list),
   onUpdateHomeSearchKeyword: (text: string) => action(IndexAction.updateHomeSearchKeyword, text),
-  initPrefectureData: (list: PlatformEntityEntity[]) => action(IndexAction.initPrefectureData, list),
+  initPrefectureData: (list: PlatformEntity[]) => action(IndexAction.initPrefectureData, list),
   getUserInfo: () => action(IndexAction.getUserInfo),
   updateHomeLoad: (phase: HomeLoad) => action(IndexAction.updateHomeLoad, phase),
 };

@@ -25,7 +25,7 @@ function buildTabs(ctx: Ctx): ReactNode[] {
 
 async function _onCreate(_a: unknown, ctx: Ctx): Promise<void> {
   if (!ctx.state().userInfo) {
-    NavigatorUtils.goBack(ctx);
+    NavigatorUtils.goBack();
     return;
   }
   ctx.dispatch(IndexActionCreator.initPageList(buildTabs(ctx)));
@@ -51,12 +51,12 @@ async function _onCreate(_a: unknown, ctx: Ctx): Promise<void> {
   });
 }
 
-async function _getUserInfo(_a: unknown, _ctx: Ctx): Promise<void> {
+async function _getUserInfo(): Promise<void> {
   await refreshProfile((user) => debugPrint('update user info: ', loggableProfile(user)));
 }
 
-async function _appVersionUpdate(_a: unknown, ctx: Ctx): Promise<void> {
-  await showNewVersionAppDialog(ctx);
+async function _appVersionUpdate(): Promise<void> {
+  await showNewVersionAppDialog();
 }
 
 export const indexEffects: EffectMap<IndexState, IndexPageAction> = {

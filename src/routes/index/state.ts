@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { GlobalBaseState, RunnerStates } from '../../global_store';
 import type { LocalTask } from '../../models/dao/records';
-import type { PlatformEntityEntity, UserInfoEntity } from '../../models/entities';
+import type { PlatformEntity, UserInfoEntity } from '../../models/entities';
 
 /** Drives the tab pager: the page shown, kept across clones of the state. */
 export class PageController {
@@ -22,12 +22,12 @@ export interface IndexState extends GlobalBaseState {
   pageController: PageController;
   /** The three tab views, in tab order. */
   pageList: ReactNode[];
-  homeData: PlatformEntityEntity[];
+  homeData: PlatformEntity[];
   homeLoad: HomeLoad;
   localTasks: LocalTask[];
   runners: RunnerStates;
   /** A second platform list, kept for its action; no flow of the app fills it. */
-  prefectureData: PlatformEntityEntity[];
+  prefectureData: PlatformEntity[];
   searchKeyword: string;
   userInfo?: UserInfoEntity;
 }

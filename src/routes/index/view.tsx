@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { Dispatch, ViewContext } from '../../framework';
+import type { Dispatch } from '../../framework';
 import { initScreenUtil } from '../../utils/screen_util';
 import { DoubleTapBackExitApp } from '../../widgets/double_tap_back_exit_app';
 import { LoadAssetImage } from '../../widgets/images';
@@ -66,7 +66,7 @@ function BottomBar({ current, onTap }: { current: number; onTap: (i: number) => 
   );
 }
 
-export function indexView(state: IndexState, dispatch: Dispatch, _ctx: ViewContext<IndexState>): ReactNode {
+export function indexView(state: IndexState, dispatch: Dispatch): ReactNode {
   initScreenUtil();
   const tap = (i: number) => dispatch(IndexActionCreator.jump(i));
   return (

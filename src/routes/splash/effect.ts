@@ -28,7 +28,7 @@ export async function decideStart(
     await removeCachedUser().catch((e: unknown) =>
       debugPrint('splash: removing the cached profile failed: ', e),
     );
-    await NavigatorUtils.pushInmediately(ctx, Routes.loginPage);
+    await NavigatorUtils.pushImmediately(Routes.loginPage);
     return;
   }
   let user;
@@ -36,12 +36,12 @@ export async function decideStart(
     user = readCachedUser();
   } catch (e) {
     debugPrint('splash: cached profile unusable: ', e);
-    await NavigatorUtils.pushInmediately(ctx, Routes.loginPage);
+    await NavigatorUtils.pushImmediately(Routes.loginPage);
     return;
   }
   GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(user));
   hallNext();
-  await NavigatorUtils.pushInmediately(ctx, Routes.indexPage);
+  await NavigatorUtils.pushImmediately(Routes.indexPage);
 }
 
 export const splashEffects: EffectMap<SplashState, SplashActionType> = {

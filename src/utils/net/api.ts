@@ -3,7 +3,7 @@
 import type {
   FriendEntity,
   MaterialEntity,
-  PlatformEntityEntity,
+  PlatformEntity,
   PlatJsEntity,
   TaskConfigEntity,
   UserInfoEntity,
@@ -85,7 +85,7 @@ export const Api = {
     if (p.keyword) query.keyword = p.keyword;
     query.size = '50';
     query.page = '1';
-    return list<PlatformEntityEntity>(Method.get, 'activity/list', 'PlatformEntityEntity', { query });
+    return list<PlatformEntity>(Method.get, 'activity/list', 'PlatformEntity', { query });
   },
   activityConfig(id: number | string) {
     // The id comes from server data; encoded, it can only ever be one path segment.

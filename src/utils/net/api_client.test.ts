@@ -176,7 +176,7 @@ describe('answers of the server', () => {
     clearDebugLines();
     replies.set('fail', { status: 500, body: '{"message":"boom"}' });
     await call('fail', 'String');
-    expect(debugLines()).toContain('接口请求异常： code: 500, mag: boom');
+    expect(debugLines()).toContain('接口请求异常： code: 500, msg: boom');
     // Decoding failures found on the worker reach the page's debug log too.
     replies.set('list', { status: 200, body: '{"code":1,"data":[{"id":"secret-token-1"}]}' });
     await call('list', 'VipPriceEntity', { isList: true });

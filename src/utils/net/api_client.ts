@@ -142,7 +142,7 @@ export class RequestPipeline {
       code = NetCode.unknownError;
       message = UNKNOWN_ERROR_TEXT;
     }
-    debugPrint('接口请求异常： code: ', code, ', mag: ', message ?? 'null');
+    debugPrint('接口请求异常： code: ', code, ', msg: ', message ?? 'null');
     throw new NetError(code, message);
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseJsonLossless } from '../../models/json';
 import {
   encodeFriendEntity,
-  encodePlatformEntityEntity,
+  encodePlatformEntity,
   encodePlatJsEntity,
   encodeTaskConfigEntity,
   encodeTaskConfigItem,
@@ -182,7 +182,7 @@ const TYPES: PayloadType[] = [
   'Map',
   'UserInfoEntity',
   'VipPriceEntity',
-  'PlatformEntityEntity',
+  'PlatformEntity',
   'PlatJsEntity',
   'TaskConfigEntity',
   'TaskConfigItem',
@@ -194,7 +194,7 @@ const keysOf = (encode: (e: object) => object) => new Set(Object.keys(encode({})
 const KNOWN: Record<string, Set<string>> = {
   UserInfoEntity: keysOf(encodeUserInfoEntity),
   VipPriceEntity: keysOf(encodeVipPriceEntity),
-  PlatformEntityEntity: keysOf(encodePlatformEntityEntity),
+  PlatformEntity: keysOf(encodePlatformEntity),
   PlatJsEntity: keysOf(encodePlatJsEntity),
   TaskConfigEntity: new Set([...keysOf(encodeTaskConfigEntity), 'items']),
   TaskConfigItem: keysOf(encodeTaskConfigItem),
@@ -246,11 +246,11 @@ describe('WorkerDecoder', () => {
     const text =
       '{"code":0,"data":{"code":1,"data":[{"id":1,"cost":30.0,"expireTime":{"d":1.0}}]},"message":""}';
     const [a, b, c] = await Promise.all([
-      decoder.run({ op: 'decode', text, type: 'PlatformEntityEntity' }),
+      decoder.run({ op: 'decode', text, type: 'PlatformEntity' }),
       decoder.run({ op: 'adapt', status: 500, content: '{"message":"m"}' }),
       decoder.run({ op: 'object', text: '{"access_token":"t","n":2.0}' }),
     ]);
-    expect(a).toStrictEqual(decodeResponse(text, 'PlatformEntityEntity'));
+    expect(a).toStrictEqual(decodeResponse(text, 'PlatformEntity'));
     expect(a).toMatchObject({ envelope: { listData: [{ id: 1, cost: '30.0', expireTime: { d: 1 } }] } });
     expect(b).toBe('{"code":500,"message":"m"}');
     expect(c).toStrictEqual({ access_token: 't', n: 2 });

@@ -10,7 +10,7 @@ export {
   type RouteTable,
   type ConnectionOf,
 } from './routes';
-export { NavigatorUtils, showDialog, type NavContext } from './navigator_utils';
+export { NavigatorUtils, showDialog } from './navigator_utils';
 export { Navigator, AppNavigator, PAGE_TRANSITION_MS, type Route, type DialogOptions } from './navigator';
 export { Application, Router, type RouteContent, type RouteHandler } from './router';
 export { AppAnalysis } from './app_analysis';

@@ -32,7 +32,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  hideProgress(null);
+  hideProgress();
   Toast.cancelToast();
   vi.useRealTimers();
 });
@@ -42,38 +42,38 @@ const reports = () => analytics.reports.map((r) => `${r.kind} ${r.name}`);
 
 describe('navigator', () => {
   it('reports page start and end by full target; replaces, removals and dialogs report nothing', async () => {
-    void NavigatorUtils.push(null, '/a?x=1');
-    void NavigatorUtils.push(null, '/b', true);
-    void showDialog(null, () => null);
-    NavigatorUtils.goBack(null);
-    NavigatorUtils.goBack(null);
-    void NavigatorUtils.push(null, '/c', false, true);
+    void NavigatorUtils.push('/a?x=1');
+    void NavigatorUtils.push('/b', true);
+    void showDialog(() => null);
+    NavigatorUtils.goBack();
+    NavigatorUtils.goBack();
+    void NavigatorUtils.push('/c', false, true);
     expect(stack()).toEqual(['/c']);
     expect(reports()).toEqual(['pageStart /', 'pageStart /a?x=1', 'pageEnd /b', 'pageStart /c']);
   });
 
   it('hands a popped result to pushResult only when one is present', async () => {
     const got: unknown[] = [];
-    void NavigatorUtils.pushResult(null, '/a', (r) => got.push(r));
-    NavigatorUtils.goBack(null);
-    void NavigatorUtils.pushResult(null, '/a', (r) => got.push(r));
-    void NavigatorUtils.push(null, '/b', true); // replaced, never popped with a result
-    void NavigatorUtils.pushResult(null, '/c', (r) => got.push(r));
-    NavigatorUtils.goBack(null, 'done');
+    void NavigatorUtils.pushResult('/a', (r) => got.push(r));
+    NavigatorUtils.goBack();
+    void NavigatorUtils.pushResult('/a', (r) => got.push(r));
+    void NavigatorUtils.push('/b', true); // replaced, never popped with a result
+    void NavigatorUtils.pushResult('/c', (r) => got.push(r));
+    NavigatorUtils.goBack('done');
     expect(got).toEqual(['done']);
   });
 
   it('resolves a dialog with its pop result; the last route is never popped', async () => {
-    const closed = showDialog(null, () => null);
-    NavigatorUtils.goBack(null, 42);
+    const closed = showDialog(() => null);
+    NavigatorUtils.goBack(42);
     await expect(closed).resolves.toBe(42);
-    NavigatorUtils.goBack(null);
+    NavigatorUtils.goBack();
     expect(stack()).toEqual(['/']);
   });
 
   it('unknown names open the not-found page with the same navigator action', async () => {
-    void NavigatorUtils.push(null, '/a');
-    void NavigatorUtils.push(null, '/nowhere', true);
+    void NavigatorUtils.push('/a');
+    void NavigatorUtils.push('/nowhere', true);
     expect(stack()).toEqual(['/', '/nowhere']);
     const top = Navigator.get().top!;
     expect(top.content).toEqual({ element: 'not found' });
@@ -82,39 +82,39 @@ describe('navigator', () => {
 
 describe('progress dialog', () => {
   it('opens once for two calls, and one hideProgress closes it without touching the page', async () => {
-    void NavigatorUtils.push(null, '/a');
-    void showProgress(null);
-    void showProgress(null);
+    void NavigatorUtils.push('/a');
+    void showProgress();
+    void showProgress();
     expect(stack()).toEqual(['/', '/a', 'dialog']);
-    hideProgress(null);
-    hideProgress(null);
+    hideProgress();
+    hideProgress();
     expect(stack()).toEqual(['/', '/a']);
     expect(isShowDialog()).toBe(false);
   });
 
   it('closed by the barrier (a plain pop), a later hideProgress pops nothing', async () => {
-    const done = showProgress(null);
+    const done = showProgress();
     Navigator.get().pop();
     await done;
     expect(isShowDialog()).toBe(false);
-    hideProgress(null);
+    hideProgress();
     expect(stack()).toEqual(['/']);
   });
 
   it('a closing dialog does not clear the flag of the next one', async () => {
-    const first = showProgress(null);
-    hideProgress(null);
-    void showProgress(null);
+    const first = showProgress();
+    hideProgress();
+    void showProgress();
     await first;
     expect(isShowDialog()).toBe(true);
-    void showProgress(null);
+    void showProgress();
     expect(stack()).toEqual(['/', 'dialog']);
   });
 
   it('a page pushed over the dialog survives hideProgress; the dialog goes', async () => {
-    void showProgress(null);
-    void NavigatorUtils.push(null, '/a');
-    hideProgress(null);
+    void showProgress();
+    void NavigatorUtils.push('/a');
+    hideProgress();
     expect(stack()).toEqual(['/', '/a']);
   });
 });
@@ -147,7 +147,7 @@ describe('double back to exit', () => {
     const nav = Navigator.get();
     let asked = 0;
     nav.addBackInterceptor(nav.top!.id, () => (asked++, true));
-    const closed = showDialog(null, () => null);
+    const closed = showDialog(() => null);
     nav.handleBack();
     await closed;
     expect([asked, stack()]).toEqual([0, ['/']]);

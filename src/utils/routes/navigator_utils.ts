@@ -2,9 +2,6 @@ import type { ReactNode } from 'react';
 import { debugPrint } from '../../platform/log';
 import { Navigator, type DialogOptions } from './navigator';
 
-/** Any effect or view context; the navigator is process-wide, so it only names the caller. */
-export type NavContext = unknown;
-
 /** Closes the soft keyboard before a navigation. */
 function unfocus(): void {
   if (typeof document === 'undefined') return;
@@ -23,13 +20,13 @@ function guarded(what: string, run: () => Promise<void>): Promise<void> {
 
 export const NavigatorUtils = {
   /** Opens `path`; clear-stack wins over replace. Resolves once the page is in. */
-  push(_ctx: NavContext, path: string, replace = false, clearStack = false): Promise<void> {
+  push(path: string, replace = false, clearStack = false): Promise<void> {
     unfocus();
     return guarded(`push ${path}`, () => Navigator.get().push(path, { replace, clearStack }));
   },
 
   /** Opens `path` on top; `fn` gets the result the page is popped with, when there is one. */
-  pushResult(_ctx: NavContext, path: string, fn: (result: unknown) => void): Promise<void> {
+  pushResult(path: string, fn: (result: unknown) => void): Promise<void> {
     unfocus();
     return guarded(`pushResult ${path}`, () =>
       Navigator.get().push(path, {
@@ -41,22 +38,22 @@ export const NavigatorUtils = {
   },
 
   /** Pops the top route (a page or a dialog). */
-  goBack(_ctx: NavContext, result?: unknown): void {
+  goBack(result?: unknown): void {
     unfocus();
     Navigator.get().pop(result);
   },
 
   /** Makes `path` the only page, without a transition. */
-  pushInmediately(_ctx: NavContext, path: string): Promise<void> {
+  pushImmediately(path: string): Promise<void> {
     unfocus();
-    return guarded(`pushInmediately ${path}`, () =>
+    return guarded(`pushImmediately ${path}`, () =>
       Navigator.get().push(path, { clearStack: true, animate: false }),
     );
   },
 };
 
 /** Opens a dialog on the page stack; resolves with the result it is popped with. */
-export function showDialog(_ctx: NavContext, build: () => ReactNode, opts?: DialogOptions): Promise<unknown> {
+export function showDialog(build: () => ReactNode, opts?: DialogOptions): Promise<unknown> {
   unfocus();
   return Navigator.get().showDialog(build, opts);
 }

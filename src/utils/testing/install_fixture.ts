@@ -12,7 +12,7 @@ import type { EffectContext, PageInstance } from '../../framework';
 import { GlobalActionCreator, GlobalStore, storeEvents } from '../../global_store';
 import { LiquidService, TaskRegistry } from '../../liquid_core/service';
 import { getDatabase, type AppDatabase } from '../../models/dao/app_database';
-import type { PlatformEntityEntity } from '../../models/entities';
+import type { PlatformEntity } from '../../models/entities';
 import { AppFiles } from '../../platform/filesystem';
 import { NodeAppFiles } from '../../platform/filesystem/node';
 import { clearDebugLines, setDebugSink } from '../../platform/log';
@@ -55,7 +55,7 @@ export interface InstallFixture {
   readonly base: Route | undefined;
   /** Packages of the test's file host, by path. */
   readonly packages: Map<string, Uint8Array>;
-  platform(name: string): PlatformEntityEntity;
+  platform(name: string): PlatformEntity;
   scriptFiles(): string[];
   dev(path: string, body?: unknown, method?: string): Promise<unknown>;
   /** The next newest-script answer names `jsAddr` on the test's file host. */
@@ -67,7 +67,7 @@ export function installFixture(): InstallFixture {
   let service: RunningService;
   let fileHost: Server;
   let fileHostUrl = '';
-  let platforms: PlatformEntityEntity[] = [];
+  let platforms: PlatformEntity[] = [];
   let work = '';
   let database: AppDatabase;
   let base: Route | undefined;
@@ -95,7 +95,7 @@ export function installFixture(): InstallFixture {
     const address = fileHost.address();
     fileHostUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/pkg/`;
     const res = await fetch(new URL('api/activity/list?size=50&page=1', service.url));
-    platforms = ((await res.json()) as { data: PlatformEntityEntity[] }).data;
+    platforms = ((await res.json()) as { data: PlatformEntity[] }).data;
   });
 
   afterAll(async () => {

@@ -1,19 +1,15 @@
 import type { ReactNode } from 'react';
-import type { Dispatch, ViewContext } from '../../../framework';
+import type { Dispatch } from '../../../framework';
 import { scaleSize, setSp } from '../../../utils/screen_util';
 import { Colors } from '../../../widgets/theme';
 import { CodeRow, PasswordFields, PhoneField, SmsFormFrame, SubmitButton } from '../sms_form/view_parts';
 import { ChangePasswordActionCreator as A } from './action';
 import { canClick, type ChangePasswordState } from './state';
 
-export function changePasswordView(
-  state: ChangePasswordState,
-  dispatch: Dispatch,
-  ctx: ViewContext<ChangePasswordState>,
-): ReactNode {
+export function changePasswordView(state: ChangePasswordState, dispatch: Dispatch): ReactNode {
   const fields = { state, dispatch, A };
   return (
-    <SmsFormFrame ctx={ctx}>
+    <SmsFormFrame>
       <h2
         style={{
           margin: 0,

@@ -20,7 +20,7 @@ type Ctx = EffectContext<LoginState>;
 const NO_TOKEN_MESSAGE = '未知异常';
 
 /** With a stored token the cached profile is enough to go on to the index page; without one it is dropped. */
-async function _onCreate(_a: unknown, ctx: Ctx): Promise<void> {
+async function _onCreate(_a: unknown): Promise<void> {
   await Prefs.get().ready();
   const token = await readSessionToken().catch((e: unknown) => {
     debugPrint('login: reading the session token failed: ', e);
@@ -40,23 +40,23 @@ async function _onCreate(_a: unknown, ctx: Ctx): Promise<void> {
     return;
   }
   GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(user));
-  await NavigatorUtils.push(ctx, Routes.indexPage, true);
+  await NavigatorUtils.push(Routes.indexPage, true);
 }
 
 async function _onPwdLogin(_a: unknown, ctx: Ctx): Promise<void> {
   const { mobile, pwd } = ctx.state();
-  void showProgress(ctx);
+  void showProgress();
   const params = { phone: mobile, password: generateMd5(generateMd5(pwd)) };
   let answer: JsonMap | undefined;
   try {
     answer = await Api.appLogin(params);
   } catch (e) {
     const { msg } = netFailure(e);
-    hideProgress(ctx);
+    hideProgress();
     Toast.show(msg);
     return;
   } finally {
-    hideProgress(ctx);
+    hideProgress();
   }
   const token = answer?.token;
   if (typeof token !== 'string' || token === '') {
@@ -69,9 +69,9 @@ async function _onPwdLogin(_a: unknown, ctx: Ctx): Promise<void> {
   ctx.dispatch(LoginActionCreator.getUserInfo());
 }
 
-async function _getUserInfo(_a: unknown, ctx: Ctx): Promise<void> {
+async function _getUserInfo(_a: unknown): Promise<void> {
   const user = await refreshProfile(() => debugPrint('login: profile fetched'));
-  if (user) await NavigatorUtils.push(ctx, Routes.indexPage, true);
+  if (user) await NavigatorUtils.push(Routes.indexPage, true);
 }
 
 export const loginEffects: EffectMap<LoginState, LoginActionType> = {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { Dispatch, ViewContext } from '../../../framework';
+import type { Dispatch } from '../../../framework';
 import { NavigatorUtils, Routes } from '../../../utils/routes';
 import { initScreenUtil, scaleSize, ScreenUtil, setSp } from '../../../utils/screen_util';
 import { passwordValidator, phoneValidator } from '../../../utils/validators';
@@ -18,7 +18,7 @@ function dropFocus(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
-export function loginView(state: LoginState, dispatch: Dispatch, ctx: ViewContext<LoginState>): ReactNode {
+export function loginView(state: LoginState, dispatch: Dispatch): ReactNode {
   initScreenUtil();
   const fieldWidth = ScreenUtil.get().metrics.width - scaleSize(60);
   const enabled = canClick(state);
@@ -115,7 +115,7 @@ export function loginView(state: LoginState, dispatch: Dispatch, ctx: ViewContex
             <button
               key={path}
               type="button"
-              onClick={() => void NavigatorUtils.push(ctx, path)}
+              onClick={() => void NavigatorUtils.push(path)}
               style={{
                 border: 'none',
                 background: 'transparent',

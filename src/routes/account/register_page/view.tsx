@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { Dispatch, ViewContext } from '../../../framework';
+import type { Dispatch } from '../../../framework';
 import { ValidatorInput } from '../../../widgets/validator_input';
 import {
   CodeRow,
@@ -12,14 +12,10 @@ import {
 import { RegisterActionCreator as A } from './action';
 import { canClick, type RegisterState } from './state';
 
-export function registerView(
-  state: RegisterState,
-  dispatch: Dispatch,
-  ctx: ViewContext<RegisterState>,
-): ReactNode {
+export function registerView(state: RegisterState, dispatch: Dispatch): ReactNode {
   const fields = { state, dispatch, A };
   return (
-    <SmsFormFrame ctx={ctx}>
+    <SmsFormFrame>
       <PhoneField {...fields} marginTop={51} keyboardType="phone" />
       <PasswordFields {...fields} lastAction="next" />
       <ValidatorInput

@@ -66,16 +66,16 @@ const countDowns = new WeakMap<PageInstance<unknown>, Set<() => void>>();
 export function sendCodeEffect<S>(check: boolean, updateCountDown: (left: number) => Action) {
   return async (a: Action, ctx: EffectContext<S>): Promise<void> => {
     const phone = String(a.payload ?? '');
-    void showProgress(ctx);
+    void showProgress();
     try {
       await Api.sendSms({ phone, check });
     } catch (e) {
       const { msg } = netFailure(e);
-      hideProgress(ctx);
+      hideProgress();
       Toast.show(msg);
       return;
     } finally {
-      hideProgress(ctx);
+      hideProgress();
     }
     debugPrint('执行到这里啦');
     if (ctx.page.isDisposed) return;
@@ -108,12 +108,12 @@ export async function submitThenLogin(
   request: () => Promise<unknown>,
   successText: string,
 ): Promise<void> {
-  void showProgress(ctx);
+  void showProgress();
   try {
     await request();
   } catch (e) {
     const { msg } = netFailure(e);
-    hideProgress(ctx);
+    hideProgress();
     Toast.show(msg);
     return;
   }
@@ -121,7 +121,7 @@ export async function submitThenLogin(
     Toast.show(successText);
     await new Promise((resolve) => setTimeout(resolve, BACK_TO_LOGIN_MS));
   } finally {
-    hideProgress(ctx);
+    hideProgress();
   }
-  await NavigatorUtils.push(ctx, Routes.loginPage, true, true);
+  await NavigatorUtils.push(Routes.loginPage, true, true);
 }

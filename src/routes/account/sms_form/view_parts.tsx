@@ -1,7 +1,7 @@
 // The drawing both SMS-code pages share: the frame with its header, the code row and the blue button.
 import type { CSSProperties, ReactNode } from 'react';
 import type { Action, Dispatch } from '../../../framework';
-import { type NavContext, NavigatorUtils } from '../../../utils/routes';
+import { NavigatorUtils } from '../../../utils/routes';
 import { initScreenUtil, scaleSize, ScreenUtil, setSp } from '../../../utils/screen_util';
 import { passwordValidator, phoneValidator, smsCodeValidator } from '../../../utils/validators';
 import { ImageUtils, LoadAssetImage } from '../../../widgets/images';
@@ -33,7 +33,7 @@ export function accountPageStyle(): CSSProperties {
 }
 
 /** The scrollable page on its background, under the "Quorilo" header whose close image goes back. */
-export function SmsFormFrame({ ctx, children }: { ctx: NavContext; children: ReactNode }): ReactNode {
+export function SmsFormFrame({ children }: { children: ReactNode }): ReactNode {
   initScreenUtil();
   return (
     <div style={accountPageStyle()}>
@@ -59,7 +59,7 @@ export function SmsFormFrame({ ctx, children }: { ctx: NavContext; children: Rea
         <button
           type="button"
           aria-label="关闭"
-          onClick={() => NavigatorUtils.goBack(ctx)}
+          onClick={() => NavigatorUtils.goBack()}
           style={{
             position: 'absolute',
             left: scaleSize(20) - scaleSize(8),

@@ -1,5 +1,5 @@
 import { action, type ActionOf } from '../../../framework';
-import type { PlatformEntityEntity } from '../../../models/entities';
+import type { PlatformEntity } from '../../../models/entities';
 
 export const HomeAction = {
   onRefresh: 'HomeAction.onRefresh',
@@ -11,7 +11,7 @@ export const HomeActionCreator = {
   /** `settled` hears whether the load it starts succeeded (the pull indicator says so only then). */
   onRefresh: (settled?: (ok: boolean) => void) => action(HomeAction.onRefresh, settled),
   onSearch: (text: string) => action(HomeAction.onSearch, text),
-  onPlatformTap: (platform: PlatformEntityEntity) => action(HomeAction.onPlatformTap, platform),
+  onPlatformTap: (platform: PlatformEntity) => action(HomeAction.onPlatformTap, platform),
 };
 
 export type HomeActionType = ActionOf<typeof HomeActionCreator>;

@@ -1,11 +1,11 @@
 // The hall's first list, asked for as soon as the start knows that the hall comes next: the answer
 // is on its way while the index page's code loads and draws, instead of after.
-import type { PlatformEntityEntity } from '../../../models/entities';
+import type { PlatformEntity } from '../../../models/entities';
 import { getDatabase } from '../../../models/dao/app_database';
 import { debugPrint } from '../../../platform/log';
 import { Api } from '../../../utils/net/api';
 
-let early: Promise<(PlatformEntityEntity | undefined)[]> | undefined;
+let early: Promise<(PlatformEntity | undefined)[]> | undefined;
 
 /** Sends the hall's first request (no keyword), and starts the task database alongside it. */
 export function sendEarlyList(): void {
@@ -21,7 +21,7 @@ export function sendEarlyList(): void {
  * Hands the early request, once, to the hall's first load in place of a request of its own; it
  * settles as that request would. Undefined when none was sent.
  */
-export function takeEarlyList(): Promise<(PlatformEntityEntity | undefined)[]> | undefined {
+export function takeEarlyList(): Promise<(PlatformEntity | undefined)[]> | undefined {
   const pending = early;
   early = undefined;
   return pending;

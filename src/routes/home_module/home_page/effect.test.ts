@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PageInstance } from '../../../framework';
 import { getDatabase, type AppDatabase } from '../../../models/dao/app_database';
-import type { PlatformEntityEntity, UserInfoEntity } from '../../../models/entities';
+import type { PlatformEntity, UserInfoEntity } from '../../../models/entities';
 import { Credentials, MemoryCredentials } from '../../../platform/credentials';
 import { setDebugSink } from '../../../platform/log';
 import { SqlDrivers } from '../../../platform/sql';
@@ -111,9 +111,9 @@ describe('a tap on a platform', () => {
   const member: UserInfoEntity = { id: 2, vipLevel: 1, expireTime: '2099-12-31 23:59:59' };
   const lapsed: UserInfoEntity = { id: 3, vipLevel: 1, expireTime: '2020-01-01 00:00:00' };
   const plain: UserInfoEntity = { id: 1, vipLevel: 0, expireTime: '2020-01-01 00:00:00' };
-  const free: PlatformEntityEntity = { id: 1, activityName: '免费的', status: 1, freeType: 0 };
-  const paid: PlatformEntityEntity = { id: 2, activityName: '收费的', status: 1, freeType: 1 };
-  const down: PlatformEntityEntity = { id: 3, activityName: '维护的', status: 0, freeType: 1 };
+  const free: PlatformEntity = { id: 1, activityName: '免费的', status: 1, freeType: 0 };
+  const paid: PlatformEntity = { id: 2, activityName: '收费的', status: 1, freeType: 1 };
+  const down: PlatformEntity = { id: 3, activityName: '维护的', status: 0, freeType: 1 };
 
   it.each([
     { what: 'signed out, free', user: undefined, p: free, toast: '请先登录' },

@@ -3,8 +3,8 @@ import { GlobalActionCreator, GlobalStore } from '../../../global_store';
 import { LiquidService } from '../../../liquid_core/service';
 import { getDatabase, type AppDatabase } from '../../../models/dao/app_database';
 import type { LocalTask } from '../../../models/dao/records';
-import type { PlatformEntityEntity } from '../../../models/entities';
-import { decodePlatformEntityEntity, encodePlatformEntityEntity } from '../../../models/json_convert';
+import type { PlatformEntity } from '../../../models/entities';
+import { decodePlatformEntity, encodePlatformEntity } from '../../../models/json_convert';
 import { debugPrint } from '../../../platform/log';
 import { Prefs } from '../../../platform/preferences';
 import { showJsDownloadDialog } from '../../../utils/js_download_util';
@@ -34,7 +34,7 @@ export function listParams(searchKeyword: string): { keyword?: string } {
  */
 export async function refreshInstalledPlatforms(
   database: AppDatabase,
-  loaded: readonly PlatformEntityEntity[],
+  loaded: readonly PlatformEntity[],
 ): Promise<LocalTask[]> {
   for (const task of await database.localTaskDao.findAllLocalTasks()) {
     const platform = loaded.find((p) => p.id === task.platId);
@@ -47,11 +47,11 @@ export async function refreshInstalledPlatforms(
 }
 
 /** The list kept by the last successful load; entries that no longer decode are dropped. */
-export function readCachedHomeData(): PlatformEntityEntity[] {
-  const kept: PlatformEntityEntity[] = [];
+export function readCachedHomeData(): PlatformEntity[] {
+  const kept: PlatformEntity[] = [];
   for (const text of Prefs.get().getStringList(HOME_DATA) ?? []) {
     try {
-      kept.push(decodePlatformEntityEntity(JSON.parse(text)));
+      kept.push(decodePlatformEntity(JSON.parse(text)));
     } catch (e) {
       debugPrint('home_page: a cached platform is unreadable: ', e);
     }
@@ -59,14 +59,14 @@ export function readCachedHomeData(): PlatformEntityEntity[] {
   return kept;
 }
 
-async function onLoaded(ctx: Ctx, loaded: PlatformEntityEntity[], progress: boolean): Promise<void> {
+async function onLoaded(ctx: Ctx, loaded: PlatformEntity[], progress: boolean): Promise<void> {
   await Prefs.get()
     .setStringList(
       HOME_DATA,
-      loaded.map((p) => JSON.stringify(encodePlatformEntityEntity(p))),
+      loaded.map((p) => JSON.stringify(encodePlatformEntity(p))),
     )
     .catch((e: unknown) => debugPrint('home_page: keeping the list failed: ', e));
-  if (progress) hideProgress(ctx);
+  if (progress) hideProgress();
   // The list is drawn from the answer at once; the installed platforms follow when the database is open.
   ctx.dispatch(IndexActionCreator.initHomeData(loaded));
   ctx.dispatch(IndexActionCreator.updateHomeLoad('loaded'));
@@ -96,23 +96,23 @@ function loadList(ctx: Ctx, first: boolean): Promise<boolean> {
   if (ctx.state().homeLoad === 'failed') ctx.dispatch(IndexActionCreator.updateHomeLoad('loading'));
   return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(async () => {
     const progress = !first;
-    if (progress) void showProgress(ctx);
+    if (progress) void showProgress();
     // A first load without keyword takes the answer the start asked for early, when there is one.
     const early = first && !params.keyword ? takeEarlyList() : undefined;
     const request = early ?? Api.activityList(params);
     openDatabaseAlongside();
-    let list: (PlatformEntityEntity | undefined)[];
+    let list: (PlatformEntity | undefined)[];
     try {
       list = await request;
     } catch (e) {
       Toast.show(netFailure(e).msg);
-      if (progress) hideProgress(ctx);
+      if (progress) hideProgress();
       ctx.dispatch(IndexActionCreator.updateHomeLoad('failed'));
       return false;
     }
     await onLoaded(
       ctx,
-      list.filter((p): p is PlatformEntityEntity => p !== undefined && p !== null),
+      list.filter((p): p is PlatformEntity => p !== undefined && p !== null),
       progress,
     );
     return true;
@@ -120,7 +120,7 @@ function loadList(ctx: Ctx, first: boolean): Promise<boolean> {
 }
 
 /** The tap checks, in order; the first that fails shows its toast. */
-async function onPlatformTap(ctx: Ctx, platform: PlatformEntityEntity): Promise<void> {
+async function onPlatformTap(ctx: Ctx, platform: PlatformEntity): Promise<void> {
   const { userInfo } = ctx.state();
   if (!userInfo) return Toast.show('请先登录');
   if (platform.status === 0) return Toast.show('平台维护中');

@@ -1,11 +1,11 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import type { PlatformEntityEntity } from '../../../models/entities';
+import type { PlatformEntity } from '../../../models/entities';
 import type { HomeLoad } from '../../index/state';
 import { homeView } from './view';
 
-const render = (homeData: PlatformEntityEntity[], homeLoad: HomeLoad = 'loaded') =>
+const render = (homeData: PlatformEntity[], homeLoad: HomeLoad = 'loaded') =>
   renderToStaticMarkup(
     homeView({ homeData, homeLoad, searchKeyword: '', userInfo: undefined }, () => undefined) as ReactElement,
   );

@@ -1,7 +1,7 @@
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { PullToRefresh } from 'antd-mobile';
 import { guardedList, type Dispatch } from '../../../framework';
-import type { PlatformEntityEntity } from '../../../models/entities';
+import type { PlatformEntity } from '../../../models/entities';
 import { AppSettings } from '../../../settings';
 import { scaleSize, setSp } from '../../../utils/screen_util';
 import { EmptyView } from '../../../widgets/empty_view';
@@ -13,13 +13,13 @@ import { HomeActionCreator } from './action';
 import type { HomeState } from './state';
 
 /** The badge of a cell: maintenance first, then free; a paid platform keeps an empty box. */
-export function platformBadge(p: PlatformEntityEntity): { text: string; background: string; color: string } {
+export function platformBadge(p: PlatformEntity): { text: string; background: string; color: string } {
   if (p.status === 0) return { text: '维护中', background: Colors.maintenanceBadge, color: Colors.badgeRed };
   if (p.freeType === 0) return { text: '免费', background: Colors.badgeRed, color: Colors.light };
   return { text: '', background: 'transparent', color: 'transparent' };
 }
 
-function Badge({ platform }: { platform: PlatformEntityEntity }): ReactNode {
+function Badge({ platform }: { platform: PlatformEntity }): ReactNode {
   const b = platformBadge(platform);
   return (
     <span
@@ -135,7 +135,7 @@ function PlatformCell({
   index,
   onTap,
 }: {
-  platform: PlatformEntityEntity;
+  platform: PlatformEntity;
   index: number;
   onTap: () => void;
 }): ReactNode {
@@ -229,7 +229,7 @@ function HallList({
 }: {
   state: HomeState;
   dispatch: Dispatch;
-  onTap: (p: PlatformEntityEntity) => void;
+  onTap: (p: PlatformEntity) => void;
 }): ReactNode {
   if (state.homeData.length > 0) {
     return (
@@ -296,7 +296,7 @@ function HallRefresh({ dispatch, children }: { dispatch: Dispatch; children: Rea
 }
 
 export function homeView(state: HomeState, dispatch: Dispatch): ReactNode {
-  const tap = (p: PlatformEntityEntity) => dispatch(HomeActionCreator.onPlatformTap(p));
+  const tap = (p: PlatformEntity) => dispatch(HomeActionCreator.onPlatformTap(p));
   return (
     <div
       data-page="home"

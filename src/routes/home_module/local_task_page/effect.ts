@@ -39,7 +39,7 @@ function onTaskTap(ctx: Ctx, task: LocalTask): void {
   if (task.freeType === 1 && !isVip(ctx.state().userInfo)) {
     return Toast.show(`${task.name ?? ''}属于收费平台，请充值会员`);
   }
-  void NavigatorUtils.push(ctx, `${Routes.taskDetailPage}?id=${task.id}`);
+  void NavigatorUtils.push(`${Routes.taskDetailPage}?id=${task.id}`);
 }
 
 /** "一键启动": registers every installed platform, then starts the runners the user may run. */

@@ -37,6 +37,6 @@ describe('the local task tab', () => {
     ]);
     expect(render([a, b])).toMatch(/data-key="image0"[^]*data-key="image1"/);
     // A later state shows without a new list.
-    expect(labels({ 2: runner(LiquidTaskState.Stoped) }).at(-1)).toBe('已停止');
+    expect(labels({ 2: runner(LiquidTaskState.Stopped) }).at(-1)).toBe('已停止');
   });
 });

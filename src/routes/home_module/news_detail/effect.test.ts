@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPage, type ViewContext } from '../../../framework';
+import { createPage } from '../../../framework';
 import { setDebugSink } from '../../../platform/log';
 import { json, pointApiAt, startHttp, type TestServer } from '../../../utils/net/testing/test_server';
 import { Toast } from '../../../utils/toast';
@@ -33,10 +33,7 @@ const open = () => {
   return page;
 };
 
-const draw = (state: NewsDetailState) =>
-  renderToStaticMarkup(
-    newsDetailView(state, () => undefined, {} as ViewContext<NewsDetailState>) as ReactElement,
-  );
+const draw = (state: NewsDetailState) => renderToStaticMarkup(newsDetailView(state) as ReactElement);
 
 describe('the news item', () => {
   it('shows its title at once, then its body in a frame that runs none of its scripts', async () => {

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import type { Dispatch, ViewContext } from '../../../framework';
 import { initScreenUtil } from '../../../utils/screen_util';
 import { TopHeader } from '../../../widgets/top_header';
 import { newsDocument } from './material';
@@ -9,16 +8,12 @@ import { Colors, pageFrameStyle } from '../../../widgets/theme';
 // No scripts, no same-origin access to the app; a link may open a window, which leaves the sandbox.
 export const NEWS_FRAME_SANDBOX = 'allow-popups allow-popups-to-escape-sandbox';
 
-export function newsDetailView(
-  state: NewsDetailState,
-  _dispatch: Dispatch,
-  ctx: ViewContext<NewsDetailState>,
-): ReactNode {
+export function newsDetailView(state: NewsDetailState): ReactNode {
   initScreenUtil();
   const content = state.material?.content;
   return (
     <div data-page="news-detail" style={pageFrameStyle(Colors.white)}>
-      <TopHeader title={state.newsInfo.title} ctx={ctx} />
+      <TopHeader title={state.newsInfo.title} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', background: Colors.white }}>
         {content === undefined ? (
           <div style={{ flex: 1 }} />

@@ -30,7 +30,7 @@ async function _apply(_a: unknown, ctx: Ctx): Promise<void> {
     sending.delete(ctx.page);
   }
   Toast.show(text);
-  NavigatorUtils.goBack(ctx);
+  NavigatorUtils.goBack();
   const user = ctx.state().userInfo;
   if (user)
     GlobalStore.get().dispatch(

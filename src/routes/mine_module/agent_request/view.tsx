@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { Dispatch, ViewContext } from '../../../framework';
+import type { Dispatch } from '../../../framework';
 import { initScreenUtil, scaleSize, setSp } from '../../../utils/screen_util';
 import { NewAppBar } from '../../../widgets/new_app_bar';
 import { AgentRequestActionCreator } from './action';
@@ -12,11 +12,7 @@ export const AGENT_TEXTS = {
   explanation: '申请代理：推荐10个好友，点击“申请代理”按钮，等地啊后台审核成功（1-2天），自动升级代理。',
 } as const;
 
-export function agentRequestView(
-  _state: AgentRequestState,
-  dispatch: Dispatch,
-  _ctx: ViewContext<AgentRequestState>,
-): ReactNode {
+export function agentRequestView(_state: AgentRequestState, dispatch: Dispatch): ReactNode {
   initScreenUtil();
   return (
     <div data-page="agent-request" style={pageFrameStyle(Colors.white)}>

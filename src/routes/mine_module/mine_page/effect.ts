@@ -14,7 +14,7 @@ import { NavigatorUtils, Routes } from '../../../utils/routes';
  * told to stop (in list order, not waited for), then the login page as the only page. A step that fails is logged and the rest
  * still run, so the user is never left half signed in on screen.
  */
-export async function signOut(ctx: unknown): Promise<void> {
+export async function signOut(): Promise<void> {
   await revokeSession();
   await removeSessionToken().catch((e: unknown) =>
     debugPrint('mine: removing the session token failed: ', e),
@@ -22,5 +22,5 @@ export async function signOut(ctx: unknown): Promise<void> {
   await removeCachedUser().catch((e: unknown) => debugPrint('mine: removing the cached profile failed: ', e));
   GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(undefined));
   LiquidService.get().killAll();
-  await NavigatorUtils.push(ctx, Routes.loginPage, true, true);
+  await NavigatorUtils.push(Routes.loginPage, true, true);
 }

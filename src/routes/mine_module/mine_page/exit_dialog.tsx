@@ -5,8 +5,8 @@ import { signOut } from './effect';
 import { Colors } from '../../../widgets/theme';
 
 /** Asks "确定要退出?"; "确定" signs out (the cleared stack takes the dialog along), "取消" only closes it. */
-export function showExitDialog(ctx: unknown): Promise<void> {
-  return showCommonDialog(ctx, {
+export function showExitDialog(): Promise<void> {
+  return showCommonDialog({
     content: (
       <div
         style={{
@@ -21,7 +21,7 @@ export function showExitDialog(ctx: unknown): Promise<void> {
         确定要退出?
       </div>
     ),
-    onConfirm: () => void signOut(ctx),
-    onCancel: () => NavigatorUtils.goBack(ctx),
+    onConfirm: () => void signOut(),
+    onCancel: () => NavigatorUtils.goBack(),
   });
 }

@@ -2,7 +2,6 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ViewContext } from '../../../framework';
 import { GlobalActionCreator, GlobalStore } from '../../../global_store';
 import { LiquidService } from '../../../liquid_core/service';
 import type { UserInfoEntity } from '../../../models/entities';
@@ -12,7 +11,6 @@ import { MapPreferences, Prefs } from '../../../platform/preferences';
 import { readSessionToken, writeSessionToken } from '../../../utils/net/session_token';
 import { Application, Navigator, Router } from '../../../utils/routes';
 import { signOut } from './effect';
-import type { MineState } from './state';
 import { mineView } from './view';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -54,7 +52,7 @@ function draw(user: UserInfoEntity | undefined) {
   host = document.createElement('div');
   document.body.appendChild(host);
   root = createRoot(host);
-  act(() => root!.render(mineView({ userInfo: user }, () => {}, {} as ViewContext<MineState>)));
+  act(() => root!.render(mineView({ userInfo: user })));
   // the innermost element showing exactly this text (its taps bubble up to the button)
   const byText = (text: string) =>
     [...host.querySelectorAll<HTMLElement>('button, div, span')].findLast((el) => el.textContent === text);
@@ -154,7 +152,7 @@ describe('sign-out', () => {
     vi.spyOn(LiquidService.get(), 'killAll').mockImplementation(() => trail.push('runners told to stop'));
     trail.length = 0;
 
-    await signOut({});
+    await signOut();
     stop();
     expect(trail).toEqual([
       'credential loginToken',

@@ -1,5 +1,4 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { Dispatch, ViewContext } from '../../../framework';
 import { judgeLogin } from '../../../global_store';
 import type { UserInfoEntity } from '../../../models/entities';
 import { debugPrint } from '../../../platform/log';
@@ -12,14 +11,12 @@ import { showExitDialog } from './exit_dialog';
 import { expiryLine, formatDecimal, formatInteger, levelLabel, nameLine } from './labels';
 import type { MineState } from './state';
 
-type Ctx = ViewContext<MineState>;
-
 const DIVIDER = Colors.light;
 
 /** Runs `signedIn` after the sign-in check; signed out, the login page opens instead. */
-function guarded(state: MineState, ctx: Ctx, signedIn: () => void): () => void {
+function guarded(state: MineState, signedIn: () => void): () => void {
   return () =>
-    void judgeLogin(state, signedIn, { failCallback: () => void NavigatorUtils.push(ctx, Routes.loginPage) });
+    void judgeLogin(state, signedIn, { failCallback: () => void NavigatorUtils.push(Routes.loginPage) });
 }
 
 const clamp = (lines: number): CSSProperties => ({
@@ -32,7 +29,7 @@ const clamp = (lines: number): CSSProperties => ({
   wordBreak: 'break-all',
 });
 
-function UserBlock({ user, ctx }: { user: UserInfoEntity; ctx: Ctx }): ReactNode {
+function UserBlock({ user }: { user: UserInfoEntity }): ReactNode {
   const name = nameLine(user);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', marginLeft: scaleSize(15), minWidth: 0 }}>
@@ -40,7 +37,7 @@ function UserBlock({ user, ctx }: { user: UserInfoEntity; ctx: Ctx }): ReactNode
         <div
           data-testid="mine-name"
           onClick={
-            name.opensAgentRequest ? () => void NavigatorUtils.push(ctx, Routes.agentRequestPage) : undefined
+            name.opensAgentRequest ? () => void NavigatorUtils.push(Routes.agentRequestPage) : undefined
           }
           style={{
             ...clamp(name.maxLines),
@@ -97,7 +94,7 @@ function UserBlock({ user, ctx }: { user: UserInfoEntity; ctx: Ctx }): ReactNode
   );
 }
 
-function Header({ state, ctx }: { state: MineState; ctx: Ctx }): ReactNode {
+function Header({ state }: { state: MineState }): ReactNode {
   const user = state.userInfo;
   const size = scaleSize(70);
   const badge = scaleSize(18);
@@ -130,11 +127,11 @@ function Header({ state, ctx }: { state: MineState; ctx: Ctx }): ReactNode {
         )}
       </div>
       {user ? (
-        <UserBlock user={user} ctx={ctx} />
+        <UserBlock user={user} />
       ) : (
         <button
           type="button"
-          onClick={() => void NavigatorUtils.push(ctx, Routes.loginPage)}
+          onClick={() => void NavigatorUtils.push(Routes.loginPage)}
           style={{
             marginLeft: scaleSize(15),
             padding: `${scaleSize(6)}px ${scaleSize(16)}px`,
@@ -182,9 +179,9 @@ const VerticalDivider = () => (
   <div style={{ width: 1, height: scaleSize(35), background: DIVIDER, alignSelf: 'center' }} />
 );
 
-function NumbersRow({ state, ctx }: { state: MineState; ctx: Ctx }): ReactNode {
+function NumbersRow({ state }: { state: MineState }): ReactNode {
   const user = state.userInfo;
-  const go = (path: string) => guarded(state, ctx, () => void NavigatorUtils.push(ctx, path));
+  const go = (path: string) => guarded(state, () => void NavigatorUtils.push(path));
   return (
     <div
       style={{
@@ -213,7 +210,7 @@ function NumbersRow({ state, ctx }: { state: MineState; ctx: Ctx }): ReactNode {
         value={formatInteger(user?.integral)}
         unit="分"
         label="积分"
-        onTap={guarded(state, ctx, () => {})}
+        onTap={guarded(state, () => {})}
       />
     </div>
   );
@@ -265,24 +262,24 @@ function MenuRow(props: { title: string; icon: string; onTap: () => void }): Rea
   );
 }
 
-export function mineView(state: MineState, _dispatch: Dispatch, ctx: Ctx): ReactNode {
+export function mineView(state: MineState): ReactNode {
   if (state.userInfo) debugPrint('刷新我的界面', state.userInfo.userName ?? '');
   return (
     <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: Colors.panel }}>
-      <Header state={state} ctx={ctx} />
-      <NumbersRow state={state} ctx={ctx} />
+      <Header state={state} />
+      <NumbersRow state={state} />
       {MENU.map((item) => (
         <MenuRow
           key={item.title}
           title={item.title}
           icon={item.icon}
-          onTap={guarded(state, ctx, () => void NavigatorUtils.push(ctx, item.path))}
+          onTap={guarded(state, () => void NavigatorUtils.push(item.path))}
         />
       ))}
       {state.userInfo && (
         <button
           type="button"
-          onClick={() => void showExitDialog(ctx)}
+          onClick={() => void showExitDialog()}
           style={{
             width: '100%',
             height: scaleSize(50),

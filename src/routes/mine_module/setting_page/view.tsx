@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { Dispatch, ViewContext } from '../../../framework';
+import type { Dispatch } from '../../../framework';
 import { scaleSize } from '../../../utils/screen_util';
 import { ListSubtitle } from '../../../widgets/list_subtitle';
 import { NewAppBar } from '../../../widgets/new_app_bar';
@@ -9,11 +9,7 @@ import { Colors } from '../../../widgets/theme';
 /** Information rows with nothing behind them: a tap opens nothing. */
 export const SETTING_ROWS = ['关于Quorilo', '用户协议', '隐私协议'] as const;
 
-export function settingView(
-  _state: SettingState,
-  _dispatch: Dispatch,
-  _ctx: ViewContext<SettingState>,
-): ReactNode {
+export function settingView(_state: SettingState, _dispatch: Dispatch): ReactNode {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.panel }}>
       <NewAppBar title="更多设置" />

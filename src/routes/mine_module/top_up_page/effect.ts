@@ -18,7 +18,7 @@ function _onCreate(_a: unknown, ctx: Ctx): void {
 async function _getPriceList(_a: unknown, ctx: Ctx): Promise<void> {
   // After the current event, so that the page's own route is in place under the progress dialog.
   await new Promise((resolve) => setTimeout(resolve, 0));
-  void showProgress(ctx);
+  void showProgress();
   let list;
   try {
     list = await Api.listVipPrice();
@@ -26,7 +26,7 @@ async function _getPriceList(_a: unknown, ctx: Ctx): Promise<void> {
     netFailure(e);
     return;
   } finally {
-    hideProgress(ctx);
+    hideProgress();
   }
   const offers = list.filter((o): o is VipPriceEntity => o !== undefined && o !== null);
   ctx.dispatch(TopUpActionCreator.onUpdatePriceListAction(offers));

@@ -19,7 +19,7 @@ function TopUpBody({ ctx }: { ctx: ViewContext<TopUpState> }): ReactNode {
   const [active, setActive] = useState<string>(PAYMENT_SLOT);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.panel }}>
-      <TopHeader title="充值" ctx={ctx} />
+      <TopHeader title="充值" />
       <div style={{ background: Colors.white, flexShrink: 0 }}>
         <Tabs
           activeKey={active}

@@ -1,4 +1,4 @@
-import type { TaskConf, TaskConfValue } from '../../../models/dao/records';
+import { SettingKind, type TaskConf, type TaskConfValue } from '../../../models/dao/records';
 import { debugPrint } from '../../../platform/log';
 
 const INTEGER = /^\s*[+-]?\d+\s*$/;
@@ -58,15 +58,15 @@ export function initialText(conf: TaskConf, value: TaskConfValue | undefined): s
 export function checkEntry(conf: TaskConf, text: string): { value: string } | { error: string } {
   const error = refusal(conf, text);
   if (error !== undefined) return { error };
-  const range = conf.type === 4 ? twoIntegers(text) : undefined;
+  const range = conf.type === SettingKind.range ? twoIntegers(text) : undefined;
   return { value: range ? `${range[0]}##${range[1]}` : text };
 }
 
 function refusal(conf: TaskConf, text: string): string | undefined {
   switch (conf.type) {
-    case 3:
+    case SettingKind.integer:
       return INTEGER.test(text) ? undefined : '请填写整数';
-    case 4: {
+    case SettingKind.range: {
       const limits = rangeBounds(conf.values);
       const entered = twoIntegers(text);
       if (!limits) return undefined;
@@ -76,11 +76,11 @@ function refusal(conf: TaskConf, text: string): string | undefined {
       if (entered[0] < min || entered[1] > max) return `请填写${min}至${max}之间的数`;
       return undefined;
     }
-    case 5:
-    case 6: {
+    case SettingKind.single:
+    case SettingKind.multiple: {
       const options = choiceOptions(conf).map((o) => o.value);
       const chosen = text === '' ? [] : text.split('##');
-      if (conf.type === 5 && chosen.length !== 1) return '请选择一项';
+      if (conf.type === SettingKind.single && chosen.length !== 1) return '请选择一项';
       return chosen.every((c) => options.includes(c)) ? undefined : '没有这个选项';
     }
     default:

@@ -138,7 +138,7 @@ describe('opening the page', () => {
       'tags',
     ]);
     expect(s.taskConfValues).toHaveLength(6);
-    expect(s.taskState).toBe(LiquidTaskState.Inited);
+    expect(s.taskState).toBe(LiquidTaskState.Ready);
     const runner = LiquidService.get().getTask(id)!;
 
     page.dispatch(TaskDetailActionCreator.onStartAction());
@@ -342,11 +342,11 @@ describe('the button and the log', () => {
     first.scriptEmits('orderReceived');
     await until(() => page.getState().taskState === LiquidTaskState.OrderReceived, 'the order');
     page.dispatch(TaskDetailActionCreator.onStopAction());
-    await until(() => page.getState().taskState === LiquidTaskState.Stoped, 'stopped');
+    await until(() => page.getState().taskState === LiquidTaskState.Stopped, 'stopped');
     expect(first.calls).toContain('exit');
     first.reportExited(0);
     await new Promise((r) => setTimeout(r, 50));
-    expect(page.getState().taskState).toBe(LiquidTaskState.Stoped);
+    expect(page.getState().taskState).toBe(LiquidTaskState.Stopped);
   });
 
   it.each([

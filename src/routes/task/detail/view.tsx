@@ -1,7 +1,7 @@
 import { memo, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Dispatch, ViewContext } from '../../../framework';
 import { isRunningState } from '../../../liquid_core/task';
-import type { TaskConf, TaskConfValue } from '../../../models/dao/records';
+import { SettingKind, type TaskConf, type TaskConfValue } from '../../../models/dao/records';
 import { scaleSize, setSp } from '../../../utils/screen_util';
 import { BRAND_COLOR, Colors } from '../../../widgets/theme';
 import { TopHeader } from '../../../widgets/top_header';
@@ -206,17 +206,17 @@ function FormRows({
         };
         const key = id ?? `i${i}`;
         switch (conf.type) {
-          case 1:
+          case SettingKind.account:
             return <TextRow key={key} label="账号" kind="account" {...props} />;
-          case 2:
+          case SettingKind.password:
             return <TextRow key={key} label="密码" kind="password" {...props} />;
-          case 3:
+          case SettingKind.integer:
             return <TextRow key={key} label={conf.showName ?? ''} kind="number" {...props} />;
-          case 4:
+          case SettingKind.range:
             return <RangeRow key={key} {...props} />;
-          case 5:
-          case 6:
-            return <ChoiceRow key={key} multiple={conf.type === 6} {...props} />;
+          case SettingKind.single:
+          case SettingKind.multiple:
+            return <ChoiceRow key={key} multiple={conf.type === SettingKind.multiple} {...props} />;
           default:
             return null;
         }
@@ -244,7 +244,7 @@ function DetailBody({
       data-page="task-detail"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.white }}
     >
-      <TopHeader title={state.localTask?.name ?? '平台'} ctx={ctx} />
+      <TopHeader title={state.localTask?.name ?? '平台'} />
       <div
         ref={setScroller}
         data-testid="task-body"

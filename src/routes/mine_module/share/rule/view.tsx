@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { Dispatch, ViewContext } from '../../../../framework';
+import type { Dispatch } from '../../../../framework';
 import { scaleSize, setSp } from '../../../../utils/screen_util';
 import { LoadAssetImage } from '../../../../widgets/images';
 import { copyInvitation } from './invitation';
@@ -32,11 +32,7 @@ const body: CSSProperties = {
   whiteSpace: 'pre-line',
 };
 
-export function shareRuleView(
-  state: ShareRuleState,
-  _dispatch: Dispatch,
-  _ctx: ViewContext<ShareRuleState>,
-): ReactNode {
+export function shareRuleView(state: ShareRuleState, _dispatch: Dispatch): ReactNode {
   return (
     <div
       data-testid="share-rule"

@@ -31,7 +31,7 @@ afterEach(() => {
 function open() {
   const submitted: [string, string][] = [];
   const buffers = { nameInput: { text: '' }, accountInput: { text: '' } };
-  const closed = showWithdrawDialog(null, buffers, (name, account) => submitted.push([name, account]));
+  const closed = showWithdrawDialog(buffers, (name, account) => submitted.push([name, account]));
   const dialog = Navigator.get().top!;
   host = document.body.appendChild(document.createElement('div'));
   root = createRoot(host);

@@ -1,7 +1,7 @@
 import { Input } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { showCommonDialog } from '../../../../utils/dialogs';
-import { NavigatorUtils, type NavContext } from '../../../../utils/routes';
+import { NavigatorUtils } from '../../../../utils/routes';
 import { scaleSize, setSp } from '../../../../utils/screen_util';
 import { Toast } from '../../../../utils/toast';
 import type { TextBuffer } from './state';
@@ -35,12 +35,11 @@ function Field({ label, buffer }: { label: string; buffer: TextBuffer }): ReactN
  * and hands the two texts on, once: a second tap while it closes sends nothing.
  */
 export function showWithdrawDialog(
-  ctx: NavContext,
   buffers: { nameInput: TextBuffer; accountInput: TextBuffer },
   submit: (name: string, account: string) => void,
 ): Promise<void> {
   let submitted = false;
-  return showCommonDialog(ctx, {
+  return showCommonDialog({
     content: (
       <div data-testid="withdraw-dialog" style={{ padding: `${scaleSize(4)}px ${scaleSize(16)}px 0` }}>
         <Field label="请填写提现用户名" buffer={buffers.nameInput} />
@@ -48,7 +47,7 @@ export function showWithdrawDialog(
       </div>
     ),
     onCancel: () => {
-      if (!submitted) NavigatorUtils.goBack(ctx);
+      if (!submitted) NavigatorUtils.goBack();
     },
     onConfirm: () => {
       if (submitted) return;
@@ -59,7 +58,7 @@ export function showWithdrawDialog(
         return;
       }
       submitted = true;
-      NavigatorUtils.goBack(ctx);
+      NavigatorUtils.goBack();
       submit(name, account);
     },
   });

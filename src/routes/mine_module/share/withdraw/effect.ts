@@ -1,4 +1,4 @@
-import type { EffectContext, EffectMap } from '../../../../framework';
+import type { EffectMap } from '../../../../framework';
 import { Api } from '../../../../utils/net/api';
 import { netFailure } from '../../../../utils/net/exception_handle';
 import { hideProgress, showProgress } from '../../../../utils/progress';
@@ -11,18 +11,15 @@ export const WITHDRAW_SUBMITTED = '已提交提现申请';
 type Of<T extends WithdrawRequestActionType['type']> = Extract<WithdrawRequestActionType, { type: T }>;
 
 /** Sends the request under the progress dialog; the server's own success text is not shown. */
-async function _withdraw(
-  a: Of<typeof WithdrawRequestAction.action>,
-  ctx: EffectContext<WithdrawRequestState>,
-): Promise<void> {
-  void showProgress(ctx);
+async function _withdraw(a: Of<typeof WithdrawRequestAction.action>): Promise<void> {
+  void showProgress();
   try {
     await Api.withdraw(a.payload);
     Toast.show(WITHDRAW_SUBMITTED);
   } catch (e) {
     Toast.show(netFailure(e).msg);
   } finally {
-    hideProgress(ctx);
+    hideProgress();
   }
 }
 

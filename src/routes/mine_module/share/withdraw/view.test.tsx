@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import type { ViewContext } from '../../../../framework';
 import type { WithdrawRequestState } from './state';
 import { withdrawRequestView } from './view';
 
@@ -11,9 +10,7 @@ function render(bonus: number | undefined) {
     nameInput: { text: '' },
     accountInput: { text: '' },
   };
-  const html = renderToStaticMarkup(
-    withdrawRequestView(state, () => undefined, {} as ViewContext<WithdrawRequestState>) as ReactElement,
-  );
+  const html = renderToStaticMarkup(withdrawRequestView(state, () => undefined) as ReactElement);
   const amount = /<p[^>]*>(可提现金额：[^<]*)<\/p>/.exec(html)?.[1];
   const button = /<button([^>]*)>立即提现<\/button>/.exec(html)?.[1] ?? '';
   return { amount, enabled: !button.includes('disabled') };

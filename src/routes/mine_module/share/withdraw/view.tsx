@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { Dispatch, ViewContext } from '../../../../framework';
+import type { Dispatch } from '../../../../framework';
 import { scaleSize, setSp } from '../../../../utils/screen_util';
 import { formatDecimal } from '../../mine_page/labels';
 import { WithdrawRequestActionCreator } from './action';
@@ -14,11 +14,7 @@ export function balanceText(bonus: number | undefined): string {
   return `可提现金额： ${formatDecimal(bonus ?? 0)}元`;
 }
 
-export function withdrawRequestView(
-  state: WithdrawRequestState,
-  dispatch: Dispatch,
-  ctx: ViewContext<WithdrawRequestState>,
-): ReactNode {
+export function withdrawRequestView(state: WithdrawRequestState, dispatch: Dispatch): ReactNode {
   const bonus = state.userInfo?.bonus;
   const enabled = canWithdraw(bonus);
   return (
@@ -38,7 +34,7 @@ export function withdrawRequestView(
         type="button"
         disabled={!enabled}
         onClick={() =>
-          void showWithdrawDialog(ctx, state, (name, account) =>
+          void showWithdrawDialog(state, (name, account) =>
             dispatch(WithdrawRequestActionCreator.onAction(name, account)),
           )
         }

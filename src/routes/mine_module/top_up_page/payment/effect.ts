@@ -49,7 +49,7 @@ async function _pay(a: PaymentActionType, ctx: Ctx): Promise<void> {
   const payment = a.payload;
   if (ordering.has(ctx.page)) return;
   ordering.add(ctx.page);
-  void showProgress(ctx);
+  void showProgress();
   let paying: Promise<void>;
   try {
     paying = payWithAlipay((await Api.payAdd(payment)) ?? '', ctx);
@@ -59,7 +59,7 @@ async function _pay(a: PaymentActionType, ctx: Ctx): Promise<void> {
   } finally {
     ordering.delete(ctx.page);
     // Alipay is in front by now; the progress dialog must not cover the page behind it.
-    hideProgress(ctx);
+    hideProgress();
   }
   await paying;
 }

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Action, ViewContext } from '../../../../framework';
+import type { Action } from '../../../../framework';
 import { PaymentAction } from './action';
 import type { PaymentState } from './state';
 import { paymentView } from './view';
@@ -20,7 +20,7 @@ function draw(state: PaymentState) {
   document.body.appendChild(host);
   root = createRoot(host);
   const dispatched: Action[] = [];
-  act(() => root!.render(paymentView(state, (a) => dispatched.push(a), {} as ViewContext<PaymentState>)));
+  act(() => root!.render(paymentView(state, (a) => dispatched.push(a))));
   const row = (caption: string) =>
     [...host.querySelectorAll('span')].find((s) => s.textContent === caption)!.parentElement!.textContent;
   const pay = () =>

@@ -1,6 +1,6 @@
 import { Picker } from 'antd-mobile';
 import { useState, type ReactNode } from 'react';
-import type { Dispatch, ViewContext } from '../../../../framework';
+import type { Dispatch } from '../../../../framework';
 import { scaleSize, setSp } from '../../../../utils/screen_util';
 import { LoadAssetImage } from '../../../../widgets/images';
 import { BRAND_COLOR, Colors } from '../../../../widgets/theme';
@@ -91,10 +91,6 @@ function PaymentPanel({ state, dispatch }: { state: PaymentState; dispatch: Disp
   );
 }
 
-export function paymentView(
-  state: PaymentState,
-  dispatch: Dispatch,
-  _ctx: ViewContext<PaymentState>,
-): ReactNode {
+export function paymentView(state: PaymentState, dispatch: Dispatch): ReactNode {
   return <PaymentPanel state={state} dispatch={dispatch} />;
 }
