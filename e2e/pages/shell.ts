@@ -18,9 +18,7 @@ import { assetUrl } from '../../src/widgets/images';
 import { KeepAlivePager, keepAliveWrapper } from '../../src/widgets/keep_alive_widget';
 import { ListSubtitle } from '../../src/widgets/list_subtitle';
 import { LoadImage } from '../../src/widgets/load_image';
-import { MyAppBar } from '../../src/widgets/my_app_bar';
-import { NewAppBar } from '../../src/widgets/new_app_bar';
-import { TopHeader } from '../../src/widgets/top_header';
+import { AppBar } from '../../src/widgets/app_bar';
 
 interface FixtureState {
   title: string;
@@ -34,7 +32,7 @@ function fixturePage(name: string, title: string, wrap = false): PageSpec<Fixtur
       const body = h(
         'div',
         { style: { display: 'flex', flexDirection: 'column', flex: 1 } },
-        h(MyAppBar, { title: state.title }),
+        h(AppBar, { title: state.title }),
         h('div', { 'data-testid': 'page-title', style: { padding: 16 } }, state.title),
         h('pre', { 'data-testid': 'page-params', style: { padding: 16 } }, JSON.stringify(ctx.params)),
         h('input', { 'data-testid': 'page-input', placeholder: 'input' }),
@@ -59,8 +57,8 @@ const widgetsPage: PageSpec<{ tab: number }> = {
     return h(
       'div',
       { style: { display: 'flex', flexDirection: 'column', flex: 1, overflowY: 'auto' } },
-      h(NewAppBar, { title: '申请代理' }),
-      h(TopHeader, { title: '一个很长很长很长很长很长很长很长的标题' }),
+      h(AppBar, { variant: 'brand', title: '申请代理' }),
+      h(AppBar, { variant: 'header', title: '一个很长很长很长很长很长很长很长的标题' }),
       h(
         'div',
         { style: { display: 'flex', gap: 8, padding: 8 } },

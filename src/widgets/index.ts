@@ -1,9 +1,7 @@
 export { BRAND_COLOR, PAGE_BACKGROUND, ThemeUtils } from './theme';
 export { LoadAssetImage, ImageUtils, assetUrl, type ImageFit, type LoadAssetImageProps } from './images';
 export { LoadImage, loadNetworkImage, type LoadImageProps } from './load_image';
-export { MyAppBar, type MyAppBarProps } from './my_app_bar';
-export { NewAppBar, type NewAppBarProps } from './new_app_bar';
-export { TopHeader } from './top_header';
+export { AppBar, type AppBarProps, type AppBarVariant } from './app_bar';
 export { MyBackButton, IosBackArrow } from './my_back_button';
 export { EmptyView } from './empty_view';
 export { ListSubtitle } from './list_subtitle';

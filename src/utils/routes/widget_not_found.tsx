@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { MyAppBar } from '../../widgets/my_app_bar';
+import { AppBar } from '../../widgets/app_bar';
 import { Colors } from '../../widgets/theme';
 
 /** The page shown for a route name that is not in the table. */
 export function WidgetNotFound(): ReactNode {
   return (
     <>
-      <MyAppBar title="页面不存在" />
+      <AppBar title="页面不存在" />
       <div
         style={{
           flex: 1,

@@ -1,25 +1,16 @@
 import { action, type ActionOf } from '../../../framework';
 import type { UserRegisterEntity } from '../../../models/entities';
+import { smsFormActions } from '../sms_form/actions';
+
+const form = smsFormActions('ChangePasswordAction');
 
 export const ChangePasswordAction = {
-  updateMobile: 'ChangePasswordAction.updateMobile',
-  updatePwd: 'ChangePasswordAction.updatePwd',
-  updateSecondPwd: 'ChangePasswordAction.updateSecondPwd',
-  updateCode: 'ChangePasswordAction.updateCode',
-  updateCountDown: 'ChangePasswordAction.updateCountDown',
-  validate: 'ChangePasswordAction.validate',
-  sendCode: 'ChangePasswordAction.sendCode',
+  ...form.types,
   changePassword: 'ChangePasswordAction.changePassword',
 } as const;
 
 export const ChangePasswordActionCreator = {
-  onUpdateMobileAction: (text: string) => action(ChangePasswordAction.updateMobile, text),
-  onUpdatePwdAction: (text: string) => action(ChangePasswordAction.updatePwd, text),
-  onUpdateSecondPwdAction: (text: string) => action(ChangePasswordAction.updateSecondPwd, text),
-  onUpdateCodeAction: (text: string) => action(ChangePasswordAction.updateCode, text),
-  onUpdateCountDownAction: (n: number) => action(ChangePasswordAction.updateCountDown, n),
-  onValidateAction: () => action(ChangePasswordAction.validate),
-  onSendCodeAction: (phone: string) => action(ChangePasswordAction.sendCode, phone),
+  ...form.creators,
   /** `porn` is left out: a reset has no invitation. */
   onChangePasswordAction: (entity: UserRegisterEntity) => action(ChangePasswordAction.changePassword, entity),
 };

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { Dispatch } from '../../../framework';
 import { scaleSize, setSp } from '../../../utils/screen_util';
 import { Colors } from '../../../widgets/theme';
-import { CodeRow, PasswordFields, PhoneField, SmsFormFrame, SubmitButton } from '../sms_form/view_parts';
+import { CodeRow, PasswordFields, SmsPhoneField, SmsFormFrame, SubmitButton } from '../sms_form/view_parts';
 import { ChangePasswordActionCreator as A } from './action';
 import { canClick, type ChangePasswordState } from './state';
 
@@ -22,7 +22,7 @@ export function changePasswordView(state: ChangePasswordState, dispatch: Dispatc
       >
         密码重置
       </h2>
-      <PhoneField {...fields} marginTop={24} keyboardType="number" />
+      <SmsPhoneField {...fields} marginTop={24} keyboardType="number" />
       <CodeRow {...fields} />
       <PasswordFields {...fields} lastAction="done" />
       <SubmitButton

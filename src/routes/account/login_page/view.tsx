@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import type { Dispatch } from '../../../framework';
 import { NavigatorUtils, Routes } from '../../../utils/routes';
-import { initScreenUtil, scaleSize, ScreenUtil, setSp } from '../../../utils/screen_util';
-import { passwordValidator, phoneValidator } from '../../../utils/validators';
+import { initScreenUtil, scaleSize, setSp } from '../../../utils/screen_util';
+import { passwordValidator } from '../../../utils/validators';
 import { ValidatorInput } from '../../../widgets/validator_input';
-import { accountPageStyle } from '../sms_form/view_parts';
+import { accountPageStyle, fieldWidth, PhoneField } from '../sms_form/view_parts';
 import { LoginActionCreator } from './action';
 import { canClick, type LoginState } from './state';
 import { Colors } from '../../../widgets/theme';
@@ -20,7 +20,6 @@ function dropFocus(): void {
 
 export function loginView(state: LoginState, dispatch: Dispatch): ReactNode {
   initScreenUtil();
-  const fieldWidth = ScreenUtil.get().metrics.width - scaleSize(60);
   const enabled = canClick(state);
   return (
     <div
@@ -49,17 +48,10 @@ export function loginView(state: LoginState, dispatch: Dispatch): ReactNode {
         >
           欢迎登录Quorilo
         </h1>
-        <ValidatorInput
-          iconName="ico_account"
-          hintText="请输入你的手机号"
-          validator={phoneValidator}
+        <PhoneField
           marginTop={51}
           keyboardType="number"
-          inputAction="next"
-          maxLength={11}
-          obscureText={false}
           autoValidate={false}
-          width={fieldWidth}
           onChanged={(text) => dispatch(LoginActionCreator.updateMobile(text))}
         />
         <ValidatorInput
@@ -72,7 +64,7 @@ export function loginView(state: LoginState, dispatch: Dispatch): ReactNode {
           maxLength={16}
           obscureText
           autoValidate={false}
-          width={fieldWidth}
+          width={fieldWidth(60)}
           onChanged={(text) => dispatch(LoginActionCreator.updatePwd(text))}
           // Enter signs in, as the button would: only when the button is enabled.
           onSubmitted={() => {

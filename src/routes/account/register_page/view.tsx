@@ -5,7 +5,7 @@ import {
   CodeRow,
   fieldWidth,
   PasswordFields,
-  PhoneField,
+  SmsPhoneField,
   SmsFormFrame,
   SubmitButton,
 } from '../sms_form/view_parts';
@@ -16,7 +16,7 @@ export function registerView(state: RegisterState, dispatch: Dispatch): ReactNod
   const fields = { state, dispatch, A };
   return (
     <SmsFormFrame>
-      <PhoneField {...fields} marginTop={51} keyboardType="phone" />
+      <SmsPhoneField {...fields} marginTop={51} keyboardType="phone" />
       <PasswordFields {...fields} lastAction="next" />
       <ValidatorInput
         iconName="ico_pwd"

@@ -1,13 +1,15 @@
-// The drawing both SMS-code pages share: the frame with its header, the code row and the blue button.
+// The drawing both SMS-code pages share: the frame with its header, the fields, the code row and the
+// blue button; the phone field is the login page's too.
 import type { CSSProperties, ReactNode } from 'react';
-import type { Action, Dispatch } from '../../../framework';
+import type { Dispatch } from '../../../framework';
 import { NavigatorUtils } from '../../../utils/routes';
 import { initScreenUtil, scaleSize, ScreenUtil, setSp } from '../../../utils/screen_util';
 import { passwordValidator, phoneValidator, smsCodeValidator } from '../../../utils/validators';
 import { ImageUtils, LoadAssetImage } from '../../../widgets/images';
 import { Colors, textStyle } from '../../../widgets/theme';
 import { type InputAction, type KeyboardType, ValidatorInput } from '../../../widgets/validator_input';
-import { canSendCode, repeatedPasswordMessage, type SmsFormFields } from './form';
+import type { smsFormActions, SmsFormState } from './actions';
+import { canSendCode, repeatedPasswordMessage } from './form';
 
 const BLUE = Colors.loginEnabled;
 const PALE_BLUE = Colors.loginDisabled;
@@ -82,28 +84,27 @@ export function SmsFormFrame({ children }: { children: ReactNode }): ReactNode {
 }
 
 /** What both pages' fields dispatch, made by each page's own action creator. */
-export interface SmsFormCreators {
-  onUpdateMobileAction(text: string): Action;
-  onUpdatePwdAction(text: string): Action;
-  onUpdateSecondPwdAction(text: string): Action;
-  onUpdateCodeAction(text: string): Action;
-  onSendCodeAction(phone: string): Action;
-}
+export type SmsFormCreators = ReturnType<typeof smsFormActions>['creators'];
 
 /** The fields' props that come from the page: its state, its dispatch and its action creator. */
 export interface SmsFieldProps {
-  state: SmsFormFields & { validate: boolean };
+  state: SmsFormState;
   dispatch: Dispatch;
   A: SmsFormCreators;
 }
 
+/** The phone number field of the account pages (the login page's too). */
 export function PhoneField({
-  state,
-  dispatch,
-  A,
   marginTop,
   keyboardType,
-}: SmsFieldProps & { marginTop: number; keyboardType: KeyboardType }): ReactNode {
+  autoValidate,
+  onChanged,
+}: {
+  marginTop: number;
+  keyboardType: KeyboardType;
+  autoValidate: boolean;
+  onChanged: (text: string) => void;
+}): ReactNode {
   return (
     <ValidatorInput
       iconName="ico_account"
@@ -114,8 +115,26 @@ export function PhoneField({
       inputAction="next"
       maxLength={11}
       obscureText={false}
-      autoValidate={state.validate}
+      autoValidate={autoValidate}
       width={fieldWidth(60)}
+      onChanged={onChanged}
+    />
+  );
+}
+
+/** The phone field of an SMS page, dispatching its mobile action. */
+export function SmsPhoneField({
+  state,
+  dispatch,
+  A,
+  marginTop,
+  keyboardType,
+}: SmsFieldProps & { marginTop: number; keyboardType: KeyboardType }): ReactNode {
+  return (
+    <PhoneField
+      marginTop={marginTop}
+      keyboardType={keyboardType}
+      autoValidate={state.validate}
       onChanged={(text) => dispatch(A.onUpdateMobileAction(text))}
     />
   );

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { initScreenUtil } from '../../../utils/screen_util';
-import { TopHeader } from '../../../widgets/top_header';
+import { AppBar } from '../../../widgets/app_bar';
 import { newsDocument } from './material';
 import type { NewsDetailState } from './state';
 import { Colors, pageFrameStyle } from '../../../widgets/theme';
@@ -13,7 +13,7 @@ export function newsDetailView(state: NewsDetailState): ReactNode {
   const content = state.material?.content;
   return (
     <div data-page="news-detail" style={pageFrameStyle(Colors.white)}>
-      <TopHeader title={state.newsInfo.title} />
+      <AppBar variant="header" title={state.newsInfo.title} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', background: Colors.white }}>
         {content === undefined ? (
           <div style={{ flex: 1 }} />

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Dispatch } from '../../../framework';
 import { initScreenUtil, scaleSize, setSp } from '../../../utils/screen_util';
-import { NewAppBar } from '../../../widgets/new_app_bar';
+import { AppBar } from '../../../widgets/app_bar';
 import { AgentRequestActionCreator } from './action';
 import type { AgentRequestState } from './state';
 import { Colors, pageFrameStyle } from '../../../widgets/theme';
@@ -16,7 +16,7 @@ export function agentRequestView(_state: AgentRequestState, dispatch: Dispatch):
   initScreenUtil();
   return (
     <div data-page="agent-request" style={pageFrameStyle(Colors.white)}>
-      <NewAppBar title={AGENT_TEXTS.title} />
+      <AppBar variant="brand" title={AGENT_TEXTS.title} />
       <div
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${scaleSize(20)}px ${scaleSize(15)}px` }}
       >

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { Dispatch } from '../../../framework';
 import { scaleSize } from '../../../utils/screen_util';
 import { ListSubtitle } from '../../../widgets/list_subtitle';
-import { NewAppBar } from '../../../widgets/new_app_bar';
+import { AppBar } from '../../../widgets/app_bar';
 import type { SettingState } from './state';
 import { Colors } from '../../../widgets/theme';
 
@@ -12,7 +12,7 @@ export const SETTING_ROWS = ['关于Quorilo', '用户协议', '隐私协议'] as
 export function settingView(_state: SettingState, _dispatch: Dispatch): ReactNode {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.panel }}>
-      <NewAppBar title="更多设置" />
+      <AppBar variant="brand" title="更多设置" />
       <div style={{ height: scaleSize(5), flexShrink: 0 }} />
       {SETTING_ROWS.map((title) => (
         <ListSubtitle key={title} title={title} />

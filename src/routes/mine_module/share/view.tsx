@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import type { Dispatch, ViewContext } from '../../../framework';
 import { initScreenUtil } from '../../../utils/screen_util';
 import { KeepAlivePager } from '../../../widgets/keep_alive_widget';
-import { NewAppBar } from '../../../widgets/new_app_bar';
+import { AppBar } from '../../../widgets/app_bar';
 import type { ShareState } from './state';
 import { Colors, pageFrameStyle } from '../../../widgets/theme';
 
@@ -45,7 +45,7 @@ export function shareView(state: ShareState, _dispatch: Dispatch, ctx: ViewConte
   initScreenUtil();
   return (
     <div data-page="share" style={pageFrameStyle(Colors.panel)}>
-      <NewAppBar title="推广有奖" />
+      <AppBar variant="brand" title="推广有奖" />
       <ShareTabs initial={state.tabIndex} panels={SLOTS.map((key) => ctx.buildComponent(key))} />
     </div>
   );

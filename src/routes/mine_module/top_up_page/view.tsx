@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import type { Dispatch, ViewContext } from '../../../framework';
 import { scaleSize } from '../../../utils/screen_util';
 import { BRAND_COLOR, Colors } from '../../../widgets/theme';
-import { TopHeader } from '../../../widgets/top_header';
+import { AppBar } from '../../../widgets/app_bar';
 import type { TopUpState } from './state';
 
 export const PAYMENT_SLOT = 'payment';
@@ -19,7 +19,7 @@ function TopUpBody({ ctx }: { ctx: ViewContext<TopUpState> }): ReactNode {
   const [active, setActive] = useState<string>(PAYMENT_SLOT);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.panel }}>
-      <TopHeader title="充值" />
+      <AppBar variant="header" title="充值" />
       <div style={{ background: Colors.white, flexShrink: 0 }}>
         <Tabs
           activeKey={active}

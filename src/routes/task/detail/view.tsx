@@ -4,7 +4,7 @@ import { isRunningState } from '../../../liquid_core/task';
 import { SettingKind, type TaskConf, type TaskConfValue } from '../../../models/dao/records';
 import { scaleSize, setSp } from '../../../utils/screen_util';
 import { BRAND_COLOR, Colors } from '../../../widgets/theme';
-import { TopHeader } from '../../../widgets/top_header';
+import { AppBar } from '../../../widgets/app_bar';
 import { TaskDetailActionCreator } from './action';
 import { checkedValues, choiceOptions, initialText, shownRange, toggledValue } from './form';
 import { liveOf } from './live';
@@ -244,7 +244,7 @@ function DetailBody({
       data-page="task-detail"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Colors.white }}
     >
-      <TopHeader title={state.localTask?.name ?? '平台'} />
+      <AppBar variant="header" title={state.localTask?.name ?? '平台'} />
       <div
         ref={setScroller}
         data-testid="task-body"
