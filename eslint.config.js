@@ -51,6 +51,9 @@ export default tseslint.config(
       'test-results/',
       'server/platform_scripts/',
       'docs/',
+      // Platform scripts that the script runner's tests run or type-check, one of them wrong on purpose.
+      'scripts/testing/run_script/',
+      'scripts/testing/wrong_example/',
     ],
   },
   js.configs.recommended,

@@ -22,13 +22,33 @@ interface HostEvents {
 interface ScriptEvents {
   /** The script is ready; the app answers with "start". */
   ready: undefined;
-  /** The script took an order; the app notifies the user. */
-  orderReceived: undefined;
+  /**
+   * The script took an order; the app notifies the user. A text says which order it was: the
+   * notification shows its first 60 characters after "抢单成功：", the task log all of it.
+   */
+  orderReceived: string | undefined;
   /** A line for the task log: texts as they are, other values as JSON. */
   object: JsonValue | undefined;
 }
 
+/**
+ * The platform's own key-value store: JSON values, kept across runs, script updates and app restarts,
+ * removed with the platform; it belongs to the signed-in account. Each promise resolves once the
+ * operation is done (a write once it is durable). At most 1 MB (1048576 characters) of JSON in all: a
+ * write past it rejects and changes nothing.
+ */
+interface HostStorage {
+  /** The value under `key` (a fresh copy), or undefined. */
+  get(key: string): Promise<JsonValue | undefined>;
+  set(key: string, value: JsonValue): Promise<void>;
+  delete(key: string): Promise<void>;
+  /** The keys, in the order they were first set. */
+  keys(): Promise<string[]>;
+  clear(): Promise<void>;
+}
+
 interface Host {
+  readonly storage: Readonly<HostStorage>;
   on<E extends keyof HostEvents>(event: E, listener: HostEvents[E]): void;
   on(event: string, listener: (value?: string) => void): void;
   emit<E extends keyof ScriptEvents>(event: E, value?: ScriptEvents[E]): void;

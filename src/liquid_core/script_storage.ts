@@ -111,13 +111,21 @@ export class JsonFileStore implements ScriptStore {
   }
 }
 
+/** Where each task's script keeps its `host.storage`. */
+export interface ScriptStorageProvider {
+  /** The store a task's script sees as `host.storage`. */
+  forTask(taskId: number): ScriptStore;
+  /** Removes an installed platform's storage, every account's (its uninstall). */
+  removeTask(taskId: number): Promise<void>;
+}
+
 /**
  * The scripts' storage: one store per installed platform (`LocalTask.id`, never reused) and per
  * signed-in account, in the app's own storage beside the script files:
  * `<app support>/script_storage/<task id>/<account id>.json`. The account is looked up at each
  * operation: with no one signed in a script reads nothing and cannot write.
  */
-export class ScriptStorage {
+export class ScriptStorage implements ScriptStorageProvider {
   /** By "task id/account id": made once, so that one store's operations all share its queue. */
   private readonly stores = new Map<string, Promise<JsonFileStore>>();
 
@@ -186,4 +194,4 @@ export class ScriptStorage {
 }
 
 /** The app's script storage; tests and the command-line runner install their own. */
-export const ScriptStorages = facility(() => new ScriptStorage());
+export const ScriptStorages = facility<ScriptStorageProvider>(() => new ScriptStorage());

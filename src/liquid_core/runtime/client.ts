@@ -31,6 +31,15 @@ export interface WorkerRuntimeOptions {
   fetcher?: () => ScriptFetcher;
   /** Where script files are read from; the app's storage unless given. */
   files?: () => AppFileStore;
+  /** Hears what crosses between each instance and its script (the command-line runner prints it). */
+  tap?: RuntimeTap;
+}
+
+export interface RuntimeTap {
+  /** An event the script sent, or one sent to it (`toScript`). */
+  event(name: string, value: unknown, toScript: boolean): void;
+  /** A console line of the script. */
+  console(level: string, text: string): void;
 }
 
 type Phase = 'created' | 'starting' | 'running' | 'ended';
@@ -237,6 +246,7 @@ class WorkerInstance implements RuntimeInstance {
       return;
     }
     if (this.phase === 'ended') return;
+    this.runtime.options.tap?.event(event, value, true);
     this.post({ t: 'event', name: event, value });
     if (event === 'exit') this.armGrace();
   }
@@ -351,6 +361,7 @@ class WorkerInstance implements RuntimeInstance {
         this.runtime.warmUp();
         return;
       case 'event':
+        this.runtime.options.tap?.event(msg.name, msg.value, false);
         for (const l of this.listeners.get(msg.name) ?? []) {
           if (!this.guarded('event listener', () => l(msg.name, msg.value))) return;
         }
@@ -362,6 +373,7 @@ class WorkerInstance implements RuntimeInstance {
         this.end(msg.code);
         return;
       case 'console':
+        this.runtime.options.tap?.console(msg.level, msg.text);
         debugPrint('script ', msg.level, ': ', msg.text);
         return;
       case 'fetch': {

@@ -10,7 +10,7 @@ export type {
   ScriptRuntime,
   ScriptStore,
 } from './definitions';
-export { WorkerScriptRuntime, type WorkerRuntimeOptions } from './client';
+export { WorkerScriptRuntime, type RuntimeTap, type WorkerRuntimeOptions } from './client';
 export { DEFAULT_LIMITS, type RuntimeLimits } from './protocol';
 
 /** The script runtime of this platform: a Worker per instance; tests install one over Node workers. */

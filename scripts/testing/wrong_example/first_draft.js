@@ -1,0 +1,10 @@
+// A first draft with the mistakes the examples' type check must catch; kept wrong on purpose.
+'use strict';
+
+host.on('start', async () => {
+  document.title = 'busy';
+  const last = await host.storage.get('last');
+  host.emit('object', last.runs + 1);
+  await host.storage.set('last');
+  host.emitt('ready');
+});
