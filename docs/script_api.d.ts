@@ -42,7 +42,6 @@ interface HostStorage {
   get(key: string): Promise<JsonValue | undefined>;
   set(key: string, value: JsonValue): Promise<void>;
   delete(key: string): Promise<void>;
-  /** The keys, in the order they were first set. */
   keys(): Promise<string[]>;
   clear(): Promise<void>;
 }
