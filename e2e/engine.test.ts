@@ -6,6 +6,8 @@ type Engine = {
   run(source: string, values: Record<string, string>): Promise<void>;
   stop(): void;
   otherConnection(): Promise<number>;
+  signIn(id: number): Promise<void>;
+  removeStorage(taskId: number): Promise<void>;
 };
 declare const engine: Engine;
 
@@ -25,6 +27,32 @@ test('the task database survives a reload, passwords readable only through it', 
   expect(after.values[after.tasks.findIndex((t) => t.id === id)]).toEqual([
     expect.objectContaining({ value: 'hunter2' }),
   ]);
+});
+
+test("a script's storage survives a reload and goes with its platform", async ({ page }) => {
+  const script = `
+    host.on('params', () => host.emit('ready'));
+    host.on('start', async () => {
+      const n = (await host.storage.get('n')) || 0;
+      host.emit('object', 'read ' + n);
+      await host.storage.set('n', n + 1);
+      host.exit(0);
+    });`;
+  const runOnce = async (expected: string) => {
+    await page.evaluate((s) => engine.run(s, {}), script);
+    await expect(page.locator('#state')).toHaveText('已停止');
+    await expect(page.locator('#log')).toContainText(expected);
+  };
+  await page.evaluate(() => engine.signIn(1));
+  await page.evaluate(() => engine.removeStorage(1));
+  await runOnce('read 0');
+  await page.reload();
+  await expect(page.locator('#state')).toHaveText('ready');
+  await runOnce('read 1');
+  await page.evaluate(() => engine.removeStorage(1));
+  await page.reload();
+  await expect(page.locator('#state')).toHaveText('ready');
+  await runOnce('read 0');
 });
 
 test('a script runs in its worker and its log reaches the page', async ({ page }) => {

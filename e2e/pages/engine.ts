@@ -6,6 +6,7 @@ import { writeCachedUser } from '../../src/models/user_cache';
 import type { LocalTask, TaskConf, TaskConfValue } from '../../src/models/dao/records';
 import { AppFiles } from '../../src/platform/filesystem';
 import { ScriptRuntimes, type RuntimeInstance } from '../../src/liquid_core/runtime';
+import { ScriptStorages } from '../../src/liquid_core/script_storage';
 import { SqlDrivers } from '../../src/platform/sql';
 
 const stateEl = document.getElementById('state')!;
@@ -67,6 +68,15 @@ async function run(source: string, values: Record<string, string>) {
 
 function stop() {
   runner?.stop();
+}
+
+/** The runner's scripts keep their storage as this account's. */
+async function signIn(id: number) {
+  await writeCachedUser({ id, userName: 'engine' });
+}
+
+async function removeStorage(taskId: number) {
+  await ScriptStorages.get().removeTask(taskId);
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -169,6 +179,6 @@ async function fetchTimes(
 }
 
 Object.assign(window, {
-  engine: { install, read, run, stop, otherConnection, startTimes, fetchTimes },
+  engine: { install, read, run, stop, otherConnection, startTimes, fetchTimes, signIn, removeStorage },
 });
 stateEl.textContent = 'ready';
