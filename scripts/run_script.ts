@@ -5,7 +5,7 @@
 //
 // Exit code: 0 for a clean end (the script exited, Ctrl-C, --for), 1 when the task ends on 错误 (an
 // uncaught error or a limit hit, as in the app), 2 for a bad argument or a missing file.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -75,8 +75,9 @@ function parseOptions(argv: string[]): Options {
       `${positionals.length === 0 ? 'no script file given' : 'one script file only'} (${USAGE})`,
     );
   }
-  const file = resolve(positionals[0]);
-  if (!isFile(file)) throw new BadArgument(`no such file: ${positionals[0]}`);
+  if (!isFile(positionals[0])) throw new BadArgument(`no such file: ${positionals[0]}`);
+  // Its real path: the runtime reads it from its real folder.
+  const file = realpathSync(positionals[0]);
   const options: Options = { file, settings: values.settings ? readSettings(values.settings) : [] };
   if (values.storage !== undefined) {
     const dir = resolve(values.storage);
@@ -186,7 +187,7 @@ async function run(options: Options): Promise<number> {
     print('log', line, line.startsWith('服务异常：') ? KINDS.error : KINDS.log),
   );
 
-  // Ctrl-C is 停止; a second one ends at once.
+  // Ctrl-C is 停止; a second one, a second or more later, ends at once.
   let stopping = false;
   const stop = (why: string) => {
     if (stopping) return;
@@ -194,8 +195,11 @@ async function run(options: Options): Promise<number> {
     print('end', why);
     task.stop();
   };
+  let firstCtrlC = 0;
   process.on('SIGINT', () => {
-    if (stopping) process.exit(130);
+    // npm and tsx pass a terminal's Ctrl-C on as well: the same press arrives more than once.
+    if (stopping && firstCtrlC > 0 && Date.now() - firstCtrlC > 1000) process.exit(130);
+    if (firstCtrlC === 0) firstCtrlC = Date.now();
     stop('Ctrl-C: 停止');
   });
   const timer =
