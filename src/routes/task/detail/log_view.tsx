@@ -1,5 +1,18 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Colors } from '../../../widgets/theme';
+import {
+  anchorFor,
+  drawnAt,
+  followed,
+  initLogWindow,
+  linesToDraw,
+  LOG_LINE_HEIGHT,
+  newLines,
+  scrollShift,
+  withFill,
+  withViewHeight,
+  type LogWindow,
+} from './log_window';
 
 /** The runner's log as the view reads it (see TaskLog). */
 export interface LogLines {
@@ -10,8 +23,6 @@ export interface LogLines {
   keyFromNewest(d: number): number;
 }
 
-export const LOG_LINE_HEIGHT = 20;
-const OVERSCAN = 10;
 const LONG_PRESS_MS = 550;
 
 // Rows are drawn outside React: a redraw adds the new lines' elements and removes those that left the
@@ -79,23 +90,17 @@ export function LogView({
 }): ReactNode {
   const block = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
-  const view = useRef({ a: 0, end: log?.end ?? 0, follow: true, awayFrom: 0, lines: 40, fill: 40 });
+  // Which lines are drawn and where the reader is (log_window.ts); this component measures and draws.
+  const view = useRef<LogWindow>(initLogWindow(log?.end ?? 0));
   const anchor = useRef<Anchor | undefined>(undefined);
   const current = useRef(log);
   current.current = log;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [menu, setMenu] = useState<{ x: number; y: number } | undefined>();
   const drawn = useRef<{ log?: LogLines; rows: Map<number, HTMLElement> }>({ rows: new Map() });
-  const v = view.current;
   const count = log?.length ?? 0;
   const end = log?.end ?? 0;
-  // New lines move the window's lines down by as many places.
-  const a = v.follow ? 0 : Math.max(0, Math.min(v.a + (end - v.end), count - 1));
-  // At the newest end nothing lies above the view and only the rows that fill it are drawn (lines
-  // wrap: fewer than the view has line heights); scrolling away draws the window with its overscan.
-  const windowEnd = () =>
-    Math.min(count, a + (v.follow ? Math.min(v.fill, v.lines - 2 * OVERSCAN) : v.lines));
-  const b = windowEnd();
+  const { from: a, to: b } = linesToDraw(view.current, count, end);
 
   useLayoutEffect(() => {
     const el = block.current;
@@ -111,25 +116,24 @@ export function LogView({
       const keys: number[] = [];
       for (let i = a; i < b; i++) keys.push(log!.keyFromNewest(i));
       syncRows(win, d.rows, keys, (i) => log!.lineFromNewest(a + i));
-      const drawnHeight = win.offsetHeight;
-      if (v.follow && scroller && keys.length > 0 && drawnHeight > 0) {
+      if (view.current.follow && scroller) {
         // The rows of this draw tell how many fill the view next time; too few now: draw again.
-        v.fill = Math.ceil(scroller.clientHeight / (drawnHeight / keys.length)) + 2;
-        if (windowEnd() > b && drawnHeight < scroller.clientHeight) redraw();
+        const drawnHeight = win.offsetHeight;
+        view.current = withFill(view.current, scroller.clientHeight, drawnHeight, keys.length);
+        if (linesToDraw(view.current, count, end).to > b && drawnHeight < scroller.clientHeight) redraw();
       }
     }
-    if (scroller && el && win && !v.follow) {
+    if (scroller && el && win && !view.current.follow) {
       const held = anchor.current;
       anchor.current = undefined;
       const row = held && win.querySelector<HTMLElement>(`[data-key="${held.key}"]`);
       if (held && row) {
         scroller.scrollTop = logTopIn(scroller, el) + a * LOG_LINE_HEIGHT + row.offsetTop - held.offset;
-      } else if (a !== v.a) {
-        scroller.scrollTop += (a - v.a) * LOG_LINE_HEIGHT;
+      } else if (a !== view.current.first) {
+        scroller.scrollTop += scrollShift(view.current, a);
       }
     }
-    v.a = a;
-    v.end = end;
+    view.current = drawnAt(view.current, a, end);
   });
 
   useEffect(() => {
@@ -141,44 +145,31 @@ export function LogView({
       if (!el || !win || !lines) return;
       const logTop = logTopIn(scroller, el);
       const follow = scroller.scrollTop <= logTop + 1;
-      if (follow !== v.follow) {
-        v.follow = follow;
-        v.awayFrom = lines.end;
+      if (follow !== view.current.follow) {
+        view.current = followed(view.current, follow, lines.end);
         redraw();
       }
       if (follow) return;
-      const from = scroller.scrollTop - logTop;
-      const winTop = v.a * LOG_LINE_HEIGHT;
-      const winBottom = winTop + win.offsetHeight;
-      if (from >= winTop && from + scroller.clientHeight <= winBottom) return;
-      // The first line in view (spacer lines are one line high) becomes the anchor of a new window.
-      let d: number;
-      let y: number;
-      if (from < winTop) {
-        d = Math.floor(from / LOG_LINE_HEIGHT);
-        y = d * LOG_LINE_HEIGHT;
-      } else if (from < winBottom) {
-        const children = [...win.children] as HTMLElement[];
-        const i = Math.max(
-          0,
-          children.findIndex((c) => winTop + c.offsetTop + c.offsetHeight > from),
-        );
-        d = v.a + i;
-        y = winTop + (children[i]?.offsetTop ?? 0);
-      } else {
-        const below = v.a + win.children.length;
-        d = below + Math.floor((from - winBottom) / LOG_LINE_HEIGHT);
-        y = winBottom + (d - below) * LOG_LINE_HEIGHT;
-      }
-      d = Math.max(0, Math.min(d, lines.length - 1));
-      anchor.current = { key: lines.keyFromNewest(d), offset: y - from };
-      v.a = Math.max(0, d - OVERSCAN);
+      const drawnRows = ([...win.children] as HTMLElement[]).map((c) => ({
+        top: c.offsetTop,
+        height: c.offsetHeight,
+      }));
+      const next = anchorFor(
+        view.current,
+        scroller.scrollTop - logTop,
+        scroller.clientHeight,
+        drawnRows,
+        lines.length,
+      );
+      if (!next) return;
+      anchor.current = { key: lines.keyFromNewest(next.line), offset: next.offset };
+      view.current = { ...view.current, first: next.first };
       redraw();
     };
     const onResize = () => {
-      const lines = Math.ceil(scroller.clientHeight / LOG_LINE_HEIGHT) + 2 * OVERSCAN;
-      if (lines !== v.lines) {
-        v.lines = lines;
+      const sized = withViewHeight(view.current, scroller.clientHeight);
+      if (sized !== view.current) {
+        view.current = sized;
         redraw();
       }
     };
@@ -190,7 +181,7 @@ export function LogView({
       scroller.removeEventListener('scroll', onScroll);
       sizes?.disconnect();
     };
-  }, [scroller, v]);
+  }, [scroller]);
 
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | undefined>(undefined);
   const release = () => {
@@ -198,7 +189,7 @@ export function LogView({
     press.current = undefined;
   };
 
-  const fresh = v.follow ? 0 : end - v.awayFrom;
+  const fresh = newLines(view.current, end);
   return (
     <div
       ref={block}
