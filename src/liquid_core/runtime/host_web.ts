@@ -19,21 +19,59 @@ export interface WebBridgeHost {
   md5(data: string | Uint8Array): string;
 }
 
-function components(u: URL): string {
-  return [
-    u.href,
-    u.origin,
-    u.protocol,
-    u.username,
-    u.password,
-    u.host,
-    u.hostname,
-    u.port,
-    u.pathname,
-    u.search,
-    u.hash,
-  ].join('\n');
+/**
+ * A parsed URL for the script in one text: a head of 18 numbers (four characters each, base 64 from
+ * "0", as texts cross as C strings and stay narrow in the script's engine: the start and end of href, protocol, username, password, hostname, port, pathname, search and hash), then the
+ * text they point into. That is href itself, in which every part lies in order; a URL whose parts do
+ * not (an odd serialization) has them appended. The script reads a part with one slice.
+ */
+export function encodedUrl(u: URL): string {
+  const href = u.href;
+  const parts = [u.protocol, u.username, u.password, u.hostname, u.port, u.pathname, u.search, u.hash];
+  const marks = MARKS;
+  marks[0] = 0;
+  marks[1] = href.length;
+  let pos = 0;
+  let inHref = true;
+  for (let i = 0; i < 8 && inHref; i++) {
+    const part = parts[i];
+    // The delimiters before a part: "//" before the authority, ":" before a password or a port,
+    // "@" after the credentials.
+    if (i === 1 && href.startsWith('//', pos)) pos += 2;
+    else if ((i === 2 && part !== '') || (i === 4 && part !== '')) {
+      if (href.charCodeAt(pos) === 58) pos++;
+      else inHref = false;
+    } else if (i === 3 && (parts[1] !== '' || parts[2] !== '')) {
+      if (href.charCodeAt(pos) === 64) pos++;
+      else inHref = false;
+    }
+    if (!href.startsWith(part, pos)) inHref = false;
+    marks[2 + i * 2] = pos;
+    marks[3 + i * 2] = pos += part.length;
+  }
+  let text = href;
+  if (!inHref || pos !== href.length) {
+    for (let i = 0; i < 8; i++) {
+      marks[2 + i * 2] = text.length;
+      text += parts[i];
+      marks[3 + i * 2] = text.length;
+    }
+  }
+  // Four base-64 digits hold it.
+  if (text.length >= 1 << 24) throw new RangeError('the URL is too long');
+  const codes = CODES;
+  for (let i = 0; i < 18; i++) {
+    const m = marks[i];
+    codes[i * 4] = 48 + ((m >>> 18) & 63);
+    codes[i * 4 + 1] = 48 + ((m >>> 12) & 63);
+    codes[i * 4 + 2] = 48 + ((m >>> 6) & 63);
+    codes[i * 4 + 3] = 48 + (m & 63);
+  }
+  return String.fromCharCode.apply(null, codes) + text;
 }
+
+const MARKS: number[] = new Array<number>(18).fill(0);
+const CODES: number[] = new Array<number>(72).fill(0);
 
 const URL_PARTS = new Set([
   'href',
@@ -49,6 +87,64 @@ const URL_PARTS = new Set([
 ]);
 
 type Subtle = SubtleCrypto;
+
+/** The engine binding's own pieces that a lean call uses (quickjs-emscripten-core 0.32, pinned). */
+interface Internals {
+  ctx: { value: number };
+  ffi: {
+    QTS_ArgvGetJSValueConstPointer(argv: number, i: number): number;
+    QTS_GetString(ctx: number, value: number): number;
+    QTS_NewString(ctx: number, chars: number): number;
+  };
+  memory: {
+    consumeJSCharPointer(ptr: number): string;
+    newHeapCharPointer(text: string): { consume<T>(fn: (h: { value: { ptr: number } }) => T): T };
+  };
+  getFunction(id: number): unknown;
+  cToHostCallbacks: {
+    callFunction(ctx: number, self: number, argc: number, argv: number, id: number): number;
+  };
+}
+
+type Lean = (args: string[]) => string | undefined;
+const leanOf = new WeakMap<object, Lean>();
+const patched = new WeakSet<object>();
+
+/**
+ * A host function of texts to a text (or undefined) called without the binding's general machinery
+ * (a handle and a scope per argument), which costs a URL parse several times the parse itself. Where
+ * the binding's pieces are not found, the ordinary call serves.
+ */
+function lean(ctx: QuickJSContext, impl: Impl, fast: Lean): Impl {
+  const inner = ctx as unknown as Partial<Internals>;
+  const cb = inner.cToHostCallbacks;
+  if (!inner.ffi || !inner.memory || !inner.ctx || typeof inner.getFunction !== 'function' || !cb)
+    return impl;
+  const { ffi, memory } = inner as Internals;
+  const context = inner.ctx.value;
+  if (!patched.has(ctx)) {
+    patched.add(ctx);
+    const general = cb.callFunction;
+    cb.callFunction = (c, self, argc, argv, id) => {
+      const f = leanOf.get((inner as Internals).getFunction(id) as object);
+      if (!f || c !== context) return general(c, self, argc, argv, id);
+      const args: string[] = [];
+      for (let i = 0; i < argc; i++)
+        args.push(
+          memory.consumeJSCharPointer(
+            ffi.QTS_GetString(context, ffi.QTS_ArgvGetJSValueConstPointer(argv, i)),
+          ),
+        );
+      const out = f(args);
+      // Undefined is 0; a new value is handed over as the general call does.
+      return out === undefined
+        ? 0
+        : memory.newHeapCharPointer(out).consume((h) => ffi.QTS_NewString(context, h.value.ptr));
+    };
+  }
+  leanOf.set(impl, fast);
+  return impl;
+}
 
 export class WebBridge {
   private readonly keys = new Map<number, CryptoKey>();
@@ -69,25 +165,55 @@ export class WebBridge {
       if (source === undefined) throw new Error('no such group');
       return ctx.unwrapResult(ctx.evalCode(source, 'host:' + str(name), { type: 'global' }));
     });
-    fn('url', (input, base) => {
+    const parse = (input: string, base?: string): string | undefined => {
       try {
-        return ctx.newString(components(given(base) ? new URL(str(input), str(base!)) : new URL(str(input))));
+        return encodedUrl(base === undefined ? new URL(input) : new URL(input, base));
       } catch {
         return undefined;
       }
-    });
-    fn('urlSet', (href, part, value) => {
-      const name = str(part);
+    };
+    const set = (href: string, name: string, value: string): string | undefined => {
       if (!URL_PARTS.has(name)) return undefined;
-      let u: URL;
       try {
-        u = new URL(str(href));
-        (u as unknown as Record<string, string>)[name] = str(value);
+        const u = new URL(href);
+        (u as unknown as Record<string, string>)[name] = value;
+        return encodedUrl(u);
       } catch {
         return undefined;
       }
-      return ctx.newString(components(u));
-    });
+    };
+    const text = (v: string | undefined) => (v === undefined ? undefined : ctx.newString(v));
+    fn(
+      'url',
+      lean(
+        ctx,
+        (input, base) => text(parse(str(input), given(base) ? str(base!) : undefined)),
+        (a) => parse(a[0], a[1]),
+      ),
+    );
+    const origin = (href: string) => {
+      try {
+        return new URL(href).origin;
+      } catch {
+        return undefined;
+      }
+    };
+    fn(
+      'urlOrigin',
+      lean(
+        ctx,
+        (href) => text(origin(str(href))),
+        (a) => origin(a[0]),
+      ),
+    );
+    fn(
+      'urlSet',
+      lean(
+        ctx,
+        (href, part, value) => text(set(str(href), str(part), str(value))),
+        (a) => set(a[0], a[1], a[2]),
+      ),
+    );
     fn('formParse', (text) => ctx.newString(JSON.stringify([...new URLSearchParams(str(text))])));
     fn('formSerialize', (json) =>
       ctx.newString(new URLSearchParams(JSON.parse(str(json)) as [string, string][]).toString()),

@@ -122,6 +122,8 @@ describe('URL and URLSearchParams', () => {
     ['http://ex.com/%7Efoo%2f%zz'],
     ['  https://trim.com/a\tb\nc  '],
     ['javascript:alert(1)'],
+    ['web+demo:/.//not-a-host/'],
+    ['foo://h/a?b#c'],
     ['file:///C:/x/../y'],
     ['not a url'],
     ['//other.org/x', 'https://a.com/b/c'],

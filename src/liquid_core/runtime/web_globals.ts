@@ -236,22 +236,29 @@ const WEB = String.raw`(function (b, s) {
 
 const URL_GROUP = String.raw`(function (b, s) {
   'use strict';
-  // Components as the host's parser gives them, one per line: href, origin, protocol, username,
-  // password, host, hostname, port, pathname, search, hash.
-  var HREF = 0, ORIGIN = 1, PROTOCOL = 2, USERNAME = 3, PASSWORD = 4, HOST = 5, HOSTNAME = 6, PORT = 7,
-    PATHNAME = 8, SEARCH = 9, HASH = 10;
-  var NAMES = ['href', 'origin', 'protocol', 'username', 'password', 'host', 'hostname', 'port', 'pathname', 'search', 'hash'];
+  // A URL as the host's parser gives it: a head of 18 four-character numbers (base 64 from "0"), the
+  // start and end of href, protocol, username, password, hostname, port, pathname, search and hash in
+  // the text after it.
+  var HEAD = 72;
+  function num(s, k) {
+    return (s.charCodeAt(k) - 48) * 262144 + (s.charCodeAt(k + 1) - 48) * 4096 + (s.charCodeAt(k + 2) - 48) * 64 + s.charCodeAt(k + 3) - 48;
+  }
   function parse(input, base) {
     var got = base === undefined ? b.url(String(input)) : b.url(String(input), String(base));
     if (got === undefined) throw new TypeError('Invalid URL: ' + String(input));
-    return got.split('\n');
+    return got;
   }
-  var inside = {};
+  function part(u, i) {
+    var s = u._s, k = i * 8;
+    return s.slice(HEAD + num(s, k), HEAD + num(s, k + 4));
+  }
+  var NAMES = ['href', 'protocol', 'username', 'password', 'hostname', 'port', 'pathname', 'search', 'hash'];
   class URL {
     constructor(input, base) {
       if (arguments.length === 0) throw new TypeError('URL: a URL is required');
-      this._c = parse(input, base);
+      this._s = parse(input, base);
       this._q = null;
+      this._o = undefined;
     }
     static canParse(input, base) {
       return (base === undefined ? b.url(String(input)) : b.url(String(input), String(base))) !== undefined;
@@ -259,31 +266,46 @@ const URL_GROUP = String.raw`(function (b, s) {
     static parse(input, base) {
       try { return new URL(input, base); } catch (e) { return null; }
     }
+    get origin() {
+      if (this._o === undefined) this._o = b.urlOrigin(part(this, 0));
+      return this._o;
+    }
+    get host() {
+      var port = part(this, 5);
+      return port === '' ? part(this, 4) : part(this, 4) + ':' + port;
+    }
+    set host(v) { this._set('host', v); }
     get searchParams() {
       if (!this._q) {
-        var q = new URLSearchParams(this._c[SEARCH]);
+        var q = new URLSearchParams(part(this, 7));
         q._url = this;
         this._q = q;
       }
       return this._q;
     }
-    toString() { return this._c[HREF]; }
-    toJSON() { return this._c[HREF]; }
+    _set(name, v) {
+      var got = b.urlSet(part(this, 0), name, String(v));
+      if (got === undefined) {
+        if (name === 'href') throw new TypeError('Invalid URL: ' + String(v));
+        return;
+      }
+      this._s = got;
+      this._o = undefined;
+      if (this._q && (name === 'href' || name === 'search')) this._q._list = pairs(part(this, 7));
+    }
+    toString() { return part(this, 0); }
+    toJSON() { return part(this, 0); }
   }
   NAMES.forEach(function (name, i) {
-    var desc = { get: function () { return this._c[i]; }, enumerable: true, configurable: true };
-    if (name !== 'origin') {
-      desc.set = function (v) {
-        var got = b.urlSet(this._c[HREF], name, String(v));
-        if (got === undefined) {
-          if (name === 'href') throw new TypeError('Invalid URL: ' + String(v));
-          return;
-        }
-        this._c = got.split('\n');
-        if (this._q && (name === 'href' || name === 'search')) this._q._list = pairs(this._c[SEARCH]);
-      };
-    }
-    Object.defineProperty(URL.prototype, name, desc);
+    Object.defineProperty(URL.prototype, name, {
+      get: function () { return part(this, i); },
+      set: function (v) { this._set(name, v); },
+      enumerable: true,
+      configurable: true
+    });
+  });
+  ['origin', 'host', 'searchParams'].forEach(function (name) {
+    Object.defineProperty(URL.prototype, name, Object.assign(Object.getOwnPropertyDescriptor(URL.prototype, name), { enumerable: true }));
   });
 
   function pairs(text) {
@@ -292,9 +314,8 @@ const URL_GROUP = String.raw`(function (b, s) {
   }
   function update(q) {
     if (!q._url) return;
-    var text = q.toString();
-    var got = b.urlSet(q._url._c[HREF], 'search', text);
-    if (got !== undefined) q._url._c = got.split('\n');
+    var got = b.urlSet(part(q._url, 0), 'search', q.toString());
+    if (got !== undefined) q._url._s = got;
   }
   var iter = Symbol.iterator;
   class URLSearchParams {

@@ -1,0 +1,336 @@
+// What the web's globals cost a script: the warm start of an instance that uses none of them and the
+// part of it the unused globals take, each group's first use, MD5 and HMAC-SHA256 of 1 KB, a URL
+// parse against the host's own URL, and the page's heap after a script has sent 64 KB lines at the
+// permitted rate for 10 s.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  newQuickJSWASMModuleFromVariant,
+  type QuickJSContext,
+  type QuickJSHandle,
+} from 'quickjs-emscripten-core';
+import RELEASE_SYNC from '@jitl/quickjs-wasmfile-release-sync';
+import { ScriptRuntimes, WorkerScriptRuntime } from '../src/liquid_core/runtime';
+import { WebBridge } from '../src/liquid_core/runtime/host_web';
+import { nodeSpawner } from '../src/liquid_core/runtime/node_spawner';
+import { PRELUDE } from '../src/liquid_core/runtime/prelude';
+import { DEFAULT_LIMITS } from '../src/liquid_core/runtime/protocol';
+import { startRun, until } from '../src/liquid_core/runtime/testing';
+import { LAZY_GLOBALS } from '../src/liquid_core/runtime/web_globals';
+import { LiquidTask, LiquidTaskState } from '../src/liquid_core/task';
+import { AppFiles } from '../src/platform/filesystem';
+import { NodeAppFiles } from '../src/platform/filesystem/node';
+import { setDebugSink } from '../src/platform/log';
+import { median, type Report } from './report';
+
+const HEAP_PROBE = 'SCRIPT_API_BENCH_HEAP';
+const MB = 1024 * 1024;
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+async function storage(): Promise<{ file(name: string, source: string): string; dispose(): void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorilo-script-api-bench-'));
+  const files = new NodeAppFiles(dir);
+  const root = await files.appSupportDir();
+  AppFiles.install(files);
+  return {
+    file(name, source) {
+      const path = join(root, name);
+      writeFileSync(path, source);
+      return path;
+    },
+    dispose: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/** Runs `body` (inside an async function) in a fresh instance; resolves with what it returns. */
+async function inSandbox(runtime: WorkerScriptRuntime, path: string): Promise<unknown> {
+  const r = await startRun(runtime, path);
+  await until(() => r.events.length > 0 || r.errors.length > 0, 120_000);
+  await r.script.exit();
+  if (r.errors.length) throw new Error('script_api bench: ' + r.errors.join('; '));
+  return r.events[0][1];
+}
+
+const wrap = (body: string) => `(async () => {\n${body}\n})().then((v) => host.emit('object', v));`;
+
+/**
+ * The setting-up of a fresh context as a host does it, with or without the web's globals: the bridge's
+ * functions, the prelude's evaluation and its call. Medians of many, in this thread.
+ */
+async function contextSetup(): Promise<{ with: number; without: number }> {
+  const mod = await newQuickJSWASMModuleFromVariant(RELEASE_SYNC);
+  const bare = PRELUDE.replace(JSON.stringify(LAZY_GLOBALS), '{}');
+  const once = (web: boolean): number => {
+    const rt = mod.newRuntime();
+    const ctx = rt.newContext();
+    const t0 = performance.now();
+    const bridge = ctx.newObject();
+    const fn = (name: string, impl: (...args: QuickJSHandle[]) => QuickJSHandle | void) => {
+      const f = ctx.newFunction(name, impl);
+      ctx.setProp(bridge, name, f);
+      f.dispose();
+    };
+    for (const name of [
+      'on',
+      'exit',
+      'flush',
+      'uncaught',
+      'setTimer',
+      'clearTimer',
+      'fetch',
+      'abortFetch',
+      'storage',
+    ])
+      fn(name, () => undefined);
+    if (web) webBridge(ctx).install(fn);
+    const prelude = ctx.unwrapResult(ctx.evalCode(web ? PRELUDE : bare, 'host:prelude', { type: 'global' }));
+    const args = [ctx.newNumber(1000), ctx.newNumber(65536)];
+    const api = ctx.unwrapResult(ctx.callFunction(prelude, ctx.undefined, bridge, ...args));
+    const ms = performance.now() - t0;
+    for (const h of [api, prelude, bridge, ...args]) h.dispose();
+    ctx.dispose();
+    rt.dispose();
+    return ms;
+  };
+  for (let i = 0; i < 20; i++) once(i % 2 === 0);
+  const withWeb: number[] = [];
+  const without: number[] = [];
+  for (let i = 0; i < 200; i++) (i % 2 ? withWeb : without).push(once(i % 2 === 1));
+  return { with: median(withWeb), without: median(without) };
+}
+
+function webBridge(ctx: QuickJSContext): WebBridge {
+  return new WebBridge({
+    ctx,
+    limits: DEFAULT_LIMITS,
+    bytes: () => new Uint8Array(0),
+    arrayBuffer: (b) => ctx.newArrayBuffer(b.slice().buffer),
+    settle: () => undefined,
+    md5: () => '',
+  });
+}
+
+const URLS = [
+  'https://例子.测试/路径?q=值#片段',
+  'http://EXAMPLE.com:80/a/../b/./c?x=1&y=2#h',
+  'http://[2001:db8::1]:8080/p',
+  'https://user:pw@api.example.com/v1/orders?page=2&size=20',
+  'https://m.example.cn/a%20b/c?name=%E4%BD%A0',
+  'http://0x7f.1/',
+  'https://faß.de/',
+  'https://shop.example.com/item/12345?ref=home&utm_source=app',
+];
+
+/** The page's heap (after a collection) when a task's script sends 64 KB lines for 10 s; in a child with gc. */
+async function heapProbe(): Promise<void> {
+  setDebugSink({ write: () => undefined });
+  const files = await storage();
+  const gc = (globalThis as { gc?: () => void }).gc!;
+  const runtime = new WorkerScriptRuntime(nodeSpawner);
+  ScriptRuntimes.install(runtime);
+  // Every event the rate allows, half of them task log lines, half console lines, each 64 KB.
+  const path = files.file(
+    'lines.js',
+    `const line = 'x'.repeat(65500);
+     host.on('params', () => host.emit('ready'));
+     host.on('start', () => {
+       let n = 0;
+       setInterval(() => {
+         for (let i = 0; i < 50; i++) {
+           try { host.emit('object', (n++) + line); console.log(n + line); } catch (e) { return; }
+         }
+       }, 50);
+     });`,
+  );
+  const task = new LiquidTask();
+  await task.init({ id: 1, jsPath: path, name: 'lines' }, []);
+  // Started once and stopped, so that the engine, the worker and the runner's first allocations are
+  // in the baseline.
+  await task.start([]);
+  await until(() => task.state === LiquidTaskState.Started);
+  /** Stops the task (its log stays, as the runner keeps it) and collects: the heap then. */
+  const stopAndCollect = async () => {
+    await task.kill();
+    task.reset();
+    await sleep(500);
+    gc();
+    await sleep(200);
+    gc();
+    return process.memoryUsage().heapUsed;
+  };
+  await sleep(300);
+  const before = await stopAndCollect();
+  await task.start([]);
+  const t0 = Date.now();
+  let peak = 0;
+  while (Date.now() - t0 < 10_000) {
+    await sleep(250);
+    peak = Math.max(peak, process.memoryUsage().heapUsed);
+  }
+  const lines = task.log.end;
+  const after = await stopAndCollect();
+  console.log(JSON.stringify({ grew: (after - before) / MB, peak: (peak - before) / MB, lines }));
+  files.dispose();
+  process.exit(0);
+}
+
+if (process.env[HEAP_PROBE]) await heapProbe();
+
+export default async function scriptApi(report: Report): Promise<void> {
+  setDebugSink({ write: () => undefined });
+  const files = await storage();
+  const runtime = new WorkerScriptRuntime(nodeSpawner);
+  try {
+    // 1. The warm start of an instance that uses none of the web's globals (the host readied while
+    // the previous script ran, as the runner's create does), create to started.
+    const idle = files.file('idle.js', `host.on('params', () => host.emit('ready'));`);
+    const warmUp = await startRun(runtime, idle);
+    await warmUp.started;
+    await warmUp.script.exit();
+    const starts: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      runtime.warmUp();
+      await sleep(150);
+      const t0 = performance.now();
+      const r = await startRun(runtime, idle);
+      await r.started;
+      starts.push(performance.now() - t0);
+      await r.script.exit();
+    }
+    report({
+      name: 'script_api.warm_instance_start',
+      value: median(starts),
+      unit: 'ms',
+      baseline: { name: '20 ms goal', value: 20 },
+    });
+
+    // 2. What the unused globals add to a context's set-up: their accessors, the host functions
+    // behind them and host.md5.
+    const setup = await contextSetup();
+    report({
+      name: 'script_api.unused_globals_cost',
+      value: setup.with - setup.without,
+      unit: 'ms',
+      baseline: { name: '1 ms goal', value: 1 },
+    });
+    report({
+      name: 'script_api.context_setup',
+      value: setup.with,
+      unit: 'ms',
+      baseline: { name: 'without the web globals', value: setup.without },
+    });
+
+    // 3. The first use of each group in a fresh instance (evaluating its source).
+    const first = (await inSandbox(
+      runtime,
+      files.file(
+        'first.js',
+        wrap(`
+          const out = {};
+          for (const [group, touch] of [['web', () => AbortController], ['url', () => URL], ['encoding', () => TextDecoder],
+              ['crypto', () => crypto], ['fetch', () => Headers]]) {
+            const t0 = Date.now();
+            for (let i = 0; i < 1; i++) touch();
+            out[group] = Date.now() - t0;
+          }
+          return out;`),
+      ),
+    )) as Record<string, number>;
+    for (const [group, ms] of Object.entries(first)) {
+      report({ name: `script_api.first_use.${group}`, value: ms, unit: 'ms' });
+    }
+
+    // 4. MD5 and HMAC-SHA256 of 1 KB, one call after another, in the sandbox.
+    const hashes = (await inSandbox(
+      runtime,
+      files.file(
+        'hash.js',
+        wrap(`
+          const data = new Uint8Array(1024).map((_, i) => i & 255);
+          const text = 'x'.repeat(1024);
+          const time = async (n, f) => { for (let i = 0; i < 50; i++) await f(); const t0 = Date.now(); for (let i = 0; i < n; i++) await f(); return (Date.now() - t0) / n; };
+          const md5 = await time(5000, () => host.md5(data));
+          const md5Text = await time(5000, () => host.md5(text));
+          const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('secret'), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+          const hmac = await time(2000, () => crypto.subtle.sign('HMAC', key, data));
+          const t0 = Date.now();
+          for (let r = 0; r < 20; r++) await Promise.all(Array.from({ length: 100 }, () => crypto.subtle.sign('HMAC', key, data)));
+          const hmacBatch = (Date.now() - t0) / 2000;
+          const sha = await time(2000, () => crypto.subtle.digest('SHA-256', data));
+          return { md5, md5Text, hmac, hmacBatch, sha };`),
+      ),
+    )) as Record<string, number>;
+    const CALL_GOAL = { name: '0.1 ms goal', value: 0.1 };
+    report({ name: 'script_api.md5_1kb', value: hashes.md5, unit: 'ms/call', baseline: CALL_GOAL });
+    report({ name: 'script_api.md5_1kb_text', value: hashes.md5Text, unit: 'ms/call', baseline: CALL_GOAL });
+    report({ name: 'script_api.hmac_sha256_1kb', value: hashes.hmac, unit: 'ms/call', baseline: CALL_GOAL });
+    report({
+      name: 'script_api.hmac_sha256_1kb_batched',
+      value: hashes.hmacBatch,
+      unit: 'ms/call',
+      baseline: CALL_GOAL,
+    });
+    report({ name: 'script_api.sha256_1kb', value: hashes.sha, unit: 'ms/call', baseline: CALL_GOAL });
+
+    // 5. Parsing URLs (and reading one part) in the sandbox, against the host's own URL.
+    const N = 20_000;
+    const inside = (await inSandbox(
+      runtime,
+      files.file(
+        'url.js',
+        wrap(`
+          const urls = ${JSON.stringify(URLS)};
+          let n = 0;
+          for (let i = 0; i < 2000; i++) n += new URL(urls[i % urls.length]).hostname.length;
+          const t0 = Date.now();
+          for (let i = 0; i < ${N}; i++) n += new URL(urls[i % urls.length]).hostname.length;
+          return (Date.now() - t0) / ${N};`),
+      ),
+    )) as number;
+    let n = 0;
+    for (let i = 0; i < 2000; i++) n += new URL(URLS[i % URLS.length]).hostname.length;
+    const t0 = performance.now();
+    for (let i = 0; i < N; i++) n += new URL(URLS[i % URLS.length]).hostname.length;
+    const own = (performance.now() - t0) / N;
+    if (n < 0) throw new Error('unreachable');
+    report({
+      name: 'script_api.url_parse',
+      value: inside * 1000,
+      unit: 'µs',
+      baseline: { name: "host's URL", value: own * 1000 },
+    });
+  } finally {
+    files.dispose();
+  }
+
+  // 6. The page's heap after 10 s of 64 KB lines at the permitted rate, in a fresh process with gc.
+  const r = spawnSync(
+    process.execPath,
+    [...process.execArgv, '--expose-gc', fileURLToPath(import.meta.url)],
+    {
+      env: { ...process.env, [HEAP_PROBE]: '1' },
+      encoding: 'utf8',
+    },
+  );
+  const line = r.stdout.trim().split('\n').pop() ?? '';
+  let heap: { grew: number; peak: number; lines: number };
+  try {
+    heap = JSON.parse(line) as typeof heap;
+  } catch {
+    throw new Error(`script_api bench: heap probe failed: ${r.stderr}`);
+  }
+  report({
+    name: 'script_api.heap_after_64kb_lines',
+    value: heap.grew,
+    unit: 'MB',
+    baseline: { name: '64 MB goal', value: 64 },
+  });
+  report({ name: 'script_api.heap_peak_64kb_lines', value: heap.peak, unit: 'MB' });
+  report({ name: 'script_api.lines_in_10s', value: heap.lines, unit: 'lines' });
+}
