@@ -54,6 +54,8 @@ interface Host {
   emit(event: string, value?: JsonValue): void;
   /** Ends the script with an exit code (0 when left out). Nothing of the current run goes out after it. */
   exit(code?: number): never;
+  /** MD5 (which WebCrypto lacks) of a text's UTF-8 bytes or of bytes, as 32 lowercase hex digits. */
+  md5(data: string | ArrayBuffer | ArrayBufferView): string;
 }
 
 declare const host: Readonly<Host>;
@@ -72,29 +74,208 @@ declare function setInterval(fn: (...args: unknown[]) => void, ms?: number, ...a
 declare function clearTimeout(id?: number): void;
 declare function clearInterval(id?: number): void;
 
+/** Bytes as the web's APIs take them. */
+type BufferSource = ArrayBuffer | ArrayBufferView;
+
+declare class DOMException extends Error {
+  constructor(message?: string, name?: string);
+  readonly name: string;
+  readonly code: number;
+}
+
+declare class Event {
+  constructor(type: string, init?: { bubbles?: boolean; cancelable?: boolean });
+  readonly type: string;
+  readonly target: EventTarget | null;
+  readonly currentTarget: EventTarget | null;
+  readonly defaultPrevented: boolean;
+  preventDefault(): void;
+  stopImmediatePropagation(): void;
+}
+
+type EventListenerLike = ((event: Event) => void) | { handleEvent(event: Event): void };
+
+declare class EventTarget {
+  addEventListener(type: string, listener: EventListenerLike | null, options?: { once?: boolean; signal?: AbortSignal }): void;
+  removeEventListener(type: string, listener: EventListenerLike | null): void;
+  dispatchEvent(event: Event): boolean;
+}
+
+declare class AbortSignal extends EventTarget {
+  private constructor();
+  readonly aborted: boolean;
+  readonly reason: unknown;
+  onabort: ((event: Event) => void) | null;
+  throwIfAborted(): void;
+  static abort(reason?: unknown): AbortSignal;
+  /** Aborts with a DOMException "TimeoutError" after `ms`; takes one of the script's timers until then. */
+  static timeout(ms: number): AbortSignal;
+  static any(signals: Iterable<AbortSignal>): AbortSignal;
+}
+
+declare class AbortController {
+  readonly signal: AbortSignal;
+  abort(reason?: unknown): void;
+}
+
+declare function atob(data: string): string;
+declare function btoa(data: string): string;
+/** Deep copy with cycles; functions and symbols throw a DOMException "DataCloneError"; no `transfer`. */
+declare function structuredClone<T>(value: T): T;
+declare function queueMicrotask(callback: () => void): void;
+
+/** The WHATWG URL, parsed by the app's engine. */
+declare class URL {
+  constructor(url: string | URL, base?: string | URL);
+  static canParse(url: string | URL, base?: string | URL): boolean;
+  static parse(url: string | URL, base?: string | URL): URL | null;
+  href: string;
+  readonly origin: string;
+  protocol: string;
+  username: string;
+  password: string;
+  host: string;
+  hostname: string;
+  port: string;
+  pathname: string;
+  search: string;
+  hash: string;
+  readonly searchParams: URLSearchParams;
+  toString(): string;
+  toJSON(): string;
+}
+
+declare class URLSearchParams implements Iterable<[string, string]> {
+  constructor(init?: string | URLSearchParams | Record<string, string> | Iterable<[string, string]>);
+  readonly size: number;
+  append(name: string, value: string): void;
+  delete(name: string, value?: string): void;
+  get(name: string): string | null;
+  getAll(name: string): string[];
+  has(name: string, value?: string): boolean;
+  set(name: string, value: string): void;
+  sort(): void;
+  forEach(fn: (value: string, name: string, params: URLSearchParams) => void): void;
+  keys(): IterableIterator<string>;
+  values(): IterableIterator<string>;
+  entries(): IterableIterator<[string, string]>;
+  [Symbol.iterator](): IterableIterator<[string, string]>;
+  /** application/x-www-form-urlencoded. */
+  toString(): string;
+}
+
+declare class TextEncoder {
+  readonly encoding: 'utf-8';
+  encode(input?: string): Uint8Array;
+  encodeInto(source: string, destination: Uint8Array): { read: number; written: number };
+}
+
+declare class TextDecoder {
+  /** "utf-8", "gbk", "gb18030", "big5" or any label of the Encoding standard; an unknown one throws a RangeError. */
+  constructor(label?: string, options?: { fatal?: boolean; ignoreBOM?: boolean });
+  readonly encoding: string;
+  readonly fatal: boolean;
+  readonly ignoreBOM: boolean;
+  /** `stream` is not supported (a TypeError). */
+  decode(input?: BufferSource): string;
+}
+
+type HashName = 'SHA-1' | 'SHA-256' | 'SHA-384' | 'SHA-512';
+type AlgorithmIdentifier = string | { name: string };
+type KeyUsage = 'encrypt' | 'decrypt' | 'sign' | 'verify';
+type HmacParams = { name: 'HMAC'; hash: HashName | { name: HashName }; length?: number };
+type AesGcmParams = { name: 'AES-GCM'; iv: BufferSource; additionalData?: BufferSource; tagLength?: number };
+type AesCbcParams = { name: 'AES-CBC'; iv: BufferSource };
+
+declare class CryptoKey {
+  private constructor();
+  readonly type: 'secret' | 'public' | 'private';
+  readonly extractable: boolean;
+  readonly algorithm: { name: string; [more: string]: unknown };
+  readonly usages: KeyUsage[];
+}
+
+/** The app engine's WebCrypto; keys in the "raw" format only; at most 1000 operations pending and 1000 keys held. */
+declare class SubtleCrypto {
+  private constructor();
+  digest(algorithm: HashName | { name: HashName }, data: BufferSource): Promise<ArrayBuffer>;
+  importKey(
+    format: 'raw',
+    keyData: BufferSource,
+    algorithm: HmacParams | 'AES-GCM' | 'AES-CBC' | { name: 'AES-GCM' | 'AES-CBC' },
+    extractable: boolean,
+    usages: KeyUsage[],
+  ): Promise<CryptoKey>;
+  generateKey(
+    algorithm: HmacParams | { name: 'AES-GCM' | 'AES-CBC'; length: 128 | 192 | 256 },
+    extractable: boolean,
+    usages: KeyUsage[],
+  ): Promise<CryptoKey>;
+  exportKey(format: 'raw', key: CryptoKey): Promise<ArrayBuffer>;
+  sign(algorithm: 'HMAC' | { name: 'HMAC' }, key: CryptoKey, data: BufferSource): Promise<ArrayBuffer>;
+  verify(algorithm: 'HMAC' | { name: 'HMAC' }, key: CryptoKey, signature: BufferSource, data: BufferSource): Promise<boolean>;
+  encrypt(algorithm: AesGcmParams | AesCbcParams, key: CryptoKey, data: BufferSource): Promise<ArrayBuffer>;
+  decrypt(algorithm: AesGcmParams | AesCbcParams, key: CryptoKey, data: BufferSource): Promise<ArrayBuffer>;
+}
+
+declare const crypto: Readonly<{
+  readonly subtle: SubtleCrypto;
+  /** Integer typed arrays of at most 65536 bytes. */
+  getRandomValues<T extends Int8Array | Uint8Array | Uint8ClampedArray | Int16Array | Uint16Array | Int32Array | Uint32Array | BigInt64Array | BigUint64Array>(array: T): T;
+  /** A version 4 UUID. */
+  randomUUID(): string;
+}>;
+
+/** The standard Headers: names lower-cased, listed in name order; each Set-Cookie line apart in getSetCookie(). */
+declare class Headers implements Iterable<[string, string]> {
+  constructor(init?: Headers | Record<string, string> | Iterable<[string, string]>);
+  append(name: string, value: string): void;
+  delete(name: string): void;
+  /** Several values joined by ", ". */
+  get(name: string): string | null;
+  getSetCookie(): string[];
+  has(name: string): boolean;
+  set(name: string, value: string): void;
+  forEach(fn: (value: string, name: string, headers: Headers) => void): void;
+  keys(): IterableIterator<string>;
+  values(): IterableIterator<string>;
+  entries(): IterableIterator<[string, string]>;
+  [Symbol.iterator](): IterableIterator<[string, string]>;
+}
+
 interface ScriptRequestInit {
   /** "GET" when left out. */
   method?: string;
-  headers?: Record<string, string> | [string, string][];
-  /** Sent as text; ignored for GET and HEAD. */
-  body?: string;
+  headers?: Headers | Record<string, string> | [string, string][];
+  /** A text, URLSearchParams (sent as a form), or bytes; anything else is a TypeError. None for GET and HEAD. */
+  body?: string | URLSearchParams | BufferSource;
+  /** "follow" when left out; "manual" hands back the 3xx itself (Location, Set-Cookie); "error" rejects. */
+  redirect?: 'follow' | 'manual' | 'error';
+  /** Aborting rejects the request at once with the signal's reason and frees its slot. */
+  signal?: AbortSignal;
 }
 
-interface ScriptResponse {
+/** What fetch resolves to; a script cannot make one. */
+declare class Response {
+  private constructor();
   readonly url: string;
   readonly status: number;
   readonly statusText: string;
   /** Status 200 to 299. */
   readonly ok: boolean;
-  readonly headers: Readonly<{
-    get(name: string): string | null;
-    has(name: string): boolean;
-    forEach(fn: (value: string, name: string) => void): void;
-  }>;
+  readonly redirected: boolean;
+  /** "opaqueredirect" in the browser build for a redirect with redirect "manual". */
+  readonly type: 'basic' | 'opaqueredirect';
+  readonly headers: Headers;
+  readonly bodyUsed: boolean;
+  /** Decoded by the charset of the content type, UTF-8 when none is given. */
   text(): Promise<string>;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as in the DOM: the shape is the platform's
   json(): Promise<any>;
+  arrayBuffer(): Promise<ArrayBuffer>;
+  bytes(): Promise<Uint8Array>;
+  clone(): Response;
 }
 
 /** http and https only. Each script has its own cookies; no header or cookie of the app is added. */
-declare function fetch(url: string, init?: ScriptRequestInit): Promise<ScriptResponse>;
+declare function fetch(url: string | URL, init?: ScriptRequestInit): Promise<Response>;
