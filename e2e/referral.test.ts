@@ -53,7 +53,9 @@ test('the demo user copies the invitation, sees three friends and a balance too 
   await shareTab(page, '好友列表').click();
   const rows = share(page).getByTestId('friend-row');
   await expect(rows).toHaveCount(3);
-  await expect(rows.first()).toContainText('13600000003');
+  // Other people's numbers keep their middle digits to themselves.
+  await expect(rows.first()).toContainText('136****0003');
+  await expect(share(page).getByText(/1[3-9]\d{9}/)).toHaveCount(0);
   await expect(rows.first()).toContainText('注册时间: 2026-02-03 10:00:00.000');
   await shot(page, 'share_friends');
 

@@ -6,6 +6,7 @@ import { scaleSize } from '../../../../utils/screen_util';
 import { EmptyView } from '../../../../widgets/empty_view';
 import { LoadAssetImage } from '../../../../widgets/images';
 import { ShareActionCreator } from '../action';
+import { maskPhone } from './phone_mask';
 import { registerTimeLine } from './register_time';
 import type { FriendsState } from './state';
 import { Colors, textStyle } from '../../../../widgets/theme';
@@ -25,7 +26,7 @@ function FriendRow({ friend }: { friend: FriendEntity }): ReactNode {
     >
       <LoadAssetImage name="ico_person_normal" width={scaleSize(70)} height={scaleSize(70)} />
       <div style={{ marginLeft: scaleSize(12), minWidth: 0 }}>
-        <div style={{ ...textStyle(15, Colors.text) }}>{friend.phone ?? ''}</div>
+        <div style={{ ...textStyle(15, Colors.text) }}>{maskPhone(friend.phone)}</div>
         <div style={{ ...textStyle(13, Colors.hint), marginTop: scaleSize(6) }}>
           {registerTimeLine(friend.createTime)}
         </div>
