@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalTask, TaskConf } from '../models/dao/records';
 import { clearDebugLines, debugLines, setDebugSink } from '../platform/log';
 import { Notifications, RecordingNotifications } from '../platform/notifications';
+import { Toast } from '../utils/toast';
 import type { LiquidEvents } from './events';
 import type { RunnerState } from './runner_state';
 import { ScriptRuntimes } from './runtime';
@@ -167,14 +168,23 @@ describe('an order', () => {
     expect(notificationIdOf({ ...a.task.localTask })).not.toBe(notificationIdOf(a.task.localTask));
   });
 
-  it('is still reflected in the state and reported when the notification fails', async () => {
-    const { task, inst } = await running();
-    shown.failNext = new Error('no permission');
-    inst.scriptEmits('orderReceived');
-    await settle();
-    expect(task.state).toBe(LiquidTaskState.OrderReceived);
-    expect(actions.map((a) => a.event)).toEqual(['orderReceived']);
-  });
+  it.each([
+    ['shown', () => undefined, []],
+    ['not allowed', () => void (shown.allowed = false), ['某平台抢单成功']],
+    ['failing', () => void (shown.failNext = new Error('no channel')), ['某平台抢单成功']],
+  ])(
+    'with the notification %s: reported, reflected in the state, and in the app a toast unless notified',
+    async (_name, arrange, toasts) => {
+      const { task, inst } = await running();
+      arrange();
+      const before = Toast.history().length;
+      inst.scriptEmits('orderReceived', '订单 A-17');
+      await settle();
+      expect(task.state).toBe(LiquidTaskState.OrderReceived);
+      expect(actions.map((a) => a.event)).toEqual(['orderReceived']);
+      expect(Toast.history().slice(before)).toEqual(toasts);
+    },
+  );
 });
 
 describe('kill', () => {

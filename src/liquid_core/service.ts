@@ -2,6 +2,7 @@ import type { LocalTask, TaskConf, TaskConfValue } from '../models/dao/records';
 import { facility } from '../platform/facility';
 import { debugPrint } from '../platform/log';
 import { NotificationUtil, orderNotificationBody } from '../utils/notification_util';
+import { Toast } from '../utils/toast';
 import { silentEvents, type LiquidEvents } from './events';
 import { runnerStateOf } from './runner_state';
 import { LiquidTask, LiquidTaskState } from './task';
@@ -102,7 +103,10 @@ export class TaskRegistry {
         notificationIdOf(record),
         'Quorilo抢单成功',
         orderNotificationBody(record.name ?? '', task.orderText),
-      ).catch((e: unknown) => debugPrint('notification: showing failed: ', e));
+      )
+        .catch((e: unknown) => (debugPrint('notification: showing failed: ', e), false))
+        // Not allowed (or failed), the order still shows in the app.
+        .then((shown) => shown || Toast.show(`${record.name ?? ''}抢单成功`));
       return;
     }
     this.report(task);

@@ -35,7 +35,7 @@ describe('NotificationUtil', () => {
       init: async () => {
         throw new Error('no service');
       },
-      show: async () => undefined,
+      show: async () => false,
     });
     await expect(NotificationUtil.init()).resolves.toBeUndefined();
     expect(debugLines()).toEqual(['notification: init failed: Error: no service']);

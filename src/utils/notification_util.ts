@@ -27,7 +27,8 @@ export const NotificationUtil = {
     }
   },
 
-  async showNotification(id: number, title: string, body: string): Promise<void> {
-    await Notifications.get().show({ id, title, body, payload: 'complete' });
+  /** Whether the system showed it: false when notifications are not allowed. */
+  async showNotification(id: number, title: string, body: string): Promise<boolean> {
+    return Notifications.get().show({ id, title, body, payload: 'complete' });
   },
 };

@@ -15,5 +15,6 @@ export interface LocalNotice {
 export interface NotificationFacility {
   /** Prepares the service (permissions, channel, tap callbacks); never throws. */
   init(hooks: { onReceived(): void; onSelected(): void }): Promise<void>;
-  show(notice: LocalNotice): Promise<void>;
+  /** Shows the notice; resolves false when notifications are not allowed, so nothing was shown. */
+  show(notice: LocalNotice): Promise<boolean>;
 }

@@ -31,7 +31,9 @@ export class NativeNotifications implements NotificationFacility {
     await this.ensureChannel();
   }
 
-  async show(n: LocalNotice): Promise<void> {
+  async show(n: LocalNotice): Promise<boolean> {
+    // Scheduled without the permission, a notice is dropped without a word.
+    if ((await LocalNotifications.checkPermissions()).display !== 'granted') return false;
     await this.ensureChannel();
     await LocalNotifications.schedule({
       notifications: [
@@ -46,5 +48,6 @@ export class NativeNotifications implements NotificationFacility {
         },
       ],
     });
+    return true;
   }
 }

@@ -1,12 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const plugin = vi.hoisted(() => ({
-  createChannel: vi.fn(async (_c: unknown) => undefined),
-  schedule: vi.fn(async (_o: unknown) => ({ notifications: [] })),
-  addListener: vi.fn(async (_e: string, _fn: () => void) => ({ remove: async () => undefined })),
-  checkPermissions: vi.fn(async () => ({ display: 'prompt' })),
-  requestPermissions: vi.fn(async () => ({ display: 'granted' })),
-}));
+const plugin = vi.hoisted(() => {
+  // What the user answered; a request grants it.
+  const permission = { display: 'prompt' };
+  return {
+    permission,
+    createChannel: vi.fn(async (_c: unknown) => undefined),
+    schedule: vi.fn(async (_o: unknown) => ({ notifications: [] })),
+    addListener: vi.fn(async (_e: string, _fn: () => void) => ({ remove: async () => undefined })),
+    checkPermissions: vi.fn(async () => ({ ...permission })),
+    requestPermissions: vi.fn(async () => ({ ...Object.assign(permission, { display: 'granted' }) })),
+  };
+});
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: plugin, Importance: {} }));
 
 import { NativeNotifications } from './native';
@@ -15,6 +20,7 @@ import { WebNotifications } from './web';
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.clearAllMocks();
+  plugin.permission.display = 'prompt';
 });
 
 describe('Android notifications', () => {
@@ -22,7 +28,9 @@ describe('Android notifications', () => {
     const n = new NativeNotifications();
     const hooks = { onReceived: vi.fn(), onSelected: vi.fn() };
     await n.init(hooks);
-    await n.show({ id: 3, title: 'Quorilo抢单成功', body: '某平台抢单成功', payload: 'complete' });
+    expect(
+      await n.show({ id: 3, title: 'Quorilo抢单成功', body: '某平台抢单成功', payload: 'complete' }),
+    ).toBe(true);
     await n.show({ id: 3, title: 'Quorilo抢单成功', body: '某平台抢单成功', payload: 'complete' });
     expect(plugin.requestPermissions).toHaveBeenCalledTimes(1);
     expect(plugin.createChannel).toHaveBeenCalledTimes(1);
@@ -55,11 +63,20 @@ describe('Android notifications', () => {
 
   it('try the channel again after it failed to be created', async () => {
     plugin.createChannel.mockRejectedValueOnce(new Error('busy'));
+    plugin.permission.display = 'granted';
     const n = new NativeNotifications();
     await expect(n.show({ id: 1, title: 't', body: 'b', payload: 'complete' })).rejects.toThrow('busy');
     await n.show({ id: 1, title: 't', body: 'b', payload: 'complete' });
     expect(plugin.createChannel).toHaveBeenCalledTimes(2);
     expect(plugin.schedule).toHaveBeenCalledTimes(1);
+  });
+
+  it('post nothing, and say so, while the user has not allowed them', async () => {
+    plugin.permission.display = 'denied';
+    expect(await new NativeNotifications().show({ id: 1, title: 't', body: 'b', payload: 'complete' })).toBe(
+      false,
+    );
+    expect(plugin.schedule).not.toHaveBeenCalled();
   });
 });
 
@@ -93,7 +110,9 @@ describe('browser notifications', () => {
 
   it('show nothing without permission', async () => {
     const made = fakeNotification('denied');
-    await new WebNotifications().show({ id: 1, title: 't', body: 'b', payload: 'complete' });
+    expect(await new WebNotifications().show({ id: 1, title: 't', body: 'b', payload: 'complete' })).toBe(
+      false,
+    );
     expect(made).toEqual([]);
   });
 });

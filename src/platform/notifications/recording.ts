@@ -7,18 +7,22 @@ export class RecordingNotifications implements NotificationFacility {
   readonly visible = new Map<number, LocalNotice>();
   inits = 0;
   failNext?: Error;
+  /** As when the user has not allowed notifications: nothing is shown. */
+  allowed = true;
 
   async init(): Promise<void> {
     this.inits++;
   }
 
-  async show(n: LocalNotice): Promise<void> {
+  async show(n: LocalNotice): Promise<boolean> {
     if (this.failNext) {
       const e = this.failNext;
       this.failNext = undefined;
       throw e;
     }
+    if (!this.allowed) return false;
     this.shown.push(n);
     this.visible.set(n.id, n);
+    return true;
   }
 }

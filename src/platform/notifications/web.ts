@@ -10,8 +10,8 @@ export class WebNotifications implements NotificationFacility {
     if (Notification.permission === 'default') await Notification.requestPermission().catch(() => 'denied');
   }
 
-  async show(n: LocalNotice): Promise<void> {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  async show(n: LocalNotice): Promise<boolean> {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
     const shown = new Notification(n.title, {
       body: n.body,
       tag: String(n.id),
@@ -23,5 +23,6 @@ export class WebNotifications implements NotificationFacility {
       window.focus();
       shown.close();
     };
+    return true;
   }
 }
