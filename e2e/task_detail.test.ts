@@ -182,3 +182,33 @@ test('价格区间, 抢单模式 and 类型 are stored, survive a reload and rea
   expect(rowBox.height).toBeGreaterThan(30);
   expect(rowBox.x + rowBox.width).toBeLessThanOrEqual(logBox.x + logBox.width + 1);
 });
+
+test('启动 with a bad range shows "请先修正设置", starts nothing and keeps what was typed', async ({
+  page,
+}) => {
+  await signIn(page);
+  await install(page, '演示平台');
+  await openTask(page, '演示平台');
+  const form = detail(page).getByTestId('task-form');
+  const low = form.getByLabel('价格区间下限');
+  const high = form.getByLabel('价格区间上限');
+  await low.fill('80');
+  await high.fill('20');
+  await expect(form.getByText('下限不能大于上限')).toBeVisible();
+  // Scrolled away from the row, the refused start brings it back.
+  await body(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await button(page, '启动').click();
+  await expect(toast(page, '请先修正设置')).toBeVisible();
+  await expect(low).toBeInViewport();
+  await expect(low).toBeFocused();
+  await expect(low).toHaveValue('80');
+  await expect(high).toHaveValue('20');
+  await expect(button(page, '启动')).toBeVisible();
+  await expect(log(page).getByText('服务启动中。。。')).toHaveCount(0);
+  await page.screenshot({ path: 'e2e/artifacts/task_detail_refused_start.png' });
+
+  await high.fill('90');
+  await expect(form.getByText('下限不能大于上限')).toHaveCount(0);
+  await button(page, '启动').click();
+  await expect(log(page).getByText('价格区间 80##90', { exact: false })).toBeVisible({ timeout: 10_000 });
+});

@@ -14,7 +14,7 @@ import { setDebugSink } from '../../../platform/log';
 import { SqlDrivers } from '../../../platform/sql';
 import { NodeSqlDriver } from '../../../platform/sql/node';
 import { Prefs } from '../../../platform/preferences';
-import { freshPrefsSignedIn } from '../../../models/testing/accounts';
+import { freshPrefsSignedIn, signInAs } from '../../../models/testing/accounts';
 import { Navigator, Routes } from '../../../utils/routes';
 import { Toast } from '../../../utils/toast';
 import { formatUpdateTime, LAST_UPDATE_TIME } from '../../../utils/version_checker';
@@ -125,6 +125,51 @@ describe('一键启动', () => {
     },
   );
 
+  it('skips the platforms whose stored values are not valid for their items, and says how many', async () => {
+    const tasks = [
+      await install('good', 1, 0),
+      await install('bad-range', 1, 0),
+      await install('bad-int', 1, 0),
+    ];
+    const stored = ['10##50', '80##20', '10##50'];
+    const interval = ['3', '3', 'abc-2.5'];
+    for (const [i, task] of tasks.entries()) {
+      for (const [index, type, key, values, defaultValue] of [
+        [1, 4, 'price', '1##100', '1##100'],
+        [2, 3, 'interval', undefined, '3'],
+      ] as const) {
+        await database.taskConfDao.insertTaskConf({
+          platId: task.platId,
+          index,
+          type,
+          key,
+          values,
+          defaultValue,
+        });
+      }
+      const [price, every] = await database.taskConfDao.findAllTaskConfsByPlatId(task.platId!);
+      await database.taskConfValueDao.insertTaskConfValue({
+        taskId: task.id,
+        confId: price.id,
+        value: stored[i],
+      });
+      await database.taskConfValueDao.insertTaskConfValue({
+        taskId: task.id,
+        confId: every.id,
+        value: interval[i],
+      });
+    }
+    const tab = await tabFor(plain);
+    // Signed in with a token, the index page keeps the cached profile; here it dropped it.
+    await signInAs(1);
+    const before = Toast.history().length;
+    await tab(LocalTaskActionCreator.oneKeyStart());
+    await settle();
+    expect(runtime.started).toEqual(['file:///good.js']);
+    expect(tasks.map(showStatus)).toEqual(['刷单中', '待启动', '待启动']);
+    expect(Toast.history().slice(before)).toEqual(['已跳过2个设置有误的平台']);
+  });
+
   it.each([
     { what: 'signed out', user: undefined, installed: true, toast: '请先登录' },
     { what: 'nothing installed', user: plain, installed: false, toast: '没有平台，请先添加平台！' },
@@ -179,9 +224,9 @@ describe('一键启动', () => {
       await database.taskConfValueDao.insertTaskConfValue({ taskId: task.id, confId: conf.id, value });
     const broken = () => Promise.reject(new Error('keystore key invalidated'));
     Credentials.install({ read: broken, write: broken, delete: broken, readKey: broken, writeKey: broken });
-    await (
-      await tabFor(plain)
-    )(LocalTaskActionCreator.oneKeyStart());
+    const tab = await tabFor(plain);
+    await signInAs(1);
+    await tab(LocalTaskActionCreator.oneKeyStart());
     await settle();
     expect(runtime.started).toEqual(['file:///free.js']);
     expect({ ...LiquidService.get().getTask(task.id!)!.params }).toEqual({ account: 'guest' });

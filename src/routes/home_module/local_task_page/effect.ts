@@ -10,6 +10,7 @@ import { netFailure } from '../../../utils/net/exception_handle';
 import { NavigatorUtils, Routes } from '../../../utils/routes';
 import { Toast } from '../../../utils/toast';
 import { isVip } from '../../../utils/validators';
+import { entryErrors } from '../../task/detail/form';
 import { LocalTaskAction, type LocalTaskActionType } from './action';
 import type { LocalTaskState } from './state';
 
@@ -42,7 +43,10 @@ function onTaskTap(ctx: Ctx, task: LocalTask): void {
   void NavigatorUtils.push(`${Routes.taskDetailPage}?id=${task.id}`);
 }
 
-/** "一键启动": registers every installed platform, then starts the runners the user may run. */
+/**
+ * "一键启动": registers every installed platform, then starts the runners the user may run; one whose
+ * stored values are not valid for its items is not started, and the toast says how many were not.
+ */
 async function oneKeyStart(ctx: Ctx): Promise<void> {
   const { userInfo } = ctx.state();
   if (!userInfo) return Toast.show('请先登录');
@@ -53,6 +57,7 @@ async function oneKeyStart(ctx: Ctx): Promise<void> {
     const confs = await database.taskConfDao.findAllTaskConfsByPlatId(task.platId ?? -1);
     await LiquidService.get().add(task, confs);
   }
+  let refused = 0;
   for (const runner of [...LiquidService.get().tasks]) {
     const task = runner.localTask;
     if (!task || task.status === 0) continue;
@@ -63,8 +68,13 @@ async function oneKeyStart(ctx: Ctx): Promise<void> {
       runner.taskConfs,
       await database.taskConfValueDao.findAllTaskConfValuesByTaskId(task.id ?? -1),
     );
+    if (Object.keys(entryErrors(runner.taskConfs, values)).length > 0) {
+      refused++;
+      continue;
+    }
     runner.start(values).catch((e: unknown) => debugPrint('local_task_page: start failed: ', e));
   }
+  if (refused > 0) Toast.show(`已跳过${refused}个设置有误的平台`);
 }
 
 /** "一键关闭": asks every runner to stop; the kills are not waited for. */

@@ -8,6 +8,7 @@ export const TaskDetailAction = {
   start: 'TaskDetailAction.start',
   stop: 'TaskDetailAction.stop',
   copyLog: 'TaskDetailAction.copyLog',
+  showError: 'TaskDetailAction.showError',
 } as const;
 
 /** An entry of one item as it ended: the row as stored, or why the entry was not stored. */
@@ -23,6 +24,8 @@ export const TaskDetailActionCreator = {
   onStartAction: () => action(TaskDetailAction.start),
   onStopAction: () => action(TaskDetailAction.stop),
   onCopyLogAction: () => action(TaskDetailAction.copyLog),
+  /** Brings the row of this item id into view (the first that shows a message). */
+  onShowErrorAction: (confId: number) => action(TaskDetailAction.showError, confId),
 };
 
 export type TaskDetailActionType = ActionOf<typeof TaskDetailActionCreator>;

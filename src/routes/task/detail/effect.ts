@@ -75,12 +75,23 @@ function queueWrite(ctx: Ctx, write: () => Promise<void>): Promise<void> {
   return done;
 }
 
-/** "启动": with the storage permission, once the entries typed before it are stored, the runner starts with the stored values. */
+/**
+ * "启动": once the entries typed before it are handled, while any row shows a message nothing
+ * starts and the first such row is shown, its text as typed; else, with the storage permission, the
+ * runner starts with the stored values.
+ */
 async function _start(ctx: Ctx): Promise<void> {
   const id = ctx.state().localTask?.id;
   if (id === undefined || !LiquidService.get().getTask(id)) return;
-  if (!(await Permissions.get().requestStorage())) return;
   await liveOf(ctx.page).writes;
+  const { taskConfs, errors } = ctx.state();
+  const refused = taskConfs.find((c) => c.id !== undefined && errors[c.id] !== undefined);
+  if (refused) {
+    Toast.show('请先修正设置');
+    ctx.dispatch(TaskDetailActionCreator.onShowErrorAction(refused.id!));
+    return;
+  }
+  if (!(await Permissions.get().requestStorage())) return;
   LiquidService.get().start(id, ctx.state().taskConfValues);
 }
 

@@ -62,6 +62,21 @@ export function checkEntry(conf: TaskConf, text: string): { value: string } | { 
   return { value: range ? `${range[0]}##${range[1]}` : text };
 }
 
+/**
+ * Per item id, why the value a start would send is not valid for its item (a value entered before
+ * entries were checked, or written elsewhere). Absent values are sent as nothing and not checked.
+ */
+export function entryErrors(confs: TaskConf[], values: TaskConfValue[]): Record<number, string> {
+  const out: Record<number, string> = {};
+  for (const conf of confs) {
+    const value = values.find((v) => v.confId === conf.id)?.value;
+    if (conf.id === undefined || value === undefined || value === null) continue;
+    const error = refusal(conf, value);
+    if (error !== undefined) out[conf.id] = error;
+  }
+  return out;
+}
+
 function refusal(conf: TaskConf, text: string): string | undefined {
   switch (conf.type) {
     case SettingKind.integer:

@@ -331,6 +331,59 @@ describe('the form rows', () => {
   });
 });
 
+describe('a start while a row shows a message', () => {
+  const started = () => runtime.instances.filter((i) => i.calls.includes('start')).length;
+
+  it('is refused with a toast and the first such row, and starts once every row is mended', async () => {
+    const id = await platform();
+    const page = await opened(id);
+    const set = (key: string, text: string) =>
+      page.dispatch(TaskDetailActionCreator.onSetKeyValueAction(confId(page, key), text));
+    const press = async () => {
+      const before = Toast.history().length;
+      page.dispatch(TaskDetailActionCreator.onStartAction());
+      await page.idle();
+      return Toast.history().slice(before);
+    };
+    set('price', '80##20');
+    set('interval', 'abc-2.5');
+    expect(await press()).toEqual(['请先修正设置']);
+    // Rows by index: 刷新间隔 comes before 价格区间.
+    expect(page.getState().scrollTo?.confId).toBe(confId(page, 'interval'));
+    set('interval', '5');
+    expect(await press()).toEqual(['请先修正设置']);
+    expect(page.getState().scrollTo?.confId).toBe(confId(page, 'price'));
+    expect(started()).toBe(0);
+    expect(await stored(id)).toMatchObject({ interval: '5', price: '1##100' });
+
+    set('price', '20##80');
+    expect(await press()).toEqual([]);
+    await until(() => page.getState().taskState === LiquidTaskState.Started, 'started');
+    runtime.last.reportStarted();
+    await settle();
+    const sent = runtime.last.calls.find((c) => c.startsWith('send params '))!;
+    expect(JSON.parse(sent.slice('send params '.length))).toMatchObject({ interval: '5', price: '20##80' });
+  });
+
+  it('is refused for a stored value that is not valid for its item, whose row says so at opening', async () => {
+    const id = await platform();
+    const priceConf = (await database.taskConfDao.findAllTaskConfsByPlatId(7)).find(
+      (c) => c.key === 'price',
+    )!;
+    const row = (await database.taskConfValueDao.findAllTaskConfValuesByTaskId(id)).find(
+      (v) => v.confId === priceConf.id,
+    )!;
+    await database.taskConfValueDao.updateTaskConfValue({ ...row, value: '80##20' });
+    const page = await opened(id);
+    expect(page.getState().errors).toEqual({ [priceConf.id!]: '下限不能大于上限' });
+    const before = Toast.history().length;
+    page.dispatch(TaskDetailActionCreator.onStartAction());
+    await page.idle();
+    expect(Toast.history().slice(before)).toEqual(['请先修正设置']);
+    expect(started()).toBe(0);
+  });
+});
+
 describe('the button and the log', () => {
   it('"停止" after an order stops the script, which then reads as stopped', async () => {
     const id = await platform();

@@ -1,5 +1,6 @@
 import { reducerFromMap } from '../../../framework';
 import { TaskDetailAction, type TaskDetailActionType } from './action';
+import { entryErrors } from './form';
 import type { TaskDetailState } from './state';
 
 export const taskDetailReducer = reducerFromMap<TaskDetailState, TaskDetailActionType>({
@@ -8,6 +9,11 @@ export const taskDetailReducer = reducerFromMap<TaskDetailState, TaskDetailActio
     localTask: a.payload[0],
     taskConfs: a.payload[1],
     taskConfValues: a.payload[2],
+    errors: entryErrors(a.payload[1], a.payload[2]),
+  }),
+  [TaskDetailAction.showError]: (s, a) => ({
+    ...s,
+    scrollTo: { confId: a.payload, seq: (s.scrollTo?.seq ?? 0) + 1 },
   }),
   [TaskDetailAction.updateKeyValue]: (s, a) => {
     const outcome = a.payload;

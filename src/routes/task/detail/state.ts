@@ -14,8 +14,10 @@ export interface TaskDetailState extends FollowedRunner {
   taskConfs: TaskConf[];
   /** The task's values as stored, one per item. */
   taskConfValues: TaskConfValue[];
-  /** Per item id, why its last entry was not stored. */
+  /** Per item id, why its last entry was not stored (or why its stored value is not valid). */
   errors: Readonly<Record<number, string>>;
+  /** The row a refused start points the user to; `seq` tells each request apart. */
+  scrollTo?: { confId: number; seq: number };
 }
 
 /** The installed platform the page was opened for ("id"), if it names one. */

@@ -1,4 +1,4 @@
-import { memo, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Dispatch, ViewContext } from '../../../framework';
 import { isRunningState } from '../../../liquid_core/task';
 import { SettingKind, type TaskConf, type TaskConfValue } from '../../../models/dao/records';
@@ -83,7 +83,7 @@ function TextRow({
 }): ReactNode {
   const block = (e: { preventDefault(): void }) => e.preventDefault();
   return (
-    <label style={rowStyle} data-item={conf.key}>
+    <label style={rowStyle} data-item={conf.key} data-conf-id={conf.id}>
       <span style={labelStyle}>{label}</span>
       <input
         style={fieldStyle}
@@ -112,14 +112,14 @@ function RangeRow({ conf, value, error, onText }: RowProps): ReactNode {
   // The fields keep what is typed; what is stored is what the row showed when it was drawn first.
   const [first] = useState(() => shownRange(conf, value));
   const [texts, setTexts] = useState(first);
-  if (!first || !texts) return <div style={rowStyle} data-item={conf.key} />;
+  if (!first || !texts) return <div style={rowStyle} data-item={conf.key} data-conf-id={conf.id} />;
   const edit = (i: 0 | 1, text: string) => {
     const next: [string, string] = i === 0 ? [text, texts[1]] : [texts[0], text];
     setTexts(next);
     onText(`${next[0]}##${next[1]}`);
   };
   return (
-    <div style={rowStyle} data-item={conf.key}>
+    <div style={rowStyle} data-item={conf.key} data-conf-id={conf.id}>
       <span style={labelStyle}>{conf.showName}</span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
         <input
@@ -155,7 +155,7 @@ function ChoiceRow({ conf, value, error, onText, multiple }: RowProps & { multip
     onText(next);
   };
   return (
-    <div style={columnRowStyle} data-item={conf.key}>
+    <div style={columnRowStyle} data-item={conf.key} data-conf-id={conf.id}>
       <span style={labelStyle}>{conf.showName}</span>
       <div
         role={multiple ? 'group' : 'radiogroup'}
@@ -239,6 +239,13 @@ function DetailBody({
 }): ReactNode {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const running = state.taskState !== undefined && isRunningState(state.taskState);
+  const { scrollTo } = state;
+  useEffect(() => {
+    if (!scrollTo || !scroller) return;
+    const row = scroller.querySelector<HTMLElement>(`[data-conf-id="${scrollTo.confId}"]`);
+    row?.scrollIntoView({ block: 'center' });
+    row?.querySelector<HTMLElement>('input')?.focus({ preventScroll: true });
+  }, [scrollTo, scroller]);
   return (
     <div
       data-page="task-detail"
