@@ -13,6 +13,7 @@ import { errorText } from './platform/log/error_text';
 import { CACHED_USER_KEY } from './models/user_cache';
 import { pageTable } from './routes/page_table';
 import { Routes } from './utils/routes/routes';
+import { SessionEnd } from './utils/net/session_end';
 
 /** A settings fault stops start-up with a message in place of the app. */
 function showFatal(root: HTMLElement, message: string): void {
@@ -48,6 +49,12 @@ export async function main(): Promise<void> {
   Routes.prefetch(pageTable, Prefs.get().getString(CACHED_USER_KEY) ? Routes.indexPage : Routes.loginPage);
   // The engine reports its runners and orders to the global store.
   LiquidService.get().connect(storeEvents(GlobalStore.get()));
+  // A sign-in the service has ended signs out; its code comes when first needed.
+  SessionEnd.listen(() => {
+    import('./routes/mine_module/mine_page/effect')
+      .then((m) => m.endEndedSession())
+      .catch((e: unknown) => debugPrint('main: signing out an ended session failed: ', e));
+  });
 
   createRoot(root).render(createApp());
 }

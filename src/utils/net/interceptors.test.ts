@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink, debugLines, clearDebugLines } from '../../platform/log';
 import { Toast } from '../toast';
 import { adapterData, failureBody } from './adapter_data';
 import { ApiClient, Method } from './api_client';
 import { decodeResponse } from './parse_data';
 import { TOKEN_EXPIRED_TEXT } from './interceptors';
+import { SessionEnd } from './session_end';
 import { readSessionToken } from './session_token';
 import { json, outcomeOf, startHttp, pointApiAt, type Handler, type TestServer } from './testing/test_server';
 
@@ -85,6 +86,13 @@ describe('AuthInterceptor', () => {
 });
 
 describe('TokenInterceptor', () => {
+  let endings = 0;
+  beforeEach(() => {
+    endings = 0;
+    SessionEnd.listen(() => endings++);
+  });
+  afterEach(() => SessionEnd.listen(undefined));
+
   /** 401 unless the request carries `valid` in "token"; the refresh answers with `refresh`. */
   function expiring(
     valid: string,
@@ -136,16 +144,17 @@ describe('TokenInterceptor', () => {
   });
 
   it.each([
-    { name: 'refresh answers 500', refresh: [500, '{"access_token":"x"}'], toast: true },
-    { name: 'refresh answers 401', refresh: [401, ''], toast: true },
-    { name: 'refresh answer is not JSON', refresh: [200, '<html>'], toast: true },
-    { name: 'refresh answer is a JSON array', refresh: [200, '["t"]'], toast: true },
-    { name: 'access_token is a number', refresh: [200, '{"access_token":5}'], toast: true },
-    { name: 'access_token is missing', refresh: [200, '{"token":"t"}'], toast: false },
-    { name: 'access_token is null', refresh: [200, '{"access_token":null}'], toast: false },
-  ] as { name: string; refresh: [number, string]; toast: boolean }[])(
-    'a failed refresh ($name) reports the 401',
-    async ({ refresh, toast }) => {
+    { name: 'refresh answers 500', refresh: [500, '{"access_token":"x"}'], toast: true, ended: false },
+    { name: 'refresh answers 401', refresh: [401, ''], toast: false, ended: true },
+    { name: 'refresh answers 403', refresh: [403, '{"message":"no"}'], toast: false, ended: true },
+    { name: 'refresh answer is not JSON', refresh: [200, '<html>'], toast: true, ended: false },
+    { name: 'refresh answer is a JSON array', refresh: [200, '["t"]'], toast: true, ended: false },
+    { name: 'access_token is a number', refresh: [200, '{"access_token":5}'], toast: true, ended: false },
+    { name: 'access_token is missing', refresh: [200, '{"token":"t"}'], toast: false, ended: false },
+    { name: 'access_token is null', refresh: [200, '{"access_token":null}'], toast: false, ended: false },
+  ] as { name: string; refresh: [number, string]; toast: boolean; ended: boolean }[])(
+    'a failed refresh ($name) reports the 401; a refusal tells that the sign-in has ended',
+    async ({ refresh, toast, ended }) => {
       const s = await serve(
         expiring('new', () => refresh),
         'old',
@@ -153,12 +162,21 @@ describe('TokenInterceptor', () => {
       const shown = Toast.history().length;
       expect(await get('orders')).toEqual({ error: [401, '登录过期'] });
       expect(toastsSince(shown)).toEqual(toast ? [TOKEN_EXPIRED_TEXT] : []);
+      expect(endings).toBe(ended ? 1 : 0);
       expect(s.received.map((r) => r.path)).toEqual(['orders', 'user/refreshToken']);
       expect(await readSessionToken()).toBe('old');
     },
   );
 
-  it('a refresh that fails in transport shows the toast', async () => {
+  it('a refused refresh with no token stored ends no sign-in', async () => {
+    await serve(expiring('new', () => [401, '']));
+    const shown = Toast.history().length;
+    expect(await get('orders')).toEqual({ error: [401, '登录过期'] });
+    expect(toastsSince(shown)).toEqual([TOKEN_EXPIRED_TEXT]);
+    expect(endings).toBe(0);
+  });
+
+  it('a refresh that fails in transport shows the toast and ends no sign-in', async () => {
     const s = await serve((req, res) => {
       if (req.path === 'user/refreshToken') res.socket?.destroy();
       else json(res, 401, { message: '登录过期' });
@@ -167,6 +185,7 @@ describe('TokenInterceptor', () => {
     expect(await get('orders')).toEqual({ error: [401, '登录过期'] });
     expect(toastsSince(shown)).toEqual([TOKEN_EXPIRED_TEXT]);
     expect(refreshes(s)).toHaveLength(1);
+    expect(endings).toBe(0);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { Toast } from '../toast';
 import { adapterData, adapterNeedsDecode } from './adapter_data';
 import type { BodyDecoder } from './body_decoder';
 import { RequestQueue } from './request_queue';
+import { SessionEnd } from './session_end';
 import { readSessionToken, writeSessionToken } from './session_token';
 import { errorText } from '../../platform/log/error_text';
 
@@ -87,8 +88,10 @@ export class TokenInterceptor implements Interceptor {
   /** The new token from "user/refreshToken", or undefined (with the toast when the refresh failed). */
   async getToken(): Promise<string | undefined> {
     let response: AxiosResponse<string>;
+    let stored: string;
     try {
-      const body = JSON.stringify({ token: await readSessionToken() });
+      stored = await readSessionToken();
+      const body = JSON.stringify({ token: stored });
       response = await this.tokenClient.post<string>(
         'user/refreshToken',
         body,
@@ -96,6 +99,12 @@ export class TokenInterceptor implements Interceptor {
       );
     } catch (e) {
       return this.refreshFailed(errorText(e));
+    }
+    if (response.status >= 400 && response.status < 500 && stored !== '') {
+      // The service refused this sign-in: the app signs out and says so on the login page.
+      debugPrint('net: the service refused the token refresh: status ', response.status);
+      SessionEnd.refused();
+      return undefined;
     }
     if (response.status !== 200) return this.refreshFailed(`status ${response.status}`);
     let answer: Record<string, unknown>;

@@ -9,7 +9,7 @@ import { setDebugSink } from '../../platform/log';
 import { Toast } from '../toast';
 import { generateMd5 } from '../validators';
 import { Api, type JsonMap } from './api';
-import { TOKEN_EXPIRED_TEXT } from './interceptors';
+import { SessionEnd } from './session_end';
 import { readSessionToken, writeSessionToken } from './session_token';
 import { revokeSession } from './sign_out_call';
 import { outcomeOf, pointApiAt, startRaw } from './testing/test_server';
@@ -77,12 +77,17 @@ describe('against the local service', () => {
     expect(Toast.history().slice(shown)).toEqual([]);
   });
 
-  it('a session the server no longer knows ends with the toast and the 401', async () => {
+  it('a session the server no longer knows ends with the 401 and the word that it has ended', async () => {
     pointApiAt(new URL('api/', svc.url).href);
     await writeSessionToken('not-a-token');
-    const shown = Toast.history().length;
-    expect(await outcomeOf(Api.myself())).toMatchObject({ error: [401, expect.any(String)] });
-    expect(Toast.history().slice(shown)).toEqual([TOKEN_EXPIRED_TEXT]);
+    let ended = 0;
+    SessionEnd.listen(() => ended++);
+    try {
+      expect(await outcomeOf(Api.myself())).toMatchObject({ error: [401, expect.any(String)] });
+    } finally {
+      SessionEnd.listen(undefined);
+    }
+    expect(ended).toBe(1);
   });
 
   it.each([

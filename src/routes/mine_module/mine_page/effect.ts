@@ -5,6 +5,10 @@ import { debugPrint } from '../../../platform/log';
 import { removeSessionToken } from '../../../utils/net/session_token';
 import { revokeSession } from '../../../utils/net/sign_out_call';
 import { NavigatorUtils, Routes } from '../../../utils/routes';
+import { Toast } from '../../../utils/toast';
+
+/** Shown on the login page after the service ended the sign-in. */
+export const SESSION_ENDED_TEXT = '登录已失效，请重新登录';
 
 // The tab has no effects of its own: what it dispatches goes on to the index page.
 
@@ -23,4 +27,17 @@ export async function signOut(): Promise<void> {
   GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(undefined));
   LiquidService.get().killAll();
   await NavigatorUtils.push(Routes.loginPage, true, true);
+}
+
+let ending: Promise<void> | undefined;
+
+/**
+ * The service refused to renew the sign-in: signed out as by "退出登录" (once, however many requests
+ * learn it at the same time), then the login page says why.
+ */
+export function endEndedSession(): Promise<void> {
+  ending ??= signOut()
+    .then(() => Toast.show(SESSION_ENDED_TEXT))
+    .finally(() => (ending = undefined));
+  return ending;
 }

@@ -10,7 +10,8 @@ import { setDebugSink } from '../../../platform/log';
 import { MapPreferences, Prefs } from '../../../platform/preferences';
 import { readSessionToken, writeSessionToken } from '../../../utils/net/session_token';
 import { Application, Navigator, Router } from '../../../utils/routes';
-import { signOut } from './effect';
+import { endEndedSession, signOut } from './effect';
+import { Toast } from '../../../utils/toast';
 import { mineView } from './view';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -164,5 +165,19 @@ describe('sign-out', () => {
     expect(Navigator.get().routes.map((r) => r.name)).toEqual(['/loginPage']);
     expect(await readSessionToken()).toBe('');
     expect(prefs.getString('data')).toBeUndefined();
+  });
+
+  it('of a sign-in the service ended happens once for every request that learns it, then the login page says why', async () => {
+    await writeSessionToken('tok');
+    GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo({ id: 1 }));
+    const kills = vi.spyOn(LiquidService.get(), 'killAll').mockImplementation(() => undefined);
+    const shown = Toast.history().length;
+    await Promise.all([endEndedSession(), endEndedSession()]);
+    expect(kills).toHaveBeenCalledTimes(1);
+    expect(opened.filter((o) => o === '/loginPage')).toHaveLength(1);
+    expect(Navigator.get().routes.map((r) => r.name)).toEqual(['/loginPage']);
+    expect(await readSessionToken()).toBe('');
+    expect(GlobalStore.get().getState().userInfo).toBeUndefined();
+    expect(Toast.history().slice(shown)).toEqual(['登录已失效，请重新登录']);
   });
 });
