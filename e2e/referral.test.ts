@@ -89,11 +89,16 @@ test('the member withdraws the bonus once, then applies to become an agent', asy
   await dialog.getByRole('button', { name: '确定' }).dblclick();
   await expect(toast(page, '已提交提现申请')).toBeVisible();
   await expect(dialog).toHaveCount(0);
+  // The service has taken the bonus: the balance and 我的 show what is left.
+  await expect(share(page).getByText('可提现金额： 0.0元', { exact: true })).toBeVisible();
+  await expect(share(page).getByRole('button', { name: '立即提现' })).toBeDisabled();
+  await shot(page, 'share_balance_after_withdrawal');
   expect(withdrawals).toHaveLength(1);
   const sent = new URL(withdrawals[0]).searchParams;
   expect([sent.get('name'), sent.get('account')]).toEqual(['张三', 'zhangsan@example.org']);
 
   await share(page).getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('button', { name: /0\.0元\s*余额/ })).toBeVisible();
   const name = page.getByTestId('mine-name');
   await expect(name).toContainText('(点击申请代理)');
   await name.click();

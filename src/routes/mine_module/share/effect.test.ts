@@ -43,6 +43,9 @@ beforeAll(async () => {
       return json(res, 200, { code: 1, message: '', data });
     }
     if (req.path === 'pay/withdraw/request') return json(res, 200, withdrawReply);
+    // The record as the service has it after a withdrawal.
+    if (req.path === 'user/myself')
+      return json(res, 200, { code: 1, message: '', data: { ...USER, bonus: 0 } });
     json(res, 404, {});
   });
 });
@@ -169,16 +172,18 @@ describe('the friends list', () => {
 describe('the withdrawal request', () => {
   it.each([
     [
-      'success, whatever the service says',
+      'success, whatever the service says: the user record is reloaded',
       { code: 1, message: '', data: '已受理：25.50元' },
       '已提交提现申请',
+      0,
     ],
     [
-      'a refusal, with the service message',
+      'a refusal, with the service message: the record stays',
       { code: 0, message: '可提现金额必须大于10元' },
       '可提现金额必须大于10元',
+      25.5,
     ],
-  ])('%s', async (_case, reply, toast) => {
+  ])('%s', async (_case, reply, toast, bonus) => {
     withdrawReply = reply;
     const page = await openShare();
     page.startComponent('withdraw_request');
@@ -191,5 +196,10 @@ describe('the withdrawal request', () => {
     ]);
     // The progress dialog has gone again.
     await vi.waitFor(() => expect(Navigator.get().routes.map((r) => r.kind)).toEqual(['page']));
+    await page.idle();
+    const reloads = server.received.filter((r) => r.path === 'user/myself');
+    expect(reloads).toHaveLength(bonus === 0 ? 1 : 0);
+    expect(GlobalStore.get().getState().userInfo?.bonus).toBe(bonus);
+    expect(page.getState().userInfo?.bonus).toBe(bonus);
   });
 });

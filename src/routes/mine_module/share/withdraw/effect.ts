@@ -1,8 +1,10 @@
 import type { EffectMap } from '../../../../framework';
+import { debugPrint } from '../../../../platform/log';
 import { Api } from '../../../../utils/net/api';
 import { netFailure } from '../../../../utils/net/exception_handle';
 import { hideProgress, showProgress } from '../../../../utils/progress';
 import { Toast } from '../../../../utils/toast';
+import { loggableProfile, refreshProfile } from '../../../index/profile';
 import { WithdrawRequestAction, type WithdrawRequestActionType } from './action';
 import type { WithdrawRequestState } from './state';
 
@@ -10,17 +12,24 @@ export const WITHDRAW_SUBMITTED = '已提交提现申请';
 
 type Of<T extends WithdrawRequestActionType['type']> = Extract<WithdrawRequestActionType, { type: T }>;
 
-/** Sends the request under the progress dialog; the server's own success text is not shown. */
+/**
+ * Sends the request under the progress dialog; the server's own success text is not shown. Once
+ * submitted, the user record is reloaded as after a payment: the service has taken the bonus, and
+ * this page and 我的 must not go on showing it.
+ */
 async function _withdraw(a: Of<typeof WithdrawRequestAction.action>): Promise<void> {
   void showProgress();
+  let submitted = false;
   try {
     await Api.withdraw(a.payload);
+    submitted = true;
     Toast.show(WITHDRAW_SUBMITTED);
   } catch (e) {
     Toast.show(netFailure(e).msg);
   } finally {
     hideProgress();
   }
+  if (submitted) await refreshProfile((user) => debugPrint('update user info: ', loggableProfile(user)));
 }
 
 export const withdrawRequestEffects: EffectMap<WithdrawRequestState, WithdrawRequestActionType> = {
