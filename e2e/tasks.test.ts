@@ -72,6 +72,13 @@ test('the hall shows the platforms with their badges, refuses what it must and s
   await search.fill('没有这个平台');
   await search.press('Enter');
   await expect(hall(page).getByText('无数据')).toBeVisible();
+  // The box's ×, at its right end, empties it and brings the whole list back.
+  const box = (await search.boundingBox())!;
+  await search.click({ position: { x: box.width - 8, y: box.height / 2 } });
+  await expect(search).toHaveValue('');
+  await expect(hallCells(page)).toHaveCount(6);
+  await settled(page);
+  await page.screenshot({ path: 'e2e/artifacts/hall_search_cleared.png' });
 });
 
 test('install, configure and run the demo platform until its order', async ({ page }) => {

@@ -88,7 +88,12 @@ function SearchField({ value, dispatch }: { value: string; dispatch: Dispatch })
           enterKeyHint="search"
           placeholder="请输入需要搜索的平台"
           value={value}
-          onChange={(e) => dispatch(IndexActionCreator.onUpdateHomeSearchKeyword(e.target.value))}
+          onChange={(e) => {
+            const text = e.target.value;
+            dispatch(IndexActionCreator.onUpdateHomeSearchKeyword(text));
+            // A box emptied (its × or the last character gone) searches for nothing: the whole list.
+            if (text === '' && value !== '') dispatch(HomeActionCreator.onSearch(''));
+          }}
           style={{
             flex: 1,
             minWidth: 0,
