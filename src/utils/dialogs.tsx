@@ -8,6 +8,8 @@ export interface CommonDialogOptions {
   content: ReactNode;
   onConfirm: () => void;
   onCancel: () => void;
+  /** The dialog's name for assistive technology; without one, its content's text names it. */
+  label?: string;
 }
 
 function CommonDialog({ content, onConfirm, onCancel }: CommonDialogOptions): ReactNode {
@@ -66,6 +68,8 @@ export async function showCommonDialog(options: CommonDialogOptions): Promise<vo
     barrierDismissible: false,
     transitionMs: 150,
     barrierLabel: '关闭',
+    label: options.label,
+    namedByContent: true,
   });
 }
 

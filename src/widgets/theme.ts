@@ -13,8 +13,8 @@ export const Colors = {
   strong: '#424242',
   /** Titles on the brand bar, dividers, pressed rows. */
   light: '#EEEEEE',
-  /** Secondary labels, the empty view, search icons. */
-  hint: '#999999',
+  /** Secondary labels, the empty view, search icons: dark enough to read on white and on the panel grey. */
+  hint: '#707070',
   secondary: '#666666',
   muted: '#979AA0',
   placeholder: '#9E9E9E',
@@ -31,8 +31,10 @@ export const Colors = {
   cancelButton: '#ECF0F9',
   titleOnDark: '#B8B8B8',
   tabUnselected: '#C6C6C6',
-  /** Warnings and the input caret. */
-  alert: '#F44336',
+  /** Warnings ("退出登录", the withdrawable amount) and the input caret: a red that reads on white. */
+  alert: '#D32F2F',
+  /** Behind the member tab's header: the brand red, deep enough for white text on it. */
+  mineHeader: '#D6213F',
   errorText: '#9B0016',
   badgeRed: '#FF4759',
   maintenanceBadge: '#575757',

@@ -12,6 +12,10 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   transitionMs?: number;
   barrierLabel?: string;
+  /** The dialog's name for assistive technology. */
+  label?: string;
+  /** Without a label, the dialog is named by its content's text (content that is no dialog of its own). */
+  namedByContent?: boolean;
 }
 
 export interface Route {
@@ -21,7 +25,8 @@ export interface Route {
   readonly name?: string;
   readonly content?: RouteContent;
   readonly build?: () => ReactNode;
-  readonly dialog?: Required<Pick<DialogOptions, 'barrierColor' | 'barrierDismissible' | 'barrierLabel'>>;
+  readonly dialog?: Required<Pick<DialogOptions, 'barrierColor' | 'barrierDismissible' | 'barrierLabel'>> &
+    Pick<DialogOptions, 'label' | 'namedByContent'>;
   /** Enter and exit transition. */
   readonly transitionMs: number;
   /** entering → shown; popped → exiting; removed under an entering route → removed. */
@@ -158,6 +163,8 @@ export class AppNavigator {
         barrierColor: opts.barrierColor ?? Colors.barrier,
         barrierDismissible: opts.barrierDismissible ?? true,
         barrierLabel: opts.barrierLabel ?? '关闭',
+        label: opts.label,
+        namedByContent: opts.namedByContent,
       },
       transitionMs: opts.transitionMs ?? 150,
       phase: 'entering',

@@ -81,6 +81,8 @@ function DialogLayer({ route, visible }: { route: Route; visible: boolean }): Re
       <div
         role="dialog"
         aria-modal="true"
+        aria-label={d.label}
+        aria-labelledby={d.label === undefined && d.namedByContent ? `dialog-${route.id}` : undefined}
         style={{
           position: 'absolute',
           inset: 0,
@@ -90,7 +92,9 @@ function DialogLayer({ route, visible }: { route: Route; visible: boolean }): Re
           pointerEvents: 'none',
         }}
       >
-        <div style={{ pointerEvents: 'auto' }}>{route.build?.()}</div>
+        <div id={`dialog-${route.id}`} style={{ pointerEvents: 'auto' }}>
+          {route.build?.()}
+        </div>
       </div>
     </div>
   );

@@ -31,7 +31,7 @@ function Cell({
   onTap: () => void;
 }): ReactNode {
   return (
-    <button type="button" data-key={dataKey} aria-label={label} onClick={onTap} style={gridCellStyle()}>
+    <button type="button" data-key={dataKey} onClick={onTap} style={gridCellStyle()}>
       <span
         style={{ width: '100%', maxWidth: scaleSize(75), height: scaleSize(18), marginTop: 4, flexShrink: 0 }}
       >

@@ -6,7 +6,7 @@ import { NavigatorUtils, Routes } from '../../../utils/routes';
 import { scaleSize, setSp } from '../../../utils/screen_util';
 import { isVip } from '../../../utils/validators';
 import { LoadAssetImage } from '../../../widgets/images';
-import { BRAND_COLOR, Colors, textStyle } from '../../../widgets/theme';
+import { Colors, textStyle } from '../../../widgets/theme';
 import { showExitDialog } from './exit_dialog';
 import { expiryLine, formatDecimal, formatInteger, levelLabel, nameLine } from './labels';
 import type { MineState } from './state';
@@ -103,7 +103,7 @@ function Header({ state }: { state: MineState }): ReactNode {
       style={{
         height: scaleSize(135),
         width: '100%',
-        background: BRAND_COLOR,
+        background: Colors.mineHeader,
         display: 'flex',
         flexDirection: 'row',
         alignItems: 'center',

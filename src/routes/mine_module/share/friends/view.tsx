@@ -43,6 +43,10 @@ export function friendsView(
   return (
     <div
       data-testid="share-friends"
+      // It scrolls: a keyboard reaches it to scroll it too.
+      role="region"
+      aria-label="好友列表"
+      tabIndex={0}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: Colors.panel }}
     >
       <PullToRefresh

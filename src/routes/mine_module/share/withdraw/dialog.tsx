@@ -40,6 +40,8 @@ export function showWithdrawDialog(
 ): Promise<void> {
   let submitted = false;
   return showCommonDialog({
+    // Named after the button that opens it: its fields' labels say what it asks.
+    label: '立即提现',
     content: (
       <div data-testid="withdraw-dialog" style={{ padding: `${scaleSize(4)}px ${scaleSize(16)}px 0` }}>
         <Field label="请填写提现用户名" buffer={buffers.nameInput} />
