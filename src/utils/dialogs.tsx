@@ -1,7 +1,7 @@
 import { createElement, type ReactNode } from 'react';
-import { BRAND_COLOR, Colors } from '../widgets/theme';
+import { BRAND_COLOR, Colors, font } from '../widgets/theme';
 import { showDialog } from './routes/navigator_utils';
-import { scaleSize, setSp } from './screen_util';
+import { scaleSize } from './screen_util';
 
 export interface CommonDialogOptions {
   /** Placed above the buttons; callers pass a centred text that fills the free space. */
@@ -18,7 +18,7 @@ function CommonDialog({ content, onConfirm, onCancel }: CommonDialogOptions): Re
     flex: 1,
     height: '100%',
     border: 0,
-    fontSize: setSp(15),
+    fontSize: font('field'),
     cursor: 'pointer',
     padding: 0,
   } as const;
@@ -85,7 +85,7 @@ export function dialogText(text: string): ReactNode {
         justifyContent: 'center',
         textAlign: 'center',
         padding: '0 12px',
-        fontSize: setSp(15),
+        fontSize: font('field'),
       },
     },
     text,

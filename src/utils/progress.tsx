@@ -32,7 +32,7 @@ function ProgressBox({ message }: { message: string }): ReactNode {
       }}
     >
       <LoadAssetImage name="loading" format="gif" width={scaleSize(100)} height={scaleSize(40)} fit="cover" />
-      <span style={{ ...textStyle(14, Colors.muted), fontWeight: 400 }}>{message}</span>
+      <span style={{ ...textStyle('body', Colors.muted), fontWeight: 400 }}>{message}</span>
     </div>
   );
 }

@@ -1,10 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { NavigatorUtils } from '../utils/routes/navigator_utils';
 import { Navigator } from '../utils/routes/navigator';
-import { scaleSize, setSp } from '../utils/screen_util';
+import { scaleSize } from '../utils/screen_util';
 import { LoadAssetImage } from './images';
 import { IosBackArrow, MyBackButton } from './my_back_button';
-import { BRAND_COLOR, Colors, ThemeUtils } from './theme';
+import { BRAND_COLOR, Colors, ThemeUtils, font, space, TextSize } from './theme';
 
 /**
  * The title bars of the app, one bar in three forms:
@@ -94,7 +94,12 @@ function PageBar({
         boxSizing: 'content-box',
       }}
     >
-      <CentredTitle title={title} inset={48} height={48} style={{ height: 48, fontSize: 18, color }} />
+      <CentredTitle
+        title={title}
+        inset={48}
+        height={48}
+        style={{ height: 48, fontSize: TextSize.title, color }}
+      />
       {isBack && (
         <button
           type="button"
@@ -120,7 +125,7 @@ function PageBar({
             top: 0,
             height: 48,
             padding: '0 16px',
-            fontSize: 14,
+            fontSize: TextSize.body,
             lineHeight: 'normal',
             color,
           }}
@@ -159,7 +164,7 @@ export function AppBar({
               title={title}
               inset={56}
               height={56}
-              style={{ color: Colors.white, fontSize: 16 }}
+              style={{ color: Colors.white, fontSize: TextSize.subtitle }}
             />
             {isBack && (
               <div style={{ position: 'absolute', left: 8, top: 8 }}>
@@ -185,14 +190,14 @@ export function AppBar({
               type="button"
               aria-label="返回"
               onClick={() => NavigatorUtils.goBack()}
-              style={{ ...plainButton, padding: scaleSize(10) }}
+              style={{ ...plainButton, padding: space('medium') }}
             >
               <IosBackArrow />
             </button>
             <div
               role="heading"
               aria-level={1}
-              style={{ color: Colors.light, fontSize: setSp(18), maxWidth: scaleSize(220), ...titleText }}
+              style={{ color: Colors.light, fontSize: font('title'), maxWidth: scaleSize(220), ...titleText }}
             >
               {title}
             </div>

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { LoadAssetImage } from './images';
-import { Colors } from './theme';
+import { Colors, TextSize } from './theme';
 
 /** The empty-list placeholder: the "no data" drawing and "无数据", centred. */
 export function EmptyView(): ReactNode {
@@ -16,7 +16,7 @@ export function EmptyView(): ReactNode {
       }}
     >
       <LoadAssetImage name="no_data" format="svg" width={128} height={128} />
-      <div style={{ color: Colors.hint, fontSize: 14 }}>无数据</div>
+      <div style={{ color: Colors.hint, fontSize: TextSize.body }}>无数据</div>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { scaleSize } from '../utils/screen_util';
 import { LoadAssetImage } from './images';
-import { Colors, textStyle } from './theme';
+import { Colors, textStyle, space } from './theme';
 
 /** A settings-style white row: title left, subtitle or arrow right, a thin line below. */
 export function ListSubtitle({ title, subtitle }: { title: string; subtitle?: string | null }): ReactNode {
@@ -15,7 +15,7 @@ export function ListSubtitle({ title, subtitle }: { title: string; subtitle?: st
         onPointerLeave={() => setPressed(false)}
         style={{
           height: scaleSize(50),
-          padding: `0 ${scaleSize(15)}px`,
+          padding: `0 ${space('gutter')}px`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
@@ -23,9 +23,9 @@ export function ListSubtitle({ title, subtitle }: { title: string; subtitle?: st
           transition: 'background 120ms',
         }}
       >
-        <span style={{ ...textStyle(14, Colors.subtitleText) }}>{title}</span>
+        <span style={{ ...textStyle('body', Colors.subtitleText) }}>{title}</span>
         {subtitle !== undefined && subtitle !== null ? (
-          <span style={{ ...textStyle(13, Colors.muted) }}>{subtitle}</span>
+          <span style={{ ...textStyle('small', Colors.muted) }}>{subtitle}</span>
         ) : (
           <LoadAssetImage name="ico_minepage_item_arrow" width={scaleSize(6)} height={scaleSize(10)} />
         )}

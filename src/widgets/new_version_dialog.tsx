@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { LoadAssetImage } from './images';
-import { Colors } from './theme';
+import { Colors, TextSize } from './theme';
 
-const bold18 = { fontSize: 18, fontWeight: 'bold' } as const;
+const bold18 = { fontSize: TextSize.title, fontWeight: 'bold' } as const;
 
 function DialogButton({ label, onClick, primary }: { label: string; onClick: () => void; primary: boolean }) {
   return (
@@ -12,7 +12,7 @@ function DialogButton({ label, onClick, primary }: { label: string; onClick: () 
       style={{
         flex: 1,
         height: 44,
-        fontSize: 16,
+        fontSize: TextSize.subtitle,
         border: 'none',
         background: 'transparent',
         color: primary ? Colors.brand : Colors.text,
@@ -59,7 +59,7 @@ export function NewVersionDialog(props: {
         <p style={{ ...bold18, margin: '16px 0' }}>有新版本更新，是否下载更新</p>
       ) : (
         <p
-          style={{ fontSize: 16, margin: '16px 0' }}
+          style={{ fontSize: TextSize.subtitle, margin: '16px 0' }}
         >{`New version v${props.name} is available. 有新版本更新，是否下载更新`}</p>
       )}
       <div style={{ display: 'flex' }}>

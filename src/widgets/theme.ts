@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
-import { setSp } from '../utils/screen_util';
+import { scaleSize, setSp } from '../utils/screen_util';
 
-/** Every colour the views draw with; a view names one of these, never a literal. */
+/** Every colour the views draw with; a view names one of these, never a literal (type sizes and spacing below). */
 export const Colors = {
   /** The brand colour: title bars, confirm buttons, the selected tab. */
   brand: '#FD3F5B',
@@ -81,9 +81,56 @@ export const ThemeUtils = {
   },
 };
 
-/** A text style: a design size scaled like every other text, in a theme colour. */
-export function textStyle(size: number, color: string = Colors.text): { fontSize: number; color: string } {
-  return { fontSize: setSp(size), color };
+/**
+ * Every type size the views use, in design units: `font(name)` scales one like every other text;
+ * the few bars and controls drawn in logical pixels take the number as it is.
+ */
+export const TextSize = {
+  tiny: 11,
+  caption: 12,
+  small: 13,
+  body: 14,
+  field: 15,
+  subtitle: 16,
+  title: 18,
+  large: 21,
+  heading: 24,
+} as const;
+export type TextSizeName = keyof typeof TextSize;
+
+/** The spacing steps between and around elements, in design units; `space(name)` scales one. */
+export const Spacing = {
+  hair: 2,
+  tight: 4,
+  snug: 6,
+  small: 8,
+  medium: 10,
+  roomy: 12,
+  gutter: 15,
+  page: 16,
+  large: 20,
+  wide: 24,
+  section: 30,
+  band: 40,
+} as const;
+export type SpacingName = keyof typeof Spacing;
+
+/** A type size on this screen. */
+export function font(name: TextSizeName): number {
+  return setSp(TextSize[name]);
+}
+
+/** A spacing step on this screen. */
+export function space(name: SpacingName): number {
+  return scaleSize(Spacing[name]);
+}
+
+/** A text style: a type size scaled like every other text, in a theme colour. */
+export function textStyle(
+  size: TextSizeName,
+  color: string = Colors.text,
+): { fontSize: number; color: string } {
+  return { fontSize: font(size), color };
 }
 
 /** A page filling its route's box: a column, bar on top, body below. */

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Toast, type ToastEntry } from '../utils/toast';
-import { Colors } from './theme';
+import { Colors, TextSize } from './theme';
 
 const FADE_MS = 250;
 
@@ -63,7 +63,7 @@ export function ToastHost({ children }: { children?: ReactNode }): ReactNode {
               borderRadius: 20,
               background: Colors.toastBackground,
               color: Colors.white,
-              fontSize: 15,
+              fontSize: TextSize.field,
               lineHeight: '20px',
               textAlign: 'center',
               opacity: visible && current ? 1 : 0,

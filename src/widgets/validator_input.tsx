@@ -1,9 +1,9 @@
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Input } from 'antd-mobile';
-import { scaleSize, setSp } from '../utils/screen_util';
+import { scaleSize } from '../utils/screen_util';
 import type { Validator } from '../utils/validators';
 import { LoadAssetImage } from './images';
-import { Colors, textStyle } from './theme';
+import { Colors, textStyle, font, space } from './theme';
 
 export type KeyboardType = 'number' | 'phone' | 'text' | 'visiblePassword';
 export type InputAction = 'next' | 'done' | 'go' | 'search' | 'send';
@@ -69,7 +69,7 @@ export function ValidatorInput(props: ValidatorInputProps): ReactNode {
     <div
       style={{
         width: props.width,
-        marginLeft: scaleSize(30),
+        marginLeft: space('section'),
         marginTop: scaleSize(props.marginTop),
         borderBottom: `1px solid ${Colors.fieldBorder}`,
         boxSizing: 'border-box',
@@ -90,7 +90,7 @@ export function ValidatorInput(props: ValidatorInputProps): ReactNode {
             enterKeyHint={props.inputAction}
             onEnterPress={(e) => onEnter(props.inputAction, e, props.onSubmitted)}
             style={{
-              '--font-size': `${setSp(16)}px`,
+              '--font-size': `${font('subtitle')}px`,
               '--color': Colors.text,
               '--placeholder-color': Colors.placeholder,
               caretColor: Colors.alert,
@@ -99,7 +99,10 @@ export function ValidatorInput(props: ValidatorInputProps): ReactNode {
         </div>
       </div>
       {error !== undefined && (
-        <div role="alert" style={{ ...textStyle(12, Colors.errorText), padding: `${scaleSize(2)}px 0` }}>
+        <div
+          role="alert"
+          style={{ ...textStyle('caption', Colors.errorText), padding: `${space('hair')}px 0` }}
+        >
           {error}
         </div>
       )}

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Dispatch } from '../../../framework';
-import { scaleSize, setSp } from '../../../utils/screen_util';
-import { Colors } from '../../../widgets/theme';
+import { Colors, font, space } from '../../../widgets/theme';
 import { CodeRow, PasswordFields, SmsPhoneField, SmsFormFrame, SubmitButton } from '../sms_form/view_parts';
 import { ChangePasswordActionCreator as A } from './action';
 import { canClick, type ChangePasswordState } from './state';
@@ -13,9 +12,9 @@ export function changePasswordView(state: ChangePasswordState, dispatch: Dispatc
       <h2
         style={{
           margin: 0,
-          marginLeft: scaleSize(30),
-          marginTop: scaleSize(24),
-          fontSize: setSp(21),
+          marginLeft: space('section'),
+          marginTop: space('wide'),
+          fontSize: font('large'),
           fontWeight: 'normal',
           color: Colors.text,
         }}

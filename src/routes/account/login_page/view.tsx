@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import type { Dispatch } from '../../../framework';
 import { NavigatorUtils, Routes } from '../../../utils/routes';
-import { initScreenUtil, scaleSize, setSp } from '../../../utils/screen_util';
+import { initScreenUtil, scaleSize } from '../../../utils/screen_util';
 import { passwordValidator } from '../../../utils/validators';
 import { ValidatorInput } from '../../../widgets/validator_input';
 import { accountPageStyle, fieldWidth, PhoneField } from '../sms_form/view_parts';
 import { LoginActionCreator } from './action';
 import { canClick, type LoginState } from './state';
-import { Colors } from '../../../widgets/theme';
+import { Colors, font, space } from '../../../widgets/theme';
 
 const ENABLED = Colors.loginEnabled;
 const DISABLED = Colors.loginDisabled;
@@ -33,7 +33,7 @@ export function loginView(state: LoginState, dispatch: Dispatch): ReactNode {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'flex-start',
-          paddingBottom: scaleSize(30),
+          paddingBottom: space('section'),
         }}
       >
         <h1
@@ -41,7 +41,7 @@ export function loginView(state: LoginState, dispatch: Dispatch): ReactNode {
             alignSelf: 'center',
             margin: 0,
             marginTop: scaleSize(51),
-            fontSize: setSp(24),
+            fontSize: font('heading'),
             fontWeight: 'normal',
             color: Colors.strong,
           }}
@@ -78,12 +78,12 @@ export function loginView(state: LoginState, dispatch: Dispatch): ReactNode {
           style={{
             alignSelf: 'center',
             marginTop: scaleSize(48),
-            padding: `${scaleSize(10)}px ${scaleSize(80)}px`,
+            padding: `${space('medium')}px ${scaleSize(80)}px`,
             border: 'none',
             borderRadius: scaleSize(4),
             background: enabled ? ENABLED : DISABLED,
             color: Colors.light,
-            fontSize: setSp(18),
+            fontSize: font('title'),
             cursor: enabled ? 'pointer' : 'default',
           }}
         >
@@ -94,8 +94,8 @@ export function loginView(state: LoginState, dispatch: Dispatch): ReactNode {
             alignSelf: 'center',
             display: 'flex',
             flexDirection: 'row',
-            gap: scaleSize(24),
-            marginTop: scaleSize(24),
+            gap: space('wide'),
+            marginTop: space('wide'),
           }}
         >
           {(
@@ -111,9 +111,9 @@ export function loginView(state: LoginState, dispatch: Dispatch): ReactNode {
               style={{
                 border: 'none',
                 background: 'transparent',
-                padding: `${scaleSize(6)}px ${scaleSize(8)}px`,
+                padding: `${space('snug')}px ${space('small')}px`,
                 color: Colors.text,
-                fontSize: setSp(14),
+                fontSize: font('body'),
               }}
             >
               {label}

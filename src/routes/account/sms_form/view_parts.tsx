@@ -3,10 +3,10 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { Dispatch } from '../../../framework';
 import { NavigatorUtils } from '../../../utils/routes';
-import { initScreenUtil, scaleSize, ScreenUtil, setSp } from '../../../utils/screen_util';
+import { initScreenUtil, scaleSize, ScreenUtil } from '../../../utils/screen_util';
 import { passwordValidator, phoneValidator, smsCodeValidator } from '../../../utils/validators';
 import { ImageUtils, LoadAssetImage } from '../../../widgets/images';
-import { Colors, textStyle } from '../../../widgets/theme';
+import { Colors, textStyle, font, space } from '../../../widgets/theme';
 import { type InputAction, type KeyboardType, ValidatorInput } from '../../../widgets/validator_input';
 import type { smsFormActions, SmsFormState } from './actions';
 import { canSendCode, repeatedPasswordMessage } from './form';
@@ -44,14 +44,14 @@ export function SmsFormFrame({ children }: { children: ReactNode }): ReactNode {
           position: 'relative',
           display: 'flex',
           flexDirection: 'column',
-          paddingBottom: scaleSize(30),
+          paddingBottom: space('section'),
         }}
       >
         <h1
           style={{
             alignSelf: 'center',
-            margin: `${scaleSize(8)}px 0`,
-            fontSize: setSp(24),
+            margin: `${space('small')}px 0`,
+            fontSize: font('heading'),
             fontWeight: 'bold',
             color: Colors.text,
           }}
@@ -66,7 +66,7 @@ export function SmsFormFrame({ children }: { children: ReactNode }): ReactNode {
             position: 'absolute',
             left: scaleSize(20) - scaleSize(8),
             top: scaleSize(20) - scaleSize(8),
-            padding: scaleSize(8),
+            padding: space('small'),
             border: 'none',
             background: 'transparent',
             lineHeight: 0,
@@ -74,7 +74,7 @@ export function SmsFormFrame({ children }: { children: ReactNode }): ReactNode {
         >
           <LoadAssetImage name="ico_login_close" width={scaleSize(16)} height={scaleSize(16)} />
         </button>
-        <p style={{ alignSelf: 'center', margin: 0, ...textStyle(14, Colors.secondary) }}>
+        <p style={{ alignSelf: 'center', margin: 0, ...textStyle('body', Colors.secondary) }}>
           我们提供便利快捷的一站式接单服务
         </p>
         {children}
@@ -201,13 +201,13 @@ export function CodeRow({ state, dispatch, A }: SmsFieldProps): ReactNode {
         style={{
           minWidth: scaleSize(120),
           height: scaleSize(32),
-          marginTop: scaleSize(30) + scaleSize(6),
-          padding: `0 ${scaleSize(8)}px`,
+          marginTop: space('section') + scaleSize(6),
+          padding: `0 ${space('small')}px`,
           border: 'none',
           borderRadius: scaleSize(4),
           background: canSend ? BLUE : PALE_BLUE,
           color: LIGHT_GREY,
-          fontSize: setSp(12),
+          fontSize: font('caption'),
           whiteSpace: 'nowrap',
           cursor: canSend ? 'pointer' : 'default',
         }}
@@ -226,13 +226,13 @@ export function SubmitButton({ label, onTap }: { label: string; onTap(): void })
       onClick={onTap}
       style={{
         alignSelf: 'center',
-        marginTop: scaleSize(8),
-        padding: `${scaleSize(10)}px ${scaleSize(80)}px`,
+        marginTop: space('small'),
+        padding: `${space('medium')}px ${scaleSize(80)}px`,
         border: 'none',
         borderRadius: scaleSize(4),
         background: BLUE,
         color: LIGHT_GREY,
-        fontSize: setSp(18),
+        fontSize: font('title'),
       }}
     >
       {label}

@@ -3,11 +3,11 @@ import { PullToRefresh } from 'antd-mobile';
 import { guardedList, type Dispatch } from '../../../framework';
 import type { PlatformEntity } from '../../../models/entities';
 import { AppSettings } from '../../../settings';
-import { scaleSize, setSp } from '../../../utils/screen_util';
+import { scaleSize } from '../../../utils/screen_util';
 import { EmptyView } from '../../../widgets/empty_view';
 import { LoadAssetImage } from '../../../widgets/images';
 import { LoadImage } from '../../../widgets/load_image';
-import { BRAND_COLOR, Colors } from '../../../widgets/theme';
+import { BRAND_COLOR, Colors, font, space, TextSize } from '../../../widgets/theme';
 import { IndexActionCreator } from '../../index/action';
 import { HomeActionCreator } from './action';
 import type { HomeState } from './state';
@@ -26,12 +26,12 @@ function Badge({ platform }: { platform: PlatformEntity }): ReactNode {
       data-badge={b.text}
       style={{
         display: 'inline-block',
-        minWidth: setSp(12) * 3,
-        height: setSp(12) * 1.5,
-        lineHeight: `${setSp(12) * 1.5}px`,
-        padding: `0 ${scaleSize(8)}px`,
+        minWidth: font('caption') * 3,
+        height: font('caption') * 1.5,
+        lineHeight: `${font('caption') * 1.5}px`,
+        padding: `0 ${space('small')}px`,
         borderRadius: scaleSize(6),
-        fontSize: setSp(12),
+        fontSize: font('caption'),
         background: b.background,
         color: b.color,
         boxSizing: 'content-box',
@@ -68,7 +68,7 @@ function SearchField({ value, dispatch }: { value: string; dispatch: Dispatch })
         const input = e.currentTarget.elements.namedItem('keyword');
         dispatch(HomeActionCreator.onSearch(input instanceof HTMLInputElement ? input.value : value));
       }}
-      style={{ padding: `${scaleSize(8)}px ${scaleSize(16)}px`, background: Colors.white }}
+      style={{ padding: `${space('small')}px ${space('page')}px`, background: Colors.white }}
     >
       <label
         style={{
@@ -99,7 +99,7 @@ function SearchField({ value, dispatch }: { value: string; dispatch: Dispatch })
             minWidth: 0,
             border: 0,
             outline: 'none',
-            fontSize: 14,
+            fontSize: TextSize.body,
             background: 'transparent',
           }}
         />
@@ -130,7 +130,7 @@ export function gridStyle(padding: number): CSSProperties {
   return {
     display: 'grid',
     gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
-    gap: scaleSize(8),
+    gap: space('small'),
     padding: scaleSize(padding),
   };
 }
@@ -169,7 +169,7 @@ function PlatformCell({
       <span
         style={{
           maxWidth: '90%',
-          fontSize: setSp(12),
+          fontSize: font('caption'),
           color: Colors.text,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
@@ -217,7 +217,7 @@ function LoadError({ dispatch }: { dispatch: Dispatch }): ReactNode {
           borderRadius: 18,
           background: BRAND_COLOR,
           color: Colors.white,
-          fontSize: 15,
+          fontSize: TextSize.field,
           cursor: 'pointer',
         }}
       >
@@ -317,7 +317,7 @@ export function homeView(state: HomeState, dispatch: Dispatch): ReactNode {
           paddingTop: 'env(safe-area-inset-top, 0px)',
         }}
       >
-        <h1 style={{ margin: 0, fontSize: setSp(18), fontWeight: 400, color: Colors.light }}>任务</h1>
+        <h1 style={{ margin: 0, fontSize: font('title'), fontWeight: 400, color: Colors.light }}>任务</h1>
       </header>
       <div
         style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: Colors.white }}

@@ -2,11 +2,11 @@ import type { ReactNode } from 'react';
 import { guardedList, type Dispatch } from '../../../framework';
 import type { LocalTask } from '../../../models/dao/records';
 import { AppSettings } from '../../../settings';
-import { scaleSize, setSp } from '../../../utils/screen_util';
+import { scaleSize } from '../../../utils/screen_util';
 import { EmptyView } from '../../../widgets/empty_view';
 import { LoadAssetImage } from '../../../widgets/images';
 import { LoadImage } from '../../../widgets/load_image';
-import { BRAND_COLOR, Colors } from '../../../widgets/theme';
+import { BRAND_COLOR, Colors, font } from '../../../widgets/theme';
 import { gridCellStyle, gridStyle } from '../home_page/view';
 import { LocalTaskActionCreator } from './action';
 import { showStatus } from './status';
@@ -56,7 +56,7 @@ function Cell({
         style={{
           maxWidth: '90%',
           marginBottom: 4,
-          fontSize: setSp(12),
+          fontSize: font('caption'),
           color: Colors.text,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
@@ -81,7 +81,7 @@ function StatusLabel({ text }: { text: string }): ReactNode {
         borderRadius: scaleSize(6),
         background: Colors.text,
         color: Colors.light,
-        fontSize: setSp(12),
+        fontSize: font('caption'),
         whiteSpace: 'nowrap',
       }}
     >
@@ -111,7 +111,7 @@ function TitleBar(): ReactNode {
           alignItems: 'center',
           gap: 4,
           color: Colors.white,
-          fontSize: setSp(14),
+          fontSize: font('body'),
         }}
       >
         <LoadAssetImage
@@ -122,7 +122,7 @@ function TitleBar(): ReactNode {
         />
         <span>查降权号</span>
       </div>
-      <h1 style={{ margin: 0, fontSize: setSp(18), fontWeight: 400, color: Colors.light }}>首页</h1>
+      <h1 style={{ margin: 0, fontSize: font('title'), fontWeight: 400, color: Colors.light }}>首页</h1>
     </header>
   );
 }

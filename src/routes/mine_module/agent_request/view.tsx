@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import type { Dispatch } from '../../../framework';
-import { initScreenUtil, scaleSize, setSp } from '../../../utils/screen_util';
+import { initScreenUtil, scaleSize } from '../../../utils/screen_util';
 import { AppBar } from '../../../widgets/app_bar';
 import { AgentRequestActionCreator } from './action';
 import type { AgentRequestState } from './state';
-import { Colors, pageFrameStyle } from '../../../widgets/theme';
+import { Colors, pageFrameStyle, font, space } from '../../../widgets/theme';
 
 export const AGENT_TEXTS = {
   title: '申请代理',
@@ -18,15 +18,20 @@ export function agentRequestView(_state: AgentRequestState, dispatch: Dispatch):
     <div data-page="agent-request" style={pageFrameStyle(Colors.white)}>
       <AppBar variant="brand" title={AGENT_TEXTS.title} />
       <div
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${scaleSize(20)}px ${scaleSize(15)}px` }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: `${space('large')}px ${space('gutter')}px`,
+        }}
       >
-        <h2 style={{ margin: 0, fontSize: setSp(16), fontWeight: 600, color: Colors.text }}>
+        <h2 style={{ margin: 0, fontSize: font('subtitle'), fontWeight: 600, color: Colors.text }}>
           {AGENT_TEXTS.heading}
         </h2>
         <p
           style={{
-            margin: `${scaleSize(12)}px 0 0`,
-            fontSize: setSp(14),
+            margin: `${space('roomy')}px 0 0`,
+            fontSize: font('body'),
             lineHeight: 1.6,
             color: Colors.secondary,
           }}
@@ -38,13 +43,13 @@ export function agentRequestView(_state: AgentRequestState, dispatch: Dispatch):
           onClick={() => dispatch(AgentRequestActionCreator.action())}
           style={{
             display: 'block',
-            margin: `${scaleSize(40)}px auto 0`,
-            padding: `${scaleSize(10)}px ${scaleSize(50)}px`,
+            margin: `${space('band')}px auto 0`,
+            padding: `${space('medium')}px ${scaleSize(50)}px`,
             border: 'none',
             borderRadius: scaleSize(22),
             background: Colors.brand,
             color: Colors.white,
-            fontSize: setSp(16),
+            fontSize: font('subtitle'),
             cursor: 'pointer',
           }}
         >

@@ -1,8 +1,7 @@
 import { showCommonDialog } from '../../../utils/dialogs';
 import { NavigatorUtils } from '../../../utils/routes';
-import { setSp } from '../../../utils/screen_util';
 import { signOut } from './effect';
-import { Colors } from '../../../widgets/theme';
+import { Colors, font } from '../../../widgets/theme';
 
 /** Asks "确定要退出?"; "确定" signs out (the cleared stack takes the dialog along), "取消" only closes it. */
 export function showExitDialog(): Promise<void> {
@@ -14,7 +13,7 @@ export function showExitDialog(): Promise<void> {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          fontSize: setSp(16),
+          fontSize: font('subtitle'),
           color: Colors.text,
         }}
       >

@@ -3,10 +3,10 @@ import { judgeLogin } from '../../../global_store';
 import type { UserInfoEntity } from '../../../models/entities';
 import { debugPrint } from '../../../platform/log';
 import { NavigatorUtils, Routes } from '../../../utils/routes';
-import { scaleSize, setSp } from '../../../utils/screen_util';
+import { scaleSize } from '../../../utils/screen_util';
 import { isVip } from '../../../utils/validators';
 import { LoadAssetImage } from '../../../widgets/images';
-import { Colors, textStyle } from '../../../widgets/theme';
+import { Colors, textStyle, font, space } from '../../../widgets/theme';
 import { showExitDialog } from './exit_dialog';
 import { expiryLine, formatDecimal, formatInteger, levelLabel, nameLine } from './labels';
 import type { MineState } from './state';
@@ -32,7 +32,7 @@ const clamp = (lines: number): CSSProperties => ({
 function UserBlock({ user }: { user: UserInfoEntity }): ReactNode {
   const name = nameLine(user);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', marginLeft: scaleSize(15), minWidth: 0 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', marginLeft: space('gutter'), minWidth: 0 }}>
       <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center' }}>
         <div
           data-testid="mine-name"
@@ -43,7 +43,7 @@ function UserBlock({ user }: { user: UserInfoEntity }): ReactNode {
             ...clamp(name.maxLines),
             maxWidth: scaleSize(140),
             color: Colors.white,
-            fontSize: setSp(16),
+            fontSize: font('subtitle'),
             lineHeight: 1.3,
             cursor: name.opensAgentRequest ? 'pointer' : undefined,
           }}
@@ -55,7 +55,7 @@ function UserBlock({ user }: { user: UserInfoEntity }): ReactNode {
             position: 'relative',
             width: scaleSize(66),
             height: scaleSize(22),
-            marginLeft: scaleSize(8),
+            marginLeft: space('small'),
             flexShrink: 0,
           }}
         >
@@ -70,7 +70,7 @@ function UserBlock({ user }: { user: UserInfoEntity }): ReactNode {
               alignItems: 'center',
               justifyContent: 'center',
               color: Colors.vipText,
-              fontSize: setSp(11),
+              fontSize: font('tiny'),
             }}
           >
             {levelLabel(user)}
@@ -83,8 +83,8 @@ function UserBlock({ user }: { user: UserInfoEntity }): ReactNode {
           style={{
             whiteSpace: 'pre-wrap',
             color: Colors.white,
-            fontSize: setSp(12),
-            marginTop: scaleSize(6),
+            fontSize: font('caption'),
+            marginTop: space('snug'),
           }}
         >
           {expiryLine(user)}
@@ -107,7 +107,7 @@ function Header({ state }: { state: MineState }): ReactNode {
         display: 'flex',
         flexDirection: 'row',
         alignItems: 'center',
-        padding: `0 ${scaleSize(20)}px`,
+        padding: `0 ${space('large')}px`,
         boxSizing: 'border-box',
       }}
     >
@@ -133,13 +133,13 @@ function Header({ state }: { state: MineState }): ReactNode {
           type="button"
           onClick={() => void NavigatorUtils.push(Routes.loginPage)}
           style={{
-            marginLeft: scaleSize(15),
-            padding: `${scaleSize(6)}px ${scaleSize(16)}px`,
+            marginLeft: space('gutter'),
+            padding: `${space('snug')}px ${space('page')}px`,
             borderRadius: scaleSize(16),
             border: `1px solid ${Colors.white}`,
             background: 'transparent',
             color: Colors.white,
-            fontSize: setSp(14),
+            fontSize: font('body'),
           }}
         >
           登录/注册
@@ -166,11 +166,11 @@ function NumberCell(props: { value: string; unit: string; label: string; onTap: 
         padding: 0,
       }}
     >
-      <span style={{ ...textStyle(16, Colors.text) }}>
+      <span style={{ ...textStyle('subtitle', Colors.text) }}>
         {props.value}
         {props.unit}
       </span>
-      <span style={{ ...textStyle(12, Colors.hint), marginTop: scaleSize(4) }}>{props.label}</span>
+      <span style={{ ...textStyle('caption', Colors.hint), marginTop: space('tight') }}>{props.label}</span>
     </button>
   );
 }
@@ -233,7 +233,7 @@ function MenuRow(props: { title: string; icon: string; onTap: () => void }): Rea
         display: 'flex',
         flexDirection: 'row',
         alignItems: 'center',
-        padding: `0 ${scaleSize(15)}px`,
+        padding: `0 ${space('gutter')}px`,
         border: 'none',
         borderBottom: `1px solid ${DIVIDER}`,
         background: Colors.white,
@@ -245,9 +245,9 @@ function MenuRow(props: { title: string; icon: string; onTap: () => void }): Rea
         style={{
           flex: 1,
           textAlign: 'left',
-          marginLeft: scaleSize(10),
+          marginLeft: space('medium'),
           color: Colors.text,
-          fontSize: setSp(14),
+          fontSize: font('body'),
         }}
       >
         {props.title}
@@ -283,13 +283,13 @@ export function mineView(state: MineState): ReactNode {
           style={{
             width: '100%',
             height: scaleSize(50),
-            marginTop: scaleSize(20),
+            marginTop: space('large'),
             border: 'none',
             borderTop: `1px solid ${DIVIDER}`,
             borderBottom: `1px solid ${DIVIDER}`,
             background: Colors.white,
             color: Colors.alert,
-            fontSize: setSp(15),
+            fontSize: font('field'),
           }}
         >
           退出登录

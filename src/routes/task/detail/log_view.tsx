@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { Colors } from '../../../widgets/theme';
+import { Colors, TextSize } from '../../../widgets/theme';
 import {
   anchorFor,
   drawnAt,
@@ -214,7 +214,7 @@ export function LogView({
       style={{
         position: 'relative',
         lineHeight: `${LOG_LINE_HEIGHT}px`,
-        fontSize: 13,
+        fontSize: TextSize.small,
         color: Colors.text,
         userSelect: 'none',
         WebkitUserSelect: 'none',
@@ -240,7 +240,7 @@ export function LogView({
               padding: '4px 12px',
               background: Colors.logChip,
               color: Colors.white,
-              fontSize: 12,
+              fontSize: TextSize.caption,
               whiteSpace: 'nowrap',
               boxShadow: `0 2px 6px ${Colors.tabBarShadow}`,
             }}
@@ -280,7 +280,7 @@ export function LogView({
               borderRadius: 6,
               background: Colors.popupMenu,
               color: Colors.white,
-              fontSize: 14,
+              fontSize: TextSize.body,
               boxShadow: `0 2px 8px ${Colors.popupShadow}`,
             }}
           >

@@ -2,8 +2,8 @@ import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'r
 import type { Dispatch, ViewContext } from '../../../framework';
 import { isRunningState } from '../../../liquid_core/task';
 import { SettingKind, type TaskConf, type TaskConfValue } from '../../../models/dao/records';
-import { scaleSize, setSp } from '../../../utils/screen_util';
-import { BRAND_COLOR, Colors } from '../../../widgets/theme';
+import { scaleSize } from '../../../utils/screen_util';
+import { BRAND_COLOR, Colors, font, space } from '../../../widgets/theme';
 import { AppBar } from '../../../widgets/app_bar';
 import { TaskDetailActionCreator } from './action';
 import { checkedValues, choiceOptions, initialText, shownRange, toggledValue } from './form';
@@ -16,19 +16,19 @@ const rowStyle: CSSProperties = {
   alignItems: 'center',
   flexWrap: 'wrap',
   minHeight: scaleSize(48),
-  padding: `0 ${scaleSize(16)}px`,
+  padding: `0 ${space('page')}px`,
   borderBottom: `1px solid ${Colors.rowDivider}`,
 };
 const columnRowStyle: CSSProperties = {
   ...rowStyle,
   flexDirection: 'column',
   alignItems: 'stretch',
-  padding: `8px ${scaleSize(16)}px`,
+  padding: `8px ${space('page')}px`,
 };
 const labelStyle: CSSProperties = {
   width: scaleSize(120),
   flexShrink: 0,
-  fontSize: setSp(15),
+  fontSize: font('field'),
   color: Colors.text,
 };
 const fieldStyle: CSSProperties = {
@@ -36,7 +36,7 @@ const fieldStyle: CSSProperties = {
   minWidth: 0,
   border: 0,
   outline: 'none',
-  fontSize: setSp(15),
+  fontSize: font('field'),
   padding: '8px 0',
   background: 'transparent',
 };
@@ -46,7 +46,7 @@ const boundStyle: CSSProperties = {
   border: `1px solid ${Colors.fieldBorder}`,
   borderRadius: 4,
 };
-const optionStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: 4, fontSize: setSp(14) };
+const optionStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: 4, fontSize: font('body') };
 
 /** Why the last entry of a row was not stored: one short line under it. */
 function RowError({ text }: { text?: string }): ReactNode {
@@ -54,7 +54,7 @@ function RowError({ text }: { text?: string }): ReactNode {
   return (
     <span
       role="alert"
-      style={{ flexBasis: '100%', paddingBottom: 6, fontSize: setSp(12), color: BRAND_COLOR }}
+      style={{ flexBasis: '100%', paddingBottom: 6, fontSize: font('caption'), color: BRAND_COLOR }}
     >
       {text}
     </span>
@@ -264,7 +264,7 @@ function DetailBody({
           errors={state.errors}
           dispatch={dispatch}
         />
-        <div style={{ padding: `8px ${scaleSize(16)}px` }}>
+        <div style={{ padding: `8px ${space('page')}px` }}>
           <LogView
             log={state.taskState === undefined ? undefined : liveOf(ctx.page).runner?.log}
             scroller={scroller}
@@ -284,7 +284,7 @@ function DetailBody({
           border: 0,
           background: BRAND_COLOR,
           color: Colors.white,
-          fontSize: setSp(18),
+          fontSize: font('title'),
           cursor: 'pointer',
         }}
       >

@@ -9,7 +9,7 @@ import { ShareActionCreator } from '../action';
 import { maskPhone } from './phone_mask';
 import { registerTimeLine } from './register_time';
 import type { FriendsState } from './state';
-import { Colors, textStyle } from '../../../../widgets/theme';
+import { Colors, textStyle, space } from '../../../../widgets/theme';
 
 function FriendRow({ friend }: { friend: FriendEntity }): ReactNode {
   return (
@@ -19,15 +19,15 @@ function FriendRow({ friend }: { friend: FriendEntity }): ReactNode {
         display: 'flex',
         flexDirection: 'row',
         alignItems: 'center',
-        padding: `${scaleSize(10)}px ${scaleSize(15)}px`,
+        padding: `${space('medium')}px ${space('gutter')}px`,
         borderBottom: `1px solid ${Colors.light}`,
         background: Colors.white,
       }}
     >
       <LoadAssetImage name="ico_person_normal" width={scaleSize(70)} height={scaleSize(70)} />
-      <div style={{ marginLeft: scaleSize(12), minWidth: 0 }}>
-        <div style={{ ...textStyle(15, Colors.text) }}>{maskPhone(friend.phone)}</div>
-        <div style={{ ...textStyle(13, Colors.hint), marginTop: scaleSize(6) }}>
+      <div style={{ marginLeft: space('roomy'), minWidth: 0 }}>
+        <div style={{ ...textStyle('field', Colors.text) }}>{maskPhone(friend.phone)}</div>
+        <div style={{ ...textStyle('small', Colors.hint), marginTop: space('snug') }}>
           {registerTimeLine(friend.createTime)}
         </div>
       </div>

@@ -1,10 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { Dispatch } from '../../../../framework';
-import { scaleSize, setSp } from '../../../../utils/screen_util';
+import { scaleSize } from '../../../../utils/screen_util';
 import { LoadAssetImage } from '../../../../widgets/images';
 import { copyInvitation } from './invitation';
 import type { ShareRuleState } from './state';
-import { Colors } from '../../../../widgets/theme';
+import { Colors, font, space } from '../../../../widgets/theme';
 
 export const RULE_TEXTS = {
   heading1: '1、发送注册连接给好友',
@@ -19,15 +19,15 @@ export const RULE_TEXTS = {
 } as const;
 
 const heading: CSSProperties = {
-  margin: `${scaleSize(16)}px 0 ${scaleSize(8)}px`,
-  fontSize: setSp(16),
+  margin: `${space('page')}px 0 ${space('small')}px`,
+  fontSize: font('subtitle'),
   fontWeight: 600,
   color: Colors.text,
 };
 
 const body: CSSProperties = {
   margin: 0,
-  fontSize: setSp(14),
+  fontSize: font('body'),
   color: Colors.secondary,
   whiteSpace: 'pre-line',
 };
@@ -41,12 +41,12 @@ export function shareRuleView(state: ShareRuleState, _dispatch: Dispatch): React
         minHeight: 0,
         overflowY: 'auto',
         background: Colors.white,
-        padding: `0 ${scaleSize(15)}px ${scaleSize(20)}px`,
+        padding: `0 ${space('gutter')}px ${space('large')}px`,
       }}
     >
       <h2 style={heading}>{RULE_TEXTS.heading1}</h2>
       <p style={body}>{RULE_TEXTS.howTo}</p>
-      <p style={{ ...body, marginTop: scaleSize(10), color: Colors.text }}>
+      <p style={{ ...body, marginTop: space('medium'), color: Colors.text }}>
         {RULE_TEXTS.codeLabel}
         {state.userInfo?.porn ?? ''}
       </p>
@@ -55,13 +55,13 @@ export function shareRuleView(state: ShareRuleState, _dispatch: Dispatch): React
         onClick={() => void copyInvitation(state.userInfo?.porn)}
         style={{
           display: 'block',
-          margin: `${scaleSize(14)}px auto ${scaleSize(4)}px`,
-          padding: `${scaleSize(8)}px ${scaleSize(60)}px`,
+          margin: `${scaleSize(14)}px auto ${space('tight')}px`,
+          padding: `${space('small')}px ${scaleSize(60)}px`,
           border: 'none',
           borderRadius: scaleSize(20),
           background: Colors.brand,
           color: Colors.white,
-          fontSize: setSp(15),
+          fontSize: font('field'),
           cursor: 'pointer',
         }}
       >

@@ -2,25 +2,25 @@ import { Input } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { showCommonDialog } from '../../../../utils/dialogs';
 import { NavigatorUtils } from '../../../../utils/routes';
-import { scaleSize, setSp } from '../../../../utils/screen_util';
+import { scaleSize } from '../../../../utils/screen_util';
 import { Toast } from '../../../../utils/toast';
 import type { TextBuffer } from './state';
-import { Colors, textStyle } from '../../../../widgets/theme';
+import { Colors, textStyle, font, space } from '../../../../widgets/theme';
 
 export const MISSING_INFO = '请输入提现信息';
 
 function Field({ label, buffer }: { label: string; buffer: TextBuffer }): ReactNode {
   return (
-    <label style={{ display: 'block', marginTop: scaleSize(10) }}>
-      <span style={{ ...textStyle(13, Colors.text) }}>{label}</span>
+    <label style={{ display: 'block', marginTop: space('medium') }}>
+      <span style={{ ...textStyle('small', Colors.text) }}>{label}</span>
       <Input
         aria-label={label}
         defaultValue={buffer.text}
         onChange={(text) => (buffer.text = text)}
         style={{
-          '--font-size': `${setSp(14)}px`,
-          marginTop: scaleSize(4),
-          padding: `${scaleSize(4)}px ${scaleSize(8)}px`,
+          '--font-size': `${font('body')}px`,
+          marginTop: space('tight'),
+          padding: `${space('tight')}px ${space('small')}px`,
           border: `1px solid ${Colors.fieldBorder}`,
           borderRadius: scaleSize(4),
           boxSizing: 'border-box',
@@ -43,7 +43,7 @@ export function showWithdrawDialog(
     // Named after the button that opens it: its fields' labels say what it asks.
     label: '立即提现',
     content: (
-      <div data-testid="withdraw-dialog" style={{ padding: `${scaleSize(4)}px ${scaleSize(16)}px 0` }}>
+      <div data-testid="withdraw-dialog" style={{ padding: `${space('tight')}px ${space('page')}px 0` }}>
         <Field label="请填写提现用户名" buffer={buffers.nameInput} />
         <Field label="请填写提现支付宝账号" buffer={buffers.accountInput} />
       </div>

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import type { Dispatch } from '../../../../framework';
-import { scaleSize, setSp } from '../../../../utils/screen_util';
+import { scaleSize } from '../../../../utils/screen_util';
 import { formatDecimal } from '../../mine_page/labels';
 import { WithdrawRequestActionCreator } from './action';
 import { showWithdrawDialog } from './dialog';
 import { canWithdraw, type WithdrawRequestState } from './state';
-import { Colors, textStyle } from '../../../../widgets/theme';
+import { Colors, textStyle, font, space } from '../../../../widgets/theme';
 
 export const WITHDRAW_RULE = '提现规则：每日提现，提现金额必须大于10元，提现到账需要1-2个工作日';
 
@@ -25,11 +25,13 @@ export function withdrawRequestView(state: WithdrawRequestState, dispatch: Dispa
         minHeight: 0,
         overflowY: 'auto',
         background: Colors.white,
-        padding: `${scaleSize(20)}px ${scaleSize(15)}px`,
+        padding: `${space('large')}px ${space('gutter')}px`,
       }}
     >
-      <p style={{ margin: 0, ...textStyle(18, Colors.alert) }}>{balanceText(bonus)}</p>
-      <p style={{ margin: `${scaleSize(14)}px 0 0`, ...textStyle(13, Colors.secondary) }}>{WITHDRAW_RULE}</p>
+      <p style={{ margin: 0, ...textStyle('title', Colors.alert) }}>{balanceText(bonus)}</p>
+      <p style={{ margin: `${scaleSize(14)}px 0 0`, ...textStyle('small', Colors.secondary) }}>
+        {WITHDRAW_RULE}
+      </p>
       <button
         type="button"
         disabled={!enabled}
@@ -41,13 +43,13 @@ export function withdrawRequestView(state: WithdrawRequestState, dispatch: Dispa
         style={{
           display: 'block',
           width: '100%',
-          marginTop: scaleSize(30),
+          marginTop: space('section'),
           height: scaleSize(44),
           border: 'none',
           borderRadius: scaleSize(22),
           background: enabled ? Colors.brand : Colors.disabled,
           color: Colors.white,
-          fontSize: setSp(16),
+          fontSize: font('subtitle'),
           cursor: enabled ? 'pointer' : 'default',
         }}
       >

@@ -1,9 +1,9 @@
 import { Picker } from 'antd-mobile';
 import { useState, type ReactNode } from 'react';
 import type { Dispatch } from '../../../../framework';
-import { scaleSize, setSp } from '../../../../utils/screen_util';
+import { scaleSize } from '../../../../utils/screen_util';
 import { LoadAssetImage } from '../../../../widgets/images';
-import { BRAND_COLOR, Colors } from '../../../../widgets/theme';
+import { BRAND_COLOR, Colors, font, space } from '../../../../widgets/theme';
 import { TopUpActionCreator } from '../action';
 import { PaymentActionCreator } from './action';
 import { buildPayment, chosenOffer, type PaymentState } from './state';
@@ -24,17 +24,17 @@ function Row(props: { caption: string; value: string; chevron?: boolean; onTap?:
       onClick={props.onTap}
       style={{
         height: scaleSize(50),
-        padding: `0 ${scaleSize(15)}px`,
+        padding: `0 ${space('gutter')}px`,
         display: 'flex',
         alignItems: 'center',
         background: Colors.white,
         cursor: props.onTap ? 'pointer' : undefined,
       }}
     >
-      <span style={{ flex: 1, fontSize: setSp(15), color: CAPTION }}>{props.caption}</span>
-      <span style={{ fontSize: setSp(15), color: VALUE }}>{props.value}</span>
+      <span style={{ flex: 1, fontSize: font('field'), color: CAPTION }}>{props.caption}</span>
+      <span style={{ fontSize: font('field'), color: VALUE }}>{props.value}</span>
       {props.chevron && (
-        <span style={{ marginLeft: scaleSize(8), lineHeight: 0 }}>
+        <span style={{ marginLeft: space('small'), lineHeight: 0 }}>
           <LoadAssetImage name="ico_minepage_item_arrow" width={scaleSize(6)} height={scaleSize(10)} />
         </span>
       )}
@@ -42,14 +42,14 @@ function Row(props: { caption: string; value: string; chevron?: boolean; onTap?:
   );
 }
 
-const Divider = () => <div style={{ height: 1, background: DIVIDER, margin: `0 ${scaleSize(15)}px` }} />;
+const Divider = () => <div style={{ height: 1, background: DIVIDER, margin: `0 ${space('gutter')}px` }} />;
 
 function PaymentPanel({ state, dispatch }: { state: PaymentState; dispatch: Dispatch }): ReactNode {
   const [picking, setPicking] = useState(false);
   const offer = chosenOffer(state);
   const columns = [state.priceList.map((o, i) => ({ label: o.name ?? '', value: i }))];
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', paddingTop: scaleSize(10) }}>
+    <div style={{ display: 'flex', flexDirection: 'column', paddingTop: space('medium') }}>
       <Row caption="购买会员" value={offer?.name ?? ''} chevron onTap={() => setPicking(true)} />
       <Divider />
       <Row caption="付款方式" value="支付宝" />
@@ -62,13 +62,13 @@ function PaymentPanel({ state, dispatch }: { state: PaymentState; dispatch: Disp
           if (payment) dispatch(PaymentActionCreator.onAction(payment));
         }}
         style={{
-          margin: `${scaleSize(40)}px ${scaleSize(15)}px 0`,
+          margin: `${space('band')}px ${space('gutter')}px 0`,
           height: scaleSize(45),
           border: 'none',
           borderRadius: scaleSize(5),
           background: BRAND_COLOR,
           color: Colors.white,
-          fontSize: setSp(16),
+          fontSize: font('subtitle'),
           cursor: 'pointer',
         }}
       >
