@@ -116,6 +116,28 @@ function webBridge(ctx: QuickJSContext): WebBridge {
   });
 }
 
+/** HMAC-SHA256 and SHA-256 of 1 KB with this thread's WebCrypto, awaited one after another. */
+async function hostCrypto(): Promise<{ hmac: number; sha: number }> {
+  const data = new Uint8Array(1024).map((_, i) => i & 255);
+  const key = await crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode('secret'),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  );
+  const time = async (n: number, f: () => Promise<unknown>) => {
+    for (let i = 0; i < 50; i++) await f();
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) await f();
+    return (performance.now() - t0) / n;
+  };
+  return {
+    hmac: await time(2000, () => crypto.subtle.sign('HMAC', key, data)),
+    sha: await time(2000, () => crypto.subtle.digest('SHA-256', data)),
+  };
+}
+
 const URLS = [
   'https://例子.测试/路径?q=值#片段',
   'http://EXAMPLE.com:80/a/../b/./c?x=1&y=2#h',
@@ -277,8 +299,47 @@ export default async function scriptApi(report: Report): Promise<void> {
       baseline: CALL_GOAL,
     });
     report({ name: 'script_api.sha256_1kb', value: hashes.sha, unit: 'ms/call', baseline: CALL_GOAL });
+    // The host's own WebCrypto, awaited one call after another on this thread: the floor of the above.
+    const hostOwn = await hostCrypto();
+    report({
+      name: 'script_api.hmac_sha256_1kb_vs_host',
+      value: hashes.hmac,
+      unit: 'ms/call',
+      baseline: { name: "host's WebCrypto", value: hostOwn.hmac },
+    });
+    report({
+      name: 'script_api.sha256_1kb_vs_host',
+      value: hashes.sha,
+      unit: 'ms/call',
+      baseline: { name: "host's WebCrypto", value: hostOwn.sha },
+    });
 
-    // 5. Parsing URLs (and reading one part) in the sandbox, against the host's own URL.
+    // 5. An async listener that rejects: from the runner's start to the task on "错误".
+    ScriptRuntimes.install(runtime);
+    const rejecting = files.file(
+      'reject.js',
+      `host.on('params', () => host.emit('ready'));
+       host.on('start', async () => { await Promise.resolve(); new URLSearchParams(undefinedName); });`,
+    );
+    const toError: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const task = new LiquidTask();
+      await task.init({ id: 100 + i, jsPath: rejecting, name: 'reject' }, []);
+      await sleep(150);
+      const t0 = performance.now();
+      await task.start([]);
+      await until(() => task.state === LiquidTaskState.Error);
+      toError.push(performance.now() - t0);
+    }
+    ScriptRuntimes.install(undefined);
+    report({
+      name: 'script_api.rejection_to_error_state',
+      value: median(toError),
+      unit: 'ms',
+      baseline: { name: '1000 ms goal', value: 1000 },
+    });
+
+    // 6. Parsing URLs (and reading one part) in the sandbox, against the host's own URL.
     const N = 20_000;
     const inside = (await inSandbox(
       runtime,
@@ -309,7 +370,7 @@ export default async function scriptApi(report: Report): Promise<void> {
     files.dispose();
   }
 
-  // 6. The page's heap after 10 s of 64 KB lines at the permitted rate, in a fresh process with gc.
+  // 7. The page's heap after 10 s of 64 KB lines at the permitted rate, in a fresh process with gc.
   const r = spawnSync(
     process.execPath,
     [...process.execArgv, '--expose-gc', fileURLToPath(import.meta.url)],

@@ -32,7 +32,8 @@ export const PRELUDE = String.raw`(function (b, rate, maxChars) {
     var stack;
     try { stack = e.stack; } catch (x) { return ''; }
     if (typeof stack !== 'string') return '';
-    var lines = stack.split('\n');
+    // The place is in the first frames: a long stack a script wrote itself is not split whole.
+    var lines = stack.slice(0, 10000).split('\n');
     for (var i = 0; i < lines.length; i++) {
       var m = /^\s*at (?:.* \()?([^()\s][^()]*:\d+(?::\d+)?)\)?\s*$/.exec(lines[i]);
       if (m && m[1].indexOf('host:') !== 0) return ' at ' + m[1];

@@ -10,6 +10,7 @@ import { LiquidTask, LiquidTaskState } from '../task';
 import { WorkerScriptRuntime } from './client';
 import { PageFetcher } from './fetch_bridge';
 import { inProcessSpawner } from './in_process';
+import { NodeFetcher } from './node_fetcher';
 import { nodeSpawner } from './node_spawner';
 import { DEFAULT_LIMITS } from './protocol';
 import { scriptStorage, startRun, until, type Run } from './testing';
@@ -139,10 +140,8 @@ describe('errors are never silent', () => {
     const task = new LiquidTask();
     await task.init({ id: 2, jsPath: path, name: 'p' }, [], () => undefined);
     await task.start([]);
-    const since = Date.now();
+    // How soon is a figure of the script_api bench.
     await until(() => task.state === LiquidTaskState.Error);
-    // Wide for a busy machine; the goal is under a second.
-    expect(Date.now() - since).toBeLessThan(5000);
     const lines = task.stringBuffer.split('\n');
     expect(lines).toContain('signing in');
     expect(lines).toContainEqual(
@@ -393,6 +392,11 @@ describe("a script's requests", () => {
   const hosts = [
     ['the host', new WorkerScriptRuntime(nodeSpawner, { limits })],
     ['the page', new WorkerScriptRuntime(nodeSpawner, { limits, fetcher: () => new PageFetcher() })],
+    // As on the phone: the page performs one hop at a time for the host, which follows the redirects.
+    [
+      'the page one hop at a time',
+      new WorkerScriptRuntime(nodeSpawner, { limits, fetcher: () => new NodeFetcher() }),
+    ],
   ] as const;
   /** What the script sees: the response (its body matched), or the message it is rejected with. */
   type Outcome = { status: number; url: string; body: RegExp } | RegExp;

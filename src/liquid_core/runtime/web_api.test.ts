@@ -6,11 +6,12 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../../platform/log';
 import { WorkerScriptRuntime } from './client';
+import { NodeFetcher } from './node_fetcher';
 import { nodeSpawner } from './node_spawner';
 import { scriptStorage, startRun, until } from './testing';
 
 let storage: Awaited<ReturnType<typeof scriptStorage>>;
-let runtime: WorkerScriptRuntime;
+const runtime = new WorkerScriptRuntime(nodeSpawner, { limits: { syncMs: 1000 } });
 let server: Server;
 let base: string;
 let seen: { url: string; method: string; headers: IncomingMessage['headers']; body: Buffer }[];
@@ -21,9 +22,9 @@ const GBK_HELLO = Buffer.from([0xc4, 0xe3, 0xba, 0xc3, 0xca, 0xc0, 0xbd, 0xe7]);
 const BINARY = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
 
 /** Runs `body` (the inside of an async function) in a fresh sandbox and returns what it returned. */
-async function inSandbox(body: string): Promise<unknown> {
+async function inSandbox(body: string, rt: WorkerScriptRuntime = runtime): Promise<unknown> {
   const r = await startRun(
-    runtime,
+    rt,
     storage.file(`(async () => {\n${body}\n})().then(
       (v) => host.emit('object', v === undefined ? null : v),
       (e) => host.emit('object', { thrown: String(e && e.name) + ': ' + String(e && e.message) }));`),
@@ -36,7 +37,6 @@ async function inSandbox(body: string): Promise<unknown> {
 
 beforeAll(async () => {
   storage = await scriptStorage();
-  runtime = new WorkerScriptRuntime(nodeSpawner, { limits: { syncMs: 1000 } });
   server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -419,8 +419,17 @@ describe('the other globals', () => {
 });
 
 describe('fetch', () => {
-  it('frees the slot of each request its signal times out: nine of them, then a tenth goes through', async () => {
-    const got = await inSandbox(`
+  // The host's own requests, and the phone's way: the page performs each hop for the host.
+  const hosts = [
+    ['the host', runtime],
+    ['the page', new WorkerScriptRuntime(nodeSpawner, { fetcher: () => new NodeFetcher() })],
+  ] as const;
+
+  it.each(hosts)(
+    'frees the slot of each request its signal times out: nine of them, then a tenth goes through (%s)',
+    async (_where, rt) => {
+      const got = await inSandbox(
+        `
       const names = [];
       for (let i = 0; i < 9; i++) {
         await fetch('${base}/hang', { signal: AbortSignal.timeout(30) }).catch((e) => names.push(e.name));
@@ -429,14 +438,17 @@ describe('fetch', () => {
       const aborted = fetch('${base}/hang', { signal: ctl.signal }).catch((e) => e.name);
       ctl.abort();
       const tenth = await fetch('${base}/ok');
-      return { names, aborted: await aborted, tenth: tenth.status };`);
-    expect(got).toEqual({ names: Array(9).fill('TimeoutError'), aborted: 'AbortError', tenth: 200 });
-    // The host gave up each one too: its connection is closed (the aborted one may never have left).
-    await until(() => held.length >= 9 && held.every((h) => h.closed));
-  });
+      return { names, aborted: await aborted, tenth: tenth.status };`,
+        rt,
+      );
+      expect(got).toEqual({ names: Array(9).fill('TimeoutError'), aborted: 'AbortError', tenth: 200 });
+      // The host gave up each one too: its connection is closed (the aborted one may never have left).
+      await until(() => held.length >= 9 && held.every((h) => h.closed));
+    },
+  );
 
-  it('aborts every request still in flight when the instance ends', async () => {
-    const r = await startRun(runtime, storage.file(`for (let i = 0; i < 3; i++) fetch('${base}/hang');`));
+  it.each(hosts)('aborts every request still in flight when the instance ends (%s)', async (_where, rt) => {
+    const r = await startRun(rt, storage.file(`for (let i = 0; i < 3; i++) fetch('${base}/hang');`));
     await r.started;
     await until(() => held.length === 3);
     await r.script.exit();
@@ -444,33 +456,39 @@ describe('fetch', () => {
     await until(() => held.every((h) => h.closed));
   });
 
-  it('hands back a manual redirect with its Location and cookies, which the jar keeps', async () => {
-    const got = await inSandbox(`
+  it.each(hosts)(
+    'hands back a manual redirect with its Location and cookies, which the jar keeps (%s)',
+    async (_where, rt) => {
+      const got = await inSandbox(
+        `
       const moved = await fetch('${base}/login', { method: 'POST', body: 'u=me', redirect: 'manual' });
       const next = await (await fetch('${base}' + moved.headers.get('location'))).json();
       const refused = await fetch('${base}/login', { redirect: 'error' }).then(() => 'followed', (e) => e.name);
       const followed = await fetch('${base}/login', { method: 'POST', body: 'x' });
       return { status: moved.status, location: moved.headers.get('Location'), cookies: moved.headers.getSetCookie(),
         joined: moved.headers.get('set-cookie'), redirected: moved.redirected, next, refused,
-        followed: [followed.status, followed.url, followed.redirected, followed.headers.getSetCookie()] };`);
-    expect(got).toEqual({
-      status: 302,
-      location: '/home',
-      cookies: ['sid=abc; Path=/', 'lang=zh; Path=/'],
-      joined: 'sid=abc; Path=/, lang=zh; Path=/',
-      redirected: false,
-      next: { url: '/home', cookie: 'sid=abc; lang=zh' },
-      refused: 'TypeError',
-      followed: [200, base + '/home', true, ['a=1', 'b=2']],
-    });
-    expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual([
-      'POST /login',
-      'GET /home',
-      'GET /login',
-      'POST /login',
-      'GET /home',
-    ]);
-  });
+        followed: [followed.status, followed.url, followed.redirected, followed.headers.getSetCookie()] };`,
+        rt,
+      );
+      expect(got).toEqual({
+        status: 302,
+        location: '/home',
+        cookies: ['sid=abc; Path=/', 'lang=zh; Path=/'],
+        joined: 'sid=abc; Path=/, lang=zh; Path=/',
+        redirected: false,
+        next: { url: '/home', cookie: 'sid=abc; lang=zh' },
+        refused: 'TypeError',
+        followed: [200, base + '/home', true, ['a=1', 'b=2']],
+      });
+      expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual([
+        'POST /login',
+        'GET /home',
+        'GET /login',
+        'POST /login',
+        'GET /home',
+      ]);
+    },
+  );
 
   it('reads bodies as bytes and as text by their charset, and sends the body kinds', async () => {
     const got = await inSandbox(`
