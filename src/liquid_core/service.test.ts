@@ -188,7 +188,7 @@ describe('an order', () => {
 });
 
 describe('kill', () => {
-  it('of every runner (sign-out) asks each to stop in list order, and a failing one does not stop the rest', async () => {
+  it('of every runner (sign-out) asks each to stop in list order, a failing one not stopping the rest, and keeps no values', async () => {
     const a = await running(record());
     const b = await running(record({ id: 6 }));
     const c = await running(record({ id: 7 }));
@@ -204,6 +204,7 @@ describe('kill', () => {
     expect(a.inst.calls).toContain('exit');
     expect(c.inst.calls).toContain('exit');
     expect(debugLines().some((l) => l.includes('kill on sign-out failed'))).toBe(true);
+    expect([a, b, c].map(({ task }) => ({ ...task.params }))).toEqual([{}, {}, {}]);
   });
 
   it('on a runner that never started only replaces its instance: it still reads Ready, and nothing is reported', async () => {

@@ -75,10 +75,14 @@ export class TaskRegistry {
     this.getTask(id)?.stop();
   }
 
-  /** Tells every runner to stop, in list order, without waiting (sign-out). */
+  /**
+   * Tells every runner to stop, in list order, without waiting (sign-out), and forgets the values
+   * it was last started with: they were the signed-out account's. A start always brings its own.
+   */
   killAll(): void {
     for (const task of this.tasks) {
       task.kill().catch((e: unknown) => debugPrint('liquid_core: kill on sign-out failed: ', e));
+      task.params = Object.create(null);
     }
   }
 
