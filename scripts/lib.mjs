@@ -55,6 +55,15 @@ export function ensureDeps() {
   }
 }
 
+/** Debian packages, as root only (the callers check). */
+function aptInstall(...packages) {
+  console.log(`Installing Debian's ${packages.join(' and ')} (apt-get)...`);
+  runOrExit('apt-get', ['update', '-qq']);
+  runOrExit('apt-get', ['install', '-y', '-qq', ...packages], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+}
+
 export function findOnPath(name) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     const p = join(dir, name);
@@ -72,11 +81,7 @@ export function ensureChromium() {
   let path = findChromium();
   if (path) return path;
   if (process.getuid?.() === 0) {
-    console.log("Installing Debian's chromium (apt-get)...");
-    runOrExit('apt-get', ['update', '-qq']);
-    runOrExit('apt-get', ['install', '-y', '-qq', 'chromium'], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+    aptInstall('chromium');
     path = findChromium();
   }
   if (!path) {
@@ -98,15 +103,32 @@ function hasCjkFonts() {
 export function ensureCjkFonts() {
   if (hasCjkFonts()) return;
   if (process.getuid?.() === 0) {
-    console.log("Installing Debian's fonts-noto-cjk (apt-get)...");
-    runOrExit('apt-get', ['update', '-qq']);
-    runOrExit('apt-get', ['install', '-y', '-qq', 'fonts-noto-cjk'], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+    aptInstall('fonts-noto-cjk');
   }
   if (!hasCjkFonts()) {
     console.warn(
       'No Chinese fonts: the tests run, but their screenshots show boxes for every character. Install the Debian package "fonts-noto-cjk" (apt-get install fonts-noto-cjk).',
     );
+  }
+}
+
+export const junitJars = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
+
+function hasJunit() {
+  const javac = spawnSync('javac', ['-version'], { stdio: 'pipe' });
+  return javac.status === 0 && !javac.error && junitJars.every((j) => existsSync(j));
+}
+
+/** The Android project's plain-Java tests need a JDK and JUnit 4: Debian's, installed like chromium. */
+export function ensureJunit() {
+  if (hasJunit()) return;
+  if (process.getuid?.() === 0) {
+    aptInstall('default-jdk-headless', 'junit4');
+  }
+  if (!hasJunit()) {
+    console.error(
+      'A JDK and JUnit 4 are needed for the Android project\'s plain-Java tests: install the Debian packages "default-jdk-headless" and "junit4" (apt-get install default-jdk-headless junit4).',
+    );
+    process.exit(1);
   }
 }
