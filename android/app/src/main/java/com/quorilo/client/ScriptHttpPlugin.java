@@ -9,7 +9,6 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.quorilo.client.core.ScriptHop;
 import java.io.IOException;
-import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
@@ -28,7 +27,8 @@ public class ScriptHttpPlugin extends Plugin {
 
     // Blocking connections off the plugins' thread; a few at a time across all scripts.
     private final ExecutorService pool = Executors.newFixedThreadPool(6);
-    private final Map<String, ScriptHop> live = new ConcurrentHashMap<>();
+    // Declared as the class: Map's remove(key, value) is only there from Android 7.
+    private final ConcurrentHashMap<String, ScriptHop> live = new ConcurrentHashMap<>();
 
     @PluginMethod
     public void request(PluginCall call) {
@@ -44,8 +44,8 @@ public class ScriptHttpPlugin extends Plugin {
             }
             String body = call.getString("body");
             if (body != null) req.body = Base64.decode(body, Base64.NO_WRAP);
-            req.timeoutMs = call.getInt("timeoutMs", req.timeoutMs);
-            req.maxBytes = call.getLong("maxBytes", req.maxBytes);
+            req.timeoutMs = (int) number(call, "timeoutMs", req.timeoutMs);
+            req.maxBytes = number(call, "maxBytes", req.maxBytes);
         } catch (JSONException | IllegalArgumentException e) {
             call.reject("fetch: a bad request: " + e.getMessage(), "INVALID_ARGUMENT", e);
             return;
@@ -78,6 +78,12 @@ public class ScriptHttpPlugin extends Plugin {
                 live.remove(id, hop);
             }
         });
+    }
+
+    /** PluginCall.getLong takes no Integer, which is what JSON's small numbers arrive as. */
+    private static long number(PluginCall call, String name, long fallback) {
+        Object v = call.getData().opt(name);
+        return v instanceof Number ? ((Number) v).longValue() : fallback;
     }
 
     @PluginMethod
