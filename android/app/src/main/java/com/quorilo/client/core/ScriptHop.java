@@ -107,6 +107,8 @@ public final class ScriptHop {
                 res.headers.add(new String[] { name, value });
             }
             res.body = bodiless(r.method, res.status) ? new byte[0] : read(c, res, r.maxBytes);
+            // The JDK's disconnect() may drain a kept-alive body instead of breaking the read.
+            if (cancelled) throw new IOException("aborted");
             return res;
         } catch (IOException | RuntimeException e) {
             // A connection closed from another thread fails any way it likes (the JDK's even with a
@@ -119,7 +121,7 @@ public final class ScriptHop {
         }
     }
 
-    /** Stops the hop from another thread: a read in progress fails. */
+    /** Stops the hop from another thread: it fails with "aborted", whatever it was doing. */
     public void cancel() {
         cancelled = true;
         HttpURLConnection c = connection;

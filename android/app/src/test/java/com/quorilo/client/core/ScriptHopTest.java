@@ -149,8 +149,9 @@ public class ScriptHopTest {
             x.getResponseBody().write(new byte[100]);
             x.getResponseBody().flush();
             answering.countDown();
+            // Held until the test ends, or briefly: the JDK's disconnect() may wait for the body's end.
             try {
-                done.await(20, TimeUnit.SECONDS);
+                done.await(2, TimeUnit.SECONDS);
             } catch (InterruptedException ignored) {}
         })) {
             final ScriptHop hop = new ScriptHop();
