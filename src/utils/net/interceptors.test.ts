@@ -147,6 +147,7 @@ describe('TokenInterceptor', () => {
     { name: 'refresh answers 500', refresh: [500, '{"access_token":"x"}'], toast: true, ended: false },
     { name: 'refresh answers 401', refresh: [401, ''], toast: false, ended: true },
     { name: 'refresh answers 403', refresh: [403, '{"message":"no"}'], toast: false, ended: true },
+    { name: 'refresh answers 429', refresh: [429, '{"message":"slow down"}'], toast: true, ended: false },
     { name: 'refresh answer is not JSON', refresh: [200, '<html>'], toast: true, ended: false },
     { name: 'refresh answer is a JSON array', refresh: [200, '["t"]'], toast: true, ended: false },
     { name: 'access_token is a number', refresh: [200, '{"access_token":5}'], toast: true, ended: false },

@@ -60,6 +60,14 @@ export class AuthInterceptor implements Interceptor {
   }
 }
 
+/**
+ * Whether a refresh's answer refuses the sign-in: a client error, but not "too slow" (408) or "too
+ * many" (429), which say nothing of the token. A server error or no answer ends nothing.
+ */
+function refusesSignIn(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
 /** On HTTP 401: refreshes the token once (holding back new requests meanwhile) and repeats the request. */
 export class TokenInterceptor implements Interceptor {
   /** No interceptors: the refresh and the repeated request go through it. */
@@ -100,7 +108,7 @@ export class TokenInterceptor implements Interceptor {
     } catch (e) {
       return this.refreshFailed(errorText(e));
     }
-    if (response.status >= 400 && response.status < 500 && stored !== '') {
+    if (refusesSignIn(response.status) && stored !== '') {
       // The service refused this sign-in: the app signs out and says so on the login page.
       debugPrint('net: the service refused the token refresh: status ', response.status);
       SessionEnd.refused();
