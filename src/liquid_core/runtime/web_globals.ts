@@ -240,23 +240,19 @@ const URL_GROUP = String.raw`(function (b, s) {
   // start and end of href, protocol, username, password, hostname, port, pathname, search and hash in
   // the text after it.
   var HEAD = 72;
-  function num(s, k) {
-    return (s.charCodeAt(k) - 48) * 262144 + (s.charCodeAt(k + 1) - 48) * 4096 + (s.charCodeAt(k + 2) - 48) * 64 + s.charCodeAt(k + 3) - 48;
-  }
-  function parse(input, base) {
-    var got = base === undefined ? b.url(String(input)) : b.url(String(input), String(base));
-    if (got === undefined) throw new TypeError('Invalid URL: ' + String(input));
-    return got;
-  }
   function part(u, i) {
     var s = u._s, k = i * 8;
-    return s.slice(HEAD + num(s, k), HEAD + num(s, k + 4));
+    return s.slice(
+      HEAD + (s.charCodeAt(k) - 48) * 262144 + (s.charCodeAt(k + 1) - 48) * 4096 + (s.charCodeAt(k + 2) - 48) * 64 + s.charCodeAt(k + 3) - 48,
+      HEAD + (s.charCodeAt(k + 4) - 48) * 262144 + (s.charCodeAt(k + 5) - 48) * 4096 + (s.charCodeAt(k + 6) - 48) * 64 + s.charCodeAt(k + 7) - 48);
   }
   var NAMES = ['href', 'protocol', 'username', 'password', 'hostname', 'port', 'pathname', 'search', 'hash'];
   class URL {
     constructor(input, base) {
-      if (arguments.length === 0) throw new TypeError('URL: a URL is required');
-      this._s = parse(input, base);
+      // No input parses as "undefined", which is no URL either.
+      var got = base === undefined ? b.url(String(input)) : b.url(String(input), String(base));
+      if (got === undefined) throw new TypeError('Invalid URL: ' + String(input));
+      this._s = got;
       this._q = null;
       this._o = undefined;
     }
