@@ -309,7 +309,7 @@ describe('the form rows', () => {
     const id = await platform();
     const page = await opened(id);
     for (const [key, text] of [
-      ['account', 'me'],
+      ['account', 'me-demo'],
       ['password', 'pw-123'],
     ]) {
       page.dispatch(TaskDetailActionCreator.onSetKeyValueAction(confId(page, key), text));
@@ -322,7 +322,8 @@ describe('the form rows', () => {
     raw.close();
     expect(texts).toHaveLength(ITEMS.length);
     for (const t of texts) expect(t).toMatch(/^v3:/);
-    expect(texts.join()).not.toMatch(/me|pw-123/);
+    // Both texts hold a '-', which base64 never writes, so a random ciphertext cannot match them.
+    expect(texts.join()).not.toMatch(/me-demo|pw-123/);
     page.dispatch(TaskDetailActionCreator.onStartAction());
     await until(() => page.getState().taskState === LiquidTaskState.Started, 'started');
     runtime.last.reportStarted();
