@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, resetService, test } from './fixtures';
-import { DEMO, detail, install, MEMBER, openTask, settleTransition, signIn, tab } from './task_screens';
+import { expect, resetService, test, settled } from './fixtures';
+import { DEMO, detail, install, MEMBER, openTask, signIn, tab } from './task_screens';
 
 const form = (page: Page) => detail(page).getByTestId('task-form');
 const accountField = (page: Page) => form(page).getByPlaceholder('请填写账号');
@@ -33,7 +33,7 @@ test("one account's platform values are not shown to the next, and are back for 
   await expect(accountField(page)).toHaveValue('');
   await expect(passwordField(page)).toHaveValue('');
   await expect(form(page).locator('[data-item="interval"] input')).toHaveValue('3');
-  await settleTransition(page);
+  await settled(page);
   await page.screenshot({ path: 'e2e/artifacts/own_values_other_account.png' });
   await accountField(page).pressSequentially('member-user');
   await signOut(page);

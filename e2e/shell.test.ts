@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, settled, test } from './fixtures';
 
 declare global {
   interface Window {
@@ -164,7 +164,7 @@ test.describe('ui kit', () => {
     const toast = page.getByTestId('toast');
     await expect(toast).toHaveText('网络异常，请检查你的网络！');
     await expect(toast).toHaveCount(1);
-    await page.waitForTimeout(300);
+    await settled(page);
     const look = await toast.locator('div').evaluate((el) => {
       const s = getComputedStyle(el);
       const r = el.getBoundingClientRect();
@@ -194,7 +194,7 @@ test.describe('ui kit', () => {
     });
     await expect(page.getByTestId('progress')).toHaveCount(1);
     expect(await stack(page)).toEqual(['/', '/loginPage', '(dialog)']);
-    await page.waitForTimeout(200);
+    await settled(page);
     const box = await page.getByTestId('progress').boundingBox();
     expect(box).toEqual({ x: 127.5, y: 273.5, width: 120, height: 120 });
     await expect(page.getByText('加载中...')).toBeVisible();
@@ -215,7 +215,7 @@ test.describe('ui kit', () => {
     await page.evaluate(() => window.shell.confirm('确定要退出?'));
     const dialog = page.getByTestId('common-dialog');
     await expect(dialog).toBeVisible();
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(await dialog.boundingBox()).toEqual({ x: 57.5, y: 243.5, width: 260, height: 180 });
     const look = await page.evaluate(() => {
       const [cancel, ok] = [...document.querySelectorAll('[data-testid=common-dialog] button')].map((b) =>

@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { md5 } from 'js-md5';
 import { callDevHook } from '../server/dev_client';
-import { expect, test, type Service } from './fixtures';
+import { expect, settled, test, type Service } from './fixtures';
 
 const DEMO = '13800138000';
 const MEMBER = '13900139000';
@@ -180,8 +180,9 @@ test('the demo user signs in, stays signed in across a reload, sees the member t
     [bar.x + bar.width / 2, bar.y + bar.height / 2],
   );
   expect(under).toBe('modal-barrier');
+  // A tap on the barrier is handled at once; a dialog that closed would have started its fade-out.
   await page.mouse.click(5, 5);
-  await page.waitForTimeout(300);
+  await settled(page);
   await expect(page.getByText('确定要退出?')).toBeVisible();
   await page.getByRole('button', { name: '取消', exact: true }).click();
   await expect(page.getByText('确定要退出?')).toHaveCount(0);

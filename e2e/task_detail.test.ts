@@ -1,18 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, resetService, test } from './fixtures';
-import {
-  detail,
-  install,
-  log,
-  openTask,
-  settleTransition,
-  signIn,
-  status,
-  tab,
-  taskCell,
-  tasks,
-  toast,
-} from './task_screens';
+import { expect, resetService, test, settled } from './fixtures';
+import { detail, install, log, openTask, signIn, status, tab, taskCell, tasks, toast } from './task_screens';
 
 const body = (page: Page) => detail(page).getByTestId('task-body');
 const button = (page: Page, name: '启动' | '停止') => detail(page).getByRole('button', { name, exact: true });
@@ -48,21 +36,23 @@ test('a restart after an order keeps running and reads so, and "停止" after an
     lines = await lineCount(page);
     await expect(button(page, '停止')).toBeVisible();
   }
-  await settleTransition(page);
+  await settled(page);
   await page.screenshot({ path: 'e2e/artifacts/task_detail_running.png' });
   await expect(log(page).getByText('刷到一笔订单', { exact: true })).toHaveCount(2, { timeout: 10_000 });
   await expect(button(page, '停止')).toBeVisible();
 
   await button(page, '停止').click();
-  const stoppedAt = Date.now();
   await expect(button(page, '启动')).toBeVisible();
-  // Within 2 s nothing is written any more.
-  await page.waitForTimeout(Math.max(0, 2000 - (Date.now() - stoppedAt)));
+  // The stop went through (the runner says so in the log): from then on nothing is written. The
+  // log is read again once the tab has shown the stop and the page is open once more.
+  await expect(log(page)).toContainText('关闭服务。。。');
   const after = await lineCount(page);
-  await page.waitForTimeout(1500);
-  expect(await lineCount(page)).toBe(after);
   await back(page);
   await expect(label(page, '演示平台')).toHaveText('已停止');
+  await taskCell(page, '演示平台').click();
+  await expect(button(page, '启动')).toBeVisible();
+  // Drawn afresh, the log holds exactly the lines it had (a later line could never make it equal).
+  await expect.poll(() => lineCount(page)).toBe(after);
 });
 
 test('a script that throws reads "错误" and can be started again', async ({ page }) => {
@@ -79,7 +69,7 @@ test('a script that throws reads "错误" and can be started again', async ({ pa
   await expect(log(page).getByText('服务异常：Error: 崩溃平台：模拟的未捕获异常')).toBeVisible();
   await expect(log(page).getByText('服务退出：code=1', { exact: true })).toBeVisible();
   await expect(button(page, '启动')).toBeVisible();
-  await settleTransition(page);
+  await settled(page);
   await page.screenshot({ path: 'e2e/artifacts/task_detail_error.png' });
   await button(page, '启动').click();
   await expect(button(page, '停止')).toBeVisible();
@@ -110,8 +100,9 @@ test('the log stays where the reader scrolled while lines come, and a chip bring
         : undefined;
     });
   const before = await topLine();
-  await page.waitForTimeout(2000);
+  const written = await lineCount(page);
   // The same line at the same place, a pixel either way, while 20 more were written above it.
+  await expect.poll(() => lineCount(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(written + 20);
   const later = await topLine();
   expect(later?.text).toBe(before?.text);
   expect(Math.abs((later?.y ?? 0) - (before?.y ?? 0))).toBeLessThanOrEqual(1);
@@ -133,7 +124,8 @@ test('the log stays where the reader scrolled while lines come, and a chip bring
   const box = (await log(page).boundingBox())!;
   await page.mouse.move(box.x + 40, box.y + 30);
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  // The press is held until the menu shows: how long a long press is, is the view's to say.
+  await expect(detail(page).getByRole('button', { name: '复制日志' })).toBeVisible();
   await page.mouse.up();
   await detail(page).getByRole('button', { name: '复制日志' }).click();
   await expect(toast(page, '已复制到剪切板')).toBeVisible();
@@ -163,7 +155,7 @@ test('价格区间, 抢单模式 and 类型 are stored, survive a reload and rea
   await form.getByRole('radio', { name: '稳定' }).check();
   await form.getByRole('checkbox', { name: '乙' }).check();
   await expect(form.getByRole('checkbox', { name: '乙' })).toBeChecked();
-  await settleTransition(page);
+  await settled(page);
   await page.screenshot({ path: 'e2e/artifacts/task_detail_form.png' });
 
   await page.reload();

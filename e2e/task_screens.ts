@@ -62,7 +62,4 @@ export async function openTask(page: Page, name: string): Promise<void> {
   await expect(detail(page).getByRole('heading')).toHaveText(name);
 }
 
-/** Lets the page slide finish before a screenshot. */
-export const settleTransition = (page: Page) => page.waitForTimeout(400);
-
 export const status = (cell: Locator) => cell.locator('[data-status]');

@@ -10,7 +10,6 @@ import {
   MEMBER,
   openTask,
   recordNotifications,
-  settleTransition,
   shown,
   signIn,
   status,
@@ -85,7 +84,7 @@ test('install, configure and run the demo platform until its order', async ({ pa
   await signIn(page);
   await hallCell(page, '演示平台').click();
   await expect(page.getByTestId('common-dialog')).toBeVisible();
-  await settleTransition(page);
+  await settled(page);
   await page.screenshot({ path: 'e2e/artifacts/install_dialog.png' });
   await page.getByTestId('common-dialog').getByRole('button', { name: '取消' }).click();
   await expect(page.getByTestId('common-dialog')).toHaveCount(0);
@@ -143,7 +142,7 @@ test('install, configure and run the demo platform until its order', async ({ pa
 
   await page.getByRole('button', { name: '返回' }).click();
   await expect(status(taskCell(page, '演示平台'))).toHaveText('刷到单');
-  await settleTransition(page);
+  await settled(page);
   await page.screenshot({ path: 'e2e/artifacts/tasks_tab_order.png' });
 
   // Reopened, the page shows the whole log kept by the runner.
@@ -193,10 +192,13 @@ test('a published script version is offered when the index opens, and the next s
   await detail(page).getByRole('button', { name: '启动' }).click();
   await expect(log(page)).toContainText('更新平台脚本 v2 已加载');
   await page.getByRole('button', { name: '返回' }).click();
+  // Once the tab has heard the newest versions and drawn, an offer would be on screen.
+  const versions = page.waitForResponse((r) => r.url().includes('activity/js/latestVersion'));
   await page.reload();
   await tab(page, '任务').click();
   await expect(taskCell(page, '更新平台')).toBeVisible();
-  await page.waitForTimeout(1000);
+  await versions;
+  await settled(page);
   await expect(page.getByTestId('common-dialog')).toHaveCount(0);
 });
 
@@ -218,8 +220,8 @@ test('"一键启动" by a non-member starts the free platforms only', async ({ p
   await expect(toast(page, '会员平台属于收费平台，请充值会员')).toBeVisible();
 
   await tasks(page).getByRole('button', { name: '一键启动' }).click();
+  // The runners start in the order installed: the paid one, first, has been passed over by now.
   await expect(status(taskCell(page, '日志平台'))).toHaveText('刷单中');
-  await page.waitForTimeout(500);
   await expect(status(taskCell(page, '会员平台'))).toHaveText('待启动');
   await page.screenshot({ path: 'e2e/artifacts/tasks_tab.png' });
 
@@ -230,7 +232,7 @@ test('"一键启动" by a non-member starts the free platforms only', async ({ p
   await expect(detail(page).getByRole('button', { name: '启动' })).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
   await expect(status(taskCell(page, '日志平台'))).toHaveText('已停止');
-  await settleTransition(page);
+  await settled(page);
   await page.screenshot({ path: 'e2e/artifacts/tasks_tab_stopped.png' });
 
   await tasks(page).getByRole('button', { name: '一键启动' }).click();
@@ -287,9 +289,16 @@ test('a newer client build is offered once the hall has loaded, and "下载" ope
   expect((await popup).url()).toBe(`${service.url}download/app-update.apk`);
   await expect(dialog).toHaveCount(0);
 
-  // Checked within the last 24 hours: a new load asks nothing.
+  // Checked within the last 24 hours: a new load asks nothing. The check comes once the hall has
+  // read the installed platforms; the task tab's own question of the database is answered after.
+  const asked: string[] = [];
+  page.on('request', (r) => void asked.push(new URL(r.url()).pathname));
   await page.reload();
   await expect(hallCells(page)).toHaveCount(6);
-  await page.waitForTimeout(500);
+  const versions = page.waitForResponse((r) => r.url().includes('activity/js/latestVersion'));
+  await tab(page, '任务').click();
+  await versions;
+  await settled(page);
+  expect(asked.filter((p) => p.endsWith('appVersion/getLatestVersion'))).toEqual([]);
   await expect(dialog).toHaveCount(0);
 });

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { expect, resetService, test, type Service } from './fixtures';
+import { expect, resetService, settled, test, type Service } from './fixtures';
 
 const DEMO = '13800138000';
 
@@ -11,9 +11,6 @@ const sandbox = (page: Page) => page.getByRole('dialog', { name: '支付宝沙�
 const offerRow = (page: Page) => page.getByRole('button').filter({ hasText: '购买会员' });
 const amountRow = (page: Page) => page.getByText('实付金额').locator('..');
 const picker = (page: Page) => page.locator('.adm-picker');
-
-/** Lets the page slide finish before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(400);
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
@@ -92,13 +89,13 @@ test('a new user buys a month of membership with the sandbox Alipay, then instal
   await expect(offerRow(page)).toContainText('一个月');
   await expect(amountRow(page)).toContainText('￥30');
   await expect(page.getByTestId('progress')).toHaveCount(0);
-  await settle(page);
+  await settled(page);
   await page.screenshot({ path: 'e2e/artifacts/top_up.png' });
 
   // The wheel opens at the current choice; another offer and back.
   await offerRow(page).click();
   await expect(activeItem(page)).toHaveText('一个月');
-  await settle(page);
+  await settled(page);
   await page.screenshot({ path: 'e2e/artifacts/top_up_picker.png' });
   // Turning the wheel and cancelling, or confirming the same offer, changes nothing.
   await wheelItems(page).filter({ hasText: '三个月' }).tap();
@@ -196,10 +193,11 @@ test('the settings page shows its three rows, which open nothing, and both backs
       await expect(row.locator('[data-asset="ico_minepage_item_arrow"]')).toHaveCount(1);
       await row.click();
     }
-    await page.waitForTimeout(300);
+    // A row that opened a page would be sliding in now.
+    await settled(page);
     await expect(page.getByRole('heading', { name: '更多设置' })).toBeVisible();
     if (back === 'arrow') {
-      await settle(page);
+      await settled(page);
       await page.screenshot({ path: 'e2e/artifacts/settings.png' });
       await page.getByRole('button', { name: '返回' }).click();
     } else {

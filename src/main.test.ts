@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle, until } from './testing/wait';
 
 const trail: string[] = [];
 const gates = vi.hoisted(() => ({
@@ -71,8 +72,6 @@ vi.mock('react-dom/client', () => ({
   createRoot: () => ({ render: (node: unknown) => trail.push(`render ${String(node)}`) }),
 }));
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
-
 beforeEach(() => {
   vi.resetModules();
   trail.length = 0;
@@ -89,17 +88,20 @@ describe('start-up', () => {
     async (_what, profile, first) => {
       gates.profile = profile;
       await import('./main');
-      await tick();
+      await until(() => trail.length > 0, 'the first step');
+      // Analytics is waited for: nothing else starts meanwhile.
+      await settle();
       expect(trail).toEqual(['analytics init 0123456789abcdef01234567']);
       gates.analytics!();
-      await tick();
+      await until(() => trail.includes('prefs ready?'), 'the preferences asked');
+      await settle();
       expect(trail.slice(1)).toEqual([
         'log init {"debug":false,"maxLen":128}',
         'notifications start',
         'prefs ready?',
       ]);
       gates.prefs!();
-      await tick();
+      await until(() => trail.includes('render app'), 'the root rendered');
       expect(trail.slice(4)).toEqual([
         // The code of the page the splash will go on to is fetched while it decides.
         `prefetch ${first}`,
@@ -113,7 +115,7 @@ describe('start-up', () => {
   it('a bad setting shows a clear message instead of the app', async () => {
     gates.settingsError = new Error('设置 VITE_API_BASE_URL 必须是 HTTPS 地址: http://example.com/api/');
     await import('./main');
-    await tick();
+    await until(() => document.querySelector('[role=alert]') !== null, 'the message');
     expect(trail).toEqual([]);
     const alert = document.querySelector('[role=alert]');
     expect(alert?.textContent).toContain('应用配置有误');

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { clearDebugLines, debugLines, setDebugSink } from '../platform/log';
+import { clearDebugLines, debugLines } from '../platform/log';
 import { Lifecycle } from './lifecycle';
 import { createPage, definePage, setActionLogging, slot, type ComponentSpec, type PageSpec } from './page';
 import { action, createStore, reducerFromMap } from './store';
+import { until } from '../testing/wait';
 
-setDebugSink({ write: () => {} });
 afterEach(() => clearDebugLines());
 
 interface PState {
@@ -240,8 +240,7 @@ describe('typed pages', () => {
     await Promise.resolve();
     expect(idle).toBe(false);
     gate.shift()!();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(page.getState().total).toBe(2);
+    await until(() => page.getState().total === 2, 'the first effect’s dispatch');
     expect(idle).toBe(false);
     gate.shift()!();
     await waiting;

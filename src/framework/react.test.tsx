@@ -2,12 +2,11 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect, it } from 'vitest';
-import { clearDebugLines, debugLines, setDebugSink } from '../platform/log';
+import { clearDebugLines, debugLines } from '../platform/log';
 import { createPage, type PageInstance, type PageSpec } from './page';
 import { PageHost } from './react';
 import { createStore } from './store';
 
-setDebugSink({ write: () => {} });
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 afterEach(() => clearDebugLines());
 

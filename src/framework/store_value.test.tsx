@@ -5,6 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inInputEvent, useStoreValue } from './react';
 import { createStore, type Store } from './store';
+import { until } from '../testing/wait';
 
 // Real scheduling, not act(): what is under test is when React draws a change.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
@@ -35,10 +36,6 @@ afterEach(() => {
 });
 
 const shown = () => host.querySelector('output')!.textContent;
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-}
 
 function type(input: HTMLInputElement, value: string): void {
   Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, value);
@@ -48,9 +45,12 @@ function type(input: HTMLInputElement, value: string): void {
 describe('a store value drawn by React', () => {
   it('typed into a controlled field, is drawn before the event ends, so the field keeps what was typed', async () => {
     const store = textStore();
+    // The subscription is made after the first paint: the keystrokes wait for it.
+    let subscribed = false;
+    const subscribe = store.subscribe;
+    store.subscribe = (l) => ((subscribed = true), subscribe(l));
     flushSync(() => root.render(<Field store={store} />));
-    await until(() => host.querySelector('input') !== null);
-    await new Promise((r) => setTimeout(r, 20)); // the subscription is made after the first paint
+    await until(() => host.querySelector('input') !== null && subscribed, 'the field subscribed');
     const input = host.querySelector('input')!;
     for (const text of ['a', 'ab', 'abc']) {
       type(input, text);

@@ -5,7 +5,7 @@ import { LiquidTaskState, liquidTaskStateLabel } from '../liquid_core/task';
 import type { LocalTask } from '../models/dao/records';
 import type { UserInfoEntity } from '../models/entities';
 import { MemoryCredentials, Credentials } from '../platform/credentials';
-import { clearDebugLines, debugLines, setDebugSink } from '../platform/log';
+import { clearDebugLines, debugLines } from '../platform/log';
 import { GlobalActionCreator } from './action';
 import { indexConnection, runnerConnection, userConnection } from './connectors';
 import { storeEvents } from './engine_events';
@@ -13,8 +13,6 @@ import { judgeLogin } from './judge_login';
 import { globalReducer } from './reducer';
 import { initGlobalState, type GlobalBaseState, type GlobalState, type RunnerStates } from './state';
 import { GlobalStore } from './store';
-
-setDebugSink({ write: () => {} });
 
 const runner = (state: LiquidTaskState, logVersion = 0): RunnerState => ({
   state,

@@ -2,7 +2,6 @@ import { readFileSync, existsSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { removeCachedUser, writeCachedUser } from '../models/user_cache';
 import { AppFiles } from '../platform/filesystem';
-import { setDebugSink } from '../platform/log';
 import { MapPreferences, Prefs } from '../platform/preferences';
 import { ScriptRuntimes, WorkerScriptRuntime } from './runtime';
 import { nodeSpawner } from './runtime/node_spawner';
@@ -25,14 +24,12 @@ let files: Awaited<ReturnType<typeof scriptStorage>>;
 
 beforeAll(async () => {
   files = await scriptStorage();
-  setDebugSink({ write: () => undefined });
 });
 
 afterAll(() => {
   ScriptRuntimes.install(undefined);
   ScriptStorages.install(undefined);
   Prefs.install(undefined);
-  setDebugSink(undefined);
   files.dispose();
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalTask, TaskConf } from '../models/dao/records';
-import { clearDebugLines, debugLines, setDebugSink } from '../platform/log';
+import { clearDebugLines, debugLines } from '../platform/log';
 import { Notifications, RecordingNotifications } from '../platform/notifications';
 import { Toast } from '../utils/toast';
 import type { LiquidEvents } from './events';
@@ -8,8 +8,8 @@ import type { RunnerState } from './runner_state';
 import { ScriptRuntimes } from './runtime';
 import { TaskRegistry, notificationIdOf } from './service';
 import { LiquidTaskState, liquidTaskStateLabel, type LiquidTask } from './task';
-import { until } from '../testing/wait';
-import { FakeRuntime, settle } from './testing/fake_runtime';
+import { settle, until } from '../testing/wait';
+import { FakeRuntime } from './testing/fake_runtime';
 
 const record = (over: Partial<LocalTask> = {}): LocalTask => ({
   id: 5,
@@ -35,7 +35,6 @@ beforeEach(() => {
   ScriptRuntimes.install(rt);
   shown = new RecordingNotifications();
   Notifications.install(shown);
-  setDebugSink({ write: () => undefined });
   clearDebugLines();
   // This test's own lists: a log report an earlier test's registry still has pending goes to that test's.
   const seen: typeof actions = (actions = []);
@@ -53,7 +52,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   ScriptRuntimes.install(undefined);
   Notifications.install(undefined);
-  setDebugSink(undefined);
 });
 
 /** How often a runner was announced or reported changed. */

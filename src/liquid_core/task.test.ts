@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalTask, TaskConf, TaskConfValue } from '../models/dao/records';
-import { clearDebugLines, debugLines, setDebugSink } from '../platform/log';
+import { clearDebugLines, debugLines } from '../platform/log';
 import { ScriptRuntimes } from './runtime';
 import { LiquidTask, LiquidTaskState, liquidTaskStateLabel } from './task';
 import { LOG_LIMITS, TaskLog } from './task_log';
-import { FakeRuntime, settle, type FakeInstance } from './testing/fake_runtime';
+import { settle } from '../testing/wait';
+import { FakeRuntime, type FakeInstance } from './testing/fake_runtime';
 
 const record = (over: Partial<LocalTask> = {}): LocalTask => ({
   id: 5,
@@ -32,13 +33,11 @@ let rt: FakeRuntime;
 beforeEach(() => {
   rt = new FakeRuntime();
   ScriptRuntimes.install(rt);
-  setDebugSink({ write: () => undefined });
   clearDebugLines();
 });
 
 afterEach(() => {
   ScriptRuntimes.install(undefined);
-  setDebugSink(undefined);
 });
 
 async function inited(conf: TaskConf[] = confs, rec = record()) {

@@ -2,16 +2,17 @@
 
 /**
  * Polls `check` until it holds; fails after `ms` (wide, for a machine busy with other suites) with
- * `what` in the message.
+ * `what` in the message. A number in place of `what` is the ceiling.
  */
 export async function until(
   check: () => boolean | Promise<boolean>,
-  what = 'the condition',
+  what: string | number = 'the condition',
   ms = 15_000,
 ): Promise<void> {
-  const end = Date.now() + ms;
+  const [label, ceiling] = typeof what === 'number' ? ['the condition', what] : [what, ms];
+  const end = Date.now() + ceiling;
   while (!(await check())) {
-    if (Date.now() > end) throw new Error(`never: ${what}`);
+    if (Date.now() > end) throw new Error(`never: ${label}`);
     await new Promise((r) => setTimeout(r, 10));
   }
 }

@@ -15,7 +15,8 @@ import {
   scriptFileName,
   showJsDownloadDialog,
 } from './js_download_util';
-import { ctx, settle, toastsSince, until, installFixture } from './testing/install_fixture';
+import { detachedWorkDone } from './one_at_a_time';
+import { ctx, toastsSince, until, installFixture } from './testing/install_fixture';
 import { Navigator, type Route } from './routes/navigator';
 import { Toast } from './toast';
 
@@ -149,7 +150,8 @@ describe('installing a platform', () => {
     await f.answerScript(demo.id!, jsAddr);
     const before = Toast.history().length;
     await downloadJsForPlat(ctx, demo, f.database);
-    await settle();
+    // Everything the tap set off has ended.
+    await detachedWorkDone();
     expect(toastsSince(before)).toEqual(toast ? [toast] : []);
     expect(f.scriptFiles()).toEqual([]);
     expect(await f.database.localTaskDao.findAllLocalTasks()).toEqual([]);
@@ -166,7 +168,8 @@ describe('installing a platform', () => {
     const before = Toast.history().length;
     await downloadJsForPlat(ctx, demo, f.database);
     await until(() => toastsSince(before).length > 0);
-    await settle();
+    // Everything the tap set off has ended.
+    await detachedWorkDone();
     expect(toastsSince(before)).toEqual(['配置暂不可用']);
     expect(f.scriptFiles()).toHaveLength(1);
     expect(await f.database.localTaskDao.findAllLocalTasks()).toEqual([]);
@@ -209,7 +212,8 @@ describe('installing a platform', () => {
   it('does nothing without the storage permission', async () => {
     Permissions.install({ requestStorage: async () => false });
     await downloadJsForPlat(ctx, f.platform('演示平台'), f.database);
-    await settle();
+    // Everything the tap set off has ended.
+    await detachedWorkDone();
     expect(Navigator.get().top).toBe(f.base);
     expect(f.scriptFiles()).toEqual([]);
   });
@@ -226,14 +230,16 @@ describe('installing a platform', () => {
     dialog.onConfirm();
     await closed;
     await until(() => GlobalStore.get().getState().localTasks.length === 1);
-    await settle();
+    // Everything the tap set off has ended.
+    await detachedWorkDone();
     expect(await f.database.localTaskDao.findAllLocalTasks()).toHaveLength(1);
 
     const before = Toast.history().length;
     const again = showJsDownloadDialog(() => undefined, ctx, demo);
     (Navigator.get().top?.build?.() as ReactElement<CommonDialogOptions>).props.onConfirm();
     await again;
-    await settle();
+    // Everything the tap set off has ended.
+    await detachedWorkDone();
     expect(Navigator.get().top).toBe(f.base);
     expect(toastsSince(before)).toEqual(['平台已下载！']);
     expect(await f.database.localTaskDao.findAllLocalTasks()).toHaveLength(1);

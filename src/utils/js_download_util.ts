@@ -11,7 +11,7 @@ import { Permissions } from '../platform/permissions';
 import { dialogText, showCommonDialog } from './dialogs';
 import { Api } from './net/api';
 import { netFailure } from './net/exception_handle';
-import { oneAtATime } from './one_at_a_time';
+import { detached, oneAtATime } from './one_at_a_time';
 import { hideProgress, showProgress } from './progress';
 import { NavigatorUtils } from './routes';
 import { Toast } from './toast';
@@ -50,7 +50,7 @@ async function onLatestScript(
     Toast.show(netFailure(e).msg);
     return;
   }
-  saveTaskRows(platform, result.path, record.versions, conf, database)
+  await saveTaskRows(platform, result.path, record.versions, conf, database)
     .then((all) => GlobalStore.get().dispatch(GlobalActionCreator.onUpdateLocalTasks(all)))
     .catch((e: unknown) => debugPrint('js_download_util: saving the platform failed: ', e));
 }
@@ -73,8 +73,10 @@ export async function downloadJsForPlat(
       netFailure(e);
       return;
     }
-    onLatestScript(platform, database, list).catch((e: unknown) =>
-      debugPrint('js_download_util: installation failed: ', e),
+    void detached(
+      onLatestScript(platform, database, list).catch((e: unknown) =>
+        debugPrint('js_download_util: installation failed: ', e),
+      ),
     );
   } finally {
     hideProgress();

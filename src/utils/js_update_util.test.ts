@@ -15,7 +15,8 @@ import type { PlatJsEntity } from '../models/entities';
 import { debugLines } from '../platform/log';
 import type { CommonDialogOptions } from './dialogs';
 import { downloadJsForPlat } from './js_download_util';
-import { ctx, settle, toastsSince, until, installFixture } from './testing/install_fixture';
+import { detachedWorkDone } from './one_at_a_time';
+import { ctx, toastsSince, until, installFixture } from './testing/install_fixture';
 import { findNewerScripts, showJsNewVersionDownloadDialog } from './js_update_util';
 import { Api } from './net/api';
 import { Navigator } from './routes/navigator';
@@ -150,7 +151,8 @@ describe('updating scripts', () => {
     expect(dialog.text).toBe('1个脚本版本有更新，要下载吗?');
     dialog.onConfirm();
     await dialog.closed;
-    await settle();
+    // Everything the tap set off has ended.
+    await detachedWorkDone();
     stop();
 
     const [row] = await f.database.localTaskDao.findAllLocalTasks();
@@ -172,7 +174,8 @@ describe('updating scripts', () => {
     const dialog = openDialog(await newerScripts([task]));
     dialog.onCancel();
     await dialog.closed;
-    await settle();
+    // Everything the tap set off has ended.
+    await detachedWorkDone();
     expect(await f.database.localTaskDao.findAllLocalTasks()).toEqual([task]);
     expect(f.scriptFiles()).toHaveLength(1);
     expect(await newerScripts([task])).toHaveLength(1);
@@ -219,7 +222,8 @@ describe('updating scripts', () => {
     ]);
     const dialogRoute = Navigator.get().top;
     stopped.onConfirm();
-    await settle();
+    // Everything the tap set off has ended.
+    await detachedWorkDone();
     // The run ended at the first package: nothing more changed, and the dialog is still open.
     expect(await f.database.localTaskDao.findAllLocalTasks()).toEqual(afterSkip);
     expect(Navigator.get().top).toBe(dialogRoute);

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearDebugLines, debugLines, setDebugSink } from '../platform/log';
+import { clearDebugLines, debugLines } from '../platform/log';
 import { Notifications, RecordingNotifications, type NotificationFacility } from '../platform/notifications';
 import { NotificationUtil } from './notification_util';
 
 beforeEach(() => {
-  setDebugSink({ write: () => undefined });
   clearDebugLines();
 });
 afterEach(() => {
   Notifications.install(undefined);
-  setDebugSink(undefined);
 });
 
 describe('NotificationUtil', () => {

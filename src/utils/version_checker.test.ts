@@ -9,7 +9,6 @@ import { callDevHook } from '../../server/dev_client';
 import { GlobalAction } from '../global_store';
 import type { Action } from '../framework';
 import { AppInfo } from '../platform/app_info';
-import { setDebugSink } from '../platform/log';
 import { Prefs } from '../platform/preferences';
 import { Updater, type UpdaterFacility } from '../platform/updater';
 import { pointApiAt } from './net/testing/test_server';
@@ -25,6 +24,7 @@ import {
   updateFileName,
   versionCheckDue,
 } from './version_checker';
+import { until } from '../testing/wait';
 
 const HOUR = 3_600_000;
 const FORMAT = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/;
@@ -42,7 +42,6 @@ async function dev(path: string, body?: unknown): Promise<void> {
 }
 
 beforeAll(async () => {
-  setDebugSink({ write: () => undefined });
   service = await startService({
     port: 0,
     dataDir: mkdtempSync(join(tmpdir(), 'quorilo-ver-')),
@@ -52,7 +51,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await service.close();
-  setDebugSink(undefined);
 });
 
 beforeEach(async () => {
@@ -221,7 +219,7 @@ describe('showNewVersionAppDialog', () => {
     const before = Toast.history().length;
     findButton(element, '下载')!.onClick();
     await closed;
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => calls.length > 0, 'the download asked for');
     expect(Navigator.get().top).toBe(base);
     expect(calls).toEqual([['startUpdate', 'https://dl.example.com/q.apk', 'app-update-1.2.0.apk']]);
     expect(Toast.history().slice(before)).toEqual(['开始下载App更新...']);
@@ -233,7 +231,7 @@ describe('showNewVersionAppDialog', () => {
     const before = Toast.history().length;
     findButton(element, '下载')!.onClick();
     await closed;
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => Toast.history().length - before === 2, 'both toasts');
     expect(Toast.history().slice(before)).toEqual(['开始下载App更新...', '更新失败']);
   });
 

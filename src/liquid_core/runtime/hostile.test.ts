@@ -2,7 +2,6 @@
 // in time, the healthy one keeps its beat, and the test process (the host) never sees an uncaught
 // exception nor holds much more memory.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setDebugSink } from '../../platform/log';
 import { WorkerScriptRuntime } from './client';
 import { nodeSpawner } from './node_spawner';
 import { DEFAULT_LIMITS } from './protocol';
@@ -35,7 +34,6 @@ function rss(): number {
 }
 
 beforeAll(async () => {
-  setDebugSink({ write: () => undefined });
   process.on('uncaughtException', onUncaught);
   process.on('unhandledRejection', onUncaught);
   storage = await scriptStorage();
@@ -55,7 +53,6 @@ afterAll(async () => {
   process.off('uncaughtException', onUncaught);
   process.off('unhandledRejection', onUncaught);
   storage.dispose();
-  setDebugSink(undefined);
 });
 
 /** Runs `body` and checks what every hostile case owes: the beat kept, nothing uncaught, memory held. */

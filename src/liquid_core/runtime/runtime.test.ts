@@ -79,7 +79,6 @@ afterAll(async () => {
 
 beforeEach(() => {
   seen = [];
-  setDebugSink({ write: () => undefined });
   clearDebugLines();
 });
 

@@ -82,18 +82,8 @@ export async function startRun(
   return { script: instance, events, times, errors, started, exited };
 }
 
-/** Waits for a state; the ceiling is wide, for a machine busy with other suites. */
-export function until(check: () => boolean, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  return new Promise((resolve, reject) => {
-    const tick = () => {
-      if (check()) return resolve();
-      if (Date.now() > end) return reject(new Error('condition not met in time'));
-      setTimeout(tick, 10);
-    };
-    tick();
-  });
-}
+/** The tests' one wait for a state, here too for the runtime's tests and benches. */
+export { until } from '../../testing/wait';
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));

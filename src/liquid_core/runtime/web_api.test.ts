@@ -4,7 +4,6 @@ import { createHash, createHmac } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugSink } from '../../platform/log';
 import { WorkerScriptRuntime } from './client';
 import { NodeFetcher } from './node_fetcher';
 import { nodeSpawner } from './node_spawner';
@@ -78,7 +77,6 @@ afterAll(async () => {
 beforeEach(() => {
   seen = [];
   held = [];
-  setDebugSink({ write: () => undefined });
 });
 
 const PARTS = [

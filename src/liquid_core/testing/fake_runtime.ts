@@ -77,8 +77,3 @@ export class FakeRuntime implements ScriptRuntime {
     return this.instances[this.instances.length - 1];
   }
 }
-
-/** Lets queued promise callbacks and microtasks run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}

@@ -10,7 +10,7 @@ import {
   WebCredentials,
 } from '../../platform/credentials';
 import { toBase64 } from '../../platform/filesystem/base64';
-import { clearDebugLines, debugLines, setDebugSink } from '../../platform/log';
+import { clearDebugLines, debugLines } from '../../platform/log';
 import { MapPreferences, Prefs } from '../../platform/preferences';
 import { freshPrefsSignedIn, signInAs, signOutAccount } from '../testing/accounts';
 import { SqlDrivers } from '../../platform/sql';
@@ -53,7 +53,6 @@ beforeEach(async () => {
   file = join(dir, DATABASE_NAME);
   SqlDrivers.install(new NodeSqlDriver(dir));
   Credentials.install(new MemoryCredentials());
-  setDebugSink({ write: () => undefined });
   clearDebugLines();
 });
 
@@ -61,7 +60,6 @@ afterEach(() => {
   SqlDrivers.install(undefined);
   Credentials.install(undefined);
   Prefs.install(undefined);
-  setDebugSink(undefined);
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -64,12 +64,14 @@ describe('browser clipboard', () => {
 
 describe('Android clipboard', () => {
   it('write the text as a plain string and wait for the plugin', async () => {
+    let release!: () => void;
+    plugin.write.mockImplementationOnce(() => new Promise<undefined>((r) => (release = () => r(undefined))));
     let done = false;
-    plugin.write.mockImplementationOnce(async () => {
-      await new Promise((r) => setTimeout(r, 5));
-      done = true;
-    });
-    await new NativeClipboard().setText(TEXT);
+    const writing = new NativeClipboard().setText(TEXT).then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    release();
+    await writing;
     expect(done).toBe(true);
     expect(plugin.write.mock.calls).toEqual([[{ string: TEXT }]]);
   });

@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setDebugSink } from '../log';
 import { WebCredentials, type SealedStorage } from './web';
-
-setDebugSink({ write: () => {} });
 
 function mapStorage() {
   const values = new Map<string, string>();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPage, slot, type PageInstance, type PageSpec } from '../../framework';
 import { GlobalActionCreator, GlobalStore, indexConnection } from '../../global_store';
-import { clearDebugLines, debugLines, setDebugSink } from '../../platform/log';
+import { clearDebugLines, debugLines } from '../../platform/log';
 import { Prefs } from '../../platform/preferences';
 import { writeSessionToken } from '../../utils/net/session_token';
 import {
@@ -18,8 +18,6 @@ import { indexEffects } from './effect';
 import { cloneIndexState, initIndexState, type IndexState } from './state';
 import { indexReducer } from './reducer';
 import { IndexActionCreator } from './action';
-
-setDebugSink({ write: () => {} });
 
 // The page without views (the tabs' toolkit needs a browser); the member tab has no effects either way.
 const IndexPage: PageSpec<IndexState> = {
@@ -99,9 +97,9 @@ describe('index page creation', () => {
   it('drops the cached profile and fetches nothing when no token is stored', async () => {
     await Prefs.get().setString('data', '{"id":7}');
     GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo({ id: 7 }));
-    openIndex();
+    const page = openIndex();
     await vi.waitFor(() => expect(Prefs.get().getString('data')).toBeUndefined());
-    await new Promise((r) => setTimeout(r, 20));
+    await page.idle();
     expect(server.received).toEqual([]);
     expect(debugLines()).not.toContain('准备获取用户数据');
   });

@@ -2,15 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createPage, type EffectContext } from '../../framework';
 import { GlobalActionCreator, GlobalStore } from '../../global_store';
 import { Credentials, MemoryCredentials } from '../../platform/credentials';
-import { setDebugSink } from '../../platform/log';
 import { MapPreferences, Prefs } from '../../platform/preferences';
 import { readSessionToken } from '../../utils/net/session_token';
 import { Application, Navigator, Router } from '../../utils/routes';
 import { decideStart } from './effect';
 import { SplashPage } from './page';
 import type { SplashState } from './state';
-
-setDebugSink({ write: () => {} });
 
 let prefs: MapPreferences;
 

@@ -1,9 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setDebugSink } from '../../platform/log';
 import { Api } from './api';
 import { json, outcomeOf, startHttp, pointApiAt, type TestServer } from './testing/test_server';
-
-setDebugSink({ write: () => {} });
 
 let server: TestServer;
 const answers = new Map<string, unknown>();

@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { clearDebugLines, debugLines, setDebugSink } from '../../platform/log';
+import { clearDebugLines, debugLines } from '../../platform/log';
 import { ApiClient, RequestPipeline, Method, type RequestNetworkOptions } from './api_client';
 import type { PayloadType } from './base_entity';
 import { NetError, netFailure } from './exception_handle';
@@ -13,8 +13,6 @@ import {
   pointApiAt,
   type TestServer,
 } from './testing/test_server';
-
-setDebugSink({ write: () => {} });
 
 type Reply = { status: number; body: string; statusText?: string };
 const replies = new Map<string, Reply>();

@@ -9,13 +9,10 @@ import {
   encodeUserInfoEntity,
   encodeVipPriceEntity,
 } from '../../models/json_convert';
-import { setDebugSink } from '../../platform/log';
 import { adapterData } from './adapter_data';
 import { decodeEnvelope, type PayloadType } from './base_entity';
 import { WorkerDecoder, type WorkerStarter } from './body_decoder';
 import { answer, decodeResponse, parseData, type ResponseOutcome } from './parse_data';
-
-setDebugSink({ write: () => {} });
 
 const envelope = (text: string, type: PayloadType) => {
   const logs: string[] = [];

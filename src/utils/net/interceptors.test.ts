@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugSink, debugLines, clearDebugLines } from '../../platform/log';
+import { debugLines, clearDebugLines } from '../../platform/log';
 import { Toast } from '../toast';
 import { adapterData, failureBody } from './adapter_data';
 import { ApiClient, Method } from './api_client';
@@ -8,8 +8,7 @@ import { TOKEN_EXPIRED_TEXT } from './interceptors';
 import { SessionEnd } from './session_end';
 import { readSessionToken } from './session_token';
 import { json, outcomeOf, startHttp, pointApiAt, type Handler, type TestServer } from './testing/test_server';
-
-setDebugSink({ write: () => {} });
+import { until } from '../../testing/wait';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -230,7 +229,8 @@ describe('TokenInterceptor', () => {
     const first = get('first');
     await started;
     const second = get('second');
-    await new Promise((r) => setTimeout(r, 80));
+    // Held back at the queue while the refresh is out, it has not reached the server.
+    await until(() => ApiClient.get().queue.waiting === 1, 'the second request held back');
     expect(s.received.map((r) => r.path)).toEqual(['first', 'user/refreshToken']);
     releaseRefresh();
     expect(await Promise.all([first, second])).toEqual([{ success: 'first' }, { success: 'second' }]);

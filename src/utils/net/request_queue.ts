@@ -11,6 +11,11 @@ export class RequestQueue {
     return this.holders > 0;
   }
 
+  /** Requests held back right now. */
+  get waiting(): number {
+    return this.waiters.length;
+  }
+
   lock(): void {
     this.holders++;
   }

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../../server/app';
 import { callDevHook } from '../../../server/dev_client';
-import { setDebugSink } from '../../platform/log';
 import { Toast } from '../toast';
 import { generateMd5 } from '../validators';
 import { Api, type JsonMap } from './api';
@@ -13,8 +12,6 @@ import { SessionEnd } from './session_end';
 import { readSessionToken, writeSessionToken } from './session_token';
 import { revokeSession } from './sign_out_call';
 import { outcomeOf, pointApiAt, startRaw } from './testing/test_server';
-
-setDebugSink({ write: () => {} });
 
 let svc: RunningService;
 let dataDir: string;

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppAnalytics, WebAnalytics } from '../../platform/analytics';
 import { AppExit } from '../../platform/app_exit';
-import { setDebugSink } from '../../platform/log';
 import { hideProgress, isShowDialog, showProgress } from '../progress';
 import { Toast } from '../toast';
 import { DoubleTapBackGuard } from '../../widgets/double_tap_back_exit_app';
@@ -9,8 +8,6 @@ import { AppAnalysis } from './app_analysis';
 import { Navigator } from './navigator';
 import { NavigatorUtils, showDialog } from './navigator_utils';
 import { Application, Router } from './router';
-
-setDebugSink({ write: () => {} });
 
 let analytics: WebAnalytics;
 let exits: number;

@@ -8,12 +8,11 @@ import {
   type RunnerStates,
 } from '../../global_store';
 import type { LocalTask } from '../../models/dao/records';
-import { clearDebugLines, debugLines, setDebugSink } from '../../platform/log';
+import { clearDebugLines, debugLines } from '../../platform/log';
 import { Navigator } from './navigator';
 import { Application, Router } from './router';
 import { lazyRoute, route, Routes, type RouteTable } from './routes';
 
-setDebugSink({ write: () => {} });
 afterEach(() => {
   clearDebugLines();
   GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(undefined));

@@ -15,7 +15,7 @@ import { getDatabase, type AppDatabase } from '../../models/dao/app_database';
 import type { PlatformEntity } from '../../models/entities';
 import { AppFiles } from '../../platform/filesystem';
 import { NodeAppFiles } from '../../platform/filesystem/node';
-import { clearDebugLines, setDebugSink } from '../../platform/log';
+import { clearDebugLines } from '../../platform/log';
 import { Permissions } from '../../platform/permissions';
 import { SqlDrivers } from '../../platform/sql';
 import { NodeSqlDriver } from '../../platform/sql/node';
@@ -31,16 +31,7 @@ export const ctx = {
   params: {},
 } satisfies EffectContext<unknown>;
 
-export async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-/** Long enough for a silent failure to have shown whatever it would have shown. */
-export const settle = () => new Promise((r) => setTimeout(r, 300));
+export { until } from '../../testing/wait';
 
 export function toastsSince(n: number): string[] {
   return Toast.history().slice(n);
@@ -80,7 +71,6 @@ export function installFixture(): InstallFixture {
   };
 
   beforeAll(async () => {
-    setDebugSink({ write: () => undefined });
     service = await startService({
       port: 0,
       dataDir: mkdtempSync(join(tmpdir(), 'quorilo-inst-svc-')),
@@ -101,7 +91,6 @@ export function installFixture(): InstallFixture {
   afterAll(async () => {
     await service.close();
     await new Promise<void>((r) => fileHost.close(() => r()));
-    setDebugSink(undefined);
   });
 
   beforeEach(async () => {

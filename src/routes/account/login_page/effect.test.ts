@@ -2,7 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createPage, type PageInstance, type PageSpec } from '../../../framework';
 import { GlobalActionCreator, GlobalStore } from '../../../global_store';
 import type { UserInfoEntity } from '../../../models/entities';
-import { setDebugSink } from '../../../platform/log';
 import { Prefs } from '../../../platform/preferences';
 import { readSessionToken, writeSessionToken } from '../../../utils/net/session_token';
 import { json, startHttp, pointApiAt, type TestServer } from '../../../utils/net/testing/test_server';
@@ -12,8 +11,6 @@ import { LoginActionCreator } from './action';
 import { loginEffects } from './effect';
 import { loginReducer } from './reducer';
 import { initLoginState, type LoginState } from './state';
-
-setDebugSink({ write: () => {} });
 
 // The page without its view (the view's toolkit needs a browser).
 const LoginPage: PageSpec<LoginState> = {
@@ -146,9 +143,11 @@ describe('start-up', () => {
   ])('%s', async (_what, token, data, dataAfter) => {
     if (token) await writeSessionToken(token);
     await Prefs.get().setString('data', data);
-    createPage(LoginPage).start();
+    const page = createPage(LoginPage);
+    page.start();
     await vi.waitFor(() => expect(Prefs.get().getString('data')).toBe(dataAfter));
-    await new Promise((r) => setTimeout(r, 20));
+    // Its start has run its course: a move to the index page would have been made by now.
+    await page.idle();
     expect(routes()).toEqual(['/loginPage']);
     expect(await readSessionToken()).toBe(token);
     expect(GlobalStore.get().getState().userInfo).toBeUndefined();

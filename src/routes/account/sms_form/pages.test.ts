@@ -6,7 +6,6 @@ import {
   type PageInstance,
   type PageSpec,
 } from '../../../framework';
-import { setDebugSink } from '../../../platform/log';
 import {
   json,
   pointApiAt,
@@ -25,8 +24,6 @@ import { registerEffects } from '../register_page/effect';
 import { registerReducer } from '../register_page/reducer';
 import { initRegisterState } from '../register_page/state';
 import type { SmsFormFields } from './form';
-
-setDebugSink({ write: () => {} });
 
 const PHONE = '15012345678';
 const PASSWORD = 'abc123';
@@ -174,7 +171,8 @@ describe.each(PAGES)('$name', (p) => {
     page.dispatch(p.A.onSendCodeAction(PHONE) as Action);
     page.dispose();
     await vi.waitFor(() => expect(server.received).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 50));
+    // The send effect has run its course, the answer included: a count would have started.
+    await page.idle();
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -224,7 +222,8 @@ describe.each(PAGES)('$name', (p) => {
     page.dispatch(p.submit() as Action);
     await vi.waitFor(() => expect(Toast.history().slice(before)).toEqual(['验证码错误']));
     await vi.waitFor(() => expect(routes()).toEqual(['/loginPage', p.route]));
-    await new Promise((r) => setTimeout(r, 1200));
+    // The submit effect has run its course: the move back to the login page would have been made.
+    await page.idle();
     expect(routes()).toEqual(['/loginPage', p.route]);
     expect(page.getState()).toBe(state);
   });

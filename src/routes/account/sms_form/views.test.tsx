@@ -3,14 +3,12 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Action, createPage, PageHost, type PageInstance, type PageSpec } from '../../../framework';
-import { setDebugSink } from '../../../platform/log';
 import { ChangePasswordAction, ChangePasswordActionCreator } from '../change_password_page/action';
 import { ChangePasswordPage } from '../change_password_page/page';
 import { RegisterAction, RegisterActionCreator } from '../register_page/action';
 import { RegisterPage } from '../register_page/page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-setDebugSink({ write: () => {} });
 
 let root: Root | undefined;
 let host: HTMLElement;

@@ -6,7 +6,6 @@ import type { PageInstance } from '../../../framework';
 import { getDatabase, type AppDatabase } from '../../../models/dao/app_database';
 import type { PlatformEntity, UserInfoEntity } from '../../../models/entities';
 import { Credentials, MemoryCredentials } from '../../../platform/credentials';
-import { setDebugSink } from '../../../platform/log';
 import { SqlDrivers } from '../../../platform/sql';
 import { NodeSqlDriver } from '../../../platform/sql/node';
 import { Navigator, Routes } from '../../../utils/routes';
@@ -33,7 +32,6 @@ let database: AppDatabase;
 beforeAll(() => routeEntry(Routes.indexPage));
 
 beforeEach(async () => {
-  setDebugSink({ write: () => undefined });
   dir = mkdtempSync(join(tmpdir(), 'quorilo-hall-'));
   SqlDrivers.install(new NodeSqlDriver(dir));
   Credentials.install(new MemoryCredentials());
@@ -48,7 +46,6 @@ beforeEach(async () => {
 afterEach(() => {
   GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(undefined));
   Navigator.get().reset();
-  setDebugSink(undefined);
   rmSync(dir, { recursive: true, force: true });
 });
 

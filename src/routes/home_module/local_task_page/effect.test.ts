@@ -10,7 +10,6 @@ import { getDatabase, type AppDatabase } from '../../../models/dao/app_database'
 import type { LocalTask } from '../../../models/dao/records';
 import type { UserInfoEntity } from '../../../models/entities';
 import { Credentials, MemoryCredentials } from '../../../platform/credentials';
-import { setDebugSink } from '../../../platform/log';
 import { SqlDrivers } from '../../../platform/sql';
 import { NodeSqlDriver } from '../../../platform/sql/node';
 import { Prefs } from '../../../platform/preferences';
@@ -22,6 +21,7 @@ import type { IndexState } from '../../index/state';
 import { routeEntry, routePage } from '../../testing/route_page';
 import { LocalTaskActionCreator, type LocalTaskActionType } from './action';
 import { showStatus as statusOf } from './status';
+import { settle } from '../../../testing/wait';
 
 /** Records which scripts were asked to start. */
 class StartRecorder implements ScriptRuntime {
@@ -45,7 +45,6 @@ let runtime: StartRecorder;
 beforeAll(() => routeEntry(Routes.indexPage));
 
 beforeEach(async () => {
-  setDebugSink({ write: () => undefined });
   await freshPrefsSignedIn(1);
   // Checked a moment ago: the index page's version check asks nothing.
   await Prefs.get().setString(LAST_UPDATE_TIME, formatUpdateTime(new Date()));
@@ -64,7 +63,6 @@ afterEach(() => {
   GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(undefined));
   Navigator.get().reset();
   ScriptRuntimes.install(undefined);
-  setDebugSink(undefined);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -102,7 +100,6 @@ async function install(name: string, status: number, freeType: number): Promise<
   });
   return (await database.localTaskDao.findLocalTaskById(id))!;
 }
-const settle = () => new Promise((r) => setTimeout(r, 30));
 
 describe('一键启动', () => {
   it.each([

@@ -2,14 +2,11 @@ import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPage } from '../../../framework';
-import { setDebugSink } from '../../../platform/log';
 import { json, pointApiAt, startHttp, type TestServer } from '../../../utils/net/testing/test_server';
 import { Toast } from '../../../utils/toast';
 import { NewsDetailPage } from './page';
 import type { NewsDetailState } from './state';
 import { newsDetailView } from './view';
-
-setDebugSink({ write: () => {} });
 
 let server: TestServer;
 let reply: unknown;

@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPage, type PageInstance } from '../../../framework';
 import { GlobalActionCreator, GlobalStore, userConnection } from '../../../global_store';
-import { setDebugSink } from '../../../platform/log';
 import { json, pointApiAt, startHttp, type TestServer } from '../../../utils/net/testing/test_server';
 import { Application, Navigator, Router } from '../../../utils/routes';
 import { Toast } from '../../../utils/toast';
 import { AgentRequestActionCreator } from './action';
 import { AgentRequestPage } from './page';
 import { cloneAgentRequestState, type AgentRequestState } from './state';
-
-setDebugSink({ write: () => {} });
 
 const USER = { id: 2, userName: '会员用户', invitationTotal: 25, agentStatus: 0 };
 
@@ -87,7 +84,8 @@ describe('the agent application', () => {
     page.dispatch(AgentRequestActionCreator.action());
     release();
     await vi.waitFor(() => expect(routes()).toEqual(['/indexPage']));
-    await new Promise((r) => setTimeout(r, 20));
+    // Every tap's effect has run its course: a second application would have been sent by now.
+    await page.idle();
     expect(server.received).toHaveLength(1);
   });
 });

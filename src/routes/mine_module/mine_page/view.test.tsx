@@ -6,7 +6,6 @@ import { GlobalActionCreator, GlobalStore } from '../../../global_store';
 import { LiquidService } from '../../../liquid_core/service';
 import type { UserInfoEntity } from '../../../models/entities';
 import { Credentials, MemoryCredentials } from '../../../platform/credentials';
-import { setDebugSink } from '../../../platform/log';
 import { MapPreferences, Prefs } from '../../../platform/preferences';
 import { readSessionToken, writeSessionToken } from '../../../utils/net/session_token';
 import { Application, Navigator, Router } from '../../../utils/routes';
@@ -15,7 +14,6 @@ import { Toast } from '../../../utils/toast';
 import { mineView } from './view';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-setDebugSink({ write: () => {} });
 
 let root: Root | undefined;
 let host: HTMLElement;
@@ -60,13 +58,10 @@ function draw(user: UserInfoEntity | undefined) {
   return {
     text: () => host.textContent ?? '',
     assets: () => [...host.querySelectorAll('[data-asset]')].map((el) => el.getAttribute('data-asset')),
-    async tap(text: string) {
+    tap(text: string) {
       const el = byText(text);
       if (!el) throw new Error(`nothing shows "${text}"`);
-      await act(async () => {
-        el.click();
-        await new Promise((r) => setTimeout(r, 10));
-      });
+      act(() => el.click());
     },
   };
 }
@@ -93,8 +88,8 @@ describe('member tab', () => {
     'signed out, "%s" opens the login page',
     async (label) => {
       const tab = draw(undefined);
-      await tab.tap(label);
-      expect(opened).toEqual(['/loginPage']);
+      tab.tap(label);
+      await vi.waitFor(() => expect(opened).toEqual(['/loginPage']));
     },
   );
 
@@ -116,14 +111,14 @@ describe('member tab', () => {
   ])('signed in, "%s" opens %j', async (label, targets) => {
     await writeSessionToken('tok');
     const tab = draw(member);
-    await tab.tap(label);
-    expect(opened).toEqual(targets);
+    tab.tap(label);
+    await vi.waitFor(() => expect(opened).toEqual(targets));
   });
 
   it('the agent offer opens the application without a sign-in check', async () => {
     const tab = draw(member);
-    await tab.tap('会员用户\n(点击申请代理)');
-    expect(opened).toEqual(['/agentRequestPage']);
+    tab.tap('会员用户\n(点击申请代理)');
+    await vi.waitFor(() => expect(opened).toEqual(['/agentRequestPage']));
   });
 });
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPage, type PageInstance } from '../../../framework';
 import { GlobalActionCreator, GlobalStore, userConnection } from '../../../global_store';
-import { setDebugSink } from '../../../platform/log';
 import {
   json,
   pointApiAt,
@@ -15,8 +14,6 @@ import { ShareActionCreator } from './action';
 import { SharePage } from './page';
 import { cloneShareState, type ShareState } from './state';
 import { WithdrawRequestActionCreator } from './withdraw/action';
-
-setDebugSink({ write: () => {} });
 
 const USER = { id: 7, userName: '演示用户', porn: 'DEMO01', bonus: 25.5 };
 

@@ -3,7 +3,6 @@ import type { PageInstance } from '../../../framework';
 import { GlobalActionCreator, GlobalStore } from '../../../global_store';
 import type { UserInfoEntity } from '../../../models/entities';
 import { Alipay, type AlipayAnswer, type AlipayFacility } from '../../../platform/alipay';
-import { setDebugSink } from '../../../platform/log';
 import { Prefs } from '../../../platform/preferences';
 import { writeSessionToken } from '../../../utils/net/session_token';
 import { json, pointApiAt, startHttp, type TestServer } from '../../../utils/net/testing/test_server';
@@ -13,8 +12,6 @@ import { Toast } from '../../../utils/toast';
 import { PaymentActionCreator } from './payment/action';
 import { buildPayment, PaymentConnector } from './payment/state';
 import type { TopUpState } from './state';
-
-setDebugSink({ write: () => {} });
 
 const USER: UserInfoEntity = { id: 7, phone: '13800138000', userName: '演示用户', vipLevel: 0 };
 const OFFERS = [
@@ -151,7 +148,7 @@ describe('the order', () => {
     pay(page);
     pay(page);
     await vi.waitFor(() => expect(paths()).toEqual(['pay/listVipPrice', 'pay/add']));
-    await new Promise((r) => setTimeout(r, 50));
+    // The page's idle below waits for both taps' effects: a second order would be counted.
     release();
     await page.idle();
     expect(handed).toHaveLength(1);

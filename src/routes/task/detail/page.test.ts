@@ -10,13 +10,13 @@ import { ScriptRuntimes } from '../../../liquid_core/runtime';
 import { GlobalStore, storeEvents } from '../../../global_store';
 import { LiquidService, TaskRegistry } from '../../../liquid_core/service';
 import { LiquidTaskState } from '../../../liquid_core/task';
-import { FakeRuntime, settle } from '../../../liquid_core/testing/fake_runtime';
+import { FakeRuntime } from '../../../liquid_core/testing/fake_runtime';
+import { settle, until } from '../../../testing/wait';
 import { getDatabase, type AppDatabase } from '../../../models/dao/app_database';
 import { freshPrefsSignedIn, signInAs } from '../../../models/testing/accounts';
 import type { TaskConf } from '../../../models/dao/records';
 import { RecordingClipboard, SystemClipboard } from '../../../platform/clipboard';
 import { type CredentialStore, Credentials, MemoryCredentials } from '../../../platform/credentials';
-import { setDebugSink } from '../../../platform/log';
 import { SqlDrivers } from '../../../platform/sql';
 import { NodeSqlDriver } from '../../../platform/sql/node';
 import { Toast } from '../../../utils/toast';
@@ -29,7 +29,6 @@ let database: AppDatabase;
 let runtime: FakeRuntime;
 
 beforeEach(async () => {
-  setDebugSink({ write: () => undefined });
   dir = mkdtempSync(join(tmpdir(), 'quorilo-detail-'));
   driver = new NodeSqlDriver(dir);
   SqlDrivers.install(driver);
@@ -46,7 +45,6 @@ beforeEach(async () => {
 afterEach(() => {
   ScriptRuntimes.install(undefined);
   SystemClipboard.install(undefined);
-  setDebugSink(undefined);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -99,11 +97,6 @@ async function platform({ status = 1, values = true, items = ITEMS } = {}): Prom
   return id;
 }
 
-async function until(test: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!test()) throw new Error(`never: ${what}`);
-}
-
 /** The page opened for `id` as its route opens it, once its effects have read the platform. */
 async function opened(id: number): Promise<PageInstance<TaskDetailState>> {
   const page = await routePage<TaskDetailState>(Routes.taskDetailPage, { id: [String(id)] });
@@ -150,7 +143,11 @@ describe('opening the page', () => {
 
     page.dispose();
     runner.writeLog('第二行');
-    await new Promise((r) => setTimeout(r, 50));
+    // The store has the new line: a page still connected would have it too.
+    await until(
+      () => GlobalStore.get().getState().runners[id]?.logVersion === runner.log.version,
+      'the line reported',
+    );
     expect(page.getState().logVersion).toBe(runner.log.version - 1);
   });
 
@@ -169,6 +166,7 @@ describe('opening the page', () => {
     const from = Date.now();
     for (let i = 0; i < 100; i++) {
       runner.writeLog(`第${i}行`);
+      // The stream's own pace (its input, not a wait for a state).
       await new Promise((r) => setTimeout(r, 5));
     }
     const spent = Date.now() - from;
@@ -399,7 +397,8 @@ describe('the button and the log', () => {
     await until(() => page.getState().taskState === LiquidTaskState.Stopped, 'stopped');
     expect(first.calls).toContain('exit');
     first.reportExited(0);
-    await new Promise((r) => setTimeout(r, 50));
+    // The late report is delivered at once; what it could set off runs in the jobs after it.
+    await settle();
     expect(page.getState().taskState).toBe(LiquidTaskState.Stopped);
   });
 

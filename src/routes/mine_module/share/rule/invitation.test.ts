@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingClipboard, SystemClipboard, type ClipboardFacility } from '../../../../platform/clipboard';
-import { setDebugSink } from '../../../../platform/log';
 import { Toast } from '../../../../utils/toast';
 import { copyInvitation, invitationText } from './invitation';
-
-setDebugSink({ write: () => {} });
+import { until } from '../../../../testing/wait';
 
 const URLS = { referralBaseUrl: 'https://q.example/share/', downloadSiteUrl: 'https://q.example/download/' };
 
@@ -38,7 +36,8 @@ describe('"分享"', () => {
     SystemClipboard.install(slow);
     const before = Toast.history().length;
     const copying = copyInvitation('DEMO01');
-    await new Promise((r) => setTimeout(r, 10));
+    // The clipboard is being written: nothing may be said until it is done.
+    await until(() => typeof finish === 'function', 'the clipboard asked');
     expect(Toast.history().slice(before)).toEqual([]);
     finish();
     await copying;

@@ -2,14 +2,12 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugSink } from '../../../../platform/log';
 import { Navigator } from '../../../../utils/routes/navigator';
 import { Application, Router } from '../../../../utils/routes/router';
 import { Toast } from '../../../../utils/toast';
 import { showWithdrawDialog } from './dialog';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-setDebugSink({ write: () => {} });
 
 let root: Root;
 let host: HTMLElement;

@@ -1,0 +1,8 @@
+// Every Vitest file: the debug log goes to its buffer (debugLines) and not to the console. A test
+// that installs a sink of its own has it until the next test begins.
+import { beforeEach } from 'vitest';
+import { setDebugSink } from '../platform/log';
+
+const silent = { write: () => undefined };
+setDebugSink(silent);
+beforeEach(() => setDebugSink(silent));
