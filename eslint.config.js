@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 // The floors of the client, lowest first: platform and settings; models and the page framework; the
 // kit (widgets, pure helpers, the request pipeline, the navigator); the engine (liquid_core, with the
-// installer's internals); the global store and the install, update and version-check flows; the
+// installer's internals); the global store and the install, update and version-check flows (flows/); the
 // pages; the app. An import may only run down a floor (tests and their helpers may reach anywhere).
 // Relative imports only, so that a package such as '@capacitor/app' is not taken for the app.
 const rel = (tail) => `^(\\.{1,2}/)+${tail}$`;
@@ -12,7 +12,7 @@ const ABOVE = {
   app: rel('(app|main)'),
   // At least one "../": inside utils, "./routes/" is the navigator, not the pages.
   pages: '^(\\.\\./)+routes/.+$',
-  flows: rel('(utils/)?(js_download_util|js_update_util|version_checker)'),
+  flows: rel('flows(/.*)?'),
   store: rel('global_store(/.*)?'),
   engine: rel('liquid_core(/.*)?'),
   kit: rel('(widgets|utils)(/.*)?'),
@@ -33,11 +33,6 @@ const floor = (files, ...above) => ({
     ],
   },
 });
-const FLOWS = [
-  'src/utils/js_download_util.ts',
-  'src/utils/js_update_util.ts',
-  'src/utils/version_checker.ts',
-];
 
 export default tseslint.config(
   {
@@ -93,12 +88,9 @@ export default tseslint.config(
   },
   floor(['src/platform/**', 'src/settings.ts'], 'app', 'pages', 'flows', 'store', 'engine', 'kit', 'core'),
   floor(['src/models/**', 'src/framework/**'], 'app', 'pages', 'flows', 'store', 'engine', 'kit'),
-  {
-    ...floor(['src/widgets/**', 'src/utils/**'], 'app', 'pages', 'flows', 'store', 'engine'),
-    ignores: [...FLOWS, 'src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
-  },
+  floor(['src/widgets/**', 'src/utils/**'], 'app', 'pages', 'flows', 'store', 'engine'),
   floor(['src/liquid_core/**'], 'app', 'pages', 'flows', 'store'),
-  floor(['src/global_store/**', ...FLOWS], 'app', 'pages'),
+  floor(['src/global_store/**', 'src/flows/**'], 'app', 'pages'),
   floor(['src/routes/**'], 'app'),
   {
     files: ['scripts/**/*.mjs', '*.js'],

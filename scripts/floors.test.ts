@@ -15,7 +15,9 @@ describe('import floors', () => {
   it.each([
     // up a floor: refused
     { file: 'src/liquid_core/service.ts', source: '../global_store', floor: 'store' },
-    { file: 'src/liquid_core/install/task_rows.ts', source: '../../utils/js_download_util', floor: 'flows' },
+    { file: 'src/liquid_core/install/task_rows.ts', source: '../../flows/js_download_util', floor: 'flows' },
+    { file: 'src/utils/dialogs.tsx', source: '../flows/one_at_a_time', floor: 'flows' },
+    { file: 'src/flows/js_update_util.ts', source: '../routes/page_table', floor: 'pages' },
     { file: 'src/utils/toast.ts', source: '../routes/page_table', floor: 'pages' },
     { file: 'src/utils/net/api.ts', source: '../../liquid_core/task', floor: 'engine' },
     { file: 'src/widgets/empty_view.tsx', source: '../global_store/state', floor: 'store' },
@@ -25,7 +27,8 @@ describe('import floors', () => {
     { file: 'src/routes/splash/effect.ts', source: '../../app', floor: 'app' },
     // down or across a floor, and packages: allowed
     { file: 'src/utils/progress.tsx', source: './routes/navigator', floor: undefined },
-    { file: 'src/utils/version_checker.ts', source: '../global_store', floor: undefined },
+    { file: 'src/flows/version_checker.ts', source: '../global_store', floor: undefined },
+    { file: 'src/routes/index/effect.ts', source: '../../flows/version_checker', floor: undefined },
     { file: 'src/routes/splash/effect.ts', source: '../../liquid_core/service', floor: undefined },
     { file: 'src/platform/app_exit/index.ts', source: '@capacitor/app', floor: undefined },
   ])('$file importing $source', async ({ file, source, floor }) => {

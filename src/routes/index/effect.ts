@@ -6,7 +6,7 @@ import { debugPrint } from '../../platform/log';
 import { Prefs } from '../../platform/preferences';
 import { readSessionToken } from '../../utils/net/session_token';
 import { NavigatorUtils } from '../../utils/routes';
-import { showNewVersionAppDialog } from '../../utils/version_checker';
+import { showNewVersionAppDialog } from '../../flows/version_checker';
 import { keepAliveWrapper } from '../../widgets/keep_alive_widget';
 import { IndexAction, IndexActionCreator, type IndexPageAction } from './action';
 import { loggableProfile, refreshProfile } from './profile';

@@ -7,13 +7,13 @@ import type { PlatformEntity } from '../../../models/entities';
 import { decodePlatformEntity, encodePlatformEntity } from '../../../models/json_convert';
 import { debugPrint } from '../../../platform/log';
 import { Prefs } from '../../../platform/preferences';
-import { showJsDownloadDialog } from '../../../utils/js_download_util';
+import { showJsDownloadDialog } from '../../../flows/js_download_util';
 import { Api } from '../../../utils/net/api';
 import { netFailure } from '../../../utils/net/exception_handle';
 import { hideProgress, showProgress } from '../../../utils/progress';
 import { Toast } from '../../../utils/toast';
 import { isVip } from '../../../utils/validators';
-import { checkVersion } from '../../../utils/version_checker';
+import { checkVersion } from '../../../flows/version_checker';
 import { IndexActionCreator } from '../../index/action';
 import { takeEarlyList } from './early_list';
 import { HomeAction, type HomeActionType } from './action';
@@ -134,7 +134,7 @@ async function onPlatformTap(ctx: Ctx, platform: PlatformEntity): Promise<void> 
   ) {
     return Toast.show('平台已下载！');
   }
-  await showJsDownloadDialog(ctx.dispatch, ctx, platform);
+  await showJsDownloadDialog(platform);
 }
 
 /** `settled` hears whether the list came; a failure of the load itself counts as no list. */

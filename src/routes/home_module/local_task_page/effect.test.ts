@@ -16,7 +16,7 @@ import { Prefs } from '../../../platform/preferences';
 import { freshPrefsSignedIn, signInAs } from '../../../models/testing/accounts';
 import { Navigator, Routes } from '../../../utils/routes';
 import { Toast } from '../../../utils/toast';
-import { formatUpdateTime, LAST_UPDATE_TIME } from '../../../utils/version_checker';
+import { formatUpdateTime, LAST_UPDATE_TIME } from '../../../flows/version_checker';
 import type { IndexState } from '../../index/state';
 import { routeEntry, routePage } from '../../testing/route_page';
 import { LocalTaskActionCreator, type LocalTaskActionType } from './action';

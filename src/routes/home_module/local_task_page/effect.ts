@@ -4,7 +4,7 @@ import { LiquidService } from '../../../liquid_core/service';
 import { getDatabase } from '../../../models/dao/app_database';
 import { valuesWithDefaults, type LocalTask } from '../../../models/dao/records';
 import { debugPrint } from '../../../platform/log';
-import { findNewerScripts, showJsNewVersionDownloadDialog } from '../../../utils/js_update_util';
+import { findNewerScripts, showJsNewVersionDownloadDialog } from '../../../flows/js_update_util';
 import { Api } from '../../../utils/net/api';
 import { netFailure } from '../../../utils/net/exception_handle';
 import { NavigatorUtils, Routes } from '../../../utils/routes';
@@ -17,7 +17,7 @@ import type { LocalTaskState } from './state';
 type Ctx = EffectContext<LocalTaskState>;
 
 /** Start-up: publish the installed platforms, then offer newer scripts. The page counts as busy until the promise settles. */
-async function _start(_a: unknown, ctx: Ctx): Promise<void> {
+async function _start(): Promise<void> {
   const database = await getDatabase();
   const tasks = await database.localTaskDao.findAllLocalTasks();
   GlobalStore.get().dispatch(GlobalActionCreator.onUpdateLocalTasks(tasks));
@@ -31,7 +31,7 @@ async function _start(_a: unknown, ctx: Ctx): Promise<void> {
     return;
   }
   const newer = findNewerScripts(tasks, list);
-  if (newer && newer.length > 0) void showJsNewVersionDownloadDialog(ctx.dispatch, ctx, newer);
+  if (newer && newer.length > 0) void showJsNewVersionDownloadDialog(newer);
 }
 
 /** A tap on a platform: maintenance, then membership, then its detail page. */

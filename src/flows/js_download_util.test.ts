@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { GlobalStore } from '../global_store';
 import { debugLines } from '../platform/log';
 import { Permissions } from '../platform/permissions';
-import type { CommonDialogOptions } from './dialogs';
+import type { CommonDialogOptions } from '../utils/dialogs';
 import {
   downloadJsForPlat,
   MAX_SCRIPT_BYTES,
@@ -16,9 +16,9 @@ import {
   showJsDownloadDialog,
 } from './js_download_util';
 import { detachedWorkDone } from './one_at_a_time';
-import { ctx, toastsSince, until, installFixture } from './testing/install_fixture';
-import { Navigator, type Route } from './routes/navigator';
-import { Toast } from './toast';
+import { toastsSince, until, installFixture } from './testing/install_fixture';
+import { Navigator, type Route } from '../utils/routes/navigator';
+import { Toast } from '../utils/toast';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}/;
 const f = installFixture();
@@ -32,7 +32,7 @@ describe('installing a platform', () => {
       const top = Navigator.get().top!;
       if (top !== f.base && !opened.includes(top)) opened.push(top);
     });
-    await downloadJsForPlat(ctx, demo, f.database);
+    await downloadJsForPlat(demo, f.database);
     stop();
     // While the newest-script call ran: "下载中…", and a tap beside it did not close it.
     expect(opened).toHaveLength(1);
@@ -121,7 +121,7 @@ describe('installing a platform', () => {
     f.useFileHost();
     f.packages.set(jsAddr.replace('\\', '/'), zip);
     await f.answerScript(demo.id!, jsAddr);
-    await downloadJsForPlat(ctx, demo, f.database);
+    await downloadJsForPlat(demo, f.database);
     await until(() => GlobalStore.get().getState().localTasks.length === 1);
     const files = f.scriptFiles();
     expect(files).toHaveLength(1);
@@ -149,7 +149,7 @@ describe('installing a platform', () => {
     if (zip) f.packages.set(jsAddr, zip);
     await f.answerScript(demo.id!, jsAddr);
     const before = Toast.history().length;
-    await downloadJsForPlat(ctx, demo, f.database);
+    await downloadJsForPlat(demo, f.database);
     // Everything the tap set off has ended.
     await detachedWorkDone();
     expect(toastsSince(before)).toEqual(toast ? [toast] : []);
@@ -166,7 +166,7 @@ describe('installing a platform', () => {
       times: 1,
     });
     const before = Toast.history().length;
-    await downloadJsForPlat(ctx, demo, f.database);
+    await downloadJsForPlat(demo, f.database);
     await until(() => toastsSince(before).length > 0);
     // Everything the tap set off has ended.
     await detachedWorkDone();
@@ -185,7 +185,7 @@ describe('installing a platform', () => {
       times: 1,
     });
     const before = Toast.history().length;
-    await downloadJsForPlat(ctx, demo, f.database);
+    await downloadJsForPlat(demo, f.database);
     await until(() => GlobalStore.get().getState().localTasks.length === 1);
     const [task] = await f.database.localTaskDao.findAllLocalTasks();
     expect(task.platId).toBe(demo.id);
@@ -203,7 +203,7 @@ describe('installing a platform', () => {
       times: 1,
     });
     const before = Toast.history().length;
-    await downloadJsForPlat(ctx, demo, f.database);
+    await downloadJsForPlat(demo, f.database);
     await until(() => toastsSince(before).length > 0);
     expect(toastsSince(before)).toEqual(['找不到平台脚本！']);
     expect(f.scriptFiles()).toEqual([]);
@@ -211,7 +211,7 @@ describe('installing a platform', () => {
 
   it('does nothing without the storage permission', async () => {
     Permissions.install({ requestStorage: async () => false });
-    await downloadJsForPlat(ctx, f.platform('演示平台'), f.database);
+    await downloadJsForPlat(f.platform('演示平台'), f.database);
     // Everything the tap set off has ended.
     await detachedWorkDone();
     expect(Navigator.get().top).toBe(f.base);
@@ -220,7 +220,7 @@ describe('installing a platform', () => {
 
   it('asks first, and answers "平台已下载！" for an installed platform', async () => {
     const demo = f.platform('演示平台');
-    const closed = showJsDownloadDialog(() => undefined, ctx, demo);
+    const closed = showJsDownloadDialog(demo);
     const dialog = (Navigator.get().top?.build?.() as ReactElement<CommonDialogOptions>).props;
     expect((dialog.content as ReactElement<{ children: string }>).props.children).toBe(
       '确定要下载“演示平台”到本地?',
@@ -235,7 +235,7 @@ describe('installing a platform', () => {
     expect(await f.database.localTaskDao.findAllLocalTasks()).toHaveLength(1);
 
     const before = Toast.history().length;
-    const again = showJsDownloadDialog(() => undefined, ctx, demo);
+    const again = showJsDownloadDialog(demo);
     (Navigator.get().top?.build?.() as ReactElement<CommonDialogOptions>).props.onConfirm();
     await again;
     // Everything the tap set off has ended.

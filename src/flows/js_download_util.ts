@@ -1,6 +1,5 @@
 // The script installation as the pages start it: the confirmation, the progress dialog and the
 // publication of the new list; the package and its rows are handled by liquid_core/install.
-import type { Dispatch, EffectContext } from '../framework';
 import { GlobalActionCreator, GlobalStore } from '../global_store';
 import { installPackage, tasksDir } from '../liquid_core/install/script_files';
 import { saveTaskRows } from '../liquid_core/install/task_rows';
@@ -8,16 +7,13 @@ import { getDatabase, type AppDatabase } from '../models/dao/app_database';
 import type { PlatformEntity, PlatJsEntity } from '../models/entities';
 import { debugPrint } from '../platform/log';
 import { Permissions } from '../platform/permissions';
-import { dialogText, showCommonDialog } from './dialogs';
-import { Api } from './net/api';
-import { netFailure } from './net/exception_handle';
+import { dialogText, showCommonDialog } from '../utils/dialogs';
+import { Api } from '../utils/net/api';
+import { netFailure } from '../utils/net/exception_handle';
 import { detached, oneAtATime } from './one_at_a_time';
-import { hideProgress, showProgress } from './progress';
-import { NavigatorUtils } from './routes';
-import { Toast } from './toast';
-
-/** Any page or component context: dialogs and the progress indicator are shown on its page. */
-export type BuildContext = EffectContext<unknown>;
+import { hideProgress, showProgress } from '../utils/progress';
+import { NavigatorUtils } from '../utils/routes';
+import { Toast } from '../utils/toast';
 
 export { fetchPackage, packageUrl, scriptFileName } from '../liquid_core/install/package_url';
 export { MAX_SCRIPT_BYTES, readPackage, type PackageContent } from '../liquid_core/install/package_reader';
@@ -56,11 +52,7 @@ async function onLatestScript(
 }
 
 /** The installation: package, script file, items and values; the dialog closes when this returns. */
-export async function downloadJsForPlat(
-  context: BuildContext,
-  platform: PlatformEntity,
-  database: AppDatabase,
-): Promise<void> {
+export async function downloadJsForPlat(platform: PlatformEntity, database: AppDatabase): Promise<void> {
   if (!(await Permissions.get().requestStorage())) return;
   void showProgress(DOWNLOAD_PROGRESS);
   try {
@@ -84,11 +76,7 @@ export async function downloadJsForPlat(
 }
 
 /** Asks "确定要下载“name”到本地?" and installs on "确定". */
-export function showJsDownloadDialog(
-  _dispatch: Dispatch,
-  context: BuildContext,
-  platform: PlatformEntity,
-): Promise<void> {
+export function showJsDownloadDialog(platform: PlatformEntity): Promise<void> {
   const confirm = oneAtATime(async () => {
     const database = await getDatabase();
     const installed = await database.localTaskDao.findLocalTaskByPlatId(platform.id ?? -1);
@@ -97,7 +85,7 @@ export function showJsDownloadDialog(
       Toast.show('平台已下载！');
       return;
     }
-    await downloadJsForPlat(context, platform, database);
+    await downloadJsForPlat(platform, database);
     NavigatorUtils.goBack();
   });
   return showCommonDialog({

@@ -14,11 +14,11 @@ import {
   updateFileName,
   versionCheckDue,
 } from '../liquid_core/install/app_version';
-import { Api } from './net/api';
-import { netFailure } from './net/exception_handle';
-import { NavigatorUtils, showDialog } from './routes';
+import { Api } from '../utils/net/api';
+import { netFailure } from '../utils/net/exception_handle';
+import { NavigatorUtils, showDialog } from '../utils/routes';
 import { NewVersionDialog } from '../widgets/new_version_dialog';
-import { Toast } from './toast';
+import { Toast } from '../utils/toast';
 
 export {
   formatUpdateTime,

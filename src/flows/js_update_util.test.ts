@@ -13,14 +13,14 @@ import {
 import type { LocalTask } from '../models/dao/records';
 import type { PlatJsEntity } from '../models/entities';
 import { debugLines } from '../platform/log';
-import type { CommonDialogOptions } from './dialogs';
+import type { CommonDialogOptions } from '../utils/dialogs';
 import { downloadJsForPlat } from './js_download_util';
 import { detachedWorkDone } from './one_at_a_time';
-import { ctx, toastsSince, until, installFixture } from './testing/install_fixture';
+import { toastsSince, until, installFixture } from './testing/install_fixture';
 import { findNewerScripts, showJsNewVersionDownloadDialog } from './js_update_util';
-import { Api } from './net/api';
-import { Navigator } from './routes/navigator';
-import { Toast } from './toast';
+import { Api } from '../utils/net/api';
+import { Navigator } from '../utils/routes/navigator';
+import { Toast } from '../utils/toast';
 
 /** A runtime that records what each instance was sent; starts and exits answer on the next turn. */
 class RecordingRuntime implements ScriptRuntime {
@@ -50,7 +50,7 @@ afterEach(() => ScriptRuntimes.install(undefined));
 
 async function install(name: string): Promise<LocalTask> {
   const p = f.platform(name);
-  await downloadJsForPlat(ctx, p, f.database);
+  await downloadJsForPlat(p, f.database);
   await until(async () => (await f.database.localTaskDao.findLocalTaskByPlatId(p.id!)).length === 1);
   await until(() =>
     GlobalStore.get()
@@ -66,7 +66,7 @@ async function newerScripts(tasks: LocalTask[]): Promise<PlatJsEntity[]> {
 }
 
 function openDialog(list: PlatJsEntity[]) {
-  const closed = showJsNewVersionDownloadDialog(() => undefined, ctx, list);
+  const closed = showJsNewVersionDownloadDialog(list);
   const props = (Navigator.get().top?.build?.() as ReactElement<CommonDialogOptions>).props;
   const text = (props.content as ReactElement<{ children: string }>).props.children;
   return { closed, text, ...props };

@@ -1,6 +1,5 @@
 // The script update as the local task tab offers it: the question, then each platform in turn
 // under the progress dialog; liquid_core/install finds the newer scripts and rewrites the rows.
-import type { Dispatch } from '../framework';
 import { updateRows } from '../liquid_core/install/script_update';
 import { getDatabase, type AppDatabase } from '../models/dao/app_database';
 import type { PlatJsEntity } from '../models/entities';
@@ -8,14 +7,14 @@ import { debugPrint } from '../platform/log';
 import { Permissions } from '../platform/permissions';
 import { installPackage, type PackageResult, tasksDir } from '../liquid_core/install/script_files';
 import { packageUrl } from '../liquid_core/install/package_url';
-import { dialogText, showCommonDialog } from './dialogs';
-import { Api } from './net/api';
-import { netFailure } from './net/exception_handle';
-import { DOWNLOAD_PROGRESS, type BuildContext } from './js_download_util';
+import { dialogText, showCommonDialog } from '../utils/dialogs';
+import { Api } from '../utils/net/api';
+import { netFailure } from '../utils/net/exception_handle';
+import { DOWNLOAD_PROGRESS } from './js_download_util';
 import { oneAtATime } from './one_at_a_time';
-import { hideProgress, showProgress } from './progress';
-import { NavigatorUtils } from './routes';
-import { Toast } from './toast';
+import { hideProgress, showProgress } from '../utils/progress';
+import { NavigatorUtils } from '../utils/routes';
+import { Toast } from '../utils/toast';
 
 export const UPDATED_TEXT = '更新成功！';
 
@@ -37,11 +36,7 @@ async function freshRecord(record: PlatJsEntity): Promise<PlatJsEntity | undefin
 }
 
 /** Updates one platform: a new script file, then its rows, then a stop so the next run loads it. */
-export async function _downloadJs(
-  context: BuildContext,
-  given: PlatJsEntity,
-  database: AppDatabase,
-): Promise<UpdateOutcome> {
+export async function _downloadJs(given: PlatJsEntity, database: AppDatabase): Promise<UpdateOutcome> {
   if (!(await Permissions.get().requestStorage())) return 'skipped';
   void showProgress(DOWNLOAD_PROGRESS);
   try {
@@ -69,16 +64,12 @@ export async function _downloadJs(
 }
 
 /** Offers "N个脚本版本有更新，要下载吗?" and updates each platform in turn on "确定". */
-export function showJsNewVersionDownloadDialog(
-  _dispatch: Dispatch,
-  context: BuildContext,
-  list: readonly PlatJsEntity[],
-): Promise<void> {
+export function showJsNewVersionDownloadDialog(list: readonly PlatJsEntity[]): Promise<void> {
   const confirm = oneAtATime(async () => {
     const database = await getDatabase();
     let all = true;
     for (const record of list) {
-      const outcome = await _downloadJs(context, record, database);
+      const outcome = await _downloadJs(record, database);
       // A package that cannot be read ends the run and leaves the dialog open.
       if (outcome === 'stop') return;
       if (outcome !== 'updated') all = false;

@@ -11,9 +11,9 @@ import type { Action } from '../framework';
 import { AppInfo } from '../platform/app_info';
 import { Prefs } from '../platform/preferences';
 import { Updater, type UpdaterFacility } from '../platform/updater';
-import { pointApiAt } from './net/testing/test_server';
-import { Navigator } from './routes/navigator';
-import { Toast } from './toast';
+import { pointApiAt } from '../utils/net/testing/test_server';
+import { Navigator } from '../utils/routes/navigator';
+import { Toast } from '../utils/toast';
 import {
   checkVersion,
   formatUpdateTime,

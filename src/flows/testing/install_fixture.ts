@@ -20,9 +20,9 @@ import { Permissions } from '../../platform/permissions';
 import { SqlDrivers } from '../../platform/sql';
 import { NodeSqlDriver } from '../../platform/sql/node';
 import { AppSettings } from '../../settings';
-import { pointApiAt } from '../net/testing/test_server';
-import { Navigator, type Route } from '../routes/navigator';
-import { Toast } from '../toast';
+import { pointApiAt } from '../../utils/net/testing/test_server';
+import { Navigator, type Route } from '../../utils/routes/navigator';
+import { Toast } from '../../utils/toast';
 
 export const ctx = {
   state: () => ({}),
