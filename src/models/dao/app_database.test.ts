@@ -280,6 +280,21 @@ describe('values of the signed-in account', () => {
     expect(await valuesOf(db, taskId)).toEqual(['b-user']);
   });
 
+  it("written while still queued at a sign-out are the account's that typed them, not lost nor the next one's", async () => {
+    const db = await getDatabase();
+    const { taskId, items } = await installed(db, [{ type: 2, key: 'pw' }]);
+    await db.taskConfValueDao.insertTaskConfValue({ taskId, confId: items[0].id, value: 'secre' });
+    const [row] = await db.taskConfValueDao.findAllTaskConfValuesByTaskId(taskId);
+    // Issued as account 1, run after the switch to account 2: the statements queue behind each other.
+    const issued = { account: 1 };
+    const write = db.taskConfValueDao.updateTaskConfValue({ ...row, value: 'secret!' }, issued);
+    await signInAs(2);
+    await write;
+    expect(await valuesOf(db, taskId)).toEqual([]);
+    await signInAs(1);
+    expect(await valuesOf(db, taskId)).toEqual(['secret!']);
+  });
+
   it('read as none, and are not written, where ownership cannot be proved', async () => {
     const cases: [string, (ctx: { taskId: number; confId: number }) => Promise<void>][] = [
       ['no one signed in', () => signOutAccount()],

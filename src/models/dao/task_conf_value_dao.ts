@@ -19,9 +19,8 @@ async function isPasswordItem(raw: RawSqlConnection, confId: number | undefined)
   return rows.length > 0 && Number(rows[0].type) === SettingKind.password;
 }
 
-/** The signed-in account, or undefined (logged with what was not done). */
-function accountFor(what: string): string | undefined {
-  const account = signedInAccountId();
+/** The account as a key, or undefined (logged with what was not done). */
+function accountFor(what: string, account: number | undefined): string | undefined {
   if (account === undefined) debugPrint(`app_database: no account is signed in; ${what}`);
   return account === undefined ? undefined : String(account);
 }
@@ -102,42 +101,69 @@ async function opened(rows: SqlRow[], account: string): Promise<TaskConfValue[]>
   return out;
 }
 
+/** The account a write was issued for: the one signed in then, or none. */
+export interface Issued {
+  account: number | undefined;
+}
+
 export class TaskConfValueDao {
   constructor(private readonly db: SqlConnection) {}
 
   // Each operation holds the connection for its statements and its cipher work, so that operations
   // still apply in the order they were issued.
 
-  /** Runs `job` for the signed-in account once earlier values are adopted; without an account, `none`. */
-  private owned<T>(what: string, none: T, job: (raw: RawSqlConnection, account: string) => Promise<T>) {
+  /**
+   * Runs `job` for an account once earlier values are adopted; without an account, `none`. Reads take
+   * the account signed in when they run; writes pass the one signed in when they were issued, so that
+   * a write still queued when its account signs out is kept as that account's instead of dropped.
+   */
+  private owned<T>(
+    what: string,
+    none: T,
+    job: (raw: RawSqlConnection, account: string) => Promise<T>,
+    issued?: Issued,
+  ) {
     return this.db.exclusive(async (raw) => {
-      const account = accountFor(what);
+      const account = accountFor(what, issued ? issued.account : signedInAccountId());
       if (account === undefined) return none;
       if (!adopted.has(this.db) && (await adoptEarlier(raw, account))) adopted.add(this.db);
       return job(raw, account);
     });
   }
 
-  /** A new row of the signed-in account; nothing is inserted when its value cannot be sealed. */
-  insertTaskConfValue(v: TaskConfValue): Promise<void> {
-    return this.owned('a value is not stored', undefined, async (raw, account) => {
-      const value = await sealed(v, account);
-      if (value !== undefined) await raw.run(INSERT, toArgs({ ...v, value }, taskConfValueColumns));
-    });
+  /** A new row of the account (the signed-in one); nothing is inserted when its value cannot be sealed. */
+  insertTaskConfValue(v: TaskConfValue, issued = { account: signedInAccountId() }): Promise<void> {
+    return this.owned(
+      'a value is not stored',
+      undefined,
+      async (raw, account) => {
+        const value = await sealed(v, account);
+        if (value !== undefined) await raw.run(INSERT, toArgs({ ...v, value }, taskConfValueColumns));
+      },
+      issued,
+    );
   }
 
-  /** Rewrites the row only when it is the signed-in account's and the value can be sealed. */
-  updateTaskConfValue(v: TaskConfValue): Promise<void> {
-    return this.owned('a value is not stored', undefined, async (raw, account) => {
-      const { rows } = await raw.run('SELECT * FROM TaskConfValue WHERE id = ?', [v.id ?? null]);
-      if (!rows.length || !(await openFor(fromRow<TaskConfValue>(rows[0], taskConfValueColumns), account))) {
-        return;
-      }
-      const value = await sealed(v, account);
-      if (value !== undefined) {
-        await raw.run(UPDATE, [...toArgs({ ...v, value }, taskConfValueColumns), v.id ?? null]);
-      }
-    });
+  /** Rewrites the row only when it is the account's (the signed-in one) and the value can be sealed. */
+  updateTaskConfValue(v: TaskConfValue, issued = { account: signedInAccountId() }): Promise<void> {
+    return this.owned(
+      'a value is not stored',
+      undefined,
+      async (raw, account) => {
+        const { rows } = await raw.run('SELECT * FROM TaskConfValue WHERE id = ?', [v.id ?? null]);
+        if (
+          !rows.length ||
+          !(await openFor(fromRow<TaskConfValue>(rows[0], taskConfValueColumns), account))
+        ) {
+          return;
+        }
+        const value = await sealed(v, account);
+        if (value !== undefined) {
+          await raw.run(UPDATE, [...toArgs({ ...v, value }, taskConfValueColumns), v.id ?? null]);
+        }
+      },
+      issued,
+    );
   }
 
   /** The signed-in account's rows of the task. */

@@ -1,5 +1,6 @@
 import { Lifecycle, type EffectContext, type EffectMap } from '../../../framework';
 import { LiquidService } from '../../../liquid_core/service';
+import { signedInAccountId } from '../../../models/account_scope';
 import { getDatabase } from '../../../models/dao/app_database';
 import { valuesWithDefaults } from '../../../models/dao/records';
 import { SystemClipboard } from '../../../platform/clipboard';
@@ -49,7 +50,11 @@ async function _Init(ctx: Ctx): Promise<void> {
 }
 
 /** Stores an entry that is valid for its item; otherwise the row says why and the stored value stays. */
-async function _setKeyValue(ctx: Ctx, [confId, text]: Payload<typeof TaskDetailAction.setKeyValue>) {
+async function _setKeyValue(
+  ctx: Ctx,
+  [confId, text]: Payload<typeof TaskDetailAction.setKeyValue>,
+  account: number | undefined,
+) {
   const { taskConfs } = ctx.state();
   const conf = taskConfs.find((c) => c.id === confId);
   if (!conf) return;
@@ -62,7 +67,7 @@ async function _setKeyValue(ctx: Ctx, [confId, text]: Payload<typeof TaskDetailA
   if (!row) return;
   const next = { ...row, value: checked.value };
   const database = await getDatabase();
-  await database.taskConfValueDao.updateTaskConfValue(next);
+  await database.taskConfValueDao.updateTaskConfValue(next, { account });
   // The page holds what is stored, which is what a start sends.
   ctx.dispatch(TaskDetailActionCreator.onUpdateKeyValueAction({ value: next }));
 }
@@ -111,9 +116,12 @@ const failed = (what: string) => (e: unknown) => debugPrint(`task_detail: ${what
 
 export const taskDetailEffects: EffectMap<TaskDetailState, TaskDetailActionType> = {
   [Lifecycle.initState]: (_a, ctx) => _Init(ctx).catch(failed('opening')),
-  // The typed text stays on screen even when the write fails.
-  [TaskDetailAction.setKeyValue]: (a, ctx) =>
-    queueWrite(ctx, () => _setKeyValue(ctx, a.payload)).catch(failed('storing a value')),
+  // The typed text stays on screen even when the write fails. It is the account's that is signed in
+  // now, however long the write waits behind earlier ones.
+  [TaskDetailAction.setKeyValue]: (a, ctx) => {
+    const account = signedInAccountId();
+    return queueWrite(ctx, () => _setKeyValue(ctx, a.payload, account)).catch(failed('storing a value'));
+  },
   [TaskDetailAction.start]: (_a, ctx) => _start(ctx).catch(failed('start')),
   [TaskDetailAction.stop]: (_a, ctx) => {
     const id = ctx.state().localTask?.id;
