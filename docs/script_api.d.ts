@@ -48,6 +48,10 @@ interface HostStorage {
 
 interface Host {
   readonly storage: Readonly<HostStorage>;
+  /**
+   * A listener that throws, or returns a promise that rejects and that the script does not take up in
+   * the same turn, ends the script with "错误" (see "Errors and limits").
+   */
   on<E extends keyof HostEvents>(event: E, listener: HostEvents[E]): void;
   on(event: string, listener: (value?: string) => void): void;
   emit<E extends keyof ScriptEvents>(event: E, value?: ScriptEvents[E]): void;
@@ -122,6 +126,7 @@ declare function atob(data: string): string;
 declare function btoa(data: string): string;
 /** Deep copy with cycles; functions and symbols throw a DOMException "DataCloneError"; no `transfer`. */
 declare function structuredClone<T>(value: T): T;
+/** A throw, or a rejection of the promise the callback returns left unhandled, is an uncaught error. */
 declare function queueMicrotask(callback: () => void): void;
 
 /** The WHATWG URL, parsed by the app's engine. */

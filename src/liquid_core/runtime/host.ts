@@ -89,6 +89,11 @@ class ScriptHost {
   private settler?: QuickJSHandle;
   private storageSettler?: QuickJSHandle;
   private opSettler?: QuickJSHandle;
+  /** The prelude's watch of a dropped promise, and its report of those that rejected unhandled. */
+  private watcher?: QuickJSHandle;
+  private checkpointer?: QuickJSHandle;
+  /** Set when a watched promise rejected: the turn's jobs end with a checkpoint. */
+  private rejected = false;
   /** Set while the outbox is read: that code is the prelude's, short, and must run even after a stop. */
   private draining = false;
   private requests?: ScriptRequests;
@@ -248,6 +253,8 @@ class ScriptHost {
       () => {
         const res = ctx.evalCode(source, filename, { type: 'global' });
         if (res.error) return { error: res.error };
+        // The last statement's value: \`main();\` leaves its promise there, and nothing else holds it.
+        if (ctx.typeof(res.value) === 'object') this.callSilently(this.watcher!, res.value);
         res.value.dispose();
         return undefined;
       },
@@ -295,6 +302,9 @@ class ScriptHost {
     fn('uncaught', (error) => {
       this.drain();
       this.report(ctx, error, false);
+    });
+    fn('rejected', () => {
+      this.rejected = true;
     });
     fn('setTimer', (callback, ms, repeat) => {
       if (this.timers.size >= this.limits.maxTimers)
@@ -390,6 +400,8 @@ class ScriptHost {
     this.settler = ctx.getProp(api, 'settle');
     this.storageSettler = ctx.getProp(api, 'settleStorage');
     this.opSettler = ctx.getProp(api, 'settleOp');
+    this.watcher = ctx.getProp(api, 'watch');
+    this.checkpointer = ctx.getProp(api, 'checkpoint');
     for (const h of [api, rate, maxChars, prelude, bridge]) h.dispose();
   }
 
@@ -603,7 +615,15 @@ class ScriptHost {
         this.drain(res.queued);
       }
       let jobs = false;
-      while (!this.ended && this.exitCode === undefined && rt.hasPendingJob()) {
+      for (;;) {
+        if (this.ended || this.exitCode !== undefined) break;
+        if (!rt.hasPendingJob()) {
+          if (!this.rejected) break;
+          // The jobs have all run: a watched rejection the script did not take is reported now.
+          this.rejected = false;
+          this.callSilently(this.checkpointer!);
+          continue;
+        }
         jobs = true;
         // In batches: a promise chain that feeds itself would otherwise never hand control back.
         if (Date.now() > this.deadline) this.stop = 'deadline';
@@ -638,6 +658,19 @@ class ScriptHost {
     }
     if (this.exitCode !== undefined) this.finish(this.exitCode);
     return ok;
+  }
+
+  /** Calls a function of the prelude's whose own result is nothing (what it reports, it reports). */
+  private callSilently(fn: QuickJSHandle, ...args: QuickJSHandle[]): void {
+    const ctx = this.ctx!;
+    const res = ctx.callFunction(fn, ctx.undefined, ...args);
+    if (res.error) {
+      this.drain();
+      this.report(ctx, res.error, false);
+      res.error.dispose();
+    } else {
+      res.value.dispose();
+    }
   }
 
   /** Ends the instance for the reason the engine was interrupted. */

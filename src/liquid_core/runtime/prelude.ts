@@ -72,11 +72,45 @@ export const PRELUDE = String.raw`(function (b, rate, maxChars) {
       try { return Str(v); } catch (e2) { return '[unprintable]'; }
     }
   }
-  // An async listener or timer hands back a promise that nothing else can catch: its rejection is
-  // an uncaught error, as in Node.
+  // A promise the runtime is handed back and drops (an async listener's or timer's, the top level's
+  // last value) rejecting is an uncaught error, as in Node, unless the script handles it by the end of
+  // the promise jobs of that turn. Every way to handle a promise (then, catch, finally, await, the
+  // Promise combinators, resolving with it) first reads its "constructor": one read of that, through
+  // an own accessor that removes itself, marks the promise as the script's. A handler the script
+  // attached before handing it back is not seen.
+  var defineProperty = Object.defineProperty, getOwn = Object.getOwnPropertyDescriptor;
+  var getProto = Object.getPrototypeOf, set = Reflect.set;
+  var floating = [];
   function watch(r) {
     if (r === null || typeof r !== 'object') return;
-    try { apply(then, r, [undefined, function (e) { b.uncaught(e); }]); } catch (e) { /* not a promise */ }
+    var rec = { p: r, mine: false, reason: undefined };
+    try { apply(then, r, [undefined, function (e) { rec.reason = e; floating.push(rec); b.rejected(); }]); } catch (e) { return; }
+    function seen() {
+      rec.mine = true;
+      try { delete r.constructor; } catch (e) { /* frozen meanwhile */ }
+    }
+    try {
+      defineProperty(r, 'constructor', {
+        configurable: true,
+        enumerable: false,
+        get: function () {
+          seen();
+          if (getOwn(r, 'constructor') === undefined) return r.constructor;
+          var proto = getProto(r);
+          return proto === null ? undefined : proto.constructor;
+        },
+        set: function (v) { seen(); set(r, 'constructor', v, this); }
+      });
+    } catch (e) {
+      // Not extensible: whether the script handles it cannot be seen, so it is taken as handled.
+      rec.mine = true;
+    }
+  }
+  // The promise jobs of a turn have all run: the rejections still the runtime's alone are reported.
+  function checkpoint() {
+    var list = floating;
+    floating = [];
+    for (var i = 0; i < list.length; i++) if (!list[i].mine) b.uncaught(list[i].reason);
   }
   function def(name, value) {
     Object.defineProperty(g, name, { value: value, writable: false, configurable: false, enumerable: false });
@@ -185,7 +219,7 @@ export const PRELUDE = String.raw`(function (b, rate, maxChars) {
     start(id);
     ops[id] = [resolve, reject, wrap];
   }
-  var shared = { lazy: lazy, bytes: bytes, op: op, text: text };
+  var shared = { lazy: lazy, bytes: bytes, op: op, text: text, watch: watch };
   Object.keys(lazyGlobals).forEach(function (name) {
     var group = lazyGlobals[name];
     function own(v) { Object.defineProperty(g, name, { value: v, writable: true, configurable: true, enumerable: false }); }
@@ -227,6 +261,8 @@ export const PRELUDE = String.raw`(function (b, rate, maxChars) {
   }
   return {
     describe: describe,
+    watch: watch,
+    checkpoint: checkpoint,
     // Call a listener (with its value) or a timer (without), then hand back what it queued.
     deliver: function (fn, c, v) {
       grant(c);

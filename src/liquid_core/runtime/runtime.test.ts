@@ -181,6 +181,70 @@ describe('errors are never silent', () => {
     await r.script.exit();
   });
 
+  // The promise a script drops: the top level's last value, a queued microtask's, an abort listener's.
+  // "done" is emitted once the script got where a report would have come.
+  const MAIN = 'async function main() {\n  await 0;\n  throw new Error("x");\n}\n';
+  it.each([
+    ['main() rejecting as the last statement', MAIN + 'main();', /^Error: x at s\d+\.js:3:\d+$/],
+    [
+      'a chain on main() rejecting after a later turn',
+      'async function main() {\n  await new Promise((r) => setTimeout(r, 5));\n  null.x;\n}\nmain().then(() => host.emit("object", "never"));',
+      /^TypeError: .* at s\d+\.js:3:\d+$/,
+    ],
+    [
+      'a last-statement promise the script takes up only in a later turn',
+      'var p = Promise.reject(new Error("late"));\nsetTimeout(() => p.catch(() => {}), 0);\np;',
+      /^Error: late at s\d+\.js:1:\d+$/,
+    ],
+    [
+      "a queued microtask's promise rejecting",
+      'queueMicrotask(async () => {\n  throw new RangeError("q");\n});',
+      /^RangeError: q at s\d+\.js:2:\d+$/,
+    ],
+    [
+      'an async abort listener rejecting',
+      'const c = new AbortController();\nc.signal.addEventListener("abort", async () => { throw new Error("a"); });\nc.abort();',
+      /^Error: a at s\d+\.js:2:\d+$/,
+    ],
+    ['main().catch()', MAIN + 'main().catch(() => {});', undefined],
+    [
+      'a last-statement promise that resolves',
+      'async function main() { await 0; return 1; }\nmain();',
+      undefined,
+    ],
+    [
+      'a rejected last-statement promise the script catches later in the same turn',
+      MAIN +
+        'var p;\nPromise.resolve().then(() => 0).then(() => 0).then(() => p.catch(() => {}));\np = main();',
+      undefined,
+    ],
+    [
+      'a rejected last-statement promise the script awaits later in the same turn',
+      'var p = Promise.reject(new Error("y"));\nqueueMicrotask(async () => { try { await p; } catch (e) {} });\np;',
+      undefined,
+    ],
+  ])('a dropped promise: %s', async (_case, source, message) => {
+    // On the first line: the last statement stays the case's own.
+    const r = await run('setTimeout(() => host.emit("object", "done"), 30); ' + source);
+    await until(() => r.events.length > 0 || r.errors.length > 0);
+    expect(r.errors).toEqual(message ? [expect.stringMatching(message)] : []);
+    if (!message) expect(r.events).toEqual([['object', 'done']]);
+    await r.script.exit();
+  });
+
+  it('ends the task on "错误" when main() rejects with nothing left to run', async () => {
+    ScriptRuntimes.install(runtime);
+    const path = scriptFile(MAIN + 'main();');
+    const task = new LiquidTask();
+    await task.init({ id: 3, jsPath: path, name: 'p' }, [], () => undefined);
+    await task.start([]);
+    await until(() => task.state === LiquidTaskState.Error);
+    const lines = task.stringBuffer.split('\n');
+    expect(lines).toContainEqual(expect.stringMatching(/^服务异常：Error: x at s\d+\.js:3:\d+$/));
+    expect(lines.at(-2)).toBe('服务退出：code=1');
+    ScriptRuntimes.install(undefined);
+  });
+
   it('console prints an Error with its stack, and a cyclic value as JSON', async () => {
     const lines: string[] = [];
     setDebugSink({ write: (l) => void lines.push(l) });

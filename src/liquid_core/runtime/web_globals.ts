@@ -95,8 +95,8 @@ const WEB = String.raw`(function (b, s) {
         if (e.once) this.removeEventListener(event.type, e.fn);
         // A listener that throws is reported as uncaught; the others still run.
         try {
-          if (typeof e.fn === 'function') e.fn.call(this, event);
-          else if (e.fn && typeof e.fn.handleEvent === 'function') e.fn.handleEvent(event);
+          if (typeof e.fn === 'function') s.watch(e.fn.call(this, event));
+          else if (e.fn && typeof e.fn.handleEvent === 'function') s.watch(e.fn.handleEvent(event));
         } catch (err) { b.uncaught(err); }
         if (event._stop) break;
       }
@@ -218,8 +218,8 @@ const WEB = String.raw`(function (b, s) {
   var resolved = Promise.resolve();
   function queueMicrotask(fn) {
     if (typeof fn !== 'function') throw new TypeError('queueMicrotask: the callback must be a function');
-    // A callback that throws is an uncaught error, as in browsers.
-    Reflect.apply(then, resolved, [function () { try { fn(); } catch (e) { b.uncaught(e); } }]);
+    // A callback that throws is an uncaught error, as in browsers; so is the promise it drops rejecting.
+    Reflect.apply(then, resolved, [function () { try { s.watch(fn()); } catch (e) { b.uncaught(e); } }]);
   }
 
   var NATIVE = { Error: Error, TypeError: TypeError, RangeError: RangeError, SyntaxError: SyntaxError };
