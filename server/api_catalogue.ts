@@ -10,14 +10,14 @@ import {
   material,
   platformsPage,
   taskConfig,
-  type ScriptRow,
+  type PricedScript,
 } from './repositories/catalogue';
 
 export { latestScript, type ScriptRow } from './repositories/catalogue';
 
 /** A script record as the client reads it; a paid platform's carries a signed link that expires. */
-export function platJs(ctx: Context, s: ScriptRow, paid: boolean): Record<string, unknown> {
-  const jsAddr = ctx.links.address(s.js_addr, paid);
+export function platJs(ctx: Context, s: PricedScript): Record<string, unknown> {
+  const jsAddr = ctx.links.address(s.js_addr, s.free_type === 1);
   return { id: s.id, platId: s.plat_id, versions: s.versions, jsAddr, status: s.status };
 }
 
@@ -128,7 +128,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
       const found = latestScripts(db, [...order.keys()])
         .filter((s) => member || s.free_type !== 1)
         .sort((a, b) => order.get(a.plat_id)! - order.get(b.plat_id)!);
-      return ok(found.map((s) => platJs(ctx, s, s.free_type === 1)));
+      return ok(found.map((s) => platJs(ctx, s)));
     },
     { bodyLimit: IDS_BODY_LIMIT, params: IDS, from: 'body', refusal: idsRefusal },
   );

@@ -32,6 +32,9 @@ const yuan = (c: number) => (c / 100).toFixed(2);
 
 const sign = (secret: string, text: string) => createHmac('sha256', secret).update(text).digest('base64');
 
+/** The order string promises this as its `timeout_express`: an older order is closed. */
+export const ORDER_TIMEOUT_MS = 30 * 60_000;
+
 /** An order string shaped like Alipay's app payment request, signed with the service's own key. */
 function orderString(db: Db, order: OrderRow, offer: OfferRow): string {
   const fields: [string, string][] = [
@@ -43,7 +46,7 @@ function orderString(db: Db, order: OrderRow, offer: OfferRow): string {
         total_amount: yuan(order.amount_cents),
         subject: `Quorilo会员-${offer.name}`,
         product_code: 'QUICK_MSECURITY_PAY',
-        timeout_express: '30m',
+        timeout_express: `${ORDER_TIMEOUT_MS / 60_000}m`,
       }),
     ],
     ['charset', 'utf-8'],
@@ -77,9 +80,6 @@ function orderOf(db: Db, text: string): OrderRow | undefined {
   if (typeof orderNo !== 'string') return undefined;
   return orderByNumber(db, orderNo);
 }
-
-/** The order string promises this (`timeout_express=30m`): an older order is closed. */
-export const ORDER_TIMEOUT_MS = 30 * 60_000;
 
 function isOverdue(order: OrderRow, now = Date.now()): boolean {
   const created = parseLocal(order.create_time);

@@ -164,7 +164,7 @@ export function openDatabase(dataDir: string): { db: Db; fresh: boolean } {
     );
   }
   if (version === 1) migrateTo2(db);
-  if (version > 0) ensureSecret(db, FILE_LINK_SECRET);
+  if (version > 0) insertSecret(db, FILE_LINK_SECRET, true);
   return { db, fresh: version === 0 };
 }
 
@@ -180,16 +180,9 @@ function migrateTo2(db: Db): void {
 /** The default key of package links, when no setting gives one. */
 export const FILE_LINK_SECRET = 'file_link_secret';
 
-/** A data folder from before package links gets its key. */
-function ensureSecret(db: Db, key: string): void {
-  db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(
-    key,
-    randomBytes(32).toString('hex'),
-  );
-}
-
-function insertSecret(db: Db, key: string): void {
-  db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
+/** A fresh random secret under `key`; `keep` leaves one already there (a data folder from before it). */
+function insertSecret(db: Db, key: string, keep = false): void {
+  db.prepare(`INSERT OR ${keep ? 'IGNORE' : 'REPLACE'} INTO meta (key, value) VALUES (?, ?)`).run(
     key,
     randomBytes(32).toString('hex'),
   );

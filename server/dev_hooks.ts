@@ -6,7 +6,7 @@ import { type Context, validated } from './context';
 import type { Faults } from './faults';
 import { devHookRefusal } from './guards';
 import { BizError, type Declared, ID, int, params, type ParamsOf, PHONE_PARAM, text } from './http';
-import { freeTypeOf, insertScript, platformSlug, updateAppVersion } from './repositories/catalogue';
+import { insertScript, latestScripts, platformSlug, updateAppVersion } from './repositories/catalogue';
 import { scriptAddr } from './seed';
 import { nowText } from './time';
 
@@ -108,7 +108,7 @@ export function devHooks(app: FastifyInstance, ctx: Context, deps: DevDeps): voi
         const own = `${slug}/v${next}.js`;
         const source = ctx.zips.has(own) ? own : latest.source;
         insertScript(db, platId, next, scriptAddr(slug, next), source, nowText());
-        return platJs(ctx, latestScript(db, platId)!, freeTypeOf(db, platId) === 1);
+        return platJs(ctx, latestScripts(db, [platId])[0]!);
       });
 
       dev.post<{ Body: ParamsOf<typeof APP_VERSION> }>(

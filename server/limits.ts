@@ -26,16 +26,6 @@ export class WindowCounter {
     return ++e.count;
   }
 
-  clear(key: string): void {
-    this.entries.delete(key);
-  }
-
-  /** Takes one event back. */
-  remove(key: string): void {
-    const e = this.entries.get(key);
-    if (e && e.count > 0) e.count--;
-  }
-
   clearAll(): void {
     this.entries.clear();
   }
@@ -172,10 +162,6 @@ export class LoginGuard {
     for (const s of this.phones.values()) for (const wake of s.waiting.splice(0)) wake();
     this.phones.clear();
     this.addresses.clearAll();
-  }
-
-  get size(): number {
-    return this.phones.size;
   }
 
   private state(phone: string): PhoneState {

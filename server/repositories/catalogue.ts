@@ -81,10 +81,13 @@ export function platformSlug(db: Db, platId: number): string | undefined {
   return db.prepare<[number], { slug: string }>('SELECT slug FROM platform WHERE id = ?').get(platId)?.slug;
 }
 
+/** A script with its platform's price code, which decides how its package is linked. */
+export type PricedScript = ScriptRow & { free_type: number };
+
 /** The newest script of each platform, in one statement; `ids` are distinct. */
-export function latestScripts(db: Db, ids: number[]): (ScriptRow & { free_type: number })[] {
+export function latestScripts(db: Db, ids: number[]): PricedScript[] {
   return db
-    .prepare<[string], ScriptRow & { free_type: number }>(
+    .prepare<[string], PricedScript>(
       `SELECT s.*, p.free_type FROM script s JOIN platform p ON p.id = s.plat_id
        WHERE s.plat_id IN (SELECT value FROM json_each(?))
          AND s.versions = (SELECT MAX(versions) FROM script WHERE plat_id = s.plat_id)`,
@@ -98,9 +101,9 @@ export function latestScript(db: Db, platId: number): ScriptRow | undefined {
     .get(platId);
 }
 
-export function scriptByAddress(db: Db, jsAddr: string): (ScriptRow & { free_type: number }) | undefined {
+export function scriptByAddress(db: Db, jsAddr: string): PricedScript | undefined {
   return db
-    .prepare<[string], ScriptRow & { free_type: number }>(
+    .prepare<[string], PricedScript>(
       'SELECT s.*, p.free_type FROM script s JOIN platform p ON p.id = s.plat_id WHERE s.js_addr = ?',
     )
     .get(jsAddr);
