@@ -395,7 +395,7 @@ class WorkerInstance implements RuntimeInstance {
         const id = msg.id;
         this.store(msg.op, msg.key ?? '', msg.json ?? '').then(
           (json) => this.answer({ t: 'stored', id, json }),
-          (e: unknown) => this.answer({ t: 'stored', id, error: e instanceof Error ? e.message : String(e) }),
+          (e: unknown) => this.answer({ t: 'stored', id, error: errorText(e) }),
         );
         return;
       }

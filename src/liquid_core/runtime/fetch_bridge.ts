@@ -196,9 +196,14 @@ export class ScriptRequests {
   }
 }
 
+/** What a request aborted by `signal` rejects with. */
+export function abortReason(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new Error('fetch: aborted');
+}
+
 function aborted(signal: AbortSignal): Promise<never> {
   return new Promise((_, reject) => {
-    const fail = () => reject(signal.reason instanceof Error ? signal.reason : new Error('fetch: aborted'));
+    const fail = () => reject(abortReason(signal));
     if (signal.aborted) fail();
     else signal.addEventListener('abort', fail, { once: true });
   });

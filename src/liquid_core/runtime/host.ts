@@ -9,7 +9,7 @@ import {
 } from 'quickjs-emscripten-core';
 import RELEASE_SYNC from '@jitl/quickjs-wasmfile-release-sync';
 import { errorText } from '../../platform/log/error_text';
-import { ScriptRequests, type ScriptFetcher } from './fetch_bridge';
+import { abortReason, ScriptRequests, type ScriptFetcher } from './fetch_bridge';
 import {
   PULSE_RUN,
   PULSE_STOP,
@@ -511,7 +511,7 @@ class ScriptHost {
         () => {
           if (!this.hops.delete(id)) return;
           this.send({ t: 'abortFetch', id });
-          reject(signal.reason instanceof Error ? signal.reason : new Error('fetch: aborted'));
+          reject(abortReason(signal));
         },
         { once: true },
       );
