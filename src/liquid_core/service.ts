@@ -4,7 +4,7 @@ import { debugPrint } from '../platform/log';
 import { NotificationUtil, orderNotificationBody } from '../utils/notification_util';
 import { Toast } from '../utils/toast';
 import { silentEvents, type LiquidEvents } from './events';
-import { runnerStateOf } from './runner_state';
+import { runnerStateOf, type RunnerState } from './runner_state';
 import { LiquidTask, LiquidTaskState } from './task';
 
 // A notification id is an identity of the record object: the same object always gets the same id, so
@@ -100,9 +100,7 @@ export class TaskRegistry {
   private onStateChange(task: LiquidTask, state: LiquidTaskState): void {
     const record = task.localTask;
     if (state === LiquidTaskState.OrderReceived) {
-      const runner = runnerStateOf(task);
-      this.reportedLog.set(task, runner.logVersion);
-      this.events.orderReceived(record, runner);
+      this.events.orderReceived(record, this.snapshot(task));
       NotificationUtil.showNotification(
         notificationIdOf(record),
         'Quorilo抢单成功',
@@ -119,9 +117,14 @@ export class TaskRegistry {
   private report(task: LiquidTask): void {
     const id = task.localTask?.id;
     if (id === undefined) return;
+    this.events.runnerChanged(id, this.snapshot(task));
+  }
+
+  /** The runner's state as the store gets it; its log counts as reported up to here. */
+  private snapshot(task: LiquidTask): RunnerState {
     const runner = runnerStateOf(task);
     this.reportedLog.set(task, runner.logVersion);
-    this.events.runnerChanged(id, runner);
+    return runner;
   }
 
   /**
