@@ -35,11 +35,6 @@ export interface AppBarProps {
 const titleText: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 const plainButton: CSSProperties = { border: 0, background: 'transparent', cursor: 'pointer', lineHeight: 0 };
 
-function unfocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && active !== document.body) active.blur();
-}
-
 /** A title centred over the whole bar, kept `inset` from both edges. */
 function CentredTitle({
   title,
@@ -106,8 +101,7 @@ function PageBar({
           title="Back"
           aria-label="Back"
           onClick={() => {
-            unfocus();
-            if (Navigator.get().canPop()) Navigator.get().pop();
+            if (Navigator.get().canPop()) NavigatorUtils.goBack();
           }}
           style={{ ...plainButton, position: 'absolute', left: 0, top: 0, padding: 12 }}
         >
