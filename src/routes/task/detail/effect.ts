@@ -28,25 +28,20 @@ async function _Init(ctx: Ctx): Promise<void> {
   const found = await database.taskConfDao.findAllTaskConfsByPlatId(localTask.platId ?? -1);
   // A sorted copy: the rows appear by `index`, and the runner made here iterates the same order.
   const confs = [...found].sort((a, b) => (a.index ?? 0) - (b.index ?? 0));
-  for (const conf of confs) {
-    const row = await database.taskConfValueDao.findTaskConfValue(taskId, conf.id ?? -1);
-    if (!row) {
-      await database.taskConfValueDao.insertTaskConfValue({
-        taskId,
-        confId: conf.id,
-        value: conf.defaultValue,
-      });
-    }
+  // One read of the account's rows; an item without one gets its default, and the rows are read
+  // again only then, for the new rows' ids.
+  const values = database.taskConfValueDao;
+  let stored = await values.findAllTaskConfValuesByTaskId(taskId);
+  const missing = confs.filter((c) => !stored.some((v) => v.confId === c.id));
+  for (const conf of missing) {
+    await values.insertTaskConfValue({ taskId, confId: conf.id, value: conf.defaultValue });
   }
+  if (missing.length) stored = await values.findAllTaskConfValuesByTaskId(taskId);
   // Rows that could not be stored (no account proved, the value key unavailable) are held in memory.
-  const values = valuesWithDefaults(
-    taskId,
-    confs,
-    await database.taskConfValueDao.findAllTaskConfValuesByTaskId(taskId),
-  );
+  const shown = valuesWithDefaults(taskId, confs, stored);
   await LiquidService.get().add(localTask, confs);
   liveOf(ctx.page).runner = LiquidService.get().getTask(taskId);
-  ctx.dispatch(TaskDetailActionCreator.onSetLocalTaskAction([localTask, confs, values]));
+  ctx.dispatch(TaskDetailActionCreator.onSetLocalTaskAction([localTask, confs, shown]));
 }
 
 /** Stores an entry that is valid for its item; otherwise the row says why and the stored value stays. */
