@@ -73,8 +73,16 @@ declare const console: Readonly<{
   debug(...args: unknown[]): void;
 }>;
 
-declare function setTimeout(fn: (...args: unknown[]) => void, ms?: number, ...args: unknown[]): number;
-declare function setInterval(fn: (...args: unknown[]) => void, ms?: number, ...args: unknown[]): number;
+/**
+ * Calls `fn` once after `ms`, with the extra arguments, which must fit its parameters:
+ * `setTimeout(retry, 50, 'A-17', 2)` for `retry(id: string, tries: number)`.
+ */
+declare function setTimeout<A extends unknown[]>(fn: (...args: A) => void, ms?: number, ...args: A): number;
+/** A callback of one parameter that may be left out, as a promise's resolve: `new Promise((r) => setTimeout(r, ms))`. */
+declare function setTimeout(fn: (value: void) => void, ms?: number): number;
+/** Calls `fn` every `ms` with the extra arguments, which must fit its parameters. */
+declare function setInterval<A extends unknown[]>(fn: (...args: A) => void, ms?: number, ...args: A): number;
+declare function setInterval(fn: (value: void) => void, ms?: number): number;
 declare function clearTimeout(id?: number): void;
 declare function clearInterval(id?: number): void;
 

@@ -21,7 +21,7 @@ beforeAll(async () => {
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
-      const signedIn = req.headers.cookie === 'sid=s1';
+      const signedIn = /(^|; )sid=s1(;|$)/.test(req.headers.cookie ?? '');
       res.setHeader('content-type', 'application/json');
       if (req.method === 'POST' && req.url === '/api/login') {
         const { user, password } = JSON.parse(body) as { user: string; password: string };
@@ -29,11 +29,18 @@ beforeAll(async () => {
         else res.setHeader('set-cookie', 'sid=s1; Path=/; HttpOnly');
         return res.end('{}');
       }
+      if (req.url === '/api/raw') return res.end('\x1b[2J\x1b]0;pwned\x07 cleared\r');
       if (!signedIn) {
         res.statusCode = 401;
         return res.end('{}');
       }
       if (req.url === '/api/orders/next') return res.end('{"id":"A-17","title":"代驾","price":35}');
+      if (req.url?.startsWith('/api/moved')) {
+        res.statusCode = 302;
+        res.setHeader('location', '/api/orders/next');
+        res.setHeader('set-cookie', 'seen=yes-secret; Path=/');
+        return res.end();
+      }
       if (req.method === 'POST' && req.url === '/api/orders/A-17/take') {
         takes.push('A-17');
         return res.end('{}');
@@ -138,11 +145,10 @@ describe('npm run script', () => {
     writeFileSync(idle, "host.on('params', () => host.emit('ready'));\nsetInterval(() => {}, 1000);\n");
     const ended = await runScript([idle, '--for', '0.5']);
     expect(ended.code).toBe(0);
-    expect(plain(ended.out).slice(-6)).toEqual([
+    expect(plain(ended.out).slice(-5)).toEqual([
       'end     --for 0.5 s: 停止',
       'state   Killed 已结束',
-      // The stopped instance is told "exit" as it is discarded.
-      'event   → exit',
+      // A stop ends the script at once: the "exit" the runner sends the discarded instance never reaches it.
       'state   Stopped 已停止',
       'log     关闭服务。。。',
       'end     已停止, exit code 0',
@@ -160,6 +166,134 @@ describe('npm run script', () => {
     expect(lines.at(-1)).toBe('end     错误, exit code 1');
   });
 
+  /** A script file in the test's folder: `start` runs `body`. */
+  const scriptOf = (name: string, body: string) => {
+    const file = join(dir, name);
+    writeFileSync(
+      file,
+      `host.on('params', () => host.emit('ready'));\nhost.on('start', async () => {\n${body}\n});\n`,
+    );
+    return file;
+  };
+
+  it.each([
+    ['the example refused at sign-in', 'example', 2, '已停止, exit code 2'],
+    ['host.exit(3)', 'host.exit(3);', 3, '已停止, exit code 3'],
+    ['host.exit() after work', "host.emit('object', 'done'); host.exit();", 0, '已停止, exit code 0'],
+    // A shell sees 300 as 44: a code it cannot see is a failure.
+    ['host.exit(300)', 'host.exit(300);', 1, '已停止, exit code 300'],
+  ])('exits with the script`s own code: %s', async (name, body, code, last) => {
+    const settings = join(dir, 'wrong.json');
+    writeFileSync(settings, JSON.stringify({ base, user: 'me', pw: 'wrong' }));
+    const file = body === 'example' ? EXAMPLE : scriptOf(`exit_${code}.js`, body);
+    const ended = await runScript([file, '--settings', settings]);
+    expect(ended.code).toBe(code);
+    expect(plain(ended.out).at(-1)).toBe(`end     ${last}`);
+    if (body === 'example') expect(plain(ended.out)).toContain('log     登录失败：403');
+  });
+
+  it('escapes every control character of every kind of line', async () => {
+    // An order title as a hostile platform might send it: a clear-screen, a window title, a carriage
+    // return, a bell, a C1 control and a Unicode line break.
+    const file = scriptOf(
+      'controls.js',
+      `const title = '\\x1b[2J\\x1b]0;pwned\\x07 A-17\\r\\x85\\u2028end';
+      host.emit('object', title);
+      console.log(title);
+      host.emit('order\\x1b[31m', title);
+      await (await fetch(${JSON.stringify(base)} + 'api/raw')).text();
+      throw new Error(title);`,
+    );
+    const ended = await runScript([file, '--trace=bodies', '--settings', join(dir, 'nowhere\x1b[2J.json')]);
+    // The settings file's name is the user's, and escaped too.
+    expect(ended.code).toBe(2);
+    expect(ended.err).toBe('script: no such settings file: ' + join(dir, 'nowhere\\x1b[2J.json') + '\n');
+
+    const run = await runScript([file, '--trace=bodies']);
+    expect(run.code).toBe(1);
+    const all = run.out.join('\n');
+    // eslint-disable-next-line no-control-regex -- none may be printed
+    expect(all).not.toMatch(/[\x00-\x09\x0b-\x1f\x7f-\x9f\u2028\u2029]/);
+    const escaped = '\\x1b[2J\\x1b]0;pwned\\x07 A-17\\r\\x85\\u2028end';
+    const lines = plain(run.out);
+    expect(lines).toContain(`log     ${escaped}`);
+    expect(lines).toContain(`console console.log: ${escaped}`);
+    // An event's value is JSON: its escapes for the C0 controls, this runner's for the rest.
+    expect(lines).toContain(
+      'event   ← order\\x1b[31m "\\u001b[2J\\u001b]0;pwned\\u0007 A-17\\r\\x85\\u2028end"',
+    );
+    expect(lines).toContain('trace     response body: \\x1b[2J\\x1b]0;pwned\\x07 cleared\\r');
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^log {5}服务异常：Error: \\x1b\[2J.* at controls\.js:\d+:\d+$/),
+    );
+  });
+
+  it('--as-app starts the task again after an order, and the second run can be seen', async () => {
+    takes = [];
+    const settings = join(dir, 'app.json');
+    writeFileSync(settings, JSON.stringify({ base, user: 'me', pw: 'pw1', interval: '0.2' }));
+    const args = [EXAMPLE, '--settings', settings, '--as-app'];
+    const ended = await runScript(args, (l) => (l.includes('already taken') ? 'SIGINT' : undefined));
+    const lines = plain(ended.out);
+    const from = lines.indexOf('log     抢单成功：A-17 代驾 ¥35');
+    expect(from).toBeGreaterThan(0);
+    // What the app does: "exit" to the run that took the order, then a new run from the same file,
+    // with the same settings and storage: it remembers the order and does not take it again.
+    expect(lines.slice(from)).toEqual(
+      expect.arrayContaining([
+        'app     --as-app: 刷到单, the app starts the task again',
+        'event   → exit',
+        'state   Started 刷单中',
+        'event   → params (base, user, pw, interval)',
+        'log     上次接的单：A-17',
+        'console console.log: already taken: A-17',
+      ]),
+    );
+    const order = ['event   → exit', 'log     上次接的单：A-17'].map((l) => lines.indexOf(l, from));
+    expect(order[0]).toBeLessThan(order[1]);
+    expect(takes).toEqual(['A-17']);
+    expect(plain(ended.out).at(-1)).toBe('end     已停止, exit code 0');
+  });
+
+  it('--trace prints each hop on one line, cookies by name; --trace=bodies adds the bodies', async () => {
+    const settings = join(dir, 'trace.json');
+    writeFileSync(settings, JSON.stringify({ base, user: 'me', pw: 'hunter2' }));
+    const file = scriptOf(
+      'traced.js',
+      `const p = ${JSON.stringify(base)};
+      await fetch(p + 'api/login', { method: 'POST', body: JSON.stringify({ user: 'me', password: 'pw1' }) });
+      const order = await (await fetch(p + 'api/moved?key=hunter2')).json();
+      host.emit('object', order.id);
+      host.exit(0);`,
+    );
+    const hops = /^trace {3}(\w+) (\S+) → (\d+) \(\d+ ms\); (.*)$/;
+    const traced = (out: string[]) =>
+      plain(out)
+        .map((l) => hops.exec(l))
+        .filter((m) => m !== null)
+        .map((m) => `${m[1]} ${m[2].replace(base, '/')} ${m[3]}; ${m[4]}`);
+
+    const run = await runScript([file, '--settings', settings, '--trace']);
+    expect(run.code).toBe(0);
+    expect(traced(run.out)).toEqual([
+      'POST /api/login 200; sent 30 B; received 2 B, cookies set: sid',
+      // The settings' values are not shown, not even in a query.
+      'GET /api/moved?key=*** 302; sent 0 B, cookies sent: sid; received 0 B, cookies set: seen',
+      'GET /api/orders/next 200; sent 0 B, cookies sent: sid seen; received 41 B',
+    ]);
+    expect(plain(run.out)).toContain('log     A-17');
+    expect(run.out.join('\n')).not.toMatch(/s1|yes-secret|hunter2|body:/);
+
+    const bodies = plain((await runScript([file, '--settings', settings, '--trace=bodies'])).out);
+    expect(bodies).toEqual(
+      expect.arrayContaining([
+        'trace     request body: {"user":"me","password":"pw1"}',
+        'trace     response body: {}',
+        'trace     response body: {"id":"A-17","title":"代驾","price":35}',
+      ]),
+    );
+  });
+
   it.each([
     ['a missing file', ['nowhere/missing.js'], /^script: no such file: nowhere\/missing\.js$/],
     ['no file', [], /^script: no script file given \(usage: npm run script -- <file\.js>/],
@@ -169,6 +303,7 @@ describe('npm run script', () => {
       [THROWS, '--for', 'soon'],
       /^script: --for takes a number of seconds above 0, not "soon"$/,
     ],
+    ['a bad --trace', [THROWS, '--trace=all'], /^script: --trace takes nothing or "=bodies", not "=all"$/],
     [
       'a missing settings file',
       [THROWS, '--settings', 'none.json'],
@@ -194,20 +329,22 @@ describe('the examples type-check', () => {
     expect(res.status).toBe(0);
   });
 
-  it('and the same configuration catches a first draft`s mistakes', () => {
+  it('and the same configuration catches a first draft`s mistakes, and only those', () => {
     const res = tsc('scripts/testing/wrong_example');
     expect(res.status).not.toBe(0);
+    // Every error is the first draft's: typed_timers.js, beside it, is right as written.
     const errors = res.stdout
       .split('\n')
-      .map((l) => /first_draft\.js\((\d+),\d+\): error (TS\d+)/.exec(l))
-      .filter((m) => m !== null)
-      .map((m) => `${m[1]} ${m[2]}`);
+      .filter((l) => / error TS\d+/.test(l))
+      .map((l) => /^[\w/]*?(\w+)\.js\((\d+),\d+\): error (TS\d+)/.exec(l)?.slice(1).join(' ') ?? l);
     expect(errors).toEqual([
-      '5 TS2584', // document: the DOM is not there
-      '7 TS18049', // a stored value may be missing
-      '7 TS2339', // ... and is any JSON, not the shape hoped for
-      '8 TS2554', // set without its value
-      '9 TS2551', // a misspelt host member
+      'first_draft 5 TS2584', // document: the DOM is not there
+      'first_draft 7 TS18049', // a stored value may be missing
+      'first_draft 7 TS2339', // ... and is any JSON, not the shape hoped for
+      'first_draft 8 TS2554', // set without its value
+      'first_draft 9 TS2551', // a misspelt host member
+      'first_draft 16 TS2345', // a timer's arguments in the wrong order for its callback
+      'first_draft 17 TS2554', // ... or one missing
     ]);
   });
 });

@@ -8,3 +8,10 @@ host.on('start', async () => {
   await host.storage.set('last');
   host.emitt('ready');
 });
+
+/** @param {string} id @param {number} tries */
+function retry(id, tries) {
+  console.log(id, tries);
+}
+setTimeout(retry, 50, 2, 'A-17');
+setInterval(retry, 50, 'A-17');
