@@ -35,4 +35,6 @@ const classes = javaFiles(tests)
   .filter((f) => f.endsWith('Test.java'))
   .map((f) => relative(tests, f).replace(/\.java$/, '').split(sep).join('.'));
 const cp = [join(build, 'main'), join(build, 'test'), ...junitJars].join(':');
-process.exit(run('java', ['-cp', cp, join(root, 'scripts/JUnitSummary.java'), out, ...classes]));
+// Tests of the project's own files find them here; under Gradle they run in the app module's folder.
+const appDir = `-Dquorilo.androidApp=${join(root, 'android/app')}`;
+process.exit(run('java', ['-cp', cp, appDir, join(root, 'scripts/JUnitSummary.java'), out, ...classes]));

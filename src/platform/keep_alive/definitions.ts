@@ -14,8 +14,10 @@
 export interface KeepAliveFacility {
   /**
    * Reports how many platforms run now (0 ends the keeping alive). Resolves even when the phone
-   * refuses: the tasks go on running, only without the service (the refusal is logged). A count that
-   * is not a whole number ≥ 0 rejects with a RangeError.
+   * refuses (Android 12+ may refuse to start the service while the app is in the background, as for
+   * a platform started again after an error while nobody looks): the tasks go on running, only
+   * without the service, and the refusal is logged. A count that is not a whole number ≥ 0 rejects
+   * with a RangeError.
    */
   setRunning(count: number): Promise<void>;
   /** Calls `listener` each time the user taps the ongoing notification; the returned function stops that. */

@@ -13,6 +13,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(QuoriloUpdaterPlugin.class);
         registerPlugin(UmengAnalyticsPlugin.class);
         registerPlugin(ScriptHttpPlugin.class);
+        registerPlugin(KeepAlivePlugin.class);
         super.onCreate(savedInstanceState);
         // The bridge is built and its plugins loaded: CapacitorCookies' load() has just made the
         // WebView's cookie store every HttpURLConnection's. Nothing of the app needs that (its own
