@@ -2,10 +2,11 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-// The floors of the client, lowest first: platform and settings; models and the page framework; the
-// kit (widgets, pure helpers, the request pipeline, the navigator); the engine (liquid_core, with the
-// installer's internals); the global store and the install, update and version-check flows (flows/); the
-// pages; the app. An import may only run down a floor (tests and their helpers may reach anywhere).
+// The floors of the client, lowest first: platform and settings; models, the page framework and the theme
+// (tokens, images, screen sizes); the kit (pure helpers, toast, progress, dialogs, the
+// request pipeline, the navigator); the widgets; the engine (liquid_core, with the installer's
+// internals); the global store and the install, update and version-check flows (flows/); the pages; the
+// app. An import may only run down a floor (tests and their helpers may reach anywhere).
 // Relative imports only, so that a package such as '@capacitor/app' is not taken for the app.
 const rel = (tail) => `^(\\.{1,2}/)+${tail}$`;
 const ABOVE = {
@@ -15,20 +16,24 @@ const ABOVE = {
   flows: rel('flows(/.*)?'),
   store: rel('global_store(/.*)?'),
   engine: rel('liquid_core(/.*)?'),
-  kit: rel('(widgets|utils)(/.*)?'),
-  core: rel('(models|framework)(/.*)?'),
+  widgets: rel('widgets(/.*)?'),
+  kit: rel('utils(/.*)?'),
+  core: rel('(models|framework|theme)(/.*)?'),
 };
-const floor = (files, ...above) => ({
+// The files sit just below the floor `lowest`: they may import from neither it nor any floor above it.
+const floor = (files, lowest) => ({
   files,
   ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
   rules: {
     'no-restricted-imports': [
       'error',
       {
-        patterns: above.map((name) => ({
-          regex: ABOVE[name],
-          message: `This file may not import from the ${name} floor above it.`,
-        })),
+        patterns: Object.keys(ABOVE)
+          .slice(0, Object.keys(ABOVE).indexOf(lowest) + 1)
+          .map((name) => ({
+            regex: ABOVE[name],
+            message: `This file may not import from the ${name} floor above it.`,
+          })),
       },
     ],
   },
@@ -71,26 +76,27 @@ export default tseslint.config(
     // Colours are style tokens of the theme; views name them.
     files: ['src/**/*.{ts,tsx}'],
     // The platform layer's stand-ins draw outside apps (the payment sandbox), not ours.
-    ignores: ['src/widgets/theme.ts', 'src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    ignores: ['src/theme/theme.ts', 'src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
     rules: {
       'no-restricted-syntax': [
         'error',
         {
           selector: 'Literal[value=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]',
-          message: 'A colour belongs in widgets/theme.ts (Colors); name the token here.',
+          message: 'A colour belongs in theme/theme.ts (Colors); name the token here.',
         },
         {
           selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]',
-          message: 'A colour belongs in widgets/theme.ts (Colors); name the token here.',
+          message: 'A colour belongs in theme/theme.ts (Colors); name the token here.',
         },
       ],
     },
   },
-  floor(['src/platform/**', 'src/settings.ts'], 'app', 'pages', 'flows', 'store', 'engine', 'kit', 'core'),
-  floor(['src/models/**', 'src/framework/**'], 'app', 'pages', 'flows', 'store', 'engine', 'kit'),
-  floor(['src/widgets/**', 'src/utils/**'], 'app', 'pages', 'flows', 'store', 'engine'),
-  floor(['src/liquid_core/**'], 'app', 'pages', 'flows', 'store'),
-  floor(['src/global_store/**', 'src/flows/**'], 'app', 'pages'),
+  floor(['src/platform/**', 'src/settings.ts'], 'core'),
+  floor(['src/models/**', 'src/framework/**', 'src/theme/**'], 'kit'),
+  floor(['src/utils/**'], 'widgets'),
+  floor(['src/widgets/**'], 'engine'),
+  floor(['src/liquid_core/**'], 'store'),
+  floor(['src/global_store/**', 'src/flows/**'], 'pages'),
   floor(['src/routes/**'], 'app'),
   {
     files: ['scripts/**/*.mjs', '*.js'],

@@ -1,7 +1,9 @@
 // The client's import graph: every relative import between the files under a folder, type-only
-// imports included (a loop of types still ties the files together). Fails on any import circle.
+// imports included (a loop of types still ties the files together). Fails on any import circle between
+// files, and on any back arrow: an import between two of the folder's top folders that import each
+// other, directly or round a longer loop, so that neither can sit on a floor below the other.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
@@ -21,7 +23,13 @@ function listFiles(dir) {
 function resolveImport(from, spec, known) {
   if (!spec.startsWith('.')) return undefined;
   const base = resolve(dirname(from), spec.replace(/\?.*$/, ''));
-  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
+  for (const candidate of [
+    base,
+    `${base}.ts`,
+    `${base}.tsx`,
+    join(base, 'index.ts'),
+    join(base, 'index.tsx'),
+  ]) {
     if (known.has(candidate)) return candidate;
   }
   return undefined;
@@ -103,14 +111,50 @@ export function describeCircles(dir) {
   return importCircles(importGraph(root)).map((group) => group.map((f) => relative(root, f)).join(' <-> '));
 }
 
+/**
+ * The imports that run between top folders of `dir` caught in a loop of folders, one line per pair of
+ * folders with the number of imports (a file directly in `dir` is a folder of its own).
+ */
+export function describeBackArrows(dir) {
+  const root = resolve(dir);
+  const graph = importGraph(root);
+  const folder = (file) => relative(root, file).split(sep)[0];
+  const counts = new Map();
+  const folders = new Map();
+  for (const [file, targets] of graph) {
+    const from = folder(file);
+    if (!folders.has(from)) folders.set(from, new Set());
+    for (const target of targets) {
+      const to = folder(target);
+      if (to === from) continue;
+      folders.get(from).add(to);
+      const key = `${from} -> ${to}`;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+  }
+  const looped = new Map();
+  for (const group of importCircles(new Map([...folders].map(([f, to]) => [f, [...to]])))) {
+    for (const f of group) looped.set(f, group);
+  }
+  return [...counts]
+    .filter(([key]) => {
+      const [from, to] = key.split(' -> ');
+      return looped.get(from)?.includes(to);
+    })
+    .map(([key, n]) => `${key} (${n} import${n === 1 ? '' : 's'})`)
+    .sort();
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const dirs = process.argv.slice(2);
   let failed = false;
   for (const dir of dirs.length ? dirs : ['src']) {
-    for (const line of describeCircles(dir)) {
-      failed = true;
-      console.error(`import circle in ${dir}: ${line}`);
-    }
+    const circles = describeCircles(dir);
+    const arrows = describeBackArrows(dir);
+    for (const line of circles) console.error(`import circle in ${dir}: ${line}`);
+    for (const line of arrows) console.error(`back arrow in ${dir}: ${line}`);
+    console.log(`${dir}: ${circles.length} import circles, ${arrows.length} back arrows`);
+    failed ||= circles.length > 0 || arrows.length > 0;
   }
   process.exit(failed ? 1 : 0);
 }

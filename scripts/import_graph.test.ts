@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { describeCircles } from './import_graph.mjs';
+import { describeBackArrows, describeCircles } from './import_graph.mjs';
 
 const fixtures = join(import.meta.dirname, 'testing');
 
@@ -14,7 +14,19 @@ describe('import circle check', () => {
     expect(describeCircles(join(fixtures, dir))).toEqual(circles);
   });
 
-  it('as the lint step runs it, fails on a circle and passes without one', () => {
+  it('names the imports of folders that import each other round a loop, though no two files do', () => {
+    const dir = join(fixtures, 'folder_loop');
+    expect(describeCircles(dir)).toEqual([]);
+    // base/ is imported but imports nothing back: not an arrow
+    expect(describeBackArrows(dir)).toEqual([
+      'kit -> ui (1 import)',
+      'store -> kit (1 import)',
+      'ui -> store (1 import)',
+    ]);
+    expect(describeBackArrows(join(fixtures, 'no_circle'))).toEqual([]);
+  });
+
+  it('as the lint step runs it, fails on a circle or a back arrow and passes without', () => {
     const run = (dir: string) =>
       spawnSync(process.execPath, [join(import.meta.dirname, 'import_graph.mjs'), join(fixtures, dir)], {
         encoding: 'utf8',
@@ -22,11 +34,19 @@ describe('import circle check', () => {
     const planted = run('planted_circle');
     expect(planted.status).toBe(1);
     expect(planted.stderr).toContain('import circle in');
-    expect(run('no_circle').status).toBe(0);
+    const looped = run('folder_loop');
+    expect(looped.status).toBe(1);
+    expect(looped.stderr).toContain('back arrow in');
+    const clean = run('no_circle');
+    expect(clean.status).toBe(0);
+    expect(clean.stdout).toContain('0 import circles, 0 back arrows');
   });
 
   it('finds none in the client and the service', () => {
-    expect(describeCircles(join(import.meta.dirname, '..', 'src'))).toEqual([]);
-    expect(describeCircles(join(import.meta.dirname, '..', 'server'))).toEqual([]);
+    for (const dir of ['src', 'server']) {
+      const root = join(import.meta.dirname, '..', dir);
+      expect(describeCircles(root)).toEqual([]);
+      expect(describeBackArrows(root)).toEqual([]);
+    }
   });
 });

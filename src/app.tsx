@@ -10,6 +10,7 @@ import { Application, Router } from './utils/routes/router';
 import { Routes, type RouteTable } from './utils/routes/routes';
 import { OtherWindowNotice } from './widgets/other_window_notice';
 import { ToastHost } from './widgets/toast_host';
+import { WidgetNotFound } from './widgets/widget_not_found';
 
 export const INITIAL_ROUTE = '/';
 
@@ -32,7 +33,7 @@ let stopBack: (() => void) | undefined;
  */
 export function createApp(table: RouteTable = pageTable): ReactNode {
   const router = new Router();
-  Routes.configureRoutes(router, table);
+  Routes.configureRoutes(router, table, WidgetNotFound);
   Application.router = router;
 
   const nav = Navigator.get();

@@ -7,7 +7,7 @@ import { AppAnalytics, umengConfig } from './platform/analytics';
 import { Log, debugPrint } from './platform/log';
 import { Prefs } from './platform/preferences';
 import { AppSettings, type Settings } from './settings';
-import { Colors } from './widgets/theme';
+import { Colors } from './theme/theme';
 import { NotificationUtil } from './utils/notification_util';
 import { errorText } from './platform/log/error_text';
 import { CACHED_USER_KEY } from './models/user_cache';

@@ -14,7 +14,7 @@ import { NavigatorUtils } from '../../src/utils/routes/navigator_utils';
 import { Toast } from '../../src/utils/toast';
 import { DoubleTapBackExitApp } from '../../src/widgets/double_tap_back_exit_app';
 import { EmptyView } from '../../src/widgets/empty_view';
-import { assetUrl } from '../../src/widgets/images';
+import { assetUrl } from '../../src/theme/images';
 import { KeepAlivePager, keepAliveWrapper } from '../../src/widgets/keep_alive_widget';
 import { ListSubtitle } from '../../src/widgets/list_subtitle';
 import { LoadImage } from '../../src/widgets/load_image';

@@ -1,7 +1,7 @@
 import { createElement, type ReactNode } from 'react';
-import { BRAND_COLOR, Colors, font } from '../widgets/theme';
+import { BRAND_COLOR, Colors, font } from '../theme/theme';
 import { showDialog } from './routes/navigator_utils';
-import { scaleSize } from './screen_util';
+import { scaleSize } from '../theme/screen_util';
 
 export interface CommonDialogOptions {
   /** Placed above the buttons; callers pass a centred text that fills the free space. */

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { LoadAssetImage, ImageUtils } from '../widgets/images';
+import { LoadAssetImage, ImageUtils } from '../theme/images';
 import { Navigator, type Route } from './routes/navigator';
 import { showDialog } from './routes/navigator_utils';
-import { scaleSize } from './screen_util';
-import { Colors, textStyle } from '../widgets/theme';
+import { scaleSize } from '../theme/screen_util';
+import { Colors, textStyle } from '../theme/theme';
 
 /** True while the progress dialog is open (one per process). */
 let _isShowDialog = false;

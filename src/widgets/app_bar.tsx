@@ -1,10 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { NavigatorUtils } from '../utils/routes/navigator_utils';
 import { Navigator } from '../utils/routes/navigator';
-import { scaleSize } from '../utils/screen_util';
-import { LoadAssetImage } from './images';
+import { scaleSize } from '../theme/screen_util';
+import { LoadAssetImage } from '../theme/images';
 import { IosBackArrow, MyBackButton } from './my_back_button';
-import { BRAND_COLOR, Colors, ThemeUtils, font, space, TextSize } from './theme';
+import { BRAND_COLOR, Colors, ThemeUtils, font, space, TextSize } from '../theme/theme';
 
 /**
  * The title bars of the app, one bar in three forms:

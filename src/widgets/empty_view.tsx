@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { LoadAssetImage } from './images';
-import { Colors, TextSize } from './theme';
+import { LoadAssetImage } from '../theme/images';
+import { Colors, TextSize } from '../theme/theme';
 
 /** The empty-list placeholder: the "no data" drawing and "无数据", centred. */
 export function EmptyView(): ReactNode {

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
-import { scaleSize } from '../utils/screen_util';
-import { LoadAssetImage } from './images';
-import { Colors, textStyle, space } from './theme';
+import { scaleSize } from '../theme/screen_util';
+import { LoadAssetImage } from '../theme/images';
+import { Colors, textStyle, space } from '../theme/theme';
 
 /** A settings-style white row: title left, subtitle or arrow right, a thin line below. */
 export function ListSubtitle({ title, subtitle }: { title: string; subtitle?: string | null }): ReactNode {

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { LoadAssetImage, type ImageFit } from './images';
+import { LoadAssetImage, type ImageFit } from '../theme/images';
 
 type Entry = { state: 'loading'; done: Promise<boolean> } | { state: 'loaded' };
 

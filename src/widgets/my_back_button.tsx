@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { NavigatorUtils } from '../utils/routes/navigator_utils';
-import { Colors } from './theme';
+import { Colors } from '../theme/theme';
 
 /** The white iOS-style back arrow of the toolkit, as a shape in the current colour. */
 export function IosBackArrow({

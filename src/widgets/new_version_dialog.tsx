@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { LoadAssetImage } from './images';
-import { Colors, TextSize } from './theme';
+import { LoadAssetImage } from '../theme/images';
+import { Colors, TextSize } from '../theme/theme';
 
 const bold18 = { fontSize: TextSize.title, fontWeight: 'bold' } as const;
 

@@ -1,7 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { DatabaseOwner } from '../platform/sql/web_lock';
-import { LoadAssetImage } from './images';
-import { Colors } from './theme';
+import { LoadAssetImage } from '../theme/images';
+import { Colors } from '../theme/theme';
 
 /**
  * Covers the app while another tab holds the task database, instead of lists that would look empty;

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Toast, type ToastEntry } from '../utils/toast';
-import { Colors, TextSize } from './theme';
+import { Colors, TextSize } from '../theme/theme';
 
 const FADE_MS = 250;
 

@@ -1,9 +1,9 @@
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Input } from 'antd-mobile';
-import { scaleSize } from '../utils/screen_util';
+import { scaleSize } from '../theme/screen_util';
 import type { Validator } from '../utils/validators';
-import { LoadAssetImage } from './images';
-import { Colors, textStyle, font, space } from './theme';
+import { LoadAssetImage } from '../theme/images';
+import { Colors, textStyle, font, space } from '../theme/theme';
 
 export type KeyboardType = 'number' | 'phone' | 'text' | 'visiblePassword';
 export type InputAction = 'next' | 'done' | 'go' | 'search' | 'send';

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import type { Dispatch } from '../../framework';
-import { initScreenUtil } from '../../utils/screen_util';
+import { initScreenUtil } from '../../theme/screen_util';
 import { DoubleTapBackExitApp } from '../../widgets/double_tap_back_exit_app';
-import { LoadAssetImage } from '../../widgets/images';
+import { LoadAssetImage } from '../../theme/images';
 import { KeepAlivePager } from '../../widgets/keep_alive_widget';
-import { BRAND_COLOR, ThemeUtils, Colors } from '../../widgets/theme';
+import { BRAND_COLOR, ThemeUtils, Colors } from '../../theme/theme';
 import { BOTTOM_BAR_ATTR } from '../../widgets/toast_host';
 import { IndexActionCreator } from './action';
 import type { IndexState } from './state';

@@ -15,5 +15,4 @@ export { Navigator, AppNavigator, PAGE_TRANSITION_MS, type Route, type DialogOpt
 export { Application, Router, type RouteContent, type RouteHandler } from './router';
 export { AppAnalysis } from './app_analysis';
 export { parseQuery, splitTarget } from './query';
-export { WidgetNotFound } from './widget_not_found';
 export { NavigatorRoot, useRoute } from './navigator_view';

@@ -3,7 +3,7 @@ import { AppExit } from '../../platform/app_exit';
 import { facility } from '../../platform/facility';
 import { debugPrint } from '../../platform/log';
 import { Application, type RouteContent } from './router';
-import { Colors } from '../../widgets/theme';
+import { Colors } from '../../theme/theme';
 
 export const PAGE_TRANSITION_MS = 300;
 

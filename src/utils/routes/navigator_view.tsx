@@ -1,6 +1,6 @@
 import { createContext, memo, useContext, type CSSProperties, type ReactNode } from 'react';
 import { PageHost, useStoreValue } from '../../framework';
-import { ThemeUtils, Colors } from '../../widgets/theme';
+import { ThemeUtils, Colors } from '../../theme/theme';
 import { Navigator, type Route } from './navigator';
 
 // Pages under the top one are not drawn again when the stack changes, only when they themselves do.

@@ -1,8 +1,7 @@
-import { createElement } from 'react';
+import { createElement, type ComponentType } from 'react';
 import { createPage, type Action, type ExternalConnection, type PageSpec } from '../../framework';
 import { debugPrint } from '../../platform/log';
 import type { RouteHandler, Router } from './router';
-import { WidgetNotFound } from './widget_not_found';
 
 /** One route of the table: its name and the page behind it (absent while no page is routed there). */
 export interface PageComponent {
@@ -80,11 +79,14 @@ export const Routes = {
     }
   },
 
-  /** Registers the not-found handler and every page of `table` (the app's page table). */
-  configureRoutes(router: Router, table: RouteTable = {}): void {
+  /**
+   * Registers every page of `table` (the app's page table) and the page shown for a name without one
+   * (the app passes its widget; the navigator sits below the widgets).
+   */
+  configureRoutes(router: Router, table: RouteTable = {}, notFound?: ComponentType): void {
     router.notFoundHandler = () => {
       debugPrint('未找到目标页');
-      return { element: createElement(WidgetNotFound) };
+      return { element: notFound ? createElement(notFound) : null };
     };
     const routeNames: RouteName[] = Object.values(names);
     const listed = (entry: RouteEntry | undefined) => (entry && 'page' in entry ? entry.page : undefined);

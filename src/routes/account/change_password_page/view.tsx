@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Dispatch } from '../../../framework';
-import { Colors, font, space } from '../../../widgets/theme';
+import { Colors, font, space } from '../../../theme/theme';
 import { CodeRow, PasswordFields, SmsPhoneField, SmsFormFrame, SubmitButton } from '../sms_form/view_parts';
 import { ChangePasswordActionCreator as A } from './action';
 import { canClick, type ChangePasswordState } from './state';

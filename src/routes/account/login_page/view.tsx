@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import type { Dispatch } from '../../../framework';
 import { NavigatorUtils, Routes } from '../../../utils/routes';
-import { initScreenUtil, scaleSize } from '../../../utils/screen_util';
+import { initScreenUtil, scaleSize } from '../../../theme/screen_util';
 import { passwordValidator } from '../../../utils/validators';
 import { ValidatorInput } from '../../../widgets/validator_input';
 import { accountPageStyle, fieldWidth, PhoneField } from '../sms_form/view_parts';
 import { LoginActionCreator } from './action';
 import { canClick, type LoginState } from './state';
-import { Colors, font, space } from '../../../widgets/theme';
+import { Colors, font, space } from '../../../theme/theme';
 
 const ENABLED = Colors.loginEnabled;
 const DISABLED = Colors.loginDisabled;

@@ -3,10 +3,10 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { Dispatch } from '../../../framework';
 import { NavigatorUtils } from '../../../utils/routes';
-import { initScreenUtil, scaleSize, ScreenUtil } from '../../../utils/screen_util';
+import { initScreenUtil, scaleSize, ScreenUtil } from '../../../theme/screen_util';
 import { passwordValidator, phoneValidator, smsCodeValidator } from '../../../utils/validators';
-import { ImageUtils, LoadAssetImage } from '../../../widgets/images';
-import { Colors, textStyle, font, space } from '../../../widgets/theme';
+import { ImageUtils, LoadAssetImage } from '../../../theme/images';
+import { Colors, textStyle, font, space } from '../../../theme/theme';
 import { type InputAction, type KeyboardType, ValidatorInput } from '../../../widgets/validator_input';
 import type { smsFormActions, SmsFormState } from './actions';
 import { canSendCode, repeatedPasswordMessage } from './form';

@@ -1,5 +1,5 @@
 import type { MaterialEntity } from '../../../models/entities';
-import { Colors } from '../../../widgets/theme';
+import { Colors } from '../../../theme/theme';
 
 /** The item's members this page uses; a member of another type is left out. */
 export function readMaterial(map: Record<string, unknown>): MaterialEntity {

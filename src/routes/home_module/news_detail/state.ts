@@ -1,6 +1,6 @@
 import type { RouteParams } from '../../../framework';
 import type { MaterialEntity } from '../../../models/entities';
-import { ScreenUtil } from '../../../utils/screen_util';
+import { ScreenUtil } from '../../../theme/screen_util';
 
 export interface NewsInfoModel {
   id: string;

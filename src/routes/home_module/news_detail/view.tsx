@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { initScreenUtil } from '../../../utils/screen_util';
+import { initScreenUtil } from '../../../theme/screen_util';
 import { AppBar } from '../../../widgets/app_bar';
 import { newsDocument } from './material';
 import type { NewsDetailState } from './state';
-import { Colors, pageFrameStyle } from '../../../widgets/theme';
+import { Colors, pageFrameStyle } from '../../../theme/theme';
 
 // No scripts, no same-origin access to the app; a link may open a window, which leaves the sandbox.
 export const NEWS_FRAME_SANDBOX = 'allow-popups allow-popups-to-escape-sandbox';

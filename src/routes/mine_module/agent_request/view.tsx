@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import type { Dispatch } from '../../../framework';
-import { initScreenUtil, scaleSize } from '../../../utils/screen_util';
+import { initScreenUtil, scaleSize } from '../../../theme/screen_util';
 import { AppBar } from '../../../widgets/app_bar';
 import { AgentRequestActionCreator } from './action';
 import type { AgentRequestState } from './state';
-import { Colors, pageFrameStyle, font, space } from '../../../widgets/theme';
+import { Colors, pageFrameStyle, font, space } from '../../../theme/theme';
 
 export const AGENT_TEXTS = {
   title: '申请代理',

@@ -1,7 +1,7 @@
 import { showCommonDialog } from '../../../utils/dialogs';
 import { NavigatorUtils } from '../../../utils/routes';
 import { signOut } from './effect';
-import { Colors, font } from '../../../widgets/theme';
+import { Colors, font } from '../../../theme/theme';
 
 /** Asks "确定要退出?"; "确定" signs out (the cleared stack takes the dialog along), "取消" only closes it. */
 export function showExitDialog(): Promise<void> {

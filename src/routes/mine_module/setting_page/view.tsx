@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import type { Dispatch } from '../../../framework';
-import { scaleSize } from '../../../utils/screen_util';
+import { scaleSize } from '../../../theme/screen_util';
 import { ListSubtitle } from '../../../widgets/list_subtitle';
 import { AppBar } from '../../../widgets/app_bar';
 import type { SettingState } from './state';
-import { Colors } from '../../../widgets/theme';
+import { Colors } from '../../../theme/theme';
 
 /** Information rows with nothing behind them: a tap opens nothing. */
 export const SETTING_ROWS = ['关于Quorilo', '用户协议', '隐私协议'] as const;

@@ -1,11 +1,11 @@
 import { Tabs } from 'antd-mobile';
 import { useState, type ReactNode } from 'react';
 import type { Dispatch, ViewContext } from '../../../framework';
-import { initScreenUtil } from '../../../utils/screen_util';
+import { initScreenUtil } from '../../../theme/screen_util';
 import { KeepAlivePager } from '../../../widgets/keep_alive_widget';
 import { AppBar } from '../../../widgets/app_bar';
 import type { ShareState } from './state';
-import { Colors, pageFrameStyle } from '../../../widgets/theme';
+import { Colors, pageFrameStyle } from '../../../theme/theme';
 
 export const SHARE_TABS = ['奖励规则', '好友列表', '余额'] as const;
 export const SLOTS = ['rule', 'friends', 'withdraw_request'] as const;

@@ -1,8 +1,8 @@
 import { Tabs } from 'antd-mobile';
 import { useState, type ReactNode } from 'react';
 import type { Dispatch, ViewContext } from '../../../framework';
-import { scaleSize } from '../../../utils/screen_util';
-import { BRAND_COLOR, Colors } from '../../../widgets/theme';
+import { scaleSize } from '../../../theme/screen_util';
+import { BRAND_COLOR, Colors } from '../../../theme/theme';
 import { AppBar } from '../../../widgets/app_bar';
 import type { TopUpState } from './state';
 

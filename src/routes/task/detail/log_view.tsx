@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { Colors, TextSize } from '../../../widgets/theme';
+import { Colors, TextSize } from '../../../theme/theme';
 import {
   anchorFor,
   drawnAt,

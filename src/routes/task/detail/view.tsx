@@ -2,8 +2,8 @@ import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'r
 import type { Dispatch, ViewContext } from '../../../framework';
 import { isRunningState } from '../../../liquid_core/task';
 import { SettingKind, type TaskConf, type TaskConfValue } from '../../../models/dao/records';
-import { scaleSize } from '../../../utils/screen_util';
-import { BRAND_COLOR, Colors, font, space } from '../../../widgets/theme';
+import { scaleSize } from '../../../theme/screen_util';
+import { BRAND_COLOR, Colors, font, space } from '../../../theme/theme';
 import { AppBar } from '../../../widgets/app_bar';
 import { TaskDetailActionCreator } from './action';
 import { checkedValues, choiceOptions, initialText, shownRange, toggledValue } from './form';

@@ -2,14 +2,14 @@ import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { guardedList, type Dispatch, type ViewContext } from '../../../../framework';
 import type { FriendEntity } from '../../../../models/entities';
-import { scaleSize } from '../../../../utils/screen_util';
+import { scaleSize } from '../../../../theme/screen_util';
 import { EmptyView } from '../../../../widgets/empty_view';
-import { LoadAssetImage } from '../../../../widgets/images';
+import { LoadAssetImage } from '../../../../theme/images';
 import { ShareActionCreator } from '../action';
 import { maskPhone } from './phone_mask';
 import { registerTimeLine } from './register_time';
 import type { FriendsState } from './state';
-import { Colors, textStyle, space } from '../../../../widgets/theme';
+import { Colors, textStyle, space } from '../../../../theme/theme';
 
 function FriendRow({ friend }: { friend: FriendEntity }): ReactNode {
   return (

@@ -1,10 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { Dispatch } from '../../../../framework';
-import { scaleSize } from '../../../../utils/screen_util';
-import { LoadAssetImage } from '../../../../widgets/images';
+import { scaleSize } from '../../../../theme/screen_util';
+import { LoadAssetImage } from '../../../../theme/images';
 import { copyInvitation } from './invitation';
 import type { ShareRuleState } from './state';
-import { Colors, font, space } from '../../../../widgets/theme';
+import { Colors, font, space } from '../../../../theme/theme';
 
 export const RULE_TEXTS = {
   heading1: '1、发送注册连接给好友',

@@ -2,10 +2,10 @@ import { Input } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { showCommonDialog } from '../../../../utils/dialogs';
 import { NavigatorUtils } from '../../../../utils/routes';
-import { scaleSize } from '../../../../utils/screen_util';
+import { scaleSize } from '../../../../theme/screen_util';
 import { Toast } from '../../../../utils/toast';
 import type { TextBuffer } from './state';
-import { Colors, textStyle, font, space } from '../../../../widgets/theme';
+import { Colors, textStyle, font, space } from '../../../../theme/theme';
 
 export const MISSING_INFO = '请输入提现信息';
 

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import type { Dispatch } from '../../../../framework';
-import { scaleSize } from '../../../../utils/screen_util';
+import { scaleSize } from '../../../../theme/screen_util';
 import { formatDecimal } from '../../mine_page/labels';
 import { WithdrawRequestActionCreator } from './action';
 import { showWithdrawDialog } from './dialog';
 import { canWithdraw, type WithdrawRequestState } from './state';
-import { Colors, textStyle, font, space } from '../../../../widgets/theme';
+import { Colors, textStyle, font, space } from '../../../../theme/theme';
 
 export const WITHDRAW_RULE = '提现规则：每日提现，提现金额必须大于10元，提现到账需要1-2个工作日';
 

@@ -1,9 +1,9 @@
 import { Picker } from 'antd-mobile';
 import { useState, type ReactNode } from 'react';
 import type { Dispatch } from '../../../../framework';
-import { scaleSize } from '../../../../utils/screen_util';
-import { LoadAssetImage } from '../../../../widgets/images';
-import { BRAND_COLOR, Colors, font, space } from '../../../../widgets/theme';
+import { scaleSize } from '../../../../theme/screen_util';
+import { LoadAssetImage } from '../../../../theme/images';
+import { BRAND_COLOR, Colors, font, space } from '../../../../theme/theme';
 import { TopUpActionCreator } from '../action';
 import { PaymentActionCreator } from './action';
 import { buildPayment, chosenOffer, type PaymentState } from './state';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { AppBar } from '../../widgets/app_bar';
-import { Colors } from '../../widgets/theme';
+import { AppBar } from './app_bar';
+import { Colors } from '../theme/theme';
 
 /** The page shown for a route name that is not in the table. */
 export function WidgetNotFound(): ReactNode {

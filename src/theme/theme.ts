@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { scaleSize, setSp } from '../utils/screen_util';
+import { scaleSize, setSp } from './screen_util';
 
 /** Every colour the views draw with; a view names one of these, never a literal (type sizes and spacing below). */
 export const Colors = {

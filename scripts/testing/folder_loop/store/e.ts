@@ -1,0 +1,3 @@
+import { f } from '../kit/f';
+
+export const e = f;

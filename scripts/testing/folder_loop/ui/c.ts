@@ -1,0 +1,3 @@
+import { d } from '../store/d';
+
+export const c = d;
