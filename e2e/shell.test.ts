@@ -101,7 +101,8 @@ test.describe('navigator', () => {
   test('the route parameters reach the page', async ({ page }) => {
     await open(page);
     await page.evaluate(() => window.shell.push('/sharePage?index=2&a=1&a=2&flag&q=%E5%A5%BD+x'));
-    await expect(page.getByTestId('page-params').filter({ visible: true })).toHaveText(
+    // While the push animates, the page below is still drawn: read the pushed page's own.
+    await expect(page.locator('[data-route^="/sharePage"]').getByTestId('page-params')).toHaveText(
       JSON.stringify({ index: ['2'], a: ['1', '2'], flag: [''], q: ['好 x'] }),
     );
   });
