@@ -5,7 +5,7 @@ import { NativeUpdater } from './native';
 import { WebUpdater } from './web';
 
 export type { UpdateEvent, UpdateStatus, UpdaterFacility } from './definitions';
-export { checkUpdateFileName } from './file_name';
+export { checkUpdateFileName } from './package_rules';
 export { WebUpdater } from './web';
 
 /** The update downloader of this platform; tests may install a recording one. */

@@ -1,6 +1,6 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { UpdateEvent, UpdaterFacility } from './definitions';
-import { checkPackageAddress, checkUpdateFileName } from './file_name';
+import { checkPackageAddress, checkUpdateFileName } from './package_rules';
 
 interface QuoriloUpdaterPlugin {
   download(options: { url: string; fileName: string }): Promise<void>;

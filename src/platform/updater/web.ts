@@ -1,5 +1,5 @@
 import type { UpdateEvent, UpdaterFacility } from './definitions';
-import { checkUpdateFileName } from './file_name';
+import { checkUpdateFileName } from './package_rules';
 
 type Opener = (url: string) => { opener: unknown } | null;
 

@@ -20,9 +20,13 @@ public final class PackageRules {
         }
     }
 
-    /** A package is installed code: HTTPS only, plain HTTP only from this device (development). */
+    /**
+     * A package is installed code: HTTPS only, plain HTTP only from this device (development), and
+     * no user in the address, which hides its host from a reader. The web side keeps the same rule.
+     */
     public static void checkDownloadAddress(String url) {
         URI uri = parse(url);
+        if (uri.getRawUserInfo() != null) throw new IllegalArgumentException("a package address holds no user: " + url);
         String scheme = uri.getScheme() == null ? "" : uri.getScheme().toLowerCase(Locale.ROOT);
         if (scheme.equals("https")) return;
         if (scheme.equals("http") && isLoopback(uri.getHost())) return;

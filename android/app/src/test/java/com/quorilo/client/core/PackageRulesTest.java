@@ -2,8 +2,14 @@ package com.quorilo.client.core;
 
 import static org.junit.Assert.assertEquals;
 
+import java.io.File;
+import java.io.IOException;
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.Collection;
+import java.util.List;
 import org.junit.Test;
 import org.junit.runner.RunWith;
 import org.junit.runners.Parameterized;
@@ -19,8 +25,8 @@ public class PackageRulesTest {
     }
 
     @Parameters(name = "{0} {1}: {2}")
-    public static Collection<Object[]> cases() {
-        return Arrays.asList(
+    public static Collection<Object[]> cases() throws IOException {
+        List<Object[]> cases = new ArrayList<Object[]>(Arrays.asList(
             new Object[][] {
                 { Rule.FILE_NAME, "app-update-1.2.0.apk", true },
                 { Rule.FILE_NAME, "app-update-../x.apk", false },
@@ -32,23 +38,22 @@ public class PackageRulesTest {
                 { Rule.FILE_NAME, ".apk", false },
                 { Rule.FILE_NAME, "", false },
                 { Rule.FILE_NAME, null, false },
-                { Rule.DOWNLOAD, "https://dl.example.com/q.apk", true },
-                { Rule.DOWNLOAD, "http://127.0.0.1:8080/files/q.apk", true },
-                { Rule.DOWNLOAD, "http://localhost/q.apk", true },
-                { Rule.DOWNLOAD, "http://[::1]:8080/q.apk", true },
-                { Rule.DOWNLOAD, "http://dl.example.com/q.apk", false },
-                { Rule.DOWNLOAD, "http://127.0.0.1.evil.example/q.apk", false },
-                { Rule.DOWNLOAD, "http://127.0.0.1@evil.example/q.apk", false },
-                { Rule.DOWNLOAD, "ftp://dl.example.com/q.apk", false },
-                { Rule.DOWNLOAD, "https:///q.apk", false },
-                { Rule.DOWNLOAD, "q.apk", false },
                 { Rule.WEB, "https://dl.example.com/", true },
                 { Rule.WEB, "http://dl.example.com/", true },
                 { Rule.WEB, "intent://scan/#Intent;scheme=zxing;end", false },
                 { Rule.WEB, "file:///sdcard/a.apk", false },
                 { Rule.WEB, "javascript:alert(1)", false },
             }
-        );
+        ));
+        // The download addresses: the table the web side is tested against too.
+        File table = new File(System.getProperty("quorilo.androidApp", "."), "src/test/resources/package_addresses.txt");
+        for (String line : Files.readAllLines(table.toPath(), StandardCharsets.UTF_8)) {
+            if (line.isEmpty() || line.startsWith("#")) continue;
+            String[] c = line.split("\t", 2);
+            if (!c[0].equals("accept") && !c[0].equals("refuse")) throw new IllegalStateException("a bad line: " + line);
+            cases.add(new Object[] { Rule.DOWNLOAD, c[1], c[0].equals("accept") });
+        }
+        return cases;
     }
 
     private final Rule rule;
