@@ -50,8 +50,7 @@ public class QuoriloUpdaterPlugin extends Plugin {
             call.reject(e.getMessage(), "INVALID_ARGUMENT");
             return;
         }
-        // The cache folder "updates" is the one file_paths.xml shares with the installer.
-        final File dir = new File(getContext().getCacheDir(), "updates");
+        final File dir = new File(getContext().getCacheDir(), PackageUpdater.CACHE_FOLDER);
         worker.execute(() -> updater.run(url, fileName, dir, PackageUpdater.HTTP, installer, this::emit));
         call.resolve();
     }

@@ -4,11 +4,13 @@ import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertTrue;
 
+import com.quorilo.client.core.PackageUpdater;
 import java.io.File;
 import java.io.IOException;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.util.ArrayList;
+import java.util.Arrays;
 import java.util.HashSet;
 import java.util.List;
 import java.util.Locale;
@@ -19,6 +21,7 @@ import javax.xml.parsers.DocumentBuilderFactory;
 import org.junit.Test;
 import org.w3c.dom.Document;
 import org.w3c.dom.Element;
+import org.w3c.dom.Node;
 import org.w3c.dom.NodeList;
 
 /** What the Android build would only find out on a phone: the manifest, the resources and the registrations agree. */
@@ -95,6 +98,44 @@ public class AndroidProjectTest {
         assertTrue("the keep-alive service is declared with its type", typed.contains(".KeepAliveService"));
         // Android 13+ shows a notice only to an app that declares this and was granted it.
         assertTrue(permissions.contains("android.permission.POST_NOTIFICATIONS"));
+    }
+
+    @Test
+    public void theFileProviderSharesOnlyTheUpdatesFolder() throws Exception {
+        Document manifest = xml("src/main/AndroidManifest.xml");
+        List<String> resources = new ArrayList<String>();
+        for (Element provider : elements(manifest, "provider")) {
+            if (!attr(provider, "name").equals("androidx.core.content.FileProvider")) continue;
+            assertEquals("false", attr(provider, "exported"));
+            for (Element m : elements(manifest, "meta-data")) {
+                if (m.getParentNode() == provider && attr(m, "name").equals("android.support.FILE_PROVIDER_PATHS")) {
+                    resources.add(attr(m, "resource"));
+                }
+            }
+        }
+        assertEquals(Arrays.asList("@xml/file_paths"), resources);
+        Element paths = xml("src/main/res/xml/file_paths.xml").getDocumentElement();
+        List<String> shared = new ArrayList<String>();
+        for (Node n = paths.getFirstChild(); n != null; n = n.getNextSibling()) {
+            if (n instanceof Element) shared.add(((Element) n).getTagName() + " " + ((Element) n).getAttribute("path"));
+        }
+        assertEquals(Arrays.asList("cache-path " + PackageUpdater.CACHE_FOLDER + "/"), shared);
+    }
+
+    @Test
+    public void plainHttpIsAllowedAndOnlyTheSystemsCertificatesAreTrusted() throws Exception {
+        Element application = elements(xml("src/main/AndroidManifest.xml"), "application").get(0);
+        // Android 6 reads the attribute; 7 and later the configuration, which then decides alone.
+        assertEquals("true", attr(application, "usesCleartextTraffic"));
+        assertEquals("@xml/network_security_config", attr(application, "networkSecurityConfig"));
+        Document config = xml("src/main/res/xml/network_security_config.xml");
+        List<Element> base = elements(config, "base-config");
+        assertEquals(1, base.size());
+        assertEquals("true", base.get(0).getAttribute("cleartextTrafficPermitted"));
+        assertTrue("no debug-only trust", elements(config, "debug-overrides").isEmpty());
+        List<String> anchors = new ArrayList<String>();
+        for (Element c : elements(config, "certificates")) anchors.add(c.getAttribute("src"));
+        assertEquals(Arrays.asList("system"), anchors);
     }
 
     @Test

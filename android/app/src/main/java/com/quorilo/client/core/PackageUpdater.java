@@ -45,6 +45,9 @@ public final class PackageUpdater {
         }
     }
 
+    /** The folder in the app's cache that packages are saved in: the only one the FileProvider shares (res/xml/file_paths.xml). */
+    public static final String CACHE_FOLDER = "updates";
+
     static final int CONNECT_TIMEOUT_MS = 10000;
     static final int READ_TIMEOUT_MS = 30000;
 
