@@ -13,6 +13,8 @@ export interface PipeBrowser {
   send<T = unknown>(method: string, params?: object, sessionId?: string): Promise<T>;
   /** Resolves with the params of the next `method` event of the session. */
   next<T = unknown>(method: string, sessionId: string, timeoutMs: number): Promise<T>;
+  /** Calls `listener` with the params of every `method` event (of any session) until it is removed. */
+  listen(method: string, listener: (params: unknown) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -50,6 +52,7 @@ export function launchPipe(executablePath: string, userDataDir: string): PipeBro
   let gone: Error | undefined;
   const calls = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const waiters = new Set<{ method: string; sessionId: string; resolve: (v: unknown) => void }>();
+  const listeners = new Set<{ method: string; listener: (params: unknown) => void }>();
   const failAll = (e: Error) => {
     gone = e;
     for (const c of calls.values()) c.reject(e);
@@ -69,6 +72,7 @@ export function launchPipe(executablePath: string, userDataDir: string): PipeBro
         if (m.error) c?.reject(new Error(m.error.message));
         else c?.resolve(m.result);
       } else {
+        for (const l of listeners) if (l.method === m.method) l.listener(m.params);
         for (const w of waiters)
           if (w.method === m.method && w.sessionId === m.sessionId) {
             waiters.delete(w);
@@ -103,6 +107,11 @@ export function launchPipe(executablePath: string, userDataDir: string): PipeBro
         waiters.add(w);
       });
     },
+    listen(method: string, listener: (params: unknown) => void) {
+      const l = { method, listener };
+      listeners.add(l);
+      return () => void listeners.delete(l);
+    },
     async close() {
       if (gone) return;
       const exited = new Promise<void>((r) => proc.once('exit', () => r()));
@@ -112,4 +121,15 @@ export function launchPipe(executablePath: string, userDataDir: string): PipeBro
       clearTimeout(timer);
     },
   };
+}
+
+/** The value of `expression` in the page of `sessionId`, awaited; a thrown error fails the bench. */
+export async function evaluate<T>(browser: PipeBrowser, sessionId: string, expression: string): Promise<T> {
+  const r = await browser.send<{ result: { value: T }; exceptionDetails?: { text: string } }>(
+    'Runtime.evaluate',
+    { expression, awaitPromise: true, returnByValue: true },
+    sessionId,
+  );
+  if (r.exceptionDetails) throw new Error(`bench page: ${r.exceptionDetails.text}`);
+  return r.result.value;
 }

@@ -2,16 +2,16 @@
 // JSON.parse of the same body on the main thread.
 //
 // Measured in Node with worker_threads, which is what the browser's module Worker does with the
-// same code (parse_data.ts): the text crosses to the worker by structured clone, the worker parses
-// it keeping number lexemes and decodes the entities, and the entities come back by structured
-// clone. The main thread's share is the event loop's active time over the whole round trip
-// (performance.eventLoopUtilization), which counts posting the text, receiving and materialising
-// the reply, and the rewriting into the outer envelope. Then the same in Chromium, through the
-// browser build's module Worker (skipped when no Chromium is installed).
+// same code (parse_data.ts): the body's bytes move to the worker (transferred, not copied), the
+// worker decodes the text, rewrites it into the outer envelope, parses it keeping number lexemes
+// and decodes the entities, and the entities come back by structured clone. The main thread's share
+// is the event loop's active time over the whole round trip (performance.eventLoopUtilization).
+// Then in Chromium at CPU 4x, through the whole pipeline of the browser build (XHR, interceptors,
+// the module Worker) against a page-local server (skipped when no Chromium is installed).
 //
 // Receiving the decoded entities costs the main thread about what JSON.parse of the body does
-// (both build the same objects); what the worker takes off the main thread is the lossless parse
-// and the entity decoding, shown by the in-process figure.
+// (both build the same objects); what the worker takes off the main thread is the text decoding,
+// the lossless parse and the entity decoding, shown by the in-process figure.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -25,6 +25,7 @@ import { WorkerDecoder, type WorkerStarter } from '../src/utils/net/body_decoder
 import { decodeResponse, type WorkerReply } from '../src/utils/net/parse_data';
 import { median, type Report } from './report';
 import { benchChromium } from './browser';
+import { evaluate, launchPipe, type PipeBrowser } from './cdp_pipe';
 
 const nodeWorker: WorkerStarter = (onReply, onFailure) => {
   const url = new URL('../src/utils/net/node_parse_worker.ts', import.meta.url).href;
@@ -35,7 +36,10 @@ const nodeWorker: WorkerStarter = (onReply, onFailure) => {
   );
   w.on('message', (m: WorkerReply) => onReply(m));
   w.on('error', (e) => onFailure(e.message));
-  return { post: (msg) => w.postMessage(msg), terminate: () => void w.terminate() };
+  return {
+    post: (msg, transfer) => w.postMessage(msg, transfer as ArrayBuffer[]),
+    terminate: () => void w.terminate(),
+  };
 };
 
 function platform(i: number): string {
@@ -95,8 +99,15 @@ async function inNode(report: Report): Promise<void> {
   const decoder = new WorkerDecoder(nodeWorker);
   try {
     for (const { name, text, rounds } of bodies()) {
-      const viaWorker = () =>
-        decoder.run({ op: 'decode', text: adapterData(200, text), type: 'PlatformEntity' });
+      const encoded = new TextEncoder().encode(text);
+      const viaWorker = (body = encoded.slice().buffer) =>
+        decoder.run({
+          op: 'answer',
+          status: 200,
+          body,
+          contentType: 'application/json',
+          type: 'PlatformEntity',
+        });
       const check = (await viaWorker()) as ReturnType<typeof decodeResponse>;
       if (check.kind !== 'envelope' || check.envelope.listData.some((x) => x === undefined)) {
         throw new Error(`${name}: the fixture did not decode`);
@@ -106,8 +117,10 @@ async function inNode(report: Report): Promise<void> {
       const parse: number[] = [];
       const inProcess: number[] = [];
       for (let i = 0; i < rounds; i++) {
+        // The transport hands the bytes over already in a buffer of their own.
+        const body = encoded.slice().buffer;
         const t = performance.now();
-        worker.push(await mainThreadMs(viaWorker));
+        worker.push(await mainThreadMs(() => viaWorker(body)));
         wall.push(performance.now() - t);
         parse.push(syncMs(() => JSON.parse(text)));
         inProcess.push(syncMs(() => decodeResponse(adapterData(200, text), 'PlatformEntity')));
@@ -132,8 +145,14 @@ const CONTENT_TYPES: Record<string, string> = {
   '.css': 'text/css',
 };
 
-function serveDir(dir: string): Promise<{ url: string; close(): void }> {
+function serveDir(dir: string, api: Record<string, string>): Promise<{ url: string; close(): void }> {
   const server = http.createServer((req, res) => {
+    const answer = api[(req.url ?? '').replace(/^\/api\//, '')];
+    if (req.url?.startsWith('/api/') && answer !== undefined) {
+      res.setHeader('Content-Type', 'application/json; charset=utf-8');
+      res.end(answer);
+      return;
+    }
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
       /^(\.\.[/\\])+/,
       '',
@@ -156,6 +175,58 @@ function serveDir(dir: string): Promise<{ url: string; close(): void }> {
     ),
   );
 }
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The longest task of the page's main thread while `run` goes, from a trace (a heartbeat would
+ * also count its messages waiting behind the loader's own tasks).
+ */
+async function longestTask(browser: PipeBrowser, run: () => Promise<unknown>): Promise<number> {
+  const events: TraceEvent[] = [];
+  const stop = browser.listen('Tracing.dataCollected', (p) =>
+    events.push(...(p as { value: TraceEvent[] }).value),
+  );
+  const done = new Promise<void>((resolve) => {
+    const off = browser.listen('Tracing.tracingComplete', () => {
+      off();
+      resolve();
+    });
+  });
+  try {
+    await browser.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline', '__metadata'] },
+    });
+    await run();
+    await browser.send('Tracing.end');
+    await done;
+  } finally {
+    stop();
+  }
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let longest = 0;
+  for (const e of events) {
+    if (e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)) {
+      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+    }
+  }
+  return longest;
+}
+
+/** Lighthouse's mobile CPU slowdown. */
+const THROTTLE = 4;
 
 /**
  * The same decoding in Chromium, through the module Worker of the browser build: the page's
@@ -187,44 +258,54 @@ async function inChromium(report: Report): Promise<void> {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
   });
-  const site = await serveDir(outDir);
-  const { chromium } = await import('@playwright/test');
-  const browser = await chromium.launch({ executablePath });
+  const site = await serveDir(outDir, Object.fromEntries(bodies().map((b) => [b.name, b.text])));
+  const profile = mkdtempSync(join(tmpdir(), 'quorilo-bench-net-profile-'));
+  // No inspector domain is enabled on the page: the Network one keeps and decodes every body.
+  const browser = launchPipe(executablePath, profile);
   try {
-    const page = await browser.newPage();
-    await page.goto(`${site.url}e2e/pages/net.html`);
-    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-    for (const { name, text, rounds } of bodies()) {
-      const samples = await page.evaluate(([t, n]) => window.net.measure(t, n), [
-        text,
-        Math.min(rounds, 30),
-      ] as const);
-      const onWorker = await page.evaluate(() => window.net.decoder().onWorker);
-      if (!onWorker) throw new Error('the page did not decode on its worker');
-      const rest = samples.slice(3);
-      const baseline = { name: 'Chromium main-thread JSON.parse', value: median(rest.map((s) => s.parse)) };
-      report({ name: `net.${name}.chromium.json_parse_main_thread`, value: baseline.value, unit: 'ms' });
-      report({
-        name: `net.${name}.chromium.idle_heartbeat_busy`,
-        value: median(rest.map((s) => s.idle)),
-        unit: 'ms',
-      });
-      report({
-        name: `net.${name}.chromium.worker_decode_main_thread_busy`,
-        value: median(rest.map((s) => s.busy)),
-        unit: 'ms',
-        baseline,
-      });
-      report({
-        name: `net.${name}.chromium.worker_decode_longest_stall`,
-        value: median(rest.map((s) => s.longest)),
-        unit: 'ms',
-        baseline,
-      });
+    const { targetId } = await browser.send<{ targetId: string }>('Target.createTarget', {
+      url: 'about:blank',
+    });
+    const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    });
+    const inPage = <T>(expression: string) => evaluate<T>(browser, sessionId, expression);
+    await browser.send('Page.enable', {}, sessionId);
+    const loaded = browser.next('Page.loadEventFired', sessionId, 60_000);
+    await browser.send('Page.navigate', { url: `${site.url}e2e/pages/net.html` }, sessionId);
+    await loaded;
+    await inPage(
+      `new Promise((r) => { const t = setInterval(() => { if (document.getElementById('state')?.textContent === 'ready') { clearInterval(t); r(true); } }, 10); })`,
+    );
+    await inPage(`window.net.use(${JSON.stringify(site.url)})`);
+    await browser.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE }, sessionId);
+    for (const { name, rounds } of bodies()) {
+      const n = Math.min(rounds, 12);
+      const pipeline: number[] = [];
+      const transport: number[] = [];
+      const parse: number[] = [];
+      const arg = JSON.stringify(name);
+      for (let i = 0; i < n; i++) {
+        pipeline.push(await longestTask(browser, () => inPage(`window.net.list(${arg})`)));
+        transport.push(await longestTask(browser, () => inPage(`window.net.bytes(${arg})`)));
+        parse.push(await inPage<number>(`window.net.parseMs(${arg})`));
+      }
+      if (!(await inPage<boolean>('window.net.decoder().onWorker'))) {
+        throw new Error('the page did not decode on its worker');
+      }
+      // The first rounds start the worker and warm the code.
+      const rest = (xs: number[]) => median(xs.slice(2));
+      const baseline = { name: 'Chromium main-thread JSON.parse', value: rest(parse) };
+      const at = `net.${name}.chromium_cpu4x`;
+      report({ name: `${at}.json_parse_main_thread`, value: baseline.value, unit: 'ms' });
+      report({ name: `${at}.pipeline_longest_task`, value: rest(pipeline), unit: 'ms', baseline });
+      report({ name: `${at}.transport_only_longest_task`, value: rest(transport), unit: 'ms', baseline });
     }
   } finally {
     await browser.close();
     site.close();
+    rmSync(profile, { recursive: true, force: true });
     rmSync(outDir, { recursive: true, force: true });
   }
 }

@@ -22,7 +22,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { startService, type RunningService } from '../server/app';
 import { median, type Report } from './report';
 import { benchChromium, signIn } from './browser';
-import { launchPipe, type PipeBrowser } from './cdp_pipe';
+import { evaluate, launchPipe, type PipeBrowser } from './cdp_pipe';
 
 const THROTTLE = 4;
 const ROUNDS = 7;
@@ -98,16 +98,6 @@ async function signedInProfile(executablePath: string, urls: string[]): Promise<
     await context.close();
   }
   return dir;
-}
-
-async function evaluate<T>(browser: PipeBrowser, sessionId: string, expression: string): Promise<T> {
-  const r = await browser.send<{ result: { value: T }; exceptionDetails?: { text: string } }>(
-    'Runtime.evaluate',
-    { expression, awaitPromise: true, returnByValue: true },
-    sessionId,
-  );
-  if (r.exceptionDetails) throw new Error(`start bench: ${r.exceptionDetails.text}`);
-  return r.result.value;
 }
 
 async function coldStart(

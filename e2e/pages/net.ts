@@ -1,9 +1,8 @@
 // Drives the real API client in the browser: the decoding worker, XHR transport failures, the token.
 import { loadSettings, AppSettings } from '../../src/settings';
-import { adapterData } from '../../src/utils/net/adapter_data';
 import { Api } from '../../src/utils/net/api';
 import { BodyDecoders, WorkerDecoder } from '../../src/utils/net/body_decoder';
-import { ApiClient } from '../../src/utils/net/api_client';
+import { ApiClient, Method } from '../../src/utils/net/api_client';
 import { netFailure } from '../../src/utils/net/exception_handle';
 import { readSessionToken, writeSessionToken } from '../../src/utils/net/session_token';
 import { generateMd5 } from '../../src/utils/validators';
@@ -19,30 +18,6 @@ async function run(request: Promise<unknown>): Promise<Outcome> {
     const { code, msg } = netFailure(e);
     return { error: [code, msg] };
   }
-}
-
-function heartbeat() {
-  const channel = new MessageChannel();
-  let last = performance.now();
-  let busy = 0;
-  let longest = 0;
-  let running = true;
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    const gap = now - last;
-    if (gap > 0.5) busy += gap;
-    longest = Math.max(longest, gap);
-    last = now;
-    if (running) channel.port2.postMessage(0);
-  };
-  channel.port2.postMessage(0);
-  return {
-    stop() {
-      running = false;
-      channel.port1.close();
-      return { busy, longest };
-    },
-  };
 }
 
 const api = {
@@ -62,34 +37,31 @@ const api = {
   vipPrices: () => run(Api.listVipPrice()),
   hall: () => run(Api.activityList({})),
   hasToken: async () => (await readSessionToken()) !== '',
-  /**
-   * Main-thread stalls while `text` is decoded on the worker, and the time of a main-thread
-   * JSON.parse of it (for the bench). A heartbeat posts itself messages; a gap in it longer than
-   * half a millisecond is time the main thread was busy.
-   */
-  measure: async (text: string, rounds: number) => {
-    const out: { busy: number; longest: number; parse: number; idle: number }[] = [];
-    for (let i = 0; i < rounds; i++) {
-      // The same waits without decoding: what the heartbeat reads on an idle page.
-      const still = heartbeat();
-      await new Promise((r) => setTimeout(r, 10));
-      const idle = still.stop().busy;
-      const beat = heartbeat();
-      await new Promise((r) => setTimeout(r, 5));
-      await BodyDecoders.get().run({
-        op: 'decode',
-        text: adapterData(200, text),
-        type: 'PlatformEntity',
-      });
-      await new Promise((r) => setTimeout(r, 5));
-      const { busy, longest } = beat.stop();
-      // Browsers coarsen the clock to 0.1 ms: time several parses and take the mean.
-      const t = performance.now();
-      for (let k = 0; k < 10; k++) JSON.parse(text);
-      out.push({ busy, longest, parse: (performance.now() - t) / 10, idle });
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    return out;
+  /** One answer through the whole pipeline (transport, interceptors, the decoding worker), for the bench. */
+  list: async (path: string) => {
+    const list = await ApiClient.get().requestNetwork(Method.get, path, {
+      type: 'PlatformEntity',
+      isList: true,
+    });
+    if (list.length === 0 || list.some((x) => x === undefined)) throw new Error(`${path} did not decode`);
+    return list.length;
+  },
+  /** The same answer's bytes alone, through XHR as the pipeline asks for them: the transport's share. */
+  bytes: (path: string) =>
+    new Promise<number>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.responseType = 'arraybuffer';
+      xhr.open('GET', `${AppSettings.value.apiBaseUrl}${path}`);
+      xhr.onload = () => resolve((xhr.response as ArrayBuffer).byteLength);
+      xhr.onerror = () => reject(new Error(`${path} failed`));
+      xhr.send();
+    }),
+  /** A main-thread JSON.parse of the answer's text, in ms (the mean of five: browsers coarsen the clock). */
+  parseMs: async (path: string) => {
+    const text = await (await fetch(`${AppSettings.value.apiBaseUrl}${path}`)).text();
+    const t = performance.now();
+    for (let k = 0; k < 5; k++) JSON.parse(text);
+    return (performance.now() - t) / 5;
   },
   decoder: () => {
     const d = BodyDecoders.get();

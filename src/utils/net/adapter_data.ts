@@ -17,11 +17,6 @@ function fill(format: string, ...args: (string | number)[]): string {
 export const successBody = (content: string) => fill(SUCCESS_FORMAT, content);
 export const failureBody = (status: number, msg: string) => fill(FAILURE_FORMAT, status, msg);
 
-/** Whether rewriting this response needs its body decoded (worth sending off the main thread). */
-export function adapterNeedsDecode(status: number, content: string): boolean {
-  return status !== 200 && status !== 204 && status !== 404 && content !== '';
-}
-
 function failureMessage(content: string): string {
   let text = content.replaceAll('\\', '');
   if (text.startsWith('"')) text = text.slice(1, -1);

@@ -3,7 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { clearDebugLines, debugLines } from '../../platform/log';
 import { ApiClient, RequestPipeline, Method, type RequestNetworkOptions } from './api_client';
 import type { PayloadType } from './base_entity';
+import { BodyDecoders, WorkerDecoder } from './body_decoder';
 import { NetError, netFailure } from './exception_handle';
+import { answer, type WorkerRequest } from './parse_data';
 import {
   json,
   outcomeOf,
@@ -14,7 +16,7 @@ import {
   type TestServer,
 } from './testing/test_server';
 
-type Reply = { status: number; body: string; statusText?: string };
+type Reply = { status: number; body: string | Uint8Array; statusText?: string; contentType?: string };
 const replies = new Map<string, Reply>();
 let server: TestServer;
 
@@ -23,6 +25,7 @@ beforeAll(async () => {
     const r = replies.get(req.path) ?? { status: 200, body: '{"code":1,"data":null}' };
     res.statusCode = r.status;
     if (r.statusText !== undefined) res.statusMessage = r.statusText;
+    if (r.contentType !== undefined) res.setHeader('Content-Type', r.contentType);
     res.end(r.body);
   });
 });
@@ -161,11 +164,57 @@ describe('answers of the server', () => {
       reply: { status: 200, body: '{"code":1,"message":5,"data":"x"}' },
       expected: { error: [0, ''] },
     },
+    {
+      name: 'a body in the charset its Content-Type names',
+      // {"code":1,"data":"你好"} in GBK
+      reply: {
+        status: 200,
+        body: new Uint8Array([
+          ...new TextEncoder().encode('{"code":1,"data":"'),
+          0xc4,
+          0xe3,
+          0xba,
+          0xc3,
+          ...new TextEncoder().encode('"}'),
+        ]),
+        contentType: 'application/json; charset=gbk',
+      },
+      expected: { success: '你好' },
+    },
+    {
+      name: 'a failure message behind a byte order mark',
+      reply: { status: 500, body: '\ufeff{"message":"坏了"}', contentType: 'application/json' },
+      expected: { error: [500, '坏了'] },
+    },
   ];
   it.each(cases)('$name', async ({ reply, type, isList, expected }) => {
     pointApiAt(server.url);
     replies.set('case', reply);
     expect(await call('case', type ?? 'String', { isList })).toEqual(expected);
+  });
+
+  it('the page hands the worker the body as bytes it no longer holds and gets entities back', async () => {
+    pointApiAt(server.url);
+    const posted: WorkerRequest[] = [];
+    const bodies: ArrayBuffer[] = [];
+    BodyDecoders.install(
+      new WorkerDecoder((onReply) => ({
+        post: (msg, transfer) => {
+          posted.push(msg);
+          bodies.push(...(transfer as ArrayBuffer[]));
+          const moved = structuredClone(msg, { transfer });
+          for (const reply of answer(moved)) setTimeout(() => onReply(structuredClone(reply)), 0);
+        },
+        terminate: () => {},
+      })),
+    );
+    replies.set('list', { status: 200, body: '{"code":1,"data":[{"id":7,"price":30.0}]}' });
+    expect(await call('list', 'VipPriceEntity', { isList: true })).toEqual({
+      list: [{ id: 7, price: '30.0' }],
+    });
+    expect(posted.map((m) => m.req.op)).toEqual(['answer']);
+    expect(posted[0].req).toMatchObject({ status: 200, type: 'VipPriceEntity' });
+    expect(bodies.map((b) => b.byteLength)).toEqual([0]);
   });
 
   it('logs the reported failure without the token', async () => {

@@ -20,6 +20,7 @@ import {
   type ClientSettings,
   type Interceptor,
 } from './interceptors';
+import type { RawAnswer } from './parse_data';
 import { RequestQueue } from './request_queue';
 
 export const Method = {
@@ -75,7 +76,7 @@ export class RequestPipeline {
     this.interceptors = [
       new AuthInterceptor(),
       new TokenInterceptor(this.queue, () => this.settings(), decoder),
-      new AdapterInterceptor(decoder),
+      new AdapterInterceptor(),
     ];
     this.client = axios.create();
     this.client.interceptors.request.use(async (options) => {
@@ -85,7 +86,7 @@ export class RequestPipeline {
       return next;
     });
     this.client.interceptors.response.use(
-      async (response: AxiosResponse<string>) => {
+      async (response: AxiosResponse<unknown>) => {
         let next = response;
         for (const i of this.interceptors) if (i.onResponse) next = await i.onResponse(next);
         return next;
@@ -165,12 +166,9 @@ export class RequestPipeline {
     else if (cancel) config.cancelToken = cancel;
     // The decoding worker starts while the request is out, not after the answer came.
     BodyDecoders.get().prepare?.();
-    const response = await this.client.request<string>(config);
-    const outcome = await BodyDecoders.get().run({
-      op: 'decode',
-      text: response.data ?? '',
-      type: opts.type,
-    });
+    // AdapterInterceptor, the last in the chain, leaves the answer raw for the worker to rewrite.
+    const response = await this.client.request<RawAnswer>(config);
+    const outcome = await BodyDecoders.get().run({ op: 'answer', ...response.data, type: opts.type });
     for (const line of outcome.logs) debugPrint(line);
     switch (outcome.kind) {
       case 'envelope':

@@ -12,7 +12,15 @@ import {
 import { adapterData } from './adapter_data';
 import { decodeEnvelope, type PayloadType } from './base_entity';
 import { WorkerDecoder, type WorkerStarter } from './body_decoder';
-import { answer, decodeResponse, parseData, type ResponseOutcome } from './parse_data';
+import { bodyText } from './body_text';
+import {
+  answer,
+  decodeResponse,
+  LIST_SLICE,
+  parseData,
+  type ResponseOutcome,
+  type WorkerReply,
+} from './parse_data';
 
 const envelope = (text: string, type: PayloadType) => {
   const logs: string[] = [];
@@ -231,27 +239,72 @@ describe('fuzz', () => {
   });
 });
 
+const bytes = (text: string) => new TextEncoder().encode(text).buffer;
+const JSON_TYPE = 'application/json';
+
 describe('WorkerDecoder', () => {
-  /** A worker stand-in that sends every message through a structured clone, as a real one does. */
+  /** A worker stand-in that moves every message as a real one does: cloned, its buffers transferred. */
+  const replies: WorkerReply[] = [];
   const cloning: WorkerStarter = (onReply) => ({
-    post: (msg) => void setTimeout(() => onReply(structuredClone(answer(structuredClone(msg)))), 0),
+    post: (msg, transfer) => {
+      const moved = structuredClone(msg, { transfer });
+      for (const reply of answer(moved)) {
+        replies.push(reply);
+        setTimeout(() => onReply(structuredClone(reply)), 0);
+      }
+    },
     terminate: () => {},
   });
 
-  it('gives the same results as decoding in-process, in any order of completion', async () => {
+  it('rewrites and decodes raw answers as in-process, in any order, taking the bytes without a copy', async () => {
     const decoder = new WorkerDecoder(cloning);
-    const text =
-      '{"code":0,"data":{"code":1,"data":[{"id":1,"cost":30.0,"expireTime":{"d":1.0}}]},"message":""}';
+    const body = bytes('{"code":1,"data":[{"id":1,"cost":30.0,"expireTime":{"d":1.0}}]}');
     const [a, b, c] = await Promise.all([
-      decoder.run({ op: 'decode', text, type: 'PlatformEntity' }),
-      decoder.run({ op: 'adapt', status: 500, content: '{"message":"m"}' }),
-      decoder.run({ op: 'object', text: '{"access_token":"t","n":2.0}' }),
+      decoder.run({ op: 'answer', status: 200, body, contentType: JSON_TYPE, type: 'PlatformEntity' }),
+      decoder.run({
+        op: 'answer',
+        status: 500,
+        body: bytes('{"message":"坏了"}'),
+        contentType: '',
+        type: 'String',
+      }),
+      decoder.run({ op: 'object', body: bytes('{"access_token":"t","n":2.0}'), contentType: JSON_TYPE }),
     ]);
-    expect(a).toStrictEqual(decodeResponse(text, 'PlatformEntity'));
+    // The page's buffer went to the worker: it is empty here now.
+    expect(body.byteLength).toBe(0);
+    expect(a).toStrictEqual(
+      decodeResponse(
+        adapterData(200, '{"code":1,"data":[{"id":1,"cost":30.0,"expireTime":{"d":1.0}}]}'),
+        'PlatformEntity',
+      ),
+    );
     expect(a).toMatchObject({ envelope: { listData: [{ id: 1, cost: '30.0', expireTime: { d: 1 } }] } });
-    expect(b).toBe('{"code":500,"message":"m"}');
+    expect(b).toMatchObject({ kind: 'envelope', envelope: { code: 500, message: '坏了' } });
     expect(c).toStrictEqual({ access_token: 't', n: 2 });
-    await expect(decoder.run({ op: 'object', text: '[1]' })).rejects.toThrow('not a JSON object');
+    await expect(decoder.run({ op: 'object', body: bytes('[1]'), contentType: '' })).rejects.toThrow(
+      'not a JSON object',
+    );
+  });
+
+  it('a long list comes back in slices, whole and in order', async () => {
+    const decoder = new WorkerDecoder(cloning);
+    const items = Array.from({ length: LIST_SLICE * 2 + 3 }, (_, i) => `{"id":${i},"cost":${i}.0}`);
+    const text = `{"code":1,"data":[${items.join(',')}]}`;
+    replies.length = 0;
+    const outcome = await decoder.run({
+      op: 'answer',
+      status: 200,
+      body: bytes(text),
+      contentType: '',
+      type: 'PlatformEntity',
+    });
+    expect(outcome).toStrictEqual(decodeResponse(adapterData(200, text), 'PlatformEntity'));
+    expect(replies.map((r) => ('part' in r ? r.part.length : 'end'))).toEqual([
+      LIST_SLICE,
+      LIST_SLICE,
+      3,
+      'end',
+    ]);
   });
 
   it('a worker that dies fails what was pending and decodes the rest in-process', async () => {
@@ -260,18 +313,50 @@ describe('WorkerDecoder', () => {
       fail = onFailure;
       return { post: () => {}, terminate: () => {} };
     });
-    const pending = decoder.run({ op: 'adapt', status: 200, content: '1' });
+    const req = () => ({ op: 'object' as const, body: bytes('{"a":1}'), contentType: '' });
+    const pending = decoder.run(req());
     fail('crashed');
     await expect(pending).rejects.toThrow('crashed');
-    expect(await decoder.run({ op: 'adapt', status: 200, content: '1' })).toBe(
-      '{"code":0,"data":1,"message":""}',
-    );
+    expect(await decoder.run(req())).toStrictEqual({ a: 1 });
   });
 
   it('a worker that cannot start falls back at once', async () => {
     const decoder = new WorkerDecoder(() => {
       throw new Error('blocked by CSP');
     });
-    expect(await decoder.run({ op: 'object', text: '{"a":1}' })).toStrictEqual({ a: 1 });
+    expect(await decoder.run({ op: 'object', body: bytes('{"a":1}'), contentType: '' })).toStrictEqual({
+      a: 1,
+    });
+  });
+});
+
+describe('body text', () => {
+  const gbk = new Uint8Array([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xc4, 0xe3, 0xba, 0xc3, 0x22, 0x7d]); // {"m":"你好"}
+  const utf16 = (bom: number[], le: boolean) => {
+    const t = '{"m":"你好"}';
+    const out = [...bom];
+    for (let i = 0; i < t.length; i++) {
+      const c = t.charCodeAt(i);
+      out.push(...(le ? [c & 0xff, c >> 8] : [c >> 8, c & 0xff]));
+    }
+    return new Uint8Array(out);
+  };
+  const utf8 = (prefix: number[]) => new Uint8Array([...prefix, ...new TextEncoder().encode('{"m":"你好"}')]);
+  it.each([
+    ['UTF-8 when no charset is named', utf8([]), 'application/json', '{"m":"你好"}'],
+    ['the named charset', gbk, 'application/json; charset=GBK', '{"m":"你好"}'],
+    ['a quoted charset', gbk, 'text/plain;charset="gbk"', '{"m":"你好"}'],
+    ['an unknown charset counts as none', utf8([]), 'application/json; charset=nonesuch', '{"m":"你好"}'],
+    ['a UTF-8 mark is dropped', utf8([0xef, 0xbb, 0xbf]), '', '{"m":"你好"}'],
+    [
+      'a mark outranks the charset',
+      utf16([0xff, 0xfe], true),
+      'application/json; charset=utf-8',
+      '{"m":"你好"}',
+    ],
+    ['a big-endian UTF-16 mark', utf16([0xfe, 0xff], false), '', '{"m":"你好"}'],
+    ['bad UTF-8 becomes U+FFFD', new Uint8Array([0x22, 0xff, 0x22]), '', '"\ufffd"'],
+  ])('%s', (_name, body, contentType, expected) => {
+    expect(bodyText(body, contentType)).toBe(expected);
   });
 });

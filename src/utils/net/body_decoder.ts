@@ -3,7 +3,9 @@ import { debugPrint } from '../../platform/log';
 import {
   handleParseRequest,
   type ParseRequest,
+  transferOf,
   type ParseResult,
+  type ResponseOutcome,
   type WorkerReply,
   type WorkerRequest,
 } from './parse_data';
@@ -25,7 +27,8 @@ export class InProcessDecoder implements BodyDecoder {
 
 /** The two ends of a worker as the decoder needs them (a browser Worker or a worker_threads one). */
 export interface WorkerLink {
-  post(msg: WorkerRequest): void;
+  /** Posts `msg`, moving the buffers of `transfer` to the worker (they are empty here afterwards). */
+  post(msg: WorkerRequest, transfer: Transferable[]): void;
   terminate(): void;
 }
 export type WorkerStarter = (
@@ -41,7 +44,10 @@ export class WorkerDecoder implements BodyDecoder {
   private link: WorkerLink | undefined;
   private broken = false;
   private seq = 0;
-  private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve(v: unknown): void; reject(e: Error): void; parts: unknown[][] }
+  >();
   private readonly fallback = new InProcessDecoder();
 
   constructor(private readonly start: WorkerStarter) {}
@@ -50,8 +56,8 @@ export class WorkerDecoder implements BodyDecoder {
     if (!this.started()) return this.fallback.run(req);
     const id = ++this.seq;
     return new Promise<ParseResult<R>>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.link!.post({ id, req });
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, parts: [] });
+      this.link!.post({ id, req }, transferOf(req));
     });
   }
 
@@ -88,9 +94,17 @@ export class WorkerDecoder implements BodyDecoder {
   private settle(reply: WorkerReply): void {
     const p = this.pending.get(reply.id);
     if (!p) return;
+    if ('part' in reply) {
+      p.parts.push(reply.part);
+      return;
+    }
     this.pending.delete(reply.id);
-    if (reply.ok) p.resolve(reply.value);
-    else p.reject(new Error(reply.error));
+    if (!reply.ok) p.reject(new Error(reply.error));
+    else if (p.parts.length === 0) p.resolve(reply.value);
+    else {
+      const outcome = reply.value as ResponseOutcome & { kind: 'envelope' };
+      p.resolve({ ...outcome, envelope: { ...outcome.envelope, listData: p.parts.flat() } });
+    }
   }
 
   private fail(why: string): void {
@@ -109,7 +123,10 @@ function browserWorker(): WorkerDecoder {
     worker.onmessage = (e: MessageEvent<WorkerReply>) => onReply(e.data);
     worker.onerror = (e) => onFailure(e.message || 'worker error');
     worker.onmessageerror = () => onFailure('message could not be read');
-    return { post: (msg) => worker.postMessage(msg), terminate: () => worker.terminate() };
+    return {
+      post: (msg, transfer) => worker.postMessage(msg, transfer),
+      terminate: () => worker.terminate(),
+    };
   });
 }
 

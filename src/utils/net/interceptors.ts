@@ -6,8 +6,9 @@ import axios, {
 } from 'axios';
 import { debugPrint } from '../../platform/log';
 import { Toast } from '../toast';
-import { adapterData, adapterNeedsDecode } from './adapter_data';
 import type { BodyDecoder } from './body_decoder';
+import { ownBuffer } from './body_text';
+import type { RawAnswer } from './parse_data';
 import { RequestQueue } from './request_queue';
 import { SessionEnd } from './session_end';
 import { readSessionToken, writeSessionToken } from './session_token';
@@ -21,7 +22,7 @@ export interface Interceptor {
   onRequest?(
     options: InternalAxiosRequestConfig,
   ): InternalAxiosRequestConfig | Promise<InternalAxiosRequestConfig>;
-  onResponse?(response: AxiosResponse<string>): AxiosResponse<string> | Promise<AxiosResponse<string>>;
+  onResponse?(response: AxiosResponse<unknown>): AxiosResponse<unknown> | Promise<AxiosResponse<unknown>>;
   onError?(error: unknown): unknown;
 }
 
@@ -35,14 +36,15 @@ export interface ClientSettings {
 const keep = <T>(data: T) => data;
 
 /**
- * Plain-text responses, every status accepted, JSON content type. axios has one timeout for the
- * connection and the wait for data, so the longer of the two applies.
+ * Bodies as bytes (decoded into text on the decoding worker, never on the page's thread), every
+ * status accepted, JSON content type. axios has one timeout for the connection and the wait for
+ * data, so the longer of the two applies.
  */
 export function clientConfig(s: ClientSettings) {
   return {
     baseURL: s.baseUrl,
     timeout: Math.max(s.connectTimeout, s.receiveTimeout),
-    responseType: 'text' as const,
+    responseType: 'arraybuffer' as const,
     transformRequest: [keep],
     transformResponse: [keep],
     validateStatus: () => true,
@@ -79,7 +81,7 @@ export class TokenInterceptor implements Interceptor {
     private readonly decoder: () => BodyDecoder,
   ) {}
 
-  async onResponse(response: AxiosResponse<string>): Promise<AxiosResponse<string>> {
+  async onResponse(response: AxiosResponse<unknown>): Promise<AxiosResponse<unknown>> {
     if (response.status !== 401) return response;
     this.queue.lock();
     let token: string | undefined;
@@ -95,12 +97,12 @@ export class TokenInterceptor implements Interceptor {
 
   /** The new token from "user/refreshToken", or undefined (with the toast when the refresh failed). */
   async getToken(): Promise<string | undefined> {
-    let response: AxiosResponse<string>;
+    let response: AxiosResponse<unknown>;
     let stored: string;
     try {
       stored = await readSessionToken();
       const body = JSON.stringify({ token: stored });
-      response = await this.tokenClient.post<string>(
+      response = await this.tokenClient.post<unknown>(
         'user/refreshToken',
         body,
         clientConfig(this.settings()),
@@ -117,7 +119,7 @@ export class TokenInterceptor implements Interceptor {
     if (response.status !== 200) return this.refreshFailed(`status ${response.status}`);
     let answer: Record<string, unknown>;
     try {
-      answer = await this.decoder().run({ op: 'object', text: response.data ?? '' });
+      answer = await this.decoder().run({ op: 'object', ...bodyOf(response) });
     } catch {
       return this.refreshFailed('answer is not a JSON object');
     }
@@ -143,11 +145,11 @@ export class TokenInterceptor implements Interceptor {
   }
 
   /** The same request through the token client, with the new token; never refreshed again. */
-  private repeat(options: InternalAxiosRequestConfig, token: string): Promise<AxiosResponse<string>> {
+  private repeat(options: InternalAxiosRequestConfig, token: string): Promise<AxiosResponse<unknown>> {
     const headers = AxiosHeaders.from(options.headers);
     headers.set('Authorization', `Bearer ${token}`);
     headers.set('token', token);
-    return this.tokenClient.request<string>({
+    return this.tokenClient.request<unknown>({
       ...clientConfig(this.settings()),
       method: options.method,
       url: options.url,
@@ -161,17 +163,19 @@ export class TokenInterceptor implements Interceptor {
   }
 }
 
-/** Rewrites every response body into the outer envelope (adapterData). */
-export class AdapterInterceptor implements Interceptor {
-  constructor(private readonly decoder: () => BodyDecoder) {}
+function bodyOf(response: AxiosResponse<unknown>): { body: ArrayBuffer; contentType: string } {
+  const type = response.headers['content-type'] as unknown;
+  return { body: ownBuffer(response.data), contentType: typeof type === 'string' ? type : '' };
+}
 
-  async onResponse(response: AxiosResponse<string>): Promise<AxiosResponse<string>> {
-    const content = typeof response.data === 'string' ? response.data : '';
-    const status = response.status;
-    // Only failure bodies need decoding to be rewritten; that runs off the main thread too.
-    response.data = adapterNeedsDecode(status, content)
-      ? await this.decoder().run({ op: 'adapt', status, content })
-      : adapterData(status, content);
-    return response;
+/**
+ * Hands every response on as a `RawAnswer` for its rewriting into the outer envelope (adapterData).
+ * The rewriting runs on the decoding worker together with the parse: the body is never text on the
+ * page's thread.
+ */
+export class AdapterInterceptor implements Interceptor {
+  onResponse(response: AxiosResponse<unknown>): AxiosResponse<RawAnswer> {
+    const answer: RawAnswer = { status: response.status, ...bodyOf(response) };
+    return Object.assign(response, { data: answer });
   }
 }

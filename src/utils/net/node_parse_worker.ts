@@ -2,4 +2,6 @@
 import { parentPort } from 'node:worker_threads';
 import { answer, type WorkerRequest } from './parse_data';
 
-parentPort?.on('message', (msg: WorkerRequest) => parentPort?.postMessage(answer(msg)));
+parentPort?.on('message', (msg: WorkerRequest) => {
+  for (const reply of answer(msg)) parentPort?.postMessage(reply);
+});

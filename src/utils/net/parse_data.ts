@@ -2,6 +2,7 @@
 // Everything returned here is structured-clone safe: no class instances, numbers as plain numbers.
 import { isJsonObject, JsonNumber, parseJsonLossless, toPlain, type JsonObject } from '../../models/json';
 import { adapterData, SUCCESS_FORMAT } from './adapter_data';
+import { bodyText } from './body_text';
 import { decodeEnvelope, readCodeAndMessage, type EnvelopeFields, type PayloadType } from './base_entity';
 import { errorText } from '../../platform/log/error_text';
 
@@ -63,25 +64,35 @@ export function decodeResponse(text: string, type: PayloadType): ResponseOutcome
   }
 }
 
+/**
+ * A response as the main client received it: its status and its body's bytes with the Content-Type
+ * that says how they are text. The rewriting into the outer envelope and the decoding both happen
+ * where this is handled, so the page never holds the body as text.
+ */
+export interface RawAnswer {
+  status: number;
+  body: ArrayBuffer;
+  contentType: string;
+}
+
 export type ParseRequest =
-  | { op: 'decode'; text: string; type: PayloadType }
-  | { op: 'adapt'; status: number; content: string }
-  | { op: 'object'; text: string };
+  | ({ op: 'answer'; type: PayloadType } & RawAnswer)
+  | { op: 'object'; body: ArrayBuffer; contentType: string };
 
-export type ParseResult<R extends ParseRequest> = R extends { op: 'decode' }
+export type ParseResult<R extends ParseRequest> = R extends { op: 'answer' }
   ? ResponseOutcome
-  : R extends { op: 'adapt' }
-    ? string
-    : Record<string, unknown>;
+  : Record<string, unknown>;
 
-export function handleParseRequest(req: ParseRequest): ResponseOutcome | string | Record<string, unknown> {
+/** What a request hands over to the worker without a copy. */
+export const transferOf = (req: ParseRequest): Transferable[] => [req.body];
+
+export function handleParseRequest(req: ParseRequest): ResponseOutcome | Record<string, unknown> {
+  const text = bodyText(new Uint8Array(req.body), req.contentType);
   switch (req.op) {
-    case 'decode':
-      return decodeResponse(req.text, req.type);
-    case 'adapt':
-      return adapterData(req.status, req.content);
+    case 'answer':
+      return decodeResponse(adapterData(req.status, text), req.type);
     case 'object':
-      return toPlain(parseData(req.text)) as Record<string, unknown>;
+      return toPlain(parseData(text)) as Record<string, unknown>;
   }
 }
 
@@ -90,12 +101,38 @@ export interface WorkerRequest {
   id: number;
   req: ParseRequest;
 }
-export type WorkerReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+export type WorkerReply =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: string }
+  /** Entries of a long list, sent ahead of the rest of the outcome in order. */
+  | { id: number; part: unknown[] };
 
-export function answer(msg: WorkerRequest): WorkerReply {
+/**
+ * Each message is read on the page's thread as one task: a long list comes in slices, so that no
+ * single read of it stalls the page longer than a slice's worth of entities.
+ */
+export const LIST_SLICE = 256;
+
+export function answer(msg: WorkerRequest): WorkerReply[] {
+  let value: ReturnType<typeof handleParseRequest>;
   try {
-    return { id: msg.id, ok: true, value: handleParseRequest(msg.req) };
+    value = handleParseRequest(msg.req);
   } catch (e) {
-    return { id: msg.id, ok: false, error: errorText(e) };
+    return [{ id: msg.id, ok: false, error: errorText(e) }];
   }
+  const outcome = msg.req.op === 'answer' ? (value as ResponseOutcome) : undefined;
+  if (outcome?.kind !== 'envelope' || outcome.envelope.listData.length <= LIST_SLICE) {
+    return [{ id: msg.id, ok: true, value }];
+  }
+  const { listData } = outcome.envelope;
+  const replies: WorkerReply[] = [];
+  for (let i = 0; i < listData.length; i += LIST_SLICE) {
+    replies.push({ id: msg.id, part: listData.slice(i, i + LIST_SLICE) });
+  }
+  replies.push({
+    id: msg.id,
+    ok: true,
+    value: { ...outcome, envelope: { ...outcome.envelope, listData: [] } },
+  });
+  return replies;
 }

@@ -5,4 +5,6 @@ const scope: {
   onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(msg: unknown): void;
 } = self;
-scope.onmessage = (e) => scope.postMessage(answer(e.data));
+scope.onmessage = (e) => {
+  for (const reply of answer(e.data)) scope.postMessage(reply);
+};
