@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 // The floors of the client, lowest first: platform and settings; models, the page framework and the theme
-// (tokens, images, screen sizes); the kit (pure helpers, toast, progress, dialogs, the
+// (tokens, layout atoms, images, screen sizes); the kit (pure helpers, toast, progress, dialogs, the
 // request pipeline, the navigator); the widgets; the engine (liquid_core, with the installer's
 // internals); the global store and the install, update and version-check flows (flows/); the pages; the
 // app. An import may only run down a floor (tests and their helpers may reach anywhere).

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { scaleSize, setSp } from './screen_util';
 
-/** Every colour the views draw with; a view names one of these, never a literal (type sizes and spacing below). */
+/** Every colour the views draw with; a view names one of these, never a literal (type sizes, spacing and radii below). */
 export const Colors = {
   /** The brand colour: title bars, confirm buttons, the selected tab. */
   brand: '#FD3F5B',
@@ -115,6 +115,22 @@ export const Spacing = {
 } as const;
 export type SpacingName = keyof typeof Spacing;
 
+/**
+ * The corner radii, in design units; `radius(name)` scales one, and the few bars and controls drawn in
+ * logical pixels take the number as it is. `pill` rounds both ends of anything up to its height.
+ */
+export const Radius = {
+  small: 4,
+  medium: 6,
+  card: 8,
+  dialog: 10,
+  large: 15,
+  /** The toast's bubble. */
+  toast: 20,
+  pill: 999,
+} as const;
+export type RadiusName = keyof typeof Radius;
+
 /** A type size on this screen. */
 export function font(name: TextSizeName): number {
   return setSp(TextSize[name]);
@@ -123,6 +139,11 @@ export function font(name: TextSizeName): number {
 /** A spacing step on this screen. */
 export function space(name: SpacingName): number {
   return scaleSize(Spacing[name]);
+}
+
+/** A corner radius on this screen. */
+export function radius(name: RadiusName): number {
+  return scaleSize(Radius[name]);
 }
 
 /** A text style: a type size scaled like every other text, in a theme colour. */

@@ -1,7 +1,8 @@
 import { createElement, type ReactNode } from 'react';
-import { BRAND_COLOR, Colors, font } from '../theme/theme';
+import { BRAND_COLOR, Colors, font, radius, Spacing } from '../theme/theme';
 import { showDialog } from './routes/navigator_utils';
 import { scaleSize } from '../theme/screen_util';
+import { centredRow, fill } from '../theme/layout';
 
 export interface CommonDialogOptions {
   /** Placed above the buttons; callers pass a centred text that fills the free space. */
@@ -13,9 +14,9 @@ export interface CommonDialogOptions {
 }
 
 function CommonDialog({ content, onConfirm, onCancel }: CommonDialogOptions): ReactNode {
-  const radius = scaleSize(10);
+  const corner = radius('dialog');
   const button = {
-    flex: 1,
+    ...fill,
     height: '100%',
     border: 0,
     fontSize: font('field'),
@@ -29,13 +30,13 @@ function CommonDialog({ content, onConfirm, onCancel }: CommonDialogOptions): Re
         width: scaleSize(260),
         height: scaleSize(180),
         background: Colors.white,
-        borderRadius: radius,
+        borderRadius: corner,
         display: 'flex',
         flexDirection: 'column',
         overflow: 'hidden',
       }}
     >
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{content}</div>
+      <div style={{ ...fill, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{content}</div>
       <div style={{ display: 'flex', width: scaleSize(260), height: scaleSize(44), flexShrink: 0 }}>
         <button
           type="button"
@@ -44,7 +45,7 @@ function CommonDialog({ content, onConfirm, onCancel }: CommonDialogOptions): Re
             ...button,
             color: BRAND_COLOR,
             background: Colors.cancelButton,
-            borderBottomLeftRadius: radius,
+            borderBottomLeftRadius: corner,
           }}
         >
           取消
@@ -52,7 +53,7 @@ function CommonDialog({ content, onConfirm, onCancel }: CommonDialogOptions): Re
         <button
           type="button"
           onClick={onConfirm}
-          style={{ ...button, color: Colors.white, background: BRAND_COLOR, borderBottomRightRadius: radius }}
+          style={{ ...button, color: Colors.white, background: BRAND_COLOR, borderBottomRightRadius: corner }}
         >
           确定
         </button>
@@ -79,12 +80,10 @@ export function dialogText(text: string): ReactNode {
     'div',
     {
       style: {
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...fill,
+        ...centredRow,
         textAlign: 'center',
-        padding: '0 12px',
+        padding: `0 ${Spacing.roomy}px`,
         fontSize: font('field'),
       },
     },

@@ -4,7 +4,7 @@ import { Navigator } from '../utils/routes/navigator';
 import { scaleSize } from '../theme/screen_util';
 import { LoadAssetImage } from '../theme/images';
 import { IosBackArrow, MyBackButton } from './my_back_button';
-import { BRAND_COLOR, Colors, ThemeUtils, font, space, TextSize } from '../theme/theme';
+import { BRAND_COLOR, Colors, ThemeUtils, font, space, TextSize, Spacing } from '../theme/theme';
 
 /**
  * The title bars of the app, one bar in three forms:
@@ -103,7 +103,7 @@ function PageBar({
           onClick={() => {
             if (Navigator.get().canPop()) NavigatorUtils.goBack();
           }}
-          style={{ ...plainButton, position: 'absolute', left: 0, top: 0, padding: 12 }}
+          style={{ ...plainButton, position: 'absolute', left: 0, top: 0, padding: Spacing.roomy }}
         >
           <LoadAssetImage name={backImg} width={24} height={24} tintColor={color} />
         </button>
@@ -118,7 +118,7 @@ function PageBar({
             right: 0,
             top: 0,
             height: 48,
-            padding: '0 16px',
+            padding: `0 ${Spacing.page}px`,
             fontSize: TextSize.body,
             lineHeight: 'normal',
             color,

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { NavigatorUtils } from '../utils/routes/navigator_utils';
-import { Colors } from '../theme/theme';
+import { Colors, Spacing } from '../theme/theme';
 
 /** The white iOS-style back arrow of the toolkit, as a shape in the current colour. */
 export function IosBackArrow({
@@ -31,7 +31,13 @@ export function MyBackButton(): ReactNode {
       type="button"
       aria-label="返回"
       onClick={() => NavigatorUtils.goBack()}
-      style={{ padding: 8, border: 0, background: 'transparent', cursor: 'pointer', lineHeight: 0 }}
+      style={{
+        padding: Spacing.small,
+        border: 0,
+        background: 'transparent',
+        cursor: 'pointer',
+        lineHeight: 0,
+      }}
     >
       <IosBackArrow />
     </button>

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { LoadAssetImage } from '../theme/images';
-import { Colors, TextSize } from '../theme/theme';
+import { Colors, Radius, Spacing, TextSize } from '../theme/theme';
 
 const bold18 = { fontSize: TextSize.title, fontWeight: 'bold' } as const;
 
@@ -38,8 +38,8 @@ export function NewVersionDialog(props: {
       style={{
         width: 280,
         background: Colors.white,
-        borderRadius: 8,
-        padding: '20px 20px 8px',
+        borderRadius: Radius.card,
+        padding: `${Spacing.large}px ${Spacing.large}px ${Spacing.small}px`,
         boxSizing: 'border-box',
         color: Colors.text,
       }}
@@ -50,16 +50,16 @@ export function NewVersionDialog(props: {
           name="ic_launcher"
           width={35}
           height={35}
-          style={{ justifySelf: 'end', marginRight: 30 }}
+          style={{ justifySelf: 'end', marginRight: Spacing.section }}
         />
         <span style={bold18}>版本更新</span>
-        <span style={{ marginLeft: 10 }} />
+        <span style={{ marginLeft: Spacing.medium }} />
       </div>
       {props.android ? (
-        <p style={{ ...bold18, margin: '16px 0' }}>有新版本更新，是否下载更新</p>
+        <p style={{ ...bold18, margin: `${Spacing.page}px 0` }}>有新版本更新，是否下载更新</p>
       ) : (
         <p
-          style={{ fontSize: TextSize.subtitle, margin: '16px 0' }}
+          style={{ fontSize: TextSize.subtitle, margin: `${Spacing.page}px 0` }}
         >{`New version v${props.name} is available. 有新版本更新，是否下载更新`}</p>
       )}
       <div style={{ display: 'flex' }}>

@@ -1,7 +1,8 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { DatabaseOwner } from '../platform/sql/web_lock';
 import { LoadAssetImage } from '../theme/images';
-import { Colors } from '../theme/theme';
+import { Colors, Spacing } from '../theme/theme';
+import { centredColumn, overlay } from '../theme/layout';
 
 /**
  * Covers the app while another tab holds the task database, instead of lists that would look empty;
@@ -16,14 +17,11 @@ export function OtherWindowNotice(): ReactNode {
       aria-modal="true"
       data-testid="other-window-notice"
       style={{
+        ...overlay,
         position: 'fixed',
-        inset: 0,
         zIndex: 9000,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
+        ...centredColumn,
+        gap: Spacing.page,
         background: Colors.white,
       }}
     >

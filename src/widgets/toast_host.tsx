@@ -1,6 +1,7 @@
 import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Toast, type ToastEntry } from '../utils/toast';
-import { Colors, TextSize } from '../theme/theme';
+import { Colors, Radius, Spacing, TextSize } from '../theme/theme';
+import { centredRow } from '../theme/layout';
 
 const FADE_MS = 250;
 
@@ -49,8 +50,7 @@ export function ToastHost({ children }: { children?: ReactNode }): ReactNode {
             right: 0,
             // The bar already keeps clear of the safe area, so above one the inset is not added again.
             bottom: lift > 0 ? lift + 30 : 'calc(30px + env(safe-area-inset-bottom, 0px))',
-            display: 'flex',
-            justifyContent: 'center',
+            ...centredRow,
             pointerEvents: 'none',
             zIndex: 10000,
           }}
@@ -59,8 +59,8 @@ export function ToastHost({ children }: { children?: ReactNode }): ReactNode {
             dir="ltr"
             style={{
               maxWidth: '80%',
-              padding: '8px 16px',
-              borderRadius: 20,
+              padding: `${Spacing.small}px ${Spacing.page}px`,
+              borderRadius: Radius.toast,
               background: Colors.toastBackground,
               color: Colors.white,
               fontSize: TextSize.field,

@@ -8,6 +8,7 @@ import { BRAND_COLOR, ThemeUtils, Colors } from '../../theme/theme';
 import { BOTTOM_BAR_ATTR } from '../../widgets/toast_host';
 import { IndexActionCreator } from './action';
 import type { IndexState } from './state';
+import { centredColumn, fill } from '../../theme/layout';
 
 const UNSELECTED = Colors.tabUnselected;
 const BAR_HEIGHT = 56;
@@ -45,11 +46,8 @@ function BottomBar({ current, onTap }: { current: number; onTap: (i: number) => 
             aria-selected={selected}
             onClick={() => onTap(i)}
             style={{
-              flex: 1,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
+              ...fill,
+              ...centredColumn,
               border: 'none',
               background: 'transparent',
               padding: 0,

@@ -2,6 +2,7 @@ import { createContext, memo, useContext, type CSSProperties, type ReactNode } f
 import { PageHost, useStoreValue } from '../../framework';
 import { ThemeUtils, Colors } from '../../theme/theme';
 import { Navigator, type Route } from './navigator';
+import { overlay, centredRow } from '../../theme/layout';
 
 // Pages under the top one are not drawn again when the stack changes, only when they themselves do.
 const HostedPage = memo(PageHost);
@@ -30,8 +31,7 @@ function animating(r: Route): boolean {
 
 function pageStyle(r: Route, above: Route | undefined, visible: boolean): CSSProperties {
   const style: CSSProperties = {
-    position: 'absolute',
-    inset: 0,
+    ...overlay,
     // Each route is its own stacking layer: nothing a page raises (z-index) can rise above a dialog over it.
     isolation: 'isolate',
     overflow: 'hidden',
@@ -60,8 +60,7 @@ function DialogLayer({ route, visible }: { route: Route; visible: boolean }): Re
     <div
       data-route-kind="dialog"
       style={{
-        position: 'absolute',
-        inset: 0,
+        ...overlay,
         isolation: 'isolate',
         pointerEvents: live ? 'auto' : 'none',
         visibility: visible ? 'visible' : 'hidden',
@@ -73,7 +72,7 @@ function DialogLayer({ route, visible }: { route: Route; visible: boolean }): Re
         role="button"
         aria-label={d.barrierLabel}
         data-testid="modal-barrier"
-        style={{ position: 'absolute', inset: 0, background: d.barrierColor }}
+        style={{ ...overlay, background: d.barrierColor }}
         onClick={() => {
           if (d.barrierDismissible && Navigator.get().top === route) Navigator.get().pop();
         }}
@@ -83,14 +82,7 @@ function DialogLayer({ route, visible }: { route: Route; visible: boolean }): Re
         aria-modal="true"
         aria-label={d.label}
         aria-labelledby={d.label === undefined && d.namedByContent ? `dialog-${route.id}` : undefined}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
+        style={{ ...overlay, ...centredRow, pointerEvents: 'none' }}
       >
         <div id={`dialog-${route.id}`} style={{ pointerEvents: 'auto' }}>
           {route.build?.()}

@@ -7,7 +7,7 @@ import { ValidatorInput } from '../../../widgets/validator_input';
 import { accountPageStyle, fieldWidth, PhoneField } from '../sms_form/view_parts';
 import { LoginActionCreator } from './action';
 import { canClick, type LoginState } from './state';
-import { Colors, font, space } from '../../../theme/theme';
+import { Colors, font, space, radius } from '../../../theme/theme';
 
 const ENABLED = Colors.loginEnabled;
 const DISABLED = Colors.loginDisabled;
@@ -80,7 +80,7 @@ export function loginView(state: LoginState, dispatch: Dispatch): ReactNode {
             marginTop: scaleSize(48),
             padding: `${space('medium')}px ${scaleSize(80)}px`,
             border: 'none',
-            borderRadius: scaleSize(4),
+            borderRadius: radius('small'),
             background: enabled ? ENABLED : DISABLED,
             color: Colors.light,
             fontSize: font('title'),

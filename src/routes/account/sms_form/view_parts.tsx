@@ -6,7 +6,7 @@ import { NavigatorUtils } from '../../../utils/routes';
 import { initScreenUtil, scaleSize, ScreenUtil } from '../../../theme/screen_util';
 import { passwordValidator, phoneValidator, smsCodeValidator } from '../../../utils/validators';
 import { ImageUtils, LoadAssetImage } from '../../../theme/images';
-import { Colors, textStyle, font, space } from '../../../theme/theme';
+import { Colors, textStyle, font, space, radius, Spacing } from '../../../theme/theme';
 import { type InputAction, type KeyboardType, ValidatorInput } from '../../../widgets/validator_input';
 import type { smsFormActions, SmsFormState } from './actions';
 import { canSendCode, repeatedPasswordMessage } from './form';
@@ -149,7 +149,7 @@ export function PasswordFields({
 }: SmsFieldProps & { lastAction: InputAction }): ReactNode {
   const common = {
     iconName: 'ico_pwd',
-    marginTop: 30,
+    marginTop: Spacing.section,
     keyboardType: 'visiblePassword',
     maxLength: 16,
     obscureText: true,
@@ -204,7 +204,7 @@ export function CodeRow({ state, dispatch, A }: SmsFieldProps): ReactNode {
           marginTop: space('section') + scaleSize(6),
           padding: `0 ${space('small')}px`,
           border: 'none',
-          borderRadius: scaleSize(4),
+          borderRadius: radius('small'),
           background: canSend ? BLUE : PALE_BLUE,
           color: LIGHT_GREY,
           fontSize: font('caption'),
@@ -229,7 +229,7 @@ export function SubmitButton({ label, onTap }: { label: string; onTap(): void })
         marginTop: space('small'),
         padding: `${space('medium')}px ${scaleSize(80)}px`,
         border: 'none',
-        borderRadius: scaleSize(4),
+        borderRadius: radius('small'),
         background: BLUE,
         color: LIGHT_GREY,
         fontSize: font('title'),

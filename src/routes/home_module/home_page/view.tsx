@@ -5,12 +5,13 @@ import type { PlatformEntity } from '../../../models/entities';
 import { AppSettings } from '../../../settings';
 import { scaleSize } from '../../../theme/screen_util';
 import { EmptyView } from '../../../widgets/empty_view';
-import { LoadAssetImage } from '../../../theme/images';
 import { LoadImage } from '../../../widgets/load_image';
-import { BRAND_COLOR, Colors, font, space, TextSize } from '../../../theme/theme';
+import { BRAND_COLOR, Colors, font, radius, space, Spacing, TextSize } from '../../../theme/theme';
+import { LoadFailed } from '../../../widgets/load_failed';
 import { IndexActionCreator } from '../../index/action';
 import { HomeActionCreator } from './action';
 import type { HomeState } from './state';
+import { centredRow, fill } from '../../../theme/layout';
 
 /** The badge of a cell: maintenance first, then free; a paid platform keeps an empty box. */
 export function platformBadge(p: PlatformEntity): { text: string; background: string; color: string } {
@@ -30,7 +31,7 @@ function Badge({ platform }: { platform: PlatformEntity }): ReactNode {
         height: font('caption') * 1.5,
         lineHeight: `${font('caption') * 1.5}px`,
         padding: `0 ${space('small')}px`,
-        borderRadius: scaleSize(6),
+        borderRadius: radius('medium'),
         fontSize: font('caption'),
         background: b.background,
         color: b.color,
@@ -74,11 +75,11 @@ function SearchField({ value, dispatch }: { value: string; dispatch: Dispatch })
         style={{
           display: 'flex',
           alignItems: 'center',
-          gap: 6,
+          gap: Spacing.snug,
           height: 36,
-          padding: '0 12px',
+          padding: `0 ${Spacing.roomy}px`,
           border: `1px solid ${Colors.searchBorder}`,
-          borderRadius: scaleSize(15),
+          borderRadius: radius('large'),
         }}
       >
         <MagnifierIcon />
@@ -95,7 +96,7 @@ function SearchField({ value, dispatch }: { value: string; dispatch: Dispatch })
             if (text === '' && value !== '') dispatch(HomeActionCreator.onSearch(''));
           }}
           style={{
-            flex: 1,
+            ...fill,
             minWidth: 0,
             border: 0,
             outline: 'none',
@@ -115,7 +116,7 @@ export function gridCellStyle(): CSSProperties {
     minWidth: 0,
     padding: 0,
     border: `1px solid ${Colors.text}`,
-    borderRadius: scaleSize(15),
+    borderRadius: radius('large'),
     background: Colors.white,
     display: 'flex',
     flexDirection: 'column',
@@ -156,7 +157,7 @@ function PlatformCell({
         style={{
           width: scaleSize(35),
           height: scaleSize(35),
-          borderRadius: scaleSize(4),
+          borderRadius: radius('small'),
           overflow: 'hidden',
         }}
       >
@@ -199,34 +200,6 @@ function SkeletonGrid(): ReactNode {
   );
 }
 
-/** A failed first load: the empty drawing, and a way to try again. */
-function LoadError({ dispatch }: { dispatch: Dispatch }): ReactNode {
-  return (
-    <div
-      data-testid="home-error"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: scaleSize(96) }}
-    >
-      <LoadAssetImage name="no_data" format="svg" width={128} height={128} />
-      <button
-        type="button"
-        onClick={() => dispatch(HomeActionCreator.onRefresh())}
-        style={{
-          marginTop: 16,
-          padding: '8px 28px',
-          border: 'none',
-          borderRadius: 18,
-          background: BRAND_COLOR,
-          color: Colors.white,
-          fontSize: TextSize.field,
-          cursor: 'pointer',
-        }}
-      >
-        重新加载
-      </button>
-    </div>
-  );
-}
-
 function HallList({
   state,
   dispatch,
@@ -246,7 +219,13 @@ function HallList({
     );
   }
   if (state.homeLoad === 'loading') return <SkeletonGrid />;
-  if (state.homeLoad === 'failed') return <LoadError dispatch={dispatch} />;
+  if (state.homeLoad === 'failed') {
+    return (
+      <div style={{ paddingTop: scaleSize(96) }}>
+        <LoadFailed testId="home-error" onRetry={() => dispatch(HomeActionCreator.onRefresh())} />
+      </div>
+    );
+  }
   return (
     <div style={{ paddingTop: scaleSize(128) }}>
       <EmptyView />
@@ -311,16 +290,14 @@ export function homeView(state: HomeState, dispatch: Dispatch): ReactNode {
         style={{
           height: scaleSize(44),
           flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...centredRow,
           paddingTop: 'env(safe-area-inset-top, 0px)',
         }}
       >
         <h1 style={{ margin: 0, fontSize: font('title'), fontWeight: 400, color: Colors.light }}>任务</h1>
       </header>
       <div
-        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: Colors.white }}
+        style={{ ...fill, minHeight: 0, display: 'flex', flexDirection: 'column', background: Colors.white }}
       >
         <SearchField value={state.searchKeyword} dispatch={dispatch} />
         <HallRefresh dispatch={dispatch}>

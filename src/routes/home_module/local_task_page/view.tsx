@@ -6,11 +6,12 @@ import { scaleSize } from '../../../theme/screen_util';
 import { EmptyView } from '../../../widgets/empty_view';
 import { LoadAssetImage } from '../../../theme/images';
 import { LoadImage } from '../../../widgets/load_image';
-import { BRAND_COLOR, Colors, font } from '../../../theme/theme';
+import { BRAND_COLOR, Colors, font, radius, space, Spacing } from '../../../theme/theme';
 import { gridCellStyle, gridStyle } from '../home_page/view';
 import { LocalTaskActionCreator } from './action';
 import { showStatus } from './status';
 import type { LocalTaskState } from './state';
+import { centredRow, fill } from '../../../theme/layout';
 
 const CELL_CSS = `
 .quorilo-cell-middle > * { display: flex; max-height: 100%; }
@@ -33,29 +34,27 @@ function Cell({
   return (
     <button type="button" data-key={dataKey} onClick={onTap} style={gridCellStyle()}>
       <span
-        style={{ width: '100%', maxWidth: scaleSize(75), height: scaleSize(18), marginTop: 4, flexShrink: 0 }}
+        style={{
+          width: '100%',
+          maxWidth: scaleSize(75),
+          height: scaleSize(18),
+          marginTop: Spacing.tight,
+          flexShrink: 0,
+        }}
       >
         {top}
       </span>
       {/* Kept 4 clear of the status pill; the image gives up height rather than touch it. */}
       <span
         className="quorilo-cell-middle"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          width: '100%',
-          marginTop: 4,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        style={{ ...fill, ...centredRow, minHeight: 0, width: '100%', marginTop: Spacing.tight }}
       >
         {middle}
       </span>
       <span
         style={{
           maxWidth: '90%',
-          marginBottom: 4,
+          marginBottom: Spacing.tight,
           fontSize: font('caption'),
           color: Colors.text,
           whiteSpace: 'nowrap',
@@ -74,11 +73,9 @@ function StatusLabel({ text }: { text: string }): ReactNode {
     <span
       data-status={text}
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centredRow,
         height: '100%',
-        borderRadius: scaleSize(6),
+        borderRadius: radius('medium'),
         background: Colors.text,
         color: Colors.light,
         fontSize: font('caption'),
@@ -97,19 +94,17 @@ function TitleBar(): ReactNode {
         position: 'relative',
         height: scaleSize(44),
         flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centredRow,
         background: BRAND_COLOR,
       }}
     >
       <div
         style={{
           position: 'absolute',
-          left: scaleSize(10),
+          left: space('medium'),
           display: 'flex',
           alignItems: 'center',
-          gap: 4,
+          gap: Spacing.tight,
           color: Colors.white,
           fontSize: font('body'),
         }}
@@ -135,7 +130,7 @@ export function localTaskView(state: LocalTaskState, dispatch: Dispatch): ReactN
     <div data-page="local-tasks" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <style>{CELL_CSS}</style>
       <TitleBar />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: Colors.white }}>
+      <div style={{ ...fill, minHeight: 0, overflowY: 'auto', background: Colors.white }}>
         {state.localTasks.length === 0 ? (
           <div style={{ paddingTop: scaleSize(128) }}>
             <EmptyView />
@@ -160,7 +155,7 @@ export function localTaskView(state: LocalTaskState, dispatch: Dispatch): ReactN
                 dataKey={`image${i}`}
                 top={<StatusLabel text={showStatus(task, state.runners)} />}
                 middle={
-                  <span style={{ borderRadius: scaleSize(4), overflow: 'hidden', lineHeight: 0 }}>
+                  <span style={{ borderRadius: radius('small'), overflow: 'hidden', lineHeight: 0 }}>
                     <LoadImage
                       image={AppSettings.value.fileHostBaseUrl + (task.imagePath ?? '')}
                       width={scaleSize(40)}

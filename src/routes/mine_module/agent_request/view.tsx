@@ -4,7 +4,7 @@ import { initScreenUtil, scaleSize } from '../../../theme/screen_util';
 import { AppBar } from '../../../widgets/app_bar';
 import { AgentRequestActionCreator } from './action';
 import type { AgentRequestState } from './state';
-import { Colors, pageFrameStyle, font, space } from '../../../theme/theme';
+import { Colors, pageFrameStyle, font, space, radius } from '../../../theme/theme';
 
 export const AGENT_TEXTS = {
   title: '申请代理',
@@ -46,7 +46,7 @@ export function agentRequestView(_state: AgentRequestState, dispatch: Dispatch):
             margin: `${space('band')}px auto 0`,
             padding: `${space('medium')}px ${scaleSize(50)}px`,
             border: 'none',
-            borderRadius: scaleSize(22),
+            borderRadius: radius('pill'),
             background: Colors.brand,
             color: Colors.white,
             fontSize: font('subtitle'),

@@ -6,10 +6,11 @@ import { NavigatorUtils, Routes } from '../../../utils/routes';
 import { scaleSize } from '../../../theme/screen_util';
 import { isVip } from '../../../utils/validators';
 import { LoadAssetImage } from '../../../theme/images';
-import { Colors, textStyle, font, space } from '../../../theme/theme';
+import { Colors, textStyle, font, radius, space } from '../../../theme/theme';
 import { showExitDialog } from './exit_dialog';
 import { expiryLine, formatDecimal, formatInteger, levelLabel, nameLine } from './labels';
 import type { MineState } from './state';
+import { centredColumn, centredRow, fill, overlay } from '../../../theme/layout';
 
 const DIVIDER = Colors.light;
 
@@ -59,16 +60,13 @@ function UserBlock({ user }: { user: UserInfoEntity }): ReactNode {
             flexShrink: 0,
           }}
         >
-          <div style={{ position: 'absolute', inset: 0 }}>
+          <div style={overlay}>
             <LoadAssetImage name="ico_dengji_bg" width={scaleSize(66)} height={scaleSize(22)} fit="fill" />
           </div>
           <span
             style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              ...overlay,
+              ...centredRow,
               color: Colors.vipText,
               fontSize: font('tiny'),
             }}
@@ -135,7 +133,7 @@ function Header({ state }: { state: MineState }): ReactNode {
           style={{
             marginLeft: space('gutter'),
             padding: `${space('snug')}px ${space('page')}px`,
-            borderRadius: scaleSize(16),
+            borderRadius: radius('pill'),
             border: `1px solid ${Colors.white}`,
             background: 'transparent',
             color: Colors.white,
@@ -155,14 +153,11 @@ function NumberCell(props: { value: string; unit: string; label: string; onTap: 
       type="button"
       onClick={props.onTap}
       style={{
-        flex: 1,
+        ...fill,
+        ...centredColumn,
         height: '100%',
         border: 'none',
         background: 'transparent',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
         padding: 0,
       }}
     >

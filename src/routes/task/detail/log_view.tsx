@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { Colors, TextSize } from '../../../theme/theme';
+import { Colors, TextSize, Radius, Spacing } from '../../../theme/theme';
 import {
   anchorFor,
   drawnAt,
@@ -13,6 +13,7 @@ import {
   withViewHeight,
   type LogWindow,
 } from './log_window';
+import { overlay } from '../../../theme/layout';
 
 /** The runner's log as the view reads it (see TaskLog). */
 export interface LogLines {
@@ -232,12 +233,12 @@ export function LogView({
             }}
             style={{
               position: 'absolute',
-              top: 8,
+              top: Spacing.small,
               left: '50%',
               transform: 'translateX(-50%)',
               border: 0,
-              borderRadius: 14,
-              padding: '4px 12px',
+              borderRadius: Radius.pill,
+              padding: `${Spacing.tight}px ${Spacing.roomy}px`,
               background: Colors.logChip,
               color: Colors.white,
               fontSize: TextSize.caption,
@@ -261,7 +262,7 @@ export function LogView({
             e.preventDefault();
             e.stopPropagation();
           }}
-          style={{ position: 'fixed', inset: 0, zIndex: 10 }}
+          style={{ ...overlay, position: 'fixed', zIndex: 10 }}
         >
           <button
             type="button"
@@ -277,7 +278,7 @@ export function LogView({
               width: 88,
               height: 40,
               border: 0,
-              borderRadius: 6,
+              borderRadius: Radius.medium,
               background: Colors.popupMenu,
               color: Colors.white,
               fontSize: TextSize.body,

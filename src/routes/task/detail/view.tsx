@@ -3,7 +3,7 @@ import type { Dispatch, ViewContext } from '../../../framework';
 import { isRunningState } from '../../../liquid_core/task';
 import { SettingKind, type TaskConf, type TaskConfValue } from '../../../models/dao/records';
 import { scaleSize } from '../../../theme/screen_util';
-import { BRAND_COLOR, Colors, font, space } from '../../../theme/theme';
+import { BRAND_COLOR, Colors, font, space, Radius, Spacing } from '../../../theme/theme';
 import { AppBar } from '../../../widgets/app_bar';
 import { TaskDetailActionCreator } from './action';
 import { checkedValues, choiceOptions, initialText, shownRange, toggledValue } from './form';
@@ -23,7 +23,7 @@ const columnRowStyle: CSSProperties = {
   ...rowStyle,
   flexDirection: 'column',
   alignItems: 'stretch',
-  padding: `8px ${space('page')}px`,
+  padding: `${Spacing.small}px ${space('page')}px`,
 };
 const labelStyle: CSSProperties = {
   width: scaleSize(120),
@@ -37,16 +37,21 @@ const fieldStyle: CSSProperties = {
   border: 0,
   outline: 'none',
   fontSize: font('field'),
-  padding: '8px 0',
+  padding: `${Spacing.small}px 0`,
   background: 'transparent',
 };
 const boundStyle: CSSProperties = {
   ...fieldStyle,
   textAlign: 'center',
   border: `1px solid ${Colors.fieldBorder}`,
-  borderRadius: 4,
+  borderRadius: Radius.small,
 };
-const optionStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: 4, fontSize: font('body') };
+const optionStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: Spacing.tight,
+  fontSize: font('body'),
+};
 
 /** Why the last entry of a row was not stored: one short line under it. */
 function RowError({ text }: { text?: string }): ReactNode {
@@ -54,7 +59,12 @@ function RowError({ text }: { text?: string }): ReactNode {
   return (
     <span
       role="alert"
-      style={{ flexBasis: '100%', paddingBottom: 6, fontSize: font('caption'), color: BRAND_COLOR }}
+      style={{
+        flexBasis: '100%',
+        paddingBottom: Spacing.snug,
+        fontSize: font('caption'),
+        color: BRAND_COLOR,
+      }}
     >
       {text}
     </span>
@@ -130,7 +140,7 @@ function RangeRow({ conf, value, error, onText }: RowProps): ReactNode {
           aria-invalid={error ? true : undefined}
           onChange={(e) => edit(0, e.target.value)}
         />
-        <span style={{ margin: '0 8px' }}>至</span>
+        <span style={{ margin: `0 ${Spacing.small}px` }}>至</span>
         <input
           style={boundStyle}
           inputMode="numeric"
@@ -160,7 +170,7 @@ function ChoiceRow({ conf, value, error, onText, multiple }: RowProps & { multip
       <div
         role={multiple ? 'group' : 'radiogroup'}
         aria-label={conf.showName}
-        style={{ display: 'flex', flexWrap: 'wrap', gap: 12, paddingTop: 4 }}
+        style={{ display: 'flex', flexWrap: 'wrap', gap: Spacing.roomy, paddingTop: Spacing.tight }}
       >
         {choiceOptions(conf).map((o) => (
           <label key={o.value} style={optionStyle}>
@@ -264,7 +274,7 @@ function DetailBody({
           errors={state.errors}
           dispatch={dispatch}
         />
-        <div style={{ padding: `8px ${space('page')}px` }}>
+        <div style={{ padding: `${Spacing.small}px ${space('page')}px` }}>
           <LogView
             log={state.taskState === undefined ? undefined : liveOf(ctx.page).runner?.log}
             scroller={scroller}

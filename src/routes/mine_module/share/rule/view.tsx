@@ -4,7 +4,7 @@ import { scaleSize } from '../../../../theme/screen_util';
 import { LoadAssetImage } from '../../../../theme/images';
 import { copyInvitation } from './invitation';
 import type { ShareRuleState } from './state';
-import { Colors, font, space } from '../../../../theme/theme';
+import { Colors, font, space, radius } from '../../../../theme/theme';
 
 export const RULE_TEXTS = {
   heading1: '1、发送注册连接给好友',
@@ -58,7 +58,7 @@ export function shareRuleView(state: ShareRuleState, _dispatch: Dispatch): React
           margin: `${scaleSize(14)}px auto ${space('tight')}px`,
           padding: `${space('small')}px ${scaleSize(60)}px`,
           border: 'none',
-          borderRadius: scaleSize(20),
+          borderRadius: radius('pill'),
           background: Colors.brand,
           color: Colors.white,
           fontSize: font('field'),

@@ -2,10 +2,9 @@ import { Input } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { showCommonDialog } from '../../../../utils/dialogs';
 import { NavigatorUtils } from '../../../../utils/routes';
-import { scaleSize } from '../../../../theme/screen_util';
 import { Toast } from '../../../../utils/toast';
 import type { TextBuffer } from './state';
-import { Colors, textStyle, font, space } from '../../../../theme/theme';
+import { Colors, textStyle, font, space, radius } from '../../../../theme/theme';
 
 export const MISSING_INFO = '请输入提现信息';
 
@@ -22,7 +21,7 @@ function Field({ label, buffer }: { label: string; buffer: TextBuffer }): ReactN
           marginTop: space('tight'),
           padding: `${space('tight')}px ${space('small')}px`,
           border: `1px solid ${Colors.fieldBorder}`,
-          borderRadius: scaleSize(4),
+          borderRadius: radius('small'),
           boxSizing: 'border-box',
         }}
       />

@@ -5,7 +5,7 @@ import { formatDecimal } from '../../mine_page/labels';
 import { WithdrawRequestActionCreator } from './action';
 import { showWithdrawDialog } from './dialog';
 import { canWithdraw, type WithdrawRequestState } from './state';
-import { Colors, textStyle, font, space } from '../../../../theme/theme';
+import { Colors, textStyle, font, space, radius } from '../../../../theme/theme';
 
 export const WITHDRAW_RULE = '提现规则：每日提现，提现金额必须大于10元，提现到账需要1-2个工作日';
 
@@ -46,7 +46,7 @@ export function withdrawRequestView(state: WithdrawRequestState, dispatch: Dispa
           marginTop: space('section'),
           height: scaleSize(44),
           border: 'none',
-          borderRadius: scaleSize(22),
+          borderRadius: radius('pill'),
           background: enabled ? Colors.brand : Colors.disabled,
           color: Colors.white,
           fontSize: font('subtitle'),

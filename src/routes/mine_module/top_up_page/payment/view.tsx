@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import type { Dispatch } from '../../../../framework';
 import { scaleSize } from '../../../../theme/screen_util';
 import { LoadAssetImage } from '../../../../theme/images';
-import { BRAND_COLOR, Colors, font, space } from '../../../../theme/theme';
+import { BRAND_COLOR, Colors, font, space, radius } from '../../../../theme/theme';
 import { TopUpActionCreator } from '../action';
 import { PaymentActionCreator } from './action';
 import { buildPayment, chosenOffer, type PaymentState } from './state';
@@ -65,7 +65,7 @@ function PaymentPanel({ state, dispatch }: { state: PaymentState; dispatch: Disp
           margin: `${space('band')}px ${space('gutter')}px 0`,
           height: scaleSize(45),
           border: 'none',
-          borderRadius: scaleSize(5),
+          borderRadius: radius('small'),
           background: BRAND_COLOR,
           color: Colors.white,
           fontSize: font('subtitle'),
