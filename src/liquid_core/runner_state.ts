@@ -7,8 +7,11 @@ export interface RunnerState {
   readonly label: string;
   /** Changes whenever the runner's log does. */
   readonly logVersion: number;
+  /** When the current run started (epoch ms); absent while the platform does not run. */
+  readonly startedAt?: number;
 }
 
 export function runnerStateOf(task: LiquidTask): RunnerState {
-  return { state: task.state, label: liquidTaskStateLabel(task.state), logVersion: task.log.version };
+  const runner = { state: task.state, label: liquidTaskStateLabel(task.state), logVersion: task.log.version };
+  return task.startedAt === undefined ? runner : { ...runner, startedAt: task.startedAt };
 }

@@ -7,7 +7,7 @@ import type { LiquidEvents } from './events';
 import type { RunnerState } from './runner_state';
 import { ScriptRuntimes } from './runtime';
 import { TaskRegistry, notificationIdOf } from './service';
-import { LiquidTaskState, liquidTaskStateLabel, type LiquidTask } from './task';
+import { isRunningState, LiquidTaskState, liquidTaskStateLabel, type LiquidTask } from './task';
 import { settle, until } from '../testing/wait';
 import { FakeRuntime } from './testing/fake_runtime';
 
@@ -62,6 +62,7 @@ const plain = (state: LiquidTaskState, logVersion = expect.any(Number)) => ({
   state,
   label: liquidTaskStateLabel(state),
   logVersion,
+  ...(isRunningState(state) ? { startedAt: expect.any(Number) } : {}),
 });
 
 async function running(rec = record()) {
@@ -242,6 +243,26 @@ describe('kill', () => {
     expect(rt.instances).toHaveLength(3);
     expect(rt.last.calls).toContain('start');
     expect(task.state).toBe(LiquidTaskState.Started);
+  });
+});
+
+describe('the run’s start time', () => {
+  it('is reported from the start on, kept through an order, and gone once the script no longer runs', async () => {
+    const before = Date.now();
+    const { inst } = await running();
+    const reported = () =>
+      actions
+        .filter((a) => a.event === 'runnerChanged')
+        .map((a) => (a.payload as [number, RunnerState])[1].startedAt);
+    inst.scriptEmits('orderReceived');
+    const startedAt = orders.at(-1)?.startedAt;
+    expect(startedAt).toBeGreaterThanOrEqual(before);
+    expect(startedAt).toBeLessThanOrEqual(Date.now());
+    service.kill(5);
+    expect(reported().at(-1)).toBeUndefined();
+    service.start(5, []);
+    await until(() => reported().at(-1) !== undefined);
+    expect(reported().at(-1)).toBeGreaterThanOrEqual(startedAt!);
   });
 });
 

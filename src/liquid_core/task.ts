@@ -87,6 +87,8 @@ export class LiquidTask {
   /** Every state change, asynchronously (the registry hears them at once through `onStateChange`). */
   readonly stateChanges = new Broadcast<LiquidTaskState>();
   onStateChange?: StateChangeHandler;
+  /** When the current run started (epoch ms); absent while the script does not run. */
+  startedAt?: number;
   /** What the script said of its last order ("orderReceived" with a text), if it said anything. */
   orderText?: string;
 
@@ -221,6 +223,8 @@ export class LiquidTask {
   }
 
   private setState(state: LiquidTaskState): void {
+    if (!isRunningState(state)) this.startedAt = undefined;
+    else if (!isRunningState(this.state)) this.startedAt = Date.now();
     this.state = state;
     this.report(state);
   }
