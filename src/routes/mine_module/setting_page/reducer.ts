@@ -4,6 +4,10 @@ import { cloneSettingState, type SettingState } from './state';
 
 const handlers: ReducerMap<SettingState, SettingActionType> = {
   [SettingAction.action]: cloneSettingState,
+  [SettingAction.showSwitch]: (s, a) => ({
+    ...cloneSettingState(s),
+    switches: { ...s.switches, [a.payload[0]]: a.payload[1] },
+  }),
 };
 
 export const settingReducer = reducerFromMap<SettingState, SettingActionType>(handlers);
