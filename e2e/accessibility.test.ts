@@ -28,6 +28,8 @@ const FIXED_COLOURS = [
 /** axe-core on the screen as it is now (pages beneath are hidden): what is critical or serious, but contrast on a fixed colour. */
 async function findings(page: Page, screen: string): Promise<string[]> {
   await settled(page);
+  // A toast fading in or out reads at part opacity: its contrast is judged once it has gone.
+  await expect(page.getByTestId('toast')).toHaveCount(0);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   const found = await page.evaluate(async (fixed) => {
     type Result = { violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] };
