@@ -4,6 +4,8 @@ import { Navigator, type Route } from './routes/navigator';
 import { showDialog } from './routes/navigator_utils';
 import { scaleSize } from '../theme/screen_util';
 import { Colors, textStyle } from '../theme/theme';
+import { netFailure, UNKNOWN_ERROR_TEXT } from './net/exception_handle';
+import { Toast } from './toast';
 
 /** True while the progress dialog is open (one per process). */
 let _isShowDialog = false;
@@ -64,6 +66,30 @@ export async function showProgress(opts: ProgressOptions = {}): Promise<void> {
       _isShowDialog = false;
       openRoute = undefined;
     }
+  }
+}
+
+/** How a tap's request ended: its answer, or a failure whose message has been shown. */
+export type TapAnswer<T> = { ok: true; value: T } | { ok: false; msg: string };
+
+/**
+ * Runs a request a tap started under the progress dialog (`opts` as for `showProgress`), closing the
+ * dialog once it settles. A failed request shows the pipeline's message (its generic one when the
+ * failure carries none), so no tap ends in silence; a fault of the caller's own code goes on up.
+ */
+export async function requestWithProgress<T>(
+  request: () => Promise<T>,
+  opts?: ProgressOptions,
+): Promise<TapAnswer<T>> {
+  void showProgress(opts);
+  try {
+    return { ok: true, value: await request() };
+  } catch (e) {
+    const msg = netFailure(e).msg || UNKNOWN_ERROR_TEXT;
+    Toast.show(msg);
+    return { ok: false, msg };
+  } finally {
+    hideProgress();
   }
 }
 

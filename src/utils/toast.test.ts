@@ -35,4 +35,20 @@ describe('Toast', () => {
     vi.advanceTimersByTime(1999);
     expect(Toast.current()?.text).toBe('后来');
   });
+
+  it('keeps the texts shown only while recording, as the tests ask and the app does not', () => {
+    Toast.recordHistory(false);
+    try {
+      Toast.show('不留');
+      expect(Toast.history()).toEqual([]);
+      Toast.recordHistory();
+      Toast.show('留');
+      // recording again keeps what is already kept
+      Toast.recordHistory();
+      Toast.show('也留');
+      expect(Toast.history()).toEqual(['留', '也留']);
+    } finally {
+      Toast.recordHistory();
+    }
+  });
 });

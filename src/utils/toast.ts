@@ -10,7 +10,8 @@ let current: ToastEntry | undefined;
 let seq = 0;
 let timer: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<Listener>();
-const shown: string[] = [];
+// Kept only while a test asks for it: the running app remembers no toast.
+let shown: string[] | undefined;
 
 function emit() {
   for (const l of [...listeners]) l();
@@ -22,7 +23,7 @@ export const Toast = {
     if (text === undefined || text === null) return;
     if (timer) clearTimeout(timer);
     current = { id: ++seq, text };
-    shown.push(text);
+    shown?.push(text);
     emit();
     timer = setTimeout(() => {
       current = undefined;
@@ -43,8 +44,12 @@ export const Toast = {
     listeners.add(l);
     return () => listeners.delete(l);
   },
-  /** Every text shown so far, oldest first. */
+  /** Tests' seam: from now on every text shown is kept for `history()`, or, with `false`, none is. */
+  recordHistory(on = true): void {
+    shown = on ? (shown ?? []) : undefined;
+  },
+  /** Every text shown since `recordHistory()`, oldest first. */
   history(): readonly string[] {
-    return shown;
+    return shown ?? [];
   },
 };

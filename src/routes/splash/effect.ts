@@ -7,7 +7,6 @@ import { readSessionToken } from '../../utils/net/session_token';
 import { NavigatorUtils, Routes } from '../../utils/routes';
 // Part of the start's own code: the hall's list must be asked for before the hall's code can run.
 import { sendEarlyList } from '../home_module/home_page/early_list';
-import type { SplashActionType } from './action';
 import type { SplashState } from './state';
 
 /**
@@ -44,6 +43,6 @@ export async function decideStart(
   await NavigatorUtils.pushImmediately(Routes.indexPage);
 }
 
-export const splashEffects: EffectMap<SplashState, SplashActionType> = {
+export const splashEffects: EffectMap<SplashState, never> = {
   [Lifecycle.initState]: (_a, ctx) => decideStart(ctx, sendEarlyList),
 };

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppAnalytics, WebAnalytics } from '../../platform/analytics';
 import { AppExit } from '../../platform/app_exit';
-import { hideProgress, isShowDialog, showProgress } from '../progress';
+import { NetCode, NetError } from '../net/exception_handle';
+import { hideProgress, isShowDialog, requestWithProgress, showProgress } from '../progress';
 import { Toast } from '../toast';
 import { DoubleTapBackGuard } from '../../widgets/double_tap_back_exit_app';
 import { AppAnalysis } from './app_analysis';
@@ -113,6 +114,43 @@ describe('progress dialog', () => {
     void NavigatorUtils.push('/a');
     hideProgress();
     expect(stack()).toEqual(['/', '/a']);
+  });
+
+  it.each([
+    { name: 'an answer', request: async () => 7, answer: { ok: true, value: 7 }, toast: undefined },
+    {
+      name: 'a failure with its message',
+      request: async () => Promise.reject(new NetError(NetCode.socketError, '网络异常')),
+      answer: { ok: false, msg: '网络异常' },
+      toast: '网络异常',
+    },
+    {
+      name: 'a failure without one',
+      request: async () => Promise.reject(new NetError(500, undefined)),
+      answer: { ok: false, msg: '未知异常' },
+      toast: '未知异常',
+    },
+  ])(
+    'a request under the dialog: $name closes it and says what happened',
+    async ({ request, answer, toast }) => {
+      let during: string[] = [];
+      const result = await requestWithProgress(async () => {
+        during = stack();
+        return request();
+      });
+      expect(during).toEqual(['/', 'dialog']);
+      expect(result).toEqual(answer);
+      expect(Toast.current()?.text).toBe(toast);
+      expect(stack()).toEqual(['/']);
+    },
+  );
+
+  it("a fault of the caller's own code is not taken for a failed request, and the dialog still closes", async () => {
+    await expect(requestWithProgress(async () => Promise.reject(new TypeError('bug')))).rejects.toThrow(
+      'bug',
+    );
+    expect(Toast.current()).toBeUndefined();
+    expect(stack()).toEqual(['/']);
   });
 });
 

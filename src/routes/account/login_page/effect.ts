@@ -4,9 +4,8 @@ import { readCachedUser, removeCachedUser } from '../../../models/user_cache';
 import { debugPrint } from '../../../platform/log';
 import { Prefs } from '../../../platform/preferences';
 import { Api, type JsonMap } from '../../../utils/net/api';
-import { netFailure } from '../../../utils/net/exception_handle';
 import { readSessionToken, writeSessionToken } from '../../../utils/net/session_token';
-import { hideProgress, showProgress } from '../../../utils/progress';
+import { requestWithProgress } from '../../../utils/progress';
 import { NavigatorUtils, Routes } from '../../../utils/routes';
 import { Toast } from '../../../utils/toast';
 import { generateMd5 } from '../../../utils/validators';
@@ -45,20 +44,10 @@ async function _onCreate(_a: unknown): Promise<void> {
 
 async function _onPwdLogin(_a: unknown, ctx: Ctx): Promise<void> {
   const { mobile, pwd } = ctx.state();
-  void showProgress();
   const params = { phone: mobile, password: generateMd5(generateMd5(pwd)) };
-  let answer: JsonMap | undefined;
-  try {
-    answer = await Api.appLogin(params);
-  } catch (e) {
-    const { msg } = netFailure(e);
-    hideProgress();
-    Toast.show(msg);
-    return;
-  } finally {
-    hideProgress();
-  }
-  const token = answer?.token;
+  const answer = await requestWithProgress<JsonMap | undefined>(() => Api.appLogin(params));
+  if (!answer.ok) return;
+  const token = answer.value?.token;
   if (typeof token !== 'string' || token === '') {
     debugPrint('login: the answer carries no token');
     Toast.show(NO_TOKEN_MESSAGE);

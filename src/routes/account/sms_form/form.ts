@@ -3,9 +3,8 @@
 import type { Action, EffectContext, PageInstance } from '../../../framework';
 import { debugPrint } from '../../../platform/log';
 import { Api } from '../../../utils/net/api';
-import { netFailure } from '../../../utils/net/exception_handle';
 import { startCountDown } from '../../../utils/count_down';
-import { hideProgress, showProgress } from '../../../utils/progress';
+import { requestWithProgress } from '../../../utils/progress';
 import { NavigatorUtils, Routes } from '../../../utils/routes';
 import { Toast } from '../../../utils/toast';
 import {
@@ -66,17 +65,7 @@ const countDowns = new WeakMap<PageInstance<unknown>, Set<() => void>>();
 export function sendCodeEffect<S>(check: boolean, updateCountDown: (left: number) => Action) {
   return async (a: Action, ctx: EffectContext<S>): Promise<void> => {
     const phone = String(a.payload ?? '');
-    void showProgress();
-    try {
-      await Api.sendSms({ phone, check });
-    } catch (e) {
-      const { msg } = netFailure(e);
-      hideProgress();
-      Toast.show(msg);
-      return;
-    } finally {
-      hideProgress();
-    }
+    if (!(await requestWithProgress(() => Api.sendSms({ phone, check }))).ok) return;
     debugPrint('执行到这里啦');
     if (ctx.page.isDisposed) return;
     const running = countDowns.get(ctx.page) ?? new Set();
@@ -108,20 +97,11 @@ export async function submitThenLogin(
   request: () => Promise<unknown>,
   successText: string,
 ): Promise<void> {
-  void showProgress();
-  try {
+  // The dialog stays through the success toast's second.
+  const sent = await requestWithProgress(async () => {
     await request();
-  } catch (e) {
-    const { msg } = netFailure(e);
-    hideProgress();
-    Toast.show(msg);
-    return;
-  }
-  try {
     Toast.show(successText);
     await new Promise((resolve) => setTimeout(resolve, BACK_TO_LOGIN_MS));
-  } finally {
-    hideProgress();
-  }
-  await NavigatorUtils.push(Routes.loginPage, true, true);
+  });
+  if (sent.ok) await NavigatorUtils.push(Routes.loginPage, true, true);
 }

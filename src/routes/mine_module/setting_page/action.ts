@@ -2,13 +2,11 @@ import { action, type ActionOf } from '../../../framework';
 import type { AppSwitch } from '../../../models/app_settings';
 
 export const SettingAction = {
-  action: 'SettingAction.action',
   setSwitch: 'SettingAction.setSwitch',
   showSwitch: 'SettingAction.showSwitch',
 } as const;
 
 export const SettingActionCreator = {
-  onAction: () => action(SettingAction.action),
   /** The user turned a switch on or off. */
   onSetSwitchAction: (name: AppSwitch, on: boolean) =>
     action(SettingAction.setSwitch, [name, on] as [AppSwitch, boolean]),

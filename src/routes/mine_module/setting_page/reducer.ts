@@ -3,7 +3,6 @@ import { SettingAction, type SettingActionType } from './action';
 import { cloneSettingState, type SettingState } from './state';
 
 const handlers: ReducerMap<SettingState, SettingActionType> = {
-  [SettingAction.action]: cloneSettingState,
   [SettingAction.showSwitch]: (s, a) => ({
     ...cloneSettingState(s),
     switches: { ...s.switches, [a.payload[0]]: a.payload[1] },

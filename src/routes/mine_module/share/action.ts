@@ -2,7 +2,6 @@ import { action, type ActionOf } from '../../../framework';
 import type { FriendEntity } from '../../../models/entities';
 
 export const ShareAction = {
-  action: 'ShareAction.action',
   doRefreshFriends: 'ShareAction.doRefreshFriends',
   onRefreshFriends: 'ShareAction.onRefreshFriends',
   doLoadFriends: 'ShareAction.doLoadFriends',
@@ -13,7 +12,6 @@ export const ShareAction = {
 export type FriendsPage = [page: number, friends: FriendEntity[]];
 
 export const ShareActionCreator = {
-  action: () => action(ShareAction.action),
   doRefreshFriendsAction: () => action(ShareAction.doRefreshFriends),
   onRefreshFriendsAction: (list: FriendEntity[]) => action(ShareAction.onRefreshFriends, list),
   doLoadFriendsAction: (page: number) => action(ShareAction.doLoadFriends, page),

@@ -1,12 +1,8 @@
 import { reducerFromMap, type ReducerMap } from '../../../framework';
 import { ShareAction, type ShareActionType } from './action';
-import { cloneShareState, FRIENDS_PAGE_SIZE, type ShareState } from './state';
+import { FRIENDS_PAGE_SIZE, type ShareState } from './state';
 
 type Of<T extends ShareActionType['type']> = Extract<ShareActionType, { type: T }>;
-
-function _action(state: ShareState): ShareState {
-  return cloneShareState(state);
-}
 
 function _onRefreshFriends(state: ShareState, a: Of<typeof ShareAction.onRefreshFriends>): ShareState {
   return { ...state, page: 1, friends: a.payload, hasMore: a.payload.length >= FRIENDS_PAGE_SIZE };
@@ -23,7 +19,6 @@ function _onLoadFriends(state: ShareState, a: Of<typeof ShareAction.onLoadFriend
 }
 
 const handlers: ReducerMap<ShareState, ShareActionType> = {
-  [ShareAction.action]: _action,
   [ShareAction.onRefreshFriends]: _onRefreshFriends,
   [ShareAction.onLoadFriends]: _onLoadFriends,
 };

@@ -2,7 +2,6 @@ import { action, type ActionOf } from '../../../framework';
 import type { VipPriceEntity } from '../../../models/entities';
 
 export const TopUpAction = {
-  action: 'TopUpAction.action',
   getPriceList: 'TopUpAction.getPriceList',
   updatePriceList: 'TopUpAction.updatePriceList',
   paymentSelectionChanged: 'TopUpAction.paymentSelectionChanged',
@@ -13,7 +12,6 @@ export const TopUpAction = {
 export const GET_USER_INFO = action(TopUpAction.getUserInfo);
 
 export const TopUpActionCreator = {
-  onAction: () => action(TopUpAction.action),
   onGetPriceListAction: () => action(TopUpAction.getPriceList),
   onUpdatePriceListAction: (list: VipPriceEntity[]) => action(TopUpAction.updatePriceList, list),
   onPaymentSelectionChangedAction: (index: number) => action(TopUpAction.paymentSelectionChanged, index),

@@ -4,10 +4,6 @@ import { cloneTopUpState, type TopUpState } from './state';
 
 type Of<T extends TopUpActionType['type']> = Extract<TopUpActionType, { type: T }>;
 
-function _action(state: TopUpState): TopUpState {
-  return cloneTopUpState(state);
-}
-
 function _updatePriceList(state: TopUpState, a: Of<typeof TopUpAction.updatePriceList>): TopUpState {
   return { ...cloneTopUpState(state), priceList: a.payload };
 }
@@ -20,7 +16,6 @@ function _paymentSelectionChanged(
 }
 
 const handlers: ReducerMap<TopUpState, TopUpActionType> = {
-  [TopUpAction.action]: _action,
   [TopUpAction.updatePriceList]: _updatePriceList,
   [TopUpAction.paymentSelectionChanged]: _paymentSelectionChanged,
 };

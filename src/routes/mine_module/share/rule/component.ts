@@ -1,12 +1,9 @@
 import { defineComponent } from '../../../../framework';
-import type { ShareRuleActionType } from './action';
-import { shareRuleReducer } from './reducer';
 import type { ShareRuleState } from './state';
 import { shareRuleView } from './view';
 
 /** The reward rule panel ("rule"). */
-export const ShareRuleComponent = defineComponent<ShareRuleState, ShareRuleActionType>({
+export const ShareRuleComponent = defineComponent<ShareRuleState, never>({
   name: 'ShareRuleComponent',
-  reducer: shareRuleReducer,
   view: shareRuleView,
 });

@@ -1,8 +1,7 @@
 import type { EffectMap } from '../../../../framework';
 import { debugPrint } from '../../../../platform/log';
 import { Api } from '../../../../utils/net/api';
-import { netFailure } from '../../../../utils/net/exception_handle';
-import { hideProgress, showProgress } from '../../../../utils/progress';
+import { requestWithProgress } from '../../../../utils/progress';
 import { Toast } from '../../../../utils/toast';
 import { loggableProfile, refreshProfile } from '../../../index/profile';
 import { WithdrawRequestAction, type WithdrawRequestActionType } from './action';
@@ -18,18 +17,9 @@ type Of<T extends WithdrawRequestActionType['type']> = Extract<WithdrawRequestAc
  * this page and 我的 must not go on showing it.
  */
 async function _withdraw(a: Of<typeof WithdrawRequestAction.action>): Promise<void> {
-  void showProgress();
-  let submitted = false;
-  try {
-    await Api.withdraw(a.payload);
-    submitted = true;
-    Toast.show(WITHDRAW_SUBMITTED);
-  } catch (e) {
-    Toast.show(netFailure(e).msg);
-  } finally {
-    hideProgress();
-  }
-  if (submitted) await refreshProfile((user) => debugPrint('update user info: ', loggableProfile(user)));
+  if (!(await requestWithProgress(() => Api.withdraw(a.payload))).ok) return;
+  Toast.show(WITHDRAW_SUBMITTED);
+  await refreshProfile((user) => debugPrint('update user info: ', loggableProfile(user)));
 }
 
 export const withdrawRequestEffects: EffectMap<WithdrawRequestState, WithdrawRequestActionType> = {

@@ -2,8 +2,7 @@ import type { EffectContext, EffectMap } from '../../../../framework';
 import { Alipay } from '../../../../platform/alipay';
 import { debugPrint } from '../../../../platform/log';
 import { Api } from '../../../../utils/net/api';
-import { netFailure } from '../../../../utils/net/exception_handle';
-import { hideProgress, showProgress } from '../../../../utils/progress';
+import { requestWithProgress } from '../../../../utils/progress';
 import { Toast } from '../../../../utils/toast';
 import { TopUpActionCreator } from '../action';
 import { PaymentAction, type PaymentActionType } from './action';
@@ -49,19 +48,12 @@ async function _pay(a: PaymentActionType, ctx: Ctx): Promise<void> {
   const payment = a.payload;
   if (ordering.has(ctx.page)) return;
   ordering.add(ctx.page);
-  void showProgress();
-  let paying: Promise<void>;
-  try {
-    paying = payWithAlipay((await Api.payAdd(payment)) ?? '', ctx);
-  } catch (e) {
-    Toast.show(netFailure(e).msg);
-    return;
-  } finally {
-    ordering.delete(ctx.page);
-    // Alipay is in front by now; the progress dialog must not cover the page behind it.
-    hideProgress();
-  }
-  await paying;
+  // Alipay is started before the dialog closes: it is in front by then, and the dialog must not
+  // cover the page behind it.
+  const order = await requestWithProgress(async () => ({
+    paying: payWithAlipay((await Api.payAdd(payment)) ?? '', ctx),
+  })).finally(() => ordering.delete(ctx.page));
+  if (order.ok) await order.value.paying;
 }
 
 export const paymentEffects: EffectMap<PaymentState, PaymentActionType> = {
