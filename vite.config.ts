@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { preloadSignedInCode } from './src/head_preload.ts';
+import { guestVitePlugin } from './src/liquid_core/runtime/guest_build.ts';
 import { CACHED_USER_KEY } from './src/models/user_cache_key.ts';
 import { WEB_PREFS_PREFIX } from './src/platform/preferences/web_prefix.ts';
 
@@ -194,9 +195,10 @@ const unsplit = process.env.QUORILO_UNSPLIT === '1';
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: unsplit
-    ? [react(), eagerCommonJs(), compileHints()]
-    : [react(), eagerCommonJs(), compileHints(), preloadEntryImports(), precompress()],
-  worker: { format: 'es' },
+    ? [react(), eagerCommonJs(), compileHints(), guestVitePlugin()]
+    : [react(), eagerCommonJs(), compileHints(), preloadEntryImports(), precompress(), guestVitePlugin()],
+  // The script host's worker evaluates the guest's texts (src/liquid_core/runtime/guest/).
+  worker: { format: 'es', plugins: () => [guestVitePlugin()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {
     host: '127.0.0.1',

@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { guestVitePlugin } from './src/liquid_core/runtime/guest_build.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), guestVitePlugin()],
   // Node would load antd-mobile's CommonJS build, whose CSS requires it cannot run; the ES build,
   // inlined, goes through Vite, which handles those imports.
   resolve: { alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es' }] },

@@ -1,5 +1,8 @@
 // The script host: runs one script in its own QuickJS WASM module instance. It is the same code in a
-// browser Worker, a Node worker thread and in-process; it only talks through a HostPort.
+// browser Worker, a Node worker thread and in-process; it only talks through a HostPort. This file is
+// the engine's turn (deadline, interrupts, the guard around each run, reporting, listeners, timers and
+// the outbox); what the script's host calls do is the host API table's (host_api.ts), and how they
+// cross is crossing.ts's.
 import {
   newQuickJSWASMModuleFromVariant,
   newVariant,
@@ -8,8 +11,12 @@ import {
   type QuickJSRuntime,
 } from 'quickjs-emscripten-core';
 import RELEASE_SYNC from '@jitl/quickjs-wasmfile-release-sync';
+import GUEST from 'virtual:quorilo-guest';
 import { errorText } from '../../platform/log/error_text';
+import type { ArgsOf, GroupName, SyncName } from './bridge_schema';
+import { Crossing, type RawArgs } from './crossing';
 import { abortReason, ScriptRequests, type ScriptFetcher } from './fetch_bridge';
+import { failureOf, HostApi, HostFailure, type Outcome } from './host_api';
 import {
   PULSE_RUN,
   PULSE_STOP,
@@ -21,8 +28,6 @@ import {
   type StorageOp,
   type ToHost,
 } from './protocol';
-import { WebBridge } from './host_web';
-import { PRELUDE } from './prelude';
 
 const PAGE = 65536;
 // The engine's own data and stack need this much before the script's heap.
@@ -50,6 +55,19 @@ type RunResult = { error?: QuickJSHandle; queued?: string } | undefined;
 /** Why the engine was interrupted from the host's side. */
 type Stop = 'deadline' | 'memory' | 'request';
 
+/** The guest's functions that the host calls (guest/core.ts's GuestApi). */
+type GuestHandles = Record<'describe' | 'watch' | 'checkpoint' | 'deliver' | 'call' | 'drain' | 'settle', QuickJSHandle>;
+
+/** Byte fields of a call's arguments: "path@offset+length" each, comma-separated. */
+function byteFields(spec: string): { path: string[]; offset: number; length: number }[] {
+  if (spec === '') return [];
+  return spec.split(',').map((entry) => {
+    const at = entry.lastIndexOf('@');
+    const plus = entry.lastIndexOf('+');
+    return { path: entry.slice(0, at).split('.'), offset: Number(entry.slice(at + 1, plus)), length: Number(entry.slice(plus + 1)) };
+  });
+}
+
 class ScriptHost {
   private rt?: QuickJSRuntime;
   private ctx?: QuickJSContext;
@@ -70,36 +88,25 @@ class ScriptHost {
     number,
     { fn: QuickJSHandle; handle: ReturnType<typeof setTimeout>; repeat: boolean }
   >();
-  /** Requests in flight; the script's side of each (its promise) is held by the prelude. */
-  private readonly inFlight = new Set<number>();
-  /** Storage operations under way, answered by the page. */
-  private readonly storing = new Set<number>();
-  private nextStore = 1;
   private nextTimer = 1;
-  private nextFetch = 1;
   private readonly bucket: Bucket = { tokens: 0, at: Date.now() };
   private limits!: RuntimeLimits;
   private loading?: Promise<void>;
-  /** Reads a thrown value's name and message inside the engine, cut to the report size. */
-  private describer?: QuickJSHandle;
-  /** The prelude's outbox: calls a listener or a timer and returns what it queued; or only returns that. */
-  private deliverer?: QuickJSHandle;
-  private caller?: QuickJSHandle;
-  private drainer?: QuickJSHandle;
-  private settler?: QuickJSHandle;
-  private storageSettler?: QuickJSHandle;
-  private opSettler?: QuickJSHandle;
-  /** The prelude's watch of a dropped promise, and its report of those that rejected unhandled. */
-  private watcher?: QuickJSHandle;
-  private checkpointer?: QuickJSHandle;
+  private guest?: GuestHandles;
+  private crossing?: Crossing;
+  private api?: HostApi;
   /** Set when a watched promise rejected: the turn's jobs end with a checkpoint. */
   private rejected = false;
   /** Set while the outbox is read: that code is the prelude's, short, and must run even after a stop. */
   private draining = false;
   private requests?: ScriptRequests;
+  private nextRequest = 1;
   /** Hops the page performs for this host (it has the phone's native HTTP), by hop id. */
   private readonly hops = new Map<number, { resolve(r: FetchResponse): void; reject(e: Error): void }>();
   private nextHop = 1;
+  /** Storage operations the page performs, by its id. */
+  private readonly stores = new Map<number, { resolve(json: string | null): void; reject(e: Error): void }>();
+  private nextStore = 1;
   /** Messages of the current turn, posted together at its end. */
   private outbox: FromHost[] = [];
   private flushQueued = false;
@@ -170,8 +177,13 @@ class ScriptHost {
         else hop?.reject(new Error(msg.error ?? 'fetch failed'));
         return;
       }
-      case 'stored':
-        return this.settleStorage(msg.id, msg.json, msg.error);
+      case 'stored': {
+        const op = this.stores.get(msg.id);
+        this.stores.delete(msg.id);
+        if (msg.error !== undefined) op?.reject(new Error(msg.error));
+        else op?.resolve(msg.json ?? null);
+        return;
+      }
       case 'ping':
       case 'batch':
         return;
@@ -254,7 +266,7 @@ class ScriptHost {
         const res = ctx.evalCode(source, filename, { type: 'global' });
         if (res.error) return { error: res.error };
         // The last statement's value: \`main();\` leaves its promise there, and nothing else holds it.
-        if (ctx.typeof(res.value) === 'object') this.callSilently(this.watcher!, res.value);
+        if (ctx.typeof(res.value) === 'object') this.callSilently(this.guest!.watch, res.value);
         res.value.dispose();
         return undefined;
       },
@@ -272,21 +284,36 @@ class ScriptHost {
     return (this.memory?.buffer.byteLength ?? 0) >= this.memoryFullAt;
   }
 
-  /** The bridge the prelude turns into `host`, `console`, timers and `fetch`; then it is gone. */
+  /** The engine's primitives and the host calls, which the guest's core turns into the script API. */
   private installApi(ctx: QuickJSContext): void {
+    const crossing = new Crossing(ctx);
+    this.crossing = crossing;
+    this.api = new HostApi(
+      {
+        limits: this.limits,
+        md5: this.platform.md5,
+        fetch: (req, signal) => this.request(req, signal),
+        storage: (op, key, json, signal) => this.store(op, key, json, signal),
+      },
+      (id, outcome) => this.settleLater(id, outcome),
+    );
     const bridge = ctx.newObject();
     const fn = (name: string, impl: (...args: QuickJSHandle[]) => QuickJSHandle | void) => {
       const f = ctx.newFunction(name, impl);
       ctx.setProp(bridge, name, f);
       f.dispose();
     };
-    const str = (h: QuickJSHandle | undefined) =>
-      h === undefined ? undefined : ctx.typeof(h) === 'string' ? ctx.getString(h) : undefined;
+    crossing.define(bridge, 'call', (a) => this.callSync(a));
+    crossing.define(bridge, 'start', (a) => this.callAsync(a));
+    crossing.define(bridge, 'cancel', (a) => {
+      this.api?.cancel(a.number(0));
+      return 0;
+    });
     fn('on', (name, listener) => {
       if (this.listenerCount >= this.limits.maxListeners) {
         throw new Error(`too many listeners: at most ${this.limits.maxListeners}`);
       }
-      const key = ctx.getString(name);
+      const key = JSON.parse(crossing.textOf(name.value)) as string;
       const list = this.listeners.get(key) ?? [];
       list.push(listener.dup());
       this.listeners.set(key, list);
@@ -336,92 +363,106 @@ class ScriptHost {
       clearInterval(t.handle);
       t.fn.dispose();
     });
-    fn('fetch', (url, method, headers, body, redirect) => {
-      if (this.exitCode !== undefined) throw new Error('the script has exited');
-      if (this.inFlight.size >= this.limits.maxFetches) {
-        throw new Error(`too many requests in flight: at most ${this.limits.maxFetches}`);
-      }
-      const id = this.nextFetch++;
-      const request: FetchRequest = {
-        url: ctx.getString(url),
-        method: ctx.getString(method),
-        headers: JSON.parse(ctx.getString(headers)) as [string, string][],
-        body:
-          body === undefined || ctx.typeof(body) === 'undefined'
-            ? undefined
-            : (str(body) ?? this.bytes(body)),
-        redirect: ctx.getString(redirect) as FetchRequest['redirect'],
-      };
-      this.inFlight.add(id);
-      this.requests!.fetch(id, request).then(
-        (response) => this.settleLater(id, response, undefined),
-        (e: unknown) => this.settleLater(id, undefined, errorText(e)),
-      );
-      return ctx.newNumber(id);
+    fn('load', (name) => {
+      const group = crossing.textOf(name.value) as GroupName;
+      const source = Object.prototype.hasOwnProperty.call(GUEST.groups, group) ? GUEST.groups[group] : undefined;
+      if (source === undefined) throw new Error('no such group');
+      return ctx.unwrapResult(ctx.evalCode(source, 'host:' + group, { type: 'global' }));
     });
-    fn('storage', (op, key, json) => {
-      if (this.exitCode !== undefined) throw new Error('the script has exited');
-      if (this.storing.size >= this.limits.maxStorageOps) {
-        throw new Error(`host.storage: too many operations under way: at most ${this.limits.maxStorageOps}`);
+    const core = ctx.unwrapResult(ctx.evalCode(GUEST.core, 'host:core', { type: 'global' }));
+    const config = crossing.json({ rate: this.limits.eventsPerSecond, maxChars: this.limits.maxEventChars });
+    const api = ctx.unwrapResult(ctx.callFunction(core, ctx.undefined, bridge, config));
+    const names = ['describe', 'watch', 'checkpoint', 'deliver', 'call', 'drain', 'settle'] as const;
+    this.guest = Object.fromEntries(names.map((n) => [n, ctx.getProp(api, n)])) as GuestHandles;
+    for (const h of [api, config, core, bridge]) h.dispose();
+  }
+
+  /**
+   * A call's arguments: JSON from `first`, its byte fields (named at `first + 1`) copied from the
+   * buffers after it. `onBytes` sees their total before anything is copied and may refuse.
+   */
+  private argsOf(a: RawArgs, first: number, onBytes?: (total: number) => void): Record<string, unknown> {
+    const json = a.text(first);
+    const fields = byteFields(a.text(first + 1));
+    let total = json.length * 2;
+    for (let i = 0; i < fields.length; i++) {
+      const f = fields[i];
+      const size = a.byteLength(first + 2 + i);
+      if (!(f.offset >= 0 && f.length >= 0 && f.offset + f.length <= size)) throw new HostFailure('a byte field is out of its buffer', 'RangeError');
+      total += f.length;
+    }
+    onBytes?.(total);
+    const args = JSON.parse(json) as Record<string, unknown>;
+    for (let i = 0; i < fields.length; i++) {
+      const { path, offset, length } = fields[i];
+      let at = args;
+      for (let k = 0; k < path.length - 1; k++) at = (at[path[k]] ??= {}) as Record<string, unknown>;
+      at[path[path.length - 1]] = a.bytes(first + 2 + i, offset, length);
+    }
+    return args;
+  }
+
+  /** call(name, json, fields, ...buffers): the answer as JSON or bytes, or "!" and the failure's JSON. */
+  private callSync(a: RawArgs): number {
+    const crossing = this.crossing!;
+    try {
+      const name = a.text(0);
+      const sync = this.api!.sync;
+      if (!Object.prototype.hasOwnProperty.call(sync, name)) throw new HostFailure(`no such host call: ${name}`);
+      const impl = sync[name as SyncName] as (args: ArgsOf<SyncName>) => unknown;
+      const answer = impl(this.argsOf(a, 1) as ArgsOf<SyncName>);
+      if (answer instanceof Uint8Array) return crossing.newBuffer(answer);
+      return crossing.newString(JSON.stringify(answer ?? null));
+    } catch (e) {
+      return crossing.newString('!' + JSON.stringify(failureOf(e)));
+    }
+  }
+
+  /** start(id, name, json, fields, ...buffers): "" once begun, or "!" and the failure's JSON. */
+  private callAsync(a: RawArgs): number {
+    const crossing = this.crossing!;
+    const api = this.api!;
+    try {
+      if (this.exitCode !== undefined) throw new HostFailure('the script has exited');
+      const id = a.number(0);
+      const name = a.text(1);
+      let admitted: { name: ReturnType<HostApi['admit']>; total: number } | undefined;
+      let args: Record<string, unknown>;
+      try {
+        args = this.argsOf(a, 2, (total) => (admitted = { name: api.admit(name, total), total }));
+      } catch (e) {
+        if (admitted) api.release(admitted.name, admitted.total);
+        throw e;
       }
-      const text = str(json);
-      // Checked here too, so that a value far past the quota never crosses to the page.
-      if (text !== undefined && text.length > this.limits.storageChars) {
-        throw new Error(
-          `host.storage: the storage holds at most ${this.limits.storageChars} characters of JSON`,
-        );
-      }
-      const id = this.nextStore++;
-      this.storing.add(id);
-      this.send({ t: 'storage', id, op: ctx.getString(op) as StorageOp, key: str(key), json: text });
-      return ctx.newNumber(id);
-    });
-    // An aborted request frees its slot at once; the script's side has already rejected.
-    fn('abortFetch', (id) => {
-      const key = ctx.getNumber(id);
-      if (this.inFlight.delete(key)) this.requests?.abort(key, 'fetch: aborted');
-    });
-    new WebBridge({
-      ctx,
-      limits: this.limits,
-      bytes: (h, offset, length) => this.bytes(h, offset, length),
-      arrayBuffer: (bytes) => this.arrayBuffer(bytes),
-      settle: (id, ok, value) => this.settleOpLater(id, ok, value),
-      md5: this.platform.md5,
-    }).install(fn);
-    const prelude = ctx.unwrapResult(ctx.evalCode(PRELUDE, 'host:prelude', { type: 'global' }));
-    const rate = ctx.newNumber(this.limits.eventsPerSecond);
-    const maxChars = ctx.newNumber(this.limits.maxEventChars);
-    const api = ctx.unwrapResult(ctx.callFunction(prelude, ctx.undefined, bridge, rate, maxChars));
-    this.describer = ctx.getProp(api, 'describe');
-    this.deliverer = ctx.getProp(api, 'deliver');
-    this.caller = ctx.getProp(api, 'call');
-    this.drainer = ctx.getProp(api, 'drain');
-    this.settler = ctx.getProp(api, 'settle');
-    this.storageSettler = ctx.getProp(api, 'settleStorage');
-    this.opSettler = ctx.getProp(api, 'settleOp');
-    this.watcher = ctx.getProp(api, 'watch');
-    this.checkpointer = ctx.getProp(api, 'checkpoint');
-    for (const h of [api, rate, maxChars, prelude, bridge]) h.dispose();
+      api.begin(id, admitted!.name, args as never, admitted!.total);
+      return crossing.newString('""');
+    } catch (e) {
+      return crossing.newString('!' + JSON.stringify(failureOf(e)));
+    }
   }
 
   /** Calls a listener (with its value, which may be undefined) or a timer callback (without one). */
   private invoke(fn: QuickJSHandle, ...value: [string | undefined] | []): RunResult {
     const ctx = this.ctx!;
+    const guest = this.guest!;
     const credit = ctx.newNumber(available(this.bucket, this.limits.eventsPerSecond));
     let res;
     if (value.length === 0) {
-      res = ctx.callFunction(this.caller!, ctx.undefined, fn, credit);
+      res = ctx.callFunction(guest.call, ctx.undefined, fn, credit);
     } else if (value[0] === undefined) {
-      res = ctx.callFunction(this.deliverer!, ctx.undefined, fn, credit, ctx.undefined);
+      res = ctx.callFunction(guest.deliver, ctx.undefined, fn, credit, ctx.undefined);
     } else {
-      const arg = ctx.newString(value[0]);
-      res = ctx.callFunction(this.deliverer!, ctx.undefined, fn, credit, arg);
+      const arg = this.crossing!.json(value[0]);
+      res = ctx.callFunction(guest.deliver, ctx.undefined, fn, credit, arg);
       arg.dispose();
     }
     credit.dispose();
+    return this.queuedOf(res);
+  }
+
+  private queuedOf(res: ReturnType<QuickJSContext['callFunction']>): RunResult {
     if (res.error) return { error: res.error };
-    const queued = ctx.getString(res.value);
+    const queued = this.crossing!.textOf(res.value.value);
     res.value.dispose();
     return { queued };
   }
@@ -432,17 +473,17 @@ class ScriptHost {
    */
   private drain(first?: string): void {
     const ctx = this.ctx;
-    if (!ctx || !this.drainer || this.ended) return;
+    if (!ctx || !this.guest || this.ended) return;
     let text = first;
     if (text === undefined) {
       this.draining = true;
       try {
         const credit = ctx.newNumber(available(this.bucket, this.limits.eventsPerSecond));
-        const res = ctx.callFunction(this.drainer, ctx.undefined, credit);
+        const res = ctx.callFunction(this.guest.drain, ctx.undefined, credit);
         credit.dispose();
         // Out of memory, say: what was queued is lost with the instance.
         if (res.error) return res.error.dispose();
-        text = ctx.getString(res.value);
+        text = this.crossing!.textOf(res.value.value);
         res.value.dispose();
       } finally {
         this.draining = false;
@@ -457,48 +498,68 @@ class ScriptHost {
     }
   }
 
-  /** The bytes of an ArrayBuffer in the script (from `offset`, `length` of them), copied out. */
-  private bytes(h: QuickJSHandle, offset = 0, length?: number): Uint8Array<ArrayBuffer> {
-    const ctx = this.ctx!;
-    const view = ctx.getArrayBuffer(h);
-    try {
-      return view.value.slice(offset, length === undefined ? undefined : offset + length);
-    } finally {
-      view.dispose();
-    }
-  }
-
-  /** Host work of the script's (crypto.subtle) has finished: its promise settles in a turn of its own. */
-  private settleOpLater(id: number, ok: boolean, value: ArrayBuffer | boolean | string): void {
+  /** A pending host call has finished: its promise settles in a turn of its own. */
+  private settleLater(id: number, outcome: Outcome): void {
     if (this.ended || this.loading) return;
     this.turn(() =>
       this.guard(() => {
         const ctx = this.ctx!;
-        const credit = ctx.newNumber(available(this.bucket, this.limits.eventsPerSecond));
-        const key = ctx.newNumber(id);
-        const flag = ok ? ctx.true : ctx.false;
-        const arg =
-          typeof value === 'string'
-            ? ctx.newString(value)
-            : typeof value === 'boolean'
-              ? value
-                ? ctx.true
-                : ctx.false
-              : this.arrayBuffer(new Uint8Array(value));
-        const res = ctx.callFunction(this.opSettler!, ctx.undefined, credit, key, flag, arg);
-        for (const h of [credit, key, arg]) if (h.alive && h !== ctx.true && h !== ctx.false) h.dispose();
-        if (res.error) return { error: res.error };
-        const queued = ctx.getString(res.value);
-        res.value.dispose();
-        return { queued };
+        const crossing = this.crossing!;
+        let json = '';
+        let field = '';
+        let bytes: Uint8Array | undefined;
+        if (!outcome.ok) json = JSON.stringify(outcome.failure);
+        else if (outcome.value instanceof Uint8Array) bytes = outcome.value;
+        else {
+          let value = outcome.value;
+          if (value !== null && typeof value === 'object') {
+            // One field of bytes crosses as bytes beside the rest.
+            const entry = Object.entries(value).find(([, v]) => v instanceof Uint8Array);
+            if (entry) {
+              [field] = entry;
+              bytes = entry[1] as Uint8Array;
+              value = { ...value, [field]: undefined };
+            }
+          }
+          json = JSON.stringify(value ?? null);
+        }
+        const args = [
+          ctx.newNumber(available(this.bucket, this.limits.eventsPerSecond)),
+          ctx.newNumber(id),
+          outcome.ok ? ctx.true : ctx.false,
+          crossing.handle(crossing.newString(json)),
+          crossing.handle(crossing.newString(field)),
+        ];
+        if (bytes) args.push(crossing.handle(crossing.newBuffer(bytes)));
+        const res = ctx.callFunction(this.guest!.settle, ctx.undefined, ...args);
+        for (const h of args) if (h !== ctx.true && h !== ctx.false) h.dispose();
+        return this.queuedOf(res);
       }, false),
     );
   }
 
-  /** A new ArrayBuffer in the script holding `bytes` (one copy). */
-  private arrayBuffer(bytes: Uint8Array): QuickJSHandle {
-    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-    return this.ctx!.newArrayBuffer(whole ? bytes.buffer : (bytes as unknown as ArrayBuffer));
+  /** One request of the script's, through its jar and redirects, until done or `signal` aborts. */
+  private request(req: FetchRequest, signal: AbortSignal): Promise<FetchResponse> {
+    const id = this.nextRequest++;
+    const requests = this.requests!;
+    const stop = () => requests.abort(id, 'fetch: aborted');
+    signal.addEventListener('abort', stop, { once: true });
+    return requests.fetch(id, req).finally(() => signal.removeEventListener('abort', stop));
+  }
+
+  /** A storage operation, performed by the page. */
+  private store(op: StorageOp, key: string | undefined, json: string | undefined, signal: AbortSignal): Promise<string | null> {
+    // Checked here too, so that a value far past the quota never crosses to the page.
+    if (json !== undefined && json.length > this.limits.storageChars)
+      return Promise.reject(
+        new Error(`host.storage: the storage holds at most ${this.limits.storageChars} characters of JSON`),
+      );
+    const id = this.nextStore++;
+    return new Promise((resolve, reject) => {
+      this.stores.set(id, { resolve, reject });
+      signal.addEventListener('abort', () => this.stores.delete(id), { once: true });
+      this.send({ t: 'storage', id, op, key, json });
+    });
   }
 
   /** One hop that the page performs; the page stops it when the signal aborts. */
@@ -517,60 +578,6 @@ class ScriptHost {
       );
       this.send({ t: 'fetch', id, request });
     });
-  }
-
-  /** A request the host performed itself has settled: hand it to the script in a turn of its own. */
-  private settleLater(id: number, response: FetchResponse | undefined, error: string | undefined): void {
-    if (this.ended || this.loading) return;
-    this.turn(() => this.settleFetch(id, response, error));
-  }
-
-  private settleFetch(id: number, response: FetchResponse | undefined, error: string | undefined): void {
-    const ctx = this.ctx;
-    if (!ctx || !this.inFlight.delete(id)) return;
-    this.guard(() => {
-      // One call settles the script's promise; the callbacks it runs (as promise jobs) get the rate's
-      // credit of now. The body crosses as a string of its own: no JSON to escape and parse it.
-      const credit = ctx.newNumber(available(this.bucket, this.limits.eventsPerSecond));
-      const meta = ctx.newString(
-        JSON.stringify(
-          response
-            ? {
-                id,
-                url: response.url,
-                status: response.status,
-                statusText: response.statusText,
-                headers: response.headers,
-                redirected: response.redirected === true,
-                type: response.type ?? 'basic',
-              }
-            : { id },
-        ),
-      );
-      const body = response ? this.arrayBuffer(response.body) : ctx.newString(error ?? 'request failed');
-      const res = ctx.callFunction(this.settler!, ctx.undefined, credit, meta, body);
-      for (const h of [credit, meta, body]) h.dispose();
-      if (res.error) return { error: res.error };
-      const queued = ctx.getString(res.value);
-      res.value.dispose();
-      return { queued };
-    }, false);
-  }
-
-  private settleStorage(id: number, json: string | undefined, error: string | undefined): void {
-    const ctx = this.ctx;
-    if (!ctx || !this.storing.delete(id)) return;
-    this.guard(() => {
-      const credit = ctx.newNumber(available(this.bucket, this.limits.eventsPerSecond));
-      const args = [ctx.newNumber(id), json === undefined ? ctx.undefined : ctx.newString(json)];
-      args.push(error === undefined ? ctx.undefined : ctx.newString(error));
-      const res = ctx.callFunction(this.storageSettler!, ctx.undefined, credit, ...args);
-      for (const h of [credit, ...args]) if (h !== ctx.undefined) h.dispose();
-      if (res.error) return { error: res.error };
-      const queued = ctx.getString(res.value);
-      res.value.dispose();
-      return { queued };
-    }, false);
   }
 
   private dispatch(name: string, value: string | undefined): void {
@@ -621,7 +628,7 @@ class ScriptHost {
           if (!this.rejected) break;
           // The jobs have all run: a watched rejection the script did not take is reported now.
           this.rejected = false;
-          this.callSilently(this.checkpointer!);
+          this.callSilently(this.guest!.checkpoint);
           continue;
         }
         jobs = true;
@@ -715,13 +722,13 @@ class ScriptHost {
     this.deadline = Date.now() + 50;
     try {
       const max = ctx.newNumber(this.limits.maxEventChars);
-      const res = ctx.callFunction(this.describer!, ctx.undefined, error, max);
+      const res = ctx.callFunction(this.guest!.describe, ctx.undefined, error, max);
       max.dispose();
       if (res.error) {
         res.error.dispose();
         return unreadable;
       }
-      const pair = ctx.dump(res.value) as [string, string];
+      const pair = JSON.parse(this.crossing!.textOf(res.value.value)) as [string, string];
       res.value.dispose();
       return { name: pair[0], message: pair[1] };
     } catch {
@@ -743,6 +750,7 @@ class ScriptHost {
     if (this.ended) return;
     this.ended = true;
     this.clearTimers();
+    this.api?.end();
     this.requests?.abortAll();
     this.send({ t: 'exited', code });
   }
@@ -759,6 +767,7 @@ class ScriptHost {
   dispose(): void {
     this.ended = true;
     this.clearTimers();
+    this.api?.end();
     this.requests?.abortAll();
   }
 }

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { guestEsbuildPlugin } from './guest_build';
 import type { FromHost, HostSpawner, SpawnedHost, ToHost } from './protocol';
 
 const require = createRequire(import.meta.url);
@@ -28,6 +29,7 @@ function workerScript(): Promise<URL> {
       target: 'node20',
       write: false,
       logLevel: 'silent',
+      plugins: [guestEsbuildPlugin()],
     });
     const code = out.outputFiles[0].text;
     const dir = join(tmpdir(), 'quorilo-script-host');

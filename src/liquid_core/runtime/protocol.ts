@@ -45,6 +45,12 @@ export interface RuntimeLimits {
   storageChars: number;
   /** Storage operations a script may have under way at once. */
   maxStorageOps: number;
+  /**
+   * The most the host holds for one instance's pending work, in bytes: crypto inputs and outputs,
+   * request and response bodies in flight, storage values on their way. A call past it rejects at once
+   * with a QuotaExceededError.
+   */
+  hostBudgetBytes: number;
 }
 
 export const DEFAULT_LIMITS: RuntimeLimits = {
@@ -69,6 +75,7 @@ export const DEFAULT_LIMITS: RuntimeLimits = {
   logHoldMs: 50,
   storageChars: 1024 * 1024,
   maxStorageOps: 16,
+  hostBudgetBytes: 64 * 1024 * 1024,
 };
 
 export type StorageOp = 'get' | 'set' | 'delete' | 'keys' | 'clear';

@@ -204,7 +204,8 @@ describe('errors are never silent', () => {
     [
       'an async abort listener rejecting',
       'const c = new AbortController();\nc.signal.addEventListener("abort", async () => { throw new Error("a"); });\nc.abort();',
-      /^Error: a at s\d+\.js:2:\d+$/,
+      // The listener's place, then the call that led there: every frame of the script's, none of the host's.
+      /^Error: a at s\d+\.js:2:\d+\n {4}at <eval> \(s\d+\.js:3:\d+\)$/,
     ],
     ['main().catch()', MAIN + 'main().catch(() => {});', undefined],
     [

@@ -1,0 +1,204 @@
+// The one contract between a script's engine (the guest, guest/*.ts) and the host (host_api.ts): every
+// host call by name, its arguments and its answer. Both sides are typed from this file alone.
+//
+// How a call crosses (crossing.ts on the host, guest/core.ts in the engine): the arguments go as one
+// JSON text, in which the engine's JSON escapes U+0000 and lone surrogates, so every UTF-16 code unit
+// arrives as it was; the fields typed `Bytes` go beside it as byte ranges of the script's buffers,
+// never as text. An answer comes back the same way: JSON, or the bytes themselves when it is `Bytes`.
+
+/** Bytes of the script's, or for the script: they cross as bytes, never as text. */
+export type Bytes = Uint8Array<ArrayBuffer>;
+
+/** The parts of a URL a script can set. */
+export type UrlPart =
+  | 'href'
+  | 'protocol'
+  | 'username'
+  | 'password'
+  | 'host'
+  | 'hostname'
+  | 'port'
+  | 'pathname'
+  | 'search'
+  | 'hash';
+
+/** A parsed URL: its serialization and the parts the script reads. */
+export interface UrlRecord {
+  href: string;
+  protocol: string;
+  username: string;
+  password: string;
+  hostname: string;
+  port: string;
+  pathname: string;
+  search: string;
+  hash: string;
+}
+
+/**
+ * A key as the script holds it, with its bytes (`keyData` beside it in a call): the host keeps only a
+ * bounded cache of imported keys by `id` and imports a key again from its bytes when it let it go, so
+ * a key the script drops costs the host nothing.
+ */
+export interface KeyRecord {
+  id: number;
+  type: KeyType;
+  extractable: boolean;
+  algorithm: Record<string, unknown>;
+  usages: KeyUsage[];
+  /** How the host can import the key again: the raw, spki or pkcs8 bytes. */
+  format: 'raw' | 'spki' | 'pkcs8';
+}
+
+/** A crypto.subtle algorithm: its names and numbers, and its byte fields (iv, salt, …) as bytes. */
+export type Algorithm = Record<string, unknown>;
+
+export interface FetchInit {
+  url: string;
+  method: string;
+  headers: [string, string][];
+  /** A text body; a body of bytes goes beside the request as `body`. */
+  body?: string;
+  redirect: 'follow' | 'manual' | 'error';
+}
+
+export interface FetchAnswer {
+  url: string;
+  status: number;
+  statusText: string;
+  headers: [string, string][];
+  redirected: boolean;
+  type: 'basic' | 'opaqueredirect';
+  body: Bytes;
+}
+
+export type StorageOp = 'get' | 'set' | 'delete' | 'keys' | 'clear';
+
+/** Calls answered at once. */
+export interface SyncCalls {
+  urlParse: { args: { input: string; base?: string }; answer: UrlRecord | null };
+  urlSet: { args: { href: string; part: UrlPart; value: string }; answer: UrlRecord | null };
+  urlOrigin: { args: { href: string }; answer: string };
+  formParse: { args: { text: string }; answer: [string, string][] };
+  formSerialize: { args: { pairs: [string, string][] }; answer: string };
+  encode: { args: { text: string }; answer: Bytes };
+  /** The encoding's name for a label, or null when the host has no decoder for it. */
+  decoderName: { args: { label: string }; answer: string | null };
+  /** The decoded text, or null when `fatal` and the bytes are not valid. */
+  decode: { args: { data: Bytes; encoding: string; fatal: boolean; ignoreBOM: boolean }; answer: string | null };
+  /** The decoded bytes as a binary string, or null when the text is not base64. */
+  atob: { args: { text: string }; answer: string | null };
+  btoa: { args: { text: string }; answer: string };
+  random: { args: { length: number }; answer: Bytes };
+  uuid: { args: Record<string, never>; answer: string };
+  md5: { args: { text?: string; data?: Bytes }; answer: string };
+}
+
+/** Calls answered later, each a pending operation of the host's until it settles. */
+export interface AsyncCalls {
+  digest: { args: { algorithm: Algorithm; data: Bytes }; answer: Bytes };
+  importKey: {
+    args: { id: number; algorithm: Algorithm; data: Bytes; extractable: boolean; usages: KeyUsage[] };
+    answer: KeyRecord;
+  };
+  /** A secret key (`key`) or a pair; `material` holds their bytes, the public key's first, `split` long. */
+  generateKey: {
+    args: { id: number; algorithm: Algorithm; extractable: boolean; usages: KeyUsage[] };
+    answer: { key?: KeyRecord; publicKey?: KeyRecord; privateKey?: KeyRecord; split: number; material: Bytes };
+  };
+  exportKey: { args: { key: KeyRecord; keyData: Bytes }; answer: Bytes };
+  sign: { args: { algorithm: Algorithm; key: KeyRecord; keyData: Bytes; data: Bytes }; answer: Bytes };
+  verify: {
+    args: { algorithm: Algorithm; key: KeyRecord; keyData: Bytes; signature: Bytes; data: Bytes };
+    answer: boolean;
+  };
+  encrypt: { args: { algorithm: Algorithm; key: KeyRecord; keyData: Bytes; data: Bytes }; answer: Bytes };
+  decrypt: { args: { algorithm: Algorithm; key: KeyRecord; keyData: Bytes; data: Bytes }; answer: Bytes };
+  fetch: { args: { request: FetchInit; body?: Bytes }; answer: FetchAnswer };
+  /** The JSON text under the key (get), the keys' JSON (keys), or nothing. */
+  storage: { args: { op: StorageOp; key?: string; json?: string }; answer: string | null };
+}
+
+export type SyncName = keyof SyncCalls;
+export type AsyncName = keyof AsyncCalls;
+export type CallName = SyncName | AsyncName;
+export type ArgsOf<N extends CallName> = N extends SyncName
+  ? SyncCalls[N]['args']
+  : N extends AsyncName
+    ? AsyncCalls[N]['args']
+    : never;
+export type AnswerOf<N extends CallName> = N extends SyncName
+  ? SyncCalls[N]['answer']
+  : N extends AsyncName
+    ? AsyncCalls[N]['answer']
+    : never;
+
+/**
+ * A failure as it crosses back: the error's name (a DOMException's, or one of the engine's own error
+ * classes) and its message.
+ */
+export interface Failure {
+  name: string;
+  message: string;
+}
+
+/**
+ * What the engine itself provides the guest, beside the host calls: the turn's own pieces, which take
+ * the script's functions and so cannot cross as JSON.
+ */
+export interface EnginePrimitives {
+  /**
+   * A host call answered at once: the arguments' JSON, then their byte fields ("path@offset+length",
+   * comma-separated) with one buffer each. The answer: bytes, JSON, or "!" and a Failure's JSON.
+   */
+  call(name: string, json: string, bytes: string, ...buffers: ArrayBuffer[]): string | ArrayBuffer;
+  /** Starts an async host call; it settles through the guest's `settle`. Throws a Failure's JSON. */
+  start(id: number, name: string, json: string, bytes: string, ...buffers: ArrayBuffer[]): void;
+  /** Cancels a pending async call (an aborted request): it will not settle. */
+  cancel(id: number): void;
+  /** Listens for an event; its name as JSON. */
+  on(nameJson: string, listener: (value?: string) => unknown): void;
+  exit(code: number): void;
+  /** The queued events and lines leave now (a long queue). */
+  flush(): void;
+  /** A rejection or a throw nobody can catch any more. */
+  uncaught(error: unknown): void;
+  /** A watched promise rejected: check at the end of the turn's jobs. */
+  rejected(): void;
+  setTimer(fn: () => unknown, ms: number, repeat: boolean): number;
+  clearTimer(id: number): void;
+  /** The source of a group of lazily installed globals, evaluated by the host. */
+  load(group: string): unknown;
+}
+
+/** Which group defines each lazily installed global; a new global is one line here and one in its group. */
+export const LAZY_GLOBALS = {
+  DOMException: 'web',
+  Event: 'web',
+  EventTarget: 'web',
+  AbortController: 'web',
+  AbortSignal: 'web',
+  atob: 'web',
+  btoa: 'web',
+  structuredClone: 'web',
+  queueMicrotask: 'web',
+  URL: 'url',
+  URLSearchParams: 'url',
+  TextEncoder: 'encoding',
+  TextDecoder: 'encoding',
+  crypto: 'crypto',
+  Crypto: 'crypto',
+  CryptoKey: 'crypto',
+  SubtleCrypto: 'crypto',
+  Headers: 'fetch',
+  Response: 'fetch',
+} as const;
+
+export type GroupName = (typeof LAZY_GLOBALS)[keyof typeof LAZY_GLOBALS];
+export const GROUPS: readonly GroupName[] = ['web', 'url', 'encoding', 'crypto', 'fetch'];
+
+/** What the host hands the guest's entry: the limits it reports by. */
+export interface GuestConfig {
+  rate: number;
+  maxChars: number;
+}

@@ -1,0 +1,164 @@
+// The host's end of the crossing between a script's engine and the host. quickjs-emscripten's own
+// getString and newString take a text through NUL-terminated UTF-8 (a U+0000 cuts it, a lone surrogate
+// becomes U+FFFD, a leading U+FEFF is dropped) and cost a handle and a scope per argument. Here a text
+// crosses only as JSON (whose escapes keep every code unit; its first character is never U+FEFF),
+// read and written straight in the engine's memory, and bytes cross as bytes.
+import type { QuickJSContext, QuickJSHandle } from 'quickjs-emscripten-core';
+
+/** The binding's own pieces used here (quickjs-emscripten-core 0.32, pinned). */
+interface Internals {
+  ctx: { value: number };
+  module: { HEAPU8: Uint8Array; _malloc(n: number): number; _free(p: number): void };
+  ffi: {
+    QTS_ArgvGetJSValueConstPointer(argv: number, i: number): number;
+    QTS_GetString(ctx: number, value: number): number;
+    QTS_FreeCString(ctx: number, ptr: number): void;
+    QTS_NewString(ctx: number, chars: number): number;
+    QTS_GetFloat64(ctx: number, value: number): number;
+    QTS_GetArrayBuffer(ctx: number, value: number): number;
+    QTS_GetArrayBufferLength(ctx: number, value: number): number;
+    QTS_DupValuePointer(ctx: number, value: number): number;
+  };
+  memory: { heapValueHandle(ptr: number): QuickJSHandle };
+  getFunction(id: number): unknown;
+  cToHostCallbacks: {
+    callFunction(ctx: number, self: number, argc: number, argv: number, id: number): number;
+  };
+}
+
+/** A host function called with its arguments' pointers; it returns a new value's pointer (0: undefined). */
+export type RawFunction = (args: RawArgs) => number;
+
+export interface RawArgs {
+  readonly count: number;
+  text(i: number): string;
+  number(i: number): number;
+  /** A copy of bytes `offset` to `offset + length` of the ArrayBuffer argument `i`. */
+  bytes(i: number, offset: number, length: number): Uint8Array<ArrayBuffer>;
+  byteLength(i: number): number;
+}
+
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+const encoder = new TextEncoder();
+
+export class Crossing implements RawArgs {
+  private readonly inner: Internals;
+  private readonly context: number;
+  private readonly raw = new WeakMap<object, RawFunction>();
+  private argc = 0;
+  private argv = 0;
+
+  constructor(private readonly ctx: QuickJSContext) {
+    const inner = ctx as unknown as Partial<Internals>;
+    if (!inner.ffi || !inner.module || !inner.ctx || !inner.memory || !inner.cToHostCallbacks || !inner.getFunction)
+      throw new Error('the script engine binding is not the one this host was written for');
+    this.inner = inner as Internals;
+    this.context = this.inner.ctx.value;
+    const general = this.inner.cToHostCallbacks.callFunction;
+    this.inner.cToHostCallbacks.callFunction = (c, self, argc, argv, id) => {
+      const f = c === this.context ? this.raw.get(this.inner.getFunction(id) as object) : undefined;
+      if (!f) return general(c, self, argc, argv, id);
+      const [savedC, savedV] = [this.argc, this.argv];
+      this.argc = argc;
+      this.argv = argv;
+      try {
+        return f(this);
+      } finally {
+        this.argc = savedC;
+        this.argv = savedV;
+      }
+    };
+  }
+
+  /** Defines `name` on `target` as a function whose calls reach `impl` without the binding's handles. */
+  define(target: QuickJSHandle, name: string, impl: RawFunction): void {
+    const general = () => undefined;
+    const f = this.ctx.newFunction(name, general);
+    this.raw.set(general, impl);
+    this.ctx.setProp(target, name, f);
+    f.dispose();
+  }
+
+  get count(): number {
+    return this.argc;
+  }
+
+  private arg(i: number): number {
+    return this.inner.ffi.QTS_ArgvGetJSValueConstPointer(this.argv, i);
+  }
+
+  text(i: number): string {
+    return this.textOf(this.arg(i));
+  }
+
+  number(i: number): number {
+    return this.inner.ffi.QTS_GetFloat64(this.context, this.arg(i));
+  }
+
+  byteLength(i: number): number {
+    return this.inner.ffi.QTS_GetArrayBufferLength(this.context, this.arg(i));
+  }
+
+  bytes(i: number, offset: number, length: number): Uint8Array<ArrayBuffer> {
+    const { ffi, module } = this.inner;
+    const ptr = ffi.QTS_GetArrayBuffer(this.context, this.arg(i));
+    if (!ptr) throw new RangeError('the script ran out of memory');
+    try {
+      return module.HEAPU8.slice(ptr + offset, ptr + offset + length);
+    } finally {
+      module._free(ptr);
+    }
+  }
+
+  /** The text of a string value of the engine's (JSON, or a name: never a U+0000 in it). */
+  textOf(value: number): string {
+    const { ffi, module } = this.inner;
+    const ptr = ffi.QTS_GetString(this.context, value);
+    try {
+      const heap = module.HEAPU8;
+      const end = heap.indexOf(0, ptr);
+      return decoder.decode(heap.subarray(ptr, end));
+    } finally {
+      ffi.QTS_FreeCString(this.context, ptr);
+    }
+  }
+
+  /** A new string value holding `text`, which must be free of U+0000 and lone surrogates (JSON is). */
+  newString(text: string): number {
+    const { ffi, module } = this.inner;
+    const room = text.length * 3 + 1;
+    const ptr = module._malloc(room);
+    if (!ptr) throw new RangeError('the script ran out of memory');
+    try {
+      // The heap's view is taken after the allocation, which may have grown the memory.
+      const heap = module.HEAPU8;
+      const { written } = encoder.encodeInto(text, heap.subarray(ptr, ptr + room - 1));
+      heap[ptr + written] = 0;
+      return ffi.QTS_NewString(this.context, ptr);
+    } finally {
+      module._free(ptr);
+    }
+  }
+
+  /** A handle owning a new value's pointer. */
+  handle(ptr: number): QuickJSHandle {
+    return this.inner.memory.heapValueHandle(ptr);
+  }
+
+  /** A string handle holding `text` as JSON, for the guest to parse. */
+  json(value: unknown): QuickJSHandle {
+    return this.handle(this.newString(JSON.stringify(value)));
+  }
+
+  /** A new ArrayBuffer value holding a copy of `bytes`. */
+  newBuffer(bytes: Uint8Array): number {
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    // Node's Buffer.slice is a view: the part is copied through Uint8Array's own.
+    const h = this.ctx.newArrayBuffer(whole ? (bytes.buffer as ArrayBuffer) : new Uint8Array(bytes).buffer);
+    try {
+      return this.inner.ffi.QTS_DupValuePointer(this.context, h.value);
+    } finally {
+      h.dispose();
+    }
+  }
+}

@@ -1,0 +1,536 @@
+// The guest's entry, evaluated in each fresh script context before the script: turns the engine's
+// primitives into the script API (`host`, `console`, timers, `fetch` and the lazily installed web
+// globals) and keeps the primitives out of the script's reach. It returns, to the host only, the
+// reader of thrown values, the outbox and the settling of pending host calls. Events and console lines
+// wait in the script's own memory and leave when its run ends, in one crossing. Everything here uses
+// only what it captured at its start and operators, so a script that replaces built-ins cannot reach
+// into it.
+import {
+  LAZY_GLOBALS,
+  type AnswerOf,
+  type ArgsOf,
+  type AsyncName,
+  type EnginePrimitives,
+  type GroupName,
+  type GuestConfig,
+  type SyncName,
+} from '../bridge_schema';
+import type { Group, Shared, StartHooks } from './shared';
+
+/** What the host reads from the guest after setting it up. */
+export interface GuestApi {
+  describe(e: unknown, max: number): string;
+  watch(p: unknown): void;
+  checkpoint(): void;
+  deliver(fn: (v?: unknown) => unknown, credit: number, json?: string): string;
+  call(fn: () => unknown, credit: number): string;
+  drain(credit: number): string;
+  settle(credit: number, id: number, ok: boolean, json: string, field: string, buffer?: ArrayBuffer): string;
+}
+
+type Pending = {
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
+  site: Error | undefined;
+  done?: () => void;
+};
+
+export default function install(b: EnginePrimitives, configJson: string): GuestApi {
+  const config = JSON.parse(configJson) as GuestConfig;
+  const rate = config.rate;
+  const maxChars = config.maxChars;
+  const g = globalThis as unknown as Record<string, unknown>;
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const Str = String;
+  const apply = Reflect.apply;
+  const slice = String.prototype.slice;
+  const charCodeAt = String.prototype.charCodeAt;
+  const create = Object.create as (p: null) => Record<string, unknown>;
+  const keysOf = Object.keys;
+  const defineProperty = Object.defineProperty;
+  const getOwn = Object.getOwnPropertyDescriptor;
+  const getProto = Object.getPrototypeOf;
+  const set = Reflect.set;
+  const isView = ArrayBuffer.isView;
+  const isArray = Array.isArray;
+  const AB = ArrayBuffer;
+  const U8 = Uint8Array;
+  const Prom = Promise;
+  const Err = Error;
+  const TypeErr = TypeError;
+  const then = Promise.prototype.then;
+  const map = Array.prototype.map;
+  // An element added as a definition: a setter a script put on Array.prototype never sees it.
+  const append = (list: unknown[], v: unknown) =>
+    defineProperty(list, list.length, { value: v, writable: true, enumerable: true, configurable: true });
+  const splitStr = String.prototype.split;
+  const joinArr = Array.prototype.join;
+  const execRe = RegExp.prototype.exec;
+
+  // Queued texts, each an event "[name]" / "[name,value]" or a console line "[0,level,text]", joined
+  // by commas in one string: only operators touch it.
+  let out = '';
+  let count = 0;
+  // Events and console lines the host's rate still allows; it grants them at each run's start.
+  let credit = rate;
+  let exited = false;
+  const CHUNK = 262144;
+  // The JSON of event names seen, so that an emit usually stringifies its value only.
+  const names = create(null) as Record<string, string>;
+  let nameCount = 0;
+
+  const FRAME = /^\s*at (?:(.*) \()?([^()\s][^()]*:\d+(?::\d+)?)\)?\s*$/;
+  /** The script's own frames of a stack (no frame of the guest's, whose files begin with "host:"). */
+  function frames(e: unknown): string[] {
+    let stack: unknown;
+    try {
+      stack = (e as { stack?: unknown }).stack;
+    } catch {
+      return [];
+    }
+    if (typeof stack !== 'string') return [];
+    // The places are in the first frames: a long stack a script wrote itself is not split whole.
+    const lines = apply(splitStr, apply(slice, stack, [0, 10000]), ['\n']) as string[];
+    const found: string[] = [];
+    for (let i = 0; i < lines.length && found.length < 32; i++) {
+      const m = apply(execRe, FRAME, [lines[i]]) as RegExpExecArray | null;
+      if (m && apply(slice, m[2], [0, 5]) !== 'host:') append(found, m[1] ? m[1] + ' (' + m[2] + ')' : m[2]);
+    }
+    return found;
+  }
+
+  function isError(v: unknown): v is Error {
+    if (v instanceof Err) return true;
+    const o = v as Record<string, unknown> | null;
+    return (
+      o !== null &&
+      typeof o === 'object' &&
+      typeof o.name === 'string' &&
+      typeof o.message === 'string' &&
+      typeof o.stack === 'string'
+    );
+  }
+
+  // A console argument as readable text: an Error as its name, message and stack; other values as JSON
+  // in which a cycle reads "[Circular]".
+  function text(v: unknown): string {
+    if (typeof v === 'string') return v;
+    try {
+      if (isError(v)) {
+        const stack = typeof v.stack === 'string' ? v.stack.replace(/\s+$/, '') : '';
+        return Str(v.name) + ': ' + Str(v.message) + (stack ? '\n' + stack : '');
+      }
+      if (typeof v === 'function') return '[Function' + (v.name ? ': ' + v.name : '') + ']';
+      if (typeof v === 'bigint') return Str(v) + 'n';
+      if (v === null || typeof v !== 'object') return Str(v);
+      const path: unknown[] = [];
+      const j = stringify(v, function (this: unknown, _k: string, x: unknown) {
+        if (typeof x === 'bigint') return Str(x) + 'n';
+        if (x === null || typeof x !== 'object') return x;
+        while (path.length && path[path.length - 1] !== this) path.pop();
+        if (path.indexOf(x) >= 0) return '[Circular]';
+        path.push(x);
+        if (isError(x)) return Str(x.name) + ': ' + Str(x.message);
+        if (x instanceof Map) return { Map: Array.from(x.entries()) };
+        if (x instanceof Set) return { Set: Array.from(x.values()) };
+        return x;
+      });
+      return j === undefined ? Str(v) : j;
+    } catch {
+      try {
+        return Str(v);
+      } catch {
+        return '[unprintable]';
+      }
+    }
+  }
+
+  // A promise the runtime is handed back and drops, or one a `then` made, rejecting is an uncaught
+  // error, as in Node, unless the script handles it by the end of the promise jobs of that turn. Every
+  // way to handle a promise (then, catch, finally, await, the combinators, resolving with it) first
+  // reads its "constructor": one read of that, through an own accessor that removes itself, marks the
+  // promise as the script's.
+  type Watched = { mine: boolean; reason: unknown };
+  let floating: Watched[] = [];
+  function watch(r: unknown): void {
+    if (r === null || typeof r !== 'object') return;
+    const p = r as Record<string, unknown>;
+    const rec: Watched = { mine: false, reason: undefined };
+    try {
+      apply(then, p, [
+        undefined,
+        (e: unknown) => {
+          rec.reason = e;
+          append(floating, rec);
+          b.rejected();
+        },
+      ]);
+    } catch {
+      return;
+    }
+    const seen = () => {
+      rec.mine = true;
+      try {
+        delete (p as { constructor?: unknown }).constructor;
+      } catch {
+        /* frozen meanwhile */
+      }
+    };
+    try {
+      defineProperty(p, 'constructor', {
+        configurable: true,
+        enumerable: false,
+        get() {
+          seen();
+          if (getOwn(p, 'constructor') === undefined) return p.constructor;
+          const proto = getProto(p) as { constructor?: unknown } | null;
+          return proto === null ? undefined : proto.constructor;
+        },
+        set(this: unknown, v: unknown) {
+          seen();
+          set(p, 'constructor', v, this);
+        },
+      });
+    } catch {
+      // Not extensible: whether the script handles it cannot be seen, so it is taken as handled.
+      rec.mine = true;
+    }
+  }
+  // A chain nobody keeps (`p.then(f)` whose promise is dropped) rejects unseen otherwise: every
+  // promise a `then` makes is watched too. The wrapper keeps the name and length of the original.
+  const thenDescriptor = getOwn(Prom.prototype, 'then');
+  if (thenDescriptor && thenDescriptor.writable) {
+    const watchedThen = {
+      then(this: Promise<unknown>, onFulfilled?: unknown, onRejected?: unknown) {
+        const q = apply(then, this, [onFulfilled, onRejected]) as Promise<unknown>;
+        watch(q);
+        return q;
+      },
+    }.then;
+    defineProperty(Prom.prototype, 'then', { value: watchedThen, writable: true, configurable: true, enumerable: false });
+  }
+  // The promise jobs of a turn have all run: the rejections still the runtime's alone are reported.
+  function checkpoint(): void {
+    const list = floating;
+    floating = [];
+    for (let i = 0; i < list.length; i++) if (!list[i].mine) b.uncaught(list[i].reason);
+  }
+
+  function def(name: string, value: unknown): void {
+    defineProperty(g, name, { value, writable: false, configurable: false, enumerable: false });
+  }
+  function queue(t: string): void {
+    out = count++ === 0 ? t : out + ',' + t;
+    // A long queue leaves at once rather than fill the script's memory.
+    if (out.length > CHUNK) b.flush();
+  }
+  function grant(c: number): void {
+    credit = c - count;
+    if (credit < 0) credit = 0;
+  }
+  // The queue as one JSON array, or '' when it is empty.
+  function take(): string {
+    if (count === 0) return '';
+    const s = '[' + out + ']';
+    out = '';
+    count = 0;
+    return s;
+  }
+
+  // --- host calls ---
+  const ERRORS: Record<string, ErrorConstructor> = {
+    Error,
+    TypeError,
+    RangeError,
+    SyntaxError,
+    ReferenceError,
+    EvalError,
+    URIError,
+  };
+  function failure(name: string, message: string): Error {
+    const Native = ERRORS[name];
+    if (Native) return new Native(message);
+    const web = lazy('web') as { DOMException: new (m: string, n: string) => Error };
+    return new web.DOMException(message, name);
+  }
+  function thrown(json: string): Error {
+    const f = parse(json) as { name: string; message: string };
+    return failure(f.name, f.message);
+  }
+
+  /** Arguments as they cross: JSON without the byte fields, the byte fields' places, their buffers. */
+  let spec = '';
+  let buffers: ArrayBuffer[] = [];
+  function take1(path: string, v: Uint8Array): void {
+    spec = spec === '' ? path + '@' + v.byteOffset + '+' + v.byteLength : spec + ',' + path + '@' + v.byteOffset + '+' + v.byteLength;
+    append(buffers, v.buffer);
+  }
+  function plain(o: Record<string, unknown>, prefix: string, depth: number): Record<string, unknown> {
+    let copy: Record<string, unknown> | undefined;
+    const ks = keysOf(o);
+    for (let i = 0; i < ks.length; i++) {
+      const k = ks[i];
+      const v = o[k];
+      if (v === null || typeof v !== 'object') continue;
+      if (isView(v)) {
+        copy ??= { ...o };
+        delete copy[k];
+        take1(prefix + k, v instanceof U8 ? v : new U8(v.buffer, v.byteOffset, v.byteLength));
+      } else if (depth === 0 && !isArray(v)) {
+        const inner = plain(v as Record<string, unknown>, prefix + k + '.', 1);
+        if (inner !== v) {
+          copy ??= { ...o };
+          copy[k] = inner;
+        }
+      }
+    }
+    return copy ?? o;
+  }
+  function call<N extends SyncName>(name: N, args: ArgsOf<N>): AnswerOf<N> {
+    spec = '';
+    buffers = [];
+    const json = stringify(plain(args as Record<string, unknown>, '', 0));
+    const got = buffers.length === 0 ? b.call(name, json, '') : apply(b.call, b, [name, json, spec, ...buffers]);
+    if (typeof got !== 'string') return new U8(got as ArrayBuffer) as AnswerOf<N>;
+    if (apply(charCodeAt, got, [0]) === 33) throw thrown(apply(slice, got, [1]) as string);
+    return parse(got) as AnswerOf<N>;
+  }
+
+  const pending = create(null) as unknown as Record<number, Pending>;
+  let nextId = 1;
+  function start<N extends AsyncName>(name: N, args: ArgsOf<N>, hooks?: StartHooks): Promise<AnswerOf<N>> {
+    // Where the script made the call: the place its error names.
+    let site: Error | undefined;
+    try {
+      site = new Err();
+    } catch {
+      site = undefined;
+    }
+    return new Prom<AnswerOf<N>>((resolve, reject) => {
+      const id = nextId++;
+      spec = '';
+      buffers = [];
+      const json = stringify(plain(args as Record<string, unknown>, '', 0));
+      const got = apply(b.start, b, [id, name, json, spec, ...buffers]) as unknown as string;
+      if (apply(charCodeAt, got, [0]) === 33) {
+        reject(located(thrown(apply(slice, got, [1]) as string), site));
+        return;
+      }
+      pending[id] = { resolve: resolve as (v: unknown) => void, reject, site, done: hooks?.done };
+      hooks?.started?.(id);
+    });
+  }
+  /** The error as raised at the script's call: its stack is the call's. */
+  function located(e: Error, site: Error | undefined): Error {
+    if (site && typeof site.stack === 'string') {
+      try {
+        defineProperty(e, 'stack', { value: Str(e.name) + ': ' + Str(e.message) + '\n' + site.stack, writable: true, configurable: true });
+      } catch {
+        /* a frozen error keeps its own */
+      }
+    }
+    return e;
+  }
+  function cancel(id: number, reason: unknown): void {
+    const p = pending[id];
+    if (!p) return;
+    delete pending[id];
+    b.cancel(id);
+    p.done?.();
+    p.reject(reason);
+  }
+  function settle(id: number, ok: boolean, json: string, field: string, buffer?: ArrayBuffer): void {
+    const p = pending[id];
+    if (!p) return;
+    delete pending[id];
+    p.done?.();
+    if (!ok) return p.reject(located(thrown(json), p.site));
+    let value: unknown;
+    if (json === '') value = buffer === undefined ? undefined : new U8(buffer);
+    else {
+      value = parse(json);
+      if (field !== '' && buffer !== undefined) (value as Record<string, unknown>)[field] = new U8(buffer);
+    }
+    p.resolve(value);
+  }
+
+  // --- console, host, timers ---
+  const con: Record<string, (...args: unknown[]) => void> = {};
+  const levels = ['log', 'info', 'warn', 'error', 'debug'];
+  for (let i = 0; i < levels.length; i++) {
+    const level = levels[i];
+    con[level] = function (...args: unknown[]) {
+      // Over the rate a console line is dropped rather than thrown: logging must not break a script.
+      if (exited || credit < 1) return;
+      credit--;
+      const parts = apply(map, args, [text]) as string[];
+      let line = apply(joinArr, parts, [' ']) as string;
+      if (typeof line !== 'string') line = '';
+      if (line.length > 2000) line = apply(slice, line, [0, 2000]) as string;
+      queue('[0,' + stringify(level) + ',' + stringify(line) + ']');
+    };
+  }
+
+  function storageOp(args: ArgsOf<'storage'>): Promise<unknown> {
+    return start('storage', args).then((json) => (json === null ? undefined : parse(json)));
+  }
+  const storage = Object.freeze({
+    get: (key: unknown) => storageOp({ op: 'get', key: Str(key) }),
+    set(key: unknown, value: unknown) {
+      let json: string | undefined;
+      try {
+        json = stringify(value);
+      } catch (e) {
+        return Prom.reject(e);
+      }
+      if (typeof json !== 'string')
+        return Prom.reject(
+          new TypeErr('host.storage.set: the value must be JSON (not undefined, a function or a symbol)'),
+        );
+      return storageOp({ op: 'set', key: Str(key), json }).then(() => undefined);
+    },
+    delete: (key: unknown) => storageOp({ op: 'delete', key: Str(key) }).then(() => undefined),
+    keys: () => storageOp({ op: 'keys' }),
+    clear: () => storageOp({ op: 'clear' }).then(() => undefined),
+  });
+
+  const bytes = (v: unknown, what: string): Uint8Array<ArrayBuffer> => {
+    if (v instanceof AB) return new U8(v);
+    if (isView(v)) return new U8(v.buffer as ArrayBuffer, v.byteOffset, v.byteLength);
+    throw new TypeErr(what + ': an ArrayBuffer or a view of one is required');
+  };
+
+  const host = {
+    on(event: unknown, listener: unknown) {
+      if (typeof listener !== 'function') throw new TypeErr('host.on: the listener must be a function');
+      b.on(stringify(Str(event)), listener as (v?: string) => unknown);
+    },
+    emit(event: unknown, value?: unknown) {
+      if (exited) return;
+      if (credit < 1) throw new Err('too many events: at most ' + rate + ' per second');
+      credit--;
+      const key = Str(event);
+      let name = names[key];
+      if (name === undefined) {
+        name = stringify(key);
+        if (nameCount < 100) {
+          names[key] = name;
+          nameCount++;
+        }
+      }
+      const json = value === undefined ? undefined : stringify(value);
+      const packed = typeof json === 'string' ? '[' + name + ',' + json + ']' : '[' + name + ']';
+      if (packed.length > maxChars) throw new Err('event too large: at most ' + maxChars + ' characters');
+      queue(packed);
+    },
+    exit(code?: unknown) {
+      exited = true;
+      b.exit(code === undefined ? 0 : Number(code));
+    },
+    storage,
+    md5(data: unknown): string {
+      if (typeof data === 'string') return call('md5', { text: data });
+      return call('md5', { data: bytes(data, 'host.md5') });
+    },
+  };
+
+  function timer(fn: unknown, ms: unknown, args: unknown[], repeat: boolean): number {
+    if (typeof fn !== 'function') throw new TypeErr('timers take a function');
+    const f = fn as (...a: unknown[]) => unknown;
+    const run = args.length ? () => apply(f, undefined, args) : f;
+    return b.setTimer(run, Number(ms) || 0, repeat);
+  }
+  function clear(id: unknown): void {
+    if (id !== undefined && id !== null) b.clearTimer(Number(id));
+  }
+
+  // --- the lazily installed groups ---
+  const groups = create(null) as Record<string, unknown>;
+  function lazy(group: GroupName): unknown {
+    let m = groups[group];
+    if (m === undefined) m = groups[group] = (b.load(group) as Group<unknown>)(shared);
+    return m;
+  }
+  const shared: Shared = { lazy, bytes, call, start, cancel, watch, uncaught: (e) => b.uncaught(e), text, failure, b };
+  const lazyNames = keysOf(LAZY_GLOBALS) as (keyof typeof LAZY_GLOBALS)[];
+  for (let i = 0; i < lazyNames.length; i++) {
+    const name = lazyNames[i];
+    const group = LAZY_GLOBALS[name];
+    const own = (v: unknown) =>
+      defineProperty(g, name, { value: v, writable: true, configurable: true, enumerable: false });
+    defineProperty(g, name, {
+      configurable: true,
+      enumerable: false,
+      get() {
+        const v = (lazy(group) as Record<string, unknown>)[name];
+        own(v);
+        return v;
+      },
+      set: own,
+    });
+  }
+
+  def('host', Object.freeze(host));
+  def('console', Object.freeze(con));
+  def('setTimeout', (fn: unknown, ms?: unknown, ...args: unknown[]) => timer(fn, ms, args, false));
+  def('setInterval', (fn: unknown, ms?: unknown, ...args: unknown[]) => timer(fn, ms, args, true));
+  def('clearTimeout', clear);
+  def('clearInterval', clear);
+  def('fetch', function fetch(input: unknown, init?: unknown) {
+    return (lazy('fetch') as { fetch(i: unknown, n: unknown): Promise<unknown> }).fetch(input, init);
+  });
+
+  /** A thrown value as [name, message with the script's places] in JSON. */
+  function describe(e: unknown, max: number): string {
+    let name = 'Error';
+    let message: string;
+    let places: string[] = [];
+    if (e !== null && (typeof e === 'object' || typeof e === 'function')) {
+      const o = e as { name?: unknown; message?: unknown };
+      if (o.name !== undefined) name = Str(o.name);
+      message = o.message === undefined ? '' : Str(o.message);
+      places = frames(e);
+    } else {
+      message = Str(e);
+    }
+    if (name.length > 200) name = name.slice(0, 200);
+    if (message.length > max) message = message.slice(0, max) + '\u2026';
+    let at = '';
+    if (places.length > 0) {
+      // The first place on the message's line, as "at file:line:col"; the calls that led there below it.
+      const first = places[0];
+      const paren = first.lastIndexOf(' (');
+      at = ' at ' + (paren >= 0 ? first.slice(paren + 2, -1) : first);
+      for (let i = 1; i < places.length; i++) at += '\n    at ' + places[i];
+      if (at.length > 3000) at = at.slice(0, 3000);
+    }
+    return stringify([name, message + at]);
+  }
+
+  return {
+    describe,
+    watch,
+    checkpoint,
+    // Call a listener (with its value) or a timer (without), then hand back what it queued.
+    deliver(fn, c, json) {
+      grant(c);
+      watch(fn(json === undefined ? undefined : (parse(json) as unknown)));
+      return take();
+    },
+    call(fn, c) {
+      grant(c);
+      watch(fn());
+      return take();
+    },
+    drain(c) {
+      grant(c);
+      return take();
+    },
+    settle(c, id, ok, json, field, buffer) {
+      grant(c);
+      settle(id, ok, json, field, buffer);
+      return take();
+    },
+  };
+}
