@@ -7,19 +7,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  newQuickJSWASMModuleFromVariant,
-  type QuickJSContext,
-  type QuickJSHandle,
-} from 'quickjs-emscripten-core';
+import { newQuickJSWASMModuleFromVariant } from 'quickjs-emscripten-core';
 import RELEASE_SYNC from '@jitl/quickjs-wasmfile-release-sync';
 import { ScriptRuntimes, WorkerScriptRuntime } from '../src/liquid_core/runtime';
-import { WebBridge } from '../src/liquid_core/runtime/host_web';
+import { LAZY_GLOBALS } from '../src/liquid_core/runtime/bridge_schema';
+import { Crossing } from '../src/liquid_core/runtime/crossing';
+import { guestTexts } from '../src/liquid_core/runtime/guest_build';
 import { nodeSpawner } from '../src/liquid_core/runtime/node_spawner';
-import { PRELUDE } from '../src/liquid_core/runtime/prelude';
-import { DEFAULT_LIMITS } from '../src/liquid_core/runtime/protocol';
 import { startRun, until } from '../src/liquid_core/runtime/testing';
-import { LAZY_GLOBALS } from '../src/liquid_core/runtime/web_globals';
 import { LiquidTask, LiquidTaskState } from '../src/liquid_core/task';
 import { AppFiles } from '../src/platform/filesystem';
 import { NodeAppFiles } from '../src/platform/filesystem/node';
@@ -60,40 +55,29 @@ async function inSandbox(runtime: WorkerScriptRuntime, path: string): Promise<un
 const wrap = (body: string) => `(async () => {\n${body}\n})().then((v) => host.emit('object', v));`;
 
 /**
- * The setting-up of a fresh context as a host does it, with or without the web's globals: the bridge's
- * functions, the prelude's evaluation and its call. Medians of many, in this thread.
+ * The setting-up of a fresh context as a host does it, with or without the web's globals: the engine's
+ * primitives, the core's evaluation and its call. Medians of many, in this thread.
  */
 async function contextSetup(): Promise<{ with: number; without: number }> {
   const mod = await newQuickJSWASMModuleFromVariant(RELEASE_SYNC);
-  const bare = PRELUDE.replace(JSON.stringify(LAZY_GLOBALS), '{}');
+  const texts = await guestTexts();
   const once = (web: boolean): number => {
     const rt = mod.newRuntime();
     const ctx = rt.newContext();
     const t0 = performance.now();
+    const crossing = new Crossing(ctx);
     const bridge = ctx.newObject();
-    const fn = (name: string, impl: (...args: QuickJSHandle[]) => QuickJSHandle | void) => {
-      const f = ctx.newFunction(name, impl);
+    for (const name of ['call', 'start', 'cancel']) crossing.define(bridge, name, () => 0);
+    for (const name of ['on', 'exit', 'flush', 'uncaught', 'rejected', 'setTimer', 'clearTimer', 'load']) {
+      const f = ctx.newFunction(name, () => undefined);
       ctx.setProp(bridge, name, f);
       f.dispose();
-    };
-    for (const name of [
-      'on',
-      'exit',
-      'flush',
-      'uncaught',
-      'setTimer',
-      'clearTimer',
-      'fetch',
-      'abortFetch',
-      'storage',
-    ])
-      fn(name, () => undefined);
-    if (web) webBridge(ctx).install(fn);
-    const prelude = ctx.unwrapResult(ctx.evalCode(web ? PRELUDE : bare, 'host:prelude', { type: 'global' }));
-    const args = [ctx.newNumber(1000), ctx.newNumber(65536)];
-    const api = ctx.unwrapResult(ctx.callFunction(prelude, ctx.undefined, bridge, ...args));
+    }
+    const core = ctx.unwrapResult(ctx.evalCode(texts.core, 'host:core', { type: 'global' }));
+    const config = crossing.json({ rate: 1000, maxChars: 65536, globals: web ? LAZY_GLOBALS : {} });
+    const api = ctx.unwrapResult(ctx.callFunction(core, ctx.undefined, bridge, config));
     const ms = performance.now() - t0;
-    for (const h of [api, prelude, bridge, ...args]) h.dispose();
+    for (const h of [api, config, core, bridge]) h.dispose();
     ctx.dispose();
     rt.dispose();
     return ms;
@@ -103,17 +87,6 @@ async function contextSetup(): Promise<{ with: number; without: number }> {
   const without: number[] = [];
   for (let i = 0; i < 200; i++) (i % 2 ? withWeb : without).push(once(i % 2 === 1));
   return { with: median(withWeb), without: median(without) };
-}
-
-function webBridge(ctx: QuickJSContext): WebBridge {
-  return new WebBridge({
-    ctx,
-    limits: DEFAULT_LIMITS,
-    bytes: () => new Uint8Array(0),
-    arrayBuffer: (b) => ctx.newArrayBuffer(b.slice().buffer),
-    settle: () => undefined,
-    md5: () => '',
-  });
 }
 
 /** HMAC-SHA256 and SHA-256 of 1 KB with this thread's WebCrypto, awaited one after another. */

@@ -1,10 +1,13 @@
 // The one contract between a script's engine (the guest, guest/*.ts) and the host (host_api.ts): every
 // host call by name, its arguments and its answer. Both sides are typed from this file alone.
 //
-// How a call crosses (crossing.ts on the host, guest/core.ts in the engine): the arguments go as one
-// JSON text, in which the engine's JSON escapes U+0000 and lone surrogates, so every UTF-16 code unit
-// arrives as it was; the fields typed `Bytes` go beside it as byte ranges of the script's buffers,
-// never as text. An answer comes back the same way: JSON, or the bytes themselves when it is `Bytes`.
+// How a call crosses (host.ts and crossing.ts on the host, guest/core.ts in the engine): the call as
+// its index in CALL_NAMES, then each field of its arguments, in the order FIELDS gives, as one tagged
+// text: a text as its JSON (which begins with '"'; its escapes keep U+0000 and lone surrogates, and a
+// leading U+FEFF is never first), any other value as "j" and its JSON, `undefined` as "u", bytes as
+// "b" with their offset and length, the buffer itself following as the next argument. An answer comes
+// back the same way, except that a text free of U+0000 and surrogates goes as "s" and the text itself
+// (null as "n"); bytes as an ArrayBuffer; a failure as "!" and its JSON.
 
 /** Bytes of the script's, or for the script: they cross as bytes, never as text. */
 export type Bytes = Uint8Array<ArrayBuffer>;
@@ -22,18 +25,13 @@ export type UrlPart =
   | 'search'
   | 'hash';
 
-/** A parsed URL: its serialization and the parts the script reads. */
-export interface UrlRecord {
-  href: string;
-  protocol: string;
-  username: string;
-  password: string;
-  hostname: string;
-  port: string;
-  pathname: string;
-  search: string;
-  hash: string;
-}
+/**
+ * A parsed URL in one text, read with one slice a part (host_api.ts's encodedUrl writes it, the guest's
+ * URL reads it): a head of 18 numbers (four characters each, base 64 from "0": the start and end of
+ * href, protocol, username, password, hostname, port, pathname, search and hash) and the text they
+ * point into. A URL's serialization is ASCII, so the text crosses as it is.
+ */
+export type EncodedUrl = string;
 
 /**
  * A key as the script holds it, with its bytes (`keyData` beside it in a call): the host keeps only a
@@ -50,8 +48,12 @@ export interface KeyRecord {
   format: 'raw' | 'spki' | 'pkcs8';
 }
 
-/** A crypto.subtle algorithm: its names and numbers, and its byte fields (iv, salt, …) as bytes. */
+/** A crypto.subtle algorithm's names and numbers; its byte fields go beside it (AlgorithmBytes). */
 export type Algorithm = Record<string, unknown>;
+
+/** The byte fields an algorithm may have, each a field of the call of its own. */
+export const ALGORITHM_BYTES = ['iv', 'additionalData', 'counter', 'label', 'salt', 'info'] as const;
+export type AlgorithmBytes = Partial<Record<(typeof ALGORITHM_BYTES)[number], Bytes>>;
 
 export interface FetchInit {
   url: string;
@@ -74,10 +76,13 @@ export interface FetchAnswer {
 
 export type StorageOp = 'get' | 'set' | 'delete' | 'keys' | 'clear';
 
+/** A call with a key: the algorithm and its byte fields, the key and its bytes. */
+export type KeyCall = { algorithm: Algorithm; key: KeyRecord; keyData: Bytes } & AlgorithmBytes;
+
 /** Calls answered at once. */
 export interface SyncCalls {
-  urlParse: { args: { input: string; base?: string }; answer: UrlRecord | null };
-  urlSet: { args: { href: string; part: UrlPart; value: string }; answer: UrlRecord | null };
+  urlParse: { args: { input: string; base?: string }; answer: EncodedUrl | null };
+  urlSet: { args: { href: string; part: UrlPart; value: string }; answer: EncodedUrl | null };
   urlOrigin: { args: { href: string }; answer: string };
   formParse: { args: { text: string }; answer: [string, string][] };
   formSerialize: { args: { pairs: [string, string][] }; answer: string };
@@ -107,13 +112,10 @@ export interface AsyncCalls {
     answer: { key?: KeyRecord; publicKey?: KeyRecord; privateKey?: KeyRecord; split: number; material: Bytes };
   };
   exportKey: { args: { key: KeyRecord; keyData: Bytes }; answer: Bytes };
-  sign: { args: { algorithm: Algorithm; key: KeyRecord; keyData: Bytes; data: Bytes }; answer: Bytes };
-  verify: {
-    args: { algorithm: Algorithm; key: KeyRecord; keyData: Bytes; signature: Bytes; data: Bytes };
-    answer: boolean;
-  };
-  encrypt: { args: { algorithm: Algorithm; key: KeyRecord; keyData: Bytes; data: Bytes }; answer: Bytes };
-  decrypt: { args: { algorithm: Algorithm; key: KeyRecord; keyData: Bytes; data: Bytes }; answer: Bytes };
+  sign: { args: KeyCall & { data: Bytes }; answer: Bytes };
+  verify: { args: KeyCall & { signature: Bytes; data: Bytes }; answer: boolean };
+  encrypt: { args: KeyCall & { data: Bytes }; answer: Bytes };
+  decrypt: { args: KeyCall & { data: Bytes }; answer: Bytes };
   fetch: { args: { request: FetchInit; body?: Bytes }; answer: FetchAnswer };
   /** The JSON text under the key (get), the keys' JSON (keys), or nothing. */
   storage: { args: { op: StorageOp; key?: string; json?: string }; answer: string | null };
@@ -133,6 +135,36 @@ export type AnswerOf<N extends CallName> = N extends SyncName
     ? AsyncCalls[N]['answer']
     : never;
 
+/** Each call's fields in the order they cross. */
+export const FIELDS: { [N in CallName]: readonly (keyof ArgsOf<N> & string)[] } = {
+  urlParse: ['input', 'base'],
+  urlSet: ['href', 'part', 'value'],
+  urlOrigin: ['href'],
+  formParse: ['text'],
+  formSerialize: ['pairs'],
+  encode: ['text'],
+  decoderName: ['label'],
+  decode: ['data', 'encoding', 'fatal', 'ignoreBOM'],
+  atob: ['text'],
+  btoa: ['text'],
+  random: ['length'],
+  uuid: [],
+  md5: ['text', 'data'],
+  digest: ['algorithm', 'data'],
+  importKey: ['id', 'algorithm', 'data', 'extractable', 'usages'],
+  generateKey: ['id', 'algorithm', 'extractable', 'usages'],
+  exportKey: ['key', 'keyData'],
+  sign: ['algorithm', ...ALGORITHM_BYTES, 'key', 'keyData', 'data'],
+  verify: ['algorithm', ...ALGORITHM_BYTES, 'key', 'keyData', 'signature', 'data'],
+  encrypt: ['algorithm', ...ALGORITHM_BYTES, 'key', 'keyData', 'data'],
+  decrypt: ['algorithm', ...ALGORITHM_BYTES, 'key', 'keyData', 'data'],
+  fetch: ['request', 'body'],
+  storage: ['op', 'key', 'json'],
+};
+
+/** The calls by number: a call crosses as its index here. */
+export const CALL_NAMES = Object.keys(FIELDS) as CallName[];
+
 /**
  * A failure as it crosses back: the error's name (a DOMException's, or one of the engine's own error
  * classes) and its message.
@@ -147,13 +179,10 @@ export interface Failure {
  * the script's functions and so cannot cross as JSON.
  */
 export interface EnginePrimitives {
-  /**
-   * A host call answered at once: the arguments' JSON, then their byte fields ("path@offset+length",
-   * comma-separated) with one buffer each. The answer: bytes, JSON, or "!" and a Failure's JSON.
-   */
-  call(name: string, json: string, bytes: string, ...buffers: ArrayBuffer[]): string | ArrayBuffer;
-  /** Starts an async host call; it settles through the guest's `settle`. Throws a Failure's JSON. */
-  start(id: number, name: string, json: string, bytes: string, ...buffers: ArrayBuffer[]): void;
+  /** A host call answered at once: its number, then its fields as they cross; the answer likewise. */
+  call(call: number, ...fields: (string | ArrayBuffer)[]): string | ArrayBuffer;
+  /** Begins an async host call, which settles through the guest's `settle`: "", or "!" and a Failure's JSON. */
+  start(id: number, call: number, ...fields: (string | ArrayBuffer)[]): string;
   /** Cancels a pending async call (an aborted request): it will not settle. */
   cancel(id: number): void;
   /** Listens for an event; its name as JSON. */
@@ -197,8 +226,9 @@ export const LAZY_GLOBALS = {
 export type GroupName = (typeof LAZY_GLOBALS)[keyof typeof LAZY_GLOBALS];
 export const GROUPS: readonly GroupName[] = ['web', 'url', 'encoding', 'crypto', 'fetch'];
 
-/** What the host hands the guest's entry: the limits it reports by. */
+/** What the host hands the guest's entry: the limits it reports by and the globals it installs lazily. */
 export interface GuestConfig {
   rate: number;
   maxChars: number;
+  globals: Partial<Record<string, GroupName>>;
 }

@@ -116,7 +116,17 @@ export class Crossing implements RawArgs {
     const ptr = ffi.QTS_GetString(this.context, value);
     try {
       const heap = module.HEAPU8;
-      const end = heap.indexOf(0, ptr);
+      // A short ASCII text is read here: cheaper than a decoder's call.
+      let end = ptr;
+      let ascii = true;
+      const limit = ptr + 64;
+      for (; end < limit; end++) {
+        const c = heap[end];
+        if (c === 0) break;
+        if (c >= 0x80) ascii = false;
+      }
+      if (end < limit && ascii) return String.fromCharCode.apply(null, heap.subarray(ptr, end) as unknown as number[]);
+      end = heap.indexOf(0, end);
       return decoder.decode(heap.subarray(ptr, end));
     } finally {
       ffi.QTS_FreeCString(this.context, ptr);
@@ -161,4 +171,62 @@ export class Crossing implements RawArgs {
       h.dispose();
     }
   }
+}
+
+// A text that crosses as it is (bridge_schema.ts): no U+0000 and no surrogate.
+const PLAIN = /^[^\0\ud800-\udfff]*$/;
+
+/** A value as one tagged text, for the guest's `answer` to read. */
+export function tagged(v: unknown): string {
+  if (typeof v === 'string') return PLAIN.test(v) ? 's' + v : 'j' + JSON.stringify(v);
+  if (v === null) return 'n';
+  if (v === undefined) return 'u';
+  return 'j' + JSON.stringify(v);
+}
+
+/**
+ * A call's fields from argument `first` on, in `order`. `admit` sees the bytes they hold (texts as two
+ * bytes a code unit) before any byte field is copied out of the engine, and may refuse.
+ */
+export function readFields(
+  a: RawArgs,
+  first: number,
+  order: readonly string[],
+  admit?: (bytes: number) => void,
+): Record<string, unknown> {
+  const texts: string[] = [];
+  let total = 0;
+  let at = first;
+  for (let i = 0; i < order.length && at < a.count; i++) {
+    const t = a.text(at);
+    texts.push(t);
+    total += t.length * 2;
+    if (t.charCodeAt(0) === 98) {
+      const plus = t.indexOf('+');
+      const offset = Number(t.slice(1, plus));
+      const length = Number(t.slice(plus + 1));
+      if (!(offset >= 0 && length >= 0 && offset + length <= a.byteLength(at + 1)))
+        throw new RangeError('a byte field is out of its buffer');
+      total += length;
+      at++;
+    }
+    at++;
+  }
+  admit?.(total);
+  const args: Record<string, unknown> = {};
+  at = first;
+  for (let i = 0; i < texts.length; i++) {
+    const t = texts[i];
+    const tag = t.charCodeAt(0);
+    if (tag === 34) args[order[i]] = JSON.parse(t);
+    else if (tag === 115) args[order[i]] = t.slice(1);
+    else if (tag === 106) args[order[i]] = JSON.parse(t.slice(1));
+    else if (tag === 98) {
+      const plus = t.indexOf('+');
+      args[order[i]] = a.bytes(at + 1, Number(t.slice(1, plus)), Number(t.slice(plus + 1)));
+      at++;
+    }
+    at++;
+  }
+  return args;
 }

@@ -3,7 +3,7 @@
 // module is served to Vite (the browser's worker and Vitest) and to esbuild (the Node worker's bundle).
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { GROUPS } from './bridge_schema';
+import { GROUPS, type GroupName } from './bridge_schema';
 
 /** The import that gives the texts: `{ core, groups: { web, url, … } }`. */
 export const GUEST_MODULE = 'virtual:quorilo-guest';
@@ -36,11 +36,15 @@ async function compile(name: string): Promise<string> {
   return `(function(){${out.outputFiles[0].text}return __guest.default;})()`;
 }
 
+/** The texts: the core and each group's. */
+export async function guestTexts(): Promise<{ core: string; groups: Record<GroupName, string> }> {
+  const [core, ...rest] = await Promise.all(['core', ...GROUPS].map(compile));
+  return { core, groups: Object.fromEntries(GROUPS.map((g, i) => [g, rest[i]])) as Record<GroupName, string> };
+}
+
 /** The module's source: the texts as string literals. */
 export async function guestModuleSource(): Promise<string> {
-  const [core, ...rest] = await Promise.all(['core', ...GROUPS].map(compile));
-  const groups = Object.fromEntries(GROUPS.map((g, i) => [g, rest[i]]));
-  return `export default ${JSON.stringify({ core, groups })};`;
+  return `export default ${JSON.stringify(await guestTexts())};`;
 }
 
 /** For Vite: the browser's worker build, the dev server and Vitest. */

@@ -13,8 +13,17 @@ import {
 import RELEASE_SYNC from '@jitl/quickjs-wasmfile-release-sync';
 import GUEST from 'virtual:quorilo-guest';
 import { errorText } from '../../platform/log/error_text';
-import type { ArgsOf, GroupName, SyncName } from './bridge_schema';
-import { Crossing, type RawArgs } from './crossing';
+import {
+  CALL_NAMES,
+  FIELDS,
+  LAZY_GLOBALS,
+  type ArgsOf,
+  type AsyncName,
+  type GroupName,
+  type GuestConfig,
+  type SyncName,
+} from './bridge_schema';
+import { Crossing, readFields, tagged, type RawArgs } from './crossing';
 import { abortReason, ScriptRequests, type ScriptFetcher } from './fetch_bridge';
 import { failureOf, HostApi, HostFailure, type Outcome } from './host_api';
 import {
@@ -57,16 +66,6 @@ type Stop = 'deadline' | 'memory' | 'request';
 
 /** The guest's functions that the host calls (guest/core.ts's GuestApi). */
 type GuestHandles = Record<'describe' | 'watch' | 'checkpoint' | 'deliver' | 'call' | 'drain' | 'settle', QuickJSHandle>;
-
-/** Byte fields of a call's arguments: "path@offset+length" each, comma-separated. */
-function byteFields(spec: string): { path: string[]; offset: number; length: number }[] {
-  if (spec === '') return [];
-  return spec.split(',').map((entry) => {
-    const at = entry.lastIndexOf('@');
-    const plus = entry.lastIndexOf('+');
-    return { path: entry.slice(0, at).split('.'), offset: Number(entry.slice(at + 1, plus)), length: Number(entry.slice(plus + 1)) };
-  });
-}
 
 class ScriptHost {
   private rt?: QuickJSRuntime;
@@ -370,72 +369,53 @@ class ScriptHost {
       return ctx.unwrapResult(ctx.evalCode(source, 'host:' + group, { type: 'global' }));
     });
     const core = ctx.unwrapResult(ctx.evalCode(GUEST.core, 'host:core', { type: 'global' }));
-    const config = crossing.json({ rate: this.limits.eventsPerSecond, maxChars: this.limits.maxEventChars });
+    const config = crossing.json({
+      rate: this.limits.eventsPerSecond,
+      maxChars: this.limits.maxEventChars,
+      globals: LAZY_GLOBALS,
+    } satisfies GuestConfig);
     const api = ctx.unwrapResult(ctx.callFunction(core, ctx.undefined, bridge, config));
     const names = ['describe', 'watch', 'checkpoint', 'deliver', 'call', 'drain', 'settle'] as const;
     this.guest = Object.fromEntries(names.map((n) => [n, ctx.getProp(api, n)])) as GuestHandles;
     for (const h of [api, config, core, bridge]) h.dispose();
   }
 
-  /**
-   * A call's arguments: JSON from `first`, its byte fields (named at `first + 1`) copied from the
-   * buffers after it. `onBytes` sees their total before anything is copied and may refuse.
-   */
-  private argsOf(a: RawArgs, first: number, onBytes?: (total: number) => void): Record<string, unknown> {
-    const json = a.text(first);
-    const fields = byteFields(a.text(first + 1));
-    let total = json.length * 2;
-    for (let i = 0; i < fields.length; i++) {
-      const f = fields[i];
-      const size = a.byteLength(first + 2 + i);
-      if (!(f.offset >= 0 && f.length >= 0 && f.offset + f.length <= size)) throw new HostFailure('a byte field is out of its buffer', 'RangeError');
-      total += f.length;
-    }
-    onBytes?.(total);
-    const args = JSON.parse(json) as Record<string, unknown>;
-    for (let i = 0; i < fields.length; i++) {
-      const { path, offset, length } = fields[i];
-      let at = args;
-      for (let k = 0; k < path.length - 1; k++) at = (at[path[k]] ??= {}) as Record<string, unknown>;
-      at[path[path.length - 1]] = a.bytes(first + 2 + i, offset, length);
-    }
-    return args;
-  }
-
-  /** call(name, json, fields, ...buffers): the answer as JSON or bytes, or "!" and the failure's JSON. */
+  /** call(name, ...fields): the answer as bytes or a tagged text, or "!" and the failure's JSON. */
   private callSync(a: RawArgs): number {
     const crossing = this.crossing!;
     try {
-      const name = a.text(0);
-      const sync = this.api!.sync;
-      if (!Object.prototype.hasOwnProperty.call(sync, name)) throw new HostFailure(`no such host call: ${name}`);
-      const impl = sync[name as SyncName] as (args: ArgsOf<SyncName>) => unknown;
-      const answer = impl(this.argsOf(a, 1) as ArgsOf<SyncName>);
+      const call = CALL_NAMES[a.number(0)] as SyncName;
+      const impl = this.api!.sync[call] as ((args: ArgsOf<SyncName>) => unknown) | undefined;
+      if (!impl) throw new HostFailure('no such host call');
+      const answer = impl(readFields(a, 1, FIELDS[call]) as ArgsOf<SyncName>);
       if (answer instanceof Uint8Array) return crossing.newBuffer(answer);
-      return crossing.newString(JSON.stringify(answer ?? null));
+      return crossing.newString(tagged(answer));
     } catch (e) {
       return crossing.newString('!' + JSON.stringify(failureOf(e)));
     }
   }
 
-  /** start(id, name, json, fields, ...buffers): "" once begun, or "!" and the failure's JSON. */
+  /** start(id, name, ...fields): "" once begun, or "!" and the failure's JSON. */
   private callAsync(a: RawArgs): number {
     const crossing = this.crossing!;
     const api = this.api!;
     try {
       if (this.exitCode !== undefined) throw new HostFailure('the script has exited');
       const id = a.number(0);
-      const name = a.text(1);
-      let admitted: { name: ReturnType<HostApi['admit']>; total: number } | undefined;
+      const name = CALL_NAMES[a.number(1)];
+      if (name === undefined) throw new HostFailure('no such host call');
+      let admitted: { name: AsyncName; total: number } | undefined;
       let args: Record<string, unknown>;
       try {
-        args = this.argsOf(a, 2, (total) => (admitted = { name: api.admit(name, total), total }));
+        args = readFields(a, 2, FIELDS[name as AsyncName], (total) => {
+          admitted = { name: api.admit(name, total), total };
+        });
       } catch (e) {
         if (admitted) api.release(admitted.name, admitted.total);
         throw e;
       }
       api.begin(id, admitted!.name, args as never, admitted!.total);
-      return crossing.newString('""');
+      return crossing.newString('');
     } catch (e) {
       return crossing.newString('!' + JSON.stringify(failureOf(e)));
     }
@@ -521,7 +501,7 @@ class ScriptHost {
               value = { ...value, [field]: undefined };
             }
           }
-          json = JSON.stringify(value ?? null);
+          json = tagged(value ?? null);
         }
         const args = [
           ctx.newNumber(available(this.bucket, this.limits.eventsPerSecond)),

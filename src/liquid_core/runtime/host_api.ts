@@ -12,8 +12,10 @@ import type {
   SyncCalls,
   SyncName,
   UrlPart,
-  UrlRecord,
+  EncodedUrl,
+  AlgorithmBytes,
 } from './bridge_schema';
+import { ALGORITHM_BYTES } from './bridge_schema';
 import { errorText } from '../../platform/log/error_text';
 import type { FetchRequest, FetchResponse, RuntimeLimits, StorageOp } from './protocol';
 import { decodeSingleByte, singleByteName } from './single_byte';
@@ -31,19 +33,54 @@ const URL_PARTS = new Set<UrlPart>([
   'hash',
 ]);
 
-function record(u: URL): UrlRecord {
-  return {
-    href: u.href,
-    protocol: u.protocol,
-    username: u.username,
-    password: u.password,
-    hostname: u.hostname,
-    port: u.port,
-    pathname: u.pathname,
-    search: u.search,
-    hash: u.hash,
-  };
+/** A URL as an EncodedUrl (bridge_schema.ts): the parts' places, then href, in which they lie in order. */
+export function encodedUrl(u: URL): EncodedUrl {
+  const href = u.href;
+  const parts = [u.protocol, u.username, u.password, u.hostname, u.port, u.pathname, u.search, u.hash];
+  const marks = MARKS;
+  marks[0] = 0;
+  marks[1] = href.length;
+  let pos = 0;
+  let inHref = true;
+  for (let i = 0; i < 8 && inHref; i++) {
+    const part = parts[i];
+    // The delimiters before a part: "//" before the authority, ":" before a password or a port,
+    // "@" after the credentials.
+    if (i === 1 && href.startsWith('//', pos)) pos += 2;
+    else if ((i === 2 && part !== '') || (i === 4 && part !== '')) {
+      if (href.charCodeAt(pos) === 58) pos++;
+      else inHref = false;
+    } else if (i === 3 && (parts[1] !== '' || parts[2] !== '')) {
+      if (href.charCodeAt(pos) === 64) pos++;
+      else inHref = false;
+    }
+    if (!href.startsWith(part, pos)) inHref = false;
+    marks[2 + i * 2] = pos;
+    marks[3 + i * 2] = pos += part.length;
+  }
+  let text = href;
+  // A URL whose parts do not lie in href in order (an odd serialization) has them appended.
+  if (!inHref || pos !== href.length) {
+    for (let i = 0; i < 8; i++) {
+      marks[2 + i * 2] = text.length;
+      text += parts[i];
+      marks[3 + i * 2] = text.length;
+    }
+  }
+  if (text.length >= 1 << 24) throw new RangeError('the URL is too long');
+  const codes = CODES;
+  for (let i = 0; i < 18; i++) {
+    const m = marks[i];
+    codes[i * 4] = 48 + ((m >>> 18) & 63);
+    codes[i * 4 + 1] = 48 + ((m >>> 12) & 63);
+    codes[i * 4 + 2] = 48 + ((m >>> 6) & 63);
+    codes[i * 4 + 3] = 48 + (m & 63);
+  }
+  return String.fromCharCode.apply(null, codes) + text;
 }
+
+const MARKS: number[] = new Array<number>(18).fill(0);
+const CODES: number[] = new Array<number>(72).fill(0);
 
 /** A failure of the host's as it crosses: a DOMException's name, or the error class's. */
 export function failureOf(e: unknown): Failure {
@@ -132,7 +169,7 @@ export class HostApi {
   readonly sync: { [N in SyncName]: (args: SyncCalls[N]['args']) => SyncCalls[N]['answer'] } = {
     urlParse: ({ input, base }) => {
       try {
-        return record(base === undefined ? new URL(input) : new URL(input, base));
+        return encodedUrl(base === undefined ? new URL(input) : new URL(input, base));
       } catch {
         return null;
       }
@@ -142,7 +179,7 @@ export class HostApi {
       try {
         const u = new URL(href);
         (u as unknown as Record<string, string>)[part] = value;
-        return record(u);
+        return encodedUrl(u);
       } catch {
         return null;
       }
@@ -215,14 +252,12 @@ export class HostApi {
       if (!key.extractable) throw new HostFailure('the key is not extractable', 'InvalidAccessError');
       return bytes(await crypto.subtle.exportKey('raw', await this.key(key, keyData)));
     },
-    sign: async ({ algorithm, key, keyData, data }) =>
-      bytes(await crypto.subtle.sign(alg(algorithm), await this.key(key, keyData), data)),
-    verify: async ({ algorithm, key, keyData, signature, data }) =>
-      crypto.subtle.verify(alg(algorithm), await this.key(key, keyData), signature, data),
-    encrypt: async ({ algorithm, key, keyData, data }) =>
-      bytes(await crypto.subtle.encrypt(alg(algorithm) as unknown as AesGcmParams, await this.key(key, keyData), data)),
-    decrypt: async ({ algorithm, key, keyData, data }) =>
-      bytes(await crypto.subtle.decrypt(alg(algorithm) as unknown as AesGcmParams, await this.key(key, keyData), data)),
+    sign: async (a) => bytes(await crypto.subtle.sign(withBytes(a), await this.key(a.key, a.keyData), a.data)),
+    verify: async (a) => crypto.subtle.verify(withBytes(a), await this.key(a.key, a.keyData), a.signature, a.data),
+    encrypt: async (a) =>
+      bytes(await crypto.subtle.encrypt(withBytes(a) as unknown as AesGcmParams, await this.key(a.key, a.keyData), a.data)),
+    decrypt: async (a) =>
+      bytes(await crypto.subtle.decrypt(withBytes(a) as unknown as AesGcmParams, await this.key(a.key, a.keyData), a.data)),
     fetch: async ({ request, body }, op) => {
       const res = await this.services.fetch({ ...request, body: body ?? request.body }, op.signal);
       // The body is the host's to hold until the script has it.
@@ -386,6 +421,13 @@ export class HostApi {
 
 function bytes(b: ArrayBuffer): Uint8Array<ArrayBuffer> {
   return new Uint8Array(b);
+}
+
+/** The algorithm with the byte fields that crossed beside it. */
+function withBytes(a: { algorithm: Algorithm } & AlgorithmBytes): AlgorithmIdentifier & Record<string, unknown> {
+  const out = { ...a.algorithm };
+  for (const k of ALGORITHM_BYTES) if (a[k] !== undefined) out[k] = a[k];
+  return alg(out);
 }
 
 /** The script's algorithm as WebCrypto takes it; WebCrypto checks it. */

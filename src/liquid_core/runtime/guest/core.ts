@@ -6,7 +6,8 @@
 // only what it captured at its start and operators, so a script that replaces built-ins cannot reach
 // into it.
 import {
-  LAZY_GLOBALS,
+  CALL_NAMES,
+  FIELDS,
   type AnswerOf,
   type ArgsOf,
   type AsyncName,
@@ -51,6 +52,7 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
   const defineProperty = Object.defineProperty;
   const getOwn = Object.getOwnPropertyDescriptor;
   const getProto = Object.getPrototypeOf;
+  const setProto = Object.setPrototypeOf;
   const set = Reflect.set;
   const isView = ArrayBuffer.isView;
   const isArray = Array.isArray;
@@ -259,42 +261,51 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
     return failure(f.name, f.message);
   }
 
-  /** Arguments as they cross: JSON without the byte fields, the byte fields' places, their buffers. */
-  let spec = '';
-  let buffers: ArrayBuffer[] = [];
-  function take1(path: string, v: Uint8Array): void {
-    spec = spec === '' ? path + '@' + v.byteOffset + '+' + v.byteLength : spec + ',' + path + '@' + v.byteOffset + '+' + v.byteLength;
-    append(buffers, v.buffer);
-  }
-  function plain(o: Record<string, unknown>, prefix: string, depth: number): Record<string, unknown> {
-    let copy: Record<string, unknown> | undefined;
-    const ks = keysOf(o);
-    for (let i = 0; i < ks.length; i++) {
-      const k = ks[i];
-      const v = o[k];
-      if (v === null || typeof v !== 'object') continue;
-      if (isView(v)) {
-        copy ??= { ...o };
-        delete copy[k];
-        take1(prefix + k, v instanceof U8 ? v : new U8(v.buffer, v.byteOffset, v.byteLength));
-      } else if (depth === 0 && !isArray(v)) {
-        const inner = plain(v as Record<string, unknown>, prefix + k + '.', 1);
-        if (inner !== v) {
-          copy ??= { ...o };
-          copy[k] = inner;
-        }
-      }
+  // Each call's number, as it crosses.
+  const NUMBER = create(null) as Record<string, number>;
+  for (let i = 0; i < CALL_NAMES.length; i++) NUMBER[CALL_NAMES[i]] = i;
+  /** The fields of `args` as they cross (bridge_schema.ts), after `head`. */
+  function fields(head: unknown[], order: readonly string[], args: Record<string, unknown>): unknown[] {
+    // No prototype: adding an element meets no setter a script put on Array.prototype.
+    const out = setProto(head, null) as unknown[];
+    for (let i = 0; i < order.length; i++) {
+      const v = args[order[i]];
+      if (typeof v === 'string') out[out.length] = stringify(v);
+      else if (v === undefined) out[out.length] = 'u';
+      else if (v !== null && typeof v === 'object' && isView(v)) {
+        out[out.length] = 'b' + v.byteOffset + '+' + v.byteLength;
+        out[out.length] = v.buffer;
+      } else out[out.length] = 'j' + stringify(v);
     }
-    return copy ?? o;
+    return out;
+  }
+  /** An answer as it crossed back. */
+  function answer(got: unknown): unknown {
+    if (typeof got !== 'string') return new U8(got as ArrayBuffer);
+    const tag = got.charCodeAt(0);
+    if (tag === 115) return got.slice(1);
+    if (tag === 106) return parse(got.slice(1));
+    if (tag === 110) return null;
+    if (tag === 33) throw thrown(got.slice(1));
+    return undefined;
   }
   function call<N extends SyncName>(name: N, args: ArgsOf<N>): AnswerOf<N> {
-    spec = '';
-    buffers = [];
-    const json = stringify(plain(args as Record<string, unknown>, '', 0));
-    const got = buffers.length === 0 ? b.call(name, json, '') : apply(b.call, b, [name, json, spec, ...buffers]);
-    if (typeof got !== 'string') return new U8(got as ArrayBuffer) as AnswerOf<N>;
-    if (apply(charCodeAt, got, [0]) === 33) throw thrown(apply(slice, got, [1]) as string);
-    return parse(got) as AnswerOf<N>;
+    const order = FIELDS[name];
+    const a = args as Record<string, unknown>;
+    const n = NUMBER[name];
+    let got: unknown;
+    // The common calls of one or two texts, straight (each call costs the engine); the rest as a list.
+    if (order.length === 1) {
+      const v = a[order[0]];
+      if (typeof v === 'string') got = b.call(n, stringify(v));
+    } else if (order.length === 2) {
+      const v0 = a[order[0]];
+      const v1 = a[order[1]];
+      if (typeof v0 === 'string' && (v1 === undefined || typeof v1 === 'string'))
+        got = b.call(n, stringify(v0), v1 === undefined ? 'u' : stringify(v1));
+    }
+    if (got === undefined) got = apply(b.call, b, fields([n], order, a));
+    return answer(got) as AnswerOf<N>;
   }
 
   const pending = create(null) as unknown as Record<number, Pending>;
@@ -309,11 +320,8 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
     }
     return new Prom<AnswerOf<N>>((resolve, reject) => {
       const id = nextId++;
-      spec = '';
-      buffers = [];
-      const json = stringify(plain(args as Record<string, unknown>, '', 0));
-      const got = apply(b.start, b, [id, name, json, spec, ...buffers]) as unknown as string;
-      if (apply(charCodeAt, got, [0]) === 33) {
+      const got = apply(b.start, b, fields([id, NUMBER[name]], FIELDS[name], args as Record<string, unknown>)) as unknown as string;
+      if (got !== '') {
         reject(located(thrown(apply(slice, got, [1]) as string), site));
         return;
       }
@@ -349,7 +357,7 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
     let value: unknown;
     if (json === '') value = buffer === undefined ? undefined : new U8(buffer);
     else {
-      value = parse(json);
+      value = answer(json);
       if (field !== '' && buffer !== undefined) (value as Record<string, unknown>)[field] = new U8(buffer);
     }
     p.resolve(value);
@@ -453,10 +461,10 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
     return m;
   }
   const shared: Shared = { lazy, bytes, call, start, cancel, watch, uncaught: (e) => b.uncaught(e), text, failure, b };
-  const lazyNames = keysOf(LAZY_GLOBALS) as (keyof typeof LAZY_GLOBALS)[];
+  const lazyNames = keysOf(config.globals);
   for (let i = 0; i < lazyNames.length; i++) {
     const name = lazyNames[i];
-    const group = LAZY_GLOBALS[name];
+    const group = config.globals[name]!;
     const own = (v: unknown) =>
       defineProperty(g, name, { value: v, writable: true, configurable: true, enumerable: false });
     defineProperty(g, name, {

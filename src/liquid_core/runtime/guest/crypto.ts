@@ -1,6 +1,6 @@
 // crypto for scripts: random values and UUIDs, and crypto.subtle through the host's WebCrypto. A key
 // lives in the script with its bytes; the host holds imported keys only in a bounded cache.
-import type { Algorithm, KeyRecord } from '../bridge_schema';
+import { ALGORITHM_BYTES, type Algorithm, type AlgorithmBytes, type KeyRecord } from '../bridge_schema';
 import type { Shared } from './shared';
 import type { WebGroup } from './web';
 
@@ -50,19 +50,22 @@ export default function crypto(s: Shared) {
     return k;
   }
 
-  /** An algorithm as it crosses: names and numbers, `hash` as its name, byte fields as bytes. */
-  function algorithm(alg: unknown): Algorithm {
-    if (typeof alg === 'string') return { name: alg };
+  /** An algorithm as it crosses: names and numbers, `hash` as its name; its byte fields beside it. */
+  function algorithm(alg: unknown): { algorithm: Algorithm } & AlgorithmBytes {
+    if (typeof alg === 'string') return { algorithm: { name: alg } };
     if (alg === null || typeof alg !== 'object') throw new TypeError('crypto.subtle: not an algorithm');
     const a = alg as Record<string, unknown>;
     const out: Algorithm = {};
+    const fields: AlgorithmBytes = {};
     for (const k of Object.keys(a)) {
       const v = a[k];
       if (k === 'hash' && typeof v === 'object' && v !== null) out.hash = { name: String((v as { name?: unknown }).name) };
-      else if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) out[k] = s.bytes(v, 'crypto.subtle');
-      else out[k] = v;
+      else if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
+        if (!(ALGORITHM_BYTES as readonly string[]).includes(k)) throw new TypeError(`crypto.subtle: ${k} is not a byte field here`);
+        fields[k as keyof AlgorithmBytes] = s.bytes(v, 'crypto.subtle');
+      } else out[k] = v;
     }
-    return out;
+    return { algorithm: out, ...fields };
   }
   function usagesOf(u: unknown): KeyUsage[] {
     return Array.from((u ?? []) as Iterable<unknown>, (x) => String(x) as KeyUsage);
@@ -88,7 +91,7 @@ export default function crypto(s: Shared) {
     digest(alg: unknown, data: unknown): Promise<ArrayBuffer> {
       return attempt(() =>
         s
-          .start('digest', { algorithm: algorithm(alg), data: s.bytes(data, 'crypto.subtle.digest') })
+          .start('digest', { ...algorithm(alg), data: s.bytes(data, 'crypto.subtle.digest') })
           .then((b) => b.buffer as ArrayBuffer),
       );
     }
@@ -97,7 +100,7 @@ export default function crypto(s: Shared) {
         return Promise.reject(new web.DOMException('importKey: only the "raw" format is supported here', 'NotSupportedError'));
       return attempt(() => {
         const data = s.bytes(keyData, 'crypto.subtle.importKey').slice();
-        const args = { id: nextKey++, algorithm: algorithm(alg), data, extractable: !!extractable, usages: usagesOf(usages) };
+        const args = { id: nextKey++, algorithm: algorithm(alg).algorithm, data, extractable: !!extractable, usages: usagesOf(usages) };
         return s.start('importKey', args).then((record) => keyOf(record, data));
       });
     }
@@ -109,7 +112,7 @@ export default function crypto(s: Shared) {
     generateKey(alg: unknown, extractable: unknown, usages: unknown): Promise<CryptoKey | CryptoKeyPair> {
       return attempt(() =>
         s
-          .start('generateKey', { id: nextKey++, algorithm: algorithm(alg), extractable: !!extractable, usages: usagesOf(usages) })
+            .start('generateKey', { id: nextKey++, algorithm: algorithm(alg).algorithm, extractable: !!extractable, usages: usagesOf(usages) })
           .then((made) => {
             if (made.key) return keyOf(made.key, made.material);
             return {
@@ -122,14 +125,14 @@ export default function crypto(s: Shared) {
     sign(alg: unknown, key: unknown, data: unknown): Promise<ArrayBuffer> {
       return attempt(() =>
         s
-          .start('sign', { algorithm: algorithm(alg), ...keyArgs(key), data: s.bytes(data, 'crypto.subtle.sign') })
+          .start('sign', { ...algorithm(alg), ...keyArgs(key), data: s.bytes(data, 'crypto.subtle.sign') })
           .then((b) => b.buffer as ArrayBuffer),
       );
     }
     verify(alg: unknown, key: unknown, signature: unknown, data: unknown): Promise<boolean> {
       return attempt(() =>
         s.start('verify', {
-          algorithm: algorithm(alg),
+          ...algorithm(alg),
           ...keyArgs(key),
           signature: s.bytes(signature, 'crypto.subtle.verify'),
           data: s.bytes(data, 'crypto.subtle.verify'),
@@ -139,14 +142,14 @@ export default function crypto(s: Shared) {
     encrypt(alg: unknown, key: unknown, data: unknown): Promise<ArrayBuffer> {
       return attempt(() =>
         s
-          .start('encrypt', { algorithm: algorithm(alg), ...keyArgs(key), data: s.bytes(data, 'crypto.subtle.encrypt') })
+          .start('encrypt', { ...algorithm(alg), ...keyArgs(key), data: s.bytes(data, 'crypto.subtle.encrypt') })
           .then((b) => b.buffer as ArrayBuffer),
       );
     }
     decrypt(alg: unknown, key: unknown, data: unknown): Promise<ArrayBuffer> {
       return attempt(() =>
         s
-          .start('decrypt', { algorithm: algorithm(alg), ...keyArgs(key), data: s.bytes(data, 'crypto.subtle.decrypt') })
+          .start('decrypt', { ...algorithm(alg), ...keyArgs(key), data: s.bytes(data, 'crypto.subtle.decrypt') })
           .then((b) => b.buffer as ArrayBuffer),
       );
     }

@@ -1,39 +1,52 @@
 // URL and URLSearchParams for scripts: the parsing and serializing are the host's own.
-import type { UrlPart, UrlRecord } from '../bridge_schema';
+import type { EncodedUrl, UrlPart } from '../bridge_schema';
 import type { Shared } from './shared';
 
 const PARTS = ['href', 'protocol', 'username', 'password', 'hostname', 'port', 'pathname', 'search', 'hash'] as const;
+const HEAD = 72;
+
+/** Part `i` (PARTS' order) of an EncodedUrl: one slice. */
+function part(s: EncodedUrl, i: number): string {
+  const k = i * 8;
+  const c = (n: number) => s.charCodeAt(k + n) - 48;
+  return s.slice(
+    HEAD + c(0) * 262144 + c(1) * 4096 + c(2) * 64 + c(3),
+    HEAD + c(4) * 262144 + c(5) * 4096 + c(6) * 64 + c(7),
+  );
+}
 
 export default function url(s: Shared) {
-  const records = new WeakMap<URL, UrlRecord>();
+  // A URL's parsed text, under a key of the guest's own: a property, read faster than a WeakMap's.
+  const REC = Symbol('url');
+  type Held = { [REC]?: EncodedUrl };
   const queries = new WeakMap<URL, URLSearchParams>();
   const origins = new WeakMap<URL, string>();
   const lists = new WeakMap<URLSearchParams, [string, string][]>();
   const owners = new WeakMap<URLSearchParams, URL>();
 
-  const parse = (input: unknown, base: unknown): UrlRecord | null =>
+  const parse = (input: unknown, base: unknown): EncodedUrl | null =>
     base === undefined
       ? s.call('urlParse', { input: String(input) })
       : s.call('urlParse', { input: String(input), base: String(base) });
 
-  function record(u: URL): UrlRecord {
-    const r = records.get(u);
-    if (!r) throw new TypeError('not a URL');
+  function record(u: URL): EncodedUrl {
+    const r = (u as Held)[REC];
+    if (r === undefined) throw new TypeError('not a URL');
     return r;
   }
-  function replace(u: URL, r: UrlRecord): void {
-    records.set(u, r);
+  function replace(u: URL, r: EncodedUrl): void {
+    (u as Held)[REC] = r;
     origins.delete(u);
   }
-  function write(u: URL, part: UrlPart, v: unknown): void {
-    const got = s.call('urlSet', { href: record(u).href, part, value: String(v) });
+  function write(u: URL, name: UrlPart, v: unknown): void {
+    const got = s.call('urlSet', { href: part(record(u), 0), part: name, value: String(v) });
     if (got === null) {
-      if (part === 'href') throw new TypeError('Invalid URL: ' + String(v));
+      if (name === 'href') throw new TypeError('Invalid URL: ' + String(v));
       return;
     }
     replace(u, got);
     const q = queries.get(u);
-    if (q && (part === 'href' || part === 'search')) lists.set(q, pairs(got.search));
+    if (q && (name === 'href' || name === 'search')) lists.set(q, pairs(part(got, 7)));
   }
 
   class URL {
@@ -41,7 +54,7 @@ export default function url(s: Shared) {
       // No input parses as "undefined", which is no URL either.
       const got = parse(input, base);
       if (got === null) throw new TypeError('Invalid URL: ' + String(input));
-      records.set(this, got);
+      (this as Held)[REC] = got;
     }
     static canParse(input: unknown, base?: unknown): boolean {
       return parse(input, base) !== null;
@@ -55,12 +68,13 @@ export default function url(s: Shared) {
     }
     get origin(): string {
       let o = origins.get(this);
-      if (o === undefined) origins.set(this, (o = s.call('urlOrigin', { href: record(this).href })));
+      if (o === undefined) origins.set(this, (o = s.call('urlOrigin', { href: part(record(this), 0) })));
       return o;
     }
     get host(): string {
       const r = record(this);
-      return r.port === '' ? r.hostname : r.hostname + ':' + r.port;
+      const port = part(r, 5);
+      return port === '' ? part(r, 4) : part(r, 4) + ':' + port;
     }
     set host(v: unknown) {
       write(this, 'host', v);
@@ -69,30 +83,31 @@ export default function url(s: Shared) {
       let q = queries.get(this);
       if (!q) {
         q = new URLSearchParams();
-        lists.set(q, pairs(record(this).search));
+        lists.set(q, pairs(part(record(this), 7)));
         owners.set(q, this);
         queries.set(this, q);
       }
       return q;
     }
     toString(): string {
-      return record(this).href;
+      return part(record(this), 0);
     }
     toJSON(): string {
-      return record(this).href;
+      return part(record(this), 0);
     }
   }
-  for (const name of PARTS)
+  PARTS.forEach((name, i) =>
     Object.defineProperty(URL.prototype, name, {
       get(this: URL) {
-        return record(this)[name];
+        return part(record(this), i);
       },
       set(this: URL, v: unknown) {
         write(this, name, v);
       },
       enumerable: true,
       configurable: true,
-    });
+    }),
+  );
   for (const name of ['origin', 'host', 'searchParams'])
     Object.defineProperty(URL.prototype, name, {
       ...Object.getOwnPropertyDescriptor(URL.prototype, name),
@@ -111,7 +126,7 @@ export default function url(s: Shared) {
     const u = owners.get(q);
     if (!u) return;
     const text = q.toString();
-    const got = s.call('urlSet', { href: record(u).href, part: 'search', value: text });
+    const got = s.call('urlSet', { href: part(record(u), 0), part: 'search', value: text });
     if (got !== null) replace(u, got);
   }
   const iter = Symbol.iterator;
