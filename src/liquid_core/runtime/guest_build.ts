@@ -3,7 +3,7 @@
 // module is served to Vite (the browser's worker and Vitest) and to esbuild (the Node worker's bundle).
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { GROUPS, type GroupName } from './bridge_schema';
+import { GROUPS, type GroupName } from './bridge_schema.ts';
 
 /** The import that gives the texts: `{ core, groups: { web, url, … } }`. */
 export const GUEST_MODULE = 'virtual:quorilo-guest';

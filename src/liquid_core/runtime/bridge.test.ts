@@ -1,0 +1,166 @@
+// Texts and bytes crossing between a script and the host, through the real sandbox on a Node worker:
+// each case runs in the sandbox and in this process's own engine and must come out the same, code unit
+// for code unit. Then what the host holds for a script (its budget, keys, clones), and what a run
+// leaves behind when it ends (its queued events, its unhandled rejections, the places of its errors).
+import { createHash, createHmac } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WorkerScriptRuntime } from './client';
+import type { ScriptStore } from './definitions';
+import { nodeSpawner } from './node_spawner';
+import { scriptStorage, startRun, until, type Run } from './testing';
+
+vi.setConfig({ testTimeout: 60_000 });
+
+let storage: Awaited<ReturnType<typeof scriptStorage>>;
+let runtime: WorkerScriptRuntime;
+let server: Server;
+let base: string;
+const received: Buffer[] = [];
+
+beforeAll(async () => {
+  storage = await scriptStorage();
+  runtime = new WorkerScriptRuntime(nodeSpawner);
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      received.push(Buffer.concat(chunks));
+      res.setHeader('content-type', 'text/plain; charset=utf-8');
+      res.end(Buffer.from([0x61, 0x00, 0x62, 0xef, 0xbb, 0xbf]));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((r) => server.close(r));
+  storage.dispose();
+});
+
+/** Runs the body of an async function in a fresh instance; the value it returns, or its error. */
+async function inSandbox(body: string, rt = runtime): Promise<{ value: unknown; run: Run }> {
+  const run = await startRun(
+    rt,
+    storage.file(`(async () => {\n${body}\n})().then((v) => host.emit('object', v));`),
+  );
+  await until(() => run.events.length > 0 || run.errors.length > 0);
+  await run.script.exit();
+  if (run.errors.length) throw new Error(run.errors.join('; '));
+  return { value: run.events[0][1], run };
+}
+
+// A value in a form that keeps every code unit and byte through JSON: texts as their code units.
+const SHOW = `function show(v) {
+  if (typeof v === 'string') return { text: Array.prototype.map.call(v, (c) => c.charCodeAt(0)) };
+  if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) return { bytes: Array.from(new Uint8Array(v.buffer || v, v.byteOffset || 0, v.byteLength)) };
+  if (Array.isArray(v)) return v.map(show);
+  if (v !== null && typeof v === 'object') { const o = {}; for (const k of Object.keys(v)) o[k] = show(v[k]); return o; }
+  return v;
+}
+async function outcome(f) { try { return show(await f()); } catch (e) { return { threw: e && e.name }; } }`;
+
+// [case, the code (a function body), the host's own when it has no such API]
+const CROSSING: [string, string, string?][] = [
+  ['URL: U+0000 in a path', `return new URL('https://x/\\u0000y').href;`],
+  ['URL: U+0000 in a host', `return new URL('http://a\\u0000b/').href;`],
+  ['URL: a lone surrogate in a path', `return new URL('https://x/\\ud800').pathname;`],
+  ['URL: a leading U+FEFF', `return new URL('\\ufeffhttp://x/').href;`],
+  ['URL: a query with U+0000 and a lone surrogate', `return new URL('https://x/?q=\\u0000\\udc00#\\u0000').search;`],
+  ['URL: a setter given U+0000', `const u = new URL('https://x/'); u.pathname = 'a\\u0000\\udc00'; u.hash = '\\u0000'; return u.href;`],
+  ['URLSearchParams: U+0000 and a lone surrogate', `const q = new URLSearchParams('a=%00&b=\\ud800c'); q.append('\\u0000', '\\ufeff'); return [q.toString(), [...q]];`],
+  ['URLSearchParams: two leading "?"', `return [...new URLSearchParams('??a=b')];`],
+  ['atob: a zero byte', `return atob('AA/');`],
+  ['btoa: U+0000 inside', `return btoa('a\\u0000b');`],
+  ['TextEncoder: U+0000', `return new TextEncoder().encode('a\\u0000b');`],
+  ['TextEncoder: lone surrogates and a pair', `return new TextEncoder().encode('\\ud800x\\udc00😀');`],
+  ['TextEncoder: a leading U+FEFF', `return new TextEncoder().encode('\\ufeffa');`],
+  ['TextEncoder: encodeInto with a lone surrogate', `const d = new Uint8Array(6); const r = new TextEncoder().encodeInto('a\\ud800b', d); return [r.read, r.written, d];`],
+  ['TextDecoder: a zero byte', `return new TextDecoder().decode(new Uint8Array([0x61, 0, 0x62]));`],
+  ['TextDecoder: a BOM, dropped and kept', `const b = new Uint8Array([0xef, 0xbb, 0xbf, 0x61]); return [new TextDecoder().decode(b), new TextDecoder('utf-8', { ignoreBOM: true }).decode(b)];`],
+  ['TextDecoder: UTF-16 with a lone surrogate', `return new TextDecoder('utf-16le').decode(new Uint8Array([0x61, 0, 0x00, 0xd8, 0x62, 0]));`],
+  ['crypto.subtle.digest of a text with U+0000', `return crypto.subtle.digest('SHA-256', new TextEncoder().encode('a\\u0000b'));`],
+  ['structuredClone of texts', `return structuredClone(['a\\u0000\\ud800', '\\ufeff', new Map([['\\u0000', '\\udfff']])].map(String));`],
+  ['structuredClone with no argument', `return structuredClone();`],
+  ['structuredClone of an error without a message', `return Object.getOwnPropertyNames(structuredClone(new RangeError())).filter((k) => k !== 'stack');`],
+  ['Headers: a value past U+00FF', `return new Headers({ a: '你' }).get('a');`],
+  ['Headers: a Latin-1 value', `return new Headers({ a: 'é\\u00ff' }).get('a');`],
+  ['onabort set after a listener runs after it', `const c = new AbortController(); const seen = []; c.signal.addEventListener('abort', () => seen.push('listener')); c.signal.onabort = () => seen.push('onabort'); c.abort(); return seen;`],
+  ['host.md5 of a text with U+0000', `return host.md5('a\\u0000b');`, `return md5('a\\u0000b');`],
+  ['host.md5 of a lone surrogate', `return host.md5('\\ud800');`, `return md5('\\ud800');`],
+];
+
+describe('texts and bytes crossing', () => {
+  it('come out of the sandbox as out of the host engine, code unit for code unit', async () => {
+    const cases = CROSSING.map(([, code]) => `async () => { ${code} }`).join(',\n');
+    const { value } = await inSandbox(`${SHOW}\nconst cases = [${cases}];\nconst out = [];\nfor (const c of cases) out.push(await outcome(c));\nreturn out;`);
+    const md5 = (t: string) => createHash('md5').update(t).digest('hex');
+    // The same code in this process: its own URL, codecs, WebCrypto and structuredClone.
+    const host = (await new Function(
+      'md5',
+      `return (async () => { ${SHOW}\nconst out = [];\n${CROSSING.map(([, code, own]) => `out.push(await outcome(async () => { ${own ?? code} }));`).join('\n')}\nreturn out; })();`,
+    )(md5)) as unknown[];
+    const got = value as unknown[];
+    for (let i = 0; i < CROSSING.length; i++) expect([CROSSING[i][0], got[i]]).toEqual([CROSSING[i][0], host[i]]);
+  });
+
+  it('signs with a binary HMAC through btoa as the host does, whatever bytes the key and MAC hold', async () => {
+    const { value } = await inSandbox(`
+      const out = [];
+      for (let i = 0; i < 400; i++) {
+        const raw = crypto.getRandomValues(new Uint8Array(16));
+        const key = await crypto.subtle.importKey('raw', raw, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+        const mac = new Uint8Array(await crypto.subtle.sign('HMAC', key, new TextEncoder().encode('order\\u0000' + i)));
+        out.push([btoa(String.fromCharCode(...raw)), btoa(String.fromCharCode(...mac))]);
+      }
+      return out;`);
+    const pairs = value as [string, string][];
+    expect(pairs).toHaveLength(400);
+    // About one MAC in eight holds a zero byte: the ones a text cut at U+0000 got wrong.
+    const withZero = pairs.filter(([k]) => Buffer.from(k, 'base64').includes(0)).length;
+    expect(withZero).toBeGreaterThan(0);
+    pairs.forEach(([key, mac], i) =>
+      expect(mac).toBe(createHmac('sha256', Buffer.from(key, 'base64')).update(`order\u0000${i}`).digest('base64')),
+    );
+  });
+
+  it('carries texts exactly through events, storage and requests, both ways', async () => {
+    const held = new Map<string, string>();
+    const store: ScriptStore = {
+      get: async (k) => held.get(k),
+      set: async (k, json) => void held.set(k, json),
+      delete: async (k) => void held.delete(k),
+      keys: async () => [...held.keys()],
+      clear: async () => held.clear(),
+    };
+    const odd = 'a\u0000\ud800\ufeffz\udc00';
+    const path = storage.file(`
+      host.on('params', async (p) => {
+        const text = JSON.parse(p).odd;
+        await host.storage.set(text, { v: text });
+        const back = (await host.storage.get(text)).v;
+        const r = await fetch('${base}/echo', { method: 'POST', body: text });
+        const bytes = new Uint8Array(await r.clone().arrayBuffer());
+        host.emit('object', [text, back, (await host.storage.keys())[0], await r.text(), Array.from(bytes)]);
+      });`);
+    const events: unknown[] = [];
+    const errors: string[] = [];
+    const instance = runtime.create(
+      'file://' + path,
+      { started: () => undefined, error: (m) => errors.push(m), exited: () => undefined },
+      { storage: store },
+    );
+    await instance.listen('object', (_e, v) => events.push(v));
+    await instance.start();
+    await instance.send('params', JSON.stringify({ odd }));
+    await until(() => events.length > 0 || errors.length > 0);
+    await instance.exit();
+    expect(errors).toEqual([]);
+    expect(events[0]).toEqual([odd, odd, odd, 'a\u0000b\ufeff', [0x61, 0, 0x62, 0xef, 0xbb, 0xbf]]);
+    // The request's body went as the text's UTF-8: each lone surrogate as U+FFFD, nothing cut.
+    expect(received.at(-1)).toEqual(Buffer.from(odd, 'utf8'));
+    expect(JSON.parse(held.get(odd)!)).toEqual({ v: odd });
+  });
+});
