@@ -164,3 +164,82 @@ describe('texts and bytes crossing', () => {
     expect(JSON.parse(held.get(odd)!)).toEqual({ v: odd });
   });
 });
+
+describe('what the host holds for a script', () => {
+  it('keeps pending crypto work within its budget and refuses the rest at once, naming the budget', async () => {
+    const { value } = await inSandbox(`
+      const big = new Uint8Array(16 * 1024 * 1024);
+      const settled = await Promise.allSettled(Array.from({ length: 40 }, () => crypto.subtle.digest('SHA-256', big)));
+      const refused = settled.filter((s) => s.status === 'rejected');
+      return { done: settled.length - refused.length, refused: refused.length,
+        names: [...new Set(refused.map((s) => s.reason.name))], message: refused[0] && refused[0].reason.message,
+        again: (await crypto.subtle.digest('SHA-256', big)).byteLength };`);
+    const got = value as { done: number; refused: number; names: string[]; message: string; again: number };
+    // 64 MB hold three 16 MB inputs with their answers; the rest are refused, and the budget is free again after.
+    expect(got.done).toBeGreaterThan(0);
+    expect(got.done).toBeLessThanOrEqual(4);
+    expect(got.refused).toBe(40 - got.done);
+    expect(got.names).toEqual(['QuotaExceededError']);
+    expect(got.message).toMatch(/budget of 64 MB/);
+    expect(got.again).toBe(32);
+  });
+
+  it('imports a fresh key per request 10,000 times without running out of keys', async () => {
+    const { value } = await inSandbox(`
+      const data = new TextEncoder().encode('order');
+      let last;
+      for (let i = 0; i < 10000; i++) {
+        const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('k' + i), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+        last = new Uint8Array(await crypto.subtle.sign('HMAC', key, data));
+      }
+      // An early key, long out of the host's cache, still signs.
+      return btoa(String.fromCharCode(...last));`);
+    expect(value).toBe(createHmac('sha256', 'k9999').update('order').digest('base64'));
+  });
+
+  it.each([
+    ['1,000 levels', 1000, 'copied'],
+    ['20,000 levels', 20000, 'DataCloneError'],
+  ])('structuredClone of %s: copied, or a catchable error', async (_case, depth, expected) => {
+    const { value } = await inSandbox(`
+      let o = { leaf: true };
+      for (let i = 0; i < ${depth}; i++) o = { next: o, list: [i] };
+      try {
+        let c = structuredClone(o), n = 0;
+        while (c.next) { c = c.next; n++; }
+        return n === ${depth} && c.leaf ? 'copied' : 'wrong: ' + n;
+      } catch (e) { return e.name; }`);
+    expect(value).toBe(expected);
+  });
+});
+
+describe("a run's errors", () => {
+  // Each failing call is on line 3 of its script, inside a function called from line 5.
+  it.each([
+    ['a refused request', `await fetch('http://127.0.0.1:25/');`, /^TypeError: .*port.* at s\d+\.js:3:\d+/],
+    ['a digest of an unknown algorithm', `await crypto.subtle.digest('SHA-999', new Uint8Array(1));`, /^NotSupportedError: .* at s\d+\.js:3:\d+/],
+    ['a storage write past its quota', `await host.storage.set('k', 'x'.repeat(2e6));`, /^Error: host\.storage: .* at s\d+\.js:3:\d+/],
+    ['a timed-out request', `await fetch('${'http://10.255.255.1/'}', { signal: AbortSignal.timeout(1) });`, /^TimeoutError: signal timed out at s\d+\.js:3:\d+/],
+    ['a host call inside a callback', `new URL('not a url');`, /^TypeError: Invalid URL: not a url at s\d+\.js:3:\d+\n {4}at <eval> \(s\d+\.js:5:\d+\)$/],
+  ])('name the place in the script of %s, and no place of the host', async (_case, call, message) => {
+    const run = await startRun(
+      runtime,
+      storage.file(`// line 1\nasync function go() {\n  ${call}\n}\ngo();\n`),
+    );
+    await until(() => run.errors.length > 0);
+    expect(run.errors[0]).toMatch(message);
+    expect(run.errors[0]).not.toMatch(/host:/);
+    await run.script.exit();
+  });
+
+  it.each([
+    ['a .then chain nobody keeps', `Promise.resolve(1).then(() => {\n  nosuch();\n});\n0;`, /^ReferenceError: 'nosuch' is not defined at s\d+\.js:3:\d+/],
+    ['a .catch whose handler throws', `Promise.reject(new Error('x')).catch(() => {\n  throw new Error('again');\n});\n0;`, /^Error: again at s\d+\.js:3:\d+/],
+    ['a chain handled later in the turn', `const p = Promise.resolve().then(() => { throw new Error('z'); });\nPromise.resolve().then(() => p.catch(() => {}));\n0;`, undefined],
+  ])('reports %s once the promise jobs have run', async (_case, source, message) => {
+    const run = await startRun(runtime, storage.file(`setTimeout(() => host.emit('object', 'done'), 50);\n${source}`));
+    await until(() => run.events.length > 0);
+    expect(run.errors).toEqual(message ? [expect.stringMatching(message)] : []);
+    await run.script.exit();
+  });
+});

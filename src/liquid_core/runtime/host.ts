@@ -636,7 +636,11 @@ class ScriptHost {
     } catch (e) {
       // A trap inside the engine leaves the module unusable: the instance goes with it. The thread's
       // stack overflowing in the engine is what deep recursion usually meets first.
-      if (e instanceof RangeError) this.fatal('the script overflowed its stack and was stopped');
+      if (e instanceof RangeError) {
+        // What the run queued before still leaves, if the engine can still hand it over.
+        this.salvage();
+        this.fatal('the script overflowed its stack and was stopped');
+      }
       else this.fatal('the script engine failed: ' + errorText(e));
       return false;
     } finally {
@@ -647,7 +651,22 @@ class ScriptHost {
     return ok;
   }
 
-  /** Calls a function of the prelude's whose own result is nothing (what it reports, it reports). */
+  /**
+   * After a trap the module is not used again; its outbox, a string in its memory, is read once more.
+   * The trap (the thread's stack overflowing) hits at a call's entry, so the engine's own state is
+   * whole; should reading fail all the same, the queue is lost with the instance.
+   */
+  private salvage(): void {
+    this.stop = undefined;
+    this.deadline = Date.now() + 50;
+    try {
+      this.drain();
+    } catch {
+      // Lost with the instance.
+    }
+  }
+
+  /** Calls a function of the guest's whose own result is nothing (what it reports, it reports). */
   private callSilently(fn: QuickJSHandle, ...args: QuickJSHandle[]): void {
     const ctx = this.ctx!;
     const res = ctx.callFunction(fn, ctx.undefined, ...args);

@@ -344,6 +344,20 @@ describe('the script API', () => {
   it.each<[string, string, unknown[], RegExp | undefined, number | undefined]>([
     ['a throw', 'host.emit("object", 1); host.emit("object", 2); throw new Error("late")', [1, 2], /late/, 1],
     ['an endless loop', 'host.emit("object", 1); for (;;) {}', [1], /run limit exceeded/, 1],
+    [
+      'a stack overflow',
+      'host.emit("object", 1); host.emit("object", 2); function f(n) { return f(n + 1) + 1; } f(0);',
+      [1, 2],
+      /overflowed its stack/,
+      1,
+    ],
+    [
+      'running out of memory',
+      'host.emit("object", 1); const a = []; for (;;) a.push(new Array(1e5).fill(a.length));',
+      [1],
+      /ran out of memory/,
+      1,
+    ],
     ['host.exit', 'host.emit("object", 1); host.exit(4); host.emit("object", 2);', [1], undefined, 4],
     [
       'built-ins replaced',

@@ -174,7 +174,17 @@ export default function web(s: Shared) {
       const n = Number(ms);
       if (!(n >= 0) || n > Number.MAX_SAFE_INTEGER) throw new TypeError('AbortSignal.timeout: not a delay: ' + String(ms));
       const sig = new AbortSignal(TOKEN);
-      s.b.setTimer(() => signalAbort(sig, new DOMException('signal timed out', 'TimeoutError')), n, false);
+      // The timeout's error names the script's place that asked for it.
+      const site = new Error().stack;
+      s.b.setTimer(
+        () => {
+          const e = new DOMException('signal timed out', 'TimeoutError');
+          if (typeof site === 'string') Object.defineProperty(e, 'stack', { value: 'TimeoutError: signal timed out\n' + site, writable: true, configurable: true });
+          signalAbort(sig, e);
+        },
+        n,
+        false,
+      );
       return sig;
     }
     static any(signals: Iterable<AbortSignal>): AbortSignal {
