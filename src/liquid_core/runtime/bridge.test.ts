@@ -68,26 +68,56 @@ const CROSSING: [string, string, string?][] = [
   ['URL: U+0000 in a host', `return new URL('http://a\\u0000b/').href;`],
   ['URL: a lone surrogate in a path', `return new URL('https://x/\\ud800').pathname;`],
   ['URL: a leading U+FEFF', `return new URL('\\ufeffhttp://x/').href;`],
-  ['URL: a query with U+0000 and a lone surrogate', `return new URL('https://x/?q=\\u0000\\udc00#\\u0000').search;`],
-  ['URL: a setter given U+0000', `const u = new URL('https://x/'); u.pathname = 'a\\u0000\\udc00'; u.hash = '\\u0000'; return u.href;`],
-  ['URLSearchParams: U+0000 and a lone surrogate', `const q = new URLSearchParams('a=%00&b=\\ud800c'); q.append('\\u0000', '\\ufeff'); return [q.toString(), [...q]];`],
+  [
+    'URL: a query with U+0000 and a lone surrogate',
+    `return new URL('https://x/?q=\\u0000\\udc00#\\u0000').search;`,
+  ],
+  [
+    'URL: a setter given U+0000',
+    `const u = new URL('https://x/'); u.pathname = 'a\\u0000\\udc00'; u.hash = '\\u0000'; return u.href;`,
+  ],
+  [
+    'URLSearchParams: U+0000 and a lone surrogate',
+    `const q = new URLSearchParams('a=%00&b=\\ud800c'); q.append('\\u0000', '\\ufeff'); return [q.toString(), [...q]];`,
+  ],
   ['URLSearchParams: two leading "?"', `return [...new URLSearchParams('??a=b')];`],
   ['atob: a zero byte', `return atob('AA/');`],
   ['btoa: U+0000 inside', `return btoa('a\\u0000b');`],
   ['TextEncoder: U+0000', `return new TextEncoder().encode('a\\u0000b');`],
   ['TextEncoder: lone surrogates and a pair', `return new TextEncoder().encode('\\ud800x\\udc00😀');`],
   ['TextEncoder: a leading U+FEFF', `return new TextEncoder().encode('\\ufeffa');`],
-  ['TextEncoder: encodeInto with a lone surrogate', `const d = new Uint8Array(6); const r = new TextEncoder().encodeInto('a\\ud800b', d); return [r.read, r.written, d];`],
+  [
+    'TextEncoder: encodeInto with a lone surrogate',
+    `const d = new Uint8Array(6); const r = new TextEncoder().encodeInto('a\\ud800b', d); return [r.read, r.written, d];`,
+  ],
   ['TextDecoder: a zero byte', `return new TextDecoder().decode(new Uint8Array([0x61, 0, 0x62]));`],
-  ['TextDecoder: a BOM, dropped and kept', `const b = new Uint8Array([0xef, 0xbb, 0xbf, 0x61]); return [new TextDecoder().decode(b), new TextDecoder('utf-8', { ignoreBOM: true }).decode(b)];`],
-  ['TextDecoder: UTF-16 with a lone surrogate', `return new TextDecoder('utf-16le').decode(new Uint8Array([0x61, 0, 0x00, 0xd8, 0x62, 0]));`],
-  ['crypto.subtle.digest of a text with U+0000', `return crypto.subtle.digest('SHA-256', new TextEncoder().encode('a\\u0000b'));`],
-  ['structuredClone of texts', `return structuredClone(['a\\u0000\\ud800', '\\ufeff', new Map([['\\u0000', '\\udfff']])].map(String));`],
+  [
+    'TextDecoder: a BOM, dropped and kept',
+    `const b = new Uint8Array([0xef, 0xbb, 0xbf, 0x61]); return [new TextDecoder().decode(b), new TextDecoder('utf-8', { ignoreBOM: true }).decode(b)];`,
+  ],
+  [
+    'TextDecoder: UTF-16 with a lone surrogate',
+    `return new TextDecoder('utf-16le').decode(new Uint8Array([0x61, 0, 0x00, 0xd8, 0x62, 0]));`,
+  ],
+  [
+    'crypto.subtle.digest of a text with U+0000',
+    `return crypto.subtle.digest('SHA-256', new TextEncoder().encode('a\\u0000b'));`,
+  ],
+  [
+    'structuredClone of texts',
+    `return structuredClone(['a\\u0000\\ud800', '\\ufeff', new Map([['\\u0000', '\\udfff']])].map(String));`,
+  ],
   ['structuredClone with no argument', `return structuredClone();`],
-  ['structuredClone of an error without a message', `return Object.getOwnPropertyNames(structuredClone(new RangeError())).filter((k) => k !== 'stack');`],
+  [
+    'structuredClone of an error without a message',
+    `return Object.getOwnPropertyNames(structuredClone(new RangeError())).filter((k) => k !== 'stack');`,
+  ],
   ['Headers: a value past U+00FF', `return new Headers({ a: '你' }).get('a');`],
   ['Headers: a Latin-1 value', `return new Headers({ a: 'é\\u00ff' }).get('a');`],
-  ['onabort set after a listener runs after it', `const c = new AbortController(); const seen = []; c.signal.addEventListener('abort', () => seen.push('listener')); c.signal.onabort = () => seen.push('onabort'); c.abort(); return seen;`],
+  [
+    'onabort set after a listener runs after it',
+    `const c = new AbortController(); const seen = []; c.signal.addEventListener('abort', () => seen.push('listener')); c.signal.onabort = () => seen.push('onabort'); c.abort(); return seen;`,
+  ],
   ['host.md5 of a text with U+0000', `return host.md5('a\\u0000b');`, `return md5('a\\u0000b');`],
   ['host.md5 of a lone surrogate', `return host.md5('\\ud800');`, `return md5('\\ud800');`],
 ];
@@ -95,7 +125,9 @@ const CROSSING: [string, string, string?][] = [
 describe('texts and bytes crossing', () => {
   it('come out of the sandbox as out of the host engine, code unit for code unit', async () => {
     const cases = CROSSING.map(([, code]) => `async () => { ${code} }`).join(',\n');
-    const { value } = await inSandbox(`${SHOW}\nconst cases = [${cases}];\nconst out = [];\nfor (const c of cases) out.push(await outcome(c));\nreturn out;`);
+    const { value } = await inSandbox(
+      `${SHOW}\nconst cases = [${cases}];\nconst out = [];\nfor (const c of cases) out.push(await outcome(c));\nreturn out;`,
+    );
     const md5 = (t: string) => createHash('md5').update(t).digest('hex');
     // The same code in this process: its own URL, codecs, WebCrypto and structuredClone.
     const host = (await new Function(
@@ -103,7 +135,8 @@ describe('texts and bytes crossing', () => {
       `return (async () => { ${SHOW}\nconst out = [];\n${CROSSING.map(([, code, own]) => `out.push(await outcome(async () => { ${own ?? code} }));`).join('\n')}\nreturn out; })();`,
     )(md5)) as unknown[];
     const got = value as unknown[];
-    for (let i = 0; i < CROSSING.length; i++) expect([CROSSING[i][0], got[i]]).toEqual([CROSSING[i][0], host[i]]);
+    for (let i = 0; i < CROSSING.length; i++)
+      expect([CROSSING[i][0], got[i]]).toEqual([CROSSING[i][0], host[i]]);
   });
 
   it('signs with a binary HMAC through btoa as the host does, whatever bytes the key and MAC hold', async () => {
@@ -122,7 +155,9 @@ describe('texts and bytes crossing', () => {
     const withZero = pairs.filter(([k]) => Buffer.from(k, 'base64').includes(0)).length;
     expect(withZero).toBeGreaterThan(0);
     pairs.forEach(([key, mac], i) =>
-      expect(mac).toBe(createHmac('sha256', Buffer.from(key, 'base64')).update(`order\u0000${i}`).digest('base64')),
+      expect(mac).toBe(
+        createHmac('sha256', Buffer.from(key, 'base64')).update(`order\u0000${i}`).digest('base64'),
+      ),
     );
   });
 
@@ -217,10 +252,26 @@ describe("a run's errors", () => {
   // Each failing call is on line 3 of its script, inside a function called from line 5.
   it.each([
     ['a refused request', `await fetch('http://127.0.0.1:25/');`, /^TypeError: .*port.* at s\d+\.js:3:\d+/],
-    ['a digest of an unknown algorithm', `await crypto.subtle.digest('SHA-999', new Uint8Array(1));`, /^NotSupportedError: .* at s\d+\.js:3:\d+/],
-    ['a storage write past its quota', `await host.storage.set('k', 'x'.repeat(2e6));`, /^Error: host\.storage: .* at s\d+\.js:3:\d+/],
-    ['a timed-out request', `await fetch('${'http://10.255.255.1/'}', { signal: AbortSignal.timeout(1) });`, /^TimeoutError: signal timed out at s\d+\.js:3:\d+/],
-    ['a host call inside a callback', `new URL('not a url');`, /^TypeError: Invalid URL: not a url at s\d+\.js:3:\d+\n {4}at <eval> \(s\d+\.js:5:\d+\)$/],
+    [
+      'a digest of an unknown algorithm',
+      `await crypto.subtle.digest('SHA-999', new Uint8Array(1));`,
+      /^NotSupportedError: .* at s\d+\.js:3:\d+/,
+    ],
+    [
+      'a storage write past its quota',
+      `await host.storage.set('k', 'x'.repeat(2e6));`,
+      /^Error: host\.storage: .* at s\d+\.js:3:\d+/,
+    ],
+    [
+      'a timed-out request',
+      `await fetch('${'http://10.255.255.1/'}', { signal: AbortSignal.timeout(1) });`,
+      /^TimeoutError: signal timed out at s\d+\.js:3:\d+/,
+    ],
+    [
+      'a host call inside a callback',
+      `new URL('not a url');`,
+      /^TypeError: Invalid URL: not a url at s\d+\.js:3:\d+\n {4}at <eval> \(s\d+\.js:5:\d+\)$/,
+    ],
   ])('name the place in the script of %s, and no place of the host', async (_case, call, message) => {
     const run = await startRun(
       runtime,
@@ -233,11 +284,26 @@ describe("a run's errors", () => {
   });
 
   it.each([
-    ['a .then chain nobody keeps', `Promise.resolve(1).then(() => {\n  nosuch();\n});\n0;`, /^ReferenceError: 'nosuch' is not defined at s\d+\.js:3:\d+/],
-    ['a .catch whose handler throws', `Promise.reject(new Error('x')).catch(() => {\n  throw new Error('again');\n});\n0;`, /^Error: again at s\d+\.js:3:\d+/],
-    ['a chain handled later in the turn', `const p = Promise.resolve().then(() => { throw new Error('z'); });\nPromise.resolve().then(() => p.catch(() => {}));\n0;`, undefined],
+    [
+      'a .then chain nobody keeps',
+      `Promise.resolve(1).then(() => {\n  nosuch();\n});\n0;`,
+      /^ReferenceError: 'nosuch' is not defined at s\d+\.js:3:\d+/,
+    ],
+    [
+      'a .catch whose handler throws',
+      `Promise.reject(new Error('x')).catch(() => {\n  throw new Error('again');\n});\n0;`,
+      /^Error: again at s\d+\.js:3:\d+/,
+    ],
+    [
+      'a chain handled later in the turn',
+      `const p = Promise.resolve().then(() => { throw new Error('z'); });\nPromise.resolve().then(() => p.catch(() => {}));\n0;`,
+      undefined,
+    ],
   ])('reports %s once the promise jobs have run', async (_case, source, message) => {
-    const run = await startRun(runtime, storage.file(`setTimeout(() => host.emit('object', 'done'), 50);\n${source}`));
+    const run = await startRun(
+      runtime,
+      storage.file(`setTimeout(() => host.emit('object', 'done'), 50);\n${source}`),
+    );
     await until(() => run.events.length > 0);
     expect(run.errors).toEqual(message ? [expect.stringMatching(message)] : []);
     await run.script.exit();

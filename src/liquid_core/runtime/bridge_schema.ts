@@ -90,7 +90,10 @@ export interface SyncCalls {
   /** The encoding's name for a label, or null when the host has no decoder for it. */
   decoderName: { args: { label: string }; answer: string | null };
   /** The decoded text, or null when `fatal` and the bytes are not valid. */
-  decode: { args: { data: Bytes; encoding: string; fatal: boolean; ignoreBOM: boolean }; answer: string | null };
+  decode: {
+    args: { data: Bytes; encoding: string; fatal: boolean; ignoreBOM: boolean };
+    answer: string | null;
+  };
   /** The decoded bytes as a binary string, or null when the text is not base64. */
   atob: { args: { text: string }; answer: string | null };
   btoa: { args: { text: string }; answer: string };
@@ -109,7 +112,13 @@ export interface AsyncCalls {
   /** A secret key (`key`) or a pair; `material` holds their bytes, the public key's first, `split` long. */
   generateKey: {
     args: { id: number; algorithm: Algorithm; extractable: boolean; usages: KeyUsage[] };
-    answer: { key?: KeyRecord; publicKey?: KeyRecord; privateKey?: KeyRecord; split: number; material: Bytes };
+    answer: {
+      key?: KeyRecord;
+      publicKey?: KeyRecord;
+      privateKey?: KeyRecord;
+      split: number;
+      material: Bytes;
+    };
   };
   exportKey: { args: { key: KeyRecord; keyData: Bytes }; answer: Bytes };
   sign: { args: KeyCall & { data: Bytes }; answer: Bytes };

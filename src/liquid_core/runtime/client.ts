@@ -11,7 +11,8 @@ import type {
   ScriptStore,
 } from './definitions';
 import type { ScriptFetcher } from './fetch_bridge';
-import { fetchOnPage, NativeFetcher } from './native_fetcher';
+import { fetchOnPage } from '../../platform/script_http';
+import { NativeFetcher } from './native_fetcher';
 import {
   DEFAULT_LIMITS,
   PULSE_RUN,

@@ -50,7 +50,14 @@ export class Crossing implements RawArgs {
 
   constructor(private readonly ctx: QuickJSContext) {
     const inner = ctx as unknown as Partial<Internals>;
-    if (!inner.ffi || !inner.module || !inner.ctx || !inner.memory || !inner.cToHostCallbacks || !inner.getFunction)
+    if (
+      !inner.ffi ||
+      !inner.module ||
+      !inner.ctx ||
+      !inner.memory ||
+      !inner.cToHostCallbacks ||
+      !inner.getFunction
+    )
       throw new Error('the script engine binding is not the one this host was written for');
     this.inner = inner as Internals;
     this.context = this.inner.ctx.value;
@@ -125,7 +132,8 @@ export class Crossing implements RawArgs {
         if (c === 0) break;
         if (c >= 0x80) ascii = false;
       }
-      if (end < limit && ascii) return String.fromCharCode.apply(null, heap.subarray(ptr, end) as unknown as number[]);
+      if (end < limit && ascii)
+        return String.fromCharCode.apply(null, heap.subarray(ptr, end) as unknown as number[]);
       end = heap.indexOf(0, end);
       return decoder.decode(heap.subarray(ptr, end));
     } finally {

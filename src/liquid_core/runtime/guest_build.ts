@@ -39,7 +39,10 @@ async function compile(name: string): Promise<string> {
 /** The texts: the core and each group's. */
 export async function guestTexts(): Promise<{ core: string; groups: Record<GroupName, string> }> {
   const [core, ...rest] = await Promise.all(['core', ...GROUPS].map(compile));
-  return { core, groups: Object.fromEntries(GROUPS.map((g, i) => [g, rest[i]])) as Record<GroupName, string> };
+  return {
+    core,
+    groups: Object.fromEntries(GROUPS.map((g, i) => [g, rest[i]])) as Record<GroupName, string>,
+  };
 }
 
 /** The module's source: the texts as string literals. */
@@ -67,7 +70,10 @@ export function guestEsbuildPlugin(): import('esbuild').Plugin {
   return {
     name: 'quorilo-script-guest',
     setup(b) {
-      b.onResolve({ filter: /^virtual:quorilo-guest$/ }, () => ({ path: GUEST_MODULE, namespace: 'quorilo-guest' }));
+      b.onResolve({ filter: /^virtual:quorilo-guest$/ }, () => ({
+        path: GUEST_MODULE,
+        namespace: 'quorilo-guest',
+      }));
       b.onLoad({ filter: /.*/, namespace: 'quorilo-guest' }, async () => ({
         contents: await guestModuleSource(),
         loader: 'js',

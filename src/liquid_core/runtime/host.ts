@@ -65,7 +65,10 @@ type RunResult = { error?: QuickJSHandle; queued?: string } | undefined;
 type Stop = 'deadline' | 'memory' | 'request';
 
 /** The guest's functions that the host calls (guest/core.ts's GuestApi). */
-type GuestHandles = Record<'describe' | 'watch' | 'checkpoint' | 'deliver' | 'call' | 'drain' | 'settle', QuickJSHandle>;
+type GuestHandles = Record<
+  'describe' | 'watch' | 'checkpoint' | 'deliver' | 'call' | 'drain' | 'settle',
+  QuickJSHandle
+>;
 
 class ScriptHost {
   private rt?: QuickJSRuntime;
@@ -364,7 +367,9 @@ class ScriptHost {
     });
     fn('load', (name) => {
       const group = crossing.textOf(name.value) as GroupName;
-      const source = Object.prototype.hasOwnProperty.call(GUEST.groups, group) ? GUEST.groups[group] : undefined;
+      const source = Object.prototype.hasOwnProperty.call(GUEST.groups, group)
+        ? GUEST.groups[group]
+        : undefined;
       if (source === undefined) throw new Error('no such group');
       return ctx.unwrapResult(ctx.evalCode(source, 'host:' + group, { type: 'global' }));
     });
@@ -528,7 +533,12 @@ class ScriptHost {
   }
 
   /** A storage operation, performed by the page. */
-  private store(op: StorageOp, key: string | undefined, json: string | undefined, signal: AbortSignal): Promise<string | null> {
+  private store(
+    op: StorageOp,
+    key: string | undefined,
+    json: string | undefined,
+    signal: AbortSignal,
+  ): Promise<string | null> {
     // Checked here too, so that a value far past the quota never crosses to the page.
     if (json !== undefined && json.length > this.limits.storageChars)
       return Promise.reject(
@@ -640,8 +650,7 @@ class ScriptHost {
         // What the run queued before still leaves, if the engine can still hand it over.
         this.salvage();
         this.fatal('the script overflowed its stack and was stopped');
-      }
-      else this.fatal('the script engine failed: ' + errorText(e));
+      } else this.fatal('the script engine failed: ' + errorText(e));
       return false;
     } finally {
       this.deadline = Infinity;

@@ -102,7 +102,12 @@ export interface HostServices {
   /** Performs one request of the script's (cookies, redirects, its time limit), stopping when `signal` aborts. */
   fetch(request: FetchRequest, signal: AbortSignal): Promise<FetchResponse>;
   /** Asks the page to perform a storage operation; resolves with its JSON answer. */
-  storage(op: StorageOp, key: string | undefined, json: string | undefined, signal: AbortSignal): Promise<string | null>;
+  storage(
+    op: StorageOp,
+    key: string | undefined,
+    json: string | undefined,
+    signal: AbortSignal,
+  ): Promise<string | null>;
 }
 
 type AsyncImpl<N extends AsyncName> = (
@@ -196,7 +201,8 @@ export class HostApi {
       }
     },
     decode: ({ data, encoding, fatal, ignoreBOM }) => {
-      if (singleByteName(encoding) === encoding && !this.hasDecoder(encoding)) return decodeSingleByte(encoding, data);
+      if (singleByteName(encoding) === encoding && !this.hasDecoder(encoding))
+        return decodeSingleByte(encoding, data);
       try {
         return this.decoder(encoding, fatal, ignoreBOM).decode(data);
       } catch {
@@ -225,8 +231,7 @@ export class HostApi {
     },
     generateKey: async ({ id, algorithm, extractable, usages }) => {
       const made = (await crypto.subtle.generateKey(alg(algorithm), true, usages)) as
-        | CryptoKey
-        | CryptoKeyPair;
+        CryptoKey | CryptoKeyPair;
       if (!('privateKey' in made)) {
         this.cache(id, made);
         return {
@@ -252,12 +257,26 @@ export class HostApi {
       if (!key.extractable) throw new HostFailure('the key is not extractable', 'InvalidAccessError');
       return bytes(await crypto.subtle.exportKey('raw', await this.key(key, keyData)));
     },
-    sign: async (a) => bytes(await crypto.subtle.sign(withBytes(a), await this.key(a.key, a.keyData), a.data)),
-    verify: async (a) => crypto.subtle.verify(withBytes(a), await this.key(a.key, a.keyData), a.signature, a.data),
+    sign: async (a) =>
+      bytes(await crypto.subtle.sign(withBytes(a), await this.key(a.key, a.keyData), a.data)),
+    verify: async (a) =>
+      crypto.subtle.verify(withBytes(a), await this.key(a.key, a.keyData), a.signature, a.data),
     encrypt: async (a) =>
-      bytes(await crypto.subtle.encrypt(withBytes(a) as unknown as AesGcmParams, await this.key(a.key, a.keyData), a.data)),
+      bytes(
+        await crypto.subtle.encrypt(
+          withBytes(a) as unknown as AesGcmParams,
+          await this.key(a.key, a.keyData),
+          a.data,
+        ),
+      ),
     decrypt: async (a) =>
-      bytes(await crypto.subtle.decrypt(withBytes(a) as unknown as AesGcmParams, await this.key(a.key, a.keyData), a.data)),
+      bytes(
+        await crypto.subtle.decrypt(
+          withBytes(a) as unknown as AesGcmParams,
+          await this.key(a.key, a.keyData),
+          a.data,
+        ),
+      ),
     fetch: async ({ request, body }, op) => {
       const res = await this.services.fetch({ ...request, body: body ?? request.body }, op.signal);
       // The body is the host's to hold until the script has it.
@@ -280,7 +299,8 @@ export class HostApi {
    * HostFailure) before anything is copied out of the engine.
    */
   admit(name: string, bytes: number): AsyncName {
-    if (!Object.prototype.hasOwnProperty.call(KIND, name)) throw new HostFailure(`no such host call: ${name}`);
+    if (!Object.prototype.hasOwnProperty.call(KIND, name))
+      throw new HostFailure(`no such host call: ${name}`);
     if (this.ended) throw new HostFailure('the script has exited');
     const call = name as AsyncName;
     const kind = KIND[call];
@@ -407,13 +427,7 @@ export class HostApi {
       this.cache(rec.id, found);
       return found;
     }
-    const key = await crypto.subtle.importKey(
-      rec.format,
-      data,
-      alg(rec.algorithm),
-      true,
-      rec.usages,
-    );
+    const key = await crypto.subtle.importKey(rec.format, data, alg(rec.algorithm), true, rec.usages);
     this.cache(rec.id, key);
     return key;
   }
@@ -424,7 +438,9 @@ function bytes(b: ArrayBuffer): Uint8Array<ArrayBuffer> {
 }
 
 /** The algorithm with the byte fields that crossed beside it. */
-function withBytes(a: { algorithm: Algorithm } & AlgorithmBytes): AlgorithmIdentifier & Record<string, unknown> {
+function withBytes(
+  a: { algorithm: Algorithm } & AlgorithmBytes,
+): AlgorithmIdentifier & Record<string, unknown> {
   const out = { ...a.algorithm };
   for (const k of ALGORITHM_BYTES) if (a[k] !== undefined) out[k] = a[k];
   return alg(out);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptRequests } from './fetch_bridge';
-import { NativeFetcher, type ScriptHttp } from './native_fetcher';
+import type { ScriptHttp } from '../../platform/script_http';
+import { NativeFetcher } from './native_fetcher';
 import { DEFAULT_LIMITS, type FetchRequest } from './protocol';
 
 type Sent = Parameters<ScriptHttp['request']>[0];

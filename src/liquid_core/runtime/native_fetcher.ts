@@ -1,38 +1,13 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
 import { fromBase64, toBase64 } from '../../platform/filesystem/base64';
+import { NativeScriptHttp, type ScriptHttp } from '../../platform/script_http';
 import { checkedUrl, tooLarge, type ScriptFetcher } from './fetch_bridge';
 import type { FetchRequest, FetchResponse, RuntimeLimits } from './protocol';
-
-/**
- * The app's own request path on Android (`ScriptHttpPlugin.java`), one hop per call: the request
- * goes out as given (headers, body whatever its type, no redirect followed, no cookie of its own),
- * and the answer comes back with every header line as received. Capacitor's CapacitorHttp is not
- * used: it drops a body without a content type and follows redirects inside the connection. The
- * WebView's cookies stay out because MainActivity removes the process-wide cookie store that
- * Capacitor's cookie plugin installs: Android's HttpURLConnection consults it on every request, with
- * no way out for one connection.
- */
-export interface ScriptHttp {
-  request(options: {
-    id: string;
-    url: string;
-    method: string;
-    headers: [string, string][];
-    /** Base64; absent: no body. */
-    body?: string;
-    timeoutMs: number;
-    maxBytes: number;
-  }): Promise<{ status: number; statusText: string; headers: [string, string][]; body: string }>;
-  cancel(options: { id: string }): Promise<void>;
-}
-
-const NativeScriptHttp = registerPlugin<ScriptHttp>('ScriptHttp');
 
 const utf8 = new TextEncoder();
 
 let lastId = 0;
 
-/** Android: native HTTP, so that platforms without CORS headers can be reached. */
+/** Android: native HTTP (ScriptHttp), so that platforms without CORS headers can be reached. */
 export class NativeFetcher implements ScriptFetcher {
   constructor(private readonly http: ScriptHttp = NativeScriptHttp) {}
 
@@ -72,9 +47,4 @@ export class NativeFetcher implements ScriptFetcher {
       signal.removeEventListener('abort', cancel);
     }
   }
-}
-
-/** Whether scripts' requests must go through the page (native HTTP lives there). */
-export function fetchOnPage(): boolean {
-  return Capacitor.isNativePlatform();
 }

@@ -12,7 +12,18 @@ vi.setConfig({ testTimeout: 120_000 });
 const data = (name: string): unknown =>
   JSON.parse(readFileSync(new URL(`./testing/standards/${name}`, import.meta.url), 'utf8'));
 
-const PARTS = ['href', 'protocol', 'username', 'password', 'host', 'hostname', 'port', 'pathname', 'search', 'hash'];
+const PARTS = [
+  'href',
+  'protocol',
+  'username',
+  'password',
+  'host',
+  'hostname',
+  'port',
+  'pathname',
+  'search',
+  'hash',
+];
 
 let storage: Awaited<ReturnType<typeof scriptStorage>>;
 let runtime: WorkerScriptRuntime;
@@ -28,7 +39,10 @@ afterAll(() => storage.dispose());
  * Runs `check` (the source of a function of one case giving what it got) over `cases` in the sandbox
  * and gives the indexes and answers of the cases whose answer differs from their `expected`.
  */
-async function misses(cases: { expected: unknown }[], check: string): Promise<[number, unknown][]> {
+async function misses(
+  cases: ({ expected: unknown } & Record<string, unknown>)[],
+  check: string,
+): Promise<[number, unknown][]> {
   const run = await startRun(
     runtime,
     storage.file(`
@@ -51,11 +65,14 @@ async function misses(cases: { expected: unknown }[], check: string): Promise<[n
 
 type UrlCase = { input: string; base?: string | null; failure?: boolean } & Record<string, unknown>;
 
-const parts = (u: URL, keys: string[]) => Object.fromEntries(keys.map((k) => [k, (u as unknown as Record<string, string>)[k]]));
+const parts = (u: URL, keys: string[]) =>
+  Object.fromEntries(keys.map((k) => [k, (u as unknown as Record<string, string>)[k]]));
 
 describe("the standards' data", () => {
   it('parses every URL of the URL data that the host parses right', async () => {
-    const all = (data('urltestdata.json') as (UrlCase | string)[]).filter((c): c is UrlCase => typeof c === 'object');
+    const all = (data('urltestdata.json') as (UrlCase | string)[]).filter(
+      (c): c is UrlCase => typeof c === 'object',
+    );
     const cases: { input: string; base: string | null; expected: unknown }[] = [];
     for (const c of all) {
       const base = c.base ?? null;
@@ -101,7 +118,8 @@ describe("the standards' data", () => {
         } catch {
           host = 'failure';
         }
-        if (JSON.stringify(host) === JSON.stringify(expected)) cases.push({ part, href: c.href, value: c.new_value, expected });
+        if (JSON.stringify(host) === JSON.stringify(expected))
+          cases.push({ part, href: c.href, value: c.new_value, expected });
       }
     }
     expect(cases.length).toBeGreaterThan(200);
@@ -136,7 +154,7 @@ describe("the standards' data", () => {
     ).toEqual([]);
   });
 
-  it("knows every label of the Encoding standard that the host knows, and the two the docs promise beyond it", async () => {
+  it('knows every label of the Encoding standard that the host knows, and the two the docs promise beyond it', async () => {
     const groups = data('encodings.json') as { encodings: { name: string; labels: string[] }[] }[];
     const promised = new Set(['iso-8859-16', 'x-user-defined']);
     const cases: { label: string; expected: string }[] = [];

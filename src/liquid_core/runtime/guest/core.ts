@@ -46,7 +46,6 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
   const Str = String;
   const apply = Reflect.apply;
   const slice = String.prototype.slice;
-  const charCodeAt = String.prototype.charCodeAt;
   const create = Object.create as (p: null) => Record<string, unknown>;
   const keysOf = Object.keys;
   const defineProperty = Object.defineProperty;
@@ -55,7 +54,6 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
   const setProto = Object.setPrototypeOf;
   const set = Reflect.set;
   const isView = ArrayBuffer.isView;
-  const isArray = Array.isArray;
   const AB = ArrayBuffer;
   const U8 = Uint8Array;
   const Prom = Promise;
@@ -210,7 +208,12 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
         return q;
       },
     }.then;
-    defineProperty(Prom.prototype, 'then', { value: watchedThen, writable: true, configurable: true, enumerable: false });
+    defineProperty(Prom.prototype, 'then', {
+      value: watchedThen,
+      writable: true,
+      configurable: true,
+      enumerable: false,
+    });
   }
   // The promise jobs of a turn have all run: the rejections still the runtime's alone are reported.
   function checkpoint(): void {
@@ -320,7 +323,11 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
     }
     return new Prom<AnswerOf<N>>((resolve, reject) => {
       const id = nextId++;
-      const got = apply(b.start, b, fields([id, NUMBER[name]], FIELDS[name], args as Record<string, unknown>)) as unknown as string;
+      const got = apply(
+        b.start,
+        b,
+        fields([id, NUMBER[name]], FIELDS[name], args as Record<string, unknown>),
+      ) as unknown as string;
       if (got !== '') {
         reject(located(thrown(apply(slice, got, [1]) as string), site));
         return;
@@ -333,7 +340,11 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
   function located(e: Error, site: Error | undefined): Error {
     if (site && typeof site.stack === 'string') {
       try {
-        defineProperty(e, 'stack', { value: Str(e.name) + ': ' + Str(e.message) + '\n' + site.stack, writable: true, configurable: true });
+        defineProperty(e, 'stack', {
+          value: Str(e.name) + ': ' + Str(e.message) + '\n' + site.stack,
+          writable: true,
+          configurable: true,
+        });
       } catch {
         /* a frozen error keeps its own */
       }
@@ -460,7 +471,18 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
     if (m === undefined) m = groups[group] = (b.load(group) as Group<unknown>)(shared);
     return m;
   }
-  const shared: Shared = { lazy, bytes, call, start, cancel, watch, uncaught: (e) => b.uncaught(e), text, failure, b };
+  const shared: Shared = {
+    lazy,
+    bytes,
+    call,
+    start,
+    cancel,
+    watch,
+    uncaught: (e) => b.uncaught(e),
+    text,
+    failure,
+    b,
+  };
   const lazyNames = keysOf(config.globals);
   for (let i = 0; i < lazyNames.length; i++) {
     const name = lazyNames[i];

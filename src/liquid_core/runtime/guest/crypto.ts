@@ -59,9 +59,11 @@ export default function crypto(s: Shared) {
     const fields: AlgorithmBytes = {};
     for (const k of Object.keys(a)) {
       const v = a[k];
-      if (k === 'hash' && typeof v === 'object' && v !== null) out.hash = { name: String((v as { name?: unknown }).name) };
+      if (k === 'hash' && typeof v === 'object' && v !== null)
+        out.hash = { name: String((v as { name?: unknown }).name) };
       else if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
-        if (!(ALGORITHM_BYTES as readonly string[]).includes(k)) throw new TypeError(`crypto.subtle: ${k} is not a byte field here`);
+        if (!(ALGORITHM_BYTES as readonly string[]).includes(k))
+          throw new TypeError(`crypto.subtle: ${k} is not a byte field here`);
         fields[k as keyof AlgorithmBytes] = s.bytes(v, 'crypto.subtle');
       } else out[k] = v;
     }
@@ -95,24 +97,45 @@ export default function crypto(s: Shared) {
           .then((b) => b.buffer as ArrayBuffer),
       );
     }
-    importKey(format: unknown, keyData: unknown, alg: unknown, extractable: unknown, usages: unknown): Promise<CryptoKey> {
+    importKey(
+      format: unknown,
+      keyData: unknown,
+      alg: unknown,
+      extractable: unknown,
+      usages: unknown,
+    ): Promise<CryptoKey> {
       if (String(format) !== 'raw')
-        return Promise.reject(new web.DOMException('importKey: only the "raw" format is supported here', 'NotSupportedError'));
+        return Promise.reject(
+          new web.DOMException('importKey: only the "raw" format is supported here', 'NotSupportedError'),
+        );
       return attempt(() => {
         const data = s.bytes(keyData, 'crypto.subtle.importKey').slice();
-        const args = { id: nextKey++, algorithm: algorithm(alg).algorithm, data, extractable: !!extractable, usages: usagesOf(usages) };
+        const args = {
+          id: nextKey++,
+          algorithm: algorithm(alg).algorithm,
+          data,
+          extractable: !!extractable,
+          usages: usagesOf(usages),
+        };
         return s.start('importKey', args).then((record) => keyOf(record, data));
       });
     }
     exportKey(format: unknown, key: unknown): Promise<ArrayBuffer> {
       if (String(format) !== 'raw')
-        return Promise.reject(new web.DOMException('exportKey: only the "raw" format is supported here', 'NotSupportedError'));
+        return Promise.reject(
+          new web.DOMException('exportKey: only the "raw" format is supported here', 'NotSupportedError'),
+        );
       return attempt(() => s.start('exportKey', keyArgs(key)).then((b) => b.buffer as ArrayBuffer));
     }
     generateKey(alg: unknown, extractable: unknown, usages: unknown): Promise<CryptoKey | CryptoKeyPair> {
       return attempt(() =>
         s
-            .start('generateKey', { id: nextKey++, algorithm: algorithm(alg).algorithm, extractable: !!extractable, usages: usagesOf(usages) })
+          .start('generateKey', {
+            id: nextKey++,
+            algorithm: algorithm(alg).algorithm,
+            extractable: !!extractable,
+            usages: usagesOf(usages),
+          })
           .then((made) => {
             if (made.key) return keyOf(made.key, made.material);
             return {
@@ -142,14 +165,22 @@ export default function crypto(s: Shared) {
     encrypt(alg: unknown, key: unknown, data: unknown): Promise<ArrayBuffer> {
       return attempt(() =>
         s
-          .start('encrypt', { ...algorithm(alg), ...keyArgs(key), data: s.bytes(data, 'crypto.subtle.encrypt') })
+          .start('encrypt', {
+            ...algorithm(alg),
+            ...keyArgs(key),
+            data: s.bytes(data, 'crypto.subtle.encrypt'),
+          })
           .then((b) => b.buffer as ArrayBuffer),
       );
     }
     decrypt(alg: unknown, key: unknown, data: unknown): Promise<ArrayBuffer> {
       return attempt(() =>
         s
-          .start('decrypt', { ...algorithm(alg), ...keyArgs(key), data: s.bytes(data, 'crypto.subtle.decrypt') })
+          .start('decrypt', {
+            ...algorithm(alg),
+            ...keyArgs(key),
+            data: s.bytes(data, 'crypto.subtle.decrypt'),
+          })
           .then((b) => b.buffer as ArrayBuffer),
       );
     }
@@ -164,10 +195,15 @@ export default function crypto(s: Shared) {
     }
     getRandomValues<T extends ArrayBufferView>(array: T): T {
       if (!INTEGER.some((T) => array instanceof T))
-        throw new web.DOMException('getRandomValues: an integer typed array is required', 'TypeMismatchError');
+        throw new web.DOMException(
+          'getRandomValues: an integer typed array is required',
+          'TypeMismatchError',
+        );
       if (array.byteLength > 65536)
         throw new web.DOMException('getRandomValues: at most 65536 bytes at once', 'QuotaExceededError');
-      new Uint8Array(array.buffer, array.byteOffset, array.byteLength).set(s.call('random', { length: array.byteLength }));
+      new Uint8Array(array.buffer, array.byteOffset, array.byteLength).set(
+        s.call('random', { length: array.byteLength }),
+      );
       return array;
     }
     randomUUID(): string {

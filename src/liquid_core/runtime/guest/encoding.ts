@@ -10,7 +10,8 @@ export default function encoding(s: Shared) {
       return s.call('encode', { text: input === undefined ? '' : String(input) });
     }
     encodeInto(source: unknown, destination: unknown): { read: number; written: number } {
-      if (!(destination instanceof Uint8Array)) throw new TypeError('encodeInto: the destination must be a Uint8Array');
+      if (!(destination instanceof Uint8Array))
+        throw new TypeError('encodeInto: the destination must be a Uint8Array');
       const text = String(source);
       const room = destination.length;
       let read = 0;
@@ -41,7 +42,8 @@ export default function encoding(s: Shared) {
   class TextDecoder {
     constructor(label?: unknown, options?: { fatal?: unknown; ignoreBOM?: unknown }) {
       const name = s.call('decoderName', { label: label === undefined ? 'utf-8' : String(label) });
-      if (name === null) throw new RangeError('TextDecoder: the encoding "' + String(label) + '" is not supported');
+      if (name === null)
+        throw new RangeError('TextDecoder: the encoding "' + String(label) + '" is not supported');
       readers.set(this, { encoding: name, fatal: !!options?.fatal, ignoreBOM: !!options?.ignoreBOM });
     }
     get encoding(): string {

@@ -15,6 +15,7 @@ function headerName(n: unknown): string {
 function headerValue(v: unknown): string {
   const t = String(v).replace(/^[\t\n\r ]+|[\t\n\r ]+$/g, '');
   // A value is a byte string without NUL, CR or LF.
+  // eslint-disable-next-line no-control-regex -- U+0000 is one of the characters refused
   if (/[\0\r\n]|[^\u0000-\u00ff]/.test(t)) throw new TypeError('Headers: not a valid header value');
   return t;
 }
@@ -107,11 +108,13 @@ export default function fetchGroup(s: Shared) {
     }
     keys(): IterableIterator<string> {
       return this.sorted()
-        .map((p) => p[0]).values();
+        .map((p) => p[0])
+        .values();
     }
     values(): IterableIterator<string> {
       return this.sorted()
-        .map((p) => p[1]).values();
+        .map((p) => p[1])
+        .values();
     }
     entries(): IterableIterator<[string, string]> {
       return this.sorted().values();
@@ -122,7 +125,10 @@ export default function fetchGroup(s: Shared) {
   }
 
   const TOKEN = {};
-  const bodies = new WeakMap<Response, { answer: FetchAnswer; body: Uint8Array<ArrayBuffer> | null; headers?: Headers }>();
+  const bodies = new WeakMap<
+    Response,
+    { answer: FetchAnswer; body: Uint8Array<ArrayBuffer> | null; headers?: Headers }
+  >();
   const state = (r: Response) => {
     const st = bodies.get(r);
     if (!st) throw new TypeError('not a Response');
@@ -175,7 +181,9 @@ export default function fetchGroup(s: Shared) {
       return Promise.resolve(body);
     }
     arrayBuffer(): Promise<ArrayBuffer> {
-      return this.take().then((b) => b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer);
+      return this.take().then(
+        (b) => b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer,
+      );
     }
     bytes(): Promise<Uint8Array> {
       return this.take();
@@ -200,20 +208,25 @@ export default function fetchGroup(s: Shared) {
   function fetch(input: unknown, init?: Record<string, unknown>): Promise<Response> {
     try {
       init = init || {};
-      const target = typeof input === 'object' && input !== null && input instanceof url.URL ? input.toString() : String(input);
+      const target =
+        typeof input === 'object' && input !== null && input instanceof url.URL
+          ? input.toString()
+          : String(input);
       let method = init.method === undefined ? 'GET' : String(init.method);
       if (METHODS[method.toUpperCase()] === 1) method = method.toUpperCase();
       const headers = new Headers(init.headers);
       const body = init.body;
       let sent: string | Uint8Array<ArrayBuffer> | undefined;
       if (body !== undefined && body !== null) {
-        if (method === 'GET' || method === 'HEAD') throw new TypeError('fetch: a ' + method + ' request cannot have a body');
+        if (method === 'GET' || method === 'HEAD')
+          throw new TypeError('fetch: a ' + method + ' request cannot have a body');
         if (typeof body === 'string' || typeof body === 'number' || typeof body === 'boolean') {
           sent = String(body);
           if (!headers.has('content-type')) headers.set('content-type', 'text/plain;charset=UTF-8');
         } else if (body instanceof url.URLSearchParams) {
           sent = body.toString();
-          if (!headers.has('content-type')) headers.set('content-type', 'application/x-www-form-urlencoded;charset=UTF-8');
+          if (!headers.has('content-type'))
+            headers.set('content-type', 'application/x-www-form-urlencoded;charset=UTF-8');
         } else if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) {
           sent = s.bytes(body, 'fetch');
         } else {

@@ -2,7 +2,17 @@
 import type { EncodedUrl, UrlPart } from '../bridge_schema';
 import type { Shared } from './shared';
 
-const PARTS = ['href', 'protocol', 'username', 'password', 'hostname', 'port', 'pathname', 'search', 'hash'] as const;
+const PARTS = [
+  'href',
+  'protocol',
+  'username',
+  'password',
+  'hostname',
+  'port',
+  'pathname',
+  'search',
+  'hash',
+] as const;
 const HEAD = 72;
 
 /** Part `i` (PARTS' order) of an EncodedUrl: one slice. */
@@ -212,15 +222,18 @@ export default function url(s: Shared) {
     }
     keys(): IterableIterator<string> {
       return list(this)
-        .map((p) => p[0]).values();
+        .map((p) => p[0])
+        .values();
     }
     values(): IterableIterator<string> {
       return list(this)
-        .map((p) => p[1]).values();
+        .map((p) => p[1])
+        .values();
     }
     entries(): IterableIterator<[string, string]> {
       return list(this)
-        .map((p) => [p[0], p[1]] as [string, string]).values();
+        .map((p) => [p[0], p[1]] as [string, string])
+        .values();
     }
     toString(): string {
       const l = list(this);

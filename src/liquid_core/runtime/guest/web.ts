@@ -80,7 +80,8 @@ export default function web(s: Shared) {
   class EventTarget {
     addEventListener(type: unknown, listener: unknown, options?: unknown): void {
       if (listener === null || listener === undefined) return;
-      const o = typeof options === 'object' && options !== null ? (options as Record<string, unknown>) : undefined;
+      const o =
+        typeof options === 'object' && options !== null ? (options as Record<string, unknown>) : undefined;
       const once = !!o?.once;
       const signal = o?.signal as AbortSignal | undefined;
       if (signal && signal.aborted) return;
@@ -172,14 +173,20 @@ export default function web(s: Shared) {
     }
     static timeout(ms: unknown): AbortSignal {
       const n = Number(ms);
-      if (!(n >= 0) || n > Number.MAX_SAFE_INTEGER) throw new TypeError('AbortSignal.timeout: not a delay: ' + String(ms));
+      if (!(n >= 0) || n > Number.MAX_SAFE_INTEGER)
+        throw new TypeError('AbortSignal.timeout: not a delay: ' + String(ms));
       const sig = new AbortSignal(TOKEN);
       // The timeout's error names the script's place that asked for it.
       const site = new Error().stack;
       s.b.setTimer(
         () => {
           const e = new DOMException('signal timed out', 'TimeoutError');
-          if (typeof site === 'string') Object.defineProperty(e, 'stack', { value: 'TimeoutError: signal timed out\n' + site, writable: true, configurable: true });
+          if (typeof site === 'string')
+            Object.defineProperty(e, 'stack', {
+              value: 'TimeoutError: signal timed out\n' + site,
+              writable: true,
+              configurable: true,
+            });
           signalAbort(sig, e);
         },
         n,
@@ -204,7 +211,8 @@ export default function web(s: Shared) {
     const st = state.get(sig)!;
     if (st.aborted) return;
     st.aborted = true;
-    st.reason = reason === undefined ? new DOMException('signal is aborted without reason', 'AbortError') : reason;
+    st.reason =
+      reason === undefined ? new DOMException('signal is aborted without reason', 'AbortError') : reason;
     sig.dispatchEvent(new Event('abort'));
   }
   class AbortController {
@@ -217,6 +225,7 @@ export default function web(s: Shared) {
     }
   }
 
+  // eslint-disable-next-line no-control-regex -- the range begins at U+0000
   const LATIN1 = /[^\u0000-\u00ff]/;
   function atob(...args: unknown[]): string {
     if (args.length === 0) throw new TypeError('atob: an argument is required');
@@ -262,7 +271,12 @@ export default function web(s: Shared) {
     if (args.length === 0) throw new TypeError('structuredClone: 1 argument required, but only 0 present.');
     const value = args[0];
     const options = args[1] as { transfer?: Iterable<unknown> } | null | undefined;
-    if (options !== undefined && options !== null && options.transfer !== undefined && Array.from(options.transfer).length)
+    if (
+      options !== undefined &&
+      options !== null &&
+      options.transfer !== undefined &&
+      Array.from(options.transfer).length
+    )
       throw new DOMException('structuredClone: transfer is not supported', 'DataCloneError');
     const memory = new Map<object, unknown>();
     // Without recursion: the children of each copy are filled from a work list, so depth costs memory,
@@ -281,7 +295,10 @@ export default function web(s: Shared) {
       const o = v as object;
       if (memory.has(o)) return memory.get(o);
       if (depth > MAX_CLONE_DEPTH)
-        throw new DOMException(`structuredClone: nested deeper than ${MAX_CLONE_DEPTH} levels`, 'DataCloneError');
+        throw new DOMException(
+          `structuredClone: nested deeper than ${MAX_CLONE_DEPTH} levels`,
+          'DataCloneError',
+        );
       let out: unknown;
       if (Array.isArray(o)) out = new Array(o.length);
       else if (o instanceof Date) out = new Date(o.getTime());
@@ -289,7 +306,8 @@ export default function web(s: Shared) {
       else if (o instanceof Boolean || o instanceof Number || o instanceof String || o instanceof BigInt)
         out = Object(o.valueOf());
       else if (o instanceof ArrayBuffer) out = o.slice(0);
-      else if (o instanceof DataView) out = new DataView(shell(o.buffer, depth + 1) as ArrayBuffer, o.byteOffset, o.byteLength);
+      else if (o instanceof DataView)
+        out = new DataView(shell(o.buffer, depth + 1) as ArrayBuffer, o.byteOffset, o.byteLength);
       else if (ArrayBuffer.isView(o)) {
         const Ctor = TYPED.find((T) => o instanceof T);
         if (!Ctor) fail('[object]');
@@ -302,10 +320,21 @@ export default function web(s: Shared) {
         const Ctor = Object.prototype.hasOwnProperty.call(ERRORS, name) ? ERRORS[name] : Error;
         const e = new Ctor();
         const own = Object.getOwnPropertyDescriptor(o, 'message');
-        if (own && 'value' in own) Object.defineProperty(e, 'message', { value: String(own.value), writable: true, configurable: true });
-        if (typeof o.stack === 'string') Object.defineProperty(e, 'stack', { value: o.stack, writable: true, configurable: true });
+        if (own && 'value' in own)
+          Object.defineProperty(e, 'message', {
+            value: String(own.value),
+            writable: true,
+            configurable: true,
+          });
+        if (typeof o.stack === 'string')
+          Object.defineProperty(e, 'stack', { value: o.stack, writable: true, configurable: true });
         out = e;
-      } else if (o instanceof Promise || o instanceof WeakMap || o instanceof WeakSet || o instanceof EventTarget)
+      } else if (
+        o instanceof Promise ||
+        o instanceof WeakMap ||
+        o instanceof WeakSet ||
+        o instanceof EventTarget
+      )
         fail('[object]');
       else out = {};
       memory.set(o, out);
@@ -321,8 +350,18 @@ export default function web(s: Shared) {
       } else if (from instanceof Error) {
         if ('cause' in from) (to as { cause: unknown }).cause = shell(from.cause, d);
       } else if (
-        !(from instanceof Date || from instanceof RegExp || from instanceof ArrayBuffer || ArrayBuffer.isView(from)) &&
-        !(from instanceof Boolean || from instanceof Number || from instanceof String || from instanceof BigInt)
+        !(
+          from instanceof Date ||
+          from instanceof RegExp ||
+          from instanceof ArrayBuffer ||
+          ArrayBuffer.isView(from)
+        ) &&
+        !(
+          from instanceof Boolean ||
+          from instanceof Number ||
+          from instanceof String ||
+          from instanceof BigInt
+        )
       ) {
         const src = from as Record<string, unknown>;
         const dst = to as Record<string, unknown>;
