@@ -13,6 +13,7 @@ import { startService } from '../server/app';
 import { Broadcast } from '../src/liquid_core/observable';
 import { ScriptRuntimes, WorkerScriptRuntime, type RuntimeInstance } from '../src/liquid_core/runtime';
 import { nodeSpawner } from '../src/liquid_core/runtime/node_spawner';
+import { DEFAULT_LIMITS } from '../src/liquid_core/runtime/protocol';
 import {
   HEARTBEAT,
   HOSTILE,
@@ -446,15 +447,41 @@ export default async function engine(report: Report): Promise<void> {
       ['busy_intervals_stopped', HOSTILE.busyIntervals, stopAfter(100)],
     ];
     let worst = 0;
+    // The host's memory (this process's) while each runs, above what it held before.
+    const rssBefore = process.memoryUsage().rss;
+    let rssPeak = 0;
+    const sampler = setInterval(
+      () => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss - rssBefore)),
+      25,
+    );
+    const END_GOAL = {
+      name: 'run limit and overrun',
+      value: DEFAULT_LIMITS.syncMs + DEFAULT_LIMITS.overrunMs,
+    };
     for (const [name, source, end] of hostile) {
       const since = performance.now();
       await end(await startRun(runtime, script(`${name}.js`, source), []));
+      // From the start until it has ended (or been stopped): the run limit holds.
+      if (end === ended)
+        report({
+          name: `engine.hostile_end.${name}`,
+          value: performance.now() - since,
+          unit: 'ms',
+          baseline: END_GOAL,
+        });
       const n = beat.events.length;
       await until(() => beat.events.length > n + 3);
       const gap = longestGap(beat.times, since);
       worst = Math.max(worst, gap);
       report({ name: `engine.hostile_beat_gap.${name}`, value: gap, unit: 'ms', baseline: GAP_GOAL });
     }
+    clearInterval(sampler);
+    report({
+      name: 'engine.hostile_host_rss_peak',
+      value: rssPeak / (1024 * 1024),
+      unit: 'MB',
+      baseline: { name: '256 MB goal', value: 256 },
+    });
     await beat.script.exit();
     report({ name: 'engine.hostile_beat_gap', value: worst, unit: 'ms', baseline: GAP_GOAL });
   } finally {

@@ -3,7 +3,7 @@
 // parse against the host's own URL, and the page's heap after a script has sent 64 KB lines at the
 // permitted rate for 10 s.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,7 @@ import RELEASE_SYNC from '@jitl/quickjs-wasmfile-release-sync';
 import { ScriptRuntimes, WorkerScriptRuntime } from '../src/liquid_core/runtime';
 import { LAZY_GLOBALS } from '../src/liquid_core/runtime/bridge_schema';
 import { Crossing } from '../src/liquid_core/runtime/crossing';
+import { DEFAULT_LIMITS } from '../src/liquid_core/runtime/protocol';
 import { guestTexts } from '../src/liquid_core/runtime/guest_build';
 import { nodeSpawner } from '../src/liquid_core/runtime/node_spawner';
 import { startRun, until } from '../src/liquid_core/runtime/testing';
@@ -339,11 +340,121 @@ export default async function scriptApi(report: Report): Promise<void> {
       unit: 'µs',
       baseline: { name: "host's URL", value: own * 1000 },
     });
+
+    // 7. Every input of the URL test data, parsed in the sandbox against the host's own URL, and the
+    // floor under it: a host call that does next to nothing (atob of an empty text), round trip.
+    const urlData = (
+      JSON.parse(
+        readFileSync(
+          new URL('../src/liquid_core/runtime/testing/standards/urltestdata.json', import.meta.url),
+          'utf8',
+        ),
+      ) as ({ input: string; base?: string | null } | string)[]
+    )
+      .filter((c): c is { input: string; base?: string | null } => typeof c === 'object')
+      .map((c) => [c.input, c.base ?? null] as [string, string | null]);
+    const ROUNDS = 20;
+    const data = (await inSandbox(
+      runtime,
+      files.file(
+        'url_data.js',
+        wrap(`
+          const cases = ${JSON.stringify(urlData)};
+          const parseAll = () => { for (const [i, b] of cases) { try { b === null ? new URL(i) : new URL(i, b); } catch (e) {} } };
+          parseAll();
+          let t0 = Date.now();
+          for (let r = 0; r < ${ROUNDS}; r++) parseAll();
+          const url = (Date.now() - t0) / (${ROUNDS} * cases.length);
+          t0 = Date.now();
+          for (let r = 0; r < 20000; r++) atob('');
+          const floor = (Date.now() - t0) / 20000;
+          return { url, floor };`),
+      ),
+    )) as { url: number; floor: number };
+    const hostParse = () => {
+      for (const [i, b] of urlData) {
+        try {
+          if (b === null) new URL(i);
+          else new URL(i, b);
+        } catch {
+          // as in the sandbox
+        }
+      }
+    };
+    hostParse();
+    const h0 = performance.now();
+    for (let r = 0; r < ROUNDS; r++) hostParse();
+    const hostUrl = (performance.now() - h0) / (ROUNDS * urlData.length);
+    report({
+      name: 'script_api.url_parse_test_data',
+      value: data.url * 1000,
+      unit: 'µs',
+      baseline: { name: "host's URL", value: hostUrl * 1000 },
+    });
+    report({ name: 'script_api.host_call_floor', value: data.floor * 1000, unit: 'µs' });
+
+    // 8. A 1 MB text (a million UTF-16 code units) into the host and back: TextEncoder then
+    // TextDecoder in the sandbox, against the same two in this thread.
+    const crossing = (await inSandbox(
+      runtime,
+      files.file(
+        'text_1mb.js',
+        wrap(`
+          const text = 'ab你\\u0000'.repeat(262144);
+          const enc = new TextEncoder(), dec = new TextDecoder();
+          let back = dec.decode(enc.encode(text));
+          // One round a run: each is well within the run limit.
+          let ms = 0;
+          for (let i = 0; i < 10; i++) {
+            await new Promise((r) => setTimeout(r, 0));
+            const t0 = Date.now();
+            back = dec.decode(enc.encode(text));
+            ms += Date.now() - t0;
+          }
+          if (back !== text) throw new Error('the text came back changed');
+          return ms / 10;`),
+      ),
+    )) as number;
+    const text = 'ab你\u0000'.repeat(262144);
+    const enc = new TextEncoder();
+    const dec = new TextDecoder();
+    dec.decode(enc.encode(text));
+    const c0 = performance.now();
+    for (let i = 0; i < 10; i++) dec.decode(enc.encode(text));
+    report({
+      name: 'script_api.text_1mb_round_trip',
+      value: crossing,
+      unit: 'ms',
+      baseline: { name: "host's own encode and decode", value: (performance.now() - c0) / 10 },
+    });
+
+    // 9. The host's memory (this process's) while a script keeps 40 digests of one 16 MB buffer
+    // pending: the budget refuses most of them.
+    const rss0 = process.memoryUsage().rss;
+    let rssPeak = 0;
+    const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss - rss0)), 5);
+    await inSandbox(
+      runtime,
+      files.file(
+        'digest_flood.js',
+        wrap(`
+          const big = new Uint8Array(16 * 1024 * 1024);
+          const all = await Promise.allSettled(Array.from({ length: 40 }, () => crypto.subtle.digest('SHA-256', big)));
+          return all.filter((s) => s.status === 'fulfilled').length;`),
+      ),
+    );
+    clearInterval(sampler);
+    report({
+      name: 'script_api.digest_flood_host_memory',
+      value: rssPeak / MB,
+      unit: 'MB',
+      baseline: { name: 'budget + 16 MB goal', value: DEFAULT_LIMITS.hostBudgetBytes / MB + 16 },
+    });
   } finally {
     files.dispose();
   }
 
-  // 7. The page's heap after 10 s of 64 KB lines at the permitted rate, in a fresh process with gc.
+  // 10. The page's heap after 10 s of 64 KB lines at the permitted rate, in a fresh process with gc.
   const r = spawnSync(
     process.execPath,
     [...process.execArgv, '--expose-gc', fileURLToPath(import.meta.url)],

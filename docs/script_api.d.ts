@@ -132,7 +132,10 @@ declare class AbortController {
 
 declare function atob(data: string): string;
 declare function btoa(data: string): string;
-/** Deep copy with cycles; functions and symbols throw a DOMException "DataCloneError"; no `transfer`. */
+/**
+ * Deep copy with cycles; functions, symbols and nesting deeper than 10,000 levels throw a DOMException
+ * "DataCloneError"; no `transfer`.
+ */
 declare function structuredClone<T>(value: T): T;
 /** A throw, or a rejection of the promise the callback returns left unhandled, is an uncaught error. */
 declare function queueMicrotask(callback: () => void): void;
@@ -208,7 +211,11 @@ declare class CryptoKey {
   readonly usages: KeyUsage[];
 }
 
-/** The app engine's WebCrypto; keys in the "raw" format only; at most 1000 operations pending and 1000 keys held. */
+/**
+ * The app engine's WebCrypto; keys in the "raw" format only; at most 1000 operations pending. Their data
+ * counts against the host's budget of 64 MB per script: past it a call rejects at once with a
+ * DOMException "QuotaExceededError" naming the budget.
+ */
 declare class SubtleCrypto {
   private constructor();
   digest(algorithm: HashName | { name: HashName }, data: BufferSource): Promise<ArrayBuffer>;

@@ -39,6 +39,7 @@ export interface RawArgs {
 }
 
 const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+const SCRATCH = 1024;
 const encoder = new TextEncoder();
 
 export class Crossing implements RawArgs {
@@ -47,6 +48,7 @@ export class Crossing implements RawArgs {
   private readonly raw = new WeakMap<object, RawFunction>();
   private argc = 0;
   private argv = 0;
+  private scratch = 0;
 
   constructor(private readonly ctx: QuickJSContext) {
     const inner = ctx as unknown as Partial<Internals>;
@@ -145,6 +147,23 @@ export class Crossing implements RawArgs {
   newString(text: string): number {
     const { ffi, module } = this.inner;
     const room = text.length * 3 + 1;
+    // A short text goes through one buffer kept for it: no allocation per call.
+    if (room <= SCRATCH) {
+      this.scratch ||= module._malloc(SCRATCH);
+      if (this.scratch) {
+        const heap = module.HEAPU8;
+        const at = this.scratch;
+        let n = 0;
+        for (; n < text.length; n++) {
+          const c = text.charCodeAt(n);
+          if (c >= 0x80) break;
+          heap[at + n] = c;
+        }
+        if (n < text.length) n = encoder.encodeInto(text, heap.subarray(at, at + SCRATCH - 1)).written;
+        heap[at + n] = 0;
+        return ffi.QTS_NewString(this.context, at);
+      }
+    }
     const ptr = module._malloc(room);
     if (!ptr) throw new RangeError('the script ran out of memory');
     try {

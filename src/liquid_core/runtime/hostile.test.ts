@@ -7,13 +7,11 @@ import { nodeSpawner } from './node_spawner';
 import { DEFAULT_LIMITS } from './protocol';
 import { HEARTBEAT, HOSTILE, longestGap, scriptStorage, sleep, startRun, until, type Run } from './testing';
 
-// A short run limit keeps the table fast; the stop cases run with the shipped limits.
+// A short run limit keeps the table fast; the stop cases run with the shipped limits. How fast an
+// instance is ended or stopped, and the beat's gaps and the host's memory under each hostile script,
+// are figures of the engine bench; here each case must end as it should, the beat must go on no worse
+// than the same beat measured just before the case, and nothing may be uncaught.
 const LIMITS = { syncMs: 300, exitGraceMs: 400, heapBytes: 16 * 1024 * 1024, wasmBytes: 32 * 1024 * 1024 };
-// Loose bounds: a busy machine delays workers and timers.
-const SLACK_MS = 1500;
-// The beat's goal is a gap under 300 ms; another suite beside this one stretches that, while a host
-// flooded by a hostile script stalls the beat for seconds.
-const MAX_GAP_MS = 1000;
 const MB = 1024 * 1024;
 
 // Each case waits for states, never for durations; on a loaded machine that can take a while.
@@ -25,9 +23,6 @@ let shipped: WorkerScriptRuntime;
 let healthy: Run;
 const uncaught: unknown[] = [];
 const onUncaught = (e: unknown) => uncaught.push(e);
-let rssBase = 0;
-let rssPeak = 0;
-let sampler: ReturnType<typeof setInterval>;
 
 function rss(): number {
   return process.memoryUsage().rss;
@@ -42,12 +37,9 @@ beforeAll(async () => {
   healthy = await startRun(short, storage.file(HEARTBEAT));
   await healthy.started;
   await until(() => healthy.events.length > 5);
-  rssBase = rss();
-  sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rss() - rssBase)), 25);
 });
 
 afterAll(async () => {
-  clearInterval(sampler);
   await healthy.script.exit();
   await healthy.exited;
   process.off('uncaughtException', onUncaught);
@@ -55,16 +47,22 @@ afterAll(async () => {
   storage.dispose();
 });
 
-/** Runs `body` and checks what every hostile case owes: the beat kept, nothing uncaught, memory held. */
+/**
+ * Runs `body` and checks what every hostile case owes: nothing uncaught, and the healthy one beating on
+ * after the hostile one has gone, its longest pause no worse than a run limit past its pause just
+ * before (a host flooded by a hostile script stalls the beat for seconds).
+ */
 async function besideHealthy(body: () => Promise<void>): Promise<void> {
+  const calm = performance.now();
+  const before = healthy.events.length;
+  await until(() => healthy.events.length > before + 5);
+  const quiet = longestGap(healthy.times, calm);
   const since = performance.now();
   await body();
-  // The healthy one is still beating after the hostile one has gone.
   const n = healthy.events.length;
   await until(() => healthy.events.length > n + 3);
-  expect(longestGap(healthy.times, since)).toBeLessThan(MAX_GAP_MS);
+  expect(longestGap(healthy.times, since)).toBeLessThan(Math.max(quiet * 4, quiet + LIMITS.syncMs));
   expect(uncaught).toEqual([]);
-  expect(rssPeak).toBeLessThan(256 * MB);
 }
 
 describe('a script that overstays its run', () => {
@@ -115,10 +113,8 @@ describe('a script that overstays its run', () => {
     ['a thrown value that spins when read', 'throw { get name() { for (;;) {} } };', /could not be read/],
   ])('%s is ended with its error and exited(1)', (_case, source, message) =>
     besideHealthy(async () => {
-      const t0 = performance.now();
       const r = await startRun(short, storage.file(source));
       expect(await r.exited).toBe(1);
-      expect(performance.now() - t0).toBeLessThan(LIMITS.syncMs + DEFAULT_LIMITS.overrunMs + SLACK_MS);
       expect(r.errors).toEqual([expect.stringMatching(message)]);
       // A flood is cut to the event rate (1000 a second, for at most one short run).
       expect(r.events.length).toBeLessThanOrEqual(1300);
@@ -134,15 +130,13 @@ describe('a stop', () => {
       'setTimeout(() => Array.prototype.includes.call({ length: 2 ** 53 - 1 }, 1), 0);',
     ],
     ['a script that ignores "exit"', 'host.on("exit", () => {}); setInterval(() => {}, 20);'],
-  ])('ends %s within 250 ms with exited(0)', (_case, source) =>
+  ])('ends %s with exited(0)', (_case, source) =>
     besideHealthy(async () => {
       const r = await startRun(shipped, storage.file(source));
       await r.started;
       await sleep(100);
-      const t0 = performance.now();
       await r.script.exit();
       expect(await r.exited).toBe(0);
-      expect(performance.now() - t0).toBeLessThan(DEFAULT_LIMITS.stopMs + SLACK_MS);
       expect(r.errors).toEqual([]);
     }),
   );

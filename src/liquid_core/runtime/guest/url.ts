@@ -17,11 +17,21 @@ const HEAD = 72;
 
 /** Part `i` (PARTS' order) of an EncodedUrl: one slice. */
 function part(s: EncodedUrl, i: number): string {
+  // Written out: each call costs the engine more than the arithmetic.
   const k = i * 8;
-  const c = (n: number) => s.charCodeAt(k + n) - 48;
   return s.slice(
-    HEAD + c(0) * 262144 + c(1) * 4096 + c(2) * 64 + c(3),
-    HEAD + c(4) * 262144 + c(5) * 4096 + c(6) * 64 + c(7),
+    HEAD +
+      (s.charCodeAt(k) - 48) * 262144 +
+      (s.charCodeAt(k + 1) - 48) * 4096 +
+      (s.charCodeAt(k + 2) - 48) * 64 +
+      s.charCodeAt(k + 3) -
+      48,
+    HEAD +
+      (s.charCodeAt(k + 4) - 48) * 262144 +
+      (s.charCodeAt(k + 5) - 48) * 4096 +
+      (s.charCodeAt(k + 6) - 48) * 64 +
+      s.charCodeAt(k + 7) -
+      48,
   );
 }
 
@@ -35,9 +45,10 @@ export default function url(s: Shared) {
   const owners = new WeakMap<URLSearchParams, URL>();
 
   const parse = (input: unknown, base: unknown): EncodedUrl | null =>
-    base === undefined
-      ? s.call('urlParse', { input: String(input) })
-      : s.call('urlParse', { input: String(input), base: String(base) });
+    s.call(
+      'urlParse',
+      base === undefined ? { input: String(input) } : { input: String(input), base: String(base) },
+    );
 
   function record(u: URL): EncodedUrl {
     const r = (u as Held)[REC];
