@@ -1,3 +1,4 @@
+import { CROSSING, SHOW } from '../src/liquid_core/runtime/testing/crossing_cases';
 import { expect, test } from './fixtures';
 
 type Engine = {
@@ -84,6 +85,29 @@ test('a script runs in its worker and its log reaches the page', async ({ page }
   // The stopped instance is discarded: its exit report is not heard, the stop's own line is.
   await expect(page.locator('#log')).toContainText('关闭服务。。。');
   await expect(page.locator('#state')).toHaveText('已停止');
+});
+
+test("texts and bytes cross the script's sandbox as Chromium's own engine handles them", async ({ page }) => {
+  const cases = CROSSING.filter(([, , own]) => own === undefined);
+  const fns = cases.map(([, code]) => `async () => { ${code} }`).join(',\n');
+  const script = `${SHOW}
+    host.on('params', () => host.emit('ready'));
+    host.on('start', async () => {
+      const cases = [${fns}];
+      for (let i = 0; i < cases.length; i++) host.emit('object', 'case ' + i + ' ' + JSON.stringify(await outcome(cases[i])));
+      host.emit('object', 'cases done');
+    });`;
+  await page.evaluate((s) => engine.run(s, {}), script);
+  await expect(page.locator('#log')).toContainText('cases done');
+  const lines = (await page.locator('#log').textContent())!.split('\n').filter((l) => l.startsWith('case '));
+  const got = lines.map((l) => JSON.parse(l.slice(l.indexOf(' ', 5) + 1)) as unknown);
+  // The same code in the page's own engine.
+  const own = (await page.evaluate(
+    `(async () => { ${SHOW}\nconst cases = [${fns}];\nconst out = [];\nfor (const c of cases) out.push(await outcome(c));\nreturn out; })()`,
+  )) as unknown[];
+  expect(got).toHaveLength(cases.length);
+  cases.forEach(([name], i) => expect([name, got[i]]).toEqual([name, own[i]]));
+  await page.evaluate(() => engine.stop());
 });
 
 for (const [name, body] of [
