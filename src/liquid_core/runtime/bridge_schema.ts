@@ -13,17 +13,19 @@
 export type Bytes = Uint8Array<ArrayBuffer>;
 
 /** The parts of a URL a script can set. */
-export type UrlPart =
-  | 'href'
-  | 'protocol'
-  | 'username'
-  | 'password'
-  | 'host'
-  | 'hostname'
-  | 'port'
-  | 'pathname'
-  | 'search'
-  | 'hash';
+export const URL_PARTS = [
+  'href',
+  'protocol',
+  'username',
+  'password',
+  'host',
+  'hostname',
+  'port',
+  'pathname',
+  'search',
+  'hash',
+] as const;
+export type UrlPart = (typeof URL_PARTS)[number];
 
 /**
  * A parsed URL in one text, read with one slice a part (host_api.ts's encodedUrl writes it, the guest's

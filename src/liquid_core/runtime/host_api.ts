@@ -11,27 +11,15 @@ import type {
   KeyRecord,
   SyncCalls,
   SyncName,
-  UrlPart,
   EncodedUrl,
   AlgorithmBytes,
 } from './bridge_schema';
-import { ALGORITHM_BYTES } from './bridge_schema';
+import { ALGORITHM_BYTES, URL_PARTS } from './bridge_schema';
 import { errorText } from '../../platform/log/error_text';
 import type { FetchRequest, FetchResponse, RuntimeLimits, StorageOp } from './protocol';
 import { decodeSingleByte, singleByteName } from './single_byte';
 
-const URL_PARTS = new Set<UrlPart>([
-  'href',
-  'protocol',
-  'username',
-  'password',
-  'host',
-  'hostname',
-  'port',
-  'pathname',
-  'search',
-  'hash',
-]);
+const SETTABLE = new Set<string>(URL_PARTS);
 
 /** A URL as an EncodedUrl (bridge_schema.ts): the parts' places, then href, in which they lie in order. */
 export function encodedUrl(u: URL): EncodedUrl {
@@ -180,7 +168,7 @@ export class HostApi {
       }
     },
     urlSet: ({ href, part, value }) => {
-      if (!URL_PARTS.has(part)) return null;
+      if (!SETTABLE.has(part)) return null;
       try {
         const u = new URL(href);
         (u as unknown as Record<string, string>)[part] = value;

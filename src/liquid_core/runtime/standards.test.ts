@@ -3,6 +3,7 @@
 // two legacy encodings the Node host lacks, the sandbox decodes by the standard's index.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { URL_PARTS } from './bridge_schema';
 import { WorkerScriptRuntime } from './client';
 import { nodeSpawner } from './node_spawner';
 import { scriptStorage, startRun, until } from './testing';
@@ -12,18 +13,7 @@ vi.setConfig({ testTimeout: 120_000 });
 const data = (name: string): unknown =>
   JSON.parse(readFileSync(new URL(`./testing/standards/${name}`, import.meta.url), 'utf8'));
 
-const PARTS = [
-  'href',
-  'protocol',
-  'username',
-  'password',
-  'host',
-  'hostname',
-  'port',
-  'pathname',
-  'search',
-  'hash',
-];
+const PARTS: readonly string[] = URL_PARTS;
 
 let storage: Awaited<ReturnType<typeof scriptStorage>>;
 let runtime: WorkerScriptRuntime;
