@@ -1,5 +1,9 @@
 // The one contract between a script's engine (the guest, guest/*.ts) and the host (host_api.ts): every
 // host call by name, its arguments and its answer. Both sides are typed from this file alone.
+// A new host call is an entry in SyncCalls or AsyncCalls and in FIELDS, and its function in HostApi;
+// the guest calls it as s.call(name, args) or s.start(name, args). A new global is a line in
+// LAZY_GLOBALS and a name its group returns; a new group is a file guest/<group>.ts whose default
+// export takes the Shared pieces, and its name in GROUPS.
 //
 // How a call crosses (host.ts and crossing.ts on the host, guest/core.ts in the engine): the call as
 // its index in CALL_NAMES, then each field of its arguments, in the order FIELDS gives, as one tagged

@@ -99,7 +99,7 @@ class ScriptHost {
   private api?: HostApi;
   /** Set when a watched promise rejected: the turn's jobs end with a checkpoint. */
   private rejected = false;
-  /** Set while the outbox is read: that code is the prelude's, short, and must run even after a stop. */
+  /** Set while the outbox is read: that code is the guest's, short, and must run even after a stop. */
   private draining = false;
   private requests?: ScriptRequests;
   private nextRequest = 1;
