@@ -133,3 +133,30 @@ export async function evaluate<T>(browser: PipeBrowser, sessionId: string, expre
   if (r.exceptionDetails) throw new Error(`bench page: ${r.exceptionDetails.text}`);
   return r.result.value;
 }
+
+/**
+ * A new tab showing `url`, loaded and with `ready` (an expression) true: its session, and the
+ * value of an expression in it.
+ */
+export async function openPage(
+  browser: PipeBrowser,
+  url: string,
+  ready: string,
+): Promise<{ sessionId: string; inPage<T>(expression: string): Promise<T> }> {
+  const { targetId } = await browser.send<{ targetId: string }>('Target.createTarget', {
+    url: 'about:blank',
+  });
+  const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', {
+    targetId,
+    flatten: true,
+  });
+  const inPage = <T>(expression: string) => evaluate<T>(browser, sessionId, expression);
+  await browser.send('Page.enable', {}, sessionId);
+  const loaded = browser.next('Page.loadEventFired', sessionId, 60_000);
+  await browser.send('Page.navigate', { url }, sessionId);
+  await loaded;
+  await inPage(
+    `new Promise((r) => { const t = setInterval(() => { if (${ready}) { clearInterval(t); r(true); } }, 10); })`,
+  );
+  return { sessionId, inPage };
+}

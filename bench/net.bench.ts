@@ -25,7 +25,7 @@ import { WorkerDecoder, type WorkerStarter } from '../src/utils/net/body_decoder
 import { decodeResponse, type WorkerReply } from '../src/utils/net/parse_data';
 import { median, type Report } from './report';
 import { benchChromium } from './browser';
-import { evaluate, launchPipe, type PipeBrowser } from './cdp_pipe';
+import { launchPipe, openPage, type PipeBrowser } from './cdp_pipe';
 
 const nodeWorker: WorkerStarter = (onReply, onFailure) => {
   const url = new URL('../src/utils/net/node_parse_worker.ts', import.meta.url).href;
@@ -263,20 +263,10 @@ async function inChromium(report: Report): Promise<void> {
   // No inspector domain is enabled on the page: the Network one keeps and decodes every body.
   const browser = launchPipe(executablePath, profile);
   try {
-    const { targetId } = await browser.send<{ targetId: string }>('Target.createTarget', {
-      url: 'about:blank',
-    });
-    const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', {
-      targetId,
-      flatten: true,
-    });
-    const inPage = <T>(expression: string) => evaluate<T>(browser, sessionId, expression);
-    await browser.send('Page.enable', {}, sessionId);
-    const loaded = browser.next('Page.loadEventFired', sessionId, 60_000);
-    await browser.send('Page.navigate', { url: `${site.url}e2e/pages/net.html` }, sessionId);
-    await loaded;
-    await inPage(
-      `new Promise((r) => { const t = setInterval(() => { if (document.getElementById('state')?.textContent === 'ready') { clearInterval(t); r(true); } }, 10); })`,
+    const { sessionId, inPage } = await openPage(
+      browser,
+      `${site.url}e2e/pages/net.html`,
+      `document.getElementById('state')?.textContent === 'ready'`,
     );
     await inPage(`window.net.use(${JSON.stringify(site.url)})`);
     await browser.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE }, sessionId);

@@ -1,13 +1,13 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { removeCachedUser, writeCachedUser } from '../models/user_cache';
-import { AppFiles } from '../platform/filesystem';
+import { AppFiles, type AppFileStore } from '../platform/filesystem';
 import { MapPreferences, Prefs } from '../platform/preferences';
 import { ScriptRuntimes, WorkerScriptRuntime } from './runtime';
 import { nodeSpawner } from './runtime/node_spawner';
 import { DEFAULT_LIMITS } from './runtime/protocol';
 import { scriptStorage, until } from './runtime/testing';
-import { ScriptStorage, ScriptStorages } from './script_storage';
+import { JsonFileStore, ScriptStorage, ScriptStorages } from './script_storage';
 import { LiquidTask, LiquidTaskState } from './task';
 
 // Counts its runs in storage: each run reads the count the last one left, then writes the next.
@@ -185,5 +185,114 @@ describe('the store behind it', () => {
     await expect(reopened.get('b')).rejects.toThrow(/could not be read/);
     await reopened.clear();
     expect(await reopened.keys()).toEqual([]);
+  });
+});
+
+describe('writes to the device', () => {
+  /** The app's files, with the durable writes counted, held until `release` and failed on demand. */
+  function heldFiles() {
+    const inner = AppFiles.get();
+    const written: string[] = [];
+    let release!: () => void;
+    let held = new Promise<void>((r) => (release = r));
+    const control = { failing: false };
+    const files: AppFileStore = {
+      appSupportDir: () => inner.appSupportDir(),
+      mkdir: (p) => inner.mkdir(p),
+      exists: (p) => inner.exists(p),
+      writeFile: (p, b) => inner.writeFile(p, b),
+      readFile: (p) => inner.readFile(p),
+      remove: (p) => inner.remove(p),
+      writeTextDurable: async (p, pieces) => {
+        written.push(pieces.join(''));
+        await held;
+        if (control.failing) throw new Error('files: the disk is full');
+        await inner.writeTextDurable(p, pieces);
+      },
+    };
+    return {
+      files,
+      written,
+      control,
+      /** Lets the held writes go; later ones are held again. */
+      release: () => {
+        const go = release;
+        held = new Promise<void>((r) => (release = r));
+        go();
+      },
+    };
+  }
+  let n = 0;
+  const fresh = async (files: AppFileStore) => {
+    const dir = `${await files.appSupportDir()}/coalesce_${++n}`;
+    return { store: new JsonFileStore(files, [dir], `${dir}/1.json`), path: `${dir}/1.json` };
+  };
+  const settledState = (p: Promise<unknown>) => {
+    const state = { settled: false };
+    p.then(
+      () => (state.settled = true),
+      () => (state.settled = true),
+    );
+    return state;
+  };
+
+  it('changes asked together are one write of the newest state, each resolving once it is on the device', async () => {
+    const held = heldFiles();
+    const { store, path } = await fresh(held.files);
+    const changes = [store.set('a', '1'), store.set('a', '2'), store.set('b', '"x"'), store.delete('b')];
+    // A read in between sees what was asked before it, before it is on the device.
+    expect(await store.get('a')).toBe('2');
+    await until(() => held.written.length === 1);
+    const states = changes.map(settledState);
+    await new Promise((r) => setImmediate(r));
+    expect(states.some((s) => s.settled)).toBe(false);
+    held.release();
+    await Promise.all(changes);
+    expect(held.written).toEqual(['{"a":2}']);
+    expect(readFileSync(`${path}`, 'utf8')).toBe('{"a":2}');
+  });
+
+  it('a change asked while a write is under way goes to the next one, after it', async () => {
+    const held = heldFiles();
+    const { store, path } = await fresh(held.files);
+    const first = store.set('a', '1');
+    await until(() => held.written.length === 1);
+    const second = [store.set('a', '2'), store.set('c', '3')];
+    held.release();
+    await first;
+    await until(() => held.written.length === 2);
+    held.release();
+    await Promise.all(second);
+    expect(held.written).toEqual(['{"a":1}', '{"a":2,"c":3}']);
+    expect(readFileSync(path, 'utf8')).toBe('{"a":2,"c":3}');
+  });
+
+  it('a failed write rejects every change it carried, and reads see the stored state again', async () => {
+    const held = heldFiles();
+    const { store } = await fresh(held.files);
+    const kept = store.set('a', '1');
+    await until(() => held.written.length === 1);
+    held.release();
+    await kept;
+    held.control.failing = true;
+    const lost = [store.set('a', '2'), store.set('b', '3')];
+    await until(() => held.written.length === 2);
+    held.release();
+    for (const p of lost) await expect(p).rejects.toThrow('the disk is full');
+    expect([await store.get('a'), await store.keys()]).toEqual(['1', ['a']]);
+    held.control.failing = false;
+    const again = store.set('b', '4');
+    await until(() => held.written.length === 3);
+    held.release();
+    await again;
+    expect(held.written[2]).toBe('{"a":1,"b":4}');
+  });
+
+  it('makes its folders again when they were removed under it', async () => {
+    const { store, path } = await fresh(AppFiles.get());
+    await store.set('a', '1');
+    await AppFiles.get().remove(path.slice(0, path.lastIndexOf('/')));
+    await store.set('a', '2');
+    expect(readFileSync(path, 'utf8')).toBe('{"a":2}');
   });
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -45,6 +45,17 @@ describe('the Node app storage', () => {
     expect(await files.readFile(root + '/tasks/a.js')).toEqual(bytes);
     expect(await files.exists(root + '/tasks/a.js')).toBe(true);
     expect(await files.exists(root + '/tasks/b.js')).toBe(false);
+  });
+
+  it('writes a text durably as UTF-8, replacing the file whole and leaving nothing beside it', async () => {
+    await files.mkdir(root + '/s');
+    const text = '{"k":"中文\u0000🙂"}';
+    await files.writeTextDurable(root + '/s/a.json', ['{"old":true,', '"longer":"than the new one"}']);
+    await files.writeTextDurable(root + '/s/a.json', [text.slice(0, 3), text.slice(3)]);
+    expect(await files.readFile(root + '/s/a.json')).toEqual(new TextEncoder().encode(text));
+    expect(readdirSync(join(root, 's'))).toEqual(['a.json']);
+    await expect(files.writeTextDurable(root + '/none/a.json', [text])).rejects.toThrow(/ENOENT/);
+    await expect(files.writeTextDurable('/etc/a.json', [text])).rejects.toThrow(/outside/);
   });
 
   it('fails on a missing parent or file, and refuses paths outside', async () => {

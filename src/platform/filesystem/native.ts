@@ -1,4 +1,4 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { AppFileStore } from './definitions';
 import { partsInside } from './paths';
 import { fromBase64, toBase64 } from './base64';
@@ -38,6 +38,19 @@ export class NativeAppFiles implements AppFileStore {
       directory: Directory.Data,
       data: toBase64(bytes),
     });
+  }
+
+  async writeTextDurable(path: string, pieces: readonly string[]): Promise<void> {
+    // The text crosses to the plugin as it is (no base64) and is renamed into place whole.
+    const rel = await this.rel(path);
+    const part = `${rel}.part`;
+    await Filesystem.writeFile({
+      path: part,
+      directory: Directory.Data,
+      data: pieces.join(''),
+      encoding: Encoding.UTF8,
+    });
+    await Filesystem.rename({ from: part, to: rel, directory: Directory.Data, toDirectory: Directory.Data });
   }
 
   async remove(path: string): Promise<void> {

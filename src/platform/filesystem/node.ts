@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, realpathSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { AppFileStore } from './definitions';
 import { partsInside } from './paths';
 
@@ -42,6 +42,26 @@ export class NodeAppFiles implements AppFileStore {
     const part = `${file}.${process.pid}.${++writes}.part`;
     await writeFile(part, bytes);
     await rename(part, file);
+  }
+
+  async writeTextDurable(path: string, pieces: readonly string[]): Promise<void> {
+    const file = this.resolve(path);
+    const part = `${file}.${process.pid}.${++writes}.part`;
+    const out = await open(part, 'w');
+    try {
+      await out.writeFile(pieces.join(''), 'utf8');
+      await out.sync();
+    } finally {
+      await out.close();
+    }
+    await rename(part, file);
+    // The rename is durable once the folder that names the file is.
+    const folder = await open(dirname(file), 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
   }
 
   async readFile(path: string): Promise<Uint8Array> {

@@ -1,14 +1,69 @@
 import type { AppFileStore } from './definitions';
 import { partsInside } from './paths';
+import type { WriteReply, WriteRequest } from './write_worker';
 
 const ROOT = '/data';
 
+/** The worker that encodes and writes durable texts; undefined where none can start. */
+class TextWriter {
+  private seq = 0;
+  private readonly pending = new Map<number, { resolve(): void; reject(e: Error): void }>();
+
+  private constructor(private readonly worker: Worker) {
+    worker.onmessage = ({ data }: MessageEvent<WriteReply>) => {
+      const p = this.pending.get(data.id);
+      this.pending.delete(data.id);
+      if (data.error === undefined) p?.resolve();
+      else p?.reject(new Error(`files: ${data.error}`));
+    };
+    worker.onerror = (e) => this.fail(e.message || 'the writer stopped');
+  }
+
+  static start(): TextWriter | undefined {
+    try {
+      return new TextWriter(new Worker(new URL('./write_worker.ts', import.meta.url), { type: 'module' }));
+    } catch {
+      return undefined;
+    }
+  }
+
+  broken = false;
+
+  write(parts: string[], pieces: readonly string[]): Promise<void> {
+    const id = ++this.seq;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ id, parts, pieces } satisfies WriteRequest);
+    });
+  }
+
+  private fail(why: string): void {
+    this.broken = true;
+    this.worker.terminate();
+    for (const p of this.pending.values()) p.reject(new Error(`files: ${why}`));
+    this.pending.clear();
+  }
+}
+
 /** The browser: the origin private file system; "/data/tasks/x.js" is data → tasks → x.js there. */
 export class WebAppFiles implements AppFileStore {
-  private async dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let d = await (await navigator.storage.getDirectory()).getDirectoryHandle('data', { create: true });
-    for (const p of parts) d = await d.getDirectoryHandle(p, { create });
-    return d;
+  /** Folder handles by their parts below the root, kept: a walk from the root costs a hop per folder. */
+  private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  private writer?: TextWriter;
+
+  private dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = parts.join('/');
+    let found = this.folders.get(key);
+    if (!found) {
+      found = (async () => {
+        let d = await (await navigator.storage.getDirectory()).getDirectoryHandle('data', { create: true });
+        for (const p of parts) d = await d.getDirectoryHandle(p, { create });
+        return d;
+      })();
+      this.folders.set(key, found);
+      found.catch(() => this.folders.delete(key));
+    }
+    return found;
   }
 
   private async parent(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
@@ -57,6 +112,23 @@ export class WebAppFiles implements AppFileStore {
     }
   }
 
+  async writeTextDurable(path: string, pieces: readonly string[]): Promise<void> {
+    const parts = partsInside(ROOT, path);
+    if (parts.length === 0) throw new Error(`files: not a file path: ${path}`);
+    if (!this.writer || this.writer.broken) this.writer = TextWriter.start();
+    if (this.writer) return this.writer.write(parts, pieces);
+    // No worker: the writable stream encodes the text itself and replaces the file whole on close.
+    const { dir, name } = await this.parent(path);
+    const out = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    try {
+      await out.write(new Blob(pieces as string[]));
+      await out.close();
+    } catch (e) {
+      await out.abort().catch(() => undefined);
+      throw e;
+    }
+  }
+
   async readFile(path: string): Promise<Uint8Array> {
     const { dir, name } = await this.parent(path);
     const file = await (await dir.getFileHandle(name)).getFile();
@@ -67,5 +139,9 @@ export class WebAppFiles implements AppFileStore {
     if (!(await this.exists(path))) return;
     const { dir, name } = await this.parent(path);
     await dir.removeEntry(name, { recursive: true });
+    const gone = partsInside(ROOT, path).join('/');
+    for (const key of this.folders.keys()) {
+      if (key === gone || key.startsWith(`${gone}/`)) this.folders.delete(key);
+    }
   }
 }
