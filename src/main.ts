@@ -1,7 +1,7 @@
 import './start_modules';
 import { createRoot } from 'react-dom/client';
 import { createApp } from './app';
-import { GlobalStore, storeEvents } from './global_store';
+import { GlobalStore, RunRecording, storeEvents } from './global_store';
 import { LiquidService } from './liquid_core/service';
 import { AppAnalytics, umengConfig } from './platform/analytics';
 import { Log, debugPrint } from './platform/log';
@@ -47,8 +47,9 @@ export async function main(): Promise<void> {
   // The first page's code loads while the splash reads the session: the splash goes on to the index
   // page when a profile is kept, else to the login page.
   Routes.prefetch(pageTable, Prefs.get().getString(CACHED_USER_KEY) ? Routes.indexPage : Routes.loginPage);
-  // The engine reports its runners and orders to the global store.
-  LiquidService.get().connect(storeEvents(GlobalStore.get()));
+  // The engine reports its runners and orders to the global store, and to the recorder that keeps
+  // the account's orders and running platforms.
+  LiquidService.get().connect(storeEvents(GlobalStore.get(), RunRecording.get()));
   // A sign-in the service has ended signs out; its code comes when first needed.
   SessionEnd.listen(() => {
     import('./routes/mine_module/mine_page/effect')

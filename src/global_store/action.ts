@@ -2,6 +2,7 @@ import type { RunnerState } from '../liquid_core/runner_state';
 import type { LocalTask } from '../models/dao/records';
 import type { UserInfoEntity } from '../models/entities';
 import { action, type ActionOf } from '../framework';
+import type { RunRecordSummary } from './state';
 
 export const GlobalAction = {
   updateUserInfo: 'GlobalAction.updateUserInfo',
@@ -9,6 +10,7 @@ export const GlobalAction = {
   orderReceived: 'GlobalAction.orderReceived',
   updateRunner: 'GlobalAction.updateRunner',
   appVersionUpdate: 'GlobalAction.appVersionUpdate',
+  updateRunRecords: 'GlobalAction.updateRunRecords',
 } as const;
 
 export const GlobalActionCreator = {
@@ -21,6 +23,8 @@ export const GlobalActionCreator = {
   onUpdateRunner: (id: number, runner: RunnerState) =>
     action(GlobalAction.updateRunner, [id, runner] as [number, RunnerState]),
   updateAppVersion: () => action(GlobalAction.appVersionUpdate),
+  /** The signed-in account's orders of today and interrupted runs, as the task tab shows them. */
+  onUpdateRunRecords: (summary: RunRecordSummary) => action(GlobalAction.updateRunRecords, summary),
 };
 
 export type GlobalActionType = ActionOf<typeof GlobalActionCreator>;

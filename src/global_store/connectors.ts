@@ -19,10 +19,13 @@ export function userConnection<S extends GlobalBaseState>(
   };
 }
 
-/** The index connector: always a fresh clone with the global user, the installed platforms and the runners. */
-export function indexConnection<S extends Pick<GlobalState, 'userInfo' | 'localTasks' | 'runners'>>(
-  clone: (s: S) => S = (s) => ({ ...s }),
-): ExternalConnection<S> {
+/**
+ * The index connector: always a fresh clone with the global user, the installed platforms, the
+ * runners and the account's run records.
+ */
+export function indexConnection<
+  S extends Pick<GlobalState, 'userInfo' | 'localTasks' | 'runners' | 'runRecords'>,
+>(clone: (s: S) => S = (s) => ({ ...s })): ExternalConnection<S> {
   return {
     subscribe: (l) => GlobalStore.get().subscribe(l),
     connect(pageState) {
@@ -31,6 +34,7 @@ export function indexConnection<S extends Pick<GlobalState, 'userInfo' | 'localT
       next.userInfo = g.userInfo;
       next.localTasks = g.localTasks;
       next.runners = g.runners;
+      next.runRecords = g.runRecords;
       return next;
     },
   };

@@ -11,7 +11,14 @@ import { indexConnection, runnerConnection, userConnection } from './connectors'
 import { storeEvents } from './engine_events';
 import { judgeLogin } from './judge_login';
 import { globalReducer } from './reducer';
-import { initGlobalState, type GlobalBaseState, type GlobalState, type RunnerStates } from './state';
+import {
+  initGlobalState,
+  noRunRecords,
+  type GlobalBaseState,
+  type GlobalState,
+  type RunnerStates,
+  type RunRecordSummary,
+} from './state';
 import { GlobalStore } from './store';
 
 const runner = (state: LiquidTaskState, logVersion = 0): RunnerState => ({
@@ -109,6 +116,7 @@ describe('engine events', () => {
 interface IndexLike extends GlobalBaseState {
   localTasks: LocalTask[];
   runners: RunnerStates;
+  runRecords: RunRecordSummary;
   tab: number;
 }
 interface Plain extends GlobalBaseState {
@@ -132,10 +140,11 @@ describe('connected pages', () => {
     store.dispatch(GlobalActionCreator.onUpdateLocalTasks([local(1), local(2)]));
 
     const settings = createPage(pageOf<Plain>('SettingPage', { note: 'n' }), {}, [userConnection<Plain>()]);
-    const index = createPage(pageOf<IndexLike>('IndexPage', { localTasks: [], runners: {}, tab: 2 }), {}, [
-      userConnection<IndexLike>(),
-      indexConnection<IndexLike>(),
-    ]);
+    const index = createPage(
+      pageOf<IndexLike>('IndexPage', { localTasks: [], runners: {}, runRecords: noRunRecords(0), tab: 2 }),
+      {},
+      [userConnection<IndexLike>(), indexConnection<IndexLike>()],
+    );
     settings.start();
     index.start();
     expect(settings.getState()).toEqual({ note: 'n', userInfo: u });

@@ -22,6 +22,8 @@ function reduce(state: GlobalState, a: GlobalActionType): GlobalState {
     }
     case GlobalAction.appVersionUpdate:
       return state;
+    case GlobalAction.updateRunRecords:
+      return { ...cloneGlobalState(state), runRecords: a.payload };
     default: {
       const unreachable: never = a;
       return unreachable;

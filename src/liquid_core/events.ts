@@ -6,8 +6,11 @@ import type { RunnerState } from './runner_state';
  * start-up connects these to the global store.
  */
 export interface LiquidEvents {
-  /** A runner's script took an order for its installed platform; `runner` is the runner's state now. */
-  orderReceived(localTask: LocalTask, runner: RunnerState): void;
+  /**
+   * A runner's script took an order for its installed platform; `runner` is the runner's state now,
+   * `text` what the script said of the order, when it said anything.
+   */
+  orderReceived(localTask: LocalTask, runner: RunnerState, text?: string): void;
   /** The runner of the installed platform `id` was registered, changed state or wrote to its log. */
   runnerChanged(id: number, runner: RunnerState): void;
 }

@@ -100,7 +100,7 @@ export class TaskRegistry {
   private onStateChange(task: LiquidTask, state: LiquidTaskState): void {
     const record = task.localTask;
     if (state === LiquidTaskState.OrderReceived) {
-      this.events.orderReceived(record, this.snapshot(task));
+      this.events.orderReceived(record, this.snapshot(task), task.orderText);
       NotificationUtil.showNotification(
         notificationIdOf(record),
         'Quorilo抢单成功',

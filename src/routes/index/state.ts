@@ -1,5 +1,10 @@
 import type { ReactNode } from 'react';
-import type { GlobalBaseState, RunnerStates } from '../../global_store';
+import {
+  noRunRecords,
+  type GlobalBaseState,
+  type RunnerStates,
+  type RunRecordSummary,
+} from '../../global_store';
 import type { LocalTask } from '../../models/dao/records';
 import type { PlatformEntity, UserInfoEntity } from '../../models/entities';
 
@@ -26,6 +31,7 @@ export interface IndexState extends GlobalBaseState {
   homeLoad: HomeLoad;
   localTasks: LocalTask[];
   runners: RunnerStates;
+  runRecords: RunRecordSummary;
   /** A second platform list, kept for its action; no flow of the app fills it. */
   prefectureData: PlatformEntity[];
   searchKeyword: string;
@@ -42,6 +48,7 @@ export function initIndexState(): IndexState {
     homeLoad: 'loading',
     localTasks: [],
     runners: {},
+    runRecords: noRunRecords(Date.now()),
     prefectureData: [],
     searchKeyword: '',
     userInfo: undefined,

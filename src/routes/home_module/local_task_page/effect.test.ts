@@ -2,13 +2,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GlobalActionCreator, GlobalStore, storeEvents } from '../../../global_store';
+import {
+  GlobalActionCreator,
+  GlobalStore,
+  RunRecorder,
+  RunRecording,
+  storeEvents,
+} from '../../../global_store';
 import { LiquidService, TaskRegistry } from '../../../liquid_core/service';
 import { ScriptRuntimes, type RuntimeInstance, type ScriptRuntime } from '../../../liquid_core/runtime';
 import { FakeRuntime } from '../../../liquid_core/testing/fake_runtime';
 import { getDatabase, type AppDatabase } from '../../../models/dao/app_database';
 import type { LocalTask } from '../../../models/dao/records';
 import type { UserInfoEntity } from '../../../models/entities';
+import { setAppSwitch } from '../../../models/app_settings';
+import { OrderHistory } from '../../../models/order_history';
+import { RUN_RECORD_KEY, RunRecord } from '../../../models/run_record';
+import { NodeAppFiles } from '../../../platform/filesystem/node';
 import { Credentials, MemoryCredentials } from '../../../platform/credentials';
 import { SqlDrivers } from '../../../platform/sql';
 import { NodeSqlDriver } from '../../../platform/sql/node';
@@ -71,13 +81,17 @@ const member: UserInfoEntity = { id: 2, vipLevel: 1, expireTime: '2099-12-31 23:
 
 /**
  * The tab as the index page holds it, for `user`: an action is dispatched to it and the returned
- * promise settles when every effect it started has.
+ * promise settles when every effect it started has. `shown`: the tab was built, so its start ran.
  */
-async function tabFor(user: UserInfoEntity | undefined): Promise<(a: LocalTaskActionType) => Promise<void>> {
+async function tabFor(
+  user: UserInfoEntity | undefined,
+  shown = false,
+): Promise<(a: LocalTaskActionType) => Promise<void>> {
   // The index page opens for a signed-in user; the user at the tap is set afterwards.
   GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(plain));
   const page = await routePage<IndexState>(Routes.indexPage);
   page.start();
+  if (shown) page.startComponent('localTaskPage');
   await page.idle();
   GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(user));
   return async (a) => {
@@ -265,5 +279,63 @@ describe('a tap on an installed platform', () => {
     const before = Toast.history().length;
     await tab(LocalTaskActionCreator.onTaskTap({ ...task, jsPath: '/x' }));
     expect(Toast.history().slice(before)).toEqual(toast ? [toast] : []);
+  });
+});
+
+describe('runs the end of the app cut off', () => {
+  /** The app starts again after platforms `ids` of account 1 were running when it last ended. */
+  async function interruptedBefore(ids: number[]): Promise<RunRecorder> {
+    await Prefs.get().setString(RUN_RECORD_KEY + 1, JSON.stringify({ running: ids, interrupted: [] }));
+    const recorder = new RunRecorder(
+      GlobalStore.get(),
+      new OrderHistory(() => new NodeAppFiles(join(dir, 'files'))),
+      new RunRecord(),
+      // Without a session token the index page drops the cached profile; the account stays 1 here.
+      () => 1,
+    );
+    RunRecording.install(recorder);
+    LiquidService.install(new TaskRegistry(storeEvents(GlobalStore.get(), recorder)));
+    return recorder;
+  }
+
+  afterEach(() => RunRecording.install(undefined));
+
+  it.each([
+    { how: 'a tap on "全部恢复"', auto: false },
+    { how: 'the start itself, with "启动后自动恢复运行" on', auto: true },
+  ])('come back through $how: exactly those, with the checks of 一键启动', async ({ auto }) => {
+    const [free, paid, other] = [
+      await install('free', 1, 0),
+      await install('paid', 1, 1),
+      await install('other', 1, 0),
+    ];
+    const recorder = await interruptedBefore([free.id!, paid.id!]);
+    await setAppSwitch('resumeOnStart', auto);
+    const tab = await tabFor(plain, true);
+    await settle();
+    await recorder.settled();
+    if (!auto) {
+      expect(runtime.started).toEqual([]);
+      expect(GlobalStore.get().getState().runRecords.interrupted).toEqual([free.id, paid.id]);
+      await tab(LocalTaskActionCreator.onResumeInterrupted());
+      await settle();
+    }
+    // The paid one is skipped for a non-member, as 一键启动 skips it; the other was not interrupted.
+    expect(runtime.started).toEqual(['file:///free.js']);
+    expect([free, paid, other].map(showStatus)).toEqual(['刷单中', '待启动', '待启动']);
+    await recorder.settled();
+    expect(GlobalStore.get().getState().runRecords.interrupted).toEqual([]);
+  });
+
+  it('"忽略" lets them go without starting any, also at the next start', async () => {
+    const task = await install('free', 1, 0);
+    await interruptedBefore([task.id!]);
+    const tab = await tabFor(plain);
+    await tab(LocalTaskActionCreator.onDismissInterrupted());
+    await RunRecording.get().settled();
+    expect(GlobalStore.get().getState().runRecords.interrupted).toEqual([]);
+    expect(runtime.started).toEqual([]);
+    await RunRecording.get().settled();
+    expect(new RunRecord().interrupted(1)).toEqual([]);
   });
 });

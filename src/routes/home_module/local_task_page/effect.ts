@@ -1,6 +1,7 @@
 import { Lifecycle, type EffectContext, type EffectMap } from '../../../framework';
-import { GlobalActionCreator, GlobalStore } from '../../../global_store';
+import { GlobalActionCreator, GlobalStore, RunRecording } from '../../../global_store';
 import { LiquidService } from '../../../liquid_core/service';
+import { appSwitch } from '../../../models/app_settings';
 import { getDatabase } from '../../../models/dao/app_database';
 import { valuesWithDefaults, type LocalTask } from '../../../models/dao/records';
 import { debugPrint } from '../../../platform/log';
@@ -16,11 +17,16 @@ import type { LocalTaskState } from './state';
 
 type Ctx = EffectContext<LocalTaskState>;
 
-/** Start-up: publish the installed platforms, then offer newer scripts. The page counts as busy until the promise settles. */
-async function _start(): Promise<void> {
+/**
+ * Start-up: publish the installed platforms, bring back the runs the end of the app cut off when the
+ * user asked for that ("启动后自动恢复运行"), then offer newer scripts. The page counts as busy until
+ * the promise settles.
+ */
+async function _start(ctx: Ctx): Promise<void> {
   const database = await getDatabase();
   const tasks = await database.localTaskDao.findAllLocalTasks();
   GlobalStore.get().dispatch(GlobalActionCreator.onUpdateLocalTasks(tasks));
+  if (appSwitch('resumeOnStart') && RunRecording.get().interrupted().length > 0) await resumeInterrupted(ctx);
   const ids = tasks.map((t) => t.platId).filter((id): id is number => typeof id === 'number');
   let list;
   try {
@@ -44,14 +50,17 @@ function onTaskTap(ctx: Ctx, task: LocalTask): void {
 }
 
 /**
- * "一键启动": registers every installed platform, then starts the runners the user may run; one whose
- * stored values are not valid for its items is not started, and the toast says how many were not.
+ * Registers the installed platforms (all, or those of `only`) and starts through the registry the
+ * ones the user may run, as "一键启动" does: one under maintenance or paid for a non-member is
+ * skipped silently; one whose stored values are not valid for its items is not started, and the
+ * toast says how many were not.
  */
-async function oneKeyStart(ctx: Ctx): Promise<void> {
+async function startPlatforms(ctx: Ctx, only?: readonly number[]): Promise<void> {
   const { userInfo } = ctx.state();
   if (!userInfo) return Toast.show('请先登录');
   const database = await getDatabase();
-  const tasks = await database.localTaskDao.findAllLocalTasks();
+  const all = await database.localTaskDao.findAllLocalTasks();
+  const tasks = only ? all.filter((t) => t.id !== undefined && only.includes(t.id)) : all;
   if (!tasks || tasks.length === 0) return Toast.show('没有平台，请先添加平台！');
   for (const task of tasks) {
     const confs = await database.taskConfDao.findAllTaskConfsByPlatId(task.platId ?? -1);
@@ -60,21 +69,34 @@ async function oneKeyStart(ctx: Ctx): Promise<void> {
   let refused = 0;
   for (const runner of [...LiquidService.get().tasks]) {
     const task = runner.localTask;
-    if (!task || task.status === 0) continue;
+    if (!task || task.id === undefined || task.status === 0) continue;
+    if (only && !only.includes(task.id)) continue;
     if (task.freeType === 1 && !isVip(userInfo)) continue;
     // An item this account never set starts from its default, as its form would show it.
     const values = valuesWithDefaults(
-      task.id ?? -1,
+      task.id,
       runner.taskConfs,
-      await database.taskConfValueDao.findAllTaskConfValuesByTaskId(task.id ?? -1),
+      await database.taskConfValueDao.findAllTaskConfValuesByTaskId(task.id),
     );
     if (Object.keys(entryErrors(runner.taskConfs, values)).length > 0) {
       refused++;
       continue;
     }
-    runner.start(values).catch((e: unknown) => debugPrint('local_task_page: start failed: ', e));
+    LiquidService.get().start(task.id, values);
   }
   if (refused > 0) Toast.show(`已跳过${refused}个设置有误的平台`);
+}
+
+/**
+ * "全部恢复" (or the start itself, when the user asked for that): exactly the platforms whose last
+ * runs the end of the app cut off, with their values of now. They are offered once: the notice goes
+ * whether each could be started or not.
+ */
+async function resumeInterrupted(ctx: Ctx): Promise<void> {
+  const ids = RunRecording.get().interrupted();
+  if (ids.length === 0) return;
+  RunRecording.get().forget(ids);
+  await startPlatforms(ctx, ids);
 }
 
 /** "一键关闭": asks every runner to stop; the kills are not waited for. */
@@ -85,8 +107,10 @@ function oneKeyStop(): void {
 }
 
 export const localTaskEffects: EffectMap<LocalTaskState, LocalTaskActionType> = {
-  [Lifecycle.initState]: _start,
-  [LocalTaskAction.oneKeyStart]: (_a, ctx) => oneKeyStart(ctx),
+  [Lifecycle.initState]: (_a, ctx) => _start(ctx),
+  [LocalTaskAction.oneKeyStart]: (_a, ctx) => startPlatforms(ctx),
+  [LocalTaskAction.resumeInterrupted]: (_a, ctx) => resumeInterrupted(ctx),
+  [LocalTaskAction.dismissInterrupted]: () => RunRecording.get().forget(RunRecording.get().interrupted()),
   [LocalTaskAction.oneKeyStop]: () => oneKeyStop(),
   [LocalTaskAction.onTaskTap]: (a, ctx) => onTaskTap(ctx, a.payload),
 };

@@ -1,4 +1,4 @@
-import type { GlobalBaseState, RunnerStates } from '../../../global_store';
+import type { GlobalBaseState, RunnerStates, RunRecordSummary } from '../../../global_store';
 import type { LocalTask } from '../../../models/dao/records';
 
 /** The local task tab's state; the index page's connector derives it from the global lists. */
@@ -7,4 +7,6 @@ export interface LocalTaskState extends GlobalBaseState {
   localTasks: LocalTask[];
   /** The runners' states by installed platform, as the global store holds them: each label is drawn. */
   runners: RunnerStates;
+  /** The account's orders of today by platform and the platforms whose last runs were cut off. */
+  runRecords: RunRecordSummary;
 }

@@ -9,6 +9,8 @@ import { LoadImage } from '../../../widgets/load_image';
 import { BRAND_COLOR, Colors, font, radius, space, Spacing } from '../../../theme/theme';
 import { gridCellStyle, gridStyle } from '../home_page/view';
 import { LocalTaskActionCreator } from './action';
+import { TileFigures } from './figures';
+import { InterruptedNotice } from './interrupted_notice';
 import { showStatus } from './status';
 import type { LocalTaskState } from './state';
 import { centredRow, fill } from '../../../theme/layout';
@@ -16,16 +18,20 @@ import { centredRow, fill } from '../../../theme/layout';
 const CELL_CSS = `
 .quorilo-cell-middle > * { display: flex; max-height: 100%; }
 .quorilo-cell-middle img, .quorilo-cell-middle [role="img"] { max-height: 100%; object-fit: contain; }
+.quorilo-tile-image > * { width: 100% !important; height: 100% !important; }
 `;
 
 function Cell({
   top,
+  figures,
   middle,
   label,
   dataKey,
   onTap,
 }: {
   top: ReactNode;
+  /** Under the status label: the platform's running time and today's orders. */
+  figures?: ReactNode;
   middle: ReactNode;
   label: string;
   dataKey?: string;
@@ -44,6 +50,7 @@ function Cell({
       >
         {top}
       </span>
+      {figures}
       {/* Kept 4 clear of the status pill; the image gives up height rather than touch it. */}
       <span
         className="quorilo-cell-middle"
@@ -130,6 +137,7 @@ export function localTaskView(state: LocalTaskState, dispatch: Dispatch): ReactN
     <div data-page="local-tasks" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <style>{CELL_CSS}</style>
       <TitleBar />
+      <InterruptedNotice state={state} dispatch={dispatch} />
       <div style={{ ...fill, minHeight: 0, overflowY: 'auto', background: Colors.white }}>
         {state.localTasks.length === 0 ? (
           <div style={{ paddingTop: scaleSize(128) }}>
@@ -154,8 +162,26 @@ export function localTaskView(state: LocalTaskState, dispatch: Dispatch): ReactN
                 key={task.id ?? i}
                 dataKey={`image${i}`}
                 top={<StatusLabel text={showStatus(task, state.runners)} />}
+                figures={
+                  <TileFigures
+                    startedAt={task.id === undefined ? undefined : state.runners[task.id]?.startedAt}
+                    records={state.runRecords}
+                    taskId={task.id}
+                  />
+                }
                 middle={
-                  <span style={{ borderRadius: radius('small'), overflow: 'hidden', lineHeight: 0 }}>
+                  // With figures under the label the image gives up size, whole, rather than be cut.
+                  <span
+                    className="quorilo-tile-image"
+                    style={{
+                      height: '100%',
+                      maxHeight: scaleSize(40),
+                      aspectRatio: '1 / 1',
+                      borderRadius: radius('small'),
+                      overflow: 'hidden',
+                      lineHeight: 0,
+                    }}
+                  >
                     <LoadImage
                       image={AppSettings.value.fileHostBaseUrl + (task.imagePath ?? '')}
                       width={scaleSize(40)}
