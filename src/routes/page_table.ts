@@ -35,6 +35,9 @@ export const pageTable = {
   [Routes.agentRequestPage]: lazyRoute(() =>
     import('./mine_module/agent_request/page').then((m) => route(m.AgentRequestPage, userConnection)),
   ),
+  [Routes.orderHistoryPage]: lazyRoute(() =>
+    import('./mine_module/order_history_page/page').then((m) => route(m.OrderHistoryPage)),
+  ),
   [Routes.newsDetailPage]: lazyRoute(() =>
     import('./home_module/news_detail/page').then((m) => route(m.NewsDetailPage)),
   ),

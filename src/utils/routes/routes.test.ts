@@ -4,8 +4,10 @@ import {
   GlobalActionCreator,
   GlobalStore,
   indexConnection,
+  noRunRecords,
   userConnection,
   type RunnerStates,
+  type RunRecordSummary,
 } from '../../global_store';
 import type { LocalTask } from '../../models/dao/records';
 import { clearDebugLines, debugLines } from '../../platform/log';
@@ -25,6 +27,7 @@ interface S {
 interface IndexS extends S {
   localTasks: LocalTask[];
   runners: RunnerStates;
+  runRecords: RunRecordSummary;
 }
 const spec = (name: string): PageSpec<S> => ({
   name,
@@ -33,7 +36,7 @@ const spec = (name: string): PageSpec<S> => ({
 });
 const indexSpec: PageSpec<IndexS> = {
   name: 'IndexPage',
-  initState: () => ({ note: '', localTasks: [], runners: {} }),
+  initState: () => ({ note: '', localTasks: [], runners: {}, runRecords: noRunRecords(0) }),
   view: () => null,
   // the page's own clone makes the connected states (the index page renews its pager controller)
   clone: (s) => ({ ...s, note: 'own clone' }),
@@ -67,6 +70,7 @@ describe('route set-up', () => {
       '/topUpPage',
       '/sharePage',
       '/agentRequestPage',
+      '/orderHistoryPage',
     ]);
     expect(Routes.listRoutes.filter((r) => r.page).map((r) => r.page!.name)).toEqual(['LoginPage']);
   });

@@ -21,6 +21,7 @@ const names = {
   topUpPage: '/topUpPage',
   sharePage: '/sharePage',
   agentRequestPage: '/agentRequestPage',
+  orderHistoryPage: '/orderHistoryPage',
 } as const;
 
 export type RouteName = (typeof names)[keyof typeof names];

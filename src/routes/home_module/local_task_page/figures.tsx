@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { RunRecordSummary } from '../../../global_store';
 import { localDayKey } from '../../../models/order_history';
-import { Colors, font } from '../../../theme/theme';
+import { Colors, font, Spacing } from '../../../theme/theme';
 
 const MINUTE = 60_000;
 
@@ -59,7 +59,7 @@ export function TileFigures({
       data-testid="tile-figures"
       style={{
         display: 'block',
-        marginTop: 2,
+        marginTop: Spacing.hair,
         textAlign: 'center',
         fontSize: font('tiny'),
         color: Colors.hint,

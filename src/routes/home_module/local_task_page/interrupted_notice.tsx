@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { Dispatch } from '../../../framework';
 import { scaleSize } from '../../../theme/screen_util';
-import { BRAND_COLOR, Colors, font, space } from '../../../theme/theme';
+import { BRAND_COLOR, Colors, font, radius, space } from '../../../theme/theme';
 import { LocalTaskActionCreator } from './action';
 import type { LocalTaskState } from './state';
 
@@ -14,7 +14,7 @@ const button: CSSProperties = {
   flexShrink: 0,
   height: scaleSize(28),
   padding: `0 ${space('medium')}px`,
-  borderRadius: scaleSize(14),
+  borderRadius: radius('pill'),
   fontSize: font('caption'),
   cursor: 'pointer',
 };

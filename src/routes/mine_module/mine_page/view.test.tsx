@@ -84,7 +84,7 @@ describe('member tab', () => {
     expect(tab.text()).not.toContain('退出登录');
   });
 
-  it.each(['余额', '好友', '积分', '会员充值', '推广有奖', '设置', '登录/注册'])(
+  it.each(['余额', '好友', '积分', '会员充值', '推广有奖', '抢单记录', '设置', '登录/注册'])(
     'signed out, "%s" opens the login page',
     async (label) => {
       const tab = draw(undefined);
@@ -107,6 +107,7 @@ describe('member tab', () => {
     ['积分', []],
     ['会员充值', ['/topUpPage']],
     ['推广有奖', ['/sharePage']],
+    ['抢单记录', ['/orderHistoryPage']],
     ['设置', ['/settingPage']],
   ])('signed in, "%s" opens %j', async (label, targets) => {
     await writeSessionToken('tok');

@@ -214,6 +214,7 @@ function NumbersRow({ state }: { state: MineState }): ReactNode {
 const MENU = [
   { title: '会员充值', icon: 'ico_minepage_xiaoxi', path: Routes.topUpPage },
   { title: '推广有奖', icon: 'ico_minepage_xiaoxi', path: Routes.sharePage },
+  { title: '抢单记录', icon: 'ico_minepage_xiaoxi', path: Routes.orderHistoryPage },
   { title: '设置', icon: 'ico_minepage_shezhi', path: Routes.settingPage },
 ];
 

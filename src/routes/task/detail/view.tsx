@@ -1,7 +1,8 @@
 import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Dispatch, ViewContext } from '../../../framework';
 import { isRunningState } from '../../../liquid_core/task';
-import { SettingKind, type TaskConf, type TaskConfValue } from '../../../models/dao/records';
+import { SettingKind, type LocalTask, type TaskConf, type TaskConfValue } from '../../../models/dao/records';
+import { NavigatorUtils, Routes } from '../../../utils/routes';
 import { scaleSize } from '../../../theme/screen_util';
 import { BRAND_COLOR, Colors, font, space, Radius, Spacing } from '../../../theme/theme';
 import { AppBar } from '../../../widgets/app_bar';
@@ -235,6 +236,30 @@ function FormRows({
   );
 }
 
+/** The way to this platform's orders: "抢单记录" opens them on their own. */
+function OrderHistoryLink({ task }: { task?: LocalTask }): ReactNode {
+  if (task?.id === undefined) return null;
+  const target = `${Routes.orderHistoryPage}?id=${task.id}&name=${encodeURIComponent(task.name ?? '')}`;
+  return (
+    <button
+      type="button"
+      onClick={() => void NavigatorUtils.push(target)}
+      style={{
+        display: 'block',
+        marginLeft: 'auto',
+        padding: `${Spacing.small}px ${space('page')}px 0`,
+        border: 0,
+        background: 'transparent',
+        color: BRAND_COLOR,
+        fontSize: font('body'),
+        cursor: 'pointer',
+      }}
+    >
+      抢单记录 ›
+    </button>
+  );
+}
+
 // Log lines redraw the page many times a second; the form only when its rows change.
 const Form = memo(FormRows, (a, b) => a.confs === b.confs && a.values === b.values && a.errors === b.errors);
 
@@ -274,6 +299,7 @@ function DetailBody({
           errors={state.errors}
           dispatch={dispatch}
         />
+        <OrderHistoryLink task={state.localTask} />
         <div style={{ padding: `${Spacing.small}px ${space('page')}px` }}>
           <LogView
             log={state.taskState === undefined ? undefined : liveOf(ctx.page).runner?.log}
