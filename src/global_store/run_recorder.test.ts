@@ -57,6 +57,8 @@ function processOfApp() {
   const orders = new OrderHistory(() => files);
   const runs = new RunRecord(() => prefs);
   const recorder = new RunRecorder(store, orders, runs);
+  // The task tab asks as soon as it is shown.
+  recorder.follow();
   const registry = new TaskRegistry(storeEvents(store, recorder));
   return {
     store,

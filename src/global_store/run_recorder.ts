@@ -25,6 +25,8 @@ export class RunRecorder implements LiquidEvents {
   /** The account each platform last ran for: an order reported after its run ended is still that account's. */
   private readonly runAccount = new Map<number, number>();
   private shownFor?: number;
+  /** Whether the store is told at all yet: not before the task tab first asks, so a start reads no file. */
+  private following = false;
   private user?: unknown;
   private published = Promise.resolve();
 
@@ -41,8 +43,14 @@ export class RunRecorder implements LiquidEvents {
       const user = this.store.getState().userInfo;
       if (user === this.user) return;
       this.user = user;
-      if (this.account() !== this.shownFor) this.publish();
+      if (this.following && this.account() !== this.shownFor) this.publish();
     });
+  }
+
+  /** Tells the store the signed-in account's summary, now and whenever another account signs in. */
+  follow(): void {
+    if (this.following) return;
+    this.following = true;
     this.publish();
   }
 

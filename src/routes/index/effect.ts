@@ -5,6 +5,7 @@ import { readCachedUser, removeCachedUser } from '../../models/user_cache';
 import { debugPrint } from '../../platform/log';
 import { Prefs } from '../../platform/preferences';
 import { readSessionToken } from '../../utils/net/session_token';
+import { resumeAtStart } from '../home_module/local_task_page/effect';
 import { NavigatorUtils } from '../../utils/routes';
 import { showNewVersionAppDialog } from '../../flows/version_checker';
 import { keepAliveWrapper } from '../../widgets/keep_alive_widget';
@@ -45,6 +46,10 @@ async function _onCreate(_a: unknown, ctx: Ctx): Promise<void> {
       debugPrint('index: removing the cached profile failed: ', e),
     );
   }
+  // Whichever tab shows first, the runs the app's end cut off come back now if the user asked for that.
+  void resumeAtStart(ctx.state().userInfo).catch((e: unknown) =>
+    debugPrint('index: resuming the interrupted runs failed: ', e),
+  );
   await judgeLogin(ctx.state(), () => {
     debugPrint('准备获取用户数据');
     ctx.dispatch(IndexActionCreator.getUserInfo());

@@ -311,7 +311,8 @@ describe('runs the end of the app cut off', () => {
     ];
     const recorder = await interruptedBefore([free.id!, paid.id!]);
     await setAppSwitch('resumeOnStart', auto);
-    const tab = await tabFor(plain, true);
+    // With the switch on, the runs come back at the index page's start, before the tab was ever shown.
+    const tab = await tabFor(plain, !auto);
     await settle();
     await recorder.settled();
     if (!auto) {

@@ -4,6 +4,7 @@ import { LiquidService } from '../../../liquid_core/service';
 import { appSwitch } from '../../../models/app_settings';
 import { getDatabase } from '../../../models/dao/app_database';
 import { valuesWithDefaults, type LocalTask } from '../../../models/dao/records';
+import type { UserInfoEntity } from '../../../models/entities';
 import { debugPrint } from '../../../platform/log';
 import { findNewerScripts, showJsNewVersionDownloadDialog } from '../../../flows/js_update_util';
 import { Api } from '../../../utils/net/api';
@@ -18,15 +19,14 @@ import type { LocalTaskState } from './state';
 type Ctx = EffectContext<LocalTaskState>;
 
 /**
- * Start-up: publish the installed platforms, bring back the runs the end of the app cut off when the
- * user asked for that ("启动后自动恢复运行"), then offer newer scripts. The page counts as busy until
- * the promise settles.
+ * Start-up: publish the installed platforms and follow the account's run records (today's orders,
+ * the runs cut off), then offer newer scripts. The page counts as busy until the promise settles.
  */
-async function _start(ctx: Ctx): Promise<void> {
+async function _start(): Promise<void> {
   const database = await getDatabase();
   const tasks = await database.localTaskDao.findAllLocalTasks();
   GlobalStore.get().dispatch(GlobalActionCreator.onUpdateLocalTasks(tasks));
-  if (appSwitch('resumeOnStart') && RunRecording.get().interrupted().length > 0) await resumeInterrupted(ctx);
+  RunRecording.get().follow();
   const ids = tasks.map((t) => t.platId).filter((id): id is number => typeof id === 'number');
   let list;
   try {
@@ -55,8 +55,7 @@ function onTaskTap(ctx: Ctx, task: LocalTask): void {
  * skipped silently; one whose stored values are not valid for its items is not started, and the
  * toast says how many were not.
  */
-async function startPlatforms(ctx: Ctx, only?: readonly number[]): Promise<void> {
-  const { userInfo } = ctx.state();
+async function startPlatforms(userInfo: UserInfoEntity | undefined, only?: readonly number[]): Promise<void> {
   if (!userInfo) return Toast.show('请先登录');
   const database = await getDatabase();
   const all = await database.localTaskDao.findAllLocalTasks();
@@ -88,15 +87,19 @@ async function startPlatforms(ctx: Ctx, only?: readonly number[]): Promise<void>
 }
 
 /**
- * "全部恢复" (or the start itself, when the user asked for that): exactly the platforms whose last
- * runs the end of the app cut off, with their values of now. They are offered once: the notice goes
- * whether each could be started or not.
+ * "全部恢复": exactly the platforms of `user` whose last runs the end of the app cut off, with their
+ * values of now. They are offered once: the notice goes whether each could be started or not.
  */
-async function resumeInterrupted(ctx: Ctx): Promise<void> {
+async function resumeInterrupted(user: UserInfoEntity | undefined): Promise<void> {
   const ids = RunRecording.get().interrupted();
   if (ids.length === 0) return;
   RunRecording.get().forget(ids);
-  await startPlatforms(ctx, ids);
+  await startPlatforms(user, ids);
+}
+
+/** The start of the signed-in app: the runs cut off come back by themselves when the user asked for that ("启动后自动恢复运行"). */
+export async function resumeAtStart(user: UserInfoEntity | undefined): Promise<void> {
+  if (appSwitch('resumeOnStart')) await resumeInterrupted(user);
 }
 
 /** "一键关闭": asks every runner to stop; the kills are not waited for. */
@@ -107,9 +110,9 @@ function oneKeyStop(): void {
 }
 
 export const localTaskEffects: EffectMap<LocalTaskState, LocalTaskActionType> = {
-  [Lifecycle.initState]: (_a, ctx) => _start(ctx),
-  [LocalTaskAction.oneKeyStart]: (_a, ctx) => startPlatforms(ctx),
-  [LocalTaskAction.resumeInterrupted]: (_a, ctx) => resumeInterrupted(ctx),
+  [Lifecycle.initState]: _start,
+  [LocalTaskAction.oneKeyStart]: (_a, ctx) => startPlatforms(ctx.state().userInfo),
+  [LocalTaskAction.resumeInterrupted]: (_a, ctx) => resumeInterrupted(ctx.state().userInfo),
   [LocalTaskAction.dismissInterrupted]: () => RunRecording.get().forget(RunRecording.get().interrupted()),
   [LocalTaskAction.oneKeyStop]: () => oneKeyStop(),
   [LocalTaskAction.onTaskTap]: (a, ctx) => onTaskTap(ctx, a.payload),

@@ -250,7 +250,7 @@ function OrderHistoryLink({ task }: { task?: LocalTask }): ReactNode {
         padding: `${Spacing.small}px ${space('page')}px 0`,
         border: 0,
         background: 'transparent',
-        color: BRAND_COLOR,
+        color: Colors.alert,
         fontSize: font('body'),
         cursor: 'pointer',
       }}
