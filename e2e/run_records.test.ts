@@ -76,3 +76,35 @@ test('runs cut off by a reload come back with "全部恢复", and the order take
   await settled(page);
   await page.screenshot({ path: 'e2e/artifacts/order_history_empty.png' });
 });
+
+test('with "启动后自动恢复运行" on, a reload brings the cut-off runs back by itself, and not one stopped on purpose', async ({
+  page,
+}) => {
+  await signIn(page, DEMO);
+  await install(page, '演示平台');
+  await install(page, '日志平台');
+  await tab(page, '我的').click();
+  await page.getByText('设置', { exact: true }).click();
+  const resume = page.getByRole('switch', { name: '启动后自动恢复运行' });
+  await expect(resume).toHaveAttribute('aria-checked', 'false');
+  await resume.click();
+  await expect(resume).toHaveAttribute('aria-checked', 'true');
+  await settled(page);
+  await page.screenshot({ path: 'e2e/artifacts/settings_switches.png' });
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await tab(page, '任务').click();
+  await tasks(page).getByRole('button', { name: '一键启动' }).click();
+  await expect(status(taskCell(page, '日志平台'))).toHaveText('刷单中');
+  await expect(status(taskCell(page, '演示平台'))).toHaveText(/刷单中|刷到单/);
+  await taskCell(page, '日志平台').click();
+  await detail(page).getByRole('button', { name: '停止' }).click();
+  await expect(detail(page).getByRole('button', { name: '启动' })).toBeVisible();
+  await detail(page).getByRole('button', { name: '返回' }).click();
+
+  await page.reload();
+  await tab(page, '任务').click();
+  await expect(status(taskCell(page, '演示平台'))).toHaveText(/刷单中|刷到单/);
+  await expect(notice(page)).toHaveCount(0);
+  await expect(status(taskCell(page, '日志平台'))).toHaveText('待启动');
+});

@@ -59,4 +59,16 @@ describe('the settings page', () => {
     expect(appSwitch('resumeOnStart')).toBe(false);
     again.close();
   });
+
+  it('shows "启动后自动恢复运行" off at first, below it; a tap stores that switch alone', async () => {
+    const page = open();
+    const rows = [...page.host.querySelectorAll('label')].map((l) => l.textContent);
+    expect(rows.slice(0, 2)).toEqual(['出错后自动重启', '启动后自动恢复运行']);
+    const resume = () => page.host.querySelectorAll<HTMLElement>('[role="switch"]')[1];
+    expect(resume().getAttribute('aria-checked')).toBe('false');
+    act(() => resume().click());
+    await until(() => prefs.getString(APP_SWITCHES.resumeOnStart) === '1');
+    expect([appSwitch('resumeOnStart'), appSwitch('restartOnError')]).toEqual([true, false]);
+    page.close();
+  });
 });

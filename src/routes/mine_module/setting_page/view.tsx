@@ -15,6 +15,7 @@ export const SETTING_ROWS = ['关于Quorilo', '用户协议', '隐私协议'] as
 /** The switches, in the order shown. */
 export const SWITCH_ROWS: readonly { name: AppSwitch; title: string }[] = [
   { name: 'restartOnError', title: '出错后自动重启' },
+  { name: 'resumeOnStart', title: '启动后自动恢复运行' },
 ];
 
 function SwitchRow({
