@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { RunRecordSummary } from '../../../global_store';
 import { localDayKey } from '../../../models/order_history';
-import { Colors, font, Spacing } from '../../../theme/theme';
+import { Colors, font } from '../../../theme/theme';
 
 const MINUTE = 60_000;
 
@@ -52,14 +52,15 @@ export function TileFigures({
   const orders = ordersToday(records, taskId, at);
   if (startedAt === undefined && orders === 0) return null;
   const line = (text: string) => (
-    <span style={{ display: 'block', lineHeight: 1.2, whiteSpace: 'nowrap' }}>{text}</span>
+    <span style={{ display: 'block', lineHeight: 1.1, whiteSpace: 'nowrap' }}>{text}</span>
   );
   return (
     <span
       data-testid="tile-figures"
+      className="quorilo-tile-figures"
       style={{
         display: 'block',
-        marginTop: Spacing.hair,
+        marginTop: 1,
         textAlign: 'center',
         fontSize: font('tiny'),
         color: Colors.hint,

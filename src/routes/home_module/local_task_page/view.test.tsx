@@ -72,7 +72,7 @@ describe('the figures of a tile', () => {
     expect(figures(render([a, b], { 1: runner(LiquidTaskState.Stopped) }, today))).toEqual([['今日3单']]);
     // Counted on another day: nothing of it is today's.
     expect(render([a, b], {}, { ...noRunRecords(now - 2 * 86_400_000), today: { 1: 3 } })).not.toContain(
-      'tile-figures',
+      'data-testid="tile-figures"',
     );
   });
 

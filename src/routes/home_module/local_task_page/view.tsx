@@ -19,6 +19,7 @@ const CELL_CSS = `
 .quorilo-cell-middle > * { display: flex; max-height: 100%; }
 .quorilo-cell-middle img, .quorilo-cell-middle [role="img"] { max-height: 100%; object-fit: contain; }
 .quorilo-tile-image > * { width: 100% !important; height: 100% !important; }
+.quorilo-tile-figures + .quorilo-cell-middle { margin-top: 1px !important; }
 `;
 
 function Cell({
