@@ -9,7 +9,8 @@
 // its index in CALL_NAMES, then each field of its arguments, in the order FIELDS gives, as one tagged
 // text: a text as its JSON (which begins with '"'; its escapes keep U+0000 and lone surrogates, and a
 // leading U+FEFF is never first), any other value as "j" and its JSON, `undefined` as "u", bytes as
-// "b" with their offset and length, the buffer itself following as the next argument. An answer comes
+// "b" with their offset and length, the buffer itself following as the next argument; a long text
+// (LONG_TEXT) likewise as "r" and its length, the text itself following. An answer comes
 // back the same way, except that a text free of U+0000 and surrogates goes as "s" and the text itself
 // (null as "n"); bytes as an ArrayBuffer; a failure as "!" and its JSON.
 
@@ -149,6 +150,13 @@ export type AnswerOf<N extends CallName> = N extends SyncName
   : N extends AsyncName
     ? AsyncCalls[N]['answer']
     : never;
+
+/**
+ * A text field longer than this crosses as "r" and its length, the text itself following as the next
+ * argument, which the host reads through the engine's own serialization: copied, never converted. An
+ * answer's text that long crosses the same way, whatever it holds.
+ */
+export const LONG_TEXT = 4096;
 
 /** Each call's fields in the order they cross. */
 export const FIELDS: { [N in CallName]: readonly (keyof ArgsOf<N> & string)[] } = {

@@ -4,6 +4,7 @@
 // crosses only as JSON (whose escapes keep every code unit; its first character is never U+FEFF),
 // read and written straight in the engine's memory, and bytes cross as bytes.
 import type { QuickJSContext, QuickJSHandle } from 'quickjs-emscripten-core';
+import { LONG_TEXT } from './bridge_schema';
 
 /** The binding's own pieces used here (quickjs-emscripten-core 0.32, pinned). */
 interface Internals {
@@ -18,6 +19,9 @@ interface Internals {
     QTS_GetArrayBuffer(ctx: number, value: number): number;
     QTS_GetArrayBufferLength(ctx: number, value: number): number;
     QTS_DupValuePointer(ctx: number, value: number): number;
+    QTS_FreeValuePointer(ctx: number, value: number): void;
+    QTS_bjson_encode(ctx: number, value: number): number;
+    QTS_bjson_decode(ctx: number, value: number): number;
   };
   memory: { heapValueHandle(ptr: number): QuickJSHandle };
   getFunction(id: number): unknown;
@@ -36,10 +40,29 @@ export interface RawArgs {
   /** A copy of bytes `offset` to `offset + length` of the ArrayBuffer argument `i`. */
   bytes(i: number, offset: number, length: number): Uint8Array<ArrayBuffer>;
   byteLength(i: number): number;
+  /** A long text argument, read whole through the engine's own serialization. */
+  longText(i: number): string;
 }
 
 const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 const SCRATCH = 1024;
+// A string in the engine's binary serialization: a version, no atoms, the string tag, then its length
+// (times two, plus one when its code units are 16-bit) as LEB128 and the code units. The first three
+// bytes are read off an encoded empty text once (see `prefix`).
+const STRING_TAG = 7;
+
+/**
+ * Node's Buffer, where the host has it: it copies a text's UTF-16 code units to bytes and back as they
+ * are (lone surrogates included) at native speed. Elsewhere a loop does the same.
+ */
+const CodeUnits = (
+  globalThis as {
+    Buffer?: {
+      from(text: string, encoding: 'utf16le'): Uint8Array;
+      from(buffer: ArrayBufferLike, offset: number, length: number): { toString(encoding: string): string };
+    };
+  }
+).Buffer;
 const encoder = new TextEncoder();
 
 export class Crossing implements RawArgs {
@@ -49,6 +72,8 @@ export class Crossing implements RawArgs {
   private argc = 0;
   private argv = 0;
   private scratch = 0;
+  /** The serialization's first bytes for a string, or null when it is not the one read here. */
+  private bjson?: Uint8Array | null;
 
   constructor(private readonly ctx: QuickJSContext) {
     const inner = ctx as unknown as Partial<Internals>;
@@ -143,8 +168,19 @@ export class Crossing implements RawArgs {
     }
   }
 
-  /** A new string value holding `text`, which must be free of U+0000 and lone surrogates (JSON is). */
+  /**
+   * A new string value holding `text`. A short one must be free of U+0000 and lone surrogates (JSON
+   * is); a long one crosses whole whatever it holds.
+   */
   newString(text: string): number {
+    if (text.length > LONG_TEXT) {
+      const prefix = this.prefix();
+      if (prefix) return this.newLongString(text, prefix);
+    }
+    return this.newShortString(text);
+  }
+
+  private newShortString(text: string): number {
     const { ffi, module } = this.inner;
     const room = text.length * 3 + 1;
     // A short text goes through one buffer kept for it: no allocation per call.
@@ -177,6 +213,98 @@ export class Crossing implements RawArgs {
     }
   }
 
+  longText(i: number): string {
+    const prefix = this.prefix();
+    if (!prefix) return this.text(i);
+    const { ffi } = this.inner;
+    const encoded = ffi.QTS_bjson_encode(this.context, this.arg(i));
+    let bytes: Uint8Array;
+    try {
+      bytes = this.bufferBytes(encoded);
+    } finally {
+      ffi.QTS_FreeValuePointer(this.context, encoded);
+    }
+    let at = prefix.length;
+    let head = 0;
+    for (let shift = 0; ; shift += 7) {
+      const b = bytes[at++];
+      head += (b & 127) * 2 ** shift;
+      if (b < 128) break;
+    }
+    const length = Math.floor(head / 2);
+    const wide = head % 2 === 1;
+    const size = wide ? length * 2 : length;
+    if (CodeUnits)
+      return CodeUnits.from(bytes.buffer, bytes.byteOffset + at, size).toString(wide ? 'utf16le' : 'latin1');
+    const units = wide
+      ? new Uint16Array(bytes.buffer.slice(bytes.byteOffset + at, bytes.byteOffset + at + size))
+      : bytes.subarray(at, at + length);
+    let out = '';
+    for (let k = 0; k < units.length; k += 8192)
+      out += String.fromCharCode.apply(null, units.subarray(k, k + 8192) as unknown as number[]);
+    return out;
+  }
+
+  /** A copy of the bytes of the ArrayBuffer value `value`. */
+  private bufferBytes(value: number): Uint8Array {
+    const { ffi, module } = this.inner;
+    const length = ffi.QTS_GetArrayBufferLength(this.context, value);
+    const ptr = ffi.QTS_GetArrayBuffer(this.context, value);
+    if (!ptr) throw new RangeError('the script ran out of memory');
+    try {
+      return module.HEAPU8.slice(ptr, ptr + length);
+    } finally {
+      module._free(ptr);
+    }
+  }
+
+  private prefix(): Uint8Array | null {
+    if (this.bjson !== undefined) return this.bjson;
+    const { ffi } = this.inner;
+    this.bjson = null;
+    const empty = this.newShortString('');
+    try {
+      const encoded = ffi.QTS_bjson_encode(this.context, empty);
+      try {
+        const b = this.bufferBytes(encoded);
+        if (b.length === 4 && b[2] === STRING_TAG && b[3] === 0) this.bjson = b.slice(0, 3);
+      } finally {
+        ffi.QTS_FreeValuePointer(this.context, encoded);
+      }
+    } catch {
+      this.bjson = null;
+    } finally {
+      ffi.QTS_FreeValuePointer(this.context, empty);
+    }
+    return this.bjson;
+  }
+
+  /** A new string value holding any text, every code unit kept, through the serialization. */
+  private newLongString(text: string, prefix: Uint8Array): number {
+    // Always 16-bit code units: no pass over the text to see whether 8 bits would do.
+    const head: number[] = [...prefix];
+    let n = text.length * 2 + 1;
+    while (n >= 128) {
+      head.push((n % 128) | 128);
+      n = Math.floor(n / 128);
+    }
+    head.push(n);
+    const bytes = new Uint8Array(head.length + text.length * 2);
+    bytes.set(head);
+    if (CodeUnits) bytes.set(CodeUnits.from(text, 'utf16le'), head.length);
+    else {
+      const units = new Uint16Array(text.length);
+      for (let k = 0; k < text.length; k++) units[k] = text.charCodeAt(k);
+      bytes.set(new Uint8Array(units.buffer), head.length);
+    }
+    const h = this.ctx.newArrayBuffer(bytes.buffer);
+    try {
+      return this.inner.ffi.QTS_bjson_decode(this.context, h.value);
+    } finally {
+      h.dispose();
+    }
+  }
+
   /** A handle owning a new value's pointer. */
   handle(ptr: number): QuickJSHandle {
     return this.inner.memory.heapValueHandle(ptr);
@@ -205,7 +333,8 @@ const PLAIN = /^[^\0\ud800-\udfff]*$/;
 
 /** A value as one tagged text, for the guest's `answer` to read. */
 export function tagged(v: unknown): string {
-  if (typeof v === 'string') return PLAIN.test(v) ? 's' + v : 'j' + JSON.stringify(v);
+  // A long text crosses whole as it is (Crossing.newString).
+  if (typeof v === 'string') return v.length > LONG_TEXT || PLAIN.test(v) ? 's' + v : 'j' + JSON.stringify(v);
   if (v === null) return 'n';
   if (v === undefined) return 'u';
   return 'j' + JSON.stringify(v);
@@ -228,7 +357,11 @@ export function readFields(
     const t = a.text(at);
     texts.push(t);
     total += t.length * 2;
-    if (t.charCodeAt(0) === 98) {
+    if (t.charCodeAt(0) === 114) {
+      // A long text, its length in the tag: the next argument, read as it is.
+      total += Number(t.slice(1)) * 2;
+      at++;
+    } else if (t.charCodeAt(0) === 98) {
       const plus = t.indexOf('+');
       const offset = Number(t.slice(1, plus));
       const length = Number(t.slice(plus + 1));
@@ -245,7 +378,10 @@ export function readFields(
   for (let i = 0; i < texts.length; i++) {
     const t = texts[i];
     const tag = t.charCodeAt(0);
-    if (tag === 34) args[order[i]] = JSON.parse(t);
+    if (tag === 114) {
+      args[order[i]] = a.longText(at + 1);
+      at++;
+    } else if (tag === 34) args[order[i]] = JSON.parse(t);
     else if (tag === 115) args[order[i]] = t.slice(1);
     else if (tag === 106) args[order[i]] = JSON.parse(t.slice(1));
     else if (tag === 98) {

@@ -8,6 +8,7 @@
 import {
   CALL_NAMES,
   FIELDS,
+  LONG_TEXT,
   type AnswerOf,
   type ArgsOf,
   type AsyncName,
@@ -273,8 +274,12 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
     const out = setProto(head, null) as unknown[];
     for (let i = 0; i < order.length; i++) {
       const v = args[order[i]];
-      if (typeof v === 'string') out[out.length] = stringify(v);
-      else if (v === undefined) out[out.length] = 'u';
+      if (typeof v === 'string') {
+        if (v.length > LONG_TEXT) {
+          out[out.length] = 'r' + v.length;
+          out[out.length] = v;
+        } else out[out.length] = stringify(v);
+      } else if (v === undefined) out[out.length] = 'u';
       else if (v !== null && typeof v === 'object' && isView(v)) {
         out[out.length] = 'b' + v.byteOffset + '+' + v.byteLength;
         out[out.length] = v.buffer;
@@ -300,11 +305,15 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
     // The common calls of one or two texts, straight (each call costs the engine); the rest as a list.
     if (order.length === 1) {
       const v = a[order[0]];
-      if (typeof v === 'string') got = b.call(n, stringify(v));
+      if (typeof v === 'string' && v.length <= LONG_TEXT) got = b.call(n, stringify(v));
     } else if (order.length === 2) {
       const v0 = a[order[0]];
       const v1 = a[order[1]];
-      if (typeof v0 === 'string' && (v1 === undefined || typeof v1 === 'string'))
+      if (
+        typeof v0 === 'string' &&
+        v0.length <= LONG_TEXT &&
+        (v1 === undefined || (typeof v1 === 'string' && v1.length <= LONG_TEXT))
+      )
         got = b.call(n, stringify(v0), v1 === undefined ? 'u' : stringify(v1));
     }
     if (got === undefined) got = apply(b.call, b, fields([n], order, a));

@@ -67,6 +67,20 @@ export const CROSSING: [string, string, string?][] = [
     'onabort set after a listener runs after it',
     `const c = new AbortController(); const seen = []; c.signal.addEventListener('abort', () => seen.push('listener')); c.signal.onabort = () => seen.push('onabort'); c.abort(); return seen;`,
   ],
+  // Past a few thousand code units a text crosses another way: the same cases, long.
+  [
+    'a long text with U+0000 and lone surrogates, encoded',
+    `return new TextEncoder().encode('\\ud800' + 'x\\u0000'.repeat(3000) + '\\udc00');`,
+  ],
+  ['a long text of zero bytes through atob', `return atob(btoa('\\u0000\\u00ff'.repeat(3000)));`],
+  [
+    'a long decoded text with U+0000 and U+FEFF',
+    `return new TextDecoder().decode(new Uint8Array(9000).map((_, i) => [0, 0x61, 0xef, 0xbb, 0xbf][i % 5]));`,
+  ],
+  [
+    'a long wide text through URLSearchParams',
+    `return new URLSearchParams({ k: '你\\u0000\\ud800'.repeat(2000) }).toString().length;`,
+  ],
   ['host.md5 of a text with U+0000', `return host.md5('a\\u0000b');`, `return md5('a\\u0000b');`],
   ['host.md5 of a lone surrogate', `return host.md5('\\ud800');`, `return md5('\\ud800');`],
 ];
