@@ -90,21 +90,26 @@ test('a script runs in its worker and its log reaches the page', async ({ page }
 test("texts and bytes cross the script's sandbox as Chromium's own engine handles them", async ({ page }) => {
   const cases = CROSSING.filter(([, , own]) => own === undefined);
   const fns = cases.map(([, code]) => `async () => { ${code} }`).join(',\n');
-  const script = `${SHOW}
+  // Each case's outcome as the SHA-256 of its JSON: a log line holds 2000 characters, a long case more.
+  const digest = `async function digest(v) {
+    const d = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(JSON.stringify(v))));
+    return Array.from(d, (b) => b.toString(16).padStart(2, '0')).join('');
+  }`;
+  const script = `${SHOW}\n${digest}
     host.on('params', () => host.emit('ready'));
     host.on('start', async () => {
       const cases = [${fns}];
-      for (let i = 0; i < cases.length; i++) host.emit('object', 'case ' + i + ' ' + JSON.stringify(await outcome(cases[i])));
+      for (let i = 0; i < cases.length; i++) host.emit('object', 'case ' + i + ' ' + (await digest(await outcome(cases[i]))));
       host.emit('object', 'cases done');
     });`;
   await page.evaluate((s) => engine.run(s, {}), script);
   await expect(page.locator('#log')).toContainText('cases done');
   const lines = (await page.locator('#log').textContent())!.split('\n').filter((l) => l.startsWith('case '));
-  const got = lines.map((l) => JSON.parse(l.slice(l.indexOf(' ', 5) + 1)) as unknown);
+  const got = lines.map((l) => l.slice(l.indexOf(' ', 5) + 1));
   // The same code in the page's own engine.
   const own = (await page.evaluate(
-    `(async () => { ${SHOW}\nconst cases = [${fns}];\nconst out = [];\nfor (const c of cases) out.push(await outcome(c));\nreturn out; })()`,
-  )) as unknown[];
+    `(async () => { ${SHOW}\n${digest}\nconst cases = [${fns}];\nconst out = [];\nfor (const c of cases) out.push(await digest(await outcome(c)));\nreturn out; })()`,
+  )) as string[];
   expect(got).toHaveLength(cases.length);
   cases.forEach(([name], i) => expect([name, got[i]]).toEqual([name, own[i]]));
   await page.evaluate(() => engine.stop());
