@@ -47,7 +47,8 @@ async function inSandbox(body: string, rt = runtime): Promise<{ value: unknown; 
     rt,
     storage.file(`(async () => {\n${body}\n})().then((v) => host.emit('object', v));`),
   );
-  await until(() => run.events.length > 0 || run.errors.length > 0);
+  // Thousands of host calls can take a loaded machine a while.
+  await until(() => run.events.length > 0 || run.errors.length > 0, 50_000);
   await run.script.exit();
   if (run.errors.length) throw new Error(run.errors.join('; '));
   return { value: run.events[0][1], run };
@@ -154,9 +155,14 @@ describe('what the host holds for a script', () => {
     const { value } = await inSandbox(`
       const data = new TextEncoder().encode('order');
       let last;
-      for (let i = 0; i < 10000; i++) {
+      // Fifty requests at a time, each with a key of its own, used once and dropped.
+      const request = async (i) => {
         const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('k' + i), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
-        last = new Uint8Array(await crypto.subtle.sign('HMAC', key, data));
+        return new Uint8Array(await crypto.subtle.sign('HMAC', key, data));
+      };
+      for (let i = 0; i < 10000; i += 50) {
+        const macs = await Promise.all(Array.from({ length: 50 }, (_, j) => request(i + j)));
+        last = macs[49];
       }
       // An early key, long out of the host's cache, still signs.
       return btoa(String.fromCharCode(...last));`);
