@@ -50,13 +50,14 @@ async function sendCode(page: Page): Promise<void> {
 }
 
 /** After a success: only a fresh login page, with empty fields, from which back leads nowhere. */
-async function aloneOnFreshLogin(page: Page): Promise<void> {
+/** The fresh login page alone on the stack, with the number just used filled in and no password. */
+async function aloneOnFreshLogin(page: Page, phone: string): Promise<void> {
   // The fresh login page comes a second after the success and the old pages slide out under it (longer
   // on a busy machine): the stack is done once it holds one page.
   await expect(page.locator('[data-route]')).toHaveCount(1, { timeout: 20_000 });
   await expect(onLogin(page)).toHaveCount(1);
   await expect(onLogin(page)).toBeVisible();
-  await expect(phoneField(page)).toHaveValue('');
+  await expect(phoneField(page)).toHaveValue(phone);
   await expect(pwdField(page)).toHaveValue('');
   const before = await exitCalls(page);
   await back(page);
@@ -94,9 +95,12 @@ test('a new user registers with an invitation, signs in and out, resets the pass
   await codeField(page).fill(await lastSmsCode(service.url, NEW_PHONE));
   await button(page, '注册').click();
   await expect(page.getByText('注册成功')).toBeVisible();
-  await aloneOnFreshLogin(page);
+  await aloneOnFreshLogin(page, NEW_PHONE);
+  await page.screenshot({ path: 'e2e/artifacts/login_after_register.png' });
 
-  await signIn(page, NEW_PHONE, FIRST_PASSWORD);
+  // The number is the page's too: the password alone enables "登录".
+  await pwdField(page).fill(FIRST_PASSWORD);
+  await button(page, '登录').click();
   await expect(tab(page, '大厅')).toHaveAttribute('aria-selected', 'true');
   await signOut(page);
 
@@ -112,7 +116,7 @@ test('a new user registers with an invitation, signs in and out, resets the pass
   await repeatField(page).fill(NEW_PASSWORD);
   await button(page, '修改密码').click();
   await expect(page.getByText('修改密码成功')).toBeVisible();
-  await aloneOnFreshLogin(page);
+  await aloneOnFreshLogin(page, NEW_PHONE);
 
   await signIn(page, NEW_PHONE, FIRST_PASSWORD);
   await expect(page.getByText('手机号或密码错误')).toBeVisible();

@@ -9,6 +9,8 @@ export type KeyboardType = 'number' | 'phone' | 'text' | 'visiblePassword';
 export type InputAction = 'next' | 'done' | 'go' | 'search' | 'send';
 
 export interface ValidatorInputProps {
+  /** The text the field starts with (a number just registered); empty by default. */
+  initialText?: string;
   /** Show the validator's message before the first edit too. */
   autoValidate: boolean;
   iconName: string;
@@ -50,12 +52,12 @@ function onEnter(action: InputAction, e: KeyboardEvent<HTMLInputElement>, submit
 }
 
 /**
- * A text field with a leading icon and its validator's message. It keeps its own text (never filled
- * from outside); the page keeps its copy through `onChanged`.
+ * A text field with a leading icon and its validator's message. It keeps its own text (after
+ * `initialText`, never filled from outside); the page keeps its copy through `onChanged`.
  */
 export function ValidatorInput(props: ValidatorInputProps): ReactNode {
   const { validator, autoValidate, onChanged } = props;
-  const [text, setText] = useState('');
+  const [text, setText] = useState(props.initialText ?? '');
   const [edited, setEdited] = useState(false);
   const error = validator && (edited || autoValidate) ? validator(text) : undefined;
 

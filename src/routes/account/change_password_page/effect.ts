@@ -21,6 +21,7 @@ function _changePassword(
     ctx,
     () => Api.changePassword({ phone, password: passwordDigest(password), code }),
     '修改密码成功',
+    phone,
   );
 }
 

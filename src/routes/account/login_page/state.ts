@@ -1,11 +1,14 @@
+import { takeHandedPhone } from './phone_handoff';
+
 export interface LoginState {
   mobile: string;
   /** The password as typed; it leaves the page only as a digest. */
   pwd: string;
 }
 
+/** A fresh login page: empty, or with the number just registered. */
 export function initLoginState(): LoginState {
-  return { mobile: '', pwd: '' };
+  return { mobile: takeHandedPhone(), pwd: '' };
 }
 
 /** Enables "登录": a number of 11 characters starting with "1" and a password of 6 or more. The digits are the field's business. */

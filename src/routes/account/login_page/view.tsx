@@ -49,6 +49,7 @@ export function loginView(state: LoginState, dispatch: Dispatch): ReactNode {
           欢迎登录Quorilo
         </h1>
         <PhoneField
+          initialText={state.mobile}
           marginTop={51}
           keyboardType="number"
           autoValidate={false}

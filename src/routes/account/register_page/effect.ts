@@ -15,6 +15,7 @@ function _register(a: Of<typeof RegisterAction.register>, ctx: EffectContext<Reg
     ctx,
     () => Api.register({ phone, password: passwordDigest(password), code, porn: porn ?? '' }),
     '注册成功',
+    phone,
   );
 }
 

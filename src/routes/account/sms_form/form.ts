@@ -15,6 +15,7 @@ import {
   phoneValidator,
   smsCodeValidator,
 } from '../../../utils/validators';
+import { handPhoneToLogin } from '../login_page/phone_handoff';
 
 /** The fields both pages judge before submitting. */
 export interface SmsFormFields {
@@ -90,12 +91,13 @@ export function stopCountDowns(_a: unknown, ctx: EffectContext<unknown>): void {
 /**
  * Sends the form with the progress dialog open. A refusal closes it and shows the pipeline's
  * message, the page keeping its data; a success shows `successText` and, a second later, makes a
- * fresh login page the only page, so back cannot return here.
+ * fresh login page the only page, so back cannot return here, with `phone` filled in.
  */
 export async function submitThenLogin(
   ctx: EffectContext<unknown>,
   request: () => Promise<unknown>,
   successText: string,
+  phone: string,
 ): Promise<void> {
   // The dialog stays through the success toast's second.
   const sent = await requestWithProgress(async () => {
@@ -103,5 +105,7 @@ export async function submitThenLogin(
     Toast.show(successText);
     await new Promise((resolve) => setTimeout(resolve, BACK_TO_LOGIN_MS));
   });
-  if (sent.ok) await NavigatorUtils.push(Routes.loginPage, true, true);
+  if (!sent.ok) return;
+  handPhoneToLogin(phone);
+  await NavigatorUtils.push(Routes.loginPage, true, true);
 }

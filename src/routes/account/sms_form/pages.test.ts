@@ -24,6 +24,7 @@ import { registerEffects } from '../register_page/effect';
 import { registerReducer } from '../register_page/reducer';
 import { initRegisterState } from '../register_page/state';
 import type { SmsFormFields } from './form';
+import { initLoginState } from '../login_page/state';
 
 const PHONE = '15012345678';
 const PASSWORD = 'abc123';
@@ -196,6 +197,9 @@ describe.each(PAGES)('$name', (p) => {
     expect(routes()).toEqual(['/loginPage', p.route, 'dialog']);
     await vi.waitFor(() => expect(routes()).toEqual(['/loginPage']), { timeout: 5000 });
     expect(Navigator.get().routes[0].id).toBeGreaterThan(2);
+    // The login page opened now starts with the number; one opened later, empty.
+    expect(initLoginState().mobile).toBe(PHONE);
+    expect(initLoginState().mobile).toBe('');
 
     const [call] = server.received;
     expect([call.method, call.path]).toEqual(['POST', p.submitPath]);

@@ -95,11 +95,13 @@ export interface SmsFieldProps {
 
 /** The phone number field of the account pages (the login page's too). */
 export function PhoneField({
+  initialText,
   marginTop,
   keyboardType,
   autoValidate,
   onChanged,
 }: {
+  initialText?: string;
   marginTop: number;
   keyboardType: KeyboardType;
   autoValidate: boolean;
@@ -107,6 +109,7 @@ export function PhoneField({
 }): ReactNode {
   return (
     <ValidatorInput
+      initialText={initialText}
       iconName="ico_account"
       hintText="请输入你的手机号"
       validator={phoneValidator}
