@@ -95,6 +95,15 @@ export async function setAppVersion(
  * Page slides and dialog fades done, so a screenshot shows the screen at rest. Endless animations (a
  * skeleton's shimmer) never finish and are not waited for; one cancelled on the way counts as done.
  */
+/** Signs the demo user in from the start page; resolves once the index page shows the hall's tab. */
+export async function signInDemo(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('请输入你的手机号').fill('13800138000');
+  await page.getByPlaceholder('请输入6-16位密码').fill('123456');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByRole('tab', { name: '大厅' })).toHaveAttribute('aria-selected', 'true');
+}
+
 export function settled(page: Page): Promise<unknown> {
   return page.evaluate(() =>
     Promise.all(

@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { clearFaults, expect, injectFault, resetService, test } from './fixtures';
+import { clearFaults, expect, injectFault, resetService, signInDemo as signIn, test } from './fixtures';
 
 const hall = (page: Page) => page.locator('[data-page="home"]');
 const cells = (page: Page) => hall(page).locator('[data-key^="image_home_page_grid_view_"]');
@@ -7,13 +7,6 @@ const cells = (page: Page) => hall(page).locator('[data-key^="image_home_page_gr
 test.beforeEach(async ({ service }) => {
   await resetService(service.url);
 });
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByPlaceholder('请输入你的手机号').fill('13800138000');
-  await page.getByPlaceholder('请输入6-16位密码').fill('123456');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-}
 
 /** A finger drag straight down, from (x, y) by `dy`, in small steps like a real pull. */
 async function pull(cdp: CDPSession, x: number, y: number, dy: number): Promise<void> {

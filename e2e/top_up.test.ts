@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { expect, resetService, settled, test, type Service } from './fixtures';
+import { expect, resetService, settled, signInDemo as signIn, test, type Service } from './fixtures';
 
 const DEMO = '13800138000';
 
@@ -11,14 +11,6 @@ const sandbox = (page: Page) => page.getByRole('dialog', { name: '支付宝沙�
 const offerRow = (page: Page) => page.getByRole('button').filter({ hasText: '购买会员' });
 const amountRow = (page: Page) => page.getByText('实付金额').locator('..');
 const picker = (page: Page) => page.locator('.adm-picker');
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByPlaceholder('请输入你的手机号').fill(DEMO);
-  await page.getByPlaceholder('请输入6-16位密码').fill('123456');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(tab(page, '大厅')).toHaveAttribute('aria-selected', 'true');
-}
 
 interface Record {
   vipLevel: number;

@@ -139,10 +139,10 @@ describe('installing a platform', () => {
       zip: zipSync({ 'dir/': new Uint8Array(0), 'dir/a.js': strToU8('x') }),
       toast: '下载脚本失败',
     },
-    { what: 'not a zip', zip: strToU8('<html>not a zip</html>'), toast: undefined },
-    { what: 'a failed download', zip: undefined, toast: undefined },
-    { what: 'a zip bomb', zip: bomb, toast: undefined },
-  ])('writes nothing for $what', async ({ zip, toast }) => {
+    { what: 'not a zip', zip: strToU8('<html>not a zip</html>'), toast: '下载脚本失败' },
+    { what: 'a failed download', zip: undefined, toast: '下载脚本失败' },
+    { what: 'a zip bomb', zip: bomb, toast: '下载脚本失败' },
+  ])('writes nothing for $what, and says so', async ({ zip, toast }) => {
     const demo = f.platform('演示平台');
     f.useFileHost();
     const jsAddr = `bad-${Math.random().toString(36).slice(2)}.zip`;
@@ -152,7 +152,7 @@ describe('installing a platform', () => {
     await downloadJsForPlat(demo, f.database);
     // Everything the tap set off has ended.
     await detachedWorkDone();
-    expect(toastsSince(before)).toEqual(toast ? [toast] : []);
+    expect(toastsSince(before)).toEqual([toast]);
     expect(f.scriptFiles()).toEqual([]);
     expect(await f.database.localTaskDao.findAllLocalTasks()).toEqual([]);
   });
@@ -192,6 +192,47 @@ describe('installing a platform', () => {
     expect(await f.database.taskConfDao.findAllTaskConfsByPlatId(demo.id!)).toEqual([]);
     expect(await f.database.taskConfValueDao.findAllTaskConfValuesByTaskId(task.id!)).toEqual([]);
     expect(toastsSince(before)).toEqual(['添加成功！']);
+  });
+
+  it("says the pipeline's message when the newest script cannot be asked for, and a second tap installs", async () => {
+    const demo = f.platform('演示平台');
+    await f.dev('faults', { path: 'activity/js/latestVersion', status: 502, body: '', times: 1 });
+    const before = Toast.history().length;
+    await downloadJsForPlat(demo, f.database);
+    await detachedWorkDone();
+    expect(toastsSince(before)).toEqual(['服务器异常(502)']);
+    expect(Navigator.get().top).toBe(f.base);
+    expect(await f.database.localTaskDao.findAllLocalTasks()).toEqual([]);
+
+    await downloadJsForPlat(demo, f.database);
+    await until(() => GlobalStore.get().getState().localTasks.length === 1);
+  });
+
+  it('takes back a platform whose items could not all be written, so that it can be installed again', async () => {
+    const demo = f.platform('演示平台');
+    const dao = f.database.taskConfDao;
+    const insert = dao.insertTaskConf.bind(dao);
+    let writes = 0;
+    // The third item's insert fails, once.
+    dao.insertTaskConf = (conf) => (++writes === 3 ? Promise.reject(new Error('disk full')) : insert(conf));
+    try {
+      const before = Toast.history().length;
+      await downloadJsForPlat(demo, f.database);
+      await detachedWorkDone();
+      expect(toastsSince(before)).toEqual(['下载脚本失败']);
+      expect(await f.database.localTaskDao.findAllLocalTasks()).toEqual([]);
+      expect(await dao.findAllTaskConfsByPlatId(demo.id!)).toEqual([]);
+      expect(GlobalStore.get().getState().localTasks).toEqual([]);
+
+      await downloadJsForPlat(demo, f.database);
+      await until(() => GlobalStore.get().getState().localTasks.length === 1);
+      const [task] = await f.database.localTaskDao.findAllLocalTasks();
+      const confs = await dao.findAllTaskConfsByPlatId(demo.id!);
+      expect(confs).toHaveLength(6);
+      expect(await f.database.taskConfValueDao.findAllTaskConfValuesByTaskId(task.id!)).toHaveLength(6);
+    } finally {
+      dao.insertTaskConf = insert;
+    }
   });
 
   it('says "找不到平台脚本！" when the server has no script', async () => {

@@ -1,7 +1,7 @@
 // The script installation as the pages start it: the confirmation, the progress dialog and the
 // publication of the new list; the package and its rows are handled by liquid_core/install.
 import { GlobalActionCreator, GlobalStore } from '../global_store';
-import { installPackage, tasksDir } from '../liquid_core/install/script_files';
+import { installPackage, PACKAGE_FAILED_TEXT, tasksDir } from '../liquid_core/install/script_files';
 import { saveTaskRows } from '../liquid_core/install/task_rows';
 import { getDatabase, type AppDatabase } from '../models/dao/app_database';
 import type { PlatformEntity, PlatJsEntity } from '../models/entities';
@@ -9,9 +9,8 @@ import { debugPrint } from '../platform/log';
 import { Permissions } from '../platform/permissions';
 import { dialogText, showCommonDialog } from '../utils/dialogs';
 import { Api } from '../utils/net/api';
-import { netFailure } from '../utils/net/exception_handle';
 import { detached, oneAtATime } from './one_at_a_time';
-import { hideProgress, showProgress } from '../utils/progress';
+import { hideProgress, showFailure, showProgress } from '../utils/progress';
 import { NavigatorUtils } from '../utils/routes';
 import { Toast } from '../utils/toast';
 
@@ -38,17 +37,22 @@ async function onLatestScript(
     return;
   }
   const result = await installPackage(record.jsAddr);
+  // A package without a file has said so; one that could not be fetched or read says it here.
+  if (result === 'stop') Toast.show(PACKAGE_FAILED_TEXT);
   if (typeof result === 'string') return;
   let conf;
   try {
     conf = await Api.activityConfig(platform.id);
   } catch (e) {
-    Toast.show(netFailure(e).msg);
+    showFailure(e);
     return;
   }
   await saveTaskRows(platform, result.path, record.versions, conf, database)
     .then((all) => GlobalStore.get().dispatch(GlobalActionCreator.onUpdateLocalTasks(all)))
-    .catch((e: unknown) => debugPrint('js_download_util: saving the platform failed: ', e));
+    .catch((e: unknown) => {
+      debugPrint('js_download_util: saving the platform failed: ', e);
+      Toast.show(PACKAGE_FAILED_TEXT);
+    });
 }
 
 /** The installation: package, script file, items and values; the dialog closes when this returns. */
@@ -61,8 +65,8 @@ export async function downloadJsForPlat(platform: PlatformEntity, database: AppD
     try {
       list = await Api.latestJsVersions([String(platform.id)]);
     } catch (e) {
-      // The versions' failure has no message of its own for the user: the dialog just closes.
-      netFailure(e);
+      // Offline, say, the dialog closes with the pipeline's message; nothing was written.
+      showFailure(e);
       return;
     }
     void detached(

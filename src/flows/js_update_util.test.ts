@@ -221,10 +221,12 @@ describe('updating scripts', () => {
       { platId: update.platId, versions: 3, jsAddr: 'good.js' },
     ]);
     const dialogRoute = Navigator.get().top;
+    const beforeStop = Toast.history().length;
     stopped.onConfirm();
     // Everything the tap set off has ended.
     await detachedWorkDone();
-    // The run ended at the first package: nothing more changed, and the dialog is still open.
+    // The run ended at the first package, with a word: nothing more changed, and the dialog is still open.
+    expect(toastsSince(beforeStop)).toEqual(['下载脚本失败']);
     expect(await f.database.localTaskDao.findAllLocalTasks()).toEqual(afterSkip);
     expect(Navigator.get().top).toBe(dialogRoute);
   });

@@ -5,7 +5,12 @@ import { getDatabase, type AppDatabase } from '../models/dao/app_database';
 import type { PlatJsEntity } from '../models/entities';
 import { debugPrint } from '../platform/log';
 import { Permissions } from '../platform/permissions';
-import { installPackage, type PackageResult, tasksDir } from '../liquid_core/install/script_files';
+import {
+  installPackage,
+  PACKAGE_FAILED_TEXT,
+  type PackageResult,
+  tasksDir,
+} from '../liquid_core/install/script_files';
 import { packageUrl } from '../liquid_core/install/package_url';
 import { dialogText, showCommonDialog } from '../utils/dialogs';
 import { Api } from '../utils/net/api';
@@ -53,7 +58,10 @@ export async function _downloadJs(given: PlatJsEntity, database: AppDatabase): P
         result = await installPackage(record.jsAddr);
       }
     }
-    if (result === 'stop') return 'stop';
+    if (result === 'stop') {
+      Toast.show(PACKAGE_FAILED_TEXT);
+      return 'stop';
+    }
     if (result === 'noFile') return 'skipped';
     debugPrint('save js to file:', result.path);
     await updateRows(record, result.path, database);

@@ -69,6 +69,16 @@ export async function showProgress(opts: ProgressOptions = {}): Promise<void> {
   }
 }
 
+/**
+ * Shows a failed request's message, the pipeline's generic one when the failure carries none, and
+ * returns it; a fault of the caller's own code goes on up.
+ */
+export function showFailure(e: unknown): string {
+  const msg = netFailure(e).msg || UNKNOWN_ERROR_TEXT;
+  Toast.show(msg);
+  return msg;
+}
+
 /** How a tap's request ended: its answer, or a failure whose message has been shown. */
 export type TapAnswer<T> = { ok: true; value: T } | { ok: false; msg: string };
 
@@ -85,9 +95,7 @@ export async function requestWithProgress<T>(
   try {
     return { ok: true, value: await request() };
   } catch (e) {
-    const msg = netFailure(e).msg || UNKNOWN_ERROR_TEXT;
-    Toast.show(msg);
-    return { ok: false, msg };
+    return { ok: false, msg: showFailure(e) };
   } finally {
     hideProgress();
   }

@@ -18,6 +18,9 @@ export async function writeScriptFile(data: Uint8Array, jsAddr: string): Promise
   return path;
 }
 
+/** The word for a package that could not be installed. */
+export const PACKAGE_FAILED_TEXT = '下载脚本失败';
+
 /** Where installing a package ended: the new file, no file in the package, or a stop without a word. */
 export type PackageResult = { path: string } | 'noFile' | 'stop';
 
@@ -33,7 +36,7 @@ export async function installPackage(jsAddr: string | undefined): Promise<Packag
   if (content.kind === 'unreadable') return 'stop';
   if (content.entries !== 1) debugPrint('JS脚本压缩包包含文件数量应为1');
   if (content.kind === 'noFile') {
-    Toast.show('下载脚本失败');
+    Toast.show(PACKAGE_FAILED_TEXT);
     return 'noFile';
   }
   return { path: await writeScriptFile(content.data, jsAddr ?? '') };

@@ -6,8 +6,10 @@ import { Toast } from '../../utils/toast';
 import { scalarText } from '../../models/json';
 
 /**
- * Writes an installed platform: its task row (then the toast "添加成功！"), one row per configuration
- * item and a value row per item holding its default. Returns every installed platform.
+ * Writes an installed platform: its task row, one row per configuration item and a value row per item
+ * holding its default, then the toast "添加成功！". Returns every installed platform. A failure takes
+ * back what was written and goes on up: half a platform would pass for installed with items missing,
+ * and the next tap could not install it again.
  */
 export async function saveTaskRows(
   platform: PlatformEntity,
@@ -25,13 +27,14 @@ export async function saveTaskRows(
     imagePath: platform.activityImg,
     freeType: platform.freeType,
   });
-  Toast.show('添加成功！');
-  const row = await database.localTaskDao.findLocalTaskById(id);
-  const platId = row?.platId ?? platform.id ?? -1;
-  // Issued back to back, then waited for together, so the query below sees every item.
-  const inserts = (conf?.items ?? []).map((item) =>
-    database.taskConfDao
-      .insertTaskConf({
+  let platId = platform.id ?? -1;
+  try {
+    const row = await database.localTaskDao.findLocalTaskById(id);
+    platId = row?.platId ?? platId;
+    // Issued back to back, then waited for together (all of them, so none lands after a take-back),
+    // so the query below sees every item.
+    const inserts = (conf?.items ?? []).map((item) =>
+      database.taskConfDao.insertTaskConf({
         platId,
         index: item?.index,
         type: item?.type,
@@ -40,13 +43,26 @@ export async function saveTaskRows(
         defaultValue: item?.defaultValue,
         values: item?.values,
         valueNames: scalarText(item?.valueNames),
-      })
-      .catch((e: unknown) => debugPrint('install: item insert failed: ', e)),
-  );
-  await Promise.all(inserts);
-  const confs = await database.taskConfDao.findAllTaskConfsByPlatId(platId);
-  for (const c of confs) {
-    await database.taskConfValueDao.insertTaskConfValue({ taskId: id, confId: c.id, value: c.defaultValue });
+      }),
+    );
+    const failed = (await Promise.allSettled(inserts)).find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
+    const confs = await database.taskConfDao.findAllTaskConfsByPlatId(platId);
+    for (const c of confs) {
+      await database.taskConfValueDao.insertTaskConfValue({
+        taskId: id,
+        confId: c.id,
+        value: c.defaultValue,
+      });
+    }
+  } catch (e) {
+    await Promise.all([
+      database.taskConfValueDao.deleteTaskConfValuesByTaskId(id),
+      database.taskConfDao.deleteTaskConfsByPlatId(platId),
+      database.localTaskDao.deleteLocalTask(id),
+    ]).catch((undo: unknown) => debugPrint('install: taking back a failed install failed: ', undo));
+    throw e;
   }
+  Toast.show('添加成功！');
   return database.localTaskDao.findAllLocalTasks();
 }

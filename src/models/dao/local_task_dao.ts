@@ -28,6 +28,10 @@ export class LocalTaskDao {
     return (await this.db.run(INSERT, toArgs(task, localTaskColumns))).lastInsertRowid;
   }
 
+  async deleteLocalTask(id: number): Promise<void> {
+    await this.db.run('DELETE FROM LocalTask WHERE id = ?', [id]);
+  }
+
   async updateLocalTask(task: LocalTask): Promise<void> {
     await this.db.run(UPDATE, [...toArgs(task, localTaskColumns), task.id ?? null]);
   }

@@ -11,6 +11,10 @@ export class TaskConfDao {
     await this.db.run(INSERT, toArgs(conf, taskConfColumns));
   }
 
+  async deleteTaskConfsByPlatId(platId: number): Promise<void> {
+    await this.db.run('DELETE FROM TaskConf WHERE platId = ?', [platId]);
+  }
+
   async findAllTaskConfsByPlatId(platId: number): Promise<TaskConf[]> {
     const { rows } = await this.db.run('SELECT * FROM TaskConf WHERE platId = ?', [platId]);
     return rows.map((r) => fromRow<TaskConf>(r, taskConfColumns));

@@ -166,6 +166,11 @@ export class TaskConfValueDao {
     );
   }
 
+  /** Every row of the task, whichever account sealed it. */
+  async deleteTaskConfValuesByTaskId(taskId: number): Promise<void> {
+    await this.db.run('DELETE FROM TaskConfValue WHERE taskId = ?', [taskId]);
+  }
+
   /** The signed-in account's rows of the task. */
   findAllTaskConfValuesByTaskId(taskId: number): Promise<TaskConfValue[]> {
     return this.owned('values read as none', [], async (raw, account) => {

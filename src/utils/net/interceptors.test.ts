@@ -176,14 +176,14 @@ describe('TokenInterceptor', () => {
     expect(endings).toBe(0);
   });
 
-  it('a refresh that fails in transport shows the toast and ends no sign-in', async () => {
+  it('a refresh that fails in transport names the network, not the token, and ends no sign-in', async () => {
     const s = await serve((req, res) => {
       if (req.path === 'user/refreshToken') res.socket?.destroy();
       else json(res, 401, { message: '登录过期' });
     }, 'old');
     const shown = Toast.history().length;
     expect(await get('orders')).toEqual({ error: [401, '登录过期'] });
-    expect(toastsSince(shown)).toEqual([TOKEN_EXPIRED_TEXT]);
+    expect(toastsSince(shown)).toEqual(['网络异常，请检查你的网络！']);
     expect(refreshes(s)).toHaveLength(1);
     expect(endings).toBe(0);
   });

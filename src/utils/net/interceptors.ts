@@ -5,6 +5,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { debugPrint } from '../../platform/log';
+import { NET_ERROR_TEXT } from './exception_handle';
 import { Toast } from '../toast';
 import type { BodyDecoder } from './body_decoder';
 import { ownBuffer } from './body_text';
@@ -108,7 +109,9 @@ export class TokenInterceptor implements Interceptor {
         clientConfig(this.settings()),
       );
     } catch (e) {
-      return this.refreshFailed(errorText(e));
+      // No answer at all: the network is gone, not the sign-in, and the message says so.
+      const offline = axios.isAxiosError(e) && e.response === undefined;
+      return this.refreshFailed(errorText(e), offline ? NET_ERROR_TEXT : TOKEN_EXPIRED_TEXT);
     }
     if (refusesSignIn(response.status) && stored !== '') {
       // The service refused this sign-in: the app signs out and says so on the login page.
@@ -129,9 +132,9 @@ export class TokenInterceptor implements Interceptor {
     return token;
   }
 
-  private refreshFailed(why: string): undefined {
+  private refreshFailed(why: string, text = TOKEN_EXPIRED_TEXT): undefined {
     debugPrint('net: token refresh failed: ', why);
-    Toast.show(TOKEN_EXPIRED_TEXT);
+    Toast.show(text);
     return undefined;
   }
 

@@ -263,4 +263,17 @@ describe('a load against the service', () => {
     expect(settled.at(-1)).toBe(true);
     expect(index.page.getState().homeLoad).toBe('loaded');
   });
+
+  it.each([
+    { what: 'an empty body', body: '' },
+    { what: 'no list in the envelope', body: '{"code":1,"message":""}' },
+    { what: 'a null list', body: '{"code":1,"message":"","data":null}' },
+    { what: 'an empty list', body: '{"code":1,"message":"","data":[]}' },
+  ])('a 200 answer with $what is an empty hall, not a stuck one', async ({ body }) => {
+    const index = await openIndex();
+    await f.dev('faults', { path: 'activity/list', status: 200, body, times: 1 });
+    index.hall();
+    await index.page.idle();
+    expect(index.page.getState()).toMatchObject({ homeData: [], homeLoad: 'loaded' });
+  });
 });

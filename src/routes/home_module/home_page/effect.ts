@@ -10,7 +10,7 @@ import { Prefs } from '../../../platform/preferences';
 import { showJsDownloadDialog } from '../../../flows/js_download_util';
 import { Api } from '../../../utils/net/api';
 import { netFailure } from '../../../utils/net/exception_handle';
-import { hideProgress, showProgress } from '../../../utils/progress';
+import { hideProgress, showFailure, showProgress } from '../../../utils/progress';
 import { Toast } from '../../../utils/toast';
 import { isVip } from '../../../utils/validators';
 import { checkVersion } from '../../../flows/version_checker';
@@ -80,6 +80,12 @@ async function onLoaded(ctx: Ctx, loaded: PlatformEntity[], progress: boolean): 
   void checkVersion(ctx.dispatch);
 }
 
+/** The pipeline's form of an answer that holds nothing: code 0 and no message. */
+function isEmptyAnswer(e: unknown): boolean {
+  const { code, msg } = netFailure(e);
+  return code === 0 && !msg;
+}
+
 /** Opens the task database without waiting for it, so its start overlaps the request. */
 function openDatabaseAlongside(): void {
   getDatabase().catch((e: unknown) => debugPrint('home_page: opening the database failed: ', e));
@@ -101,18 +107,21 @@ function loadList(ctx: Ctx, first: boolean): Promise<boolean> {
     const early = first && !params.keyword ? takeEarlyList() : undefined;
     const request = early ?? Api.activityList(params);
     openDatabaseAlongside();
-    let list: (PlatformEntity | undefined)[];
+    let list: (PlatformEntity | undefined)[] | undefined;
     try {
       list = await request;
     } catch (e) {
-      Toast.show(netFailure(e).msg);
-      if (progress) hideProgress();
-      ctx.dispatch(IndexActionCreator.updateHomeLoad('failed'));
-      return false;
+      // A 200 with nothing in it reaches here as a failure without a word: the hall is empty.
+      if (!isEmptyAnswer(e)) {
+        showFailure(e);
+        if (progress) hideProgress();
+        ctx.dispatch(IndexActionCreator.updateHomeLoad('failed'));
+        return false;
+      }
     }
     await onLoaded(
       ctx,
-      list.filter((p): p is PlatformEntity => p !== undefined && p !== null),
+      (list ?? []).filter((p): p is PlatformEntity => p !== undefined && p !== null),
       progress,
     );
     return true;

@@ -1,7 +1,7 @@
 import type { EffectContext, EffectMap } from '../../../framework';
 import { GlobalActionCreator, GlobalStore } from '../../../global_store';
 import { Api } from '../../../utils/net/api';
-import { netFailure } from '../../../utils/net/exception_handle';
+import { showFailure } from '../../../utils/progress';
 import { NavigatorUtils } from '../../../utils/routes';
 import { Toast } from '../../../utils/toast';
 import { AgentStatus } from '../mine_page/labels';
@@ -24,7 +24,7 @@ async function _apply(_a: unknown, ctx: Ctx): Promise<void> {
   try {
     text = await Api.requestAgent();
   } catch (e) {
-    Toast.show(netFailure(e).msg);
+    showFailure(e);
     return;
   } finally {
     sending.delete(ctx.page);

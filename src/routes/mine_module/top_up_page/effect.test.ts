@@ -8,6 +8,7 @@ import { writeSessionToken } from '../../../utils/net/session_token';
 import { json, pointApiAt, startHttp, type TestServer } from '../../../utils/net/testing/test_server';
 import { Application, Navigator, Router, Routes } from '../../../utils/routes';
 import { routeEntry, routePage } from '../../testing/route_page';
+import { Network } from '../../../utils/network';
 import { Toast } from '../../../utils/toast';
 import { PaymentActionCreator } from './payment/action';
 import { buildPayment, PaymentConnector } from './payment/state';
@@ -23,6 +24,9 @@ const paid = (code: string, msg?: string): string =>
   JSON.stringify({ alipay_trade_app_pay_response: { code, ...(msg === undefined ? {} : { msg }) } });
 
 let server: TestServer;
+/** The listeners of the network's return, which `networkBack` calls. */
+const listeners = new Set<() => void>();
+const networkBack = () => [...listeners].forEach((l) => l());
 let offersReply: unknown;
 let orderReply: unknown;
 /** Holds the order answer back until released. */
@@ -53,6 +57,13 @@ beforeEach(async () => {
   orderGate = Promise.resolve();
   myselfReply = { code: 1, message: '', data: { ...USER, vipLevel: 1, password: 'hash' } };
   handed = [];
+  listeners.clear();
+  Network.install({
+    onBack: (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+  });
   GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(USER));
   const router = new Router();
   router.define('/topUpPage', () => ({ element: null }));
@@ -101,13 +112,33 @@ describe('the offers', () => {
     expect(page.getState().selectedIndex).toBe(index);
   });
 
-  it('a failed load leaves the empty list and shows nothing', async () => {
+  it('a failed load says so, orders nothing, and loads them by itself once the network is back', async () => {
     offersReply = { code: 0, message: '服务器开小差了' };
     const before = Toast.history().length;
     const page = await openPage();
-    expect(page.getState()).toMatchObject({ priceList: [], selectedIndex: 0 });
-    expect(Toast.history().slice(before)).toEqual([]);
+    expect(page.getState()).toMatchObject({ priceList: [], selectedIndex: 0, offersFailed: true });
+    expect(Toast.history().slice(before)).toEqual(['服务器开小差了']);
+    expect(PaymentConnector(page.getState()).offersFailed).toBe(true);
     expect(buildPayment(PaymentConnector(page.getState()))).toBeUndefined();
+
+    offersReply = { code: 1, message: '', data: OFFERS };
+    networkBack();
+    await vi.waitFor(() => expect(page.getState().priceList).toHaveLength(OFFERS.length));
+    await page.idle();
+    expect(page.getState()).toMatchObject({ selectedIndex: 1, offersFailed: false });
+    expect(paths()).toEqual(['pay/listVipPrice', 'pay/listVipPrice']);
+    // once loaded, the network's word starts no further load
+    networkBack();
+    await page.idle();
+    expect(paths()).toHaveLength(2);
+  });
+
+  it('a page closed after a failed load no longer listens for the network', async () => {
+    offersReply = { code: 0, message: '服务器开小差了' };
+    const page = await openPage();
+    expect(listeners.size).toBe(1);
+    page.dispose();
+    expect(listeners.size).toBe(0);
   });
 });
 
@@ -192,7 +223,7 @@ describe("Alipay's answer", () => {
       ['充值失败'],
       false,
     ],
-    ['Alipay cannot be called', new Error('alipay: not available in a browser'), [], false],
+    ['Alipay cannot be called', new Error('alipay: not available in a browser'), ['充值失败'], false],
   ])('%s', async (_what, answer, toasts, reloads) => {
     Alipay.install(alipayAnswering(answer));
     const page = await openPage();

@@ -5,7 +5,11 @@ import { cloneTopUpState, type TopUpState } from './state';
 type Of<T extends TopUpActionType['type']> = Extract<TopUpActionType, { type: T }>;
 
 function _updatePriceList(state: TopUpState, a: Of<typeof TopUpAction.updatePriceList>): TopUpState {
-  return { ...cloneTopUpState(state), priceList: a.payload };
+  return { ...cloneTopUpState(state), priceList: a.payload, offersFailed: false };
+}
+
+function _offersFailed(state: TopUpState): TopUpState {
+  return { ...cloneTopUpState(state), offersFailed: true };
 }
 
 function _paymentSelectionChanged(
@@ -17,6 +21,7 @@ function _paymentSelectionChanged(
 
 const handlers: ReducerMap<TopUpState, TopUpActionType> = {
   [TopUpAction.updatePriceList]: _updatePriceList,
+  [TopUpAction.offersFailed]: _offersFailed,
   [TopUpAction.paymentSelectionChanged]: _paymentSelectionChanged,
 };
 

@@ -7,14 +7,21 @@ export interface TopUpState extends GlobalBaseState {
   selectedIndex: number;
   /** The VIP offers, in the service's order. */
   priceList: VipPriceEntity[];
+  /** Whether the last load of the offers failed: the panel offers to load them again. */
+  offersFailed: boolean;
 }
 
 export function initTopUpState(): TopUpState {
-  return { userInfo: undefined, selectedIndex: 0, priceList: [] };
+  return { userInfo: undefined, selectedIndex: 0, priceList: [], offersFailed: false };
 }
 
 export function cloneTopUpState(s: TopUpState): TopUpState {
-  return { userInfo: s.userInfo, selectedIndex: s.selectedIndex, priceList: s.priceList };
+  return {
+    userInfo: s.userInfo,
+    selectedIndex: s.selectedIndex,
+    priceList: s.priceList,
+    offersFailed: s.offersFailed,
+  };
 }
 
 /** The offer chosen on loading: the first whose name contains "一个月"; none leaves the selection as it is. */

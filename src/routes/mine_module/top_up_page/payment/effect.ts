@@ -22,8 +22,9 @@ async function payWithAlipay(orderString: string, ctx: Ctx): Promise<void> {
   try {
     answer = await Alipay.get().pay(orderString);
   } catch (e) {
-    // Alipay could not be called at all; it has said nothing the user needs to hear.
+    // Alipay could not be called at all: the tap still ends in a word.
     debugPrint('payment: Alipay could not be called: ', e);
+    Toast.show(PAY_FAILED);
     return;
   }
   debugPrint('payment: Alipay answered ', answer);

@@ -6,10 +6,17 @@ export interface PaymentState {
   selectedIndex: number;
   priceList: VipPriceEntity[];
   userInfo?: UserInfoEntity;
+  /** The offers could not be loaded: the panel offers to load them again instead of an empty choice. */
+  offersFailed: boolean;
 }
 
 export function PaymentConnector(page: TopUpState): PaymentState {
-  return { selectedIndex: page.selectedIndex, priceList: page.priceList, userInfo: page.userInfo };
+  return {
+    selectedIndex: page.selectedIndex,
+    priceList: page.priceList,
+    userInfo: page.userInfo,
+    offersFailed: page.offersFailed && page.priceList.length === 0,
+  };
 }
 
 export function chosenOffer(state: PaymentState): VipPriceEntity | undefined {

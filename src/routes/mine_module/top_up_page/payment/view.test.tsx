@@ -3,6 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Action } from '../../../../framework';
+import { TopUpAction } from '../action';
 import { PaymentAction } from './action';
 import type { PaymentState } from './state';
 import { paymentView } from './view';
@@ -39,6 +40,7 @@ describe('the payment panel', () => {
         { id: 2, name: '一个月', price: '30.00' },
       ],
       userInfo: user,
+      offersFailed: false,
     });
     expect(panel.row('购买会员')).toBe('购买会员一个月');
     expect(panel.row('付款方式')).toBe('付款方式支付宝');
@@ -53,10 +55,18 @@ describe('the payment panel', () => {
   });
 
   it('with no offers: empty labels, and "支付" places no order', () => {
-    const panel = draw({ selectedIndex: 0, priceList: [], userInfo: user });
+    const panel = draw({ selectedIndex: 0, priceList: [], userInfo: user, offersFailed: false });
     expect(panel.row('购买会员')).toBe('购买会员');
     expect(panel.row('实付金额')).toBe('实付金额');
     panel.pay();
     expect(panel.dispatched).toEqual([]);
+  });
+
+  it('when the offers could not be loaded: no choice and no "支付", but "重新加载", which loads them again', () => {
+    const panel = draw({ selectedIndex: 0, priceList: [], userInfo: user, offersFailed: true });
+    const buttons = [...document.querySelectorAll('button')].map((b) => b.textContent);
+    expect(buttons).toEqual(['重新加载']);
+    act(() => document.querySelector('button')!.click());
+    expect(panel.dispatched).toEqual([{ type: TopUpAction.getPriceList }]);
   });
 });

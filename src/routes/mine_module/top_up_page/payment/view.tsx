@@ -7,6 +7,7 @@ import { BRAND_COLOR, Colors, font, space, radius } from '../../../../theme/them
 import { TopUpActionCreator } from '../action';
 import { PaymentActionCreator } from './action';
 import { buildPayment, chosenOffer, type PaymentState } from './state';
+import { LoadFailed } from '../../../../widgets/load_failed';
 
 const CAPTION = Colors.text;
 const VALUE = Colors.secondary;
@@ -48,6 +49,16 @@ function PaymentPanel({ state, dispatch }: { state: PaymentState; dispatch: Disp
   const [picking, setPicking] = useState(false);
   const offer = chosenOffer(state);
   const columns = [state.priceList.map((o, i) => ({ label: o.name ?? '', value: i }))];
+  if (state.offersFailed) {
+    return (
+      <div style={{ paddingTop: scaleSize(96) }}>
+        <LoadFailed
+          testId="offers-error"
+          onRetry={() => dispatch(TopUpActionCreator.onGetPriceListAction())}
+        />
+      </div>
+    );
+  }
   return (
     <div style={{ display: 'flex', flexDirection: 'column', paddingTop: space('medium') }}>
       <Row caption="购买会员" value={offer?.name ?? ''} chevron onTap={() => setPicking(true)} />
