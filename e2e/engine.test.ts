@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { URL_PARTS } from '../src/liquid_core/runtime/bridge_schema';
 import { CROSSING, SHOW } from '../src/liquid_core/runtime/testing/crossing_cases';
 import { expect, test } from './fixtures';
 
@@ -114,6 +116,93 @@ test("texts and bytes cross the script's sandbox as Chromium's own engine handle
   cases.forEach(([name], i) => expect([name, got[i]]).toEqual([name, own[i]]));
   await page.evaluate(() => engine.stop());
 });
+
+const standard = (name: string): unknown =>
+  JSON.parse(
+    readFileSync(new URL(`../src/liquid_core/runtime/testing/standards/${name}`, import.meta.url), 'utf8'),
+  );
+
+type Case = { expected: unknown } & Record<string, unknown>;
+// [data, its cases with what the standard expects, the check (a function of a case, the same code here and in
+// the sandbox)]
+const STANDARDS: [string, () => Case[], string][] = [
+  [
+    'URL parsing',
+    () =>
+      (standard('urltestdata.json') as (Record<string, unknown> | string)[])
+        .filter((c): c is Record<string, unknown> => typeof c === 'object')
+        .map((c) => ({
+          input: c.input,
+          base: c.base ?? null,
+          expected: c.failure ? 'failure' : Object.fromEntries(URL_PARTS.map((k) => [k, c[k]])),
+        })),
+    `(c) => { let u; try { u = c.base === null ? new URL(c.input) : new URL(c.input, c.base); } catch (e) { return 'failure'; }
+      return Object.fromEntries(${JSON.stringify(URL_PARTS)}.map((k) => [k, u[k]])); }`,
+  ],
+  [
+    'URL setters',
+    () =>
+      Object.entries(standard('setters_tests.json') as Record<string, unknown>)
+        .filter(([, list]) => Array.isArray(list))
+        .flatMap(([part, list]) =>
+          (list as { href: string; new_value: string; expected: Record<string, string> }[]).map((c) => ({
+            part,
+            href: c.href,
+            value: c.new_value,
+            expected: c.expected,
+          })),
+        ),
+    `(c) => { try { const u = new URL(c.href); u[c.part] = c.value; return Object.fromEntries(Object.keys(c.expected).map((k) => [k, u[k]])); } catch (e) { return 'failure'; } }`,
+  ],
+  [
+    'forgiving base64',
+    () =>
+      (standard('base64.json') as [string, number[] | null][]).map(([input, b]) => ({
+        input,
+        expected: b ?? 'failure',
+      })),
+    `(c) => { try { return Array.from(atob(c.input), (ch) => ch.charCodeAt(0)); } catch (e) { return 'failure'; } }`,
+  ],
+  [
+    'encoding labels',
+    () =>
+      (standard('encodings.json') as { encodings: { name: string; labels: string[] }[] }[]).flatMap((g) =>
+        g.encodings.flatMap((e) =>
+          e.labels.map((label) => ({
+            label,
+            expected: e.name === 'replacement' ? 'RangeError' : e.name.toLowerCase(),
+          })),
+        ),
+      ),
+    `(c) => { try { return new TextDecoder(c.label).encoding; } catch (e) { return e.name; } }`,
+  ],
+];
+
+for (const [name, load, check] of STANDARDS) {
+  test(`the standard's data of ${name}: the script's sandbox passes every case Chromium itself passes`, async ({
+    page,
+  }) => {
+    const all = load();
+    const same = `(a, b) => JSON.stringify(a) === JSON.stringify(b)`;
+    // The cases the page's own engine gets right.
+    const passed = (await page.evaluate(
+      `(() => { const check = ${check}; const same = ${same}; const cases = ${JSON.stringify(all)};
+        return cases.map((c, i) => [c, i]).filter(([c]) => { try { return same(check(c), c.expected); } catch (e) { return false; } }).map(([, i]) => i); })()`,
+    )) as number[];
+    expect(passed.length).toBeGreaterThan(all.length / 2);
+    const cases = passed.map((i) => all[i]);
+    const script = `host.on('params', () => host.emit('ready'));
+      host.on('start', () => {
+        const check = ${check}; const same = ${same}; const cases = ${JSON.stringify(cases)};
+        const missed = [];
+        cases.forEach((c, i) => { let got; try { got = check(c); } catch (e) { got = e.name; } if (!same(got, c.expected)) missed.push(i); });
+        host.emit('object', 'missed ' + JSON.stringify(missed.slice(0, 10)) + ' of ' + cases.length);
+      });`;
+    await page.evaluate((s) => engine.run(s, {}), script);
+    await expect(page.locator('#log')).toContainText(`missed [] of ${cases.length}`);
+    await page.evaluate(() => engine.stop());
+  });
+}
 
 for (const [name, body] of [
   ['an endless loop', 'for (;;) {}'],
