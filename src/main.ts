@@ -52,7 +52,7 @@ export async function main(): Promise<void> {
   LiquidService.get().connect(storeEvents(GlobalStore.get(), RunRecording.get()));
   // A sign-in the service has ended signs out; its code comes when first needed.
   SessionEnd.listen(() => {
-    import('./routes/mine_module/mine_page/effect')
+    import('./flows/sign_out')
       .then((m) => m.endEndedSession())
       .catch((e: unknown) => debugPrint('main: signing out an ended session failed: ', e));
   });

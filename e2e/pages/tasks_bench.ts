@@ -83,7 +83,7 @@ async function run(): Promise<void> {
     freeType: 0,
   });
   const task = await database.localTaskDao.findLocalTaskById(id);
-  const runner = await LiquidService.get().add(task, []);
+  const runner = (await LiquidService.get().add(task, [])) as LiquidTask | undefined;
   if (!runner) throw new Error('no runner');
   for (let i = 0; i < lines; i++) runner.writeLog(`较早的第 ${i} 行：脚本正在刷新订单列表，当前没有新的订单`);
   runner.observable.listen(() => bench.lines++);

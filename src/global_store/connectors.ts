@@ -46,6 +46,8 @@ export interface FollowedRunner {
   taskState?: LiquidTaskState;
   /** Changes whenever the runner's log does. */
   logVersion: number;
+  /** A restart after an error waits: "停止" ends the wait. */
+  restartPending?: boolean;
 }
 
 /**
@@ -61,11 +63,17 @@ export function runnerConnection<S extends FollowedRunner>(
       const id = idOf(pageState);
       const runner = id === undefined ? undefined : GlobalStore.get().getState().runners[id];
       if (!runner) return pageState;
-      if (pageState.taskState === runner.state && pageState.logVersion === runner.logVersion)
+      const restartPending = runner.restartAt !== undefined;
+      if (
+        pageState.taskState === runner.state &&
+        pageState.logVersion === runner.logVersion &&
+        (pageState.restartPending ?? false) === restartPending
+      )
         return pageState;
       const next = clone(pageState);
       next.taskState = runner.state;
       next.logVersion = runner.logVersion;
+      next.restartPending = restartPending;
       return next;
     },
   });

@@ -9,9 +9,17 @@ export interface RunnerState {
   readonly logVersion: number;
   /** When the current run started (epoch ms); absent while the platform does not run. */
   readonly startedAt?: number;
+  /** When the restart after an error is due (epoch ms); absent while none waits. */
+  readonly restartAt?: number;
 }
 
-export function runnerStateOf(task: LiquidTask): RunnerState {
-  const runner = { state: task.state, label: liquidTaskStateLabel(task.state), logVersion: task.log.version };
-  return task.startedAt === undefined ? runner : { ...runner, startedAt: task.startedAt };
+export function runnerStateOf(task: LiquidTask, restartAt?: number): RunnerState {
+  const runner: { -readonly [K in keyof RunnerState]: RunnerState[K] } = {
+    state: task.state,
+    label: liquidTaskStateLabel(task.state),
+    logVersion: task.log.version,
+  };
+  if (task.startedAt !== undefined) runner.startedAt = task.startedAt;
+  if (restartAt !== undefined) runner.restartAt = restartAt;
+  return runner;
 }

@@ -61,7 +61,7 @@ async function runOnce(task: LiquidTask): Promise<string[]> {
   return task.stringBuffer
     .slice(before)
     .split('\n')
-    .filter((l) => / read |host\.storage|^kept /.test(l));
+    .filter((l) => / read |host\.storage|^kept /.test(l) && !l.startsWith('—— '));
 }
 
 const counter = (version: string) => `const VERSION = '${version}';` + COUNTER;

@@ -6,8 +6,11 @@ import { Toast } from '../utils/toast';
 import type { LiquidEvents } from './events';
 import type { RunnerState } from './runner_state';
 import { ScriptRuntimes } from './runtime';
-import { TaskRegistry, notificationIdOf } from './service';
+import { RESTART_DELAYS_MS, TaskRegistry, notificationIdOf } from './service';
+import { setAppSwitch } from '../models/app_settings';
+import { MapPreferences, Prefs } from '../platform/preferences';
 import { isRunningState, LiquidTaskState, liquidTaskStateLabel, type LiquidTask } from './task';
+import type { Runner } from './task';
 import { settle, until } from '../testing/wait';
 import { FakeRuntime } from './testing/fake_runtime';
 
@@ -55,9 +58,14 @@ afterEach(() => {
 });
 
 /** How often a runner was announced or reported changed. */
-const announced = (task: LiquidTask) =>
+const announced = (task: Runner) =>
   actions.filter((a) => a.event === 'runnerChanged' && (a.payload as [number])[0] === task.localTask.id)
     .length;
+/** The states the registry reported for runner `id` (orders apart), in order. */
+const reportedStates = (id: number) =>
+  actions
+    .filter((a) => a.event === 'runnerChanged' && (a.payload as [number])[0] === id)
+    .map((a) => LiquidTaskState[(a.payload as [number, RunnerState])[1].state]);
 const plain = (state: LiquidTaskState, logVersion = expect.any(Number)) => ({
   state,
   label: liquidTaskStateLabel(state),
@@ -66,7 +74,7 @@ const plain = (state: LiquidTaskState, logVersion = expect.any(Number)) => ({
 });
 
 async function running(rec = record()) {
-  const task = (await service.add(rec, confs))!;
+  const task = (await service.add(rec, confs)) as LiquidTask;
   service.start(rec.id!, [{ confId: 1, value: 'me' }]);
   await settle();
   const inst = rt.last;
@@ -192,12 +200,12 @@ describe('kill', () => {
     const b = await running(record({ id: 6 }));
     const c = await running(record({ id: 7 }));
     const order: number[] = [];
-    for (const { task } of [a, b, c]) {
+    for (const { task } of [a, b, c] as { task: LiquidTask }[]) {
       const kill = task.kill.bind(task);
       task.kill = () => (order.push(task.localTask.id!), kill());
     }
-    b.task.kill = () => (order.push(6), Promise.reject(new Error('gone')));
-    service.killAll();
+    (b.task as LiquidTask).kill = () => (order.push(6), Promise.reject(new Error('gone')));
+    service.signOut();
     await settle();
     expect(order).toEqual([5, 6, 7]);
     expect(a.inst.calls).toContain('exit');
@@ -210,31 +218,23 @@ describe('kill', () => {
     const task = (await service.add(record(), confs))!;
     const first = rt.last;
     actions.length = 0;
-    const states: LiquidTaskState[] = [];
-    const handler = task.onStateChange!;
-    task.onStateChange = (s) => (states.push(s), handler(s));
     service.kill(5);
     await settle();
     expect(first.calls).not.toContain('exit');
     expect(rt.instances).toHaveLength(2);
-    expect(states).toEqual([]);
     expect(task.state).toBe(LiquidTaskState.Ready);
     expect(announced(task)).toBe(0);
   });
 
   it('of a running script ends visibly stopped until the next start, whatever the old instance reports', async () => {
     const { task, inst } = await running();
-    const states: string[] = [];
-    const handler = task.onStateChange!;
-    task.onStateChange = (s) => (states.push(LiquidTaskState[s]), handler(s));
     inst.holdRequests = true;
     service.kill(5);
-    expect(states).toEqual(['Killed', 'Stopped']);
-    expect(announced(task)).toBe(2);
+    expect(reportedStates(5)).toEqual(['Killed', 'Stopped']);
     inst.reportExited(0);
     inst.accept();
     await settle();
-    expect(states).toEqual(['Killed', 'Stopped', 'Stopped']);
+    expect(reportedStates(5)).toEqual(['Killed', 'Stopped', 'Stopped']);
     expect(task.stringBuffer.endsWith('关闭服务。。。\n')).toBe(true);
     expect(inst.calls.slice(-2)).toEqual(['exit', 'send exit']);
     // The next start resets once more and runs a fresh instance.
@@ -268,7 +268,7 @@ describe('the run’s start time', () => {
 
 describe('the log', () => {
   it('reaches the store at once for a first line, then at most twice a second, and an order carries the newest version', async () => {
-    const task = (await service.add(record(), confs))!;
+    const task = (await service.add(record(), confs)) as LiquidTask;
     const inst = rt.last;
     await settle();
     actions.length = 0;
@@ -311,5 +311,117 @@ describe('lookups', () => {
     expect(a.localTask).toBe(newA);
     expect(b.localTask).toBe(oldB);
     expect(service.tasks).toHaveLength(2);
+  });
+});
+
+describe('a restart after an error', () => {
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    Prefs.install(new MapPreferences());
+    await setAppSwitch('restartOnError', true);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    Prefs.install(undefined);
+  });
+
+  /** The waits the log announced, in order. */
+  const waits = (task: Runner) => task.stringBuffer.split('\n').filter((l) => l.startsWith('将在'));
+  /** The script fails; resolves once the wait is announced. */
+  const fail = async (task: Runner) => {
+    rt.last.reportError('Error: 断网');
+    await settle();
+    expect(task.state).toBe(LiquidTaskState.Error);
+  };
+  /** Lets `ms` pass; resolves with whether a new run has started. */
+  const pass = async (ms: number) => {
+    const before = rt.instances.length;
+    await vi.advanceTimersByTimeAsync(ms);
+    const restarted = rt.instances.length > before && rt.last.calls.includes('start');
+    if (restarted) {
+      rt.last.reportStarted();
+      await settle();
+    }
+    return restarted;
+  };
+
+  it('waits 10 s, 30 s, 60 s, then 5 minutes each time, reading "错误" until the new run has started', async () => {
+    const { task } = await running();
+    const expected = [10_000, 30_000, 60_000, 300_000, 300_000];
+    for (const wait of expected) {
+      await fail(task);
+      expect(reportedStates(5).at(-1)).toBe('Error');
+      expect(await pass(wait - 1)).toBe(false);
+      expect(task.state).toBe(LiquidTaskState.Error);
+      expect(await pass(1)).toBe(true);
+      expect(task.state).toBe(LiquidTaskState.Started);
+    }
+    expect(waits(task)).toEqual([
+      '将在10秒后自动重启（第1次）',
+      '将在30秒后自动重启（第2次）',
+      '将在60秒后自动重启（第3次）',
+      '将在5分钟后自动重启（第4次）',
+      '将在5分钟后自动重启（第5次）',
+    ]);
+  });
+
+  it('restarts at most 10 times an hour: the 11th waits until the first has left the hour', async () => {
+    const { task } = await running();
+    const firstAt = Date.now() + 10_000;
+    for (let n = 0; n < 10; n++) {
+      await fail(task);
+      await pass(RESTART_DELAYS_MS[Math.min(n, 3)]);
+    }
+    await fail(task);
+    const due = firstAt + 3_600_000;
+    expect(waits(task).at(-1)).toBe(`将在${Math.ceil((due - Date.now()) / 60_000)}分钟后自动重启（第11次）`);
+    expect(await pass(due - Date.now() - 1)).toBe(false);
+    expect(await pass(1)).toBe(true);
+  });
+
+  it.each<[string, (task: Runner) => Promise<void>]>([
+    [
+      'an order',
+      async () => {
+        rt.last.scriptEmits('orderReceived');
+        await settle();
+      },
+    ],
+    ['an hour without an error', async () => void (await pass(3_600_000))],
+  ])('counts afresh after %s', async (_case, between) => {
+    const { task } = await running();
+    await fail(task);
+    await pass(10_000);
+    await fail(task);
+    await pass(30_000);
+    await between(task);
+    await fail(task);
+    expect(waits(task).at(-1)).toBe('将在10秒后自动重启（第1次）');
+  });
+
+  it.each<[string, () => void, LiquidTaskState]>([
+    ['停止', () => service.kill(5), LiquidTaskState.Ready],
+    ['一键关闭', () => service.killAll(), LiquidTaskState.Error],
+    ['the switch turned off', () => void setAppSwitch('restartOnError', false), LiquidTaskState.Error],
+  ])('never comes after %s during the wait', async (_case, cancel, end) => {
+    const { task } = await running();
+    await fail(task);
+    expect(actions.at(-1)?.payload).toEqual([5, expect.objectContaining({ restartAt: Date.now() + 10_000 })]);
+    cancel();
+    expect(await pass(3_600_000)).toBe(false);
+    expect(task.state).toBe(end);
+  });
+
+  it('is not planned with the switch off, nor for a runner never started through the registry', async () => {
+    await setAppSwitch('restartOnError', false);
+    const { task } = await running();
+    await fail(task);
+    expect(waits(task)).toEqual([]);
+    await setAppSwitch('restartOnError', true);
+    const other = (await service.add(record({ id: 6 }), confs)) as LiquidTask;
+    await other.start([]);
+    rt.last.reportStarted();
+    rt.last.reportError('Error: x');
+    expect(waits(other)).toEqual([]);
   });
 });

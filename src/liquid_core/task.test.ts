@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalTask, TaskConf, TaskConfValue } from '../models/dao/records';
 import { clearDebugLines, debugLines } from '../platform/log';
 import { ScriptRuntimes } from './runtime';
-import { LiquidTask, LiquidTaskState, liquidTaskStateLabel } from './task';
+import { LiquidTask, LiquidTaskState, liquidTaskStateLabel, nextState, type RunnerEvent } from './task';
 import { LOG_LIMITS, TaskLog } from './task_log';
 import { settle } from '../testing/wait';
 import { FakeRuntime, type FakeInstance } from './testing/fake_runtime';
@@ -61,7 +61,12 @@ async function running() {
   return r;
 }
 
-const logOf = (task: LiquidTask) => task.stringBuffer.split('\n').slice(0, -1);
+/** The script's and the runner's lines, the runs' boundaries apart (tested on their own). */
+const logOf = (task: LiquidTask) =>
+  task.stringBuffer
+    .split('\n')
+    .slice(0, -1)
+    .filter((l) => !l.startsWith('—— '));
 
 describe('LiquidTaskState', () => {
   it('has seven members in order, with their labels', () => {
@@ -75,6 +80,36 @@ describe('LiquidTaskState', () => {
       ['Killed', '已结束'],
       ['Error', '错误'],
     ]);
+  });
+});
+
+describe('the table of transitions', () => {
+  const S = LiquidTaskState;
+  it.each<[LiquidTaskState, RunnerEvent, LiquidTaskState]>([
+    [S.Created, 'init', S.Ready],
+    [S.Ready, 'started', S.Started],
+    // A restart is one change, straight to Started.
+    ...[S.OrderReceived, S.Error, S.Stopped, S.Killed].map(
+      (from): [LiquidTaskState, RunnerEvent, LiquidTaskState] => [from, 'started', S.Started],
+    ),
+    [S.Started, 'started', S.Started],
+    [S.Error, 'refused', S.Ready],
+    [S.Ready, 'refused', S.Ready],
+    [S.Started, 'order', S.OrderReceived],
+    [S.Killed, 'exited', S.Stopped],
+    [S.Started, 'crashed', S.Error],
+    // An error while the stop is under way: the exit report follows.
+    [S.Killed, 'crashed', S.Killed],
+    [S.OrderReceived, 'kill', S.Killed],
+    [S.Killed, 'stop', S.Stopped],
+    [S.OrderReceived, 'stop', S.Stopped],
+    [S.Error, 'stop', S.Ready],
+    [S.Ready, 'stop', S.Ready],
+    [S.OrderReceived, 'reset', S.Ready],
+    [S.Started, 'scriptChanged', S.Ready],
+    [S.OrderReceived, 'scriptChanged', S.OrderReceived],
+  ])('%s on %s → %s', (from, event, to) => {
+    expect(LiquidTaskState[nextState(from, event)]).toBe(LiquidTaskState[to]);
   });
 });
 
@@ -154,18 +189,28 @@ describe('a run of the script', () => {
 });
 
 describe('start', () => {
-  it.each([
-    ['OrderReceived', LiquidTaskState.OrderReceived],
-    ['Error', LiquidTaskState.Error],
-    ['Stopped', LiquidTaskState.Stopped],
-    ['Killed', LiquidTaskState.Killed],
+  it.each<[string, (inst: FakeInstance, task: LiquidTask) => void, string[]]>([
+    ['OrderReceived', (inst) => inst.scriptEmits('orderReceived'), ['send exit']],
+    // The crashed instance was ended and dropped already.
+    ['Error', (inst) => inst.reportError('Error: x'), ['exit']],
+    ['Stopped', (inst) => inst.reportExited(0), ['send exit']],
+    [
+      'Killed',
+      (inst, task) => {
+        inst.holdRequests = true;
+        void task.kill();
+      },
+      ['exit', 'send exit'],
+    ],
   ])(
     'from %s sends "exit" to the old instance and starts a new one, in one change of state',
-    async (_name, from) => {
+    async (name, reach, oldCalls) => {
       const { task, states, inst } = await running();
-      task.state = from;
+      reach(inst, task);
+      expect(LiquidTaskState[task.state]).toBe(name);
+      states.length = 0;
       await task.start(values);
-      expect(inst.calls).toEqual(['send exit']);
+      expect(inst.calls).toEqual(oldCalls);
       expect(rt.instances).toHaveLength(2);
       expect(rt.last.calls).toContain('start');
       expect(states).toEqual(['Started']);
@@ -543,7 +588,7 @@ describe('the log', () => {
 });
 
 describe('the log limits', () => {
-  const small = { lines: 4, chars: 30, lineChars: 8 };
+  const small = { lines: 4, bytes: 30, lineChars: 8 };
   const fill = (lines: string[]) => {
     const log = new TaskLog(small);
     for (const l of lines) log.append(l);
@@ -554,11 +599,17 @@ describe('the log limits', () => {
   it.each<[string, string[], string[]]>([
     ['within the limits', ['a', 'b'], ['b', 'a']],
     ['past the line count', ['1', '2', '3', '4', '5', '6'], ['6', '5', '4', '3', '（较早的2行日志已丢弃）']],
-    // Seven characters and a line feed each: four would be 32.
+    // Seven bytes and a line feed each: four would be 32.
     [
-      'past the characters',
+      'past the bytes',
       ['aaaaaaa', 'bbbbbbb', 'ccccccc', 'ddddddd'],
       ['ddddddd', 'ccccccc', 'bbbbbbb', '（较早的1行日志已丢弃）'],
+    ],
+    // Three bytes a character in UTF-8: three of these (10 bytes each) fill 30.
+    [
+      'past the bytes of Chinese text',
+      ['一二三', '四五六', '七八九', '十'],
+      ['十', '七八九', '四五六', '（较早的1行日志已丢弃）'],
     ],
     ['with a long line', ['0123456789abc'], ['0123456…']],
     ['with a long line ending in a surrogate pair', ['012345😀89'], ['012345…']],
@@ -571,41 +622,45 @@ describe('the log limits', () => {
         .map((l) => l + '\n')
         .join(''),
     );
-    expect(log.chars).toBeLessThanOrEqual(small.chars);
+    expect(log.bytes).toBeLessThanOrEqual(small.bytes);
   });
 
-  it('keeps the newest 100,000 lines of a runner, error reports counted like events', async () => {
+  it('keeps the newest 5,000 lines of a runner, each with its time, error reports counted like events', async () => {
     const { task, inst } = await running();
-    const before = task.log.end;
+    const log = task.log as TaskLog;
+    const before = log.end;
     const total = LOG_LIMITS.lines + 1000;
     for (let n = 0; n < total - 1; n++) inst.scriptEmits('object', `第${n}行`);
     inst.reportError('Error: 最后');
-    const log = task.log;
     expect(log.kept).toBe(LOG_LIMITS.lines);
     expect(log.dropped).toBe(before + total - LOG_LIMITS.lines + 1);
     // A line sits in its place across the sealed chunks, and the newest are the last written.
-    expect([0, 1, 2, 777, 50_000].map((d) => log.lineFromNewest(d))).toEqual([
+    expect([0, 1, 2, 777, 4_000].map((d) => log.lineFromNewest(d))).toEqual([
       '服务退出：code=1',
       '服务异常：Error: 最后',
       `第${total - 2}行`,
       `第${total - 2 - 775}行`,
-      `第${total - 2 - 49_998}行`,
+      `第${total - 2 - 3_998}行`,
     ]);
+    const times = [0, 777, 4_000].map((d) => log.timeFromNewest(d)!);
+    expect(times[0]).toBeGreaterThanOrEqual(times[1]);
+    expect(times[1]).toBeGreaterThanOrEqual(times[2]);
     expect(log.lineFromNewest(log.length - 1)).toBe(`（较早的${log.dropped}行日志已丢弃）`);
+    expect(log.timeFromNewest(log.length - 1)).toBeUndefined();
     const text = task.stringBuffer;
     expect(text.split('\n')).toHaveLength(LOG_LIMITS.lines + 2);
     expect(text.endsWith('服务异常：Error: 最后\n服务退出：code=1\n')).toBe(true);
   });
 
-  it('keeps at most 8 million characters, every line cut at 2,000', async () => {
+  it('keeps at most 1 MB of text, every line cut at 2,000 characters', async () => {
     const { task, inst } = await running();
-    const long = 'x'.repeat(64 * 1024);
-    for (let n = 0; n < 4100; n++) inst.scriptEmits('object', long);
-    const log = task.log;
+    const long = '字'.repeat(64 * 1024);
+    for (let n = 0; n < 400; n++) inst.scriptEmits('object', long);
+    const log = task.log as TaskLog;
     expect(log.lineFromNewest(0)).toHaveLength(LOG_LIMITS.lineChars);
     expect(log.lineFromNewest(0).endsWith('…')).toBe(true);
-    expect(log.chars).toBeLessThanOrEqual(LOG_LIMITS.chars);
-    expect(log.kept).toBe(Math.floor(LOG_LIMITS.chars / (LOG_LIMITS.lineChars + 1)));
-    expect(task.stringBuffer.length).toBe(log.chars + `（较早的${log.dropped}行日志已丢弃）\n`.length);
+    expect(log.bytes).toBeLessThanOrEqual(LOG_LIMITS.bytes);
+    // 1,999 characters of three bytes, the ellipsis of three, and the line feed.
+    expect(log.kept).toBe(Math.floor(LOG_LIMITS.bytes / (LOG_LIMITS.lineChars * 3 + 1)));
   });
 });

@@ -1,16 +1,67 @@
-/** How much of a task log is kept: the newest lines within both counts, each line cut to its length. */
+/**
+ * How much of a task log is kept, in memory and on the phone: the newest lines within both counts,
+ * each line cut to its length.
+ */
 export const LOG_LIMITS = {
-  lines: 100_000,
-  /** Characters of the kept lines, line feeds included. */
-  chars: 8_000_000,
+  lines: 5_000,
+  /** UTF-8 bytes of the kept lines' texts, line feeds included. */
+  bytes: 1_048_576,
   lineChars: 2_000,
 } as const;
 
 export type LogLimits = { readonly [K in keyof typeof LOG_LIMITS]: number };
 
+/** What a line is: a line of the run, or the boundary that opens a run. */
+export const enum LineKind {
+  Line = 0,
+  Boundary = 1,
+}
+
+/** One line as kept: its text, when it was written (epoch ms) and its kind. */
+export interface LogEntry {
+  readonly text: string;
+  readonly time: number;
+  readonly kind: LineKind;
+}
+
 /** The line that stands for the lines dropped at the old end. */
 export function droppedLinesNotice(count: number): string {
   return `（较早的${count}行日志已丢弃）`;
+}
+
+/** UTF-8 length of a text, without encoding it. */
+export function utf8Length(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) n += 1;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      // A pair: four bytes for two units.
+      n += 2;
+      i++;
+    } else n += 2;
+  }
+  return n;
+}
+
+const pad = (n: number) => (n < 10 ? '0' : '') + n;
+
+/** "HH:mm:ss" of an epoch time, in the phone's zone. */
+export function clockText(time: number): string {
+  const d = new Date(time);
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** "yyyy-MM-dd" of an epoch time, in the phone's zone. */
+export function dateText(time: number): string {
+  const d = new Date(time);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Whether two epoch times fall on the same day of the phone's calendar. */
+export function sameDay(a: number, b: number): boolean {
+  return dateText(a) === dateText(b);
 }
 
 // Lines are sealed into chunks: one flat string per chunk and the end offset of each line, so a long
@@ -26,6 +77,10 @@ interface Chunk {
   text: string;
   /** End of each line in `text`, its line feed included. */
   ends: Uint32Array;
+  times: Float64Array;
+  kinds: Uint8Array;
+  /** UTF-8 size of each line, its line feed included. */
+  sizes: Uint32Array;
 }
 
 function cut(line: string, max: number): string {
@@ -37,54 +92,110 @@ function cut(line: string, max: number): string {
   return line.slice(0, end) + '…';
 }
 
+/** A task log as its readers see it: lines counted from the newest, each with its time and kind. */
+export interface ReadonlyTaskLog {
+  /** Changes with every change. */
+  readonly version: number;
+  /** Lines shown: the kept ones and, once some were dropped, the notice. */
+  readonly length: number;
+  /** Lines ever written; grows by one with every new line. */
+  readonly end: number;
+  lineFromNewest(d: number): string;
+  keyFromNewest(d: number): number;
+  /** When line `d` was written; absent for the notice. */
+  timeFromNewest(d: number): number | undefined;
+  kindFromNewest(d: number): LineKind;
+  /** The whole log, oldest first, each line followed by a line feed. */
+  text(): string;
+  /** The whole log with each line's date and time in front, oldest first. */
+  textWithTimes(): string;
+}
+
 /**
  * A runner's task log: the newest lines within the limits, oldest first, with one notice line in
  * front once older lines were dropped. `version` changes with every change.
  */
-export class TaskLog {
+export class TaskLog implements ReadonlyTaskLog {
   private chunks: Chunk[] = [];
   private open: string[] = [];
+  private openTimes: number[] = [];
+  private openKinds: LineKind[] = [];
+  private openSizes: number[] = [];
   private openChars = 0;
-  private keptChars = 0;
-  /** Lines dropped at the old end. */
-  dropped = 0;
+  private keptBytes = 0;
+  /** Number of the first line since the log was last emptied: the lines before it are not noticed. */
+  private base = 0;
   /** Lines ever written: the number of the newest is `end - 1`. */
   end = 0;
+  /** Number of the oldest kept line. */
+  private first = 0;
   version = 0;
 
   constructor(private readonly limits: LogLimits = LOG_LIMITS) {}
 
   /** Appends one line (cut to the line limit), drops the oldest beyond the limits; returns it as kept. */
-  append(raw: string): string {
+  append(raw: string, time = Date.now(), kind: LineKind = LineKind.Line): LogEntry {
     const line = cut(raw, this.limits.lineChars);
+    const size = utf8Length(line) + 1;
     this.open.push(line);
+    this.openTimes.push(time);
+    this.openKinds.push(kind);
+    this.openSizes.push(size);
     this.openChars += line.length + 1;
-    this.keptChars += line.length + 1;
+    this.keptBytes += size;
     this.end++;
     if (this.open.length >= CHUNK_LINES || this.openChars >= CHUNK_CHARS) this.seal();
-    while (this.kept > this.limits.lines || this.keptChars > this.limits.chars) this.dropOldest();
+    while (this.kept > this.limits.lines || this.keptBytes > this.limits.bytes) this.dropOldest();
     this.version++;
-    return line;
+    return { text: line, time, kind };
+  }
+
+  /** Empties the log; the lines that follow are numbered on. */
+  clear(): void {
+    this.chunks = [];
+    this.resetOpen();
+    this.keptBytes = 0;
+    this.first = this.base = this.end;
+    this.version++;
+  }
+
+  /** Replaces the whole log with `entries`, oldest first, within the limits. */
+  replace(entries: readonly LogEntry[]): void {
+    this.clear();
+    for (const e of entries) this.append(e.text, e.time, e.kind);
+  }
+
+  /** Every kept line, oldest first. */
+  entries(): LogEntry[] {
+    const out: LogEntry[] = [];
+    for (let n = this.first; n < this.end; n++) {
+      const at = this.locate(n);
+      out.push({ text: this.lineAt(at), time: this.timeAt(at), kind: this.kindAt(at) });
+    }
+    return out;
+  }
+
+  /** Lines dropped at the old end since the log was last emptied. */
+  get dropped(): number {
+    return this.first - this.base;
   }
 
   /** Lines kept (the notice not counted). */
   get kept(): number {
-    return this.end - this.dropped;
+    return this.end - this.first;
   }
 
-  /** Characters of the kept lines, line feeds included. */
-  get chars(): number {
-    return this.keptChars;
+  /** UTF-8 bytes of the kept lines, line feeds included. */
+  get bytes(): number {
+    return this.keptBytes;
   }
 
-  /** Lines shown: the kept ones and, once some were dropped, the notice. */
   get length(): number {
     return this.kept + (this.dropped > 0 ? 1 : 0);
   }
 
-  /** Line `d` counted from the newest (0); the last one is the notice when there is one. */
   lineFromNewest(d: number): string {
-    return d >= this.kept ? droppedLinesNotice(this.dropped) : this.line(this.end - 1 - d);
+    return d >= this.kept ? droppedLinesNotice(this.dropped) : this.lineAt(this.locate(this.end - 1 - d));
   }
 
   /** A key that stays with line `d` while lines come and go (-1 for the notice). */
@@ -92,22 +203,36 @@ export class TaskLog {
     return d >= this.kept ? -1 : this.end - 1 - d;
   }
 
-  /** The whole log, oldest first, each line followed by a line feed. */
+  timeFromNewest(d: number): number | undefined {
+    return d >= this.kept ? undefined : this.timeAt(this.locate(this.end - 1 - d));
+  }
+
+  kindFromNewest(d: number): LineKind {
+    return d >= this.kept ? LineKind.Line : this.kindAt(this.locate(this.end - 1 - d));
+  }
+
   text(): string {
     const parts: string[] = [];
     if (this.dropped > 0) parts.push(droppedLinesNotice(this.dropped) + '\n');
     for (const c of this.chunks) {
-      const skip = this.dropped - c.first;
+      const skip = this.first - c.first;
       parts.push(skip > 0 ? c.text.slice(c.ends[skip - 1]) : c.text);
     }
     for (const line of this.open) parts.push(line + '\n');
     return parts.join('');
   }
 
-  /** Line number `n` (counted over every line ever written); it must be kept. */
-  private line(n: number): string {
+  textWithTimes(): string {
+    const parts: string[] = [];
+    if (this.dropped > 0) parts.push(droppedLinesNotice(this.dropped) + '\n');
+    for (const e of this.entries()) parts.push(`${dateText(e.time)} ${clockText(e.time)} ${e.text}\n`);
+    return parts.join('');
+  }
+
+  /** Where line number `n` is: a chunk and an index in it, or the open lines (chunk -1). */
+  private locate(n: number): [number, number] {
     const openFirst = this.end - this.open.length;
-    if (n >= openFirst) return this.open[n - openFirst];
+    if (n >= openFirst) return [-1, n - openFirst];
     let lo = 0;
     let hi = this.chunks.length - 1;
     while (lo < hi) {
@@ -115,9 +240,21 @@ export class TaskLog {
       if (this.chunks[mid].first <= n) lo = mid;
       else hi = mid - 1;
     }
-    const c = this.chunks[lo];
-    const i = n - c.first;
-    return c.text.slice(i === 0 ? 0 : c.ends[i - 1], c.ends[i] - 1);
+    return [lo, n - this.chunks[lo].first];
+  }
+
+  private lineAt([c, i]: [number, number]): string {
+    if (c < 0) return this.open[i];
+    const chunk = this.chunks[c];
+    return chunk.text.slice(i === 0 ? 0 : chunk.ends[i - 1], chunk.ends[i] - 1);
+  }
+
+  private timeAt([c, i]: [number, number]): number {
+    return c < 0 ? this.openTimes[i] : this.chunks[c].times[i];
+  }
+
+  private kindAt([c, i]: [number, number]): LineKind {
+    return c < 0 ? this.openKinds[i] : (this.chunks[c].kinds[i] as LineKind);
   }
 
   private seal(): void {
@@ -126,22 +263,38 @@ export class TaskLog {
     this.open.forEach((line, i) => (ends[i] = at += line.length + 1));
     this.open.push('');
     // One flat string: the joined text and nothing it was made from.
-    this.chunks.push({ first: this.end - ends.length, text: this.open.join('\n'), ends });
+    this.chunks.push({
+      first: this.end - ends.length,
+      text: this.open.join('\n'),
+      ends,
+      times: Float64Array.from(this.openTimes),
+      kinds: Uint8Array.from(this.openKinds),
+      sizes: Uint32Array.from(this.openSizes),
+    });
+    this.resetOpen();
+  }
+
+  private resetOpen(): void {
     this.open = [];
+    this.openTimes = [];
+    this.openKinds = [];
+    this.openSizes = [];
     this.openChars = 0;
   }
 
   private dropOldest(): void {
-    const first = this.chunks[0];
-    if (first) {
-      const i = this.dropped - first.first;
-      this.keptChars -= first.ends[i] - (i === 0 ? 0 : first.ends[i - 1]);
-      if (i === first.ends.length - 1) this.chunks.shift();
+    const chunk = this.chunks[0];
+    if (chunk) {
+      const i = this.first - chunk.first;
+      this.keptBytes -= chunk.sizes[i];
+      if (i === chunk.ends.length - 1) this.chunks.shift();
     } else {
       const line = this.open.shift()!;
-      this.keptChars -= line.length + 1;
+      this.openTimes.shift();
+      this.openKinds.shift();
+      this.keptBytes -= this.openSizes.shift()!;
       this.openChars -= line.length + 1;
     }
-    this.dropped++;
+    this.first++;
   }
 }

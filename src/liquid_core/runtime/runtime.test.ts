@@ -109,7 +109,7 @@ describe('the protocol with a runner', () => {
       { confId: 2, value: 'hunter2' },
     ]);
     await until(() => task.state === LiquidTaskState.OrderReceived);
-    expect(task.stringBuffer.split('\n')).toEqual([
+    expect(task.stringBuffer.split('\n').filter((l) => !l.startsWith('—— '))).toEqual([
       '服务启动中。。。',
       '服务准备就绪',
       '传递启动参数',

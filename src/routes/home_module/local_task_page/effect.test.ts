@@ -201,7 +201,8 @@ describe('一键启动', () => {
     for (const t of tasks) await LiquidService.get().add(t, []);
     await settle();
     const [a, b] = LiquidService.get().tasks;
-    for (const runner of [a, b]) await runner.start([]);
+    for (const runner of [a, b]) LiquidService.get().start(runner.localTask.id!, []);
+    await settle();
     for (const inst of fake.instances.slice(0, 2)) inst.reportStarted();
     fake.instances[1].scriptEmits('orderReceived');
     expect(tasks.map((t) => showStatus(t))).toEqual(['刷单中', '刷到单', '待启动']);

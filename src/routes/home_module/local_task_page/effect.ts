@@ -72,12 +72,13 @@ async function startPlatforms(userInfo: UserInfoEntity | undefined, only?: reado
     if (only && !only.includes(task.id)) continue;
     if (task.freeType === 1 && !isVip(userInfo)) continue;
     // An item this account never set starts from its default, as its form would show it.
+    const confs = [...runner.taskConfs];
     const values = valuesWithDefaults(
       task.id,
-      runner.taskConfs,
+      confs,
       await database.taskConfValueDao.findAllTaskConfValuesByTaskId(task.id),
     );
-    if (Object.keys(entryErrors(runner.taskConfs, values)).length > 0) {
+    if (Object.keys(entryErrors(confs, values)).length > 0) {
       refused++;
       continue;
     }
@@ -104,9 +105,7 @@ export async function resumeAtStart(user: UserInfoEntity | undefined): Promise<v
 
 /** "一键关闭": asks every runner to stop; the kills are not waited for. */
 function oneKeyStop(): void {
-  for (const runner of [...LiquidService.get().tasks]) {
-    runner.kill().catch((e: unknown) => debugPrint('local_task_page: kill failed: ', e));
-  }
+  LiquidService.get().killAll();
 }
 
 export const localTaskEffects: EffectMap<LocalTaskState, LocalTaskActionType> = {

@@ -1,6 +1,6 @@
 import { showCommonDialog } from '../../../utils/dialogs';
 import { NavigatorUtils } from '../../../utils/routes';
-import { signOut } from './effect';
+import { signOut } from '../../../flows/sign_out';
 import { Colors, font } from '../../../theme/theme';
 import { centredRow, fill } from '../../../theme/layout';
 

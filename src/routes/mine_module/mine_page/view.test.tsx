@@ -9,7 +9,7 @@ import { Credentials, MemoryCredentials } from '../../../platform/credentials';
 import { MapPreferences, Prefs } from '../../../platform/preferences';
 import { readSessionToken, writeSessionToken } from '../../../utils/net/session_token';
 import { Application, Navigator, Router } from '../../../utils/routes';
-import { endEndedSession, signOut } from './effect';
+import { endEndedSession, signOut } from '../../../flows/sign_out';
 import { Toast } from '../../../utils/toast';
 import { mineView } from './view';
 
@@ -146,7 +146,7 @@ describe('sign-out', () => {
     const stop = GlobalStore.get().subscribe(() =>
       trail.push(`user ${GlobalStore.get().getState().userInfo === undefined ? 'cleared' : 'set'}`),
     );
-    vi.spyOn(LiquidService.get(), 'killAll').mockImplementation(() => trail.push('runners told to stop'));
+    vi.spyOn(LiquidService.get(), 'signOut').mockImplementation(() => trail.push('runners told to stop'));
     trail.length = 0;
 
     await signOut();
@@ -166,7 +166,7 @@ describe('sign-out', () => {
   it('of a sign-in the service ended happens once for every request that learns it, then the login page says why', async () => {
     await writeSessionToken('tok');
     GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo({ id: 1 }));
-    const kills = vi.spyOn(LiquidService.get(), 'killAll').mockImplementation(() => undefined);
+    const kills = vi.spyOn(LiquidService.get(), 'signOut').mockImplementation(() => undefined);
     const shown = Toast.history().length;
     await Promise.all([endEndedSession(), endEndedSession()]);
     expect(kills).toHaveBeenCalledTimes(1);

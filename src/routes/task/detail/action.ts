@@ -8,6 +8,7 @@ export const TaskDetailAction = {
   start: 'TaskDetailAction.start',
   stop: 'TaskDetailAction.stop',
   copyLog: 'TaskDetailAction.copyLog',
+  clearLog: 'TaskDetailAction.clearLog',
   showError: 'TaskDetailAction.showError',
 } as const;
 
@@ -24,6 +25,8 @@ export const TaskDetailActionCreator = {
   onStartAction: () => action(TaskDetailAction.start),
   onStopAction: () => action(TaskDetailAction.stop),
   onCopyLogAction: () => action(TaskDetailAction.copyLog),
+  /** Asks to empty the log; it goes once the user confirms. */
+  onClearLogAction: () => action(TaskDetailAction.clearLog),
   /** Brings the row of this item id into view (the first that shows a message). */
   onShowErrorAction: (confId: number) => action(TaskDetailAction.showError, confId),
 };

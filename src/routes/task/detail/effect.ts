@@ -6,6 +6,8 @@ import { valuesWithDefaults } from '../../../models/dao/records';
 import { SystemClipboard } from '../../../platform/clipboard';
 import { debugPrint } from '../../../platform/log';
 import { Permissions } from '../../../platform/permissions';
+import { dialogText, showCommonDialog } from '../../../utils/dialogs';
+import { NavigatorUtils } from '../../../utils/routes';
 import { Toast } from '../../../utils/toast';
 import { TaskDetailAction, TaskDetailActionCreator, type TaskDetailActionType } from './action';
 import { checkEntry } from './form';
@@ -16,8 +18,9 @@ type Ctx = EffectContext<TaskDetailState>;
 type Payload<T extends TaskDetailActionType['type']> = Extract<TaskDetailActionType, { type: T }>['payload'];
 
 /**
- * Opening: rows, missing values, then the runner. Its state and log version come from the global
- * store (the page's runner connection); its lines are read from the runner itself.
+ * Opening: rows, missing values, then the runner, with the account's kept log read back. Its state
+ * and log version come from the global store (the page's runner connection); its lines are read
+ * through the registry.
  */
 async function _Init(ctx: Ctx): Promise<void> {
   const database = await getDatabase();
@@ -40,7 +43,6 @@ async function _Init(ctx: Ctx): Promise<void> {
   // Rows that could not be stored (no account proved, the value key unavailable) are held in memory.
   const shown = valuesWithDefaults(taskId, confs, stored);
   await LiquidService.get().add(localTask, confs);
-  liveOf(ctx.page).runner = LiquidService.get().getTask(taskId);
   ctx.dispatch(TaskDetailActionCreator.onSetLocalTaskAction([localTask, confs, shown]));
 }
 
@@ -95,16 +97,41 @@ async function _start(ctx: Ctx): Promise<void> {
   LiquidService.get().start(id, ctx.state().taskConfValues);
 }
 
+/** The whole log, each line with its date and time, to the clipboard. */
 async function _copyLog(ctx: Ctx): Promise<void> {
-  const runner = liveOf(ctx.page).runner;
+  const id = ctx.state().localTask?.id;
+  const runner = id === undefined ? undefined : LiquidService.get().getTask(id);
   if (!runner) return;
   try {
-    await SystemClipboard.get().setText(runner.stringBuffer);
+    await SystemClipboard.get().setText(runner.log.textWithTimes());
     Toast.show('已复制到剪切板');
   } catch (e) {
     debugPrint('task_detail: copying the log failed: ', e);
     Toast.show('复制失败');
   }
+}
+
+/** Asks `question` with 取消 and 确定; resolves with the answer once the dialog has closed. */
+async function confirmDialog(label: string, question: string): Promise<boolean> {
+  let confirmed = false;
+  await showCommonDialog({
+    label,
+    content: dialogText(question),
+    onCancel: () => NavigatorUtils.goBack(),
+    onConfirm: () => {
+      confirmed = true;
+      NavigatorUtils.goBack();
+    },
+  });
+  return confirmed;
+}
+
+/** "清空日志", once confirmed: the log goes, on screen and where it is kept. */
+async function _clearLog(ctx: Ctx): Promise<void> {
+  const id = ctx.state().localTask?.id;
+  if (id === undefined || !LiquidService.get().getTask(id)) return;
+  if (!(await confirmDialog('清空日志', '确定清空该平台的全部日志吗？'))) return;
+  await LiquidService.get().clearLog(id);
 }
 
 const failed = (what: string) => (e: unknown) => debugPrint(`task_detail: ${what} failed: `, e);
@@ -123,4 +150,5 @@ export const taskDetailEffects: EffectMap<TaskDetailState, TaskDetailActionType>
     if (id !== undefined) LiquidService.get().kill(id);
   },
   [TaskDetailAction.copyLog]: (_a, ctx) => _copyLog(ctx).catch(failed('copying the log')),
+  [TaskDetailAction.clearLog]: (_a, ctx) => _clearLog(ctx).catch(failed('clearing the log')),
 };

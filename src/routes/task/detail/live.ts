@@ -1,9 +1,7 @@
 import type { PageInstance } from '../../../framework';
-import type { LiquidTask } from '../../../liquid_core/task';
 
-/** What a detail page instance holds besides its state: the runner whose log it shows. */
+/** What a detail page instance holds besides its state. */
 export interface DetailLive {
-  runner?: LiquidTask;
   /** The value writes under way, one after another in the order typed. */
   writes?: Promise<unknown>;
 }

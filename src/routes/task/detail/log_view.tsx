@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { clockText, dateText, LineKind, sameDay, type ReadonlyTaskLog } from '../../../liquid_core/task_log';
 import { Colors, TextSize, Radius, Spacing } from '../../../theme/theme';
 import {
   anchorFor,
@@ -16,15 +17,45 @@ import {
 import { overlay } from '../../../theme/layout';
 
 /** The runner's log as the view reads it (see TaskLog). */
-export interface LogLines {
-  readonly length: number;
-  /** Lines ever written; grows by one with every new line. */
-  readonly end: number;
-  lineFromNewest(d: number): string;
-  keyFromNewest(d: number): number;
+export type LogLines = Pick<
+  ReadonlyTaskLog,
+  'length' | 'end' | 'lineFromNewest' | 'keyFromNewest' | 'timeFromNewest' | 'kindFromNewest'
+>;
+
+/** What a row shows before its text: the time, and the date too where the day changes. */
+export function stampOf(log: LogLines, d: number): string {
+  const time = log.timeFromNewest(d);
+  if (time === undefined) return '';
+  const older = log.timeFromNewest(d + 1);
+  const clock = clockText(time);
+  return older === undefined || !sameDay(older, time) ? `${dateText(time)} ${clock}` : clock;
 }
 
 const LONG_PRESS_MS = 550;
+
+const LOG_CSS = `
+[data-testid="task-log"] .log-time { color: ${Colors.muted}; }
+[data-testid="task-log"] .log-boundary { color: ${Colors.hint}; }
+`;
+
+/** One row: its time in a span of its own (the line's text stays as written), then the text. */
+function fillRow(el: HTMLElement, stamp: string, text: string, boundary: boolean): void {
+  el.textContent = '';
+  if (stamp) {
+    const t = document.createElement('span');
+    t.className = 'log-time';
+    t.textContent = stamp + ' ';
+    el.appendChild(t);
+  }
+  el.appendChild(document.createTextNode(text || ' '));
+  if (boundary) el.className = 'log-boundary';
+}
+
+interface RowContent {
+  text: string;
+  stamp: string;
+  boundary: boolean;
+}
 
 // Rows are drawn outside React: a redraw adds the new lines' elements and removes those that left the
 // window, and nothing else. A row is a bare element keyed by its line: wrapping is inherited from the
@@ -33,7 +64,7 @@ function syncRows(
   win: HTMLElement,
   drawn: Map<number, HTMLElement>,
   keys: number[],
-  text: (i: number) => string,
+  content: (i: number) => RowContent,
 ): void {
   const wanted = new Set(keys);
   for (const [key, el] of drawn) {
@@ -49,15 +80,18 @@ function syncRows(
     if (!el) {
       el = document.createElement('div');
       el.dataset.key = String(key);
-      el.textContent = text(i) || ' ';
+      const c = content(i);
+      fillRow(el, c.stamp, c.text, c.boundary);
       drawn.set(key, el);
       win.insertBefore(el, next);
       return;
     }
-    // Only the dropped-lines notice changes its text.
-    if (key < 0) {
-      const t = text(i) || ' ';
-      if (el.textContent !== t) el.textContent = t;
+    // Only the dropped-lines notice changes its text, and the oldest row its stamp (once older lines
+    // come into the log, or go, it may lose or get its date).
+    if (key < 0 || el.nextElementSibling === null) {
+      const c = content(i);
+      const want = (c.stamp ? c.stamp + ' ' : '') + (c.text || ' ');
+      if (el.textContent !== want) fillRow(el, c.stamp, c.text, c.boundary);
     }
     next = el.nextElementSibling;
   });
@@ -84,10 +118,12 @@ export function LogView({
   log,
   scroller,
   onCopy,
+  onClear,
 }: {
   log: LogLines | undefined;
   scroller: HTMLElement | null;
   onCopy: () => void;
+  onClear: () => void;
 }): ReactNode {
   const block = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
@@ -116,7 +152,11 @@ export function LogView({
       }
       const keys: number[] = [];
       for (let i = a; i < b; i++) keys.push(log!.keyFromNewest(i));
-      syncRows(win, d.rows, keys, (i) => log!.lineFromNewest(a + i));
+      syncRows(win, d.rows, keys, (i) => ({
+        text: log!.lineFromNewest(a + i),
+        stamp: stampOf(log!, a + i),
+        boundary: log!.kindFromNewest(a + i) === LineKind.Boundary,
+      }));
       if (view.current.follow && scroller) {
         // The rows of this draw tell how many fill the view next time; too few now: draw again.
         const drawnHeight = win.offsetHeight;
@@ -222,6 +262,7 @@ export function LogView({
         WebkitTouchCallout: 'none',
       }}
     >
+      <style>{LOG_CSS}</style>
       <div style={{ position: 'sticky', top: 0, height: 0, zIndex: 1 }}>
         {fresh > 0 && (
           <button
@@ -264,29 +305,48 @@ export function LogView({
           }}
           style={{ ...overlay, position: 'fixed', zIndex: 10 }}
         >
-          <button
-            type="button"
-            onClick={(e) => {
-              e.stopPropagation();
-              setMenu(undefined);
-              onCopy();
-            }}
+          <div
+            role="menu"
             style={{
               position: 'fixed',
               left: Math.max(8, Math.min(menu.x - 44, window.innerWidth - 96)),
-              top: Math.max(8, menu.y - 48),
+              top: Math.max(8, menu.y - 88),
+              display: 'flex',
+              flexDirection: 'column',
               width: 88,
-              height: 40,
-              border: 0,
               borderRadius: Radius.medium,
+              overflow: 'hidden',
               background: Colors.popupMenu,
-              color: Colors.white,
-              fontSize: TextSize.body,
               boxShadow: `0 2px 8px ${Colors.popupShadow}`,
             }}
           >
-            复制日志
-          </button>
+            {(
+              [
+                ['复制日志', onCopy],
+                ['清空日志', onClear],
+              ] as const
+            ).map(([label, act]) => (
+              <button
+                key={label}
+                type="button"
+                role="menuitem"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  setMenu(undefined);
+                  act();
+                }}
+                style={{
+                  height: 40,
+                  border: 0,
+                  background: 'transparent',
+                  color: Colors.white,
+                  fontSize: TextSize.body,
+                }}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
         </div>
       )}
     </div>

@@ -9,7 +9,7 @@ import { routePage } from '../../testing/route_page';
 import { ScriptRuntimes } from '../../../liquid_core/runtime';
 import { GlobalStore, storeEvents } from '../../../global_store';
 import { LiquidService, TaskRegistry } from '../../../liquid_core/service';
-import { LiquidTaskState } from '../../../liquid_core/task';
+import { LiquidTaskState, type LiquidTask } from '../../../liquid_core/task';
 import { FakeRuntime } from '../../../liquid_core/testing/fake_runtime';
 import { settle, until } from '../../../testing/wait';
 import { getDatabase, type AppDatabase } from '../../../models/dao/app_database';
@@ -132,7 +132,7 @@ describe('opening the page', () => {
     ]);
     expect(s.taskConfValues).toHaveLength(6);
     expect(s.taskState).toBe(LiquidTaskState.Ready);
-    const runner = LiquidService.get().getTask(id)!;
+    const runner = LiquidService.get().getTask(id) as LiquidTask;
 
     page.dispatch(TaskDetailActionCreator.onStartAction());
     await until(() => page.getState().taskState === LiquidTaskState.Started, 'Started shown');
@@ -154,7 +154,7 @@ describe('opening the page', () => {
   it('redraws a streaming log twice a second, and a change of state at once with every line', async () => {
     const id = await platform();
     const page = await opened(id);
-    const runner = LiquidService.get().getTask(id)!;
+    const runner = LiquidService.get().getTask(id) as LiquidTask;
     page.dispatch(TaskDetailActionCreator.onStartAction());
     await until(() => page.getState().taskState === LiquidTaskState.Started, 'Started shown');
     const versions: number[] = [];
@@ -413,14 +413,17 @@ describe('the button and the log', () => {
       SystemClipboard.install(clipboard);
       const id = await platform();
       const page = await opened(id);
-      const runner = LiquidService.get().getTask(id)!;
+      const runner = LiquidService.get().getTask(id) as LiquidTask;
       runner.writeLog('第一行');
       runner.writeLog('第二行');
       const shownBefore = Toast.history().length;
       page.dispatch(TaskDetailActionCreator.onCopyLogAction());
       await until(() => Toast.history().length > shownBefore, 'a toast');
       expect(Toast.history().slice(shownBefore)).toEqual(toasts);
-      expect(clipboard.written).toEqual(fail ? [] : ['第一行\n第二行\n']);
+      // Each line with its date and time.
+      const stamp = String.raw`\d{4}-\d\d-\d\d \d\d:\d\d:\d\d`;
+      if (fail) expect(clipboard.written).toEqual([]);
+      else expect(clipboard.written[0]).toMatch(new RegExp(`^${stamp} 第一行\n${stamp} 第二行\n$`));
     },
   );
 });

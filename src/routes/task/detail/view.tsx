@@ -1,5 +1,6 @@
 import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import type { Dispatch, ViewContext } from '../../../framework';
+import type { Dispatch } from '../../../framework';
+import { LiquidService } from '../../../liquid_core/service';
 import { isRunningState } from '../../../liquid_core/task';
 import { SettingKind, type LocalTask, type TaskConf, type TaskConfValue } from '../../../models/dao/records';
 import { NavigatorUtils, Routes } from '../../../utils/routes';
@@ -8,7 +9,6 @@ import { BRAND_COLOR, Colors, font, space, Radius, Spacing } from '../../../them
 import { AppBar } from '../../../widgets/app_bar';
 import { TaskDetailActionCreator } from './action';
 import { checkedValues, choiceOptions, initialText, shownRange, toggledValue } from './form';
-import { liveOf } from './live';
 import { LogView } from './log_view';
 import type { TaskDetailState } from './state';
 
@@ -260,20 +260,33 @@ function OrderHistoryLink({ task }: { task?: LocalTask }): ReactNode {
   );
 }
 
+/** While the script runs it keeps the values it was started with. */
+function RunningNotice(): ReactNode {
+  return (
+    <div
+      role="note"
+      data-testid="running-notice"
+      style={{
+        padding: `6px ${space('page')}px`,
+        background: Colors.panel,
+        color: Colors.secondary,
+        fontSize: font('caption'),
+      }}
+    >
+      修改将在下次启动时生效
+    </div>
+  );
+}
+
 // Log lines redraw the page many times a second; the form only when its rows change.
 const Form = memo(FormRows, (a, b) => a.confs === b.confs && a.values === b.values && a.errors === b.errors);
 
-function DetailBody({
-  state,
-  dispatch,
-  ctx,
-}: {
-  state: TaskDetailState;
-  dispatch: Dispatch;
-  ctx: ViewContext<TaskDetailState>;
-}): ReactNode {
+function DetailBody({ state, dispatch }: { state: TaskDetailState; dispatch: Dispatch }): ReactNode {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const running = state.taskState !== undefined && isRunningState(state.taskState);
+  // While a restart after an error waits, "停止" ends the wait.
+  const stoppable = running || state.restartPending === true;
+  const id = state.localTask?.id;
   const { scrollTo } = state;
   useEffect(() => {
     if (!scrollTo || !scroller) return;
@@ -293,6 +306,7 @@ function DetailBody({
         // The log keeps the reader's place itself.
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none' }}
       >
+        {running && <RunningNotice />}
         <Form
           confs={state.taskConfs}
           values={state.taskConfValues}
@@ -302,16 +316,23 @@ function DetailBody({
         <OrderHistoryLink task={state.localTask} />
         <div style={{ padding: `${Spacing.small}px ${space('page')}px` }}>
           <LogView
-            log={state.taskState === undefined ? undefined : liveOf(ctx.page).runner?.log}
+            log={
+              state.taskState === undefined || id === undefined
+                ? undefined
+                : LiquidService.get().getTask(id)?.log
+            }
             scroller={scroller}
             onCopy={() => dispatch(TaskDetailActionCreator.onCopyLogAction())}
+            onClear={() => dispatch(TaskDetailActionCreator.onClearLogAction())}
           />
         </div>
       </div>
       <button
         type="button"
         onClick={() =>
-          dispatch(running ? TaskDetailActionCreator.onStopAction() : TaskDetailActionCreator.onStartAction())
+          dispatch(
+            stoppable ? TaskDetailActionCreator.onStopAction() : TaskDetailActionCreator.onStartAction(),
+          )
         }
         style={{
           width: '100%',
@@ -324,16 +345,12 @@ function DetailBody({
           cursor: 'pointer',
         }}
       >
-        {running ? '停止' : '启动'}
+        {stoppable ? '停止' : '启动'}
       </button>
     </div>
   );
 }
 
-export function taskDetailView(
-  state: TaskDetailState,
-  dispatch: Dispatch,
-  ctx: ViewContext<TaskDetailState>,
-): ReactNode {
-  return <DetailBody state={state} dispatch={dispatch} ctx={ctx} />;
+export function taskDetailView(state: TaskDetailState, dispatch: Dispatch): ReactNode {
+  return <DetailBody state={state} dispatch={dispatch} />;
 }

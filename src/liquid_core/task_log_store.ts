@@ -1,0 +1,303 @@
+import { facility } from '../platform/facility';
+import { AppFiles, type AppFileStore } from '../platform/filesystem';
+import { debugPrint } from '../platform/log';
+import { LineKind, LOG_LIMITS, utf8Length, type LogEntry, type LogLimits } from './task_log';
+
+/** Below the app support directory: one folder per installed platform, in it one per account. */
+export const TASK_LOG_DIR = 'task_logs';
+
+/** How long new lines wait before they are written: lines come in bursts, a write per line would not do. */
+export const LOG_FLUSH_MS = 1_000;
+
+/** Lines of one file: only the newest file is written again; older ones are whole and stay. */
+const SEGMENT_LINES = 500;
+const SEGMENT_BYTES = 64 * 1024;
+
+/** A log's folder, and the folders to make before it, outermost first. */
+export interface Place {
+  folders: readonly string[];
+  dir: string;
+}
+
+interface Segment {
+  n: number;
+  lines: number;
+  /** UTF-8 bytes of its lines' texts, line feeds included (as the limits count). */
+  bytes: number;
+}
+
+/** What the folder's index file holds. */
+interface Index {
+  segments: Segment[];
+  /** A run was going on when this was last written: a later start finds it interrupted. */
+  running: boolean;
+  /** How the last run ended, as its boundary tells it. */
+  lastEnd?: string;
+}
+
+/** A kept log as read back: its lines and how its last run ended. */
+export interface KeptLog {
+  entries: LogEntry[];
+  /** The last run was going on when the app ended. */
+  interrupted: boolean;
+  lastEnd?: string;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+function record(e: LogEntry): string {
+  return JSON.stringify([e.time, e.kind, e.text]);
+}
+
+function parseRecord(line: string): LogEntry | undefined {
+  try {
+    const v: unknown = JSON.parse(line);
+    if (!Array.isArray(v) || typeof v[0] !== 'number' || typeof v[2] !== 'string') return undefined;
+    return { time: v[0], kind: v[1] === LineKind.Boundary ? LineKind.Boundary : LineKind.Line, text: v[2] };
+  } catch {
+    return undefined;
+  }
+}
+
+function parseIndex(bytes: Uint8Array): Index | undefined {
+  try {
+    const v = JSON.parse(decoder.decode(bytes)) as Partial<Index>;
+    if (!Array.isArray(v.segments)) return undefined;
+    const segments = v.segments.filter(
+      (s): s is Segment =>
+        !!s && Number.isSafeInteger(s.n) && Number.isSafeInteger(s.lines) && Number.isSafeInteger(s.bytes),
+    );
+    return {
+      segments,
+      running: v.running === true,
+      lastEnd: typeof v.lastEnd === 'string' ? v.lastEnd : undefined,
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * One platform's log of one account, kept in files: numbered files of a few hundred lines each (one
+ * JSON record a line) and an index that lists them. New lines are written at most every
+ * LOG_FLUSH_MS, and then only the newest file and the index; files that fall wholly outside the
+ * limits are removed. Operations run one at a time in the order asked.
+ */
+export class TaskLogFile {
+  private queue: Promise<unknown> = Promise.resolve();
+  private index: Index = { segments: [], running: false };
+  /** The newest file's records, as written and as waiting. */
+  private openRecords: string[] = [];
+  private pending: LogEntry[] = [];
+  private timer?: ReturnType<typeof setTimeout>;
+  private made = false;
+
+  private where?: Promise<Place>;
+
+  constructor(
+    private readonly fileStore: () => AppFileStore,
+    /** The folder of this log and the folders above it to make first. */
+    private readonly place: () => Promise<Place>,
+    private readonly limits: LogLimits = LOG_LIMITS,
+  ) {}
+
+  /** The kept lines (the newest within the limits) and how the last run ended. */
+  load(): Promise<KeptLog> {
+    return this.enqueue(async () => {
+      const { dir } = await this.placed();
+      const index = await this.readIndex(dir);
+      this.index = index ?? { segments: [], running: false };
+      const texts: string[] = [];
+      for (const s of this.index.segments) {
+        try {
+          texts.push(decoder.decode(await this.files.readFile(`${dir}/${s.n}.log`)));
+        } catch (e) {
+          debugPrint('task log: a kept part could not be read: ', e);
+          texts.push('');
+        }
+      }
+      const last = texts.length ? texts[texts.length - 1] : '';
+      this.openRecords = last === '' ? [] : last.split('\n').filter((l) => l !== '');
+      const entries: LogEntry[] = [];
+      for (const t of texts) {
+        for (const line of t.split('\n')) {
+          const e = line === '' ? undefined : parseRecord(line);
+          if (e) entries.push(e);
+        }
+      }
+      return {
+        entries: this.newest(entries),
+        interrupted: this.index.running,
+        lastEnd: this.index.lastEnd,
+      };
+    });
+  }
+
+  /** Adds lines; they are written with the next batch. */
+  append(entry: LogEntry): void {
+    this.pending.push(entry);
+    this.timer ??= setTimeout(() => void this.flush(), LOG_FLUSH_MS);
+  }
+
+  /** Marks a run as going on, or as ended the way `lastEnd` says; written at once with what waits. */
+  mark(running: boolean, lastEnd?: string): Promise<void> {
+    this.index = { ...this.index, running, lastEnd: running ? this.index.lastEnd : lastEnd };
+    return this.flush();
+  }
+
+  /** Writes what waits now. */
+  flush(): Promise<void> {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    const batch = this.pending;
+    this.pending = [];
+    return this.enqueue(() => this.write(batch)).catch((e: unknown) =>
+      debugPrint('task log: writing the log failed: ', e),
+    );
+  }
+
+  /** Removes every kept line (and what waits); the run marks stay. */
+  clear(): Promise<void> {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.pending = [];
+    return this.enqueue(async () => {
+      await this.files.remove((await this.placed()).dir);
+      this.made = false;
+      this.openRecords = [];
+      this.index = { ...this.index, segments: [] };
+      await this.write([]);
+    }).catch((e: unknown) => debugPrint('task log: clearing the log failed: ', e));
+  }
+
+  /** Resolves once every operation asked so far is done. */
+  settled(): Promise<void> {
+    return this.enqueue(async () => undefined);
+  }
+
+  private newest(entries: LogEntry[]): LogEntry[] {
+    let bytes = 0;
+    let from = entries.length;
+    while (from > 0 && entries.length - from < this.limits.lines) {
+      const size = utf8Length(entries[from - 1].text) + 1;
+      if (bytes + size > this.limits.bytes) break;
+      bytes += size;
+      from--;
+    }
+    return entries.slice(from);
+  }
+
+  private async write(batch: LogEntry[]): Promise<void> {
+    const { folders, dir } = await this.placed();
+    if (!this.made) {
+      for (const folder of [...folders, dir]) await this.files.mkdir(folder);
+      this.made = true;
+    }
+    const writeOpen = (n: number) =>
+      this.files.writeFile(`${dir}/${n}.log`, encoder.encode(this.openRecords.join('\n') + '\n'));
+    const segments = [...this.index.segments];
+    let open = segments.at(-1);
+    let dirty = false;
+    for (const e of batch) {
+      const rec = record(e);
+      const size = utf8Length(e.text) + 1;
+      if (!open || open.lines >= SEGMENT_LINES || open.bytes + size > SEGMENT_BYTES) {
+        if (open && dirty) await writeOpen(open.n);
+        open = { n: open ? open.n + 1 : 0, lines: 0, bytes: 0 };
+        segments.push(open);
+        this.openRecords = [];
+      }
+      this.openRecords.push(rec);
+      open.lines++;
+      open.bytes += size;
+      dirty = true;
+    }
+    if (open && dirty) await writeOpen(open.n);
+    // The oldest files go once the newer ones fill a limit without them: they could never be shown.
+    let lines = segments.reduce((n, s) => n + s.lines, 0);
+    let bytes = segments.reduce((n, s) => n + s.bytes, 0);
+    const gone: Segment[] = [];
+    while (
+      segments.length > 1 &&
+      (lines - segments[0].lines >= this.limits.lines || bytes - segments[0].bytes >= this.limits.bytes)
+    ) {
+      const s = segments.shift()!;
+      lines -= s.lines;
+      bytes -= s.bytes;
+      gone.push(s);
+    }
+    this.index = { ...this.index, segments };
+    await this.files.writeFile(`${dir}/index.json`, encoder.encode(JSON.stringify(this.index)));
+    for (const s of gone) await this.files.remove(`${dir}/${s.n}.log`);
+  }
+
+  private placed(): Promise<Place> {
+    this.where ??= this.place();
+    this.where.catch(() => (this.where = undefined));
+    return this.where;
+  }
+
+  private async readIndex(dir: string): Promise<Index | undefined> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.files.readFile(`${dir}/index.json`);
+    } catch {
+      return undefined;
+    }
+    const index = parseIndex(bytes);
+    if (!index) debugPrint('task log: the kept index could not be read');
+    return index;
+  }
+
+  private get files(): AppFileStore {
+    return this.fileStore();
+  }
+
+  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const done = this.queue.then(op);
+    this.queue = done.catch(() => undefined);
+    return done;
+  }
+}
+
+/** Where the runners keep their logs. */
+export interface TaskLogFiles {
+  /** The kept log of platform `taskId` for account `account`: one object per pair for the process. */
+  forTask(taskId: number, account: number): TaskLogFile;
+}
+
+/** `<app support>/task_logs/<task id>/<account id>/`, through the app's file store. */
+export class AppTaskLogFiles implements TaskLogFiles {
+  private readonly kept = new Map<string, TaskLogFile>();
+  private base?: Promise<string>;
+
+  constructor(private readonly files: () => AppFileStore = () => AppFiles.get()) {}
+
+  forTask(taskId: number, account: number): TaskLogFile {
+    if (!Number.isSafeInteger(taskId) || !Number.isSafeInteger(account)) {
+      throw new Error(`task log: not a task and account: ${taskId}/${account}`);
+    }
+    const key = `${taskId}/${account}`;
+    let file = this.kept.get(key);
+    if (!file) {
+      file = new TaskLogFile(this.files, async () => {
+        const base = await this.baseDir();
+        return { folders: [base, `${base}/${taskId}`], dir: `${base}/${taskId}/${account}` };
+      });
+      this.kept.set(key, file);
+    }
+    return file;
+  }
+
+  private baseDir(): Promise<string> {
+    this.base ??= this.files()
+      .appSupportDir()
+      .then((d) => `${d}/${TASK_LOG_DIR}`);
+    this.base.catch(() => (this.base = undefined));
+    return this.base;
+  }
+}
+
+/** The runners' kept logs; tests install their own. */
+export const TaskLogStore = facility<TaskLogFiles>(() => new AppTaskLogFiles());
