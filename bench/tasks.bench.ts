@@ -5,6 +5,12 @@
 //   each against a naive render of the same log as one element per line; the page's own share (the
 //   time per line above the runner's alone), and what a bare worker message a line costs by itself,
 //   the floor under every figure per line. Goals: at most 1 ms a line, no task over 50 ms;
+// - the detail page while its script logs 100 lines a second over a 5,000-line log, with an account
+//   signed in (the lines kept on the phone) against none (not kept), in the same run: the main
+//   thread's time per line (goal: kept at most 1.2× the line not kept);
+// - the time from opening the detail page on a kept 5,000-line log to that log drawn (goal 100 ms);
+// - the task tab while ten platforms log 100 lines a second each against one: its draws and their
+//   main-thread time (goal at most 1.5×: log reports reach no tile);
 // - the runner's heap for a 100,000-line history, at most twice the size of its text;
 // - the time from "确定" to "添加成功！" when installing the demo platform;
 // - a cold start of a signed-in user, from navigation to the hall's grid.
@@ -26,7 +32,14 @@ const THROTTLE = 4;
 const RUN_MS = 5000;
 
 interface BenchWindow {
-  __bench: { ready: boolean; lines: number; error?: string };
+  __bench: {
+    ready: boolean;
+    lines: number;
+    error?: string;
+    openMs?: number;
+    tabDraws: number;
+    tabMs: number;
+  };
   __longest: number;
   __gridAt?: number;
 }
@@ -59,11 +72,16 @@ function watchLongTasks(): void {
   }).observe({ type: 'longtask', buffered: true });
 }
 
-async function logRun(browser: Browser, url: string, mode: 'virtual' | 'naive' | 'none' | 'bare') {
+async function logRun(
+  browser: Browser,
+  url: string,
+  mode: 'virtual' | 'naive' | 'none' | 'bare' | 'tab',
+  query = '',
+) {
   const { context, page, cdp } = await newThrottledPage(browser);
   try {
     await page.addInitScript(watchLongTasks);
-    await page.goto(`${url}e2e/pages/tasks_bench.html?mode=${mode}`);
+    await page.goto(`${url}e2e/pages/tasks_bench.html?mode=${mode}${query}`);
     const bench = () => page.evaluate(() => (window as unknown as BenchWindow).__bench);
     await page.waitForFunction(
       () => {
@@ -82,16 +100,45 @@ async function logRun(browser: Browser, url: string, mode: 'virtual' | 'naive' |
     await page.waitForTimeout(1000);
     await page.evaluate(() => ((window as unknown as BenchWindow).__longest = 0));
     const t0 = await taskMs(cdp);
-    const l0 = (await bench()).lines;
+    const b0 = await bench();
     await page.waitForTimeout(RUN_MS);
     const t1 = await taskMs(cdp);
-    const l1 = (await bench()).lines;
+    const b1 = await bench();
+    const [l0, l1] = [b0.lines, b1.lines];
     const longest = await page.evaluate(() => (window as unknown as BenchWindow).__longest);
     const nodes = await page.evaluate(() => {
       const log = document.querySelector('[data-testid="task-log"]');
       return log ? log.getElementsByTagName('*').length + 1 : 0;
     });
-    return { perLine: (t1 - t0) / Math.max(1, l1 - l0), longest, nodes, lines: l1 - l0 };
+    return {
+      perLine: (t1 - t0) / Math.max(1, l1 - l0),
+      longest,
+      nodes,
+      lines: l1 - l0,
+      tabDrawsPerS: ((b1.tabDraws - b0.tabDraws) * 1000) / RUN_MS,
+      tabMsPerS: ((b1.tabMs - b0.tabMs) * 1000) / RUN_MS,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Opening the detail page on a kept log of `lines` lines, until the log is drawn. */
+async function openKeptMs(browser: Browser, url: string, lines: number): Promise<number> {
+  const { context, page } = await newThrottledPage(browser);
+  try {
+    await page.goto(`${url}e2e/pages/tasks_bench.html?mode=open&lines=${lines}`);
+    await page.waitForFunction(
+      () => {
+        const b = (window as unknown as BenchWindow).__bench;
+        return b.ready || b.error !== undefined;
+      },
+      null,
+      { timeout: 180_000 },
+    );
+    const b = await page.evaluate(() => (window as unknown as BenchWindow).__bench);
+    if (b.error) throw new Error(`tasks bench page: ${b.error}`);
+    return b.openMs!;
   } finally {
     await context.close();
   }
@@ -241,6 +288,38 @@ export default async function tasksBench(report: Report): Promise<void> {
       baseline: base('render', naive.nodes),
     });
     report({ name: 'tasks.detail_log_100k.lines_received', value: virtual.lines, unit: 'lines' });
+
+    const unkept = await logRun(browser, service.url, 'virtual', '&lines=5000');
+    const kept = await logRun(browser, service.url, 'virtual', '&lines=5000&kept=1');
+    report({
+      name: 'tasks.detail_log_5k.kept_main_thread_per_line',
+      value: kept.perLine,
+      unit: 'ms',
+      baseline: { name: 'not kept', value: unkept.perLine },
+    });
+    const opens: number[] = [];
+    for (let i = 0; i < 3; i++) opens.push(await openKeptMs(browser, service.url, 5000));
+    report({ name: 'tasks.detail_open_kept_log_5k.to_log_drawn', value: median(opens), unit: 'ms' });
+    const one = await logRun(browser, service.url, 'tab', '&platforms=1');
+    const ten = await logRun(browser, service.url, 'tab', '&platforms=10');
+    report({
+      name: 'tasks.tab_10_platforms_logging.tab_main_thread_per_s',
+      value: ten.tabMsPerS,
+      unit: 'ms',
+      baseline: { name: 'one platform', value: one.tabMsPerS },
+    });
+    report({
+      name: 'tasks.tab_10_platforms_logging.tab_draws_per_s',
+      value: ten.tabDrawsPerS,
+      unit: 'draws',
+      baseline: { name: 'one platform', value: one.tabDrawsPerS },
+    });
+    report({
+      name: 'tasks.tab_10_platforms_logging.page_main_thread_per_line',
+      value: ten.perLine,
+      unit: 'ms',
+      baseline: { name: 'one platform', value: one.perLine },
+    });
 
     const installs: number[] = [];
     for (let i = 0; i < 3; i++) installs.push(await installMs(browser, service.url));

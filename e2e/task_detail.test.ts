@@ -113,13 +113,14 @@ test('the log stays where the reader scrolled while lines come, and a chip bring
 
   await chip.click();
   await expect(chip).toHaveCount(0);
-  const newest = () => log(page).locator('[data-key]').first().textContent();
+  const newest = () => log(page).locator('[data-key] .log-text').first().textContent();
   await expect.poll(async () => (await newest())?.startsWith('日志 #')).toBe(true);
   // Back at the newest end, the view follows again.
   const shownNow = await newest();
   await expect.poll(newest).not.toBe(shownNow);
   await expect(log(page).locator('[data-key]').first()).toBeInViewport();
 
+  await page.screenshot({ path: 'e2e/artifacts/task_detail_log_times.png' });
   // A long press offers the copy of the whole log.
   const box = (await log(page).boundingBox())!;
   await page.mouse.move(box.x + 40, box.y + 30);
@@ -130,8 +131,27 @@ test('the log stays where the reader scrolled while lines come, and a chip bring
   await detail(page).getByRole('button', { name: '复制日志' }).click();
   await expect(toast(page, '已复制到剪切板')).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
-  expect(copied.startsWith('服务启动中。。。\n服务准备就绪\n')).toBe(true);
-  expect(copied).toContain('日志 #60\n');
+  // Each line with its date and time; the run opens with its boundary.
+  const stamp = String.raw`\d{4}-\d\d-\d\d \d\d:\d\d:\d\d `;
+  expect(copied).toMatch(
+    new RegExp(`^${stamp}—— [^\n]* 开始运行 ——\n${stamp}服务启动中。。。\n${stamp}服务准备就绪\n`),
+  );
+  expect(copied).toMatch(new RegExp(`\n${stamp}日志 #60\n`));
+
+  // The menu's other item clears the log once confirmed; what the script writes next is all there is.
+  await page.mouse.move(box.x + 40, box.y + 30);
+  await page.mouse.down();
+  await expect(detail(page).getByRole('button', { name: '清空日志' })).toBeVisible();
+  await page.mouse.up();
+  const count = async () => Number(await log(page).getAttribute('data-lines'));
+  const lines = await count();
+  expect(lines).toBeGreaterThan(60);
+  await detail(page).getByRole('button', { name: '清空日志' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect.poll(count).toBeLessThan(lines - 50);
+  await expect(log(page).getByText('日志 #60', { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.screenshot({ path: 'e2e/artifacts/task_detail_log_cleared.png' });
 });
 
 test('价格区间, 抢单模式 and 类型 are stored, survive a reload and reach the script', async ({ page }) => {

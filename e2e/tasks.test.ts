@@ -137,7 +137,7 @@ test('install, configure and run the demo platform until its order', async ({ pa
   // The script runs on after its order: the button still stops it.
   await expect(detail(page).getByRole('button', { name: '停止' })).toBeVisible();
   // Newest first: the order line stands above the start line.
-  const lines = await log(page).locator('[data-key]').allTextContents();
+  const lines = await log(page).locator('[data-key] .log-text').allTextContents();
   expect(lines.indexOf('刷到一笔订单')).toBeLessThan(lines.indexOf('服务启动中。。。'));
 
   await page.getByRole('button', { name: '返回' }).click();

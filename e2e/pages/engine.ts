@@ -62,7 +62,10 @@ async function run(source: string, values: Record<string, string>) {
   const rows: TaskConfValue[] = Object.values(values).map((value, i) => ({ confId: i + 1, value }));
   runner = new LiquidTask();
   await runner.init(record, confs, (s) => (stateEl.textContent = liquidTaskStateLabel(s)));
-  runner.observable.listen((line) => (logEl.textContent += line + '\n'));
+  // The runs' boundaries carry the time: this page shows the runner's own lines.
+  runner.observable.listen((line) => {
+    if (!line.startsWith('—— ')) logEl.textContent += line + '\n';
+  });
   await runner.start(rows);
 }
 

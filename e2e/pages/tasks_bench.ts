@@ -1,14 +1,35 @@
 // The task detail page of a platform whose runner already holds a long log, while its script logs
 // 100 lines a second; with ?mode=naive the same log drawn as one element per line instead, with
 // ?mode=none nothing drawn at all, with ?mode=bare no runner either, only a worker's messages.
-import { createElement as h, useEffect, useReducer, useState, type ReactNode } from 'react';
+// With ?kept=1 an account is signed in, so the lines are also kept on the phone. ?mode=open opens
+// the detail page on a kept log of ?lines lines and times it until the log is drawn; ?mode=tab
+// draws the task tab while ?platforms platforms log, counting its draws and their time.
+import { createElement as h, useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createPage, PageHost, type PageInstance } from '../../src/framework';
-import { LiquidService } from '../../src/liquid_core/service';
+import { createPage, definePage, PageHost, type PageInstance } from '../../src/framework';
+import {
+  GlobalActionCreator,
+  GlobalStore,
+  indexConnection,
+  runnerConnection,
+  storeEvents,
+  type RunnerTiles,
+} from '../../src/global_store';
+import { LiquidService, TaskRegistry } from '../../src/liquid_core/service';
 import type { LiquidTask } from '../../src/liquid_core/task';
+import { AppTaskLogFiles, TaskLogStore } from '../../src/liquid_core/task_log_store';
 import { getDatabase } from '../../src/models/dao/app_database';
+import type { LocalTask } from '../../src/models/dao/records';
+import type { UserInfoEntity } from '../../src/models/entities';
+import { writeCachedUser } from '../../src/models/user_cache';
 import { AppFiles } from '../../src/platform/filesystem';
-import { TaskDetailPage } from '../../src/routes/task/detail/page';
+import { Prefs } from '../../src/platform/preferences';
+import { localTaskView } from '../../src/routes/home_module/local_task_page/view';
+import { TaskDetailPage, detailTaskId } from '../../src/routes/task/detail/page';
+import type { TaskDetailState } from '../../src/routes/task/detail/state';
+
+/** The account the kept logs belong to. */
+const ACCOUNT = 1;
 
 const SCRIPT = `var n = 0;
 var timer = null;
@@ -26,8 +47,13 @@ interface Bench {
   ready: boolean;
   lines: number;
   error?: string;
+  /** ?mode=open: from creating the page to its log drawn, in ms. */
+  openMs?: number;
+  /** ?mode=tab: the tab's draws and their main-thread time (view and commit), in ms. */
+  tabDraws: number;
+  tabMs: number;
 }
-const bench: Bench = { ready: false, lines: 0 };
+const bench: Bench = { ready: false, lines: 0, tabDraws: 0, tabMs: 0 };
 (window as unknown as { __bench: Bench }).__bench = bench;
 
 function Naive({ runner }: { runner: LiquidTask }): ReactNode {
@@ -64,24 +90,116 @@ function bare(): void {
   bench.ready = true;
 }
 
-async function run(): Promise<void> {
-  const lines = Number(new URLSearchParams(location.search).get('lines') ?? '100000');
-  const mode = new URLSearchParams(location.search).get('mode');
-  if (mode === 'bare') return bare();
+/** Installs `count` platforms running the logging script; gives their local ids. */
+async function installed(count: number): Promise<number[]> {
   const files = AppFiles.get();
   const dir = `${await files.appSupportDir()}/tasks`;
   if (!(await files.exists(dir))) await files.mkdir(dir);
   const jsPath = `${dir}/bench.js`;
   await files.writeFile(jsPath, new TextEncoder().encode(SCRIPT));
   const database = await getDatabase();
-  const id = await database.localTaskDao.insertLocalTask({
-    platId: 900,
-    name: '基准平台',
-    jsPath,
-    status: 1,
-    version: 1,
-    freeType: 0,
+  const ids: number[] = [];
+  for (let i = 0; i < count; i++) {
+    ids.push(
+      await database.localTaskDao.insertLocalTask({
+        platId: 900 + i,
+        name: `基准平台${i + 1}`,
+        jsPath,
+        status: 1,
+        version: 1,
+        freeType: 0,
+      }),
+    );
+  }
+  return ids;
+}
+
+/** The detail page as its route makes it: following its runner through the global store. */
+function detailPage(id: number): PageInstance<unknown> {
+  LiquidService.get().connect(storeEvents(GlobalStore.get()));
+  return createPage(TaskDetailPage, { id: [String(id)] }, [
+    runnerConnection<TaskDetailState>((s) => detailTaskId(s))((s) => ({ ...s })),
+  ]) as unknown as PageInstance<unknown>;
+}
+
+const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+/** The detail page opened on a kept log of `lines` lines: the time until the log is drawn. */
+async function openKept(lines: number): Promise<void> {
+  const [id] = await installed(1);
+  const kept = new AppTaskLogFiles().forTask(id, ACCOUNT);
+  const t = Date.now() - lines * 1000;
+  for (let i = 0; i < lines; i++) {
+    kept.append({
+      text: `较早的第 ${i} 行：脚本正在刷新订单列表，当前没有新的订单`,
+      time: t + i * 1000,
+      kind: 0,
+    });
+  }
+  await kept.flush();
+  // A fresh registry and kept logs, as after an app start.
+  LiquidService.install(new TaskRegistry());
+  TaskLogStore.install(new AppTaskLogFiles());
+  const root = createRoot(document.getElementById('root')!);
+  const t0 = performance.now();
+  const page = detailPage(id);
+  root.render(h(PageHost, { page }));
+  const drawn = () => {
+    const log = document.querySelector('[data-testid="task-log"]');
+    return log?.getAttribute('data-lines') === String(lines) && log.querySelector('[data-key]') !== null;
+  };
+  while (!drawn()) await nextFrame();
+  bench.openMs = performance.now() - t0;
+  bench.ready = true;
+}
+
+interface TabState {
+  userInfo?: UserInfoEntity;
+  localTasks: LocalTask[];
+  tiles: RunnerTiles;
+}
+
+/** The task tab's view, timed from its call to its commit. */
+function TimedTab({ state }: { state: TabState }): ReactNode {
+  const t0 = performance.now();
+  useLayoutEffect(() => {
+    bench.tabDraws++;
+    bench.tabMs += performance.now() - t0;
   });
+  return localTaskView(state, () => undefined);
+}
+
+/** The task tab while `count` platforms log 100 lines a second each. */
+async function tab(count: number): Promise<void> {
+  const ids = await installed(count);
+  const database = await getDatabase();
+  const tasks = await database.localTaskDao.findAllLocalTasks();
+  GlobalStore.get().dispatch(GlobalActionCreator.onUpdateLocalTasks(tasks));
+  LiquidService.get().connect(storeEvents(GlobalStore.get()));
+  for (const task of tasks) await LiquidService.get().add(task, []);
+  const spec = definePage<TabState, never>({
+    name: 'TabBench',
+    initState: () => ({ localTasks: [], tiles: {} }),
+    view: (state) => h(TimedTab, { state }),
+  });
+  const page = createPage(spec, {}, [indexConnection<TabState>()]) as unknown as PageInstance<unknown>;
+  createRoot(document.getElementById('root')!).render(h(PageHost, { page }));
+  for (const id of ids) LiquidService.get().start(id, []);
+  for (const runner of LiquidService.get().tasks) runner.observable.listen(() => bench.lines++);
+  bench.ready = true;
+}
+
+async function run(): Promise<void> {
+  const query = new URLSearchParams(location.search);
+  const lines = Number(query.get('lines') ?? '100000');
+  const mode = query.get('mode');
+  if (mode === 'bare') return bare();
+  await Prefs.get().ready();
+  if (query.get('kept') === '1' || mode === 'open') await writeCachedUser({ id: ACCOUNT, userName: 'bench' });
+  if (mode === 'open') return openKept(lines);
+  if (mode === 'tab') return tab(Number(query.get('platforms') ?? '1'));
+  const [id] = await installed(1);
+  const database = await getDatabase();
   const task = await database.localTaskDao.findLocalTaskById(id);
   const runner = (await LiquidService.get().add(task, [])) as LiquidTask | undefined;
   if (!runner) throw new Error('no runner');
@@ -89,7 +207,7 @@ async function run(): Promise<void> {
   runner.observable.listen(() => bench.lines++);
 
   const root = createRoot(document.getElementById('root')!);
-  const page = createPage(TaskDetailPage, { id: [String(id)] }) as unknown as PageInstance<unknown>;
+  const page = detailPage(id);
   // "none": the runner and its script only, to tell the page's share from the engine's.
   if (mode !== 'none') root.render(mode === 'naive' ? h(Naive, { runner }) : h(PageHost, { page }));
   await new Promise((r) => setTimeout(r, 500));

@@ -38,7 +38,7 @@ const LOG_CSS = `
 [data-testid="task-log"] .log-boundary { color: ${Colors.hint}; }
 `;
 
-/** One row: its time in a span of its own (the line's text stays as written), then the text. */
+/** One row: its time in a span of its own, then the line's text, as written, in another. */
 function fillRow(el: HTMLElement, stamp: string, text: string, boundary: boolean): void {
   el.textContent = '';
   if (stamp) {
@@ -47,7 +47,10 @@ function fillRow(el: HTMLElement, stamp: string, text: string, boundary: boolean
     t.textContent = stamp + ' ';
     el.appendChild(t);
   }
-  el.appendChild(document.createTextNode(text || ' '));
+  const line = document.createElement('span');
+  line.className = 'log-text';
+  line.textContent = text || ' ';
+  el.appendChild(line);
   if (boundary) el.className = 'log-boundary';
 }
 
@@ -306,7 +309,6 @@ export function LogView({
           style={{ ...overlay, position: 'fixed', zIndex: 10 }}
         >
           <div
-            role="menu"
             style={{
               position: 'fixed',
               left: Math.max(8, Math.min(menu.x - 44, window.innerWidth - 96)),
@@ -329,7 +331,6 @@ export function LogView({
               <button
                 key={label}
                 type="button"
-                role="menuitem"
                 onClick={(e) => {
                   e.stopPropagation();
                   setMenu(undefined);
