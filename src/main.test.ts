@@ -56,6 +56,7 @@ vi.mock('./liquid_core/service', () => ({
   LiquidService: {
     get: () => ({
       connect: (events: object) => trail.push(`engine connected: ${Object.keys(events).join(', ')}`),
+      onRunningCount: () => () => undefined,
     }),
   },
 }));

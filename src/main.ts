@@ -5,6 +5,7 @@ import { GlobalStore, RunRecording, storeEvents } from './global_store';
 import { LiquidService } from './liquid_core/service';
 import { AppAnalytics, umengConfig } from './platform/analytics';
 import { Log, debugPrint } from './platform/log';
+import { KeepAlive } from './platform/keep_alive';
 import { Prefs } from './platform/preferences';
 import { AppSettings, type Settings } from './settings';
 import { Colors } from './theme/theme';
@@ -50,6 +51,13 @@ export async function main(): Promise<void> {
   // The engine reports its runners and orders to the global store, and to the recorder that keeps
   // the account's orders and running platforms.
   LiquidService.get().connect(storeEvents(GlobalStore.get(), RunRecording.get()));
+  // While platforms run, the phone keeps the app alive and says how many; a tap on that shows them.
+  LiquidService.get().onRunningCount((count) => void KeepAlive.get().setRunning(count));
+  KeepAlive.get().onOpened(() => {
+    import('./flows/task_tab')
+      .then((m) => m.openTaskTab())
+      .catch((e: unknown) => debugPrint('main: opening the task tab failed: ', e));
+  });
   // A sign-in the service has ended signs out; its code comes when first needed.
   SessionEnd.listen(() => {
     import('./flows/sign_out')

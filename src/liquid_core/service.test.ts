@@ -246,6 +246,19 @@ describe('kill', () => {
   });
 });
 
+describe('the running count', () => {
+  it('is told each time the number of running platforms changes, an order not counting twice', async () => {
+    const counts: number[] = [];
+    service.onRunningCount((n) => counts.push(n));
+    const a = await running(record());
+    const b = await running(record({ id: 6 }));
+    a.inst.scriptEmits('orderReceived');
+    service.kill(5);
+    b.inst.reportError('Error: x');
+    expect(counts).toEqual([1, 2, 1, 0]);
+  });
+});
+
 describe('the run’s start time', () => {
   it('is reported from the start on, kept through an order, and gone once the script no longer runs', async () => {
     const before = Date.now();

@@ -7,6 +7,7 @@ import { Prefs } from '../../platform/preferences';
 import { readSessionToken } from '../../utils/net/session_token';
 import { resumeAtStart } from '../home_module/local_task_page/effect';
 import { NavigatorUtils } from '../../utils/routes';
+import { onTaskTabRequest } from '../../flows/task_tab';
 import { showNewVersionAppDialog } from '../../flows/version_checker';
 import { keepAliveWrapper } from '../../widgets/keep_alive_widget';
 import { IndexAction, IndexActionCreator, type IndexPageAction } from './action';
@@ -30,6 +31,11 @@ async function _onCreate(_a: unknown, ctx: Ctx): Promise<void> {
     return;
   }
   ctx.dispatch(IndexActionCreator.initPageList(buildTabs(ctx)));
+  // A tap on the notification of running platforms shows the task tab.
+  stopTabRequests.set(
+    ctx.page,
+    onTaskTabRequest(() => ctx.dispatch(IndexActionCreator.jump(1))),
+  );
   await Prefs.get().ready();
   const token = await readSessionToken().catch((e: unknown) => {
     debugPrint('index: reading the session token failed: ', e);
@@ -64,8 +70,11 @@ async function _appVersionUpdate(): Promise<void> {
   await showNewVersionAppDialog();
 }
 
+const stopTabRequests = new WeakMap<object, () => void>();
+
 export const indexEffects: EffectMap<IndexState, IndexPageAction> = {
   [Lifecycle.initState]: _onCreate,
+  [Lifecycle.dispose]: (_a, ctx) => stopTabRequests.get(ctx.page)?.(),
   [IndexAction.getUserInfo]: _getUserInfo,
   [GlobalAction.appVersionUpdate]: _appVersionUpdate,
 };
