@@ -13,7 +13,9 @@ import {
   indexConnection,
   runnerConnection,
   storeEvents,
+  noRunRecords,
   type RunnerTiles,
+  type RunRecordSummary,
 } from '../../src/global_store';
 import { LiquidService, TaskRegistry } from '../../src/liquid_core/service';
 import type { LiquidTask } from '../../src/liquid_core/task';
@@ -157,6 +159,7 @@ interface TabState {
   userInfo?: UserInfoEntity;
   localTasks: LocalTask[];
   tiles: RunnerTiles;
+  runRecords: RunRecordSummary;
 }
 
 /** The task tab's view, timed from its call to its commit. */
@@ -179,7 +182,7 @@ async function tab(count: number): Promise<void> {
   for (const task of tasks) await LiquidService.get().add(task, []);
   const spec = definePage<TabState, never>({
     name: 'TabBench',
-    initState: () => ({ localTasks: [], tiles: {} }),
+    initState: () => ({ localTasks: [], tiles: {}, runRecords: noRunRecords(Date.now()) }),
     view: (state) => h(TimedTab, { state }),
   });
   const page = createPage(spec, {}, [indexConnection<TabState>()]) as unknown as PageInstance<unknown>;

@@ -20,20 +20,28 @@ export function userConnection<S extends GlobalBaseState>(
 }
 
 /**
- * The index connector: always a fresh clone with the global user, the installed platforms, the
- * runners and the account's run records.
+ * The index connector: the global user, the installed platforms, the runners' tiles and the
+ * account's run records, in a fresh clone whenever one of them is another object. A report of new
+ * log lines changes none of them.
  */
 export function indexConnection<
-  S extends Pick<GlobalState, 'userInfo' | 'localTasks' | 'runners' | 'runRecords'>,
+  S extends Pick<GlobalState, 'userInfo' | 'localTasks' | 'tiles' | 'runRecords'>,
 >(clone: (s: S) => S = (s) => ({ ...s })): ExternalConnection<S> {
   return {
     subscribe: (l) => GlobalStore.get().subscribe(l),
     connect(pageState) {
       const g = GlobalStore.get().getState();
+      if (
+        pageState.userInfo === g.userInfo &&
+        pageState.localTasks === g.localTasks &&
+        pageState.tiles === g.tiles &&
+        pageState.runRecords === g.runRecords
+      )
+        return pageState;
       const next = clone(pageState);
       next.userInfo = g.userInfo;
       next.localTasks = g.localTasks;
-      next.runners = g.runners;
+      next.tiles = g.tiles;
       next.runRecords = g.runRecords;
       return next;
     },

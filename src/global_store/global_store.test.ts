@@ -16,7 +16,7 @@ import {
   noRunRecords,
   type GlobalBaseState,
   type GlobalState,
-  type RunnerStates,
+  type RunnerTiles,
   type RunRecordSummary,
 } from './state';
 import { GlobalStore } from './store';
@@ -115,7 +115,7 @@ describe('engine events', () => {
 
 interface IndexLike extends GlobalBaseState {
   localTasks: LocalTask[];
-  runners: RunnerStates;
+  tiles: RunnerTiles;
   runRecords: RunRecordSummary;
   tab: number;
 }
@@ -141,7 +141,7 @@ describe('connected pages', () => {
 
     const settings = createPage(pageOf<Plain>('SettingPage', { note: 'n' }), {}, [userConnection<Plain>()]);
     const index = createPage(
-      pageOf<IndexLike>('IndexPage', { localTasks: [], runners: {}, runRecords: noRunRecords(0), tab: 2 }),
+      pageOf<IndexLike>('IndexPage', { localTasks: [], tiles: {}, runRecords: noRunRecords(0), tab: 2 }),
       {},
       [userConnection<IndexLike>(), indexConnection<IndexLike>()],
     );
@@ -156,14 +156,28 @@ describe('connected pages', () => {
     store.dispatch(GlobalActionCreator.onUpdateLocalTasks([local(3)]));
     expect(settings.getState()).toBe(before);
 
-    // an order or a version notice keeps the global state, yet the index page gets a fresh clone
+    // a version notice keeps the global state, and the index page keeps its own
     const indexBefore = index.getState();
     const globalBefore = store.getState();
     store.dispatch(GlobalActionCreator.updateAppVersion());
     expect(store.getState()).toBe(globalBefore);
-    expect(index.getState()).not.toBe(indexBefore);
+    expect(index.getState()).toBe(indexBefore);
     store.dispatch(GlobalActionCreator.onOrderReceived(local(3), runner(LiquidTaskState.OrderReceived)));
-    expect(index.getState().runners[3].label).toBe('刷到单');
+    expect(index.getState().tiles[3].label).toBe('刷到单');
+
+    // new log lines change no tile: the tab is not drawn again for them
+    const tab = index.getState();
+    store.dispatch(GlobalActionCreator.onUpdateRunner(3, runner(LiquidTaskState.OrderReceived, 7)));
+    store.dispatch(GlobalActionCreator.onUpdateRunner(3, runner(LiquidTaskState.OrderReceived, 8)));
+    expect(index.getState()).toBe(tab);
+    expect(store.getState().runners[3].logVersion).toBe(8);
+    const started = { ...runner(LiquidTaskState.Started, 9), startedAt: 1_000 };
+    store.dispatch(GlobalActionCreator.onUpdateRunner(3, started));
+    expect(index.getState().tiles[3]).toEqual({
+      state: LiquidTaskState.Started,
+      label: '刷单中',
+      startedAt: 1_000,
+    });
 
     store.dispatch(GlobalActionCreator.onUpdateLocalTasks([]));
     expect(index.getState().localTasks).toEqual([]);

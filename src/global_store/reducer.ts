@@ -1,10 +1,21 @@
 import type { Action } from '../framework';
 import type { RunnerState } from '../liquid_core/runner_state';
 import { GlobalAction, type GlobalActionType } from './action';
-import { cloneGlobalState, type GlobalState } from './state';
+import { cloneGlobalState, type GlobalState, type RunnerTile } from './state';
 
+function tileOf({ state, label, startedAt }: RunnerState): RunnerTile {
+  return startedAt === undefined ? { state, label } : { state, label, startedAt };
+}
+
+function sameTile(a: RunnerTile | undefined, b: RunnerTile): boolean {
+  return a !== undefined && a.state === b.state && a.label === b.label && a.startedAt === b.startedAt;
+}
+
+/** The runner's new state; its tile only when the tile shows something else (a log report does not). */
 function withRunner(state: GlobalState, id: number, runner: RunnerState): GlobalState {
-  return { ...cloneGlobalState(state), runners: { ...state.runners, [id]: runner } };
+  const tile = tileOf(runner);
+  const tiles = sameTile(state.tiles[id], tile) ? state.tiles : { ...state.tiles, [id]: tile };
+  return { ...cloneGlobalState(state), runners: { ...state.runners, [id]: runner }, tiles };
 }
 
 function reduce(state: GlobalState, a: GlobalActionType): GlobalState {

@@ -70,8 +70,11 @@ function processOfApp() {
     async run(...ids: number[]): Promise<FakeInstance[]> {
       const started: FakeInstance[] = [];
       for (const id of ids) {
-        const task = (await registry.add(platform(id), []))!;
-        await task.start([]);
+        await registry.add(platform(id), []);
+        registry.start(id, []);
+        await until(() =>
+          runtime.instances.some((i) => i.uri === `file:///${id}.js` && i.calls.includes('start')),
+        );
         const instance = runtime.instances.find(
           (i) => i.uri === `file:///${id}.js` && i.calls.includes('start'),
         )!;

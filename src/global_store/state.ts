@@ -11,6 +11,15 @@ export interface GlobalBaseState {
 /** Each registered runner's state as plain values, by the installed platform's local id. */
 export type RunnerStates = Readonly<Record<number, RunnerState>>;
 
+/**
+ * What a tile of the task tab shows of a runner: its state, label and run start, never its log
+ * version, which changes with every report of new lines.
+ */
+export type RunnerTile = Pick<RunnerState, 'state' | 'label' | 'startedAt'>;
+
+/** Each runner's tile, by the installed platform's local id; the object changes only when a tile does. */
+export type RunnerTiles = Readonly<Record<number, RunnerTile>>;
+
 /** What the task tab shows of the signed-in account's runs and orders. */
 export interface RunRecordSummary {
   /** The local day ("yyyy-MM-dd") whose orders `today` counts. */
@@ -32,6 +41,8 @@ export interface GlobalState extends GlobalBaseState {
    * themselves stay in the engine, reached through the registry.
    */
   runners: RunnerStates;
+  /** The runners as the task tab's tiles show them. */
+  tiles: RunnerTiles;
   /** The installed platforms as last read from the task database. */
   localTasks: LocalTask[];
   /** The signed-in account's orders of today and interrupted runs. */
@@ -39,10 +50,22 @@ export interface GlobalState extends GlobalBaseState {
 }
 
 export function initGlobalState(): GlobalState {
-  return { userInfo: undefined, runners: {}, localTasks: [], runRecords: noRunRecords(Date.now()) };
+  return {
+    userInfo: undefined,
+    runners: {},
+    tiles: {},
+    localTasks: [],
+    runRecords: noRunRecords(Date.now()),
+  };
 }
 
 /** A shallow copy: the same references. */
 export function cloneGlobalState(s: GlobalState): GlobalState {
-  return { userInfo: s.userInfo, runners: s.runners, localTasks: s.localTasks, runRecords: s.runRecords };
+  return {
+    userInfo: s.userInfo,
+    runners: s.runners,
+    tiles: s.tiles,
+    localTasks: s.localTasks,
+    runRecords: s.runRecords,
+  };
 }

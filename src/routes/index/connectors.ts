@@ -12,10 +12,10 @@ export const HomeConnector: Connector<IndexState, HomeState> = (s) => ({
   userInfo: s.userInfo,
 });
 
-/** The local task tab reads the installed platforms, their runners' states, the run records and the user. */
+/** The local task tab reads the installed platforms, their runners' tiles, the run records and the user. */
 export const LocalTaskConnector: Connector<IndexState, LocalTaskState> = (s) => ({
   localTasks: s.localTasks,
-  runners: s.runners,
+  tiles: s.tiles,
   runRecords: s.runRecords,
   userInfo: s.userInfo,
 });

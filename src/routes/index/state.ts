@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import {
   noRunRecords,
   type GlobalBaseState,
-  type RunnerStates,
+  type RunnerTiles,
   type RunRecordSummary,
 } from '../../global_store';
 import type { LocalTask } from '../../models/dao/records';
@@ -30,7 +30,7 @@ export interface IndexState extends GlobalBaseState {
   homeData: PlatformEntity[];
   homeLoad: HomeLoad;
   localTasks: LocalTask[];
-  runners: RunnerStates;
+  tiles: RunnerTiles;
   runRecords: RunRecordSummary;
   /** A second platform list, kept for its action; no flow of the app fills it. */
   prefectureData: PlatformEntity[];
@@ -47,7 +47,7 @@ export function initIndexState(): IndexState {
     // The hall starts its load as soon as it is built.
     homeLoad: 'loading',
     localTasks: [],
-    runners: {},
+    tiles: {},
     runRecords: noRunRecords(Date.now()),
     prefectureData: [],
     searchKeyword: '',

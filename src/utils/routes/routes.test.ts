@@ -6,7 +6,7 @@ import {
   indexConnection,
   noRunRecords,
   userConnection,
-  type RunnerStates,
+  type RunnerTiles,
   type RunRecordSummary,
 } from '../../global_store';
 import type { LocalTask } from '../../models/dao/records';
@@ -26,7 +26,7 @@ interface S {
 }
 interface IndexS extends S {
   localTasks: LocalTask[];
-  runners: RunnerStates;
+  tiles: RunnerTiles;
   runRecords: RunRecordSummary;
 }
 const spec = (name: string): PageSpec<S> => ({
@@ -36,7 +36,7 @@ const spec = (name: string): PageSpec<S> => ({
 });
 const indexSpec: PageSpec<IndexS> = {
   name: 'IndexPage',
-  initState: () => ({ note: '', localTasks: [], runners: {}, runRecords: noRunRecords(0) }),
+  initState: () => ({ note: '', localTasks: [], tiles: {}, runRecords: noRunRecords(0) }),
   view: () => null,
   // the page's own clone makes the connected states (the index page renews its pager controller)
   clone: (s) => ({ ...s, note: 'own clone' }),

@@ -100,8 +100,8 @@ async function tabFor(
   };
 }
 
-/** The label the tab draws for `task`, from the runners' states in the global store. */
-const showStatus = (task: LocalTask) => statusOf(task, GlobalStore.get().getState().runners);
+/** The label the tab draws for `task`, from the runners' tiles in the global store. */
+const showStatus = (task: LocalTask) => statusOf(task, GlobalStore.get().getState().tiles);
 
 let id0 = 1;
 async function install(name: string, status: number, freeType: number): Promise<LocalTask> {

@@ -5,7 +5,6 @@ import { appSwitch } from '../../../models/app_settings';
 import { getDatabase } from '../../../models/dao/app_database';
 import { valuesWithDefaults, type LocalTask } from '../../../models/dao/records';
 import type { UserInfoEntity } from '../../../models/entities';
-import { debugPrint } from '../../../platform/log';
 import { findNewerScripts, showJsNewVersionDownloadDialog } from '../../../flows/js_update_util';
 import { Api } from '../../../utils/net/api';
 import { netFailure } from '../../../utils/net/exception_handle';

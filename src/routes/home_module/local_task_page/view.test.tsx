@@ -1,15 +1,15 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { noRunRecords, type RunnerStates } from '../../../global_store';
+import { noRunRecords, type RunnerTiles } from '../../../global_store';
 import { LiquidTaskState, liquidTaskStateLabel } from '../../../liquid_core/task';
 import type { LocalTask } from '../../../models/dao/records';
 import { runningText } from './figures';
 import { localTaskView } from './view';
 
-const render = (localTasks: LocalTask[], runners: RunnerStates = {}, runRecords = noRunRecords(0)) =>
+const render = (localTasks: LocalTask[], tiles: RunnerTiles = {}, runRecords = noRunRecords(0)) =>
   renderToStaticMarkup(
-    localTaskView({ localTasks, runners, runRecords, userInfo: undefined }, () => undefined) as ReactElement,
+    localTaskView({ localTasks, tiles, runRecords, userInfo: undefined }, () => undefined) as ReactElement,
   );
 const runner = (state: LiquidTaskState) => ({ state, label: liquidTaskStateLabel(state), logVersion: 0 });
 
@@ -24,7 +24,7 @@ describe('the local task tab', () => {
   it('puts the two buttons first, then each platform with the label its runner has now above its name', () => {
     const a: LocalTask = { id: 1, platId: 7, name: '甲平台', jsPath: '/a.js', status: 1, freeType: 0 };
     const b: LocalTask = { id: 2, platId: 8, name: '乙平台', jsPath: '/b.js', status: 1, freeType: 0 };
-    const labels = (runners: RunnerStates) =>
+    const labels = (runners: RunnerTiles) =>
       // The texts of each cell, in the order they are drawn.
       [...render([a, b], runners).matchAll(/<button[^>]*>([^]*?)<\/button>/g)].flatMap((cell) =>
         [...cell[1].matchAll(/>([^<>]+)</g)].map((m) => m[1]),

@@ -162,10 +162,10 @@ export function localTaskView(state: LocalTaskState, dispatch: Dispatch): ReactN
               <Cell
                 key={task.id ?? i}
                 dataKey={`image${i}`}
-                top={<StatusLabel text={showStatus(task, state.runners)} />}
+                top={<StatusLabel text={showStatus(task, state.tiles)} />}
                 figures={
                   <TileFigures
-                    startedAt={task.id === undefined ? undefined : state.runners[task.id]?.startedAt}
+                    startedAt={task.id === undefined ? undefined : state.tiles[task.id]?.startedAt}
                     records={state.runRecords}
                     taskId={task.id}
                   />
