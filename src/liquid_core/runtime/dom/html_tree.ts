@@ -1,0 +1,67 @@
+// The host's half of a script's DOMParser: HTML parsed as browsers parse it (parse5 implements the
+// standard's tokenizer and tree construction: unclosed elements, stray tags, misnested tables and
+// entities come out as in a browser), handed to the script's engine as one flat list, from which the
+// engine builds its own read-only tree (dom.ts). Parsing in the engine itself took most of a second
+// for a 200 KB page, close to the script's run limit; the tree, which is what stays, lives in the
+// script's memory all the same.
+import { defaultTreeAdapter, html, parse, type DefaultTreeAdapterMap } from 'parse5';
+
+type P5 = DefaultTreeAdapterMap;
+
+/**
+ * The tree in document order. A text is a string; every other node starts with its kind:
+ * - `1, localName, namespace, attributes, childCount, isTemplate`: an element, then its children (a
+ *   template's: its contents); namespace 0 is HTML, otherwise the namespace itself; attributes are
+ *   `[name, value]` or `[name, value, namespace, prefix]`;
+ * - `8, data`: a comment;
+ * - `10, name, publicId, systemId`: a doctype.
+ * The list starts with the document's quirks mode ("no-quirks", "quirks", "limited-quirks") and its
+ * number of children.
+ */
+export type FlatTree = (string | number | FlatAttr[])[];
+export type FlatAttr = [string, string] | [string, string, string, string];
+
+/** At most this many characters are parsed: the same bound as a response body. */
+export const MAX_HTML_CHARS = 8 * 1024 * 1024;
+
+export function parseHtml(text: string): FlatTree {
+  if (text.length > MAX_HTML_CHARS) {
+    throw new RangeError(`DOMParser: at most ${MAX_HTML_CHARS} characters of HTML are parsed`);
+  }
+  // As a browser's DOMParser: scripting off, so a <noscript>'s contents are markup.
+  const doc = parse(text, { scriptingEnabled: false });
+  const out: FlatTree = [doc.mode, doc.childNodes.length];
+  // Without recursion: a page of 100,000 unclosed <div>s nests as deep.
+  const stack: P5['childNode'][] = [];
+  const push = (nodes: P5['childNode'][]) => {
+    for (let i = nodes.length - 1; i >= 0; i--) stack.push(nodes[i]);
+  };
+  push(doc.childNodes);
+  while (stack.length > 0) {
+    const n = stack.pop()!;
+    if (defaultTreeAdapter.isTextNode(n)) out.push(n.value);
+    else if (defaultTreeAdapter.isCommentNode(n)) out.push(8, n.data);
+    else if (defaultTreeAdapter.isDocumentTypeNode(n))
+      out.push(10, n.name, n.publicId ?? '', n.systemId ?? '');
+    else {
+      const e = n as P5['element'];
+      const kids =
+        e.tagName === 'template' && e.namespaceURI === html.NS.HTML
+          ? (e as P5['template']).content.childNodes
+          : e.childNodes;
+      const attrs = e.attrs.map((a): FlatAttr =>
+        a.namespace ? [a.name, a.value, a.namespace, a.prefix ?? ''] : [a.name, a.value],
+      );
+      out.push(
+        1,
+        e.tagName,
+        e.namespaceURI === html.NS.HTML ? 0 : e.namespaceURI,
+        attrs,
+        kids.length,
+        kids === e.childNodes ? 0 : 1,
+      );
+      push(kids);
+    }
+  }
+  return out;
+}
