@@ -35,6 +35,11 @@ const SANDBOX = `${WORKLOAD}
 (async () => {
   const html = board();
   let t = Date.now();
+  new DOMParser().parseFromString(html, 'text/html');
+  const first = Date.now() - t;
+  // Again, once the host's parser has run once in this worker (its JIT warm, as the host bench's).
+  await new Promise((r) => setTimeout(r, 0));
+  t = Date.now();
   const doc = new DOMParser().parseFromString(html, 'text/html');
   const parse = Date.now() - t;
   let query = 0;
@@ -45,7 +50,7 @@ const SANDBOX = `${WORKLOAD}
     for (let i = 0; i < ${BATCH}; i++) found += doc.querySelectorAll(QUERIES[(b * ${BATCH} + i) % QUERIES.length]).length;
     query += Date.now() - t;
   }
-  host.emit('object', { parse, query, found, size: html.length });
+  host.emit('object', { first, parse, query, found, size: html.length });
 })();`;
 
 const FIRST_USE = `const t = Date.now(); new DOMParser(); host.emit('object', Date.now() - t);`;
@@ -80,16 +85,26 @@ export default async function bench(report: Report): Promise<void> {
     };
     hostRound();
     const host = [hostRound(), hostRound(), hostRound()];
-    const sandbox: { parse: number; query: number; found: number; size: number }[] = [];
+    const sandbox: { first: number; parse: number; query: number; found: number; size: number }[] = [];
     for (let i = 0; i < 3; i++) sandbox.push((await inSandbox(SANDBOX)) as (typeof sandbox)[number]);
     if (sandbox[0].found !== host[0].found)
       throw new Error(`dom bench: ${sandbox[0].found} found, the host ${host[0].found}`);
     const h = { parse: median(host.map((r) => r.parse)), query: median(host.map((r) => r.query)) };
-    const s = { parse: median(sandbox.map((r) => r.parse)), query: median(sandbox.map((r) => r.query)) };
+    const s = {
+      first: median(sandbox.map((r) => r.first)),
+      parse: median(sandbox.map((r) => r.parse)),
+      query: median(sandbox.map((r) => r.query)),
+    };
     const kb = Math.round(sandbox[0].size / 1024);
     report({ name: `dom: parse a ${kb} KB order board, host engine`, value: h.parse, unit: 'ms' });
     report({
-      name: `dom: parse a ${kb} KB order board, sandbox`,
+      name: `dom: parse a ${kb} KB order board, sandbox, the instance's first`,
+      value: s.first,
+      unit: 'ms',
+      baseline: { name: 'host engine', value: h.parse },
+    });
+    report({
+      name: `dom: parse a ${kb} KB order board, sandbox, again`,
       value: s.parse,
       unit: 'ms',
       baseline: { name: 'host engine', value: h.parse },

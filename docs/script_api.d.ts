@@ -60,6 +60,18 @@ interface Host {
   exit(code?: number): never;
   /** MD5 (which WebCrypto lacks) of a text's UTF-8 bytes or of bytes, as 32 lowercase hex digits. */
   md5(data: string | ArrayBuffer | ArrayBufferView): string;
+  /**
+   * The bytes of `text` in the encoding a label of the Encoding standard names ("gbk", "gb18030",
+   * "big5", "shift_jis", "euc-jp", "iso-2022-jp", "euc-kr", the single-byte ones, "utf-8"). What the
+   * encoding lacks becomes an HTML numeric reference ("&#128512;"), or with `fatal` a TypeError; an
+   * unknown label is a RangeError.
+   */
+  encodeText(text: string, label: string, options?: { fatal?: boolean }): Uint8Array;
+  /** The application/x-www-form-urlencoded body a browser sends for these fields with accept-charset `label`. */
+  formEncode(
+    fields: URLSearchParams | FormData | Record<string, string> | Iterable<readonly [string, string]>,
+    label: string,
+  ): string;
 }
 
 declare const host: Readonly<Host>;
@@ -263,12 +275,144 @@ declare class Headers implements Iterable<[string, string]> {
   [Symbol.iterator](): IterableIterator<[string, string]>;
 }
 
+/** Bytes with a type, as the File API has them; kept in the script's memory. */
+declare class Blob {
+  constructor(parts?: (string | BufferSource | Blob)[], options?: { type?: string; endings?: 'transparent' | 'native' });
+  readonly size: number;
+  /** Lower-cased; "" when none was given. */
+  readonly type: string;
+  /** Negative positions count from the end. */
+  slice(start?: number, end?: number, contentType?: string): Blob;
+  arrayBuffer(): Promise<ArrayBuffer>;
+  bytes(): Promise<Uint8Array>;
+  /** As UTF-8. */
+  text(): Promise<string>;
+}
+
+declare class File extends Blob {
+  constructor(parts: (string | BufferSource | Blob)[], name: string, options?: { type?: string; endings?: 'transparent' | 'native'; lastModified?: number });
+  readonly name: string;
+  readonly lastModified: number;
+  readonly webkitRelativePath: string;
+}
+
+/** A form's fields; a fetch body sent as multipart/form-data. There is no form element to read it from. */
+declare class FormData implements Iterable<[string, string | File]> {
+  constructor();
+  /** A Blob is kept as a File named "blob", or `filename`. */
+  append(name: string, value: string | Blob, filename?: string): void;
+  set(name: string, value: string | Blob, filename?: string): void;
+  delete(name: string): void;
+  get(name: string): string | File | null;
+  getAll(name: string): (string | File)[];
+  has(name: string): boolean;
+  forEach(fn: (value: string | File, name: string, form: FormData) => void): void;
+  keys(): IterableIterator<string>;
+  values(): IterableIterator<string | File>;
+  entries(): IterableIterator<[string, string | File]>;
+  [Symbol.iterator](): IterableIterator<[string, string | File]>;
+}
+
+/** A node of a parsed page: read-only, no layout, no events. */
+interface Node {
+  readonly nodeType: number;
+  readonly nodeName: string;
+  readonly nodeValue: string | null;
+  /** All the text below, entities decoded (null on the document). */
+  readonly textContent: string | null;
+  readonly parentNode: ParentNode | null;
+  readonly parentElement: Element | null;
+  readonly childNodes: readonly Node[];
+  readonly firstChild: Node | null;
+  readonly lastChild: Node | null;
+  readonly nextSibling: Node | null;
+  readonly previousSibling: Node | null;
+  readonly ownerDocument: Document | null;
+  hasChildNodes(): boolean;
+  contains(other: Node | null): boolean;
+}
+
+declare const Node: {
+  readonly ELEMENT_NODE: 1;
+  readonly TEXT_NODE: 3;
+  readonly COMMENT_NODE: 8;
+  readonly DOCUMENT_NODE: 9;
+  readonly DOCUMENT_TYPE_NODE: 10;
+  readonly DOCUMENT_FRAGMENT_NODE: 11;
+};
+
+interface ParentNode extends Node {
+  /** Plain arrays, taken at the call. */
+  readonly children: Element[];
+  readonly childElementCount: number;
+  readonly firstElementChild: Element | null;
+  readonly lastElementChild: Element | null;
+  /** CSS selectors (level 3 and :is, :where, :has, :nth-child(… of S)); an invalid one throws a DOMException "SyntaxError". */
+  querySelector(selectors: string): Element | null;
+  querySelectorAll(selectors: string): Element[];
+  getElementsByTagName(name: string): Element[];
+  getElementsByClassName(names: string): Element[];
+}
+
+interface Element extends ParentNode {
+  readonly tagName: string;
+  readonly localName: string;
+  readonly namespaceURI: string;
+  readonly id: string;
+  readonly className: string;
+  /** The classes, as a plain list. */
+  readonly classList: string[];
+  readonly attributes: { name: string; localName: string; value: string; namespaceURI: string | null; prefix: string | null }[];
+  /** The data-* attributes by camelCased name: data-order-id as orderId (a copy). */
+  readonly dataset: Record<string, string>;
+  readonly textContent: string;
+  /** Without layout, the same as textContent. */
+  readonly innerText: string;
+  readonly innerHTML: string;
+  readonly outerHTML: string;
+  readonly nextElementSibling: Element | null;
+  readonly previousElementSibling: Element | null;
+  /** A <template>'s contents. */
+  readonly content: DocumentFragment | null;
+  getAttribute(name: string): string | null;
+  hasAttribute(name: string): boolean;
+  getAttributeNames(): string[];
+  matches(selectors: string): boolean;
+  closest(selectors: string): Element | null;
+}
+
+interface DocumentFragment extends ParentNode {
+  getElementById(id: string): Element | null;
+}
+
+interface Document extends ParentNode {
+  readonly documentElement: Element | null;
+  readonly head: Element | null;
+  readonly body: Element | null;
+  /** The first <title>'s text, its white space collapsed. */
+  readonly title: string;
+  readonly contentType: string;
+  readonly compatMode: 'BackCompat' | 'CSS1Compat';
+  readonly doctype: Node | null;
+  getElementById(id: string): Element | null;
+}
+
+/** Parses HTML as a browser does (its error recovery, entities decoded) into a read-only document. */
+declare class DOMParser {
+  /** "text/html" only: any other type is a TypeError. */
+  parseFromString(text: string, type: 'text/html'): Document;
+}
+
 interface ScriptRequestInit {
   /** "GET" when left out. */
   method?: string;
   headers?: Headers | Record<string, string> | [string, string][];
-  /** A text, URLSearchParams (sent as a form), or bytes; anything else is a TypeError. None for GET and HEAD. */
-  body?: string | URLSearchParams | BufferSource;
+  /**
+   * A text, URLSearchParams (sent as a form), FormData (sent as multipart/form-data with a boundary
+   * fetch chooses), a Blob (its type as the content type), or bytes; anything else is a TypeError.
+   * None for GET and HEAD.
+   */
+  body?: string | URLSearchParams | FormData | Blob | BufferSource;
   /** "follow" when left out; "manual" hands back the 3xx itself (Location, Set-Cookie); "error" rejects. */
   redirect?: 'follow' | 'manual' | 'error';
   /** Aborting rejects the request at once with the signal's reason and frees its slot. */
@@ -294,6 +438,10 @@ declare class Response {
   json(): Promise<any>;
   arrayBuffer(): Promise<ArrayBuffer>;
   bytes(): Promise<Uint8Array>;
+  /** The body as a Blob typed by the content type. */
+  blob(): Promise<Blob>;
+  /** An application/x-www-form-urlencoded or multipart/form-data body; a TypeError for any other. */
+  formData(): Promise<FormData>;
   clone(): Response;
 }
 

@@ -332,7 +332,7 @@ describe('the examples type-check', () => {
   it('and the same configuration catches a first draft`s mistakes, and only those', () => {
     const res = tsc('scripts/testing/wrong_example');
     expect(res.status).not.toBe(0);
-    // Every error is the first draft's: typed_timers.js, beside it, is right as written.
+    // Every error is the first draft's: typed_timers.js and right_globals.js, beside it, are right as written.
     const errors = res.stdout
       .split('\n')
       .filter((l) => / error TS\d+/.test(l))
@@ -345,6 +345,9 @@ describe('the examples type-check', () => {
       'first_draft 9 TS2551', // a misspelt host member
       'first_draft 16 TS2345', // a timer's arguments in the wrong order for its callback
       'first_draft 17 TS2554', // ... or one missing
+      'first_draft 20 TS2345', // only HTML is parsed
+      'first_draft 21 TS2551', // a parsed page cannot be changed
+      'first_draft 22 TS2554', // an encoding without its label
     ]);
   });
 });

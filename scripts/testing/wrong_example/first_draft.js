@@ -15,3 +15,9 @@ function retry(id, tries) {
 }
 setTimeout(retry, 50, 2, 'A-17');
 setInterval(retry, 50, 'A-17');
+
+host.on('start', async () => {
+  const doc = new DOMParser().parseFromString('<p>', 'text/xml');
+  doc.querySelector('p')?.setAttribute('class', 'x');
+  host.encodeText('代驾');
+});

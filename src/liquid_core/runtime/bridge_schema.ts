@@ -14,6 +14,8 @@
 // back the same way, except that a text free of U+0000 and surrogates goes as "s" and the text itself
 // (null as "n"); bytes as an ArrayBuffer; a failure as "!" and its JSON.
 
+import type { FlatTree } from './dom/html_tree';
+
 /** Bytes of the script's, or for the script: they cross as bytes, never as text. */
 export type Bytes = Uint8Array<ArrayBuffer>;
 
@@ -107,6 +109,12 @@ export interface SyncCalls {
   random: { args: { length: number }; answer: Bytes };
   uuid: { args: Record<string, never>; answer: string };
   md5: { args: { text?: string; data?: Bytes }; answer: string };
+  /** A text's bytes in a legacy encoding (legacy_encoding/); `fatal` throws where it would write a reference. */
+  legacyEncode: { args: { text: string; label: string; fatal: boolean }; answer: Bytes };
+  /** A form's urlencoded body in a legacy encoding. */
+  legacyForm: { args: { pairs: [string, string][]; label: string }; answer: string };
+  /** HTML parsed on the host, as the list the guest builds its document from (dom/html_tree.ts). */
+  parseHtml: { args: { text: string }; answer: FlatTree };
 }
 
 /** Calls answered later, each a pending operation of the host's until it settles. */
@@ -173,6 +181,9 @@ export const FIELDS: { [N in CallName]: readonly (keyof ArgsOf<N> & string)[] } 
   random: ['length'],
   uuid: [],
   md5: ['text', 'data'],
+  legacyEncode: ['text', 'label', 'fatal'],
+  legacyForm: ['pairs', 'label'],
+  parseHtml: ['text'],
   digest: ['algorithm', 'data'],
   importKey: ['id', 'algorithm', 'data', 'extractable', 'usages'],
   generateKey: ['id', 'algorithm', 'extractable', 'usages'],
@@ -244,10 +255,15 @@ export const LAZY_GLOBALS = {
   SubtleCrypto: 'crypto',
   Headers: 'fetch',
   Response: 'fetch',
+  DOMParser: 'dom',
+  Node: 'dom',
+  Blob: 'forms',
+  File: 'forms',
+  FormData: 'forms',
 } as const;
 
 export type GroupName = (typeof LAZY_GLOBALS)[keyof typeof LAZY_GLOBALS];
-export const GROUPS: readonly GroupName[] = ['web', 'url', 'encoding', 'crypto', 'fetch'];
+export const GROUPS: readonly GroupName[] = ['web', 'url', 'encoding', 'crypto', 'fetch', 'dom', 'forms'];
 
 /** What the host hands the guest's entry: the limits it reports by and the globals it installs lazily. */
 export interface GuestConfig {

@@ -27,6 +27,10 @@ async function compile(name: string): Promise<string> {
     globalName: '__guest',
     target: 'es2022',
     platform: 'neutral',
+    // Packages that name only a "main" (boolbase, under css-select) resolve too.
+    mainFields: ['module', 'main'],
+    // css-select's fallback tree adapter: the DOM here always gives its own.
+    alias: { domutils: fileURLToPath(new URL('./dom/no_domutils.ts', import.meta.url)) },
     minify: true,
     legalComments: 'none',
     write: false,

@@ -18,6 +18,8 @@ import { ALGORITHM_BYTES, URL_PARTS } from './bridge_schema';
 import { errorText } from '../../platform/log/error_text';
 import type { FetchRequest, FetchResponse, RuntimeLimits, StorageOp } from './protocol';
 import { decodeSingleByte, singleByteName } from './single_byte';
+import { parseHtml } from './dom/html_tree';
+import { encodeText, formEncode } from './legacy_encoding/encoder';
 
 const SETTABLE = new Set<string>(URL_PARTS);
 
@@ -208,6 +210,9 @@ export class HostApi {
     random: ({ length }) => crypto.getRandomValues(new Uint8Array(length)),
     uuid: () => crypto.randomUUID(),
     md5: ({ text, data }) => this.services.md5(text ?? data ?? ''),
+    legacyEncode: ({ text, label, fatal }) => encodeText(text, label, fatal ? 'fatal' : 'html'),
+    legacyForm: ({ pairs, label }) => formEncode(pairs, label),
+    parseHtml: ({ text }) => parseHtml(text),
   };
 
   private readonly async: { [N in AsyncName]: AsyncImpl<N> } = {

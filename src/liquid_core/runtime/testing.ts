@@ -83,7 +83,8 @@ export async function startRun(
 }
 
 /** The tests' one wait for a state, here too for the runtime's tests and benches. */
-export { until } from '../../testing/wait';
+import { until } from '../../testing/wait';
+export { until };
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
@@ -113,3 +114,22 @@ export const HOSTILE = {
   deafBuiltIn: (method: 'includes' | 'indexOf' | 'lastIndexOf') =>
     `Array.prototype.${method}.call({ length: 2 ** 53 - 1 }, 1);`,
 };
+
+/**
+ * Runs the body of an async function in a fresh instance of `rt` (its file in `storage`) and gives
+ * the value it returned; an error the script threw or reported fails the call with its text.
+ */
+export async function valueInSandbox(
+  rt: WorkerScriptRuntime,
+  storage: { file(source: string): string },
+  body: string,
+): Promise<unknown> {
+  const run = await startRun(
+    rt,
+    storage.file(`(async () => {\n${body}\n})().then((v) => host.emit('object', v));`),
+  );
+  await until(() => run.events.length > 0 || run.errors.length > 0);
+  await run.script.exit();
+  if (run.errors.length) throw new Error(run.errors.join('; '));
+  return run.events[0][1];
+}

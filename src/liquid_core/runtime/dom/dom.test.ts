@@ -1,23 +1,28 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
-import { domParserOver } from './dom';
-import { parseHtml } from './html_tree';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WorkerScriptRuntime } from '../client';
+import { nodeSpawner } from '../node_spawner';
+import { scriptStorage, valueInSandbox } from '../testing';
 
 /** A realistic order board: unclosed items, entities, a script and a comment with fake orders, a table without tbody. */
 const BOARD = readFileSync(new URL('./testdata/order_board.html', import.meta.url), 'utf8');
 
-/** Runs a script's code (the inside of a function of `doc` and `DOMParser`) and gives its value. */
-function run(body: string): unknown {
-  const DOMParser = domParserOver(parseHtml);
-  const doc = new DOMParser().parseFromString(BOARD, 'text/html');
-  return new Function('doc', 'DOMParser', body)(doc, DOMParser);
+const runtime = new WorkerScriptRuntime(nodeSpawner);
+let storage: Awaited<ReturnType<typeof scriptStorage>>;
+beforeAll(async () => (storage = await scriptStorage()));
+afterAll(() => storage.dispose());
+
+/** Runs a script's code in the sandbox, with `doc` the board parsed there, and gives its value. */
+function run(body: string): Promise<unknown> {
+  return valueInSandbox(
+    runtime,
+    storage,
+    `const doc = new DOMParser().parseFromString(${JSON.stringify(BOARD)}, 'text/html');\n${body}`,
+  );
 }
 
-const ids = (selector: string) =>
-  `return doc.querySelectorAll(${JSON.stringify(selector)}).map((e) => e.dataset.orderId);`;
-
 describe('DOMParser on an order board', () => {
-  it.each([
+  const SELECTORS: [string, string[]][] = [
     // Each <li> closes the one before: four orders, none from the script, the style or the comment.
     ['#orders > li.order', ['A-17', 'A-18', 'A-19', 'A-20']],
     ['li', ['A-17', 'A-18', 'A-19', 'A-20']],
@@ -35,13 +40,23 @@ describe('DOMParser on an order board', () => {
     ['body.board li.order.open + li', ['A-18']],
     ['li.taken ~ li', ['A-19', 'A-20']],
     ['ul.list li:is(.vip, .taken)', ['A-18', 'A-20']],
-  ])('%s', (selector, expected) => {
-    expect(run(ids(selector))).toEqual(expected);
+  ];
+  // All in one run: each selector's orders by its text.
+  let found: Record<string, string[]>;
+  beforeAll(async () => {
+    found = (await run(
+      `const out = {};
+      for (const q of ${JSON.stringify(SELECTORS.map((c) => c[0]))}) out[q] = doc.querySelectorAll(q).map((e) => e.dataset.orderId);
+      return out;`,
+    )) as Record<string, string[]>;
+  });
+  it.each(SELECTORS)('%s', (selector, expected) => {
+    expect(found[selector]).toEqual(expected);
   });
 
-  it('reads texts with their entities decoded, attributes, data and the tree around an element', () => {
+  it('reads texts with their entities decoded, attributes, data and the tree around an element', async () => {
     expect(
-      run(`
+      await run(`
         const a18 = doc.querySelector('[data-order-id="A-18"]');
         const span = doc.querySelector('li .from');
         return {
@@ -95,9 +110,9 @@ describe('DOMParser on an order board', () => {
     });
   });
 
-  it('serializes as browsers do, after their error recovery', () => {
+  it('serializes as browsers do, after their error recovery', async () => {
     expect(
-      run(`return {
+      await run(`return {
         header: doc.getElementById('header').innerHTML,
         vip: doc.querySelector('.vip').outerHTML.split('\\n')[0],
         note: doc.querySelector('p.note').outerHTML.split('\\n')[0],
@@ -121,7 +136,7 @@ describe('DOMParser on an order board', () => {
       "new DOMParser().parseFromString('<a/>', 'text/xml');",
       /TypeError: .*"text\/xml" is not supported here/,
     ],
-  ])('refuses %s', (_name, body, thrown) => {
-    expect(run(`try { ${body} } catch (e) { return e.name + ': ' + e.message; }`)).toMatch(thrown);
+  ])('refuses %s', async (_name, body, thrown) => {
+    expect(await run(`try { ${body} } catch (e) { return e.name + ': ' + e.message; }`)).toMatch(thrown);
   });
 });

@@ -170,7 +170,7 @@ function keyOf(sel: Selector[]): Key | null {
 let makeError: (message: string, name: string) => Error = (m) => new SyntaxError(m);
 
 /** How errors are made: the sandbox's DOMException once it has one. */
-export function useErrors(make: (message: string, name: string) => Error): void {
+export function makeErrorsWith(make: (message: string, name: string) => Error): void {
   makeError = make;
 }
 

@@ -1,25 +1,78 @@
-import { randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
-import { formsOver } from './forms';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WorkerScriptRuntime } from '../client';
+import { NodeFetcher } from '../node_fetcher';
+import { nodeSpawner } from '../node_spawner';
+import { scriptStorage, valueInSandbox } from '../testing';
 
-const forms = formsOver({
-  encode: (t) => new TextEncoder().encode(t),
-  decode: (b) => new TextDecoder().decode(b),
-  random: (n) => randomBytes(n),
-  parseForm: (t) => [...new URLSearchParams(t)],
+const runtime = new WorkerScriptRuntime(nodeSpawner);
+let storage: Awaited<ReturnType<typeof scriptStorage>>;
+let server: Server;
+let base: string;
+/** What the server's strict multipart parser (the Fetch standard's, in Node) read from each upload. */
+let uploads: { type: string; entries: unknown[] }[];
+
+beforeAll(async () => {
+  storage = await scriptStorage();
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      void (async () => {
+        const body = Buffer.concat(chunks);
+        const type = req.headers['content-type'] ?? '';
+        if (req.url === '/upload') {
+          const form = await new Request('http://x/', {
+            method: 'POST',
+            body,
+            headers: { 'content-type': type },
+          }).formData();
+          const entries = await Promise.all(
+            [...form].map(async ([k, v]) =>
+              typeof v === 'string'
+                ? [k, v]
+                : [k, v.name, v.type, [...new Uint8Array(await v.arrayBuffer())]],
+            ),
+          );
+          uploads.push({ type, entries });
+          return res.end('{}');
+        }
+        if (req.url === '/echo') {
+          res.setHeader('content-type', type || 'none');
+          return res.end(body);
+        }
+        if (req.url === '/form') {
+          res.setHeader('content-type', 'application/x-www-form-urlencoded; charset=UTF-8');
+          return res.end('order=A-17&title=%E4%BB%A3%E9%A9%BE+%C2%A535&order=A-18');
+        }
+        if (req.url === '/multipart') {
+          res.setHeader('content-type', 'multipart/form-data; boundary="b-1"');
+          return res.end(
+            Buffer.from(
+              '--b-1\r\nContent-Disposition: form-data; name="id"\r\n\r\nA-17\r\n' +
+                '--b-1\r\nContent-Disposition: form-data; name="photo"; filename="r.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n--b-1--\r\n',
+              'latin1',
+            ),
+          );
+        }
+        res.statusCode = 404;
+        res.end();
+      })();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 });
 
-/** Runs a script's code (the inside of an async function of the three globals) and gives its value. */
-function run(body: string): Promise<unknown> {
-  const AsyncFunction = Object.getPrototypeOf(async () => undefined).constructor as FunctionConstructor;
-  return new AsyncFunction('Blob', 'File', 'FormData', body)(
-    forms.Blob,
-    forms.File,
-    forms.FormData,
-  ) as Promise<unknown>;
-}
+afterAll(async () => {
+  storage.dispose();
+  await new Promise((r) => server.close(r));
+});
 
-const BYTES = Uint8Array.from({ length: 256 }, (_, i) => i);
+/** Runs a script's code in the sandbox (with `base`, the test server) and gives its value. */
+const run = (body: string) =>
+  valueInSandbox(runtime, storage, `const base = ${JSON.stringify(base)};\n${body}`);
 
 describe('Blob and File', () => {
   it('hold the bytes of their parts, typed, sliced and read as the standard has it', async () => {
@@ -28,13 +81,15 @@ describe('Blob and File', () => {
         const b = new Blob(['订单', new Uint8Array([0, 255]), new Blob(['\\r\\nx'])], { type: 'Text/Plain;Charset=UTF-8' });
         const native = new Blob(['a\\r\\nb\\rc'], { endings: 'native' });
         const f = new File([b.slice(0, 3)], '收据.txt', { lastModified: 42 });
+        const thrown = (fn) => { try { fn(); return 'nothing'; } catch (e) { return e.name; } };
         return {
-          size: b.size, type: b.type, text: (await b.slice(-3).text()),
+          size: b.size, type: b.type, text: await b.slice(-3).text(),
           bytes: [...new Uint8Array(await b.slice(6, 8).arrayBuffer())],
           empty: b.slice(5, 2).size, typed: b.slice(0, 1, 'image/PNG').type,
           nonAscii: new Blob([], { type: '图片/png' }).type,
           native: await native.text(),
           file: [f.name, f.size, f.type, f.lastModified, await f.text(), f instanceof Blob, String(f)],
+          refused: [thrown(() => new Blob('abc')), thrown(() => new File(['a'])), thrown(() => new Blob([], { endings: 'crlf' }))],
         };
       `),
     ).toEqual({
@@ -47,16 +102,8 @@ describe('Blob and File', () => {
       nonAscii: '',
       native: 'a\nb\nc',
       file: ['收据.txt', 3, '', 42, '订', true, '[object File]'],
+      refused: ['TypeError', 'TypeError', 'TypeError'],
     });
-  });
-
-  it('are refused from what is not a sequence, and a File without its name', async () => {
-    expect(
-      await run(`
-        const thrown = (f) => { try { f(); return 'nothing'; } catch (e) { return e.name; } };
-        return [thrown(() => new Blob('abc')), thrown(() => new File(['a'])), thrown(() => new Blob([], { endings: 'crlf' }))];
-      `),
-    ).toEqual(['TypeError', 'TypeError', 'TypeError']);
   });
 });
 
@@ -87,60 +134,76 @@ describe('FormData', () => {
     });
   });
 
-  it('is sent as multipart/form-data that a strict parser reads back exactly', async () => {
-    const form = new forms.FormData();
-    form.append('备注', '第一行\n第二行');
-    form.append('quote"d\nname', 'v');
-    form.append('receipt', new forms.File([BYTES], '收据 "1".png', { type: 'image/png' }));
-    form.append('raw', new forms.Blob([BYTES.subarray(0, 3)]));
-    const { body, type: given } = forms.extract(form)!;
-    const type = given!;
-    const boundary = /^multipart\/form-data; boundary=(----QuoriloFormBoundary[0-9a-f]{24})$/.exec(type)?.[1];
-    expect(boundary).toBeDefined();
-    // A second body has a boundary of its own.
-    expect(forms.extract(form)!.type).not.toBe(type);
-    const read = await new Response(body, { headers: { 'content-type': type } }).formData();
-    const entries = await Promise.all(
-      [...read].map(async ([k, v]) =>
-        typeof v === 'string' ? [k, v] : [k, v.name, v.type, [...new Uint8Array(await v.arrayBuffer())]],
-      ),
-    );
-    expect(entries).toEqual([
-      ['备注', '第一行\r\n第二行'],
-      // Quotes and line breaks of names go escaped, and come back.
-      ['quote"d\r\nname', 'v'],
-      ['receipt', '收据 "1".png', 'image/png', [...BYTES]],
-      ['raw', 'blob', 'application/octet-stream', [0, 1, 2]],
-    ]);
-    // This side's own reader reads it back the same.
-    const back = forms.formOf(body, type);
-    expect([...back.keys()]).toEqual(entries.map((e) => e[0]));
-    expect((back.get('receipt') as InstanceType<typeof forms.File>).name).toBe('收据 "1".png');
-    expect([
-      ...new Uint8Array(await (back.get('receipt') as InstanceType<typeof forms.File>).arrayBuffer()),
-    ]).toEqual([...BYTES]);
-  });
+  it.each([
+    ['in the host', undefined],
+    ['on the page, as on the phone', () => new NodeFetcher()],
+  ])(
+    'is uploaded as multipart/form-data that a strict parser reads back exactly (%s)',
+    async (_where, fetcher) => {
+      uploads = [];
+      const rt = fetcher ? new WorkerScriptRuntime(nodeSpawner, { fetcher }) : runtime;
+      const sent = await valueInSandbox(
+        rt,
+        storage,
+        `const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
+      const form = new FormData();
+      form.append('备注', '第一行\\n第二行');
+      form.append('quote"d\\nname', 'v');
+      form.append('receipt', new File([bytes], '收据 "1".png', { type: 'image/png' }));
+      form.append('raw', new Blob([bytes.subarray(0, 3)]));
+      for (let i = 0; i < 2; i++) await fetch(${JSON.stringify(base)} + 'upload', { method: 'POST', body: form });
+      return 'sent';`,
+      );
+      expect(sent).toBe('sent');
+      expect(uploads).toHaveLength(2);
+      const boundary = /^multipart\/form-data; boundary=(----QuoriloFormBoundary[0-9a-f]{24})$/;
+      expect(uploads[0].type).toMatch(boundary);
+      // Each body has a boundary of its own.
+      expect(uploads[1].type).not.toBe(uploads[0].type);
+      expect(uploads[0].entries).toEqual([
+        // A text's line breaks go as CR LF; quotes and line breaks of names go escaped, and come back.
+        ['备注', '第一行\r\n第二行'],
+        ['quote"d\r\nname', 'v'],
+        ['receipt', '收据 "1".png', 'image/png', Array.from({ length: 256 }, (_, i) => i)],
+        ['raw', 'blob', 'application/octet-stream', [0, 1, 2]],
+      ]);
+    },
+  );
+});
 
-  it('gives a Blob`s type as the body`s, and reads answers back as Blob and FormData', async () => {
-    expect(forms.extract(new forms.Blob(['{}'], { type: 'application/json' }))!.type).toBe(
-      'application/json',
-    );
-    expect(forms.extract(new forms.Blob(['{}']))!.type).toBeNull();
-    expect(forms.extract('text')).toBeUndefined();
-    const blob = forms.blobOf(new TextEncoder().encode('abc'), 'text/plain; charset=utf-8');
-    expect([blob.size, blob.type, await blob.text()]).toEqual([3, 'text/plain; charset=utf-8', 'abc']);
-    const form = forms.formOf(
-      new TextEncoder().encode('a=1&b=%E4%B8%AD+x&a=2'),
-      'application/x-www-form-urlencoded',
-    );
-    expect([...form]).toEqual([
-      ['a', '1'],
-      ['b', '中 x'],
-      ['a', '2'],
-    ]);
-    expect(() => forms.formOf(new Uint8Array(0), 'application/json')).toThrow(TypeError);
-    expect(() =>
-      forms.formOf(new TextEncoder().encode('--x\r\nbroken'), 'multipart/form-data; boundary=x'),
-    ).toThrow(TypeError);
+describe('fetch with Blob bodies and answers', () => {
+  it('sends a Blob with its type, reads answers as Blob and FormData', async () => {
+    expect(
+      await run(`
+        const typed = await fetch(base + 'echo', { method: 'POST', body: new Blob(['{"id":1}'], { type: 'application/json' }) });
+        const untyped = await fetch(base + 'echo', { method: 'POST', body: new Blob([new Uint8Array([1, 2, 3])]) });
+        const own = await fetch(base + 'echo', { method: 'POST', body: new Blob(['x'], { type: 'text/plain' }), headers: { 'content-type': 'text/csv' } });
+        const blob = await typed.blob();
+        const form = await (await fetch(base + 'form')).formData();
+        const parts = await (await fetch(base + 'multipart')).formData();
+        const photo = parts.get('photo');
+        let notForm;
+        try { await (await fetch(base + 'echo', { method: 'POST', body: '{}' })).formData(); } catch (e) { notForm = e.name; }
+        return {
+          typed: [blob.type, blob.size, await blob.text()],
+          untyped: [untyped.headers.get('content-type'), [...(await untyped.bytes())]],
+          own: own.headers.get('content-type'),
+          form: [...form],
+          parts: [parts.get('id'), photo.name, photo.type, [...new Uint8Array(await photo.arrayBuffer())]],
+          notForm,
+        };
+      `),
+    ).toEqual({
+      typed: ['application/json', 8, '{"id":1}'],
+      untyped: ['none', [1, 2, 3]],
+      own: 'text/csv',
+      form: [
+        ['order', 'A-17'],
+        ['title', '代驾 ¥35'],
+        ['order', 'A-18'],
+      ],
+      parts: ['A-17', 'r.png', 'image/png', [0x89, 0x50, 0x4e, 0x47]],
+      notForm: 'TypeError',
+    });
   });
 });

@@ -18,6 +18,7 @@ import {
   type SyncName,
 } from '../bridge_schema';
 import type { Group, Shared, StartHooks } from './shared';
+import type { FormsGroup } from './forms';
 
 /** What the host reads from the guest after setting it up. */
 export interface GuestApi {
@@ -461,7 +462,45 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
       if (typeof data === 'string') return call('md5', { text: data });
       return call('md5', { data: bytes(data, 'host.md5') });
     },
+    encodeText(text: unknown, label: unknown, options?: { fatal?: unknown }): Uint8Array {
+      if (label === undefined)
+        throw new TypeErr('host.encodeText: the encoding is required (a label such as "gbk")');
+      return call('legacyEncode', {
+        text: Str(text),
+        label: Str(label),
+        fatal: !!(options && options.fatal),
+      });
+    },
+    formEncode(fields: unknown, label: unknown): string {
+      if (label === undefined)
+        throw new TypeErr('host.formEncode: the encoding is required (a label such as "gbk")');
+      return call('legacyForm', { pairs: formPairs(fields), label: Str(label) });
+    },
   };
+
+  /** A form's fields as pairs of texts: a File sends its name, as a form does. */
+  function formPairs(fields: unknown): [string, string][] {
+    if (fields === null || typeof fields !== 'object')
+      throw new TypeErr(
+        'host.formEncode: the fields must be URLSearchParams, FormData, an object or a list of pairs',
+      );
+    const files = groups.forms as FormsGroup | undefined;
+    const text = (v: unknown) => (files && v instanceof files.File ? v.name : Str(v));
+    const out: [string, string][] = [];
+    const f = fields as Record<PropertyKey, unknown>;
+    if (typeof f[Symbol.iterator] !== 'function') {
+      const keys = keysOf(f);
+      for (let i = 0; i < keys.length; i++) append(out, [keys[i], text(f[keys[i]])]);
+      return out;
+    }
+    for (const pair of fields as Iterable<unknown>) {
+      const p = pair as ArrayLike<unknown>;
+      if (p === null || typeof p !== 'object' || p.length !== 2)
+        throw new TypeErr('host.formEncode: each field must be a pair [name, value]');
+      append(out, [Str(p[0]), text(p[1])]);
+    }
+    return out;
+  }
 
   function timer(fn: unknown, ms: unknown, args: unknown[], repeat: boolean): number {
     if (typeof fn !== 'function') throw new TypeErr('timers take a function');

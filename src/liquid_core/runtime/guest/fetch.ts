@@ -1,5 +1,6 @@
 // fetch, Headers and Response for scripts; the host performs the request (fetch_bridge.ts).
 import type { FetchAnswer, FetchInit } from '../bridge_schema';
+import type { FormsGroup } from './forms';
 import type { Shared } from './shared';
 import type { UrlGroup } from './url';
 import type { WebGroup } from './web';
@@ -22,6 +23,13 @@ function headerValue(v: unknown): string {
 function charset(type: string | null): string {
   const m = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(type || '');
   return m ? m[1] : 'utf-8';
+}
+
+/** A Blob, File or FormData of the forms group (no other object says so of itself). */
+function formsBody(body: unknown): boolean {
+  if (typeof body !== 'object' || body === null) return false;
+  const tag = (body as { [Symbol.toStringTag]?: unknown })[Symbol.toStringTag];
+  return tag === 'Blob' || tag === 'File' || tag === 'FormData';
 }
 
 export default function fetchGroup(s: Shared) {
@@ -198,6 +206,14 @@ export default function fetchGroup(s: Shared) {
     json(): Promise<unknown> {
       return this.text().then((t) => JSON.parse(t) as unknown);
     }
+    blob(): Promise<unknown> {
+      const type = this.headers.get('content-type');
+      return this.take().then((data) => (s.lazy('forms') as FormsGroup).blobOf(data, type));
+    }
+    formData(): Promise<unknown> {
+      const type = this.headers.get('content-type');
+      return this.take().then((data) => (s.lazy('forms') as FormsGroup).formOf(data, type));
+    }
     clone(): Response {
       const st = state(this);
       if (st.body === null) throw new TypeError('Response: the body has already been read');
@@ -217,6 +233,7 @@ export default function fetchGroup(s: Shared) {
       const headers = new Headers(init.headers);
       const body = init.body;
       let sent: string | Uint8Array<ArrayBuffer> | undefined;
+      let made: ReturnType<FormsGroup['extract']>;
       if (body !== undefined && body !== null) {
         if (method === 'GET' || method === 'HEAD')
           throw new TypeError('fetch: a ' + method + ' request cannot have a body');
@@ -229,9 +246,13 @@ export default function fetchGroup(s: Shared) {
             headers.set('content-type', 'application/x-www-form-urlencoded;charset=UTF-8');
         } else if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) {
           sent = s.bytes(body, 'fetch');
+        } else if (formsBody(body) && (made = (s.lazy('forms') as FormsGroup).extract(body))) {
+          // A Blob or a FormData: only a script that made one loads the group here.
+          sent = made.body;
+          if (made.type !== null && !headers.has('content-type')) headers.set('content-type', made.type);
         } else {
           throw new TypeError(
-            'fetch: a body must be a string, URLSearchParams, Uint8Array or ArrayBuffer; JSON.stringify an object first',
+            'fetch: a body must be a string, URLSearchParams, FormData, a Blob, Uint8Array or ArrayBuffer; JSON.stringify an object first',
           );
         }
       }

@@ -1,5 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WorkerScriptRuntime } from '../client';
+import { nodeSpawner } from '../node_spawner';
+import { scriptStorage, valueInSandbox } from '../testing';
 import { encodeText, formEncode, outputEncoding } from './encoder';
 
 /** The standard's own indexes, as published (testdata/indexes.json says where from). */
@@ -162,5 +165,57 @@ describe('host.formEncode', () => {
     ['shift_jis', [], ''],
   ])('%s: %j', (label, pairs, body) => {
     expect(formEncode(pairs as [string, string][], label)).toBe(body);
+  });
+});
+
+describe('host.encodeText and host.formEncode in the sandbox', () => {
+  const runtime = new WorkerScriptRuntime(nodeSpawner);
+  let storage: Awaited<ReturnType<typeof scriptStorage>>;
+  beforeAll(async () => (storage = await scriptStorage()));
+  afterAll(() => storage.dispose());
+
+  it('give a script the bytes and bodies, and the errors of the standard`s kinds', async () => {
+    expect(
+      await valueInSandbox(
+        runtime,
+        storage,
+        `const thrown = (f) => { try { f(); return 'nothing'; } catch (e) { return e.name + ': ' + e.message; } };
+        const form = new FormData();
+        form.append('q', '中文'); form.append('photo', new File([], '图.png'));
+        return {
+          bytes: [...host.encodeText('中文😀', 'GBK')],
+          big5: [...host.encodeText('台北', 'big5')],
+          forms: [
+            host.formEncode(new URLSearchParams({ a: '中 文', b: '&' }), 'gbk'),
+            host.formEncode(form, 'gb18030'),
+            host.formEncode({ user: 'me', remark: '代驾 ￥35' }, 'gbk'),
+            host.formEncode([['k', 'テスト']], 'shift_jis'),
+          ],
+          errors: [
+            thrown(() => host.encodeText('x', 'klingon')),
+            thrown(() => host.encodeText('😀', 'gbk', { fatal: true })),
+            thrown(() => host.formEncode('a=b', 'gbk')),
+            thrown(() => host.formEncode([['a']], 'gbk')),
+            thrown(() => host.encodeText('x')),
+          ],
+        };`,
+      ),
+    ).toEqual({
+      bytes: [0xd6, 0xd0, 0xce, 0xc4, ...Buffer.from('&#128512;')],
+      big5: [0xa5, 0x78, 0xa5, 0x5f],
+      forms: [
+        'a=%D6%D0+%CE%C4&b=%26',
+        'q=%D6%D0%CE%C4&photo=%CD%BC.png',
+        'user=me&remark=%B4%FA%BC%DD+%A3%A435',
+        'k=%83e%83X%83g',
+      ],
+      errors: [
+        'RangeError: unknown encoding: klingon',
+        'TypeError: U+1F600 cannot be encoded in GBK',
+        'TypeError: host.formEncode: the fields must be URLSearchParams, FormData, an object or a list of pairs',
+        'TypeError: host.formEncode: each field must be a pair [name, value]',
+        'TypeError: host.encodeText: the encoding is required (a label such as "gbk")',
+      ],
+    });
   });
 });

@@ -281,7 +281,7 @@ const unmappable = (cp: number, name: string) =>
  * The bytes of `text` in the encoding `label` names, as the standard encodes it: a character the
  * encoding lacks becomes its HTML numeric reference (`&#20320;`), or with `fatal` a TypeError.
  */
-export function encodeText(text: string, label: string, mode: ErrorMode = 'html'): Uint8Array {
+export function encodeText(text: string, label: string, mode: ErrorMode = 'html'): Uint8Array<ArrayBuffer> {
   const name = outputEncoding(label);
   if (name === 'UTF-8') return new TextEncoder().encode(text);
   if (name === 'ISO-2022-JP') return Uint8Array.from(iso2022Jp(text, mode));
