@@ -541,7 +541,7 @@ describe('isolation', () => {
       viaConstructor: true,
       replaced: false,
       hostStill: 'object',
-      own: ['on', 'emit', 'exit', 'storage', 'md5'],
+      own: ['on', 'emit', 'exit', 'storage', 'md5', 'encodeText', 'formEncode'],
     });
     expect(JSON.stringify(r.events)).not.toContain('TOKEN-123');
     await first.script.send('exit');

@@ -516,7 +516,7 @@ describe('fetch', () => {
       gbk: '你好世界',
       refused: [
         expect.stringMatching(
-          /^TypeError: fetch: a body must be a string, URLSearchParams, Uint8Array or ArrayBuffer/,
+          /^TypeError: fetch: a body must be a string, URLSearchParams, FormData, a Blob, Uint8Array or ArrayBuffer/,
         ),
         expect.stringMatching(/^TypeError: fetch: a body must be/),
       ],

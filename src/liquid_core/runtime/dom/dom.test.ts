@@ -132,6 +132,11 @@ describe('DOMParser on an order board', () => {
   it.each([
     ['an invalid selector', "doc.querySelector('li[');", /SyntaxError: 'li\[' is not a valid selector/],
     [
+      'a page larger than a script could hold',
+      "new DOMParser().parseFromString('x'.repeat(2 ** 21 + 1), 'text/html');",
+      /^RangeError: DOMParser: at most 2097152 characters of HTML are parsed$/,
+    ],
+    [
       'a type other than HTML',
       "new DOMParser().parseFromString('<a/>', 'text/xml');",
       /TypeError: .*"text\/xml" is not supported here/,

@@ -21,8 +21,11 @@ type P5 = DefaultTreeAdapterMap;
 export type FlatTree = (string | number | FlatAttr[])[];
 export type FlatAttr = [string, string] | [string, string, string, string];
 
-/** At most this many characters are parsed: the same bound as a response body. */
-export const MAX_HTML_CHARS = 8 * 1024 * 1024;
+/**
+ * At most this many characters are parsed. The document of a larger page would not fit in a script's
+ * memory (about 20 bytes a character), and its parse would hold 60 MB of the host's for each 2 MB.
+ */
+export const MAX_HTML_CHARS = 2 * 1024 * 1024;
 
 export function parseHtml(text: string): FlatTree {
   if (text.length > MAX_HTML_CHARS) {
