@@ -361,7 +361,8 @@ interface Element extends ParentNode {
   readonly id: string;
   readonly className: string;
   /** The classes, as a plain list. */
-  readonly classList: string[];
+  /** The classes (each once), as a plain list that also has DOMTokenList's contains, item and value. */
+  readonly classList: string[] & { contains(name: string): boolean; item(index: number): string | null; readonly value: string };
   readonly attributes: { name: string; localName: string; value: string; namespaceURI: string | null; prefix: string | null }[];
   /** The data-* attributes by camelCased name: data-order-id as orderId (a copy). */
   readonly dataset: Record<string, string>;

@@ -27,6 +27,7 @@ const CASES: [string, string][] = [
       texts: Array.from(doc.querySelectorAll('li'), (e) => e.textContent),
       data: { ...doc.querySelector('li').dataset },
       classes: Array.from(doc.body.classList),
+      contains: [doc.body.classList.contains('dark'), doc.body.classList.contains('dar'), doc.body.classList.item(1), doc.body.classList.value],
       children: Array.from(doc.body.children, (e) => e.tagName),
       closest: doc.querySelector('.from').closest('ul').id,
       template: doc.getElementById('row').content.querySelector('li').outerHTML,

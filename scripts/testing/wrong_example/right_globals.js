@@ -10,6 +10,7 @@ host.on('start', async () => {
     id: li.dataset.orderId,
     title: li.querySelector('.title')?.textContent.trim(),
     text: li.firstChild?.nodeType === Node.TEXT_NODE ? li.firstChild.textContent : null,
+    open: li.classList.contains('open'),
   }));
   const form = new FormData();
   form.append('csrf', token);

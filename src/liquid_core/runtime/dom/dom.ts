@@ -335,6 +335,12 @@ export abstract class ParentNode extends Node {
 
 const SPACE = /[\t\n\f\r ]+/;
 
+export type ClassList = string[] & {
+  contains(c: string): boolean;
+  item(i: number): string | null;
+  value: string;
+};
+
 export interface Attr {
   readonly name: string;
   readonly localName: string;
@@ -367,9 +373,15 @@ export class Element extends ParentNode {
   get className(): string {
     return this.getAttribute('class') ?? '';
   }
-  /** The classes, as a plain list. */
-  get classList(): string[] {
-    return this.className.split(SPACE).filter(Boolean);
+  /** The classes, as a plain list that also answers contains() and item(), as a DOMTokenList does. */
+  get classList(): ClassList {
+    const list = [...new Set(this.className.split(SPACE).filter(Boolean))] as ClassList;
+    Object.defineProperties(list, {
+      contains: { value: (c: unknown) => list.includes(String(c)) },
+      item: { value: (i: number) => list[i] ?? null },
+      value: { value: this.className },
+    });
+    return list;
   }
   get attributes(): Attr[] {
     return this.attrs.map((a) => ({
