@@ -113,15 +113,19 @@ export function describeCircles(dir) {
 
 /**
  * The imports that run between top folders of `dir` caught in a loop of folders, one line per pair of
- * folders with the number of imports (a file directly in `dir` is a folder of its own).
+ * folders with the number of imports (a file directly in `dir` is a folder of its own). Test helpers
+ * (files under a `testing/` folder) may reach anywhere and are left out.
  */
 export function describeBackArrows(dir) {
   const root = resolve(dir);
+  const helper = (file) => relative(root, file).split(sep).includes('testing');
   const graph = importGraph(root);
   const folder = (file) => relative(root, file).split(sep)[0];
   const counts = new Map();
   const folders = new Map();
-  for (const [file, targets] of graph) {
+  for (const [file, all] of graph) {
+    if (helper(file)) continue;
+    const targets = all.filter((target) => !helper(target));
     const from = folder(file);
     if (!folders.has(from)) folders.set(from, new Set());
     for (const target of targets) {

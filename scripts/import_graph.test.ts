@@ -17,7 +17,7 @@ describe('import circle check', () => {
   it('names the imports of folders that import each other round a loop, though no two files do', () => {
     const dir = join(fixtures, 'folder_loop');
     expect(describeCircles(dir)).toEqual([]);
-    // base/ is imported but imports nothing back: not an arrow
+    // base/ is imported but imports nothing back: not an arrow; kit/testing/ is a test helper, left out
     expect(describeBackArrows(dir)).toEqual([
       'kit -> ui (1 import)',
       'store -> kit (1 import)',

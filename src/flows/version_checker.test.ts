@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../server/app';
 import { callDevHook } from '../../server/dev_client';
 import { GlobalAction } from '../global_store';
@@ -25,6 +25,7 @@ import {
   versionCheckDue,
 } from './version_checker';
 import { until } from '../testing/wait';
+import { doorsForEachTest } from '../testing/doors';
 
 const HOUR = 3_600_000;
 const FORMAT = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/;
@@ -58,11 +59,8 @@ beforeEach(async () => {
   await dev('faults');
 });
 
-afterEach(() => {
-  AppInfo.install(undefined);
-  Updater.install(undefined);
-  Navigator.get().reset();
-});
+// What a test installs (its app build, its updater) goes back after it.
+doorsForEachTest();
 
 describe('checkVersion', () => {
   const ago = (hours: number) => formatUpdateTime(new Date(Date.now() - hours * HOUR));

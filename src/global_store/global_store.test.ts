@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createPage, type PageSpec } from '../framework';
 import type { RunnerState } from '../liquid_core/runner_state';
 import { LiquidTaskState, liquidTaskStateLabel } from '../liquid_core/task';
@@ -20,6 +20,7 @@ import {
   type RunRecordSummary,
 } from './state';
 import { GlobalStore } from './store';
+import { doorsForEachTest } from '../testing/doors';
 
 const runner = (state: LiquidTaskState, logVersion = 0): RunnerState => ({
   state,
@@ -128,10 +129,8 @@ function pageOf<S>(name: string, init: S): PageSpec<S> {
 }
 
 describe('connected pages', () => {
-  afterEach(() => {
-    GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(undefined));
-    GlobalStore.get().dispatch(GlobalActionCreator.onUpdateLocalTasks([]));
-  });
+  // Each test a fresh global store.
+  doorsForEachTest();
 
   it('hand the global user and lists on, and sign-out clears every connected user', () => {
     const store = GlobalStore.get();
@@ -220,7 +219,7 @@ describe('the runner connection', () => {
 });
 
 describe('judgeLogin', () => {
-  afterEach(() => Credentials.install(undefined));
+  doorsForEachTest();
 
   it.each([
     { name: 'user and token', userInfo: user('u'), token: 'tok', taken: 'callback' },

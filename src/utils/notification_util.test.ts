@@ -1,14 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { clearDebugLines, debugLines } from '../platform/log';
 import { Notifications, RecordingNotifications, type NotificationFacility } from '../platform/notifications';
 import { NotificationUtil } from './notification_util';
+import { doorsForEachTest } from '../testing/doors';
 
 beforeEach(() => {
   clearDebugLines();
 });
-afterEach(() => {
-  Notifications.install(undefined);
-});
+doorsForEachTest();
 
 describe('NotificationUtil', () => {
   it('shows a notice with the payload "complete" and logs taps and arrivals', async () => {

@@ -9,14 +9,14 @@ import { signInAs } from '../../models/testing/accounts';
 import { startService, type RunningService } from '../../../server/app';
 import { callDevHook } from '../../../server/dev_client';
 import type { EffectContext, PageInstance } from '../../framework';
-import { GlobalActionCreator, GlobalStore, storeEvents } from '../../global_store';
+import { GlobalStore, storeEvents } from '../../global_store';
+import { door, doorsForEachTest } from '../../testing/doors';
 import { LiquidService, TaskRegistry } from '../../liquid_core/service';
 import { getDatabase, type AppDatabase } from '../../models/dao/app_database';
 import type { PlatformEntity } from '../../models/entities';
 import { AppFiles } from '../../platform/filesystem';
 import { NodeAppFiles } from '../../platform/filesystem/node';
 import { clearDebugLines } from '../../platform/log';
-import { Permissions } from '../../platform/permissions';
 import { SqlDrivers } from '../../platform/sql';
 import { NodeSqlDriver } from '../../platform/sql/node';
 import { AppSettings } from '../../settings';
@@ -93,18 +93,21 @@ export function installFixture(): InstallFixture {
     await new Promise<void>((r) => fileHost.close(() => r()));
   });
 
-  beforeEach(async () => {
+  doorsForEachTest(() => {
     work = mkdtempSync(join(tmpdir(), 'quorilo-inst-'));
+    return [
+      door(SqlDrivers, new NodeSqlDriver(join(work, 'db'))),
+      door(AppFiles, new NodeAppFiles(join(work, 'files'))),
+      // Every test has its own store and database, whose row ids start again at 1.
+      door(LiquidService, new TaskRegistry(storeEvents(GlobalStore.get()))),
+    ];
+  });
+
+  beforeEach(async () => {
     pointApiAt(new URL('api/', service.url).href);
     // Installed as a signed-in account: the default values are that account's.
     await signInAs(1);
     AppSettings.install({ ...AppSettings.value, fileHostBaseUrl: new URL('files/', service.url).href });
-    SqlDrivers.install(new NodeSqlDriver(join(work, 'db')));
-    AppFiles.install(new NodeAppFiles(join(work, 'files')));
-    Permissions.install(undefined);
-    // Every test has its own database, whose row ids start again at 1.
-    LiquidService.install(new TaskRegistry(storeEvents(GlobalStore.get())));
-    GlobalStore.get().dispatch(GlobalActionCreator.onUpdateLocalTasks([]));
     database = await getDatabase();
     void Navigator.get().showDialog(() => null);
     base = Navigator.get().top;
@@ -114,10 +117,7 @@ export function installFixture(): InstallFixture {
     clearDebugLines();
   });
 
-  afterEach(() => {
-    Navigator.get().reset();
-    rmSync(work, { recursive: true, force: true });
-  });
+  afterEach(() => rmSync(work, { recursive: true, force: true }));
 
   return {
     get service() {

@@ -17,6 +17,7 @@ import { SqlDrivers } from '../../platform/sql';
 import { NodeSqlDriver } from '../../platform/sql/node';
 import { DATABASE_NAME, getDatabase, SCHEMA, type AppDatabase } from './app_database';
 import type { LocalTask, TaskConf } from './records';
+import { door, doorsForEachTest } from '../../testing/doors';
 
 let dir: string;
 let file: string;
@@ -47,21 +48,18 @@ async function installed(db: AppDatabase, confs: Partial<TaskConf>[]) {
   return { taskId, items };
 }
 
-beforeEach(async () => {
-  await freshPrefsSignedIn(1);
+doorsForEachTest(() => {
   dir = mkdtempSync(join(tmpdir(), 'quorilo-db-'));
   file = join(dir, DATABASE_NAME);
-  SqlDrivers.install(new NodeSqlDriver(dir));
-  Credentials.install(new MemoryCredentials());
+  return [door(SqlDrivers, new NodeSqlDriver(dir)), door(Credentials, new MemoryCredentials())];
+});
+
+beforeEach(async () => {
+  await freshPrefsSignedIn(1);
   clearDebugLines();
 });
 
-afterEach(() => {
-  SqlDrivers.install(undefined);
-  Credentials.install(undefined);
-  Prefs.install(undefined);
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the database file', () => {
   it('is created with version 1 and exactly the three tables', async () => {

@@ -20,6 +20,7 @@ import { formatUpdateTime, LAST_UPDATE_TIME } from '../../../flows/version_check
 import { IndexActionCreator } from '../../index/action';
 import type { IndexState } from '../../index/state';
 import { routeEntry, routePage } from '../../testing/route_page';
+import { door, doorsForEachTest } from '../../../testing/doors';
 import { HomeActionCreator } from './action';
 import { HOME_DATA, listParams, refreshInstalledPlatforms } from './effect';
 import { sendEarlyList } from './early_list';
@@ -31,11 +32,16 @@ let database: AppDatabase;
 
 beforeAll(() => routeEntry(Routes.indexPage));
 
-beforeEach(async () => {
+doorsForEachTest(() => {
   dir = mkdtempSync(join(tmpdir(), 'quorilo-hall-'));
-  SqlDrivers.install(new NodeSqlDriver(dir));
-  Credentials.install(new MemoryCredentials());
-  Prefs.install(new MapPreferences());
+  return [
+    door(SqlDrivers, new NodeSqlDriver(dir)),
+    door(Credentials, new MemoryCredentials()),
+    door(Prefs, new MapPreferences()),
+  ];
+});
+
+beforeEach(async () => {
   // Checked a moment ago: the version check after a load asks nothing.
   await Prefs.get().setString(LAST_UPDATE_TIME, formatUpdateTime(new Date()));
   GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(SIGNED_IN));
@@ -43,11 +49,7 @@ beforeEach(async () => {
   void Navigator.get().showDialog(() => null);
 });
 
-afterEach(() => {
-  GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(undefined));
-  Navigator.get().reset();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const install = (platId: number, status = 1, freeType = 0) =>
   database.localTaskDao.insertLocalTask({
@@ -137,13 +139,8 @@ describe('a tap on a platform', () => {
 
 describe('a load against the service', () => {
   const f = installFixture();
-  beforeEach(() => {
-    ScriptRuntimes.install(new FakeRuntime());
-  });
-  afterEach(async () => {
-    ScriptRuntimes.install(undefined);
-    await f.dev('faults', undefined, 'DELETE');
-  });
+  doorsForEachTest(() => [door(ScriptRuntimes, new FakeRuntime())]);
+  afterEach(() => f.dev('faults', undefined, 'DELETE'));
 
   it.each([
     { keyword: '', maintenanceSeen: true, paidSeen: true },

@@ -10,6 +10,7 @@ import { Application, Navigator, Router, Routes } from '../../../utils/routes';
 import { routeEntry, routePage } from '../../testing/route_page';
 import { Network } from '../../../utils/network';
 import { Toast } from '../../../utils/toast';
+import { door, doorsForEachTest } from '../../../testing/doors';
 import { PaymentActionCreator } from './payment/action';
 import { buildPayment, PaymentConnector } from './payment/state';
 import type { TopUpState } from './state';
@@ -48,6 +49,15 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+doorsForEachTest(() => [
+  door(Network, {
+    onBack: (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+  }),
+]);
+
 beforeEach(async () => {
   pointApiAt(server.url);
   await writeSessionToken('tok');
@@ -58,12 +68,6 @@ beforeEach(async () => {
   myselfReply = { code: 1, message: '', data: { ...USER, vipLevel: 1, password: 'hash' } };
   handed = [];
   listeners.clear();
-  Network.install({
-    onBack: (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-  });
   GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(USER));
   const router = new Router();
   router.define('/topUpPage', () => ({ element: null }));

@@ -13,7 +13,9 @@ import { LiquidTaskState, type LiquidTask } from '../../../liquid_core/task';
 import { FakeRuntime } from '../../../liquid_core/testing/fake_runtime';
 import { settle, until } from '../../../testing/wait';
 import { getDatabase, type AppDatabase } from '../../../models/dao/app_database';
-import { freshPrefsSignedIn, signInAs } from '../../../models/testing/accounts';
+import { signInAs } from '../../../models/testing/accounts';
+import { MapPreferences, Prefs } from '../../../platform/preferences';
+import { door, doorsForEachTest } from '../../../testing/doors';
 import type { TaskConf } from '../../../models/dao/records';
 import { RecordingClipboard, SystemClipboard } from '../../../platform/clipboard';
 import { type CredentialStore, Credentials, MemoryCredentials } from '../../../platform/credentials';
@@ -28,25 +30,27 @@ let driver: NodeSqlDriver;
 let database: AppDatabase;
 let runtime: FakeRuntime;
 
-beforeEach(async () => {
+doorsForEachTest(() => {
   dir = mkdtempSync(join(tmpdir(), 'quorilo-detail-'));
   driver = new NodeSqlDriver(dir);
-  SqlDrivers.install(driver);
-  Credentials.install(new MemoryCredentials());
-  await freshPrefsSignedIn(1);
   runtime = new FakeRuntime();
-  ScriptRuntimes.install(runtime);
-  // A fresh store and registry: every test's database numbers its platforms from 1 again.
-  GlobalStore.install(undefined);
-  LiquidService.install(new TaskRegistry(storeEvents(GlobalStore.get())));
+  return [
+    door(SqlDrivers, driver),
+    door(Credentials, new MemoryCredentials()),
+    door(Prefs, new MapPreferences()),
+    door(ScriptRuntimes, runtime),
+    // A fresh store (every door is) and a registry reporting to it: every test's database numbers
+    // its platforms from 1 again.
+    door(LiquidService, new TaskRegistry(storeEvents(GlobalStore.get()))),
+  ];
+});
+
+beforeEach(async () => {
+  await signInAs(1);
   database = await getDatabase();
 });
 
-afterEach(() => {
-  ScriptRuntimes.install(undefined);
-  SystemClipboard.install(undefined);
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 type Item = Omit<TaskConf, 'id' | 'platId'>;
 

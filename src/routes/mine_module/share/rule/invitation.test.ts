@@ -1,12 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RecordingClipboard, SystemClipboard, type ClipboardFacility } from '../../../../platform/clipboard';
 import { Toast } from '../../../../utils/toast';
 import { copyInvitation, invitationText } from './invitation';
 import { until } from '../../../../testing/wait';
+import { doorsForEachTest } from '../../../../testing/doors';
 
 const URLS = { referralBaseUrl: 'https://q.example/share/', downloadSiteUrl: 'https://q.example/download/' };
 
-afterEach(() => SystemClipboard.install(undefined));
+doorsForEachTest();
 
 describe('the invitation text', () => {
   it('is the seven pieces in order, the code unescaped right after "#/register?code="', () => {

@@ -1,0 +1,3 @@
+import { b } from '../../ui/b';
+
+export const helper = b;

@@ -1,0 +1,3 @@
+import { helper } from '../kit/testing/helper';
+
+export const uses = helper;
