@@ -19,26 +19,22 @@ import { storeEvents } from './engine_events';
 import { globalReducer } from './reducer';
 import { RunRecorder } from './run_recorder';
 import { initGlobalState, type GlobalState } from './state';
+import { door, doorsForEachTest } from '../testing/doors';
 
 let dir: string;
 let files: NodeAppFiles;
 let prefs: MapPreferences;
 
-beforeEach(async () => {
+doorsForEachTest(() => {
   dir = mkdtempSync(join(tmpdir(), 'quorilo-recorder-'));
   files = new NodeAppFiles(dir);
   prefs = new MapPreferences();
-  Prefs.install(prefs);
-  Notifications.install(new RecordingNotifications());
-  await signInAs(1);
+  return [door(Prefs, prefs), door(Notifications, new RecordingNotifications())];
 });
 
-afterEach(() => {
-  ScriptRuntimes.install(undefined);
-  Notifications.install(undefined);
-  Prefs.install(undefined);
-  rmSync(dir, { recursive: true, force: true });
-});
+beforeEach(() => signInAs(1));
+
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const platform = (id: number): LocalTask => ({
   id,

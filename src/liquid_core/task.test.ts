@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { LocalTask, TaskConf, TaskConfValue } from '../models/dao/records';
 import { clearDebugLines, debugLines } from '../platform/log';
 import { ScriptRuntimes } from './runtime';
@@ -6,6 +6,7 @@ import { LiquidTask, LiquidTaskState, liquidTaskStateLabel, nextState, type Runn
 import { LOG_LIMITS, TaskLog } from './task_log';
 import { settle } from '../testing/wait';
 import { FakeRuntime, type FakeInstance } from './testing/fake_runtime';
+import { door, doorsForEachTest } from '../testing/doors';
 
 const record = (over: Partial<LocalTask> = {}): LocalTask => ({
   id: 5,
@@ -30,15 +31,12 @@ const values: TaskConfValue[] = [
 
 let rt: FakeRuntime;
 
-beforeEach(() => {
+doorsForEachTest(() => {
   rt = new FakeRuntime();
-  ScriptRuntimes.install(rt);
-  clearDebugLines();
+  return [door(ScriptRuntimes, rt)];
 });
 
-afterEach(() => {
-  ScriptRuntimes.install(undefined);
-});
+beforeEach(() => clearDebugLines());
 
 async function inited(conf: TaskConf[] = confs, rec = record()) {
   const task = new LiquidTask();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPage, type EffectContext } from '../../framework';
-import { GlobalActionCreator, GlobalStore } from '../../global_store';
+import { GlobalStore } from '../../global_store';
 import { Credentials, MemoryCredentials } from '../../platform/credentials';
 import { MapPreferences, Prefs } from '../../platform/preferences';
 import { readSessionToken } from '../../utils/net/session_token';
@@ -8,14 +8,16 @@ import { Application, Navigator, Router } from '../../utils/routes';
 import { decideStart } from './effect';
 import { SplashPage } from './page';
 import type { SplashState } from './state';
+import { door, doorsForEachTest } from '../../testing/doors';
 
 let prefs: MapPreferences;
 
-beforeEach(() => {
+doorsForEachTest(() => {
   prefs = new MapPreferences();
-  Prefs.install(prefs);
-  Credentials.install(new MemoryCredentials());
-  GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(undefined));
+  return [door(Prefs, prefs), door(Credentials, new MemoryCredentials())];
+});
+
+beforeEach(() => {
   const router = new Router();
   for (const name of ['/', '/loginPage', '/indexPage']) router.define(name, () => ({ element: null }));
   Application.router = router;

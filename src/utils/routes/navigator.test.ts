@@ -9,9 +9,16 @@ import { AppAnalysis } from './app_analysis';
 import { Navigator } from './navigator';
 import { NavigatorUtils, showDialog } from './navigator_utils';
 import { Application, Router } from './router';
+import { door, doorsForEachTest } from '../../testing/doors';
 
 let analytics: WebAnalytics;
 let exits: number;
+
+doorsForEachTest(() => {
+  analytics = new WebAnalytics();
+  exits = 0;
+  return [door(AppAnalytics, analytics), door(AppExit, { exit: async () => void exits++ })];
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -19,10 +26,6 @@ beforeEach(() => {
   for (const name of ['/', '/a', '/b', '/c']) router.define(name, () => ({ element: name }));
   router.notFoundHandler = () => ({ element: 'not found' });
   Application.router = router;
-  analytics = new WebAnalytics();
-  AppAnalytics.install(analytics);
-  exits = 0;
-  AppExit.install({ exit: async () => void exits++ });
   const nav = Navigator.get();
   nav.reset();
   nav.observers = [new AppAnalysis()];
