@@ -37,6 +37,8 @@ test('the hall: an empty answer shows the empty view', async ({ page }) => {
   await signIn(page);
   await expect(hall(page).getByText('无数据', { exact: true })).toBeVisible();
   await expect(page.getByTestId('home-error')).toHaveCount(0);
+  await expect(page.getByPlaceholder('请输入你的手机号')).toHaveCount(0);
+  await settled(page);
   await page.screenshot({ path: 'e2e/artifacts/hall_empty_answer.png' });
 });
 
