@@ -5,6 +5,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { LiquidService } from '../liquid_core/service';
 import { ScriptRuntimes } from '../liquid_core/runtime';
 import { ScriptStorages } from '../liquid_core/script_storage';
+import { TaskLogStore } from '../liquid_core/task_log_store';
 import { GlobalStore } from '../global_store';
 import { RunRecording } from '../global_store/run_recorder';
 import { OrderBook } from '../models/order_history';
@@ -52,6 +53,7 @@ export const DOORS: readonly Facility<unknown>[] = [
   ScreenUtil,
   ScriptRuntimes,
   ScriptStorages,
+  TaskLogStore,
   LiquidService,
   OrderBook,
   RunRecords,
