@@ -1,5 +1,6 @@
 import { GlobalActionCreator, GlobalStore } from '../global_store';
 import { LiquidService } from '../liquid_core/service';
+import { ValueWrites } from '../models/dao/value_writes';
 import { removeCachedUser } from '../models/user_cache';
 import { debugPrint } from '../platform/log';
 import { removeSessionToken } from '../utils/net/session_token';
@@ -18,6 +19,8 @@ export const SESSION_ENDED_TEXT = '登录已失效，请重新登录';
  * so the user is never left half signed in on screen.
  */
 export async function signOut(): Promise<void> {
+  // First the platform values typed before it: they are this session's, and stored before it ends.
+  await ValueWrites.settled();
   await revokeSession();
   await removeSessionToken().catch((e: unknown) =>
     debugPrint('mine: removing the session token failed: ', e),

@@ -3,6 +3,7 @@ import { LiquidService } from '../../../liquid_core/service';
 import { signedInAccountId } from '../../../models/account_scope';
 import { getDatabase } from '../../../models/dao/app_database';
 import { valuesWithDefaults } from '../../../models/dao/records';
+import { ValueWrites } from '../../../models/dao/value_writes';
 import { SystemClipboard } from '../../../platform/clipboard';
 import { debugPrint } from '../../../platform/log';
 import { Permissions } from '../../../platform/permissions';
@@ -69,10 +70,13 @@ async function _setKeyValue(
   ctx.dispatch(TaskDetailActionCreator.onUpdateKeyValueAction({ value: next }));
 }
 
-/** Runs the value writes one after another, so that a start can wait for what was typed before it. */
+/**
+ * Runs the value writes one after another, so that a start can wait for what was typed before it;
+ * a sign-out waits for them too.
+ */
 function queueWrite(ctx: Ctx, write: () => Promise<void>): Promise<void> {
   const live = liveOf(ctx.page);
-  const done = (live.writes ?? Promise.resolve()).then(write);
+  const done = ValueWrites.track((live.writes ?? Promise.resolve()).then(write));
   live.writes = done.catch(() => undefined);
   return done;
 }

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageInstance } from '../../../framework';
-import { Routes } from '../../../utils/routes';
+import { Navigator, Routes } from '../../../utils/routes';
 import { routePage } from '../../testing/route_page';
 import { ScriptRuntimes } from '../../../liquid_core/runtime';
 import { GlobalStore, storeEvents } from '../../../global_store';
@@ -17,11 +17,14 @@ import { signInAs } from '../../../models/testing/accounts';
 import { MapPreferences, Prefs } from '../../../platform/preferences';
 import { door, doorsForEachTest } from '../../../testing/doors';
 import type { TaskConf } from '../../../models/dao/records';
+import { ValueCipher } from '../../../models/dao/value_cipher';
+import { ValueWrites } from '../../../models/dao/value_writes';
 import { RecordingClipboard, SystemClipboard } from '../../../platform/clipboard';
 import { type CredentialStore, Credentials, MemoryCredentials } from '../../../platform/credentials';
 import { SqlDrivers } from '../../../platform/sql';
 import { NodeSqlDriver } from '../../../platform/sql/node';
 import { Toast } from '../../../utils/toast';
+import { signOut } from '../../../flows/sign_out';
 import { TaskDetailActionCreator } from './action';
 import type { TaskDetailState } from './state';
 
@@ -50,7 +53,10 @@ beforeEach(async () => {
   database = await getDatabase();
 });
 
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 type Item = Omit<TaskConf, 'id' | 'platId'>;
 
@@ -229,6 +235,45 @@ describe('opening the page', () => {
     expect(await stored(id)).toMatchObject({ account: 'user1', password: 'secret!' });
     await signInAs(2);
     expect(await stored(id)).toMatchObject({ account: 'b-user', password: undefined });
+  });
+
+  it('a value typed just before a sign-out is on disk by the time the login page opens', async () => {
+    const id = await platform();
+    const page = await opened(id);
+    const password = confId(page, 'password');
+    const rowId = page.getState().taskConfValues.find((v) => v.confId === password)!.id;
+    // The write is held at the cipher until the sign-out waits for it, or has ended without it.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let held = false;
+    const seal = ValueCipher.seal.bind(ValueCipher);
+    vi.spyOn(ValueCipher, 'seal').mockImplementation(async (...args) => {
+      held = true;
+      await gate;
+      return seal(...args);
+    });
+    // What a reload on the login page would find: the row as the database file holds it then.
+    let onDisk: string | undefined;
+    vi.spyOn(Navigator.get(), 'push').mockImplementation(async (target) => {
+      if (!target.startsWith(Routes.loginPage)) return;
+      const raw = new Database(driver.pathOf('app_database.db'), { readonly: true });
+      onDisk = (raw.prepare('SELECT value FROM TaskConfValue WHERE id = ?').get(rowId) as { value: string })
+        .value;
+      raw.close();
+    });
+    const waits = vi.spyOn(ValueWrites, 'settled');
+
+    page.dispatch(TaskDetailActionCreator.onSetKeyValueAction(password, 'secret!'));
+    await until(() => held, 'the write at the cipher');
+    let ended = false;
+    const out = signOut().then(() => (ended = true));
+    await until(() => ended || waits.mock.calls.length > 0, 'the sign-out waiting or ended');
+    release();
+    await out;
+    expect(onDisk).toBeDefined();
+    expect(await ValueCipher.open(onDisk!, { taskId: id, confId: password }, '1')).toEqual({
+      value: 'secret!',
+    });
   });
 
   it('shows the form but no runner for a platform under maintenance; "启动" does nothing', async () => {
