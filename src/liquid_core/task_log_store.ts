@@ -272,7 +272,19 @@ export class AppTaskLogFiles implements TaskLogFiles {
   private readonly kept = new Map<string, TaskLogFile>();
   private base?: Promise<string>;
 
-  constructor(private readonly files: () => AppFileStore = () => AppFiles.get()) {}
+  constructor(private readonly files: () => AppFileStore = () => AppFiles.get()) {
+    // What waits is written when the app goes to the background: the system may end it there.
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') this.flushAll();
+      });
+    }
+  }
+
+  /** Writes what waits in every log now. */
+  flushAll(): void {
+    for (const file of this.kept.values()) void file.flush();
+  }
 
   forTask(taskId: number, account: number): TaskLogFile {
     if (!Number.isSafeInteger(taskId) || !Number.isSafeInteger(account)) {
