@@ -37,6 +37,7 @@ interface BenchWindow {
     lines: number;
     error?: string;
     openMs?: number;
+    loadedMs?: number;
     tabDraws: number;
     tabMs: number;
   };
@@ -124,7 +125,11 @@ async function logRun(
 }
 
 /** Opening the detail page on a kept log of `lines` lines, until the log is drawn. */
-async function openKeptMs(browser: Browser, url: string, lines: number): Promise<number> {
+async function openKeptMs(
+  browser: Browser,
+  url: string,
+  lines: number,
+): Promise<{ drawn: number; loaded: number }> {
   const { context, page } = await newThrottledPage(browser);
   try {
     await page.goto(`${url}e2e/pages/tasks_bench.html?mode=open&lines=${lines}`);
@@ -138,7 +143,7 @@ async function openKeptMs(browser: Browser, url: string, lines: number): Promise
     );
     const b = await page.evaluate(() => (window as unknown as BenchWindow).__bench);
     if (b.error) throw new Error(`tasks bench page: ${b.error}`);
-    return b.openMs!;
+    return { drawn: b.openMs!, loaded: b.loadedMs ?? b.openMs! };
   } finally {
     await context.close();
   }
@@ -297,11 +302,21 @@ export default async function tasksBench(report: Report): Promise<void> {
       unit: 'ms',
       baseline: { name: 'not kept', value: unkept.perLine },
     });
-    const opens: number[] = [];
+    const opens: { drawn: number; loaded: number }[] = [];
     for (let i = 0; i < 3; i++) opens.push(await openKeptMs(browser, service.url, 5000));
-    report({ name: 'tasks.detail_open_kept_log_5k.to_log_drawn', value: median(opens), unit: 'ms' });
+    report({
+      name: 'tasks.detail_open_kept_log_5k.to_log_drawn',
+      value: median(opens.map((o) => o.drawn)),
+      unit: 'ms',
+    });
+    report({
+      name: 'tasks.detail_open_kept_log_5k.to_lines_read_back',
+      value: median(opens.map((o) => o.loaded)),
+      unit: 'ms',
+    });
     const one = await logRun(browser, service.url, 'tab', '&platforms=1');
     const ten = await logRun(browser, service.url, 'tab', '&platforms=10');
+    const tenCloned = await logRun(browser, service.url, 'tab', '&platforms=10&clone=1');
     report({
       name: 'tasks.tab_10_platforms_logging.tab_main_thread_per_s',
       value: ten.tabMsPerS,
@@ -313,6 +328,18 @@ export default async function tasksBench(report: Report): Promise<void> {
       value: ten.tabDrawsPerS,
       unit: 'draws',
       baseline: { name: 'one platform', value: one.tabDrawsPerS },
+    });
+    report({
+      name: 'tasks.tab_10_platforms_logging.tab_main_thread_per_s_vs_every_change',
+      value: ten.tabMsPerS,
+      unit: 'ms',
+      baseline: { name: 'a fresh state at every change', value: tenCloned.tabMsPerS },
+    });
+    report({
+      name: 'tasks.tab_10_platforms_logging.page_main_thread_per_s',
+      value: (ten.perLine * ten.lines * 1000) / RUN_MS,
+      unit: 'ms',
+      baseline: { name: 'one platform', value: (one.perLine * one.lines * 1000) / RUN_MS },
     });
     report({
       name: 'tasks.tab_10_platforms_logging.page_main_thread_per_line',

@@ -6,7 +6,13 @@
 // draws the task tab while ?platforms platforms log, counting its draws and their time.
 import { createElement as h, useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createPage, definePage, PageHost, type PageInstance } from '../../src/framework';
+import {
+  createPage,
+  definePage,
+  PageHost,
+  type ExternalConnection,
+  type PageInstance,
+} from '../../src/framework';
 import {
   GlobalActionCreator,
   GlobalStore,
@@ -49,8 +55,9 @@ interface Bench {
   ready: boolean;
   lines: number;
   error?: string;
-  /** ?mode=open: from creating the page to its log drawn, in ms. */
+  /** ?mode=open: from creating the page to its log drawn, in ms, and to the kept lines read back. */
   openMs?: number;
+  loadedMs?: number;
   /** ?mode=tab: the tab's draws and their main-thread time (view and commit), in ms. */
   tabDraws: number;
   tabMs: number;
@@ -146,7 +153,12 @@ async function openKept(lines: number): Promise<void> {
   const t0 = performance.now();
   const page = detailPage(id);
   root.render(h(PageHost, { page }));
+  const loaded = () => {
+    if (bench.loadedMs === undefined && LiquidService.get().getTask(id)?.log.length === lines)
+      bench.loadedMs = performance.now() - t0;
+  };
   const drawn = () => {
+    loaded();
     const log = document.querySelector('[data-testid="task-log"]');
     return log?.getAttribute('data-lines') === String(lines) && log.querySelector('[data-key]') !== null;
   };
@@ -185,7 +197,24 @@ async function tab(count: number): Promise<void> {
     initState: () => ({ localTasks: [], tiles: {}, runRecords: noRunRecords(Date.now()) }),
     view: (state) => h(TimedTab, { state }),
   });
-  const page = createPage(spec, {}, [indexConnection<TabState>()]) as unknown as PageInstance<unknown>;
+  // ?clone=1: a connector that hands the tab a fresh state at every global change, log reports
+  // included, as the tab had it before its tiles: what the tiles spare it.
+  const everyChange: ExternalConnection<TabState> = {
+    subscribe: (l) => GlobalStore.get().subscribe(l),
+    connect: (s) => {
+      const g = GlobalStore.get().getState();
+      return {
+        ...s,
+        userInfo: g.userInfo,
+        localTasks: g.localTasks,
+        tiles: { ...g.tiles },
+        runRecords: g.runRecords,
+      };
+    },
+  };
+  const connection =
+    new URLSearchParams(location.search).get('clone') === '1' ? everyChange : indexConnection<TabState>();
+  const page = createPage(spec, {}, [connection]) as unknown as PageInstance<unknown>;
   createRoot(document.getElementById('root')!).render(h(PageHost, { page }));
   for (const id of ids) LiquidService.get().start(id, []);
   for (const runner of LiquidService.get().tasks) runner.observable.listen(() => bench.lines++);

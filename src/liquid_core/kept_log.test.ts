@@ -189,13 +189,18 @@ describe('the log files', () => {
   const place = async () => ({ folders: [join(dir, 'logs')], dir: join(dir, 'logs', 'one') });
   const entry = (n: number) => ({ text: `第${n}行`, time: 1_700_000_000_000 + n, kind: LineKind.Line });
 
-  it('write a burst of lines as one batch: the newest file and the index', async () => {
+  it('write a burst of lines as one batch: the newest file, and the index only when the files change', async () => {
     const { wrapped, written } = counting(files);
     const file = new TaskLogFile(() => wrapped, place);
     for (let n = 0; n < 100; n++) file.append(entry(n));
     expect(written).toEqual([]);
     await file.flush();
     expect(written).toEqual(['0.log', 'index.json']);
+    for (let n = 100; n < 200; n++) file.append(entry(n));
+    await file.flush();
+    expect(written.slice(2)).toEqual(['0.log']);
+    await file.mark(true);
+    expect(written.slice(3)).toEqual(['index.json']);
   });
 
   it('keep within the limits on disk, and read back the newest within them', async () => {
@@ -203,8 +208,8 @@ describe('the log files', () => {
     const file = new TaskLogFile(() => files, place, limits);
     for (let n = 0; n < 2_000; n++) file.append(entry(n));
     await file.flush();
-    // Files of 500 lines: the ones the newest 600 do not reach are gone.
-    expect(readdirSync(join(dir, 'logs', 'one')).sort()).toEqual(['2.log', '3.log', 'index.json']);
+    // Files of 1,000 lines: the one the newest 600 do not reach is gone.
+    expect(readdirSync(join(dir, 'logs', 'one')).sort()).toEqual(['1.log', 'index.json']);
     const back = await new TaskLogFile(() => files, place, limits).load();
     expect(back.entries).toHaveLength(600);
     expect(back.entries[0]).toEqual(entry(1_400));

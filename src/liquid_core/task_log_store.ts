@@ -7,11 +7,11 @@ import { LineKind, LOG_LIMITS, utf8Length, type LogEntry, type LogLimits } from 
 export const TASK_LOG_DIR = 'task_logs';
 
 /** How long new lines wait before they are written: lines come in bursts, a write per line would not do. */
-export const LOG_FLUSH_MS = 1_000;
+export const LOG_FLUSH_MS = 2_000;
 
 /** Lines of one file: only the newest file is written again; older ones are whole and stay. */
-const SEGMENT_LINES = 500;
-const SEGMENT_BYTES = 64 * 1024;
+const SEGMENT_LINES = 1_000;
+const SEGMENT_BYTES = 128 * 1024;
 
 /** A log's folder, and the folders to make before it, outermost first. */
 export interface Place {
@@ -26,7 +26,14 @@ interface Segment {
   bytes: number;
 }
 
-/** What the folder's index file holds. */
+/** What the folder's index file holds: the files' numbers, oldest first, and the run marks. */
+interface StoredIndex {
+  segments: number[];
+  running: boolean;
+  lastEnd?: string;
+}
+
+/** The index as kept in memory: each file with its size. */
 interface Index {
   segments: Segment[];
   /** A run was going on when this was last written: a later start finds it interrupted. */
@@ -50,26 +57,25 @@ function record(e: LogEntry): string {
   return JSON.stringify([e.time, e.kind, e.text]);
 }
 
+function entryOf(v: unknown): LogEntry | undefined {
+  if (!Array.isArray(v) || typeof v[0] !== 'number' || typeof v[2] !== 'string') return undefined;
+  return { time: v[0], kind: v[1] === LineKind.Boundary ? LineKind.Boundary : LineKind.Line, text: v[2] };
+}
+
 function parseRecord(line: string): LogEntry | undefined {
   try {
-    const v: unknown = JSON.parse(line);
-    if (!Array.isArray(v) || typeof v[0] !== 'number' || typeof v[2] !== 'string') return undefined;
-    return { time: v[0], kind: v[1] === LineKind.Boundary ? LineKind.Boundary : LineKind.Line, text: v[2] };
+    return entryOf(JSON.parse(line));
   } catch {
     return undefined;
   }
 }
 
-function parseIndex(bytes: Uint8Array): Index | undefined {
+function parseIndex(bytes: Uint8Array): StoredIndex | undefined {
   try {
-    const v = JSON.parse(decoder.decode(bytes)) as Partial<Index>;
+    const v = JSON.parse(decoder.decode(bytes)) as Partial<StoredIndex>;
     if (!Array.isArray(v.segments)) return undefined;
-    const segments = v.segments.filter(
-      (s): s is Segment =>
-        !!s && Number.isSafeInteger(s.n) && Number.isSafeInteger(s.lines) && Number.isSafeInteger(s.bytes),
-    );
     return {
-      segments,
+      segments: v.segments.filter((n): n is number => Number.isSafeInteger(n)),
       running: v.running === true,
       lastEnd: typeof v.lastEnd === 'string' ? v.lastEnd : undefined,
     };
@@ -78,10 +84,34 @@ function parseIndex(bytes: Uint8Array): Index | undefined {
   }
 }
 
+/** A file's records: one JSON parse for the whole file; a file with a broken record is read line by line. */
+function parseRecords(text: string): { entries: LogEntry[]; lines: string[] } {
+  const lines = text.split('\n').filter((l) => l !== '');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse('[' + lines.join(',') + ']');
+  } catch {
+    parsed = undefined;
+  }
+  const entries: LogEntry[] = [];
+  if (Array.isArray(parsed)) {
+    for (const v of parsed) {
+      const e = entryOf(v);
+      if (e) entries.push(e);
+    }
+  } else {
+    for (const line of lines) {
+      const e = parseRecord(line);
+      if (e) entries.push(e);
+    }
+  }
+  return { entries, lines };
+}
+
 /**
  * One platform's log of one account, kept in files: numbered files of a few hundred lines each (one
  * JSON record a line) and an index that lists them. New lines are written at most every
- * LOG_FLUSH_MS, and then only the newest file and the index; files that fall wholly outside the
+ * LOG_FLUSH_MS, and then only the newest file (and the index when the files change); files that fall wholly outside the
  * limits are removed. Operations run one at a time in the order asked.
  */
 export class TaskLogFile {
@@ -92,6 +122,8 @@ export class TaskLogFile {
   private pending: LogEntry[] = [];
   private timer?: ReturnType<typeof setTimeout>;
   private made = false;
+  /** The index file must be written again: its files or its marks changed. */
+  private indexChanged = false;
 
   private where?: Promise<Place>;
 
@@ -106,31 +138,36 @@ export class TaskLogFile {
   load(): Promise<KeptLog> {
     return this.enqueue(async () => {
       const { dir } = await this.placed();
-      const index = await this.readIndex(dir);
-      this.index = index ?? { segments: [], running: false };
-      const texts: string[] = [];
-      for (const s of this.index.segments) {
-        try {
-          texts.push(decoder.decode(await this.files.readFile(`${dir}/${s.n}.log`)));
-        } catch (e) {
-          debugPrint('task log: a kept part could not be read: ', e);
-          texts.push('');
-        }
-      }
-      const last = texts.length ? texts[texts.length - 1] : '';
-      this.openRecords = last === '' ? [] : last.split('\n').filter((l) => l !== '');
+      const stored = await this.readIndex(dir);
+      // The files are read side by side; each one's size is counted from what it holds.
+      const files = await Promise.all(
+        (stored?.segments ?? []).map(async (n) => {
+          try {
+            return { n, ...parseRecords(decoder.decode(await this.files.readFile(`${dir}/${n}.log`))) };
+          } catch (e) {
+            debugPrint('task log: a kept part could not be read: ', e);
+            return { n, entries: [], lines: [] };
+          }
+        }),
+      );
       const entries: LogEntry[] = [];
-      for (const t of texts) {
-        for (const line of t.split('\n')) {
-          const e = line === '' ? undefined : parseRecord(line);
-          if (e) entries.push(e);
+      const segments: Segment[] = [];
+      for (const f of files) {
+        let bytes = 0;
+        for (const e of f.entries) {
+          entries.push(e);
+          bytes += utf8Length(e.text) + 1;
         }
+        segments.push({ n: f.n, lines: f.lines.length, bytes });
       }
+      this.openRecords = files.at(-1)?.lines ?? [];
+      this.index = { segments, running: stored?.running ?? false, lastEnd: stored?.lastEnd };
       return {
         entries: this.newest(entries),
         interrupted: this.index.running,
         lastEnd: this.index.lastEnd,
       };
+      // (The index as read is what the next write keeps.)
     });
   }
 
@@ -143,6 +180,7 @@ export class TaskLogFile {
   /** Marks a run as going on, or as ended the way `lastEnd` says; written at once with what waits. */
   mark(running: boolean, lastEnd?: string): Promise<void> {
     this.index = { ...this.index, running, lastEnd: running ? this.index.lastEnd : lastEnd };
+    this.indexChanged = true;
     return this.flush();
   }
 
@@ -167,6 +205,7 @@ export class TaskLogFile {
       this.made = false;
       this.openRecords = [];
       this.index = { ...this.index, segments: [] };
+      this.indexChanged = true;
       await this.write([]);
     }).catch((e: unknown) => debugPrint('task log: clearing the log failed: ', e));
   }
@@ -206,6 +245,7 @@ export class TaskLogFile {
         if (open && dirty) await writeOpen(open.n);
         open = { n: open ? open.n + 1 : 0, lines: 0, bytes: 0 };
         segments.push(open);
+        this.indexChanged = true;
         this.openRecords = [];
       }
       this.openRecords.push(rec);
@@ -226,9 +266,19 @@ export class TaskLogFile {
       lines -= s.lines;
       bytes -= s.bytes;
       gone.push(s);
+      this.indexChanged = true;
     }
     this.index = { ...this.index, segments };
-    await this.files.writeFile(`${dir}/index.json`, encoder.encode(JSON.stringify(this.index)));
+    // Most batches only add lines to the newest file: the index stays as it is.
+    if (this.indexChanged) {
+      this.indexChanged = false;
+      const stored: StoredIndex = {
+        segments: segments.map((s) => s.n),
+        running: this.index.running,
+        lastEnd: this.index.lastEnd,
+      };
+      await this.files.writeFile(`${dir}/index.json`, encoder.encode(JSON.stringify(stored)));
+    }
     for (const s of gone) await this.files.remove(`${dir}/${s.n}.log`);
   }
 
@@ -238,7 +288,7 @@ export class TaskLogFile {
     return this.where;
   }
 
-  private async readIndex(dir: string): Promise<Index | undefined> {
+  private async readIndex(dir: string): Promise<StoredIndex | undefined> {
     let bytes: Uint8Array;
     try {
       bytes = await this.files.readFile(`${dir}/index.json`);
