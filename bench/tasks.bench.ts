@@ -38,6 +38,7 @@ interface BenchWindow {
     error?: string;
     openMs?: number;
     loadedMs?: number;
+    readMs?: number;
     tabDraws: number;
     tabMs: number;
   };
@@ -129,7 +130,7 @@ async function openKeptMs(
   browser: Browser,
   url: string,
   lines: number,
-): Promise<{ drawn: number; loaded: number }> {
+): Promise<{ drawn: number; loaded: number; read: number }> {
   const { context, page } = await newThrottledPage(browser);
   try {
     await page.goto(`${url}e2e/pages/tasks_bench.html?mode=open&lines=${lines}`);
@@ -143,7 +144,7 @@ async function openKeptMs(
     );
     const b = await page.evaluate(() => (window as unknown as BenchWindow).__bench);
     if (b.error) throw new Error(`tasks bench page: ${b.error}`);
-    return { drawn: b.openMs!, loaded: b.loadedMs ?? b.openMs! };
+    return { drawn: b.openMs!, loaded: b.loadedMs ?? b.openMs!, read: b.readMs ?? 0 };
   } finally {
     await context.close();
   }
@@ -302,7 +303,7 @@ export default async function tasksBench(report: Report): Promise<void> {
       unit: 'ms',
       baseline: { name: 'not kept', value: unkept.perLine },
     });
-    const opens: { drawn: number; loaded: number }[] = [];
+    const opens: { drawn: number; loaded: number; read: number }[] = [];
     for (let i = 0; i < 3; i++) opens.push(await openKeptMs(browser, service.url, 5000));
     report({
       name: 'tasks.detail_open_kept_log_5k.to_log_drawn',
@@ -312,6 +313,11 @@ export default async function tasksBench(report: Report): Promise<void> {
     report({
       name: 'tasks.detail_open_kept_log_5k.to_lines_read_back',
       value: median(opens.map((o) => o.loaded)),
+      unit: 'ms',
+    });
+    report({
+      name: 'tasks.detail_open_kept_log_5k.files_read_alone',
+      value: median(opens.map((o) => o.read)),
       unit: 'ms',
     });
     const one = await logRun(browser, service.url, 'tab', '&platforms=1');

@@ -58,6 +58,8 @@ interface Bench {
   /** ?mode=open: from creating the page to its log drawn, in ms, and to the kept lines read back. */
   openMs?: number;
   loadedMs?: number;
+  /** ?mode=open: reading the kept files back alone, in ms. */
+  readMs?: number;
   /** ?mode=tab: the tab's draws and their main-thread time (view and commit), in ms. */
   tabDraws: number;
   tabMs: number;
@@ -133,9 +135,8 @@ function detailPage(id: number): PageInstance<unknown> {
 
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
-/** The detail page opened on a kept log of `lines` lines: the time until the log is drawn. */
-async function openKept(lines: number): Promise<void> {
-  const [id] = await installed(1);
+/** A kept log of `lines` lines for platform `id`, written as the app would have written it. */
+async function keptHistory(id: number, lines: number): Promise<void> {
   const kept = new AppTaskLogFiles().forTask(id, ACCOUNT);
   const t = Date.now() - lines * 1000;
   for (let i = 0; i < lines; i++) {
@@ -146,6 +147,16 @@ async function openKept(lines: number): Promise<void> {
     });
   }
   await kept.flush();
+}
+
+/** The detail page opened on a kept log of `lines` lines: the time until the log is drawn. */
+async function openKept(lines: number): Promise<void> {
+  const [id] = await installed(1);
+  await keptHistory(id, lines);
+  // The files alone: read back by a fresh store.
+  const r0 = performance.now();
+  await new AppTaskLogFiles().forTask(id, ACCOUNT).load();
+  bench.readMs = performance.now() - r0;
   // A fresh registry and kept logs, as after an app start.
   LiquidService.install(new TaskRegistry());
   TaskLogStore.install(new AppTaskLogFiles());
@@ -231,11 +242,17 @@ async function run(): Promise<void> {
   if (mode === 'open') return openKept(lines);
   if (mode === 'tab') return tab(Number(query.get('platforms') ?? '1'));
   const [id] = await installed(1);
+  // A kept history is on the phone already and read back; one that is not kept is written first.
+  const kept = query.get('kept') === '1';
+  if (kept) await keptHistory(id, lines);
   const database = await getDatabase();
   const task = await database.localTaskDao.findLocalTaskById(id);
   const runner = (await LiquidService.get().add(task, [])) as LiquidTask | undefined;
   if (!runner) throw new Error('no runner');
-  for (let i = 0; i < lines; i++) runner.writeLog(`较早的第 ${i} 行：脚本正在刷新订单列表，当前没有新的订单`);
+  if (!kept) {
+    for (let i = 0; i < lines; i++)
+      runner.writeLog(`较早的第 ${i} 行：脚本正在刷新订单列表，当前没有新的订单`);
+  }
   runner.observable.listen(() => bench.lines++);
 
   const root = createRoot(document.getElementById('root')!);
