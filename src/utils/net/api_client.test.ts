@@ -382,9 +382,13 @@ describe('completion', () => {
   });
 
   it('overlapping requests each get their own answer', async () => {
+    // 'a' is answered only once 'b' has been: the answers arrive out of the order asked.
+    let answeredB!: () => void;
+    const bAnswered = new Promise<void>((r) => (answeredB = r));
     const slow = await startHttp(async (req, res) => {
-      await new Promise((r) => setTimeout(r, req.path === 'a' ? 60 : 5));
+      if (req.path === 'a') await bAnswered;
       json(res, 200, { code: 1, data: req.path });
+      if (req.path === 'b') answeredB();
     });
     try {
       pointApiAt(slow.url);
@@ -392,9 +396,9 @@ describe('completion', () => {
       const one = (p: string) =>
         ApiClient.get()
           .requestNetwork<string>(Method.get, p, { type: 'String' })
-          .then((d) => void order.push(d!));
+          .then((d) => void order.push(`${p}:${d}`));
       await Promise.all([one('a'), one('b')]);
-      expect(order).toEqual(['b', 'a']);
+      expect(order).toEqual(['b:b', 'a:a']);
     } finally {
       await slow.close();
     }
