@@ -3,8 +3,10 @@
 // - a cold start of a signed-in user from navigation to the hall's grid, once as a returning user
 //   (the list kept from the last visit is drawn at once) and once with no kept list (the grid waits
 //   for the server's answer); each against the same app built as one script and served uncompressed;
-//   once more with the kept list over an emulated phone network (DevTools' "Fast 4G": 165 ms round
-//   trip, 8.1 Mbit/s down, 1.35 Mbit/s up), since on loopback compression cannot save anything;
+//   once more with the kept list over each emulated phone network (DevTools' "Fast 4G": 165 ms round
+//   trip, 8.1 Mbit/s down, 1.35 Mbit/s up; Lighthouse's: 150 ms, 1.6 Mbit/s, 750 kbit/s), since on
+//   loopback compression cannot save anything, and then also against the network floor of that
+//   start's own requests (networkFloor); a new user's start to the login form the same way;
 // - the longest task on the main thread from navigation until a second after the grid (long tasks
 //   are those over 50 ms; 0 means none);
 // - the JavaScript that the login page and the hall need to be drawn, counted gzipped; the workers'
@@ -48,9 +50,10 @@ const WATCH_START = `(() => {
   } catch {
     // no long task timing: stays 0
   }
+  // The hall's grid for a signed-in start, the login form for a new user's.
   w.__grid = new Promise((resolve) => {
     new MutationObserver((_m, obs) => {
-      if (document.querySelector('[data-testid="home-grid"]')) {
+      if (document.querySelector('[data-testid="home-grid"], input[placeholder="请输入你的手机号"]')) {
         w.__gridAt = performance.now();
         obs.disconnect();
         resolve();
@@ -60,6 +63,8 @@ const WATCH_START = `(() => {
 })();`;
 
 const DROP_KEPT_LIST = `for (const k of Object.keys(localStorage)) if (/homeData/.test(k)) localStorage.removeItem(k);`;
+// A new user: nothing kept in the browser, so the start shows the login page.
+const NEW_USER = `localStorage.clear();`;
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, locale: 'zh-CN' });
@@ -77,9 +82,58 @@ const FAST_4G: Network = {
   uploadThroughput: (1.5e6 * 0.9) / 8,
 };
 
+/** Lighthouse's mobile profile: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
+const LIGHTHOUSE: Network = {
+  latency: 150,
+  downloadThroughput: 1.6e6 / 8,
+  uploadThroughput: 750e3 / 8,
+};
+
 interface Start {
   gridMs: number;
   longest: number;
+  /** What the network alone needs for the requests that finished before the grid (see networkFloor). */
+  floorMs: number;
+}
+
+interface Fetched {
+  url: string;
+  parent?: string;
+  start: number;
+  end?: number;
+  bytes: number;
+}
+
+interface RequestEvent {
+  requestId: string;
+  timestamp: number;
+  request?: { url: string };
+  initiator?: {
+    url?: string;
+    stack?: { callFrames: { url: string }[]; parent?: { callFrames: { url: string }[] } };
+  };
+  encodedDataLength?: number;
+}
+
+/**
+ * The least time the network needs for what the start loaded before its grid: the longest chain
+ * of requests, each one asked for by the one before it (the page by none, its scripts by the page, a
+ * chunk by the script that imports it, a call by the code that makes it), one round trip each, plus
+ * all their bytes at the profile's download rate. Without an emulated network it is 0.
+ */
+function networkFloor(fetched: Map<string, Fetched>, gridAt: number, network?: Network): number {
+  if (!network) return 0;
+  const done = [...fetched.values()].filter((f) => f.end !== undefined && f.end <= gridAt);
+  const byUrl = new Map(done.map((f) => [f.url, f]));
+  const depth = (f: Fetched, seen = new Set<string>()): number => {
+    const parent = f.parent === undefined ? undefined : byUrl.get(f.parent);
+    if (!parent || seen.has(parent.url)) return 1;
+    seen.add(f.url);
+    return 1 + depth(parent, seen);
+  };
+  const trips = Math.max(0, ...done.map((f) => depth(f)));
+  const bytes = done.reduce((n, f) => n + f.bytes, 0);
+  return trips * network.latency + (bytes / network.downloadThroughput) * 1000;
 }
 
 /** Signs the demo user in on each service, in a profile that the timed browser then opens. */
@@ -100,15 +154,31 @@ async function signedInProfile(executablePath: string, urls: string[]): Promise<
   return dir;
 }
 
-async function coldStart(
-  browser: PipeBrowser,
-  url: string,
-  keptList: boolean,
-  network?: Network,
-): Promise<Start> {
+type Kept = 'list' | 'no list' | 'nothing';
+
+async function coldStart(browser: PipeBrowser, url: string, kept: Kept, network?: Network): Promise<Start> {
   const { targetId } = await browser.send<{ targetId: string }>('Target.createTarget', {
     url: 'about:blank',
   });
+  // One target at a time: every network event is this page's.
+  const fetched = new Map<string, Fetched>();
+  const stops = [
+    browser.listen('Network.requestWillBeSent', (p) => {
+      const e = p as RequestEvent;
+      const frames = e.initiator?.stack?.callFrames ?? e.initiator?.stack?.parent?.callFrames ?? [];
+      fetched.set(e.requestId, {
+        url: e.request!.url,
+        parent: e.initiator?.url ?? frames.find((f) => f.url)?.url,
+        start: e.timestamp,
+        bytes: 0,
+      });
+    }),
+    browser.listen('Network.loadingFinished', (p) => {
+      const e = p as RequestEvent;
+      const f = fetched.get(e.requestId);
+      if (f) Object.assign(f, { end: e.timestamp, bytes: e.encodedDataLength ?? 0 });
+    }),
+  ];
   try {
     const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', {
       targetId,
@@ -126,7 +196,8 @@ async function coldStart(
     await send('Network.setCacheDisabled', { cacheDisabled: true });
     if (network) await send('Network.emulateNetworkConditions', { offline: false, ...network });
     await send('Page.enable');
-    if (!keptList) await send('Page.addScriptToEvaluateOnNewDocument', { source: DROP_KEPT_LIST });
+    if (kept === 'no list') await send('Page.addScriptToEvaluateOnNewDocument', { source: DROP_KEPT_LIST });
+    if (kept === 'nothing') await send('Page.addScriptToEvaluateOnNewDocument', { source: NEW_USER });
     await send('Page.addScriptToEvaluateOnNewDocument', { source: WATCH_START });
     const loaded = browser.next('Page.domContentEventFired', sessionId, 60_000);
     await send('Page.navigate', { url });
@@ -139,12 +210,16 @@ async function coldStart(
       }),
     ]).finally(() => clearTimeout(timer));
     await new Promise((r) => setTimeout(r, 1000));
-    return await evaluate<Start>(
+    const start = await evaluate<Omit<Start, 'floorMs'>>(
       browser,
       sessionId,
       '({ gridMs: window.__gridAt, longest: window.__longest })',
     );
+    const page = [...fetched.values()].find((f) => f.url === url);
+    const floorMs = page ? networkFloor(fetched, page.start + start.gridMs / 1000, network) : 0;
+    return { ...start, floorMs };
   } finally {
+    stops.forEach((stop) => stop());
     await browser.send('Target.closeTarget', { targetId });
   }
 }
@@ -156,13 +231,13 @@ async function coldStart(
 async function coldStarts(
   browser: PipeBrowser,
   urls: { ours: string; base: string },
-  keptList: boolean,
+  kept: Kept,
   network?: Network,
 ): Promise<{ ours: Start[]; base: Start[] }> {
   const out = { ours: [] as Start[], base: [] as Start[] };
   for (let i = 0; i < ROUNDS; i++) {
-    out.ours.push(await coldStart(browser, urls.ours, keptList, network));
-    out.base.push(await coldStart(browser, urls.base, keptList, network));
+    out.ours.push(await coldStart(browser, urls.ours, kept, network));
+    out.base.push(await coldStart(browser, urls.base, kept, network));
   }
   return out;
 }
@@ -253,10 +328,14 @@ export default async function startBench(report: Report): Promise<void> {
     dirs.push(profile);
     const timed = launchPipe(executablePath, profile);
     try {
-      const runs = [
-        { name: 'start.cold_to_hall_grid', kept: true },
-        { name: 'start.cold_to_hall_grid_no_kept_list', kept: false },
-        { name: 'start.cold_to_hall_grid_fast_4g', kept: true, network: FAST_4G },
+      // The new user's start comes last: it empties the profile's storage.
+      const runs: { name: string; kept: Kept; network?: Network }[] = [
+        { name: 'start.cold_to_hall_grid', kept: 'list' },
+        { name: 'start.cold_to_hall_grid_no_kept_list', kept: 'no list' },
+        { name: 'start.cold_to_hall_grid_fast_4g', kept: 'list', network: FAST_4G },
+        { name: 'start.cold_to_hall_grid_lighthouse', kept: 'list', network: LIGHTHOUSE },
+        { name: 'start.cold_to_login_new_user_fast_4g', kept: 'nothing', network: FAST_4G },
+        { name: 'start.cold_to_login_new_user_lighthouse', kept: 'nothing', network: LIGHTHOUSE },
       ];
       for (const { name, kept, network } of runs) {
         const urls = { ours: now.url, base: before.url };
@@ -267,6 +346,17 @@ export default async function startBench(report: Report): Promise<void> {
           unit: 'ms',
           baseline: { name: 'one script uncompressed', value: median(base.map((s) => s.gridMs)) },
         });
+        if (network) {
+          report({
+            name: `${name}.over_network_floor`,
+            value: median(ours.map((s) => s.gridMs)),
+            unit: 'ms',
+            baseline: {
+              name: 'network floor of its own requests',
+              value: median(ours.map((s) => s.floorMs)),
+            },
+          });
+        }
         report({
           name: `${name}.longest_task`,
           value: Math.max(...ours.map((s) => s.longest)),
