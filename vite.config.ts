@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
-import { preloadSignedInCode } from './src/head_preload.ts';
+import { preloadFirstPageCode, type KeptPictures } from './src/head_preload.ts';
+import { LIST } from './src/platform/preferences/memory.ts';
 import { guestVitePlugin } from './src/liquid_core/runtime/guest_build.ts';
 import { CACHED_USER_KEY } from './src/models/user_cache_key.ts';
 import { WEB_PREFS_PREFIX } from './src/platform/preferences/web_prefix.ts';
@@ -91,18 +92,24 @@ function chunkClosure(
   return { js: [...js], css: [...css] };
 }
 
-/** The page code that a signed-in start shows first, named for the page's head to preload. */
+/** The page code that a start shows first, signed in or not, named for the page's head to preload. */
 const SIGNED_IN_PAGE = '/src/routes/index/page.ts';
 const SIGNED_IN_CODE_META = 'quorilo-signed-in-code';
+const SIGNED_OUT_PAGE = '/src/routes/account/login_page/page.ts';
+const SIGNED_OUT_CODE_META = 'quorilo-signed-out-code';
+/** The hall list the index page keeps (home_page/effect.ts's HOME_DATA), and the cells of its first screen. */
+const KEPT_HALL_LIST_KEY = 'homeData';
+const FIRST_GRID_CELLS = 12;
 
 /**
  * Lists the chunks that the entry imports dynamically, and their CSS, in the page's head, so that
  * they load alongside the entry instead of one after the other; the entry evaluates them in turns.
- * The index page's code is named in a meta element, largest file first, and a script inlined ahead
- * of the entry and its stylesheet preloads it when a profile is kept (src/head_preload.ts). The
- * service lets that script run by its digest.
+ * The index page's code and the login page's are each named in a meta element, largest file first,
+ * and a script inlined ahead of the entry and its stylesheet preloads the one the start will show:
+ * the index page's when a profile is kept, else the login page's (src/head_preload.ts). The service
+ * lets that script run by its digest.
  */
-function preloadEntryImports(): Plugin {
+function preloadEntryImports(fileHostBaseUrl: string): Plugin {
   return {
     name: 'quorilo-preload-entry-imports',
     apply: 'build',
@@ -120,24 +127,36 @@ function preloadEntryImports(): Plugin {
           ...first.css.map((f) => link('stylesheet', f)),
           ...first.js.map((f) => link('modulepreload', f)),
         ];
-        const signedIn = Object.values(bundle).find(
-          (c) => c.type === 'chunk' && c.isDynamicEntry && c.facadeModuleId?.endsWith(SIGNED_IN_PAGE),
-        );
         const entryTag = html.indexOf('<script type="module"');
-        if (!signedIn || entryTag < 0) return tags;
-        const next = chunkClosure(bundle, [signedIn.fileName], new Set([entry.fileName, ...first.js]));
+        if (entryTag < 0) return tags;
         const size = (f: string) => {
           const c = bundle[f];
           return c.type === 'chunk' ? c.code.length : 0;
         };
-        // Six connections at a time: the largest files go first, so the last to arrive is a small one.
-        const js = [...next.js].sort((a, b) => size(b) - size(a));
-        const css = next.css.filter((c) => !first.css.includes(c));
-        const content = [...js, ...css].map((f) => `./${f}`).join(' ');
+        /** A page's own code beyond the entry's, largest file first: six connections at a time, so the last to arrive is a small one. */
+        const pageCode = (page: string, meta: string): string => {
+          const chunk = Object.values(bundle).find(
+            (c) => c.type === 'chunk' && c.isDynamicEntry && c.facadeModuleId?.endsWith(page),
+          );
+          if (!chunk) return '';
+          const next = chunkClosure(bundle, [chunk.fileName], new Set([entry.fileName, ...first.js]));
+          const js = [...next.js].sort((a, b) => size(b) - size(a));
+          const css = next.css.filter((c) => !first.css.includes(c));
+          const content = [...js, ...css].map((f) => `./${f}`).join(' ');
+          return `<meta name="${meta}" content="${content}">\n    `;
+        };
+        const metas =
+          pageCode(SIGNED_IN_PAGE, SIGNED_IN_CODE_META) + pageCode(SIGNED_OUT_PAGE, SIGNED_OUT_CODE_META);
+        if (!metas) return tags;
         const key = JSON.stringify(WEB_PREFS_PREFIX + CACHED_USER_KEY);
-        const head =
-          `<meta name="${SIGNED_IN_CODE_META}" content="${content}">\n` +
-          `    <script>(${preloadSignedInCode.toString()})(${key}, "${SIGNED_IN_CODE_META}");</script>\n    `;
+        const pictures: KeptPictures = {
+          key: WEB_PREFS_PREFIX + KEPT_HALL_LIST_KEY,
+          tag: LIST,
+          base: fileHostBaseUrl,
+          count: FIRST_GRID_CELLS,
+        };
+        const args = `${key}, "${SIGNED_IN_CODE_META}", "${SIGNED_OUT_CODE_META}", ${JSON.stringify(pictures)}`;
+        const head = metas + `<script>(${preloadFirstPageCode.toString()})(${args});</script>\n    `;
         return { html: html.slice(0, entryTag) + head + html.slice(entryTag), tags };
       },
     },
@@ -196,7 +215,14 @@ export default defineConfig(({ mode }) => ({
   base: './',
   plugins: unsplit
     ? [react(), eagerCommonJs(), compileHints(), guestVitePlugin()]
-    : [react(), eagerCommonJs(), compileHints(), preloadEntryImports(), precompress(), guestVitePlugin()],
+    : [
+        react(),
+        eagerCommonJs(),
+        compileHints(),
+        preloadEntryImports(loadEnv(mode, root, 'VITE_').VITE_FILE_HOST_BASE_URL ?? ''),
+        precompress(),
+        guestVitePlugin(),
+      ],
   // The script host's worker evaluates the guest's texts (src/liquid_core/runtime/guest/).
   worker: { format: 'es', plugins: () => [guestVitePlugin()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

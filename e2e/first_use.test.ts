@@ -33,10 +33,12 @@ test('Enter in the password field signs in once the button would; the load asks 
   await page.getByPlaceholder('请输入6-16位密码').press('Enter');
   await expect(cells(page)).toHaveCount(6);
   expect(signIns).toBe(1);
-  // The favicon is there: no 404 for it, nor for anything else.
+  // The favicon comes once the first screen is in, and is there: no 404 for it, nor for anything else.
+  const iconHref = () =>
+    page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? '');
+  await expect.poll(iconHref).toMatch(/\/favicon\.svg$/);
   expect(failed).toEqual([]);
-  const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href);
-  expect((await page.request.get(icon!)).status()).toBe(200);
+  expect((await page.request.get(await iconHref())).status()).toBe(200);
 });
 
 test('in the hall: a toast sits above the tab bar, a mouse drag over the cells selects no text', async ({
@@ -87,55 +89,114 @@ test('the "版本更新" title sits in the middle of its dialog', async ({ page,
   await page.screenshot({ path: 'e2e/artifacts/version_dialog.png' });
 });
 
-test("a start with a kept profile asks for the index page's code before the entry has arrived; one without, not at all", async ({
-  page,
-}) => {
-  const asked: string[] = [];
-  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
-  const indexCode = async () =>
-    (await page.locator('meta[name="quorilo-signed-in-code"]').getAttribute('content'))!
-      .split(' ')
-      .filter((f) => f.endsWith('.js'))
-      .map((f) => new URL(f, page.url()).pathname);
+/** The files a page's code meta element names: its scripts' paths. */
+async function namedCode(page: Page, meta: string): Promise<string[]> {
+  return (await page.locator(`meta[name="${meta}"]`).getAttribute('content'))!
+    .split(' ')
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => new URL(f, page.url()).pathname);
+}
 
-  await page.goto('/');
-  await expect(page.getByPlaceholder('请输入你的手机号')).toBeVisible();
-  // The index page's own file is among them; the login page shares some of the others.
-  const files = await indexCode();
-  const own = files.find((f) => /\/page-[^/]*\.js$/.test(f))!;
-  expect(own).toBeTruthy();
-  expect(asked).not.toContain(own);
-
-  await fillLogin(page, '123456');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(cells(page)).toHaveCount(6);
-  // The entry and the app's code are held back until the index page's file has been asked for:
-  // only the page's head, ahead of them, can have asked (which also shows that the service's
-  // policy lets its inline script run). Without that the hold ends after a while and the check fails.
-  let indexAsked!: () => void;
-  const askedFor = new Promise<void>((resolve) => (indexAsked = resolve));
+/**
+ * Holds the entry and the app's code back until every one of `files` has been asked for, while `go`
+ * runs: only the page's head, ahead of them, can have asked for them then (which also shows that the
+ * service's policy lets its inline script run). Without that the hold ends after a while; the files
+ * asked for while it held.
+ */
+async function askedBeforeTheEntry(page: Page, files: string[], go: () => Promise<void>): Promise<string[]> {
+  let asked!: () => void;
+  const askedFor = new Promise<void>((resolve) => (asked = resolve));
   let held = 0;
-  let askedWhileHeld = false;
+  const askedWhileHeld = new Set<string>();
+  const seen = new Set<string>();
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname !== own) return;
-    if (held > 0) askedWhileHeld = true;
-    indexAsked();
+    const path = new URL(r.url()).pathname;
+    if (!files.includes(path)) return;
+    if (held > 0) askedWhileHeld.add(path);
+    seen.add(path);
+    if (seen.size === files.length) asked();
   });
-  await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+  const entry = /\/assets\/main-[^/]*\.js$/;
+  await page.route(entry, async (route) => {
     held++;
     await Promise.race([askedFor, new Promise((resolve) => setTimeout(resolve, 5000))]);
     held--;
     await route.continue();
   });
+  try {
+    await go();
+  } finally {
+    await page.unroute(entry);
+  }
+  return files.filter((f) => askedWhileHeld.has(f));
+}
+
+test("a start asks for its first page's code before the entry has arrived: the index page's and its kept grid's pictures with a kept profile, else the login page's", async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+  await page.goto('/');
+  await expect(page.getByPlaceholder('请输入你的手机号')).toBeVisible();
+  // Each page's own file is among its names; the two pages share some of the others.
+  const ownFile = (files: string[]) => files.find((f) => /\/page-[^/]*\.js$/.test(f))!;
+  const indexFiles = await namedCode(page, 'quorilo-signed-in-code');
+  const loginFiles = await namedCode(page, 'quorilo-signed-out-code');
+  const [indexOwn, loginOwn] = [ownFile(indexFiles), ownFile(loginFiles)];
+  expect(indexOwn && loginOwn && indexOwn !== loginOwn).toBeTruthy();
+  expect(asked).not.toContain(indexOwn);
+
   asked.length = 0;
-  await page.reload();
+  const loginStart = async () => {
+    await page.reload();
+    await expect(page.getByPlaceholder('请输入你的手机号')).toBeVisible();
+  };
+  expect(await askedBeforeTheEntry(page, [loginOwn], loginStart)).toEqual([loginOwn]);
+  expect(asked).not.toContain(indexOwn);
+
+  await fillLogin(page, '123456');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(cells(page)).toHaveCount(6);
-  expect(askedWhileHeld).toBe(true);
-  for (const f of files)
+  // The kept list's pictures of the first cells come with the code.
+  await expect(cells(page).first().locator('img')).toBeVisible();
+  const picture = new URL((await cells(page).first().locator('img').getAttribute('src'))!, page.url())
+    .pathname;
+  asked.length = 0;
+  const indexStart = async () => {
+    await page.reload();
+    await expect(cells(page)).toHaveCount(6);
+  };
+  expect(await askedBeforeTheEntry(page, [indexOwn, picture], indexStart)).toEqual([indexOwn, picture]);
+  for (const f of [...indexFiles, picture])
     expect(
       asked.filter((p) => p === f),
       f,
     ).toHaveLength(1);
+  expect(asked).not.toContain(loginOwn);
+});
+
+test("the task database's WASM is asked for once the kept grid's pictures are in", async ({ page }) => {
+  await page.goto('/');
+  await fillLogin(page, '123456');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(cells(page)).toHaveCount(6);
+  const events: string[] = [];
+  page.on('request', (r) => {
+    if (/\.wasm$/.test(new URL(r.url()).pathname)) events.push('wasm:' + new URL(r.url()).pathname);
+  });
+  page.on('requestfinished', (r) => {
+    if (r.resourceType() === 'image' && new URL(r.url()).pathname.startsWith('/files/'))
+      events.push('picture');
+  });
+  await page.reload();
+  await expect(cells(page)).toHaveCount(6);
+  await expect.poll(() => events.some((e) => e.startsWith('wasm'))).toBe(true);
+  const pictures = events.filter((e) => e === 'picture').length;
+  expect(pictures).toBeGreaterThan(0);
+  expect(
+    events.findIndex((e) => e.startsWith('wasm')),
+    events.join(' '),
+  ).toBeGreaterThan(events.lastIndexOf('picture'));
 });
 
 test("every script of the page starts with V8's compile hint, which only works on the first line", async ({

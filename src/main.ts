@@ -26,6 +26,30 @@ function showFatal(root: HTMLElement, message: string): void {
   root.appendChild(box);
 }
 
+/** The tab's icons, once the first screen's own requests are done: in the head they were among them. */
+function showIconsLater(): void {
+  const show = () => {
+    for (const old of document.querySelectorAll('link[rel~="icon"]')) old.remove();
+    const icons: [rel: string, href: string, type?: string][] = [
+      ['icon', './favicon.svg', 'image/svg+xml'],
+      ['alternate icon', './favicon.ico'],
+    ];
+    for (const [rel, href, type] of icons) {
+      const link = document.createElement('link');
+      link.rel = rel;
+      link.href = href;
+      if (type) link.type = type;
+      document.head.appendChild(link);
+    }
+  };
+  const whenIdle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(show, { timeout: 5000 })
+      : setTimeout(show, 0);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
+
 export async function main(): Promise<void> {
   // The app's code has just been evaluated in this task; the start goes on in the next one.
   await new Promise((resolve) => setTimeout(resolve, 0));
@@ -66,6 +90,7 @@ export async function main(): Promise<void> {
   });
 
   createRoot(root).render(createApp());
+  showIconsLater();
 }
 
 main().catch((e: unknown) => debugPrint('main: start-up failed: ', e));

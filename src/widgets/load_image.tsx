@@ -27,6 +27,12 @@ export function loadNetworkImage(url: string): Promise<boolean> {
   return done;
 }
 
+/** Resolves once every network image asked for so far has loaded or failed. */
+export function networkImagesSettled(): Promise<void> {
+  const pending = [...cache.values()].flatMap((e) => (e.state === 'loading' ? [e.done] : []));
+  return Promise.all(pending).then(() => undefined);
+}
+
 function isLoaded(url: string): boolean {
   return cache.get(url)?.state === 'loaded';
 }

@@ -13,6 +13,7 @@ import { netFailure } from '../../../utils/net/exception_handle';
 import { hideProgress, showFailure, showProgress } from '../../../utils/progress';
 import { Toast } from '../../../utils/toast';
 import { isVip } from '../../../utils/validators';
+import { networkImagesSettled } from '../../../widgets/load_image';
 import { checkVersion } from '../../../flows/version_checker';
 import { IndexActionCreator } from '../../index/action';
 import { takeEarlyList } from './early_list';
@@ -71,6 +72,7 @@ async function onLoaded(ctx: Ctx, loaded: PlatformEntity[], progress: boolean): 
   ctx.dispatch(IndexActionCreator.initHomeData(loaded));
   ctx.dispatch(IndexActionCreator.updateHomeLoad('loaded'));
   try {
+    await firstScreenLoaded();
     const tasks = await refreshInstalledPlatforms(await getDatabase(), loaded);
     LiquidService.get().updateLocalTasks(tasks);
     GlobalStore.get().dispatch(GlobalActionCreator.onUpdateLocalTasks(tasks));
@@ -86,9 +88,33 @@ function isEmptyAnswer(e: unknown): boolean {
   return code === 0 && !msg;
 }
 
-/** Opens the task database without waiting for it, so its start overlaps the request. */
+/** The longest the database waits for the first screen's pictures. */
+const FIRST_SCREEN_WAIT_MS = 3000;
+
+/**
+ * Resolves once the document has loaded (the head's preloads of the kept grid's pictures with it)
+ * and the pictures the drawn page asked for have come or failed, or after a while: the first
+ * screen's requests, which the database's 343 KB of WASM would otherwise share the network with.
+ */
+async function firstScreenLoaded(): Promise<void> {
+  if (typeof document === 'undefined' || typeof requestAnimationFrame !== 'function') return;
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  // A frame and a task after it: the drawn page's effects, which ask for its pictures, have run.
+  const drawn = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  await Promise.race([
+    loaded.then(drawn).then(networkImagesSettled),
+    new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS)),
+  ]);
+}
+
+/** Opens the task database without waiting for it, once the first screen's pictures are in. */
 function openDatabaseAlongside(): void {
-  getDatabase().catch((e: unknown) => debugPrint('home_page: opening the database failed: ', e));
+  firstScreenLoaded()
+    .then(() => getDatabase())
+    .catch((e: unknown) => debugPrint('home_page: opening the database failed: ', e));
 }
 
 /**
