@@ -64,6 +64,8 @@ beforeAll(async () => {
       res.setHeader('x-echo', req.method ?? '');
       res.statusCode = req.url === '/missing' ? 404 : 200;
       const answer = JSON.stringify({ method: req.method, body, cookie: req.headers.cookie ?? null });
+      // Held until the client gives up.
+      if (req.url === '/never') return;
       if (req.url === '/slow') setTimeout(() => res.end(answer), 1100);
       else res.end(answer);
     });
@@ -73,6 +75,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise((r) => server.close(r));
   storage.dispose();
 });
@@ -465,15 +468,26 @@ describe('the script API', () => {
 });
 
 describe("a script's requests", () => {
-  const limits = { ...DEFAULT_LIMITS, ...LIMITS, maxResponseBytes: 1024, fetchTimeoutMs: 400 };
+  // An answer comes well within the time limit even on a busy machine; '/never' meets the short one.
+  const limitsFor = (path: string) => ({
+    ...DEFAULT_LIMITS,
+    ...LIMITS,
+    maxResponseBytes: 1024,
+    fetchTimeoutMs: path === '/never' ? 400 : 15_000,
+  });
   // The worker's own client (as in tests and benches) and the page's (as on the phone) alike.
   const hosts = [
-    ['the host', new WorkerScriptRuntime(nodeSpawner, { limits })],
-    ['the page', new WorkerScriptRuntime(nodeSpawner, { limits, fetcher: () => new PageFetcher() })],
+    ['the host', (path: string) => new WorkerScriptRuntime(nodeSpawner, { limits: limitsFor(path) })],
+    [
+      'the page',
+      (path: string) =>
+        new WorkerScriptRuntime(nodeSpawner, { limits: limitsFor(path), fetcher: () => new PageFetcher() }),
+    ],
     // As on the phone: the page performs one hop at a time for the host, which follows the redirects.
     [
       'the page one hop at a time',
-      new WorkerScriptRuntime(nodeSpawner, { limits, fetcher: () => new NodeFetcher() }),
+      (path: string) =>
+        new WorkerScriptRuntime(nodeSpawner, { limits: limitsFor(path), fetcher: () => new NodeFetcher() }),
     ],
   ] as const;
   /** What the script sees: the response (its body matched), or the message it is rejected with. */
@@ -491,12 +505,12 @@ describe("a script's requests", () => {
     ],
     ['a compressed body', '/packed', { status: 200, url: '/packed', body: /^\{"packed":"ü"\}$/ }],
     ['a body over the size limit', '/big', /^rejected: .*larger than 1024 bytes/],
-    ['no answer within the time limit', '/slow', /^rejected: /],
+    ['no answer within the time limit', '/never', /^rejected: fetch: no answer within 400 ms/],
     ['an unreachable server', 'http://127.0.0.1:1/', /^rejected: /],
   ];
   it.each(hosts.flatMap(([where, rt]) => cases.map((c) => [where, ...c, rt] as const)))(
     '%s performs %s',
-    async (_where, _what, path, expected, rt) => {
+    async (_where, _what, path, expected, runtimeFor) => {
       const url = path.startsWith('http') ? path : base + path;
       const r = await run(
         `fetch('${url}', { method: 'POST', body: 'hi', headers: { cookie: 'own=1' } }).then(
@@ -504,7 +518,7 @@ describe("a script's requests", () => {
            (e) => host.emit('object', 'rejected: ' + e.message));`,
         ['object'],
         undefined,
-        rt,
+        runtimeFor(path),
       );
       await until(() => r.events.length === 1);
       const got = r.events[0][1];
