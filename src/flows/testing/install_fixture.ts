@@ -12,6 +12,8 @@ import type { EffectContext, PageInstance } from '../../framework';
 import { GlobalStore, storeEvents } from '../../global_store';
 import { door, doorsForEachTest } from '../../testing/doors';
 import { LiquidService, TaskRegistry } from '../../liquid_core/service';
+import { isRunningState } from '../../liquid_core/task';
+import { AppTaskLogFiles, TaskLogStore, type TaskLogFile } from '../../liquid_core/task_log_store';
 import { getDatabase, type AppDatabase } from '../../models/dao/app_database';
 import type { PlatformEntity } from '../../models/entities';
 import { AppFiles } from '../../platform/filesystem';
@@ -23,6 +25,7 @@ import { AppSettings } from '../../settings';
 import { pointApiAt } from '../../utils/net/testing/test_server';
 import { Navigator, type Route } from '../../utils/routes/navigator';
 import { Toast } from '../../utils/toast';
+import { until } from '../../testing/wait';
 
 export const ctx = {
   state: () => ({}),
@@ -31,7 +34,7 @@ export const ctx = {
   params: {},
 } satisfies EffectContext<unknown>;
 
-export { until } from '../../testing/wait';
+export { until };
 
 export function toastsSince(n: number): string[] {
   return Toast.history().slice(n);
@@ -93,11 +96,23 @@ export function installFixture(): InstallFixture {
     await new Promise<void>((r) => fileHost.close(() => r()));
   });
 
+  // The runners' logs the test used, so that they are written out before its folder goes.
+  let logs: TaskLogFile[] = [];
+
   doorsForEachTest(() => {
     work = mkdtempSync(join(tmpdir(), 'quorilo-inst-'));
+    logs = [];
+    const kept = new AppTaskLogFiles();
     return [
       door(SqlDrivers, new NodeSqlDriver(join(work, 'db'))),
       door(AppFiles, new NodeAppFiles(join(work, 'files'))),
+      door(TaskLogStore, {
+        forTask: (taskId: number, account: number) => {
+          const log = kept.forTask(taskId, account);
+          logs.push(log);
+          return log;
+        },
+      }),
       // Every test has its own store and database, whose row ids start again at 1.
       door(LiquidService, new TaskRegistry(storeEvents(GlobalStore.get()))),
     ];
@@ -117,7 +132,15 @@ export function installFixture(): InstallFixture {
     clearDebugLines();
   });
 
-  afterEach(() => rmSync(work, { recursive: true, force: true }));
+  afterEach(async () => {
+    // A runner a test left going stops, and every log write is done: one still under way would
+    // make files inside the folder while it is being removed.
+    const registry = LiquidService.get();
+    registry.killAll();
+    await until(() => registry.tasks.every((t) => !isRunningState(t.state)), 'the runners stopped');
+    await Promise.all(logs.map((log) => log.flush()));
+    rmSync(work, { recursive: true, force: true });
+  });
 
   return {
     get service() {
