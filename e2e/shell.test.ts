@@ -247,6 +247,8 @@ test.describe('ui kit', () => {
     await open(page);
     await page.evaluate(() => window.shell.pushImmediately('/indexPage'));
     await page.clock.install();
+    // Time stands still between the steps, however slow the machine: only runFor moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.evaluate(() => window.shell.back());
     await expect(page.getByTestId('toast')).toHaveText('再次点击退出应用');
     await page.clock.runFor(2600);
