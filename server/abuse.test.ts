@@ -1,5 +1,6 @@
 // The service tried the way an attacker would, on loopback: each attack is refused.
 import { spawn } from 'node:child_process';
+import { randomBytes, scryptSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -466,11 +467,19 @@ describe('signing in', () => {
   afterEach(() => own.call('POST', '__dev/reset'));
 
   const LOCKED = /^登录失败次数过多，请(\d+)分钟后再试$/;
-  const signIn = (phone: string, password: string) =>
-    own.api('POST', 'user/appLogin', { body: { phone, password: doubleDigest(password) } });
+  const OWNER = '13800138000';
+  const signIn = (phone: string, password: string, o: { from?: string; mark?: string } = {}) =>
+    own.api('POST', 'user/appLogin', {
+      body: { phone, password: doubleDigest(password) },
+      from: o.from,
+      headers: o.mark ? { 'x-device-mark': o.mark } : {},
+    });
+  const markOf = (env: { data: unknown }) => (env.data as { deviceMark?: string }).deviceMark;
+  const guessAll = (n: number, phone = OWNER, from?: string) =>
+    Promise.all(Array.from({ length: n }, (_, i) => signIn(phone, `guess${i}`, { from })));
 
   it.each([
-    ['12 at once for one phone', Array<string>(12).fill('13800138000')],
+    ['12 at once for one phone', Array<string>(12).fill(OWNER)],
     [
       '50 at once for 50 accounts from one address',
       Array.from({ length: 50 }, (_, i) => String(15900000000 + i)),
@@ -481,24 +490,139 @@ describe('signing in', () => {
     expect(answers.filter((a) => a.code !== 1)).toEqual([]);
   });
 
-  it('locks after twelve wrong passwords with its own message, and the lock passes', async () => {
-    const phone = '13800138000';
+  it('locks a device without the mark after twelve wrong passwords, and the lock passes', async () => {
     const answers: string[] = [];
-    for (let i = 0; i < 13; i++) answers.push((await signIn(phone, `guess${i}`)).message);
+    for (let i = 0; i < 13; i++) answers.push((await signIn(OWNER, `guess${i}`)).message);
     expect(answers.slice(0, 12)).toEqual(Array(12).fill('手机号或密码错误'));
     expect(answers[12]).toMatch(LOCKED);
     expect(LOCKED.exec(answers[12])?.[1]).toBe('15');
     // The right password does not open a locked phone; once the lock has passed it does.
-    expect((await signIn(phone, '123456')).message).toMatch(LOCKED);
-    later(15 * 60_000 + 1000);
-    expect((await signIn(phone, '123456')).code).toBe(1);
+    expect((await signIn(OWNER, '123456')).message).toMatch(LOCKED);
+    await own.advanceClock(15 * 60_000 + 1000);
+    expect((await signIn(OWNER, '123456')).code).toBe(1);
   });
 
   it('answers 400 guesses at once with only twelve verdicts, and the lock to all the others', async () => {
-    const phone = '13800138000';
-    const answers = await Promise.all(Array.from({ length: 400 }, (_, i) => signIn(phone, `guess${i}`)));
+    const answers = await guessAll(400);
     const wrong = answers.filter((a) => a.message === '手机号或密码错误');
     expect(wrong).toHaveLength(12);
     expect(answers.filter((a) => !LOCKED.test(a.message))).toEqual(wrong);
+  });
+
+  it('lets the owner’s marked device in during a lock, from the attacker’s own address too', async () => {
+    const first = await signIn(OWNER, '123456', { from: '127.0.0.2' });
+    const mark = markOf(first);
+    expect(mark).toMatch(/^[\w-]{43}$/);
+    await guessAll(40, OWNER, '127.0.0.3');
+    expect((await signIn(OWNER, '123456', { from: '127.0.0.3' })).message).toMatch(LOCKED);
+    for (const from of ['127.0.0.2', '127.0.0.3']) {
+      const again = await signIn(OWNER, '123456', { from, mark });
+      expect(again.code).toBe(1);
+      // The device keeps its mark: it identifies the device, not the sign-in.
+      expect(markOf(again)).toBe(mark);
+    }
+    // A mark counts only for its own phone, and a made-up one for none.
+    const other = markOf(await signIn('13900139000', '123456'));
+    for (const sent of [other!, 'A'.repeat(43), 'not a mark']) {
+      expect((await signIn(OWNER, '123456', { mark: sent })).message).toMatch(LOCKED);
+    }
+  });
+
+  it('refuses an address past 100 wrong passwords for the window and locks none of its phones', async () => {
+    const phones = Array.from({ length: 100 }, (_, i) => String(15800000000 + i));
+    await own.addAccounts(phones.slice(-3));
+    const from = '127.0.0.4';
+    await Promise.all(phones.map((p) => signIn(p, 'wrong', { from })));
+    for (const phone of [phones[0], OWNER]) {
+      expect((await signIn(phone, '123456', { from })).message).toBe('登录尝试过于频繁，请稍后再试');
+    }
+    // The phones it guessed at answer everyone else as before.
+    for (const phone of phones.slice(-3)) expect((await signIn(phone, '123456')).code).toBe(1);
+    expect((await signIn(phones[0], 'wrong')).message).toBe('手机号或密码错误');
+    await own.advanceClock(15 * 60_000);
+    expect((await signIn(OWNER, '123456', { from })).code).toBe(1);
+  });
+
+  it('ends every lock of a phone when its password is reset by SMS', async () => {
+    const mark = markOf(await signIn(OWNER, '123456'));
+    await guessAll(12);
+    for (let i = 0; i < 12; i++) await signIn(OWNER, `mine${i}`, { mark });
+    for (const m of [undefined, mark])
+      expect((await signIn(OWNER, '123456', { mark: m })).message).toMatch(LOCKED);
+    const code = await own.smsCode(OWNER, true);
+    const reset = { phone: OWNER, password: doubleDigest('new-password'), code };
+    expect((await own.api('POST', 'user/changePassword', { body: reset })).code).toBe(1);
+    for (const m of [undefined, mark])
+      expect((await signIn(OWNER, 'new-password', { mark: m })).code).toBe(1);
+  });
+
+  it('keeps a lock through 25,000 sign-ins of other phones and a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorilo-flood-'));
+    const quick = { loginLimits: { firstDelayMs: 1, maxDelayMs: 2 } };
+    let svc = await startTestService(quick, dataDir);
+    onTestFinished(() => svc.stop());
+    // Accounts whose hash is cheap to check: the flood is the guard's work, not scrypt's.
+    const phones = Array.from({ length: 25_000 }, (_, i) => String(16000000000 + i));
+    const db = new Database(join(dataDir, 'quorilo.db'));
+    const cheap = cheapHash('123456');
+    const insert = db.prepare(
+      `INSERT INTO user (phone, password_hash, porn, create_time, update_time)
+       VALUES (?, ?, ?, '2026-01-05 09:00:00', '2026-01-05 09:00:00')`,
+    );
+    db.transaction(() => phones.forEach((p) => insert.run(p, cheap, `F${p}`)))();
+    db.close();
+    const guess = (phone: string, from?: string) =>
+      svc.api('POST', 'user/appLogin', { body: { phone, password: doubleDigest('wrong') }, from });
+    for (let i = 0; i < 12; i++) await guess(OWNER);
+    // 250 addresses, each within its 100 wrong passwords of the window, 50 calls at a time.
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 50 }, async () => {
+        for (let i = next++; i < phones.length; i = next++) {
+          expect(
+            (await guess(phones[i], `127.0.${2 + ((i % 250) >> 7)}.${((i % 250) % 128) + 2}`)).message,
+          ).toBe('手机号或密码错误');
+        }
+      }),
+    );
+    const locked = async () => (await svc.api('POST', 'user/appLogin', { body: SIGN_IN_OWNER })).message;
+    expect(await locked()).toMatch(LOCKED);
+    await svc.close();
+    svc = await startTestService(quick, dataDir);
+    expect(await locked()).toMatch(LOCKED);
+    await svc.advanceClock(15 * 60_000);
+    expect((await svc.api('POST', 'user/appLogin', { body: SIGN_IN_OWNER })).code).toBe(1);
+  }, 180_000);
+});
+
+const SIGN_IN_OWNER = { phone: '13800138000', password: doubleDigest('123456') };
+
+/** A stored hash in the service's own form, with a work factor low enough to check 25,000 of them fast. */
+function cheapHash(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(doubleDigest(password), salt, 32, { N: 2, r: 1, p: 1 });
+  return `scrypt$2$1$1$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+describe('the request log', () => {
+  it('carries no query string nor body of the account routes, which send credentials in both', async () => {
+    const logged = await startTestService({ logger: true });
+    onTestFinished(() => logged.stop());
+    const digest = doubleDigest('123456');
+    const code = await logged.smsCode('13700137000');
+    for (const [path, params] of [
+      ['user/appLogin', { phone: '13800138000', password: digest }],
+      ['user/appLogin', { phone: '13800138000', password: doubleDigest('wrong') }],
+      ['user/register', { phone: '13700137000', password: digest, code, porn: '' }],
+      ['user/changePassword', { phone: '13800138000', password: digest, code: '000000' }],
+    ] as const) {
+      await logged.api('POST', path, { body: params, query: params });
+    }
+    const requests = logged.lines.filter((l) => /^POST \/api\/user\//.test(l));
+    expect(requests).toHaveLength(4);
+    for (const line of requests) {
+      expect(line).toMatch(/^POST \/api\/user\/\w+ 200 \d+ms$/);
+      for (const secret of [digest, '13800138000', '13700137000']) expect(line).not.toContain(secret);
+    }
   });
 });

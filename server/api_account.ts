@@ -1,5 +1,5 @@
 // Accounts: sign-in, registration, SMS codes, password reset, the profile, friends, the agent request, refresh.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   api,
   type Context,
@@ -23,7 +23,6 @@ import {
   updatePasswordHash,
 } from './repositories/users';
 import { hashPassword, verifyPassword } from './passwords';
-import { nowText } from './time';
 
 /** Every field of the client's user record; the password hash never leaves the service. */
 export function userInfo(db: Db, u: UserRow): Record<string, unknown> {
@@ -59,6 +58,17 @@ export function lockedText(remainingMs: number): string {
   return `登录失败次数过多，请${Math.max(1, Math.ceil(remainingMs / 60_000))}分钟后再试`;
 }
 
+/** An address past its wrong passwords for the window; no phone is locked on its account. */
+export const TOO_MANY_SIGN_INS = '登录尝试过于频繁，请稍后再试';
+
+/** The header a device that signed in before sends its mark back in. */
+export const DEVICE_MARK_HEADER = 'x-device-mark';
+
+function deviceMarkOf(req: FastifyRequest): string | undefined {
+  const v = req.headers[DEVICE_MARK_HEADER];
+  return typeof v === 'string' && v !== '' ? v : undefined;
+}
+
 const SIGN_IN = params({ phone: PHONE_PARAM, password: PASSWORD_PARAM });
 const SMS_REQUEST = params({ phone: PHONE_PARAM }, { check: text(10) });
 const PASSWORD_RESET = params({ phone: PHONE_PARAM, password: PASSWORD_PARAM, code: SMS_CODE_PARAM });
@@ -87,8 +97,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     'user/appLogin',
     async (req, p) => {
       const phone = p.phone.trim();
-      const admission = await ctx.logins.admit(phone);
-      if (admission.locked) throw new BizError(lockedText(admission.remainingMs));
+      const sent = deviceMarkOf(req);
+      const device = ctx.logins.device(phone, sent);
+      const admission = await ctx.logins.admit(phone, device, req.ip);
+      if (admission.kind === 'locked') throw new BizError(lockedText(admission.remainingMs));
+      if (admission.kind === 'address refused') throw new BizError(TOO_MANY_SIGN_INS);
       let user: UserRow | undefined;
       let good = false;
       try {
@@ -96,11 +109,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         good = await verifyPassword(p.password, user?.password_hash);
       } finally {
         // Wrong password and unknown phone: one answer, so that none tells a registered phone apart.
-        await ctx.logins.checked(phone, req.ip, Boolean(user && good));
+        await ctx.logins.checked(admission.ticket, Boolean(user && good));
       }
       if (!user || !good) throw new BizError(WRONG_LOGIN);
       if (user.status === 0) throw new BizError('账号已被停用');
-      return ok({ token: ctx.tokens.issue(user.id) }, '登录成功');
+      const deviceMark = ctx.logins.markFor(phone, device, sent);
+      return ok({ token: ctx.tokens.issue(user.id), deviceMark }, '登录成功');
     },
     { params: SIGN_IN },
   );
@@ -138,7 +152,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       // Used up only once everything else is right, so a typo elsewhere does not cost the code.
       ctx.sms.consume(phone, code, req.ip);
       const hash = await hashPassword(p.password);
-      const now = nowText();
+      const now = ctx.clock.text();
       const porn = uniqueInvitationCode(db);
       try {
         const id = insertUser(db, {
@@ -173,9 +187,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       if (!user) throw new BizError(NOT_REGISTERED);
       ctx.sms.consume(phone, code, req.ip);
       const hash = await hashPassword(p.password);
-      updatePasswordHash(db, user.id, hash, nowText());
+      updatePasswordHash(db, user.id, hash, ctx.clock.text());
       // A reset password ends every session opened with the old one.
       ctx.tokens.revokeAll(user.id);
+      // Whoever holds the phone's SMS codes is its owner: no lock keeps them out any longer.
+      ctx.logins.endLocks(phone);
       return ok(null, '修改密码成功');
     },
     { params: PASSWORD_RESET },
@@ -201,7 +217,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (user.agent_status === 2) throw new BizError('您已经是代理');
     if (user.agent_status === 1) throw new BizError('代理申请审核中，请耐心等待');
     if (countInvited(db, user.id) < 10) throw new BizError('推荐好友满10人才能申请代理');
-    markAgentApplied(db, user.id, nowText());
+    markAgentApplied(db, user.id, ctx.clock.text());
     return ok('代理申请已提交，请等待审核', '申请成功');
   });
 

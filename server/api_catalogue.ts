@@ -91,7 +91,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     (req, { id }) => {
       const conf = taskConfig(db, id);
       if (!conf) throw new BizError('平台不存在');
-      if (freeTypeOf(db, id) === 1 && !isMember(optionalUser(ctx, req))) throw new BizError(MEMBERS_ONLY);
+      if (freeTypeOf(db, id) === 1 && !isMember(optionalUser(ctx, req), ctx.clock.date()))
+        throw new BizError(MEMBERS_ONLY);
       const items = configItems(db, conf.id);
       return ok({
         id: conf.id,
@@ -124,7 +125,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
       const order = new Map<number, number>();
       for (const id of ids) if (!order.has(id)) order.set(id, order.size);
       // A paid platform's package is for members only: others get no record of it.
-      const member = isMember(optionalUser(ctx, req));
+      const member = isMember(optionalUser(ctx, req), ctx.clock.date());
       const found = latestScripts(db, [...order.keys()])
         .filter((s) => member || s.free_type !== 1)
         .sort((a, b) => order.get(a.plat_id)! - order.get(b.plat_id)!);

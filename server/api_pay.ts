@@ -19,7 +19,8 @@ import {
   type OrderRow,
 } from './repositories/payments';
 import { bonusCentsOf } from './repositories/users';
-import { addDuration, formatLocal, nowText, parseLocal } from './time';
+import type { Clock } from './clock';
+import { addDuration, formatLocal, parseLocal } from './time';
 
 /** "30", "9.9", "9.90" or a JSON number, in cents; absent when it is not an amount of money. */
 function cents(text: string): number | undefined {
@@ -36,7 +37,7 @@ const sign = (secret: string, text: string) => createHmac('sha256', secret).upda
 export const ORDER_TIMEOUT_MS = 30 * 60_000;
 
 /** An order string shaped like Alipay's app payment request, signed with the service's own key. */
-function orderString(db: Db, order: OrderRow, offer: OfferRow): string {
+function orderString(db: Db, clock: Clock, order: OrderRow, offer: OfferRow): string {
   const fields: [string, string][] = [
     ['app_id', '2021000000000000'],
     [
@@ -53,7 +54,7 @@ function orderString(db: Db, order: OrderRow, offer: OfferRow): string {
     ['format', 'json'],
     ['method', 'alipay.trade.app.pay'],
     ['sign_type', 'HMAC-SHA256'],
-    ['timestamp', nowText()],
+    ['timestamp', clock.text()],
     ['version', '1.0'],
   ];
   const unsigned = fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
@@ -81,7 +82,7 @@ function orderOf(db: Db, text: string): OrderRow | undefined {
   return orderByNumber(db, orderNo);
 }
 
-function isOverdue(order: OrderRow, now = Date.now()): boolean {
+function isOverdue(order: OrderRow, now: number): boolean {
   const created = parseLocal(order.create_time);
   return !created || now - created.getTime() > ORDER_TIMEOUT_MS;
 }
@@ -93,33 +94,38 @@ export function isPayOutcome(v: unknown): v is PayOutcome {
 }
 
 /** What Alipay's app interface answers; "success" also marks the order paid and extends the membership. */
-export function simulatePayment(db: Db, text: string, outcome: PayOutcome): Record<string, string> {
+export function simulatePayment(
+  db: Db,
+  clock: Clock,
+  text: string,
+  outcome: PayOutcome,
+): Record<string, string> {
   const failure = (status: string, memo: string) => ({ resultStatus: status, result: '', memo });
   const order = orderOf(db, text);
   // What the order itself rules out comes first: Alipay never gets as far as asking the user.
   if (!order) return failure('4000', '订单信息无效');
   if (order.status === 'paid') return failure('4000', '订单已支付，请勿重复支付');
-  if (order.status === 'closed' || isOverdue(order)) {
+  if (order.status === 'closed' || isOverdue(order, clock.now())) {
     closeOrder(db, order.id);
     return failure('4000', '交易已经关闭');
   }
   if (outcome === 'cancel') return failure('6001', '用户中途取消');
   if (outcome === 'fail') return failure('4000', '订单支付失败');
-  const tradeNo = `${formatLocal(new Date()).replace(/\D/g, '')}${randomBytes(4).toString('hex')}`;
+  const tradeNo = `${clock.text().replace(/\D/g, '')}${randomBytes(4).toString('hex')}`;
   db.transaction(() => {
     const bought = findOffer(db, order.vip_id);
     if (!bought) throw new Error(`pay: order ${order.id} has no offer`);
     const user = findUser(db, order.user_id);
     if (!user) throw new Error(`pay: order ${order.id} has no user`);
-    const now = new Date();
+    const now = clock.date();
     const current = parseLocal(user.expire_time);
     const from = current && current > now ? current : now;
     const until = formatLocal(addDuration(from, bought.duration, bought.unit));
-    markOrderPaid(db, order.id, nowText());
-    extendMembership(db, user.id, until, nowText());
+    markOrderPaid(db, order.id, clock.text());
+    extendMembership(db, user.id, until, clock.text());
     // The inviter earns the bonus that the referral rules promise for this offer.
     if (user.inviter_id && bought.referral_bonus_cents > 0) {
-      addBonus(db, user.inviter_id, bought.referral_bonus_cents, nowText());
+      addBonus(db, user.inviter_id, bought.referral_bonus_cents, clock.text());
     }
   })();
   const response = {
@@ -131,7 +137,7 @@ export function simulatePayment(db: Db, text: string, outcome: PayOutcome): Reco
     total_amount: yuan(order.amount_cents),
     seller_id: '2088000000000000',
     charset: 'utf-8',
-    timestamp: nowText(),
+    timestamp: clock.text(),
   };
   return {
     resultStatus: '9000',
@@ -148,7 +154,7 @@ const ORDER = params({ phone: text(20), amount: text(20), userId: ID, vipId: ID 
 const WITHDRAWAL = params({ name: text(50), account: text(100) });
 
 export function payRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+  const { db, clock } = ctx;
   const signedIn = (req: FastifyRequest) => requireUser(ctx, req);
 
   api(app, 'GET', 'pay/listVipPrice', () => {
@@ -176,10 +182,10 @@ export function payRoutes(app: FastifyInstance, ctx: Context): void {
       const chosen = findOffer(db, p.vipId);
       if (!chosen) throw new BizError('会员套餐不存在');
       if (cents(p.amount) !== chosen.price_cents) throw new BizError('支付金额与套餐价格不符');
-      const orderNo = `Q${formatLocal(new Date()).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`;
-      const order = orderById(db, insertOrder(db, orderNo, user.id, chosen, nowText()));
+      const orderNo = `Q${clock.text().replace(/\D/g, '')}${randomBytes(6).toString('hex')}`;
+      const order = orderById(db, insertOrder(db, orderNo, user.id, chosen, clock.text()));
       if (!order) throw new Error('pay: the new order is gone');
-      return ok(orderString(db, order, chosen), '下单成功');
+      return ok(orderString(db, clock, order, chosen), '下单成功');
     },
     { params: ORDER, guard: signedIn },
   );
@@ -196,7 +202,7 @@ export function payRoutes(app: FastifyInstance, ctx: Context): void {
         const bonus = bonusCentsOf(db, user.id);
         if (bonus <= 1000) throw new BizError('可提现金额必须大于10元');
         // The whole balance is set aside for the request, so that it cannot be asked for twice.
-        withdrawBonus(db, user.id, p.name, p.account, bonus, nowText());
+        withdrawBonus(db, user.id, p.name, p.account, bonus, clock.text());
         return ok(`已提交提现申请：${yuan(bonus)}元，1-2个工作日到账`, '提交成功');
       })();
     },

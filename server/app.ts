@@ -17,6 +17,8 @@ import { doubleDigest, hashPassword } from './passwords';
 import { demoPassword, fillSeed } from './seed';
 import { clientMissingPage, isSitePath, packScripts, siteRoutes } from './site';
 import { type LoginLimits, LoginGuard } from './limits';
+import { SignInRecords } from './repositories/sign_in';
+import { Clock } from './clock';
 import { type SmsLimits, SmsCodes } from './sms';
 import { Tokens } from './tokens';
 import { errorText } from '../src/platform/log/error_text';
@@ -117,21 +119,27 @@ async function serve(opts: ServiceOptions, db: Db, fresh: boolean): Promise<Runn
   let baseUrl = '';
   let port = opts.port ?? 8080;
   // Without the hooks nobody may read codes off the console: it is a log.
-  const sms = new SmsCodes(withHooks ? print : () => {}, opts.smsLimits);
+  const clock = new Clock();
+  const sms = new SmsCodes(withHooks ? print : () => {}, opts.smsLimits, clock);
   const closing = new AbortController();
-  const logins = new LoginGuard(closing.signal, opts.loginLimits);
+  const logins = new LoginGuard(new SignInRecords(db), clock, closing.signal, opts.loginLimits);
   const faults = new Faults();
   const linkKey = opts.fileLinkKey ?? (process.env.FILE_LINK_KEY || undefined);
   const ctx: Context = {
     db,
-    tokens: new Tokens(db, {
-      ttlMs: seconds('TOKEN_TTL_S', opts.tokenTtlS, 86400) * 1000,
-      sessionLifetimeMs: seconds('SESSION_LIFETIME_S', opts.sessionLifetimeS, 30 * 86400) * 1000,
-    }),
+    clock,
+    tokens: new Tokens(
+      db,
+      {
+        ttlMs: seconds('TOKEN_TTL_S', opts.tokenTtlS, 86400) * 1000,
+        sessionLifetimeMs: seconds('SESSION_LIFETIME_S', opts.sessionLifetimeS, 30 * 86400) * 1000,
+      },
+      clock,
+    ),
     sms,
     logins,
     zips,
-    links: new PackageLinks(() => linkKey ?? metaValue(db, FILE_LINK_SECRET)),
+    links: new PackageLinks(() => linkKey ?? metaValue(db, FILE_LINK_SECRET), clock),
     baseUrl: () => baseUrl,
     print,
   };
@@ -240,6 +248,7 @@ async function serve(opts: ServiceOptions, db: Db, fresh: boolean): Promise<Runn
       faults,
       reset: async () => {
         await seed(db);
+        clock.restore();
         sms.clear();
         logins.clear();
         faults.clear();

@@ -1,5 +1,6 @@
 // What every route module shares: the database, tokens, SMS codes, the packed scripts and the console.
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type { Clock } from './clock';
 import type { Db } from './db';
 import { findUser, type UserRow } from './repositories/users';
 import {
@@ -21,6 +22,8 @@ import type { Tokens } from './tokens';
 
 export interface Context {
   db: Db;
+  /** The service's time, which the development hook can move forward. */
+  clock: Clock;
   tokens: Tokens;
   sms: SmsCodes;
   logins: LoginGuard;
@@ -57,7 +60,7 @@ export function optionalUser(ctx: Context, req: FastifyRequest): UserRow | undef
 }
 
 /** An active membership, as the client tests it: a level and an end still ahead. */
-export function isMember(user: UserRow | undefined, now = new Date()): boolean {
+export function isMember(user: UserRow | undefined, now: Date): boolean {
   const end = parseLocal(user?.expire_time);
   return Boolean(user && user.vip_level !== 0 && end && end.getTime() > now.getTime());
 }

@@ -6,9 +6,11 @@ import { randomBytes } from 'node:crypto';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const TABLES = [
+  'login_guard',
+  'device_mark',
   'withdrawal',
   'pay_order',
   'token',
@@ -40,6 +42,31 @@ CREATE INDEX token_family ON token(family);
 CREATE INDEX token_session_end ON token(session_ends_at);
 `;
 
+// The sign-in guard's counters and locks, and the marks of devices that signed in (as their SHA-256).
+const SIGN_IN_TABLES = `
+CREATE TABLE login_guard (
+  key TEXT PRIMARY KEY,
+  phone TEXT,
+  failures INTEGER NOT NULL,
+  window_ends_at INTEGER NOT NULL,
+  day_failures INTEGER NOT NULL,
+  day_ends_at INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX login_guard_phone ON login_guard(phone);
+CREATE INDEX login_guard_expiry ON login_guard(expires_at);
+CREATE TABLE device_mark (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  mark_hash TEXT NOT NULL UNIQUE,
+  used_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX device_mark_phone ON device_mark(phone, used_at);
+CREATE INDEX device_mark_expiry ON device_mark(expires_at);
+`;
+
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE user (
@@ -62,6 +89,7 @@ CREATE TABLE user (
 );
 CREATE INDEX user_inviter ON user(inviter_id);
 ${TOKEN_TABLE}
+${SIGN_IN_TABLES}
 CREATE TABLE platform (
   id INTEGER PRIMARY KEY,
   slug TEXT NOT NULL UNIQUE,
@@ -164,6 +192,7 @@ export function openDatabase(dataDir: string): { db: Db; fresh: boolean } {
     );
   }
   if (version === 1) migrateTo2(db);
+  if (version >= 1 && version < 3) migrateTo3(db);
   if (version > 0) insertSecret(db, FILE_LINK_SECRET, true);
   return { db, fresh: version === 0 };
 }
@@ -174,6 +203,14 @@ function migrateTo2(db: Db): void {
     db.exec(`DROP TABLE token; ${TOKEN_TABLE}`);
     insertSecret(db, 'token_secret');
     db.pragma('user_version = 2');
+  })();
+}
+
+/** Version 3 keeps the sign-in guard in the database. */
+function migrateTo3(db: Db): void {
+  db.transaction(() => {
+    db.exec(SIGN_IN_TABLES);
+    db.pragma('user_version = 3');
   })();
 }
 

@@ -8,7 +8,6 @@ import { devHookRefusal } from './guards';
 import { BizError, type Declared, ID, int, params, type ParamsOf, PHONE_PARAM, text } from './http';
 import { insertScript, latestScripts, platformSlug, updateAppVersion } from './repositories/catalogue';
 import { scriptAddr } from './seed';
-import { nowText } from './time';
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -26,6 +25,8 @@ const APP_VERSION = params(
   {},
   { versionCode: text(50), version: text(50), platform: text(50), downloadUrl: text(2000) },
 );
+/** Up to a year at a time: enough for every rule of the service, small enough to stay a date. */
+const CLOCK = params({ advanceMs: int(0, 366 * 24 * 3600_000) });
 const PAYMENT = params({ orderString: text(10_000) }, { outcome: text(20) });
 /** A fault's parameters; its `body` is any JSON value and passes as it is. */
 type FaultParams = ParamsOf<typeof FAULT> & { body?: unknown };
@@ -96,6 +97,12 @@ export function devHooks(app: FastifyInstance, ctx: Context, deps: DevDeps): voi
         return { ok: true };
       });
 
+      // The service's clock moves forward; every rule with a time follows it, until a reset or a restart.
+      dev.post<{ Body: ParamsOf<typeof CLOCK> }>('/clock', devChecks(CLOCK), async (req) => {
+        ctx.clock.advance(req.body.advanceMs);
+        return { now: ctx.clock.now(), offsetMs: ctx.clock.offset };
+      });
+
       dev.post('/tokens/expire', async () => ({ expired: ctx.tokens.expireAll() }));
 
       dev.post<{ Body: { platId: number } }>('/scripts/publish', devChecks(PUBLISH), async (req) => {
@@ -107,7 +114,7 @@ export function devHooks(app: FastifyInstance, ctx: Context, deps: DevDeps): voi
         // A newer source file is used when there is one; otherwise the newest one ships again.
         const own = `${slug}/v${next}.js`;
         const source = ctx.zips.has(own) ? own : latest.source;
-        insertScript(db, platId, next, scriptAddr(slug, next), source, nowText());
+        insertScript(db, platId, next, scriptAddr(slug, next), source, ctx.clock.text());
         return platJs(ctx, latestScripts(db, [platId])[0]!);
       });
 
@@ -125,7 +132,7 @@ export function devHooks(app: FastifyInstance, ctx: Context, deps: DevDeps): voi
         const { orderString, outcome = 'success' } = req.body;
         if (!orderString) throw new BizError('orderString is required');
         if (!isPayOutcome(outcome)) throw new BizError('outcome must be success, cancel or fail');
-        return simulatePayment(db, orderString, outcome);
+        return simulatePayment(db, ctx.clock, orderString, outcome);
       });
 
       dev.post('/reset', async () => {

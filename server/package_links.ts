@@ -1,6 +1,7 @@
 // Links to paid script packages: a member's answer carries one that expires and is signed for its
 // own path, so a copied link stops working and does not open another package.
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { Clock } from './clock';
 
 /** How long a member's package link works. */
 export const LINK_LIFETIME_MS = 15 * 60_000;
@@ -18,10 +19,14 @@ export interface LinkRequest {
 
 export class PackageLinks {
   /** `key`: the signing key, read at each use (a reset of the data may change it). */
-  constructor(private readonly key: () => string) {}
+  constructor(
+    private readonly key: () => string,
+    private readonly clock: Clock,
+  ) {}
 
   /** The link a client gets: the plain path of a free package; for a paid one, signed and with its expiry. */
-  address(plain: string, paid: boolean, now = Date.now()): string {
+  address(plain: string, paid: boolean): string {
+    const now = this.clock.now();
     const m = PLAIN.exec(plain);
     if (!paid || !m) return plain;
     const expires = String(Math.floor((now + LINK_LIFETIME_MS) / 1000));
@@ -32,7 +37,8 @@ export class PackageLinks {
    * What a request's path asks for; undefined for a signed form whose signature is not this path's or
    * whose time has passed, which the file host answers like a path that does not exist.
    */
-  read(path: string, now = Date.now()): LinkRequest | undefined {
+  read(path: string): LinkRequest | undefined {
+    const now = this.clock.now();
     const m = SIGNED.exec(path);
     if (!m) return { plain: path, signed: false };
     const [, dir, expires, given, file] = m;

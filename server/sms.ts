@@ -1,5 +1,6 @@
 // SMS codes: six digits, five minutes, one use. The local service "sends" them to its console.
 import { randomInt } from 'node:crypto';
+import { Clock } from './clock';
 import { BizError } from './http';
 import { WindowCounter } from './limits';
 
@@ -50,6 +51,7 @@ export class SmsCodes {
   constructor(
     private readonly print: (line: string) => void,
     limits: Partial<SmsLimits> = {},
+    private readonly clock: Clock = new Clock(),
   ) {
     this.limits = { ...DEFAULT_SMS_LIMITS, ...limits };
     this.lastSendAt = new WindowCounter(this.limits.resendMs);
@@ -60,7 +62,7 @@ export class SmsCodes {
    * wrong guesses nor lets someone else replace the code a user is about to type.
    */
   send(phone: string, address: string): void {
-    const now = Date.now();
+    const now = this.clock.now();
     const l = this.limits;
     this.refuseWhenLocked(phone, address, now);
     if (this.lastSendAt.count(phone, now) > 0) throw new BizError('发送过于频繁，请稍后再试');
@@ -93,7 +95,7 @@ export class SmsCodes {
    * resends. The code stays pending, so a request refused for another reason afterwards does not cost it.
    */
   verify(phone: string, code: string, address: string): void {
-    const now = Date.now();
+    const now = this.clock.now();
     this.refuseWhenLocked(phone, address, now);
     const p = this.pending.get(phone);
     if (!p) throw new BizError('请先获取短信验证码');
@@ -119,7 +121,7 @@ export class SmsCodes {
 
   /** As if five minutes had passed: every pending code has expired and no phone waits to be sent another. */
   expireAll(): number {
-    const now = Date.now();
+    const now = this.clock.now();
     for (const p of this.pending.values()) p.expiresAt = now;
     this.lastSendAt.clearAll();
     return this.pending.size;

@@ -9,10 +9,6 @@ export function formatLocal(date: Date): string {
   );
 }
 
-export function nowText(): string {
-  return formatLocal(new Date());
-}
-
 /** Reads a text written by `formatLocal`; absent when it is not one. */
 export function parseLocal(text: string | null | undefined): Date | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})$/.exec(text ?? '');

@@ -1,5 +1,6 @@
 // Session tokens: random, opaque, stored only as their SHA-256 so that the database holds no usable secret.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
+import type { Clock } from './clock';
 import { type Db, metaValue } from './db';
 
 const hash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
@@ -43,6 +44,7 @@ export class Tokens {
   constructor(
     private readonly db: Db,
     times: TokenTimes,
+    private readonly clock: Clock,
   ) {
     this.ttlMs = times.ttlMs;
     this.lifetimeMs = times.sessionLifetimeMs ?? SESSION_LIFETIME_MS;
@@ -53,7 +55,7 @@ export class Tokens {
   issue(userId: number): string {
     this.prune();
     const token = randomBytes(32).toString('base64url');
-    const now = Date.now();
+    const now = this.clock.now();
     this.insert(token, userId, randomBytes(16).toString('hex'), now + this.lifetimeMs);
     return token;
   }
@@ -61,7 +63,7 @@ export class Tokens {
   /** The user of a live token, or of one replaced within the grace. */
   userOf(token: string | undefined): number | undefined {
     if (!token) return undefined;
-    const now = Date.now();
+    const now = this.clock.now();
     const row = this.db
       .prepare<[string, number, number, number, number, number], { user_id: number }>(
         `SELECT user_id FROM token WHERE token_hash = ? AND expires_at > ? AND session_ends_at > ?
@@ -80,7 +82,7 @@ export class Tokens {
     this.prune();
     const h = hash(token);
     return this.db.transaction(() => {
-      const now = Date.now();
+      const now = this.clock.now();
       const row = this.db
         .prepare<[string], TokenRow>(
           'SELECT user_id, family, session_ends_at, revoked, replaced_at FROM token WHERE token_hash = ?',
@@ -115,7 +117,7 @@ export class Tokens {
   expireAll(): number {
     return this.db
       .prepare('UPDATE token SET expires_at = ? WHERE expires_at > ? AND revoked = 0')
-      .run(Date.now() - 1, Date.now() - 1).changes;
+      .run(this.clock.now() - 1, this.clock.now() - 1).changes;
   }
 
   // Derived rather than stored: the same old token always has the same successor, and the
@@ -125,7 +127,7 @@ export class Tokens {
   }
 
   private insert(token: string, userId: number, family: string, sessionEndsAt: number): void {
-    const now = Date.now();
+    const now = this.clock.now();
     this.db
       .prepare(
         `INSERT INTO token (token_hash, user_id, family, expires_at, session_ends_at, revoked, created_at)
@@ -136,7 +138,7 @@ export class Tokens {
 
   /** Rows of ended or revoked sign-ins go; replaced ones stay while their sign-in lasts, to notice reuse. */
   private prune(): void {
-    const now = Date.now();
+    const now = this.clock.now();
     if (now - this.prunedAt < PRUNE_EVERY_MS && now >= this.prunedAt) return;
     this.prunedAt = now;
     this.db.prepare('DELETE FROM token WHERE session_ends_at <= ? OR revoked = ?').run(now, REVOKED);

@@ -1,5 +1,6 @@
 // For the service's tests: a service on a free port with a throwaway data folder, and a small HTTP caller.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -23,6 +24,8 @@ export interface CallOptions {
   query?: Record<string, string>;
   token?: string;
   headers?: Record<string, string>;
+  /** The client's own address, another of 127.0.0.0/8: a call from another machine, as the service sees it. */
+  from?: string;
 }
 
 export interface TestService extends RunningService {
@@ -43,7 +46,40 @@ export interface TestService extends RunningService {
   sql(statement: string, ...args: unknown[]): void;
   /** Sends an SMS code and reads it back through the hook. */
   smsCode(phone: string, check?: boolean): Promise<string>;
+  /** Moves the service's clock forward through the development hook. */
+  advanceClock(ms: number): Promise<void>;
   stop(): Promise<void>;
+}
+
+const agents = new Map<string, Agent>();
+
+/** A call bound to a source address; fetch cannot choose one. Its connections are kept per address. */
+function requestFrom(
+  from: string,
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  body: string | Uint8Array | undefined,
+): Promise<Response> {
+  let agent = agents.get(from);
+  if (!agent) agents.set(from, (agent = new Agent({ keepAlive: true, localAddress: from })));
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const h = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v);
+        const status = res.statusCode ?? 0;
+        // A 204 or 304 Response may have no body at all.
+        const data = status === 204 || status === 304 ? null : Buffer.concat(chunks);
+        resolve(new Response(data, { status, headers: h }));
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 export async function startTestService(
@@ -72,7 +108,9 @@ export async function startTestService(
       headers['content-type'] ??= 'application/json; charset=utf-8';
     }
     if (o.token !== undefined) headers.token = o.token;
-    const res = await fetch(url, { method, headers, body, redirect: 'manual' });
+    const res = o.from
+      ? await requestFrom(o.from, url, method, headers, body)
+      : await fetch(url, { method, headers, body, redirect: 'manual' });
     const text = await res.text();
     let json: unknown;
     try {
@@ -129,6 +167,10 @@ export async function startTestService(
       if (env.code !== 1) throw new Error(`sms ${phone}: ${env.message}`);
       const a = await call('GET', '__dev/sms', { query: { phone } });
       return (a.json as { code: string }).code;
+    },
+    advanceClock: async (ms) => {
+      const a = await call('POST', '__dev/clock', { body: { advanceMs: ms } });
+      if (a.status !== 200) throw new Error(`clock: ${a.status} ${a.text}`);
     },
     stop: async () => {
       await svc.close();
