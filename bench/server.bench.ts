@@ -102,6 +102,8 @@ export default async function (report: Report): Promise<void> {
 
   await underLoad(report);
   await mixedLoad(report);
+  await mixedLoad(report, 50);
+  await attackAlone(report);
   smsMemory(report);
 }
 
@@ -250,8 +252,8 @@ interface Answer {
 }
 
 /** One client machine: its own loopback address and kept-alive connections, as a phone behind it would use. */
-function clientAt(base: string, address: string) {
-  const agent = new Agent({ keepAlive: true, localAddress: address, maxSockets: 2 });
+function clientAt(base: string, address: string, maxSockets = 2) {
+  const agent = new Agent({ keepAlive: true, localAddress: address, maxSockets });
   const call = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
     new Promise<Answer>((resolve, reject) => {
       const started = performance.now();
@@ -297,9 +299,10 @@ const p99 = (samples: number[]) => {
  * with a pause between, mixing sign-in (one in ten), the hall, the task tab's version check and a
  * withdrawal. Every sign-in carries the right password, so any refusal of one is wrong.
  */
-async function mixedLoad(report: Report): Promise<void> {
+async function mixedLoad(report: Report, attackers = 0): Promise<void> {
   const seconds = Number(process.env.LOAD_S ?? 60);
   const svc = await spawnService('server/main.ts');
+  const name = attackers ? `server.mixed_50_clients_under_attack` : 'server.mixed_50_clients';
   const clients = Array.from({ length: 50 }, (_, i) => clientAt(svc.url, `127.0.0.${i + 2}`));
   const password = doubleDigest('load-test');
   const samples = new Map<string, number[]>();
@@ -336,6 +339,7 @@ async function mixedLoad(report: Report): Promise<void> {
 
     const deadline = performance.now() + seconds * 1000;
     const started = performance.now();
+    const attack = attackers ? guessOnePhone(report, svc.url, attackers, seconds) : Promise.resolve();
     await Promise.all(
       clients.map(async (c, i) => {
         const me = tokens[i];
@@ -375,22 +379,131 @@ async function mixedLoad(report: Report): Promise<void> {
       }),
     );
     const elapsed = (performance.now() - started) / 1000;
-    report({ name: 'server.mixed_50_clients.requests', value: requests, unit: 'requests' });
-    report({ name: 'server.mixed_50_clients.throughput', value: requests / elapsed, unit: 'req/s' });
+    await attack;
+    report({ name: `${name}.requests`, value: requests, unit: 'requests' });
+    report({ name: `${name}.throughput`, value: requests / elapsed, unit: 'req/s' });
     report({
-      name: 'server.mixed_50_clients.sign_ins_wrongly_refused',
+      name: `${name}.sign_ins_wrongly_refused`,
       value: wronglyRefused,
       unit: 'sign-ins',
     });
-    report({ name: 'server.mixed_50_clients.5xx', value: serverErrors, unit: 'answers' });
-    report({ name: 'server.mixed_50_clients.429', value: tooMany, unit: 'answers' });
+    report({ name: `${name}.5xx`, value: serverErrors, unit: 'answers' });
+    report({ name: `${name}.429`, value: tooMany, unit: 'answers' });
     for (const route of ['sign_in', 'hall_list', 'task_list', 'withdraw']) {
       const list = samples.get(route) ?? [];
-      report({ name: `server.mixed_50_clients.${route}.requests`, value: list.length, unit: 'requests' });
-      report({ name: `server.mixed_50_clients.${route}.p99`, value: p99(list), unit: 'ms' });
+      report({ name: `${name}.${route}.requests`, value: list.length, unit: 'requests' });
+      report({ name: `${name}.${route}.p99`, value: p99(list), unit: 'ms' });
     }
   } finally {
     for (const c of clients) c.close();
     await svc.stop();
+  }
+}
+
+/** The attacked phone and its owner, a demo account of the development service. */
+const OWNER = { phone: '13800138000', password: doubleDigest('123456') };
+/** The API's rate per client address, as the service as `npm run server` runs it allows: 600 a minute. */
+const FULL_RATE_GAP_MS = 100;
+/** The service's clock runs this much faster during an attack, so that 60 s cover several locks. */
+const CLOCK_SPEEDUP = 30;
+
+/** One address guessing alone, against the service as `npm run server` runs it. */
+async function attackAlone(report: Report): Promise<void> {
+  const svc = await spawnService('server/main.ts');
+  try {
+    await guessOnePhone(report, svc.url, 1, Number(process.env.LOAD_S ?? 60));
+  } finally {
+    await svc.stop();
+  }
+}
+
+/**
+ * `attackers` addresses guess the owner's password, each at the API's full rate, for `seconds`, while
+ * the owner's marked device signs in every second from its own address. The service's clock is moved
+ * forward meanwhile (CLOCK_SPEEDUP), so that the verdicts can be counted per 15 minutes of its time.
+ * Bounded: at most seconds × 10 guesses per address, on loopback only.
+ */
+async function guessOnePhone(report: Report, base: string, attackers: number, seconds: number) {
+  const name = `server.attack_${attackers}_address${attackers > 1 ? 'es' : ''}`;
+  const owner = clientAt(base, '127.0.1.1');
+  const guessers = Array.from({ length: attackers }, (_, i) => clientAt(base, `127.0.2.${i + 2}`, 100));
+  const dev = { 'x-quorilo-dev': '1' };
+  const signIn = async (c: ReturnType<typeof clientAt>, password: string, mark?: string) => {
+    const a = await c.call(
+      'POST',
+      'api/user/appLogin',
+      { ...OWNER, password },
+      mark ? { 'x-device-mark': mark } : {},
+    );
+    let env: { code?: number; message?: string; data?: { deviceMark?: string } } = {};
+    try {
+      env = JSON.parse(a.body) as typeof env;
+    } catch {
+      // not an envelope: counted as "other"
+    }
+    return { status: a.status, ...env };
+  };
+  const verdicts = { wrong: 0, locked: 0, addressRefused: 0, tooMany: 0, other: 0 };
+  let ownerTries = 0;
+  let ownerIn = 0;
+  try {
+    const first = await signIn(owner, OWNER.password);
+    const mark = first.data?.deviceMark;
+    if (first.code !== 1 || !mark) throw new Error(`the owner could not sign in: ${JSON.stringify(first)}`);
+    const clockStart = Number(
+      (JSON.parse((await owner.call('POST', '__dev/clock', { advanceMs: 0 }, dev)).body) as { now: number })
+        .now,
+    );
+    let clockNow = clockStart;
+    const deadline = performance.now() + seconds * 1000;
+    const running = () => performance.now() < deadline;
+    const guessing = guessers.map(async (g, a) => {
+      const inFlight: Promise<void>[] = [];
+      for (let n = 0; n < seconds * (1000 / FULL_RATE_GAP_MS) && running(); n++) {
+        inFlight.push(
+          signIn(g, doubleDigest(`guess-${a}-${n}`)).then((v) => {
+            if (v.status === 429) verdicts.tooMany++;
+            else if (v.message === '手机号或密码错误') verdicts.wrong++;
+            else if (v.message?.startsWith('登录失败次数过多')) verdicts.locked++;
+            else if (v.message === '登录尝试过于频繁，请稍后再试') verdicts.addressRefused++;
+            else verdicts.other++;
+          }),
+        );
+        await sleep(FULL_RATE_GAP_MS);
+      }
+      await Promise.all(inFlight);
+    });
+    const ownerLoop = (async () => {
+      while (running()) {
+        ownerTries++;
+        if ((await signIn(owner, OWNER.password, mark)).code === 1) ownerIn++;
+        await sleep(1000);
+      }
+    })();
+    const clockLoop = (async () => {
+      while (running()) {
+        await sleep(1000);
+        const a = await owner.call('POST', '__dev/clock', { advanceMs: (CLOCK_SPEEDUP - 1) * 1000 }, dev);
+        clockNow = (JSON.parse(a.body) as { now: number }).now;
+      }
+    })();
+    await Promise.all([...guessing, ownerLoop, clockLoop]);
+    const quarters = (clockNow - clockStart) / (15 * 60_000);
+    report({ name: `${name}.owner_signed_in`, value: (100 * ownerIn) / Math.max(1, ownerTries), unit: '%' });
+    report({ name: `${name}.owner_sign_ins`, value: ownerTries, unit: 'sign-ins' });
+    report({ name: `${name}.service_minutes`, value: (clockNow - clockStart) / 60_000, unit: 'min' });
+    report({
+      name: `${name}.verdicts_per_15_min`,
+      value: verdicts.wrong / Math.max(1, quarters),
+      unit: 'verdicts',
+    });
+    report({ name: `${name}.verdicts`, value: verdicts.wrong, unit: 'verdicts' });
+    report({ name: `${name}.locked_answers`, value: verdicts.locked, unit: 'answers' });
+    report({ name: `${name}.address_refusals`, value: verdicts.addressRefused, unit: 'answers' });
+    report({ name: `${name}.429`, value: verdicts.tooMany, unit: 'answers' });
+    report({ name: `${name}.other_answers`, value: verdicts.other, unit: 'answers' });
+  } finally {
+    owner.close();
+    for (const g of guessers) g.close();
   }
 }
