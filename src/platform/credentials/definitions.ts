@@ -1,5 +1,6 @@
 /**
- * The protected credential store: the session token and the task database's value key.
+ * The protected credential store: the session token, the task database's value key and the device
+ * mark the service gave this device for each phone it signed in to.
  * Values never leave it except to their one reader.
  *
  * Android (`NativeCredentials`): capacitor-secure-storage-plugin, which encrypts each value with a

@@ -11,6 +11,7 @@ import type {
 } from '../../models/entities';
 import type { PayloadType } from './base_entity';
 import { ApiClient, Method } from './api_client';
+import { DEVICE_MARK_HEADER } from './device_mark';
 
 /** A JSON object payload, handed on as decoded. */
 export type JsonMap = Record<string, unknown>;
@@ -18,6 +19,7 @@ export type JsonMap = Record<string, unknown>;
 interface Call {
   params?: unknown;
   query?: Record<string, unknown>;
+  headers?: Record<string, string>;
 }
 
 /** Resolves with the payload, which may be absent even on success; rejects with a `NetError`. */
@@ -26,6 +28,7 @@ function one<T>(method: Method, path: string, type: PayloadType, call: Call = {}
     type,
     params: call.params,
     queryParameters: call.query,
+    headers: call.headers,
   });
 }
 
@@ -48,9 +51,15 @@ function list<T>(
 const both = (map: Record<string, unknown>): Call => ({ params: map, query: { ...map } });
 
 export const Api = {
-  /** `password`: generateMd5(generateMd5(typed)). The answer map holds "token". */
-  appLogin(p: { phone: string; password: string }) {
-    return one<JsonMap>(Method.post, 'user/appLogin', 'Map', both({ phone: p.phone, password: p.password }));
+  /**
+   * `password`: generateMd5(generateMd5(typed)); `deviceMark`: the phone's mark this device keeps, if
+   * any, sent as a header. The answer map holds "token", and "deviceMark" where the service gives one.
+   */
+  appLogin(p: { phone: string; password: string; deviceMark?: string }) {
+    return one<JsonMap>(Method.post, 'user/appLogin', 'Map', {
+      ...both({ phone: p.phone, password: p.password }),
+      headers: p.deviceMark ? { [DEVICE_MARK_HEADER]: p.deviceMark } : undefined,
+    });
   },
   /** `password`: the double digest; `porn`: the inviter's code, may be empty. */
   register(p: { phone: string; password: string; code: string; porn?: string }) {

@@ -48,6 +48,8 @@ export interface RequestNetworkOptions {
   cancelToken?: AbortSignal | CancelToken;
   /** Per-request options for the main client. */
   options?: AxiosRequestConfig;
+  /** Headers of this call, beside the client's own. */
+  headers?: Record<string, string>;
 }
 
 function queryText(v: unknown): string {
@@ -153,9 +155,15 @@ export class RequestPipeline {
     opts: RequestNetworkOptions,
   ): Promise<BaseEntity<T>> {
     const cancel = opts.cancelToken;
+    const base = clientConfig(this.settings());
     const config: AxiosRequestConfig = {
-      ...clientConfig(this.settings()),
+      ...base,
       ...opts.options,
+      headers: {
+        ...base.headers,
+        ...(opts.options?.headers as Record<string, string> | undefined),
+        ...opts.headers,
+      },
       method,
       url,
       params: opts.queryParameters,

@@ -17,7 +17,14 @@ let svc: RunningService;
 let dataDir: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quorilo-net-'));
-  svc = await startService({ port: 0, dataDir, clientDir: join(dataDir, 'none'), print: () => {} });
+  svc = await startService({
+    port: 0,
+    dataDir,
+    clientDir: join(dataDir, 'none'),
+    print: () => {},
+    // Wrong passwords answered without the growing wait: a lock is reached in twelve quick tries.
+    loginLimits: { firstDelayMs: 1, maxDelayMs: 2 },
+  });
 });
 afterAll(async () => {
   await svc?.close();
@@ -46,6 +53,27 @@ describe('against the local service', () => {
     ).list;
     expect(list.length).toBeGreaterThan(0);
     expect(list.every((p) => typeof p.id === 'number' && typeof p.activityName === 'string')).toBe(true);
+  });
+
+  it('the mark a sign-in answers lets this device in while strangers have locked the phone', async () => {
+    pointApiAt(new URL('api/', svc.url).href);
+    const member = (password: string, deviceMark?: string) =>
+      outcomeOf(
+        Api.appLogin({ phone: '13900139000', password: generateMd5(generateMd5(password)), deviceMark }),
+      );
+    const first = (await member('123456')) as { success: JsonMap };
+    const mark = String(first.success.deviceMark);
+    for (let i = 0; i < 12; i++) await member(`guess${i}`);
+    try {
+      expect(await member('123456')).toMatchObject({
+        error: [0, expect.stringMatching(/^登录失败次数过多/)],
+      });
+      expect(await member('123456', mark)).toMatchObject({
+        success: { token: expect.any(String), deviceMark: mark },
+      });
+    } finally {
+      await dev('POST', 'reset');
+    }
   });
 
   it('a wrong password reports the server message', async () => {

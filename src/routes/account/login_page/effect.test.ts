@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createPage, type PageInstance, type PageSpec } from '../../../framework';
 import { GlobalActionCreator, GlobalStore } from '../../../global_store';
 import type { UserInfoEntity } from '../../../models/entities';
+import { Credentials, MemoryCredentials } from '../../../platform/credentials';
+import { clearDebugLines, debugLines } from '../../../platform/log';
 import { Prefs } from '../../../platform/preferences';
 import { readSessionToken, writeSessionToken } from '../../../utils/net/session_token';
 import { json, startHttp, pointApiAt, type TestServer } from '../../../utils/net/testing/test_server';
@@ -124,6 +126,44 @@ describe('sign-in', () => {
     expect(await readSessionToken()).toBe('tok-1');
     expect(Prefs.get().getString('data')).toBeUndefined();
     expect(GlobalStore.get().getState().userInfo).toBeUndefined();
+  });
+});
+
+describe('the device mark', () => {
+  const A = 'A'.repeat(42) + 'a';
+  const B = 'b'.repeat(42) + '-';
+  it.each([
+    // phone, the mark the answer carries, the mark the sign-in must have sent
+    [
+      'is kept per phone and sent back with that phone’s sign-ins only',
+      [
+        ['13800138000', A, undefined],
+        ['13800138000', A, A],
+        ['13900139000', B, undefined],
+        ['13800138000', A, A],
+      ],
+    ],
+    [
+      'stays when an answer has none or a malformed one (an older service)',
+      [
+        ['13800138000', A, undefined],
+        ['13800138000', undefined, A],
+        ['13800138000', 'not a mark', A],
+        ['13800138000', undefined, A],
+      ],
+    ],
+  ] as [string, [string, string | undefined, string | undefined][]][])('%s', async (_name, steps) => {
+    Credentials.install(new MemoryCredentials());
+    clearDebugLines();
+    for (const [mobile, answered, sent] of steps) {
+      server.received.length = 0;
+      loginReply = { code: 1, message: '登录成功', data: { token: 'tok-1', deviceMark: answered } };
+      typed(mobile, '123456').dispatch(LoginActionCreator.onPwdLogin());
+      await vi.waitFor(() => expect(server.received.map((r) => r.path)).toContain('user/myself'));
+      expect(server.received[0].headers['x-device-mark']).toBe(sent);
+    }
+    expect(debugLines().some((l) => l.includes('login: signed in'))).toBe(true);
+    expect(debugLines().filter((l) => l.includes(A) || l.includes(B))).toEqual([]);
   });
 });
 

@@ -4,6 +4,7 @@ import { readCachedUser, removeCachedUser } from '../../../models/user_cache';
 import { debugPrint } from '../../../platform/log';
 import { Prefs } from '../../../platform/preferences';
 import { Api, type JsonMap } from '../../../utils/net/api';
+import { keepDeviceMark, readDeviceMark } from '../../../utils/net/device_mark';
 import { readSessionToken, writeSessionToken } from '../../../utils/net/session_token';
 import { requestWithProgress } from '../../../utils/progress';
 import { NavigatorUtils, Routes } from '../../../utils/routes';
@@ -45,7 +46,10 @@ async function _onCreate(_a: unknown): Promise<void> {
 async function _onPwdLogin(_a: unknown, ctx: Ctx): Promise<void> {
   const { mobile, pwd } = ctx.state();
   const params = { phone: mobile, password: generateMd5(generateMd5(pwd)) };
-  const answer = await requestWithProgress<JsonMap | undefined>(() => Api.appLogin(params));
+  // The phone's mark, read inside the progress: a slow credential store shows as the sign-in's wait.
+  const answer = await requestWithProgress<JsonMap | undefined>(async () =>
+    Api.appLogin({ ...params, deviceMark: await readDeviceMark(mobile) }),
+  );
   if (!answer.ok) return;
   const token = answer.value?.token;
   if (typeof token !== 'string' || token === '') {
@@ -55,6 +59,10 @@ async function _onPwdLogin(_a: unknown, ctx: Ctx): Promise<void> {
   }
   debugPrint('login: signed in, storing the session');
   await writeSessionToken(token);
+  // Without its mark the device signs in as a new one next time: worth a line, not a failed sign-in.
+  await keepDeviceMark(mobile, answer.value?.deviceMark).catch((e: unknown) =>
+    debugPrint('login: keeping the device mark failed: ', e),
+  );
   ctx.dispatch(LoginActionCreator.getUserInfo());
 }
 
