@@ -1,7 +1,8 @@
 // What the service publishes to everyone: platforms, their forms and scripts, news, the app version.
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { api, type Context, isMember, optionalUser } from './context';
-import { BizError, declared, ID, ok, PAGE, params, text } from './http';
+import { catalogueStamp, type Db } from './db';
+import { BizError, declared, ID, JsonText, ok, PAGE, params, text } from './http';
 import {
   appVersionRow,
   configItems,
@@ -9,6 +10,7 @@ import {
   latestScripts,
   material,
   platformsPage,
+  type PlatformRow,
   taskConfig,
   type PricedScript,
 } from './repositories/catalogue';
@@ -56,29 +58,68 @@ function idsRefusal(e: FastifySchemaValidationError): string {
   return '请求格式错误：需要平台编号的数组';
 }
 
+/** The hall's answer for one page of platforms, as the client reads each entry. */
+function hallPage(rows: PlatformRow[]): string {
+  return JSON.stringify(
+    ok(
+      rows.map((r) => ({
+        id: r.id,
+        activityName: r.activity_name,
+        activityImg: r.activity_img,
+        status: r.status,
+        freeType: r.free_type,
+        cost: r.cost,
+        remarks: r.remarks,
+        startTime: r.start_time,
+        createTime: r.create_time,
+        updateTime: r.update_time,
+        expireTime: r.expire_time,
+      })),
+    ),
+  );
+}
+
+/**
+ * The hall's answers by page, size and keyword, as JSON text: the busiest call reads the same few pages
+ * again and again. Every catalogue write drops them all; keywords are anyone's, so only the most recent
+ * ones are kept.
+ */
+class PageCache {
+  private stamp = '';
+  private readonly pages = new Map<string, JsonText>();
+
+  constructor(private readonly max: number) {}
+
+  answer(db: Db, key: string, make: () => string): JsonText {
+    const stamp = catalogueStamp(db);
+    if (stamp !== this.stamp) {
+      this.pages.clear();
+      this.stamp = stamp;
+    }
+    let page = this.pages.get(key);
+    if (!page) {
+      if (this.pages.size >= this.max) this.pages.delete(this.pages.keys().next().value!);
+      page = new JsonText(make());
+      this.pages.set(key, page);
+    }
+    return page;
+  }
+}
+
 export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
+  const hallPages = new PageCache(500);
 
   api(
     app,
     'GET',
     'activity/list',
     (_req, p) => {
-      const rows = platformsPage(db, p.keyword?.trim() ?? '', p.page ?? 1, p.size ?? 20);
-      return ok(
-        rows.map((r) => ({
-          id: r.id,
-          activityName: r.activity_name,
-          activityImg: r.activity_img,
-          status: r.status,
-          freeType: r.free_type,
-          cost: r.cost,
-          remarks: r.remarks,
-          startTime: r.start_time,
-          createTime: r.create_time,
-          updateTime: r.update_time,
-          expireTime: r.expire_time,
-        })),
+      const keyword = p.keyword?.trim() ?? '';
+      const page = p.page ?? 1;
+      const size = p.size ?? 20;
+      return hallPages.answer(db, `${page}/${size}/${keyword}`, () =>
+        hallPage(platformsPage(db, keyword, page, size)),
       );
     },
     { params: PLATFORMS },

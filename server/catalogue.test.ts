@@ -92,6 +92,22 @@ describe('activity/list', () => {
     expect((await list(query)).map((p) => p.activityName)).toEqual(names);
   });
 
+  it('answers a changed catalogue at once, whichever connection wrote it', async () => {
+    const names = async (query?: Record<string, string>) => (await list(query)).map((p) => p.activityName);
+    const searched = { keyword: '日志', size: '50', page: '1' };
+    const before = await names();
+    expect(await names(searched)).toEqual(['日志平台']);
+    // Another connection (a developer's sqlite3 beside the service) renames a platform.
+    svc.sql("UPDATE platform SET activity_name = '日志平台（新）' WHERE activity_name = '日志平台'");
+    expect(await names(searched)).toEqual(['日志平台（新）']);
+    expect((await names())[3]).toBe('日志平台（新）');
+    // The service's own rebuild of its data.
+    await svc.call('POST', '__dev/reset');
+    await signInMember();
+    expect(await names()).toEqual(before);
+    expect(await names(searched)).toEqual(['日志平台']);
+  });
+
   it.each([
     [{ size: 'lots' }, '参数类型错误：size'],
     [{ size: '0' }, '参数超出范围：size'],

@@ -10,6 +10,8 @@ import {
   type Envelope,
   givenOnly,
   isPlainObject,
+  JSON_TYPE,
+  JsonText,
   paramRefusal,
 } from './http';
 import type { LoginGuard } from './limits';
@@ -173,7 +175,7 @@ export function api<T = Record<string, never>>(
   app: FastifyInstance,
   method: Method,
   path: string,
-  handler: (req: FastifyRequest, params: T) => Envelope | Promise<Envelope>,
+  handler: (req: FastifyRequest, params: T) => Envelope | JsonText | Promise<Envelope | JsonText>,
   { bodyLimit, params, from = method === 'GET' ? 'query' : 'both', ...checks }: ApiOptions<T> = {},
 ): void {
   app.route({
@@ -182,6 +184,10 @@ export function api<T = Record<string, never>>(
     ...(bodyLimit === undefined ? {} : { bodyLimit }),
     ...(params ? validated(params, from, checks) : {}),
     // The validator has checked the parameters against the schema that carries their type.
-    handler: async (req) => handler(req, passed(req, from) as T),
+    handler: async (req, reply) => {
+      const answer = await handler(req, passed(req, from) as T);
+      if (!(answer instanceof JsonText)) return answer;
+      return reply.type(JSON_TYPE).send(answer.bytes);
+    },
   });
 }

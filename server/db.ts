@@ -241,13 +241,47 @@ export function rebuild(db: Db, fill: (db: Db) => void): void {
       fill(db);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
+    catalogueWritten(db);
   } finally {
     db.pragma('foreign_keys = ON');
   }
 }
 
+const catalogueWrites = new WeakMap<Db, number>();
+
+/** What the service publishes changed through this connection (a write, a rebuild): caches of it go. */
+export function catalogueWritten(db: Db): void {
+  catalogueWrites.set(db, (catalogueWrites.get(db) ?? 0) + 1);
+}
+
+/**
+ * Changes whenever the catalogue may have: a write through this connection, or a commit through any
+ * other (a test's or a developer's sqlite3 beside the service), which SQLite's data_version tells.
+ */
+export function catalogueStamp(db: Db): string {
+  const other = statement<[], number>(db, 'PRAGMA data_version').pluck().get();
+  return `${catalogueWrites.get(db) ?? 0}:${other}`;
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement of `sql` on this connection, prepared on first use and kept: preparing is a good part
+ * of a small query's cost. A kept statement survives a rebuild of the schema (SQLite prepares it again).
+ */
+export function statement<P extends unknown[] | object = unknown[], R = unknown>(
+  db: Db,
+  sql: string,
+): Database.Statement<P extends unknown[] ? P : [P], R> {
+  let kept = statements.get(db);
+  if (!kept) statements.set(db, (kept = new Map()));
+  let s = kept.get(sql);
+  if (!s) kept.set(sql, (s = db.prepare(sql)));
+  return s as unknown as Database.Statement<P extends unknown[] ? P : [P], R>;
+}
+
 export function metaValue(db: Db, key: string): string {
-  const row = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key);
+  const row = statement<[string], { value: string }>(db, 'SELECT value FROM meta WHERE key = ?').get(key);
   if (!row) throw new Error(`database: meta value ${key} missing`);
   return row.value;
 }

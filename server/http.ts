@@ -17,6 +17,17 @@ export interface Envelope {
   data: unknown;
 }
 
+/** What Fastify writes for an object answer. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** An answer already written as JSON, sent as its bytes (a cached one: encoded once, not per call). */
+export class JsonText {
+  readonly bytes: Buffer;
+  constructor(text: string) {
+    this.bytes = Buffer.from(text, 'utf8');
+  }
+}
+
 export function ok(data: unknown = null, message = '成功'): Envelope {
   return { code: 1, message, data };
 }

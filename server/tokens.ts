@@ -1,7 +1,7 @@
 // Session tokens: random, opaque, stored only as their SHA-256 so that the database holds no usable secret.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Clock } from './clock';
-import { type Db, metaValue } from './db';
+import { type Db, metaValue, statement } from './db';
 
 const hash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
@@ -64,12 +64,11 @@ export class Tokens {
   userOf(token: string | undefined): number | undefined {
     if (!token) return undefined;
     const now = this.clock.now();
-    const row = this.db
-      .prepare<[string, number, number, number, number, number], { user_id: number }>(
-        `SELECT user_id FROM token WHERE token_hash = ? AND expires_at > ? AND session_ends_at > ?
+    const row = statement<[string, number, number, number, number, number], { user_id: number }>(
+      this.db,
+      `SELECT user_id FROM token WHERE token_hash = ? AND expires_at > ? AND session_ends_at > ?
            AND (revoked = ? OR (revoked = ? AND replaced_at > ?))`,
-      )
-      .get(hash(token), now, now, LIVE, REPLACED, now - this.graceMs);
+    ).get(hash(token), now, now, LIVE, REPLACED, now - this.graceMs);
     return row?.user_id;
   }
 
@@ -83,41 +82,44 @@ export class Tokens {
     const h = hash(token);
     return this.db.transaction(() => {
       const now = this.clock.now();
-      const row = this.db
-        .prepare<[string], TokenRow>(
-          'SELECT user_id, family, session_ends_at, revoked, replaced_at FROM token WHERE token_hash = ?',
-        )
-        .get(h);
+      const row = statement<[string], TokenRow>(
+        this.db,
+        'SELECT user_id, family, session_ends_at, revoked, replaced_at FROM token WHERE token_hash = ?',
+      ).get(h);
       if (!row || row.revoked === REVOKED || row.session_ends_at <= now) return undefined;
       const successor = this.successorOf(token);
       if (row.revoked === LIVE) {
-        this.db
-          .prepare('UPDATE token SET revoked = ?, replaced_at = ? WHERE token_hash = ?')
-          .run(REPLACED, now, h);
+        statement(this.db, 'UPDATE token SET revoked = ?, replaced_at = ? WHERE token_hash = ?').run(
+          REPLACED,
+          now,
+          h,
+        );
         this.insert(successor, row.user_id, row.family, row.session_ends_at);
         return successor;
       }
       if ((row.replaced_at ?? 0) + this.graceMs > now) return successor;
-      this.db.prepare('UPDATE token SET revoked = ? WHERE family = ?').run(REVOKED, row.family);
+      statement(this.db, 'UPDATE token SET revoked = ? WHERE family = ?').run(REVOKED, row.family);
       return undefined;
     })();
   }
 
   /** Sign-out: the token's whole sign-in ends, every successor with it. Unknown tokens change nothing. */
   revokeSignIn(token: string): void {
-    this.db
-      .prepare('UPDATE token SET revoked = ? WHERE family = (SELECT family FROM token WHERE token_hash = ?)')
-      .run(REVOKED, hash(token));
+    statement(
+      this.db,
+      'UPDATE token SET revoked = ? WHERE family = (SELECT family FROM token WHERE token_hash = ?)',
+    ).run(REVOKED, hash(token));
   }
 
   revokeAll(userId: number): void {
-    this.db.prepare('UPDATE token SET revoked = ? WHERE user_id = ?').run(REVOKED, userId);
+    statement(this.db, 'UPDATE token SET revoked = ? WHERE user_id = ?').run(REVOKED, userId);
   }
 
   expireAll(): number {
-    return this.db
-      .prepare('UPDATE token SET expires_at = ? WHERE expires_at > ? AND revoked = 0')
-      .run(this.clock.now() - 1, this.clock.now() - 1).changes;
+    return statement(this.db, 'UPDATE token SET expires_at = ? WHERE expires_at > ? AND revoked = 0').run(
+      this.clock.now() - 1,
+      this.clock.now() - 1,
+    ).changes;
   }
 
   // Derived rather than stored: the same old token always has the same successor, and the
@@ -128,12 +130,11 @@ export class Tokens {
 
   private insert(token: string, userId: number, family: string, sessionEndsAt: number): void {
     const now = this.clock.now();
-    this.db
-      .prepare(
-        `INSERT INTO token (token_hash, user_id, family, expires_at, session_ends_at, revoked, created_at)
+    statement(
+      this.db,
+      `INSERT INTO token (token_hash, user_id, family, expires_at, session_ends_at, revoked, created_at)
          VALUES (?, ?, ?, ?, ?, 0, ?)`,
-      )
-      .run(hash(token), userId, family, Math.min(now + this.ttlMs, sessionEndsAt), sessionEndsAt, now);
+    ).run(hash(token), userId, family, Math.min(now + this.ttlMs, sessionEndsAt), sessionEndsAt, now);
   }
 
   /** Rows of ended or revoked sign-ins go; replaced ones stay while their sign-in lasts, to notice reuse. */
@@ -141,6 +142,6 @@ export class Tokens {
     const now = this.clock.now();
     if (now - this.prunedAt < PRUNE_EVERY_MS && now >= this.prunedAt) return;
     this.prunedAt = now;
-    this.db.prepare('DELETE FROM token WHERE session_ends_at <= ? OR revoked = ?').run(now, REVOKED);
+    statement(this.db, 'DELETE FROM token WHERE session_ends_at <= ? OR revoked = ?').run(now, REVOKED);
   }
 }

@@ -1,5 +1,5 @@
 // Every statement on what the service publishes: platforms, their forms, scripts, news and the app version.
-import type { Db } from '../db';
+import { catalogueWritten, type Db, statement } from '../db';
 
 export interface PlatformRow {
   id: number;
@@ -64,21 +64,21 @@ export interface AppVersionRow {
 /** One page of the platforms whose name contains `keyword` (all when empty), by id. */
 export function platformsPage(db: Db, keyword: string, page: number, size: number): PlatformRow[] {
   // instr() rather than LIKE: "%" and "_" in a keyword are plain characters.
-  return db
-    .prepare<[string, string, number, number], PlatformRow>(
-      `SELECT * FROM platform WHERE (? = '' OR instr(activity_name, ?) > 0) ORDER BY id LIMIT ? OFFSET ?`,
-    )
-    .all(keyword, keyword, size, (page - 1) * size);
+  return statement<[string, string, number, number], PlatformRow>(
+    db,
+    `SELECT * FROM platform WHERE (? = '' OR instr(activity_name, ?) > 0) ORDER BY id LIMIT ? OFFSET ?`,
+  ).all(keyword, keyword, size, (page - 1) * size);
 }
 
 export function freeTypeOf(db: Db, platId: number): number | undefined {
-  return db
-    .prepare<[number], { free_type: number }>('SELECT free_type FROM platform WHERE id = ?')
-    .get(platId)?.free_type;
+  return statement<[number], { free_type: number }>(db, 'SELECT free_type FROM platform WHERE id = ?').get(
+    platId,
+  )?.free_type;
 }
 
 export function platformSlug(db: Db, platId: number): string | undefined {
-  return db.prepare<[number], { slug: string }>('SELECT slug FROM platform WHERE id = ?').get(platId)?.slug;
+  return statement<[number], { slug: string }>(db, 'SELECT slug FROM platform WHERE id = ?').get(platId)
+    ?.slug;
 }
 
 /** A script with its platform's price code, which decides how its package is linked. */
@@ -86,53 +86,52 @@ export type PricedScript = ScriptRow & { free_type: number };
 
 /** The newest script of each platform, in one statement; `ids` are distinct. */
 export function latestScripts(db: Db, ids: number[]): PricedScript[] {
-  return db
-    .prepare<[string], PricedScript>(
-      `SELECT s.*, p.free_type FROM script s JOIN platform p ON p.id = s.plat_id
+  return statement<[string], PricedScript>(
+    db,
+    `SELECT s.*, p.free_type FROM script s JOIN platform p ON p.id = s.plat_id
        WHERE s.plat_id IN (SELECT value FROM json_each(?))
          AND s.versions = (SELECT MAX(versions) FROM script WHERE plat_id = s.plat_id)`,
-    )
-    .all(JSON.stringify(ids));
+  ).all(JSON.stringify(ids));
 }
 
 export function latestScript(db: Db, platId: number): ScriptRow | undefined {
-  return db
-    .prepare<[number], ScriptRow>('SELECT * FROM script WHERE plat_id = ? ORDER BY versions DESC LIMIT 1')
-    .get(platId);
+  return statement<[number], ScriptRow>(
+    db,
+    'SELECT * FROM script WHERE plat_id = ? ORDER BY versions DESC LIMIT 1',
+  ).get(platId);
 }
 
 export function scriptByAddress(db: Db, jsAddr: string): PricedScript | undefined {
-  return db
-    .prepare<[string], PricedScript>(
-      'SELECT s.*, p.free_type FROM script s JOIN platform p ON p.id = s.plat_id WHERE s.js_addr = ?',
-    )
-    .get(jsAddr);
+  return statement<[string], PricedScript>(
+    db,
+    'SELECT s.*, p.free_type FROM script s JOIN platform p ON p.id = s.plat_id WHERE s.js_addr = ?',
+  ).get(jsAddr);
 }
 
 /** Every script's source file, as the file host packs them. */
 export function scriptSources(db: Db): string[] {
-  return db
-    .prepare<[], { source: string }>('SELECT source FROM script')
+  return statement<[], { source: string }>(db, 'SELECT source FROM script')
     .all()
     .map((r) => r.source);
 }
 
 export function taskConfig(db: Db, platId: number): TaskConfigRow | undefined {
-  return db.prepare<[number], TaskConfigRow>('SELECT * FROM task_config WHERE task_id = ?').get(platId);
+  return statement<[number], TaskConfigRow>(db, 'SELECT * FROM task_config WHERE task_id = ?').get(platId);
 }
 
 export function configItems(db: Db, confId: number): ConfigItemRow[] {
-  return db
-    .prepare<[number], ConfigItemRow>('SELECT * FROM config_item WHERE conf_id = ? ORDER BY idx, id')
-    .all(confId);
+  return statement<[number], ConfigItemRow>(
+    db,
+    'SELECT * FROM config_item WHERE conf_id = ? ORDER BY idx, id',
+  ).all(confId);
 }
 
 export function material(db: Db, id: number): MaterialRow | undefined {
-  return db.prepare<[number], MaterialRow>('SELECT * FROM material WHERE id = ?').get(id);
+  return statement<[number], MaterialRow>(db, 'SELECT * FROM material WHERE id = ?').get(id);
 }
 
 export function appVersionRow(db: Db): AppVersionRow | undefined {
-  return db.prepare<[], AppVersionRow>('SELECT * FROM app_version WHERE id = 1').get();
+  return statement<[], AppVersionRow>(db, 'SELECT * FROM app_version WHERE id = 1').get();
 }
 
 /** A new version of a platform's script, published now. */
@@ -144,9 +143,11 @@ export function insertScript(
   source: string,
   now: string,
 ): void {
-  db.prepare(
+  statement(
+    db,
     'INSERT INTO script (plat_id, versions, js_addr, source, status, create_time) VALUES (?, ?, ?, ?, 1, ?)',
   ).run(platId, versions, jsAddr, source, now);
+  catalogueWritten(db);
 }
 
 /** Sets the offered client version; an absent value keeps what is there. */
@@ -159,8 +160,10 @@ export function updateAppVersion(
     downloadUrl?: string | null;
   },
 ): void {
-  db.prepare(
+  statement(
+    db,
     `UPDATE app_version SET version_code = COALESCE(?, version_code), version = COALESCE(?, version),
        platform = COALESCE(?, platform), download_url = COALESCE(?, download_url) WHERE id = 1`,
   ).run(v.versionCode ?? null, v.version ?? null, v.platform ?? null, v.downloadUrl ?? null);
+  catalogueWritten(db);
 }
