@@ -260,16 +260,31 @@ function rawPost(path: string, headers: Record<string, string>, body: string): P
   });
 }
 
+/** The headers an answer carries beyond the transport's own (type, length, date, connection). */
+function extraHeaders(a: { headers: Headers }): Record<string, string> {
+  const transport = ['content-type', 'content-length', 'date', 'connection', 'keep-alive'];
+  return Object.fromEntries([...a.headers].filter(([name]) => !transport.includes(name)));
+}
+
 describe('every answer', () => {
+  const DOCUMENT = {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+    'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+  };
   it.each([
-    ['the API', 'api/activity/list', 'no-store'],
-    ['the referral page', 'share/', null],
-  ])('from %s carries the security headers', async (_name, path, cache) => {
-    const a = await svc.call('GET', path);
-    expect(a.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(a.headers.get('referrer-policy')).toBe('no-referrer');
-    expect(a.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
-    if (cache) expect(a.headers.get('cache-control')).toBe(cache);
+    // JSON is never shown as a page: nosniff keeps it so, and the rest would be bytes.
+    ['the API', 'api/activity/list', { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' }],
+    [
+      'a refused API call',
+      'api/activity/list?page=x',
+      { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' },
+    ],
+    ['the referral page', 'share/', expect.objectContaining(DOCUMENT)],
+    ['a file', 'files/images/demo.png', expect.objectContaining(DOCUMENT)],
+  ])('from %s carries the headers it needs', async (_name, path, headers) => {
+    expect(extraHeaders(await svc.call('GET', path))).toEqual(headers);
   });
 });
 
@@ -325,6 +340,9 @@ describe('limits', () => {
     expect(statuses.slice(0, 19)).toEqual(Array(19).fill(200));
     const refused = await tight.call('GET', 'api/pay/listVipPrice');
     expect([refused.status, refused.json]).toEqual([429, { code: 429, message: '请求过于频繁，请稍后再试' }]);
+    // The refusal says how long to back off; answers below the limit carry none of it.
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(refused.headers.get('x-ratelimit-remaining')).toBe('0');
     expect((await tight.call('GET', 'files/images/demo.png')).status).toBe(200);
   });
 });
@@ -340,10 +358,14 @@ describe('in production', () => {
       expect(prod.lines.join('\n')).not.toMatch(/\d{6}/);
       const list = await prod.call('GET', 'api/activity/list');
       expect((list.json as { code: number }).code).toBe(1);
-      expect(
-        ['x-content-type-options', 'referrer-policy', 'cache-control'].map((h) => list.headers.get(h)),
-      ).toEqual(['nosniff', 'no-referrer', 'no-store']);
-      expect(list.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      expect(extraHeaders(list)).toEqual({
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'no-store',
+      });
+      expect(extraHeaders(await prod.call('GET', 'share/'))).toMatchObject({
+        'referrer-policy': 'no-referrer',
+        'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+      });
     } finally {
       await prod.stop();
     }

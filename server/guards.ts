@@ -47,6 +47,13 @@ export async function apiRateLimit(app: FastifyInstance, limits: Limits): Promis
     timeWindow: 60_000,
     cache: 10_000,
     allowList: (req) => !req.url.startsWith('/api/'),
+    // The limit and the wait go with a refusal, where a client must back off (Retry-After with them);
+    // on every answer below the limit they would only be bytes.
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
     errorResponseBuilder: () => ({ statusCode: 429, message: TOO_MANY_REQUESTS }),
   });
 }
@@ -70,16 +77,22 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/**
+ * Every answer: nosniff, so that nothing is read as another type than it says. Answers of the API
+ * and the hooks: no cache keeps them (they carry sessions, codes and profiles). Everything a browser
+ * could show as a page or in a frame: the policy, no framing, no referrer. JSON is never shown as
+ * one (nosniff holds it to its type), so it goes without them.
+ */
 export function securityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
+    if (req.url.startsWith('/api/') || req.url.startsWith('/__dev/'))
+      reply.header('cache-control', 'no-store');
+    if (/^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''))) return payload;
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
     if (!reply.hasHeader('content-security-policy'))
       reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
-    // Answers carry sessions, codes and profiles: no cache keeps them.
-    if (req.url.startsWith('/api/') || req.url.startsWith('/__dev/'))
-      reply.header('cache-control', 'no-store');
     return payload;
   });
 }
