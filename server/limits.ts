@@ -204,13 +204,15 @@ export class LoginGuard {
     if (right) {
       // The owner's device is trusted with a clean slate; elsewhere only the short window starts
       // afresh, so that a day's guesses stay bounded however often someone signs in between.
+      const forget = row.failures > 0 || (ticket.marked && row.day_failures > 0);
       row.failures = 0;
       row.window_ends_at = 0;
       if (ticket.marked) {
         row.day_failures = 0;
         row.day_ends_at = 0;
       }
-      this.records.save(row);
+      // A sign-in with nothing to forget writes nothing.
+      if (forget) this.records.save(row);
     } else {
       delay = this.countFailure(row, ticket.phone, now);
       if (ticket.address !== undefined) {
