@@ -10,6 +10,7 @@ import { runInNewContext } from 'node:vm';
 import { startService } from '../server/app';
 import { doubleDigest } from '../server/passwords';
 import { SmsCodes } from '../server/sms';
+import { httpLoad } from './http_load';
 import { median, type Report } from './report';
 import { spawnService } from './service_process';
 
@@ -144,6 +145,29 @@ async function underLoad(report: Report): Promise<void> {
       samples.sort((a, b) => a - b);
       return { rps: samples.length / seconds, p99: samples[Math.floor(samples.length * 0.99)] };
     };
+    // The hall list and a bare route sending its bytes, 200 clients each from threads of their own.
+    const bareUrl = /bare route on (\S+)/.exec(svc.output())?.[1];
+    if (!bareUrl) throw new Error(`the load service started no bare route: ${svc.output()}`);
+    const bare = await httpLoad(bareUrl);
+    const hall = await httpLoad(new URL(LIST, svc.url).href);
+    if (hall.errors || bare.errors) throw new Error(`load errors: hall ${hall.errors}, bare ${bare.errors}`);
+    report({ name: 'server.bare_route_hall_bytes_200_clients', value: bare.rps, unit: 'req/s' });
+    report({
+      name: 'server.hall_list_200_clients',
+      value: hall.rps,
+      unit: 'req/s',
+      baseline: { name: 'bare_route', value: bare.rps },
+    });
+    report({ name: 'server.bare_route_hall_bytes_200_clients_p99', value: bare.p99, unit: 'ms' });
+    report({ name: 'server.hall_list_200_clients_p99', value: hall.p99, unit: 'ms' });
+    report({ name: 'server.hall_list_body', value: hall.bodyBytes, unit: 'bytes' });
+    report({
+      name: 'server.hall_list_headers',
+      value: await headerBytes(new URL(LIST, svc.url).href),
+      unit: 'bytes',
+    });
+    report({ name: 'server.bare_route_headers', value: await headerBytes(bareUrl), unit: 'bytes' });
+
     for (const [name, path, init] of [
       ['activity_list', LIST, undefined],
       ['user_myself', 'api/user/myself', { headers: { token } }],
@@ -190,6 +214,19 @@ async function underLoad(report: Report): Promise<void> {
   } finally {
     await svc.stop();
   }
+}
+
+/** The bytes of an answer's head (status line and headers), as they went over the wire. */
+function headerBytes(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, (res) => {
+      res.resume();
+      const lines = res.rawHeaders.reduce((n, h, i) => n + h.length + (i % 2 ? 4 : 0), 0);
+      resolve(`HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n`.length + lines + 2);
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 /**

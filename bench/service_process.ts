@@ -11,6 +11,8 @@ export interface ServiceProcess {
   url: string;
   dataDir: string;
   child: ChildProcessWithoutNullStreams;
+  /** Everything the process has printed so far. */
+  output(): string;
   /** Settles once the process has ended, however. */
   exited: Promise<void>;
   /** Ends the process (if still running) and removes its data. */
@@ -33,9 +35,9 @@ export async function spawnService(entry: string): Promise<ServiceProcess> {
     await exited;
     rmSync(dataDir, { recursive: true, force: true });
   };
+  let out = '';
   try {
     const url = await new Promise<string>((resolve, reject) => {
-      let out = '';
       child.stdout.on('data', (d: Buffer) => {
         out += d.toString();
         const m = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
@@ -43,7 +45,7 @@ export async function spawnService(entry: string): Promise<ServiceProcess> {
       });
       void exited.then(() => reject(new Error(`the service ended before it listened: ${out}`)));
     });
-    return { url, dataDir, child, exited, stop };
+    return { url, dataDir, child, output: () => out, exited, stop };
   } catch (e) {
     await stop();
     throw e;
