@@ -161,7 +161,7 @@ export function AppBar({
               style={{ color: Colors.white, fontSize: TextSize.subtitle }}
             />
             {isBack && (
-              <div style={{ position: 'absolute', left: 8, top: 8 }}>
+              <div style={{ position: 'absolute', left: Spacing.small, top: Spacing.small }}>
                 <MyBackButton />
               </div>
             )}

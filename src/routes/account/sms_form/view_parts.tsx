@@ -64,8 +64,9 @@ export function SmsFormFrame({ children }: { children: ReactNode }): ReactNode {
           onClick={() => NavigatorUtils.goBack()}
           style={{
             position: 'absolute',
-            left: scaleSize(20) - scaleSize(8),
-            top: scaleSize(20) - scaleSize(8),
+            // The icon 20 from the corner, its padding around it.
+            left: space('large') - space('small'),
+            top: space('large') - space('small'),
             padding: space('small'),
             border: 'none',
             background: 'transparent',
