@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { describeBackArrows, describeCircles } from './import_graph.mjs';
@@ -26,18 +26,27 @@ describe('import circle check', () => {
     expect(describeBackArrows(join(fixtures, 'no_circle'))).toEqual([]);
   });
 
-  it('as the lint step runs it, fails on a circle or a back arrow and passes without', () => {
+  it('as the lint step runs it, fails on a circle or a back arrow and passes without', async () => {
+    // The three runs side by side: each loads the TypeScript compiler, slow on a busy machine.
     const run = (dir: string) =>
-      spawnSync(process.execPath, [join(import.meta.dirname, 'import_graph.mjs'), join(fixtures, dir)], {
-        encoding: 'utf8',
+      new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
+        const child = spawn(process.execPath, [
+          join(import.meta.dirname, 'import_graph.mjs'),
+          join(fixtures, dir),
+        ]);
+        let stdout = '';
+        let stderr = '';
+        child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+        child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+        child.on('close', (status) => resolve({ status, stdout, stderr }));
       });
-    const planted = run('planted_circle');
+    const [planted, looped, clean] = await Promise.all(
+      ['planted_circle', 'folder_loop', 'no_circle'].map(run),
+    );
     expect(planted.status).toBe(1);
     expect(planted.stderr).toContain('import circle in');
-    const looped = run('folder_loop');
     expect(looped.status).toBe(1);
     expect(looped.stderr).toContain('back arrow in');
-    const clean = run('no_circle');
     expect(clean.status).toBe(0);
     expect(clean.stdout).toContain('0 import circles, 0 back arrows');
   });
