@@ -136,7 +136,7 @@ const OUTPUT: Record<AsyncName, number> = {
 const OUTPUT_FLOOR = 1024;
 const cost = (name: AsyncName, bytes: number) => bytes * OUTPUT[name] + OUTPUT_FLOOR;
 
-type Op = { kind: Kind; held: number; control: AbortController };
+type Op = { kind: Kind; held: number; control?: AbortController; stopped?: Error };
 
 /** The outcome of a pending call, handed to the engine to settle the script's promise. */
 export type Outcome = { ok: true; value: unknown } | { ok: false; failure: Failure };
@@ -250,26 +250,17 @@ export class HostApi {
       if (!key.extractable) throw new HostFailure('the key is not extractable', 'InvalidAccessError');
       return bytes(await crypto.subtle.exportKey('raw', await this.key(key, keyData)));
     },
-    sign: async (a) =>
-      bytes(await crypto.subtle.sign(withBytes(a), await this.key(a.key, a.keyData), a.data)),
-    verify: async (a) =>
-      crypto.subtle.verify(withBytes(a), await this.key(a.key, a.keyData), a.signature, a.data),
-    encrypt: async (a) =>
-      bytes(
-        await crypto.subtle.encrypt(
-          withBytes(a) as unknown as AesGcmParams,
-          await this.key(a.key, a.keyData),
-          a.data,
-        ),
-      ),
-    decrypt: async (a) =>
-      bytes(
-        await crypto.subtle.decrypt(
-          withBytes(a) as unknown as AesGcmParams,
-          await this.key(a.key, a.keyData),
-          a.data,
-        ),
-      ),
+    sign: (a) => this.keyed(a.key, a.keyData, (k) => crypto.subtle.sign(withBytes(a), k, a.data)).then(bytes),
+    verify: (a) =>
+      this.keyed(a.key, a.keyData, (k) => crypto.subtle.verify(withBytes(a), k, a.signature, a.data)),
+    encrypt: (a) =>
+      this.keyed(a.key, a.keyData, (k) =>
+        crypto.subtle.encrypt(withBytes(a) as unknown as AesGcmParams, k, a.data),
+      ).then(bytes),
+    decrypt: (a) =>
+      this.keyed(a.key, a.keyData, (k) =>
+        crypto.subtle.decrypt(withBytes(a) as unknown as AesGcmParams, k, a.data),
+      ).then(bytes),
     fetch: async ({ request, body }, op) => {
       const res = await this.services.fetch({ ...request, body: body ?? request.body }, op.signal);
       // The body is the host's to hold until the script has it.
@@ -316,14 +307,21 @@ export class HostApi {
   /** Runs an admitted call; it settles through `settle` unless cancelled first. */
   begin<N extends AsyncName>(id: number, name: N, args: ArgsOf<N>, bytes: number): void {
     const kind = KIND[name];
-    const op: Op = { kind, held: cost(name, bytes), control: new AbortController() };
+    const op: Op = { kind, held: cost(name, bytes) };
     this.ops.set(id, op);
     this.counts[kind]++;
     const impl = this.async[name] as AsyncImpl<N>;
     let work: Promise<unknown>;
     try {
       work = impl(args as AsyncCalls[N]['args'], {
-        signal: op.control.signal,
+        // Made on first use: only requests and storage listen for it.
+        get signal() {
+          if (!op.control) {
+            op.control = new AbortController();
+            if (op.stopped) op.control.abort(op.stopped);
+          }
+          return op.control.signal;
+        },
         hold: (more) => {
           this.reserve(more, name);
           op.held += more;
@@ -361,7 +359,7 @@ export class HostApi {
     const op = this.ops.get(id);
     if (!op) return;
     this.drop(id, op);
-    op.control.abort(new Error('fetch: aborted'));
+    stop(op, new Error('fetch: aborted'));
   }
 
   /** The instance ended: every pending call stops. */
@@ -369,7 +367,7 @@ export class HostApi {
     this.ended = true;
     for (const [id, op] of [...this.ops]) {
       this.drop(id, op);
-      op.control.abort(new Error('fetch: the script has ended'));
+      stop(op, new Error('fetch: the script has ended'));
     }
   }
 
@@ -413,6 +411,18 @@ export class HostApi {
     if (this.keys.size > KEY_CACHE) this.keys.delete(this.keys.keys().next().value!);
   }
 
+  /** `work` with the key: at once when the cache has it (no wait for a promise), else once imported again. */
+  private keyed<T>(
+    rec: KeyRecord,
+    data: Uint8Array<ArrayBuffer>,
+    work: (k: CryptoKey) => Promise<T>,
+  ): Promise<T> {
+    const found = this.keys.get(rec.id);
+    if (!found) return this.key(rec, data).then(work);
+    this.cache(rec.id, found);
+    return work(found);
+  }
+
   /** The key from the cache, or imported again from its bytes. */
   private async key(rec: KeyRecord, data: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
     const found = this.keys.get(rec.id);
@@ -424,6 +434,11 @@ export class HostApi {
     this.cache(rec.id, key);
     return key;
   }
+}
+
+function stop(op: Op, reason: Error): void {
+  op.stopped = reason;
+  op.control?.abort(reason);
 }
 
 function bytes(b: ArrayBuffer): Uint8Array<ArrayBuffer> {
