@@ -10,7 +10,8 @@
 // text: a text as its JSON (which begins with '"'; its escapes keep U+0000 and lone surrogates, and a
 // leading U+FEFF is never first), any other value as "j" and its JSON, `undefined` as "u", bytes as
 // "b" with their offset and length, the buffer itself following as the next argument; a long text
-// (LONG_TEXT) likewise as "r" and its length, the text itself following. An answer comes
+// (LONG_TEXT) likewise as "r" and its length, the text itself following. Fields left undefined at the
+// end are not sent (fields seldom given go last). An answer comes
 // back the same way, except that a text free of U+0000 and surrogates goes as "s" and the text itself
 // (null as "n"); bytes as an ArrayBuffer; a failure as "!" and its JSON.
 
@@ -188,10 +189,10 @@ export const FIELDS: { [N in CallName]: readonly (keyof ArgsOf<N> & string)[] } 
   importKey: ['id', 'algorithm', 'data', 'extractable', 'usages'],
   generateKey: ['id', 'algorithm', 'extractable', 'usages'],
   exportKey: ['key', 'keyData'],
-  sign: ['algorithm', ...ALGORITHM_BYTES, 'key', 'keyData', 'data'],
-  verify: ['algorithm', ...ALGORITHM_BYTES, 'key', 'keyData', 'signature', 'data'],
-  encrypt: ['algorithm', ...ALGORITHM_BYTES, 'key', 'keyData', 'data'],
-  decrypt: ['algorithm', ...ALGORITHM_BYTES, 'key', 'keyData', 'data'],
+  sign: ['algorithm', 'key', 'keyData', 'data', ...ALGORITHM_BYTES],
+  verify: ['algorithm', 'key', 'keyData', 'signature', 'data', ...ALGORITHM_BYTES],
+  encrypt: ['algorithm', 'key', 'keyData', 'data', ...ALGORITHM_BYTES],
+  decrypt: ['algorithm', 'key', 'keyData', 'data', ...ALGORITHM_BYTES],
   fetch: ['request', 'body'],
   storage: ['op', 'key', 'json'],
 };

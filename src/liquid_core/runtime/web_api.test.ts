@@ -383,6 +383,7 @@ describe('the other globals', () => {
       let fn; try { structuredClone({ f() {} }); } catch (e) { fn = e.name; }
       let bad; try { atob('*'); } catch (e) { bad = e.name; }
       let wide; try { btoa('你'); } catch (e) { wide = e.name; }
+      let none; try { atob(); } catch (e) { none = e.name; }
       const ctl = new AbortController();
       const heard = [];
       ctl.signal.addEventListener('abort', () => heard.push(ctl.signal.reason.name));
@@ -391,14 +392,14 @@ describe('the other globals', () => {
       let thrown; try { ctl.signal.throwIfAborted(); } catch (e) { thrown = e.name; }
       return {
         order, clone: [c !== a, c.self === c, c.d.getTime(), c.m.get(1).x, c.s.has('s'), Array.from(c.bytes), c.re.flags],
-        fn, b64: [btoa('hi\\u00ff'), atob(' aGn/ '), bad, wide], heard, thrown,
+        fn, b64: [btoa('hi\\u00ff'), atob(' aGn/ '), bad, wide, none, atob.length, btoa.length], heard, thrown,
         already: AbortSignal.abort().reason.name, names: [typeof DOMException, typeof Headers, typeof EventTarget],
       };`);
     expect(got).toEqual({
       order: ['sync', 'micro', 'timer'],
       clone: [true, true, 0, 1, true, [1, 2], 'g'],
       fn: 'DataCloneError',
-      b64: ['aGn/', 'hi\u00ff', 'InvalidCharacterError', 'InvalidCharacterError'],
+      b64: ['aGn/', 'hi\u00ff', 'InvalidCharacterError', 'InvalidCharacterError', 'TypeError', 1, 1],
       heard: ['AbortError'],
       thrown: 'AbortError',
       already: 'AbortError',

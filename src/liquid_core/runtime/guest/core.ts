@@ -269,10 +269,15 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
   // Each call's number, as it crosses.
   const NUMBER = create(null) as Record<string, number>;
   for (let i = 0; i < CALL_NAMES.length; i++) NUMBER[CALL_NAMES[i]] = i;
+  const isFrozen = Object.isFrozen;
+  const encoded = new WeakMap<object, string>();
+  const getEncoded = WeakMap.prototype.get;
+  const setEncoded = WeakMap.prototype.set;
   /** The fields of `args` as they cross (bridge_schema.ts), after `head`. */
   function fields(head: unknown[], order: readonly string[], args: Record<string, unknown>): unknown[] {
     // No prototype: adding an element meets no setter a script put on Array.prototype.
     const out = setProto(head, null) as unknown[];
+    const first = out.length;
     for (let i = 0; i < order.length; i++) {
       const v = args[order[i]];
       if (typeof v === 'string') {
@@ -284,8 +289,15 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
       else if (v !== null && typeof v === 'object' && isView(v)) {
         out[out.length] = 'b' + v.byteOffset + '+' + v.byteLength;
         out[out.length] = v.buffer;
+      } else if (v !== null && typeof v === 'object' && isFrozen(v)) {
+        // A frozen value (a key's record) is the same every call: its JSON is made once.
+        let e = apply(getEncoded, encoded, [v]) as string | undefined;
+        if (e === undefined) apply(setEncoded, encoded, [v, (e = 'j' + stringify(v))]);
+        out[out.length] = e;
       } else out[out.length] = 'j' + stringify(v);
     }
+    // Undefined fields at the end are left off: each argument costs the host a read.
+    while (out.length > first && out[out.length - 1] === 'u') out.length--;
     return out;
   }
   /** An answer as it crossed back. */
@@ -315,7 +327,7 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
         v0.length <= LONG_TEXT &&
         (v1 === undefined || (typeof v1 === 'string' && v1.length <= LONG_TEXT))
       )
-        got = b.call(n, stringify(v0), v1 === undefined ? 'u' : stringify(v1));
+        got = v1 === undefined ? b.call(n, stringify(v0)) : b.call(n, stringify(v0), stringify(v1));
     }
     if (got === undefined) got = apply(b.call, b, fields([n], order, a));
     return answer(got) as AnswerOf<N>;

@@ -46,8 +46,17 @@ export default function crypto(s: Shared) {
   }
   function keyOf(record: KeyRecord, data: Uint8Array<ArrayBuffer>): CryptoKey {
     const k = new CryptoKey(TOKEN);
-    held.set(k, { record, data });
+    // Frozen whole: it crosses with every use of the key, its JSON made once (core's fields).
+    held.set(k, { record: frozen(record), data });
     return k;
+  }
+
+  function frozen<T>(v: T): T {
+    if (v !== null && typeof v === 'object') {
+      for (const k of Object.keys(v)) frozen((v as Record<string, unknown>)[k]);
+      Object.freeze(v);
+    }
+    return v;
   }
 
   /** An algorithm as it crosses: names and numbers, `hash` as its name; its byte fields beside it. */

@@ -227,16 +227,17 @@ export default function web(s: Shared) {
 
   // eslint-disable-next-line no-control-regex -- the range begins at U+0000
   const LATIN1 = /[^\u0000-\u00ff]/;
-  function atob(...args: unknown[]): string {
-    if (args.length === 0) throw new TypeError('atob: an argument is required');
-    const got = s.call('atob', { text: String(args[0]) });
+  // Named parameters rather than a rest list: no array a call, and a length of 1 as the standard's.
+  function atob(data: unknown): string {
+    if (arguments.length === 0) throw new TypeError('atob: an argument is required');
+    const got = s.call('atob', { text: String(data) });
     if (got === null)
       throw new DOMException('The string to be decoded is not correctly encoded.', 'InvalidCharacterError');
     return got;
   }
-  function btoa(...args: unknown[]): string {
-    if (args.length === 0) throw new TypeError('btoa: an argument is required');
-    const t = String(args[0]);
+  function btoa(data: unknown): string {
+    if (arguments.length === 0) throw new TypeError('btoa: an argument is required');
+    const t = String(data);
     if (LATIN1.test(t))
       throw new DOMException(
         'The string to be encoded contains characters outside of the Latin1 range.',
