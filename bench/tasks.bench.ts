@@ -295,13 +295,18 @@ export default async function tasksBench(report: Report): Promise<void> {
     });
     report({ name: 'tasks.detail_log_100k.lines_received', value: virtual.lines, unit: 'lines' });
 
-    const unkept = await logRun(browser, service.url, 'virtual', '&lines=5000');
-    const kept = await logRun(browser, service.url, 'virtual', '&lines=5000&kept=1');
+    // Rounds in turn, so that a busy machine weighs on both alike.
+    const unkept: number[] = [];
+    const kept: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      unkept.push((await logRun(browser, service.url, 'virtual', '&lines=5000')).perLine);
+      kept.push((await logRun(browser, service.url, 'virtual', '&lines=5000&kept=1')).perLine);
+    }
     report({
       name: 'tasks.detail_log_5k.kept_main_thread_per_line',
-      value: kept.perLine,
+      value: median(kept),
       unit: 'ms',
-      baseline: { name: 'not kept', value: unkept.perLine },
+      baseline: { name: 'not kept', value: median(unkept) },
     });
     const opens: { drawn: number; loaded: number; read: number }[] = [];
     for (let i = 0; i < 3; i++) opens.push(await openKeptMs(browser, service.url, 5000));

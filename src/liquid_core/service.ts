@@ -152,6 +152,23 @@ export class TaskRegistry {
     }
   }
 
+  /**
+   * Starts reading the signed-in account's kept log of platform `id`, so that it is there sooner
+   * when the runner is added; nothing else changes.
+   */
+  readAhead(id: number): void {
+    const account = this.account();
+    if (account === undefined) return;
+    try {
+      this.logs()
+        .forTask(id, account)
+        .load()
+        .catch((e: unknown) => debugPrint('liquid_core: reading the kept log ahead failed: ', e));
+    } catch (e) {
+      debugPrint('liquid_core: the kept log is not there: ', e);
+    }
+  }
+
   /** Empties a platform's log, on screen and where it is kept. */
   async clearLog(id: number): Promise<void> {
     const task = this.find(id);

@@ -122,6 +122,8 @@ export class TaskLogFile {
   private pending: LogEntry[] = [];
   private timer?: ReturnType<typeof setTimeout>;
   private made = false;
+  /** The last reading, while nothing was written since. */
+  private reading?: Promise<KeptLog>;
   /** The index file must be written again: its files or its marks changed. */
   private indexChanged = false;
 
@@ -136,6 +138,14 @@ export class TaskLogFile {
 
   /** The kept lines (the newest within the limits) and how the last run ended. */
   load(): Promise<KeptLog> {
+    // Read once until the next write: a page that reads ahead and the registry share the reading.
+    this.reading ??= this.read();
+    const reading = this.reading;
+    reading.catch(() => (this.reading = undefined));
+    return reading;
+  }
+
+  private read(): Promise<KeptLog> {
     return this.enqueue(async () => {
       const { dir } = await this.placed();
       const stored = await this.readIndex(dir);
@@ -173,6 +183,7 @@ export class TaskLogFile {
 
   /** Adds lines; they are written with the next batch. */
   append(entry: LogEntry): void {
+    this.reading = undefined;
     this.pending.push(entry);
     this.timer ??= setTimeout(() => void this.flush(), LOG_FLUSH_MS);
   }
@@ -186,6 +197,7 @@ export class TaskLogFile {
 
   /** Writes what waits now. */
   flush(): Promise<void> {
+    this.reading = undefined;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     const batch = this.pending;
@@ -197,6 +209,7 @@ export class TaskLogFile {
 
   /** Removes every kept line (and what waits); the run marks stay. */
   clear(): Promise<void> {
+    this.reading = undefined;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     this.pending = [];

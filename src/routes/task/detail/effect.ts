@@ -24,8 +24,10 @@ type Payload<T extends TaskDetailActionType['type']> = Extract<TaskDetailActionT
  * through the registry.
  */
 async function _Init(ctx: Ctx): Promise<void> {
-  const database = await getDatabase();
   const id = detailTaskId(ctx.state());
+  // The kept log is read while the rows are.
+  if (id !== undefined) LiquidService.get().readAhead(id);
+  const database = await getDatabase();
   const localTask = id === undefined ? undefined : await database.localTaskDao.findLocalTaskById(id);
   if (!localTask || localTask.id === undefined) return;
   const taskId = localTask.id;
