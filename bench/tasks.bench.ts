@@ -327,7 +327,6 @@ export default async function tasksBench(report: Report): Promise<void> {
     });
     const one = await logRun(browser, service.url, 'tab', '&platforms=1');
     const ten = await logRun(browser, service.url, 'tab', '&platforms=10');
-    const tenCloned = await logRun(browser, service.url, 'tab', '&platforms=10&clone=1');
     report({
       name: 'tasks.tab_10_platforms_logging.tab_main_thread_per_s',
       value: ten.tabMsPerS,
@@ -339,12 +338,6 @@ export default async function tasksBench(report: Report): Promise<void> {
       value: ten.tabDrawsPerS,
       unit: 'draws',
       baseline: { name: 'one platform', value: one.tabDrawsPerS },
-    });
-    report({
-      name: 'tasks.tab_10_platforms_logging.tab_main_thread_per_s_vs_every_change',
-      value: ten.tabMsPerS,
-      unit: 'ms',
-      baseline: { name: 'a fresh state at every change', value: tenCloned.tabMsPerS },
     });
     report({
       name: 'tasks.tab_10_platforms_logging.page_main_thread_per_s',

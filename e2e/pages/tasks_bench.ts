@@ -6,13 +6,7 @@
 // draws the task tab while ?platforms platforms log, counting its draws and their time.
 import { createElement as h, useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import {
-  createPage,
-  definePage,
-  PageHost,
-  type ExternalConnection,
-  type PageInstance,
-} from '../../src/framework';
+import { createPage, definePage, PageHost, type PageInstance } from '../../src/framework';
 import {
   GlobalActionCreator,
   GlobalStore,
@@ -208,24 +202,7 @@ async function tab(count: number): Promise<void> {
     initState: () => ({ localTasks: [], tiles: {}, runRecords: noRunRecords(Date.now()) }),
     view: (state) => h(TimedTab, { state }),
   });
-  // ?clone=1: a connector that hands the tab a fresh state at every global change, log reports
-  // included, as the tab had it before its tiles: what the tiles spare it.
-  const everyChange: ExternalConnection<TabState> = {
-    subscribe: (l) => GlobalStore.get().subscribe(l),
-    connect: (s) => {
-      const g = GlobalStore.get().getState();
-      return {
-        ...s,
-        userInfo: g.userInfo,
-        localTasks: g.localTasks,
-        tiles: { ...g.tiles },
-        runRecords: g.runRecords,
-      };
-    },
-  };
-  const connection =
-    new URLSearchParams(location.search).get('clone') === '1' ? everyChange : indexConnection<TabState>();
-  const page = createPage(spec, {}, [connection]) as unknown as PageInstance<unknown>;
+  const page = createPage(spec, {}, [indexConnection<TabState>()]) as unknown as PageInstance<unknown>;
   createRoot(document.getElementById('root')!).render(h(PageHost, { page }));
   for (const id of ids) LiquidService.get().start(id, []);
   for (const runner of LiquidService.get().tasks) runner.observable.listen(() => bench.lines++);
