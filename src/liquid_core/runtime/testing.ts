@@ -128,7 +128,8 @@ export async function valueInSandbox(
     rt,
     storage.file(`(async () => {\n${body}\n})().then((v) => host.emit('object', v));`),
   );
-  await until(() => run.events.length > 0 || run.errors.length > 0);
+  // As long as a hook may take: a cold worker's first parse beside every other suite is slow.
+  await until(() => run.events.length > 0 || run.errors.length > 0, 50_000);
   await run.script.exit();
   if (run.errors.length) throw new Error(run.errors.join('; '));
   return run.events[0][1];
