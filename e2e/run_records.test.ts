@@ -1,10 +1,24 @@
 import type { Page } from '@playwright/test';
 import { expect, resetService, settled, test } from './fixtures';
-import { DEMO, detail, install, MEMBER, signIn, status, tab, taskCell, tasks } from './task_screens';
+import {
+  DEMO,
+  detail,
+  install,
+  keptLogHas,
+  log,
+  MEMBER,
+  openTask,
+  signIn,
+  status,
+  tab,
+  taskCell,
+  tasks,
+} from './task_screens';
 
 const notice = (page: Page) => tasks(page).getByTestId('interrupted-notice');
 const figures = (page: Page, name: string) => taskCell(page, name).getByTestId('tile-figures');
 const history = (page: Page) => page.locator('[data-page="order-history"]');
+const line = (page: Page, text: string | RegExp) => log(page).locator('[data-key]', { hasText: text });
 
 async function openOrderHistory(page: Page): Promise<void> {
   await tab(page, '我的').click();
@@ -32,6 +46,8 @@ test('runs cut off by a reload come back with "全部恢复", and the order take
   await settled(page);
   await page.screenshot({ path: 'e2e/artifacts/tasks_tab_figures.png' });
 
+  // The app ends while both run, once the order's line is kept.
+  await expect.poll(() => keptLogHas(page, '刷到一笔订单')).toBe(true);
   await page.reload();
   await tab(page, '任务').click();
   await expect(notice(page)).toContainText('2个平台上次运行被中断');
@@ -47,7 +63,15 @@ test('runs cut off by a reload come back with "全部恢复", and the order take
   await expect(status(taskCell(page, '演示平台'))).toHaveText(/刷单中|刷到单/);
   await expect(notice(page)).toHaveCount(0);
 
+  // The log has the cut-off run's lines with their times, and the new run opens with a boundary that says how the last one ended.
   await taskCell(page, '演示平台').click();
+  await expect(line(page, /开始运行 ——$/)).toHaveCount(1);
+  await expect(line(page, '开始运行（上次运行：应用退出而中断）')).toBeVisible();
+  const earlier = line(page, '刷到一笔订单').first();
+  await expect(earlier).toBeVisible();
+  await expect(earlier.locator('.log-time')).toHaveText(/^(\d{4}-\d\d-\d\d )?\d\d:\d\d:\d\d $/);
+  await settled(page);
+  await page.screenshot({ path: 'e2e/artifacts/task_log_resumed.png' });
   await detail(page).getByRole('button', { name: '抢单记录 ›' }).click();
   await expect(history(page).getByRole('tab', { selected: true })).toHaveText('演示平台');
   await expect(history(page).getByTestId('order-row').first()).toContainText('抢单成功');
@@ -70,6 +94,10 @@ test('runs cut off by a reload come back with "全部恢复", and the order take
   await expect(status(taskCell(page, '演示平台'))).toHaveText('待启动');
   await expect(figures(page, '演示平台')).toHaveCount(0);
   await expect(notice(page)).toHaveCount(0);
+  await openTask(page, '演示平台');
+  await settled(page);
+  await expect(log(page)).toHaveAttribute('data-lines', '0');
+  await detail(page).getByRole('button', { name: '返回' }).click();
   await openOrderHistory(page);
   await expect(history(page).getByText('无数据')).toBeVisible();
   await expect(history(page).getByTestId('orders-week')).toHaveText('0单');

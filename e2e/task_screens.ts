@@ -63,3 +63,28 @@ export async function openTask(page: Page, name: string): Promise<void> {
 }
 
 export const status = (cell: Locator) => cell.locator('[data-status]');
+
+/** Whether a kept task log file in the page's private storage holds `text` (lines are written in batches). */
+export function keptLogHas(page: Page, text: string): Promise<boolean> {
+  return page.evaluate(async (wanted) => {
+    type Dir = FileSystemDirectoryHandle & AsyncIterable<[string, FileSystemHandle]>;
+    const walk = async (dir: Dir): Promise<boolean> => {
+      for await (const [, handle] of dir) {
+        if (handle.kind === 'directory' && (await walk(handle as Dir))) return true;
+        if (
+          handle.kind === 'file' &&
+          (await (await (handle as FileSystemFileHandle).getFile()).text()).includes(wanted)
+        )
+          return true;
+      }
+      return false;
+    };
+    try {
+      const root = await navigator.storage.getDirectory();
+      const logs = await (await root.getDirectoryHandle('data')).getDirectoryHandle('task_logs');
+      return await walk(logs as Dir);
+    } catch {
+      return false;
+    }
+  }, text);
+}
