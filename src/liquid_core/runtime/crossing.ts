@@ -18,6 +18,8 @@ interface Internals {
     QTS_GetFloat64(ctx: number, value: number): number;
     QTS_GetArrayBuffer(ctx: number, value: number): number;
     QTS_GetArrayBufferLength(ctx: number, value: number): number;
+    /** The new ArrayBuffer owns `buffer` (a block of _malloc's) from then on. */
+    QTS_NewArrayBuffer(ctx: number, buffer: number, length: number): number;
     QTS_DupValuePointer(ctx: number, value: number): number;
     QTS_FreeValuePointer(ctx: number, value: number): void;
     QTS_bjson_encode(ctx: number, value: number): number;
@@ -59,7 +61,11 @@ const CodeUnits = (
   globalThis as {
     Buffer?: {
       from(text: string, encoding: 'utf16le'): Uint8Array;
-      from(buffer: ArrayBufferLike, offset: number, length: number): { toString(encoding: string): string };
+      from(
+        buffer: ArrayBufferLike,
+        offset: number,
+        length: number,
+      ): { toString(encoding: string): string; write(text: string, encoding: 'utf16le'): number };
     };
   }
 ).Buffer;
@@ -216,33 +222,21 @@ export class Crossing implements RawArgs {
   longText(i: number): string {
     const prefix = this.prefix();
     if (!prefix) return this.text(i);
-    const { ffi } = this.inner;
+    const { ffi, module } = this.inner;
     const encoded = ffi.QTS_bjson_encode(this.context, this.arg(i));
-    let bytes: Uint8Array;
     try {
-      bytes = this.bufferBytes(encoded);
+      // Read where the engine put its copy: no copy of the host's own on the way.
+      const length = ffi.QTS_GetArrayBufferLength(this.context, encoded);
+      const ptr = ffi.QTS_GetArrayBuffer(this.context, encoded);
+      if (!ptr) throw new RangeError('the script ran out of memory');
+      try {
+        return readString(module.HEAPU8, ptr + prefix.length, ptr + length);
+      } finally {
+        module._free(ptr);
+      }
     } finally {
       ffi.QTS_FreeValuePointer(this.context, encoded);
     }
-    let at = prefix.length;
-    let head = 0;
-    for (let shift = 0; ; shift += 7) {
-      const b = bytes[at++];
-      head += (b & 127) * 2 ** shift;
-      if (b < 128) break;
-    }
-    const length = Math.floor(head / 2);
-    const wide = head % 2 === 1;
-    const size = wide ? length * 2 : length;
-    if (CodeUnits)
-      return CodeUnits.from(bytes.buffer, bytes.byteOffset + at, size).toString(wide ? 'utf16le' : 'latin1');
-    const units = wide
-      ? new Uint16Array(bytes.buffer.slice(bytes.byteOffset + at, bytes.byteOffset + at + size))
-      : bytes.subarray(at, at + length);
-    let out = '';
-    for (let k = 0; k < units.length; k += 8192)
-      out += String.fromCharCode.apply(null, units.subarray(k, k + 8192) as unknown as number[]);
-    return out;
   }
 
   /** A copy of the bytes of the ArrayBuffer value `value`. */
@@ -289,19 +283,26 @@ export class Crossing implements RawArgs {
       n = Math.floor(n / 128);
     }
     head.push(n);
-    const bytes = new Uint8Array(head.length + text.length * 2);
-    bytes.set(head);
-    if (CodeUnits) bytes.set(CodeUnits.from(text, 'utf16le'), head.length);
-    else {
-      const units = new Uint16Array(text.length);
-      for (let k = 0; k < text.length; k++) units[k] = text.charCodeAt(k);
-      bytes.set(new Uint8Array(units.buffer), head.length);
-    }
-    const h = this.ctx.newArrayBuffer(bytes.buffer);
+    const size = head.length + text.length * 2;
+    const { ffi, module } = this.inner;
+    // Written straight into the engine's memory, in a block the new ArrayBuffer then owns.
+    const ptr = module._malloc(size);
+    if (!ptr) throw new RangeError('the script ran out of memory');
+    const heap = module.HEAPU8;
+    heap.set(head, ptr);
+    const units = ptr + head.length;
+    if (CodeUnits) CodeUnits.from(heap.buffer, units, text.length * 2).write(text, 'utf16le');
+    else
+      for (let k = 0; k < text.length; k++) {
+        const c = text.charCodeAt(k);
+        heap[units + k * 2] = c & 255;
+        heap[units + k * 2 + 1] = c >>> 8;
+      }
+    const buffer = ffi.QTS_NewArrayBuffer(this.context, ptr, size);
     try {
-      return this.inner.ffi.QTS_bjson_decode(this.context, h.value);
+      return ffi.QTS_bjson_decode(this.context, buffer);
     } finally {
-      h.dispose();
+      ffi.QTS_FreeValuePointer(this.context, buffer);
     }
   }
 
@@ -317,15 +318,37 @@ export class Crossing implements RawArgs {
 
   /** A new ArrayBuffer value holding a copy of `bytes`. */
   newBuffer(bytes: Uint8Array): number {
-    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-    // Node's Buffer.slice is a view: the part is copied through Uint8Array's own.
-    const h = this.ctx.newArrayBuffer(whole ? (bytes.buffer as ArrayBuffer) : new Uint8Array(bytes).buffer);
-    try {
-      return this.inner.ffi.QTS_DupValuePointer(this.context, h.value);
-    } finally {
-      h.dispose();
-    }
+    const { ffi, module } = this.inner;
+    // The ArrayBuffer takes the block as its own: one copy, into the engine's memory.
+    const ptr = module._malloc(Math.max(1, bytes.byteLength));
+    if (!ptr) throw new RangeError('the script ran out of memory');
+    module.HEAPU8.set(bytes, ptr);
+    return ffi.QTS_NewArrayBuffer(this.context, ptr, bytes.byteLength);
   }
+}
+
+/**
+ * The text of a string in the engine's serialization, `from` its length to `end`: as Latin-1 bytes or
+ * as 16-bit code units, by the length's low bit.
+ */
+function readString(heap: Uint8Array, from: number, end: number): string {
+  let at = from;
+  let head = 0;
+  for (let shift = 0; ; shift += 7) {
+    const b = heap[at++];
+    head += (b & 127) * 2 ** shift;
+    if (b < 128) break;
+  }
+  const length = Math.floor(head / 2);
+  const wide = head % 2 === 1;
+  const size = wide ? length * 2 : length;
+  if (at + size > end) throw new RangeError('a text in the engine is not whole');
+  if (CodeUnits) return CodeUnits.from(heap.buffer, at, size).toString(wide ? 'utf16le' : 'latin1');
+  const units = wide ? new Uint16Array(heap.buffer.slice(at, at + size)) : heap.subarray(at, at + length);
+  let out = '';
+  for (let k = 0; k < units.length; k += 8192)
+    out += String.fromCharCode.apply(null, units.subarray(k, k + 8192) as unknown as number[]);
+  return out;
 }
 
 // A text that crosses as it is (bridge_schema.ts): no U+0000 and no surrogate.
