@@ -60,6 +60,18 @@ const WATCH_START = `(() => {
       }
     }).observe(document, { childList: true, subtree: true });
   });
+  // And once every cell of the grid shows its picture (the login form has none to wait for).
+  w.__pictures = w.__grid.then(() => new Promise((resolve) => {
+    const check = () => {
+      const grid = document.querySelector('[data-testid="home-grid"]');
+      const cells = grid ? [...grid.querySelectorAll('[data-key^="image_home_page_grid_view_"]')] : [];
+      if (cells.every((c) => [...c.querySelectorAll('img')].some((i) => /^https?:/.test(i.src) && i.complete))) {
+        w.__picturesAt = performance.now();
+        resolve();
+      } else requestAnimationFrame(check);
+    };
+    check();
+  }));
 })();`;
 
 const DROP_KEPT_LIST = `for (const k of Object.keys(localStorage)) if (/homeData/.test(k)) localStorage.removeItem(k);`;
@@ -91,6 +103,8 @@ const LIGHTHOUSE: Network = {
 
 interface Start {
   gridMs: number;
+  /** When every cell of the grid showed its picture (the login form: when it was there). */
+  picturesMs: number;
   longest: number;
   /** What the network alone needs for the requests that finished before the grid (see networkFloor). */
   floorMs: number;
@@ -209,11 +223,16 @@ async function coldStart(browser: PipeBrowser, url: string, kept: Kept, network?
         timer = setTimeout(() => reject(new Error('start bench: no hall grid within 60 s')), 60_000);
       }),
     ]).finally(() => clearTimeout(timer));
+    // A picture that never comes leaves its figure out rather than the run hanging.
+    await Promise.race([
+      evaluate(browser, sessionId, 'window.__pictures.then(() => true)'),
+      new Promise((r) => setTimeout(r, 30_000)),
+    ]);
     await new Promise((r) => setTimeout(r, 1000));
     const start = await evaluate<Omit<Start, 'floorMs'>>(
       browser,
       sessionId,
-      '({ gridMs: window.__gridAt, longest: window.__longest })',
+      '({ gridMs: window.__gridAt, picturesMs: window.__picturesAt, longest: window.__longest })',
     );
     const page = [...fetched.values()].find((f) => f.url === url);
     const floorMs = page ? networkFloor(fetched, page.start + start.gridMs / 1000, network) : 0;
@@ -357,6 +376,12 @@ export default async function startBench(report: Report): Promise<void> {
             },
           });
         }
+        report({
+          name: `${name}.with_pictures`,
+          value: median(ours.map((s) => s.picturesMs)),
+          unit: 'ms',
+          baseline: { name: 'one script uncompressed', value: median(base.map((s) => s.picturesMs)) },
+        });
         report({
           name: `${name}.longest_task`,
           value: Math.max(...ours.map((s) => s.longest)),
