@@ -181,22 +181,27 @@ test("the task database's WASM is asked for once the kept grid's pictures are in
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(cells(page)).toHaveCount(6);
   const events: string[] = [];
+  let wasmAt = 0;
   page.on('request', (r) => {
-    if (/\.wasm$/.test(new URL(r.url()).pathname)) events.push('wasm:' + new URL(r.url()).pathname);
+    if (!/\.wasm$/.test(new URL(r.url()).pathname)) return;
+    wasmAt ||= Date.now();
+    events.push('wasm:' + new URL(r.url()).pathname);
   });
   page.on('requestfinished', (r) => {
     if (r.resourceType() === 'image' && new URL(r.url()).pathname.startsWith('/files/'))
       events.push('picture');
   });
+  const reloadAt = Date.now();
   await page.reload();
   await expect(cells(page)).toHaveCount(6);
   await expect.poll(() => events.some((e) => e.startsWith('wasm'))).toBe(true);
   const pictures = events.filter((e) => e === 'picture').length;
   expect(pictures).toBeGreaterThan(0);
-  expect(
-    events.findIndex((e) => e.startsWith('wasm')),
-    events.join(' '),
-  ).toBeGreaterThan(events.lastIndexOf('picture'));
+  // The database waits for the pictures, or at most 3 s when they are slow (a busy machine): only
+  // then may the WASM go first.
+  if (events.findIndex((e) => e.startsWith('wasm')) < events.lastIndexOf('picture')) {
+    expect(wasmAt - reloadAt, events.join(' ')).toBeGreaterThanOrEqual(3000);
+  }
 });
 
 test("every script of the page starts with V8's compile hint, which only works on the first line", async ({
