@@ -3,6 +3,7 @@ import { GlobalActionCreator, GlobalStore, RunRecording } from '../../../global_
 import { LiquidService } from '../../../liquid_core/service';
 import { appSwitch } from '../../../models/app_settings';
 import { getDatabase } from '../../../models/dao/app_database';
+import { ValueWrites } from '../../../models/dao/value_writes';
 import { valuesWithDefaults, type LocalTask } from '../../../models/dao/records';
 import type { UserInfoEntity } from '../../../models/entities';
 import { findNewerScripts, showJsNewVersionDownloadDialog } from '../../../flows/js_update_util';
@@ -64,6 +65,8 @@ async function startPlatforms(userInfo: UserInfoEntity | undefined, only?: reado
     const confs = await database.taskConfDao.findAllTaskConfsByPlatId(task.platId ?? -1);
     await LiquidService.get().add(task, confs);
   }
+  // What was typed on a detail page left just before is started with, not the value before it.
+  await ValueWrites.settled();
   let refused = 0;
   for (const runner of [...LiquidService.get().tasks]) {
     const task = runner.localTask;

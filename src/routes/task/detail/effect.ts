@@ -37,6 +37,8 @@ async function _Init(ctx: Ctx): Promise<void> {
   // One read of the account's rows; an item without one gets its default, and the rows are read
   // again only then, for the new rows' ids.
   const values = database.taskConfValueDao;
+  // A page left just before may still have writes queued: they are read back, not the value before.
+  await ValueWrites.settled();
   let stored = await values.findAllTaskConfValuesByTaskId(taskId);
   const missing = confs.filter((c) => !stored.some((v) => v.confId === c.id));
   for (const conf of missing) {
