@@ -1,18 +1,18 @@
 import type { Page } from '@playwright/test';
 import { expect, resetService, test, settled } from './fixtures';
-import { DEMO, detail, install, MEMBER, openTask, signIn, tab } from './task_screens';
+import {
+  DEMO,
+  detail,
+  install,
+  MEMBER,
+  openTask,
+  signIn,
+  signOutFromDetail as signOut,
+} from './task_screens';
 
 const form = (page: Page) => detail(page).getByTestId('task-form');
 const accountField = (page: Page) => form(page).getByPlaceholder('请填写账号');
 const passwordField = (page: Page) => form(page).getByPlaceholder('请填写密码');
-
-async function signOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '返回' }).click();
-  await tab(page, '我的').click();
-  await page.getByRole('button', { name: '退出登录' }).click();
-  await page.getByRole('button', { name: '确定', exact: true }).click();
-  await expect(page.getByText('欢迎登录Quorilo')).toBeVisible();
-}
 
 test.beforeEach(async ({ service }) => {
   await resetService(service.url);

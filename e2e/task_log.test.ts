@@ -1,43 +1,20 @@
 import type { Page } from '@playwright/test';
 import { expect, resetService, settled, test } from './fixtures';
-import { DEMO, detail, install, log, MEMBER, openTask, signIn, tab } from './task_screens';
+import {
+  DEMO,
+  detail,
+  install,
+  log,
+  MEMBER,
+  openTask,
+  signIn,
+  keptLogHas,
+  signOutFromDetail as signOut,
+} from './task_screens';
 
 const form = (page: Page) => detail(page).getByTestId('task-form');
 const line = (page: Page, text: string) => log(page).locator('[data-key]', { hasText: text });
 const button = (page: Page, name: string) => detail(page).getByRole('button', { name, exact: true });
-
-/** Whether a kept log file in the page's private storage holds `text`. */
-function keptLogHas(page: Page, text: string): Promise<boolean> {
-  return page.evaluate(async (wanted) => {
-    type Dir = FileSystemDirectoryHandle & AsyncIterable<[string, FileSystemHandle]>;
-    const walk = async (dir: Dir): Promise<boolean> => {
-      for await (const [, handle] of dir) {
-        if (handle.kind === 'directory' && (await walk(handle as Dir))) return true;
-        if (
-          handle.kind === 'file' &&
-          (await (await (handle as FileSystemFileHandle).getFile()).text()).includes(wanted)
-        )
-          return true;
-      }
-      return false;
-    };
-    try {
-      const root = await navigator.storage.getDirectory();
-      const logs = await (await root.getDirectoryHandle('data')).getDirectoryHandle('task_logs');
-      return await walk(logs as Dir);
-    } catch {
-      return false;
-    }
-  }, text);
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '返回' }).click();
-  await tab(page, '我的').click();
-  await page.getByRole('button', { name: '退出登录' }).click();
-  await page.getByRole('button', { name: '确定', exact: true }).click();
-  await expect(page.getByText('欢迎登录Quorilo')).toBeVisible();
-}
 
 test.beforeEach(async ({ service }) => {
   await resetService(service.url);

@@ -64,6 +64,15 @@ export async function openTask(page: Page, name: string): Promise<void> {
 
 export const status = (cell: Locator) => cell.locator('[data-status]');
 
+/** Back from the detail page, then "退出登录" on 我的, until the login page shows. */
+export async function signOutFromDetail(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回' }).click();
+  await tab(page, '我的').click();
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('button', { name: '确定', exact: true }).click();
+  await expect(page.getByText('欢迎登录Quorilo')).toBeVisible();
+}
+
 /** Whether a kept task log file in the page's private storage holds `text` (lines are written in batches). */
 export function keptLogHas(page: Page, text: string): Promise<boolean> {
   return page.evaluate(async (wanted) => {

@@ -10,7 +10,7 @@ import { WorkerScriptRuntime } from './client';
 import type { ScriptStore } from './definitions';
 import { nodeSpawner } from './node_spawner';
 import { CROSSING, SHOW } from './testing/crossing_cases';
-import { scriptStorage, startRun, until, type Run } from './testing';
+import { runInSandbox, scriptStorage, startRun, until } from './testing';
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -42,17 +42,7 @@ afterAll(async () => {
 });
 
 /** Runs the body of an async function in a fresh instance; the value it returns, or its error. */
-async function inSandbox(body: string, rt = runtime): Promise<{ value: unknown; run: Run }> {
-  const run = await startRun(
-    rt,
-    storage.file(`(async () => {\n${body}\n})().then((v) => host.emit('object', v));`),
-  );
-  // Thousands of host calls can take a loaded machine a while.
-  await until(() => run.events.length > 0 || run.errors.length > 0, 50_000);
-  await run.script.exit();
-  if (run.errors.length) throw new Error(run.errors.join('; '));
-  return { value: run.events[0][1], run };
-}
+const inSandbox = (body: string, rt = runtime) => runInSandbox(rt, storage, body);
 
 describe('texts and bytes crossing', () => {
   it('come out of the sandbox as out of the host engine, code unit for code unit', async () => {

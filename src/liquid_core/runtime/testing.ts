@@ -116,14 +116,14 @@ export const HOSTILE = {
 };
 
 /**
- * Runs the body of an async function in a fresh instance of `rt` (its file in `storage`) and gives
- * the value it returned; an error the script threw or reported fails the call with its text.
+ * Runs the body of an async function in a fresh instance of `rt` (its file in `storage`): the value
+ * it returned, with the run; an error the script threw or reported fails the call with its text.
  */
-export async function valueInSandbox(
+export async function runInSandbox(
   rt: WorkerScriptRuntime,
   storage: { file(source: string): string },
   body: string,
-): Promise<unknown> {
+): Promise<{ value: unknown; run: Run }> {
   const run = await startRun(
     rt,
     storage.file(`(async () => {\n${body}\n})().then((v) => host.emit('object', v));`),
@@ -132,5 +132,14 @@ export async function valueInSandbox(
   await until(() => run.events.length > 0 || run.errors.length > 0, 50_000);
   await run.script.exit();
   if (run.errors.length) throw new Error(run.errors.join('; '));
-  return run.events[0][1];
+  return { value: run.events[0][1], run };
+}
+
+/** The value the body returned, as `runInSandbox` gives it. */
+export async function valueInSandbox(
+  rt: WorkerScriptRuntime,
+  storage: { file(source: string): string },
+  body: string,
+): Promise<unknown> {
+  return (await runInSandbox(rt, storage, body)).value;
 }
