@@ -1,6 +1,9 @@
-/** The downloader writes one file in its own folder: a name with a path in it is refused. */
+/**
+ * The downloader writes one file in its own folder and the installer takes only a package: a name
+ * with a path in it, a hidden name or another file type is refused, as on the Java side.
+ */
 export function checkUpdateFileName(fileName: string): void {
-  if (fileName === '' || fileName === '.' || fileName === '..' || /[/\\\0]/.test(fileName)) {
+  if (/[/\\\0]/.test(fileName) || fileName.startsWith('.') || !fileName.endsWith('.apk')) {
     throw new Error(`updater: bad file name "${fileName}"`);
   }
 }

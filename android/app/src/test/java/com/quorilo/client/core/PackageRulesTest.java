@@ -28,15 +28,6 @@ public class PackageRulesTest {
     public static Collection<Object[]> cases() throws IOException {
         List<Object[]> cases = new ArrayList<Object[]>(Arrays.asList(
             new Object[][] {
-                { Rule.FILE_NAME, "app-update-1.2.0.apk", true },
-                { Rule.FILE_NAME, "app-update-../x.apk", false },
-                { Rule.FILE_NAME, "../app-update-1.apk", false },
-                { Rule.FILE_NAME, "a\\b.apk", false },
-                { Rule.FILE_NAME, "app.apk\0.txt", false },
-                { Rule.FILE_NAME, "app-update-1.2.0.zip", false },
-                { Rule.FILE_NAME, "app-update-1.2.0.apk.part", false },
-                { Rule.FILE_NAME, ".apk", false },
-                { Rule.FILE_NAME, "", false },
                 { Rule.FILE_NAME, null, false },
                 { Rule.WEB, "https://dl.example.com/", true },
                 { Rule.WEB, "http://dl.example.com/", true },
@@ -45,15 +36,22 @@ public class PackageRulesTest {
                 { Rule.WEB, "javascript:alert(1)", false },
             }
         ));
-        // The download addresses: the table the web side is tested against too.
-        File table = new File(System.getProperty("quorilo.androidApp", "."), "src/test/resources/package_addresses.txt");
+        // The file names and download addresses: the tables the web side is tested against too.
+        addTable(cases, Rule.FILE_NAME, "package_file_names.txt");
+        addTable(cases, Rule.DOWNLOAD, "package_addresses.txt");
+        return cases;
+    }
+
+    private static void addTable(List<Object[]> cases, Rule rule, String name) throws IOException {
+        File table = new File(System.getProperty("quorilo.androidApp", "."), "src/test/resources/" + name);
         for (String line : Files.readAllLines(table.toPath(), StandardCharsets.UTF_8)) {
             if (line.isEmpty() || line.startsWith("#")) continue;
             String[] c = line.split("\t", 2);
-            if (!c[0].equals("accept") && !c[0].equals("refuse")) throw new IllegalStateException("a bad line: " + line);
-            cases.add(new Object[] { Rule.DOWNLOAD, c[1], c[0].equals("accept") });
+            if (c.length != 2 || (!c[0].equals("accept") && !c[0].equals("refuse"))) {
+                throw new IllegalStateException("a bad line: " + line);
+            }
+            cases.add(new Object[] { rule, c[1].replace("\\0", "\0"), c[0].equals("accept") });
         }
-        return cases;
     }
 
     private final Rule rule;
