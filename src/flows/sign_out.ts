@@ -18,7 +18,14 @@ export const SESSION_ENDED_TEXT = '登录已失效，请重新登录';
  * memory, then the login page as the only page. A step that fails is logged and the rest still run,
  * so the user is never left half signed in on screen.
  */
-export async function signOut(): Promise<void> {
+export function signOut(): Promise<void> {
+  signingOut ??= signOutSteps().finally(() => (signingOut = undefined));
+  return signingOut;
+}
+
+let signingOut: Promise<void> | undefined;
+
+async function signOutSteps(): Promise<void> {
   // First the platform values typed before it: they are this session's, and stored before it ends.
   await ValueWrites.settled();
   await revokeSession();
@@ -38,6 +45,8 @@ let ending: Promise<void> | undefined;
  * learn it at the same time), then the login page says why.
  */
 export function endEndedSession(): Promise<void> {
+  // Refusals heard during a sign-out are its own doing: the service was just told to end the sign-in.
+  if (signingOut && !ending) return signingOut;
   ending ??= signOut()
     .then(() => Toast.show(SESSION_ENDED_TEXT))
     .finally(() => (ending = undefined));

@@ -6,7 +6,7 @@ import { ApiClient, Method } from './api_client';
 import { decodeResponse } from './parse_data';
 import { TOKEN_EXPIRED_TEXT } from './interceptors';
 import { SessionEnd } from './session_end';
-import { readSessionToken } from './session_token';
+import { readSessionToken, removeSessionToken } from './session_token';
 import { json, outcomeOf, startHttp, pointApiAt, type Handler, type TestServer } from './testing/test_server';
 import { until } from '../../testing/wait';
 
@@ -174,6 +174,20 @@ describe('TokenInterceptor', () => {
     expect(await get('orders')).toEqual({ error: [401, '登录过期'] });
     expect(toastsSince(shown)).toEqual([TOKEN_EXPIRED_TEXT]);
     expect(endings).toBe(0);
+  });
+
+  it('a 401 to a request sent before a sign-out is reported as it is: no refresh, no word, no ending', async () => {
+    const s = await serve(async (req, res) => {
+      if (req.path === 'user/refreshToken') return json(res, 200, { access_token: 'new' });
+      await removeSessionToken();
+      json(res, 401, { message: '登录过期' });
+    }, 'old');
+    const shown = Toast.history().length;
+    expect(await get('orders')).toEqual({ error: [401, '登录过期'] });
+    expect(refreshes(s)).toHaveLength(0);
+    expect(toastsSince(shown)).toEqual([]);
+    expect(endings).toBe(0);
+    expect(await readSessionToken()).toBe('');
   });
 
   it('a refresh that fails in transport names the network, not the token, and ends no sign-in', async () => {

@@ -87,7 +87,7 @@ export class TokenInterceptor implements Interceptor {
     this.queue.lock();
     let token: string | undefined;
     try {
-      token = await this.getToken();
+      token = await this.getToken(sentToken(response.config));
       if (token) await this.store(token);
     } finally {
       this.queue.unlock();
@@ -96,12 +96,17 @@ export class TokenInterceptor implements Interceptor {
     return this.repeat(response.config, token);
   }
 
-  /** The new token from "user/refreshToken", or undefined (with the toast when the refresh failed). */
-  async getToken(): Promise<string | undefined> {
+  /**
+   * The new token from "user/refreshToken", or undefined (with the toast when the refresh failed).
+   * `sent` is the token the refused request carried.
+   */
+  async getToken(sent = ''): Promise<string | undefined> {
     let response: AxiosResponse<unknown>;
     let stored: string;
     try {
       stored = await readSessionToken();
+      // Signed out while the request was under way: there is no sign-in left to renew or to end.
+      if (stored === '' && sent !== '') return undefined;
       const body = JSON.stringify({ token: stored });
       response = await this.tokenClient.post<unknown>(
         'user/refreshToken',
@@ -164,6 +169,11 @@ export class TokenInterceptor implements Interceptor {
       headers,
     });
   }
+}
+
+function sentToken(options: InternalAxiosRequestConfig): string {
+  const token = AxiosHeaders.from(options.headers).get('token');
+  return typeof token === 'string' ? token : '';
 }
 
 function bodyOf(response: AxiosResponse<unknown>): { body: ArrayBuffer; contentType: string } {
