@@ -210,7 +210,18 @@ describe('errors are never silent', () => {
       // The listener's place, then the call that led there: every frame of the script's, none of the host's.
       /^Error: a at s\d+\.js:2:\d+\n {4}at <eval> \(s\d+\.js:3:\d+\)$/,
     ],
+    [
+      'a host call refused at once, in a callback',
+      'setTimeout(() => {\n  crypto.subtle.sign("HMAC", {}, new Uint8Array(1));\n}, 0);',
+      /^TypeError: crypto\.subtle: not a CryptoKey at s\d+\.js:2:\d+$/,
+    ],
+    [
+      'a host call that fails later, in a callback',
+      'setTimeout(async () => {\n  const k = await crypto.subtle.importKey("raw", new Uint8Array(16), "AES-GCM", false, ["encrypt"]);\n  crypto.subtle.verify("HMAC", k, new Uint8Array(1), new Uint8Array(1));\n}, 0);',
+      /^InvalidAccessError: .* at s\d+\.js:3:\d+$/,
+    ],
     ['main().catch()', MAIN + 'main().catch(() => {});', undefined],
+
     [
       'a last-statement promise that resolves',
       'async function main() { await 0; return 1; }\nmain();',

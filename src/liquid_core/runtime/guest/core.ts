@@ -36,6 +36,8 @@ type Pending = {
   reject(e: unknown): void;
   site: Error | undefined;
   done?: () => void;
+  /** The answer as the script gets it. */
+  map?: (answer: unknown) => unknown;
 };
 
 export default function install(b: EnginePrimitives, configJson: string): GuestApi {
@@ -151,28 +153,69 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
   // A promise the runtime is handed back and drops, or one a `then` made, rejecting is an uncaught
   // error, as in Node, unless the script handles it by the end of the promise jobs of that turn. Every
   // way to handle a promise (then, catch, finally, await, the combinators, resolving with it) first
-  // reads its "constructor": one read of that, through an own accessor that removes itself, marks the
-  // promise as the script's.
-  type Watched = { mine: boolean; reason: unknown };
-  let floating: Watched[] = [];
+  // reads its "constructor". A watched promise's prototype is WATCHED, whose "constructor" accessor
+  // gives the promise back its own prototype: a promise still on WATCHED is the runtime's alone.
+  const PromProto = Prom.prototype;
+  const getOf = Reflect.get;
+  const WATCHED = create(PromProto as unknown as null) as object;
+  /** The promise behind an accessor's receiver handed back to Promise.prototype, if it was watched. */
+  const unwatch = (o: unknown) => {
+    if (o !== null && typeof o === 'object' && getProto(o) === WATCHED) {
+      try {
+        setProto(o, PromProto);
+      } catch {
+        /* frozen meanwhile: it stays as handled as it was */
+      }
+    }
+  };
+  defineProperty(WATCHED, 'constructor', {
+    configurable: false,
+    enumerable: false,
+    get(this: unknown) {
+      unwatch(this);
+      return getOf(PromProto, 'constructor', this);
+    },
+    set(this: unknown, v: unknown) {
+      unwatch(this);
+      set(PromProto, 'constructor', v, this);
+    },
+  });
+  // `seen` for a promise of another prototype (a subclass's), which keeps an own accessor instead.
+  type Floating = { p: object; reason: unknown; seen?: { mine: boolean } };
+  let floating: Floating[] = [];
+  /** Marks a promise as watched; false when that cannot be seen (not a promise, or frozen). */
+  function mark(p: object): boolean {
+    if (getProto(p) !== PromProto) return false;
+    try {
+      setProto(p, WATCHED);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  /** A watched promise rejected: whether the script took it is seen once the turn's jobs have run. */
+  function rejectedNow(p: object, reason: unknown, seen?: { mine: boolean }): void {
+    append(floating, { p, reason, seen });
+    b.rejected();
+  }
   function watch(r: unknown): void {
     if (r === null || typeof r !== 'object') return;
     const p = r as Record<string, unknown>;
-    const rec: Watched = { mine: false, reason: undefined };
+    // A promise of another prototype (a subclass's) keeps an own accessor instead.
+    const seen = getProto(p) === PromProto ? undefined : { mine: false };
     try {
-      apply(then, p, [
-        undefined,
-        (e: unknown) => {
-          rec.reason = e;
-          append(floating, rec);
-          b.rejected();
-        },
-      ]);
+      // Before the mark: this `then` reads the constructor too.
+      apply(then, p, [undefined, (e: unknown) => rejectedNow(p, e, seen)]);
     } catch {
+      // Not a promise (a thenable, say): its rejection cannot be seen.
       return;
     }
-    const seen = () => {
-      rec.mine = true;
+    if (!seen) {
+      mark(p);
+      return;
+    }
+    const took = () => {
+      seen.mine = true;
       try {
         delete (p as { constructor?: unknown }).constructor;
       } catch {
@@ -184,19 +227,19 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
         configurable: true,
         enumerable: false,
         get() {
-          seen();
+          took();
           if (getOwn(p, 'constructor') === undefined) return p.constructor;
           const proto = getProto(p) as { constructor?: unknown } | null;
           return proto === null ? undefined : proto.constructor;
         },
         set(this: unknown, v: unknown) {
-          seen();
+          took();
           set(p, 'constructor', v, this);
         },
       });
     } catch {
       // Not extensible: whether the script handles it cannot be seen, so it is taken as handled.
-      rec.mine = true;
+      seen.mine = true;
     }
   }
   // A chain nobody keeps (`p.then(f)` whose promise is dropped) rejects unseen otherwise: every
@@ -221,7 +264,12 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
   function checkpoint(): void {
     const list = floating;
     floating = [];
-    for (let i = 0; i < list.length; i++) if (!list[i].mine) b.uncaught(list[i].reason);
+    for (let i = 0; i < list.length; i++) {
+      const f = list[i];
+      if (f.seen ? f.seen.mine : getProto(f.p) !== WATCHED) continue;
+      unwatch(f.p);
+      b.uncaught(f.reason);
+    }
   }
 
   function def(name: string, value: unknown): void {
@@ -335,7 +383,12 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
 
   const pending = create(null) as unknown as Record<number, Pending>;
   let nextId = 1;
-  function start<N extends AsyncName>(name: N, args: ArgsOf<N>, hooks?: StartHooks): Promise<AnswerOf<N>> {
+  function start<N extends AsyncName, T = AnswerOf<N>>(
+    name: N,
+    args: ArgsOf<N>,
+    hooks?: StartHooks,
+    map?: (answer: AnswerOf<N>) => T,
+  ): Promise<T> {
     // Where the script made the call: the place its error names.
     let site: Error | undefined;
     try {
@@ -343,20 +396,39 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
     } catch {
       site = undefined;
     }
-    return new Prom<AnswerOf<N>>((resolve, reject) => {
+    let resolve!: (v: unknown) => void;
+    let reject!: (e: unknown) => void;
+    const p = new Prom<T>((y, n) => {
+      resolve = y as (v: unknown) => void;
+      reject = n;
+    });
+    // The script may drop it: its rejection is then reported (settle's).
+    const watched = mark(p);
+    const fail = (e: unknown) => {
+      if (watched) rejectedNow(p, e);
+      reject(e);
+    };
+    try {
       const id = nextId++;
       const got = apply(
         b.start,
         b,
         fields([id, NUMBER[name]], FIELDS[name], args as Record<string, unknown>),
       ) as unknown as string;
-      if (got !== '') {
-        reject(located(thrown(apply(slice, got, [1]) as string), site));
-        return;
+      if (got !== '') fail(located(thrown(apply(slice, got, [1]) as string), site));
+      else {
+        pending[id] = { resolve, reject: fail, site, done: hooks?.done, map: map as Pending['map'] };
+        hooks?.started?.(id);
       }
-      pending[id] = { resolve: resolve as (v: unknown) => void, reject, site, done: hooks?.done };
-      hooks?.started?.(id);
-    });
+    } catch (e) {
+      fail(e);
+    }
+    return p;
+  }
+  function refuse(e: unknown): Promise<never> {
+    const p = Prom.reject(e) as Promise<never>;
+    if (mark(p)) rejectedNow(p, e);
+    return p;
   }
   /** The error as raised at the script's call: its stack is the call's. */
   function located(e: Error, site: Error | undefined): Error {
@@ -393,6 +465,13 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
       value = answer(json);
       if (field !== '' && buffer !== undefined) (value as Record<string, unknown>)[field] = new U8(buffer);
     }
+    if (p.map) {
+      try {
+        value = p.map(value);
+      } catch (e) {
+        return p.reject(e);
+      }
+    }
     p.resolve(value);
   }
 
@@ -413,8 +492,9 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
     };
   }
 
+  const nothing = () => undefined;
   function storageOp(args: ArgsOf<'storage'>): Promise<unknown> {
-    return start('storage', args).then((json) => (json === null ? undefined : parse(json)));
+    return start('storage', args, undefined, (json) => (json === null ? undefined : parse(json)));
   }
   const storage = Object.freeze({
     get: (key: unknown) => storageOp({ op: 'get', key: Str(key) }),
@@ -423,17 +503,17 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
       try {
         json = stringify(value);
       } catch (e) {
-        return Prom.reject(e);
+        return refuse(e);
       }
       if (typeof json !== 'string')
-        return Prom.reject(
+        return refuse(
           new TypeErr('host.storage.set: the value must be JSON (not undefined, a function or a symbol)'),
         );
-      return storageOp({ op: 'set', key: Str(key), json }).then(() => undefined);
+      return start('storage', { op: 'set', key: Str(key), json }, undefined, nothing);
     },
-    delete: (key: unknown) => storageOp({ op: 'delete', key: Str(key) }).then(() => undefined),
+    delete: (key: unknown) => start('storage', { op: 'delete', key: Str(key) }, undefined, nothing),
     keys: () => storageOp({ op: 'keys' }),
-    clear: () => storageOp({ op: 'clear' }).then(() => undefined),
+    clear: () => start('storage', { op: 'clear' }, undefined, nothing),
   });
 
   const bytes = (v: unknown, what: string): Uint8Array<ArrayBuffer> => {
@@ -536,6 +616,7 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
     bytes,
     call,
     start,
+    refuse,
     cancel,
     watch,
     uncaught: (e) => b.uncaught(e),

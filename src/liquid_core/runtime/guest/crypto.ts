@@ -1,6 +1,13 @@
 // crypto for scripts: random values and UUIDs, and crypto.subtle through the host's WebCrypto. A key
 // lives in the script with its bytes; the host holds imported keys only in a bounded cache.
-import { ALGORITHM_BYTES, type Algorithm, type AlgorithmBytes, type KeyRecord } from '../bridge_schema';
+import {
+  ALGORITHM_BYTES,
+  type Algorithm,
+  type AlgorithmBytes,
+  type ArgsOf,
+  type KeyCall,
+  type KeyRecord,
+} from '../bridge_schema';
 import type { Shared } from './shared';
 import type { WebGroup } from './web';
 
@@ -21,6 +28,8 @@ export default function crypto(s: Shared) {
   const TOKEN = {};
   const held = new WeakMap<CryptoKey, { record: KeyRecord; data: Uint8Array<ArrayBuffer> }>();
   let nextKey = 1;
+  const byName = Object.create(null) as Record<string, Algorithm>;
+  let names = 0;
 
   class CryptoKey {
     constructor(t?: unknown) {
@@ -61,7 +70,15 @@ export default function crypto(s: Shared) {
 
   /** An algorithm as it crosses: names and numbers, `hash` as its name; its byte fields beside it. */
   function algorithm(alg: unknown): { algorithm: Algorithm } & AlgorithmBytes {
-    if (typeof alg === 'string') return { algorithm: { name: alg } };
+    if (typeof alg === 'string') {
+      // Frozen, so that its JSON is made once (core's fields).
+      let named = byName[alg];
+      if (named === undefined) {
+        named = Object.freeze({ name: alg });
+        if (names++ < 32) byName[alg] = named;
+      }
+      return { algorithm: named };
+    }
     if (alg === null || typeof alg !== 'object') throw new TypeError('crypto.subtle: not an algorithm');
     const a = alg as Record<string, unknown>;
     const out: Algorithm = {};
@@ -86,7 +103,7 @@ export default function crypto(s: Shared) {
     try {
       return f();
     } catch (e) {
-      return Promise.reject(e);
+      return s.refuse(e);
     }
   }
   function keyArgs(key: unknown) {
@@ -95,16 +112,28 @@ export default function crypto(s: Shared) {
     return { key: h.record, keyData: h.data };
   }
 
+  const toBuffer = (b: Uint8Array<ArrayBuffer>) => b.buffer;
+  /** A call with a key: the algorithm and its byte fields, the key and its bytes, and `more`. */
+  function keyCall<T extends object>(alg: unknown, key: unknown, more: T): KeyCall & T {
+    const a = algorithm(alg) as KeyCall & T;
+    const { key: record, keyData } = keyArgs(key);
+    a.key = record;
+    a.keyData = keyData;
+    for (const k of Object.keys(more))
+      (a as Record<string, unknown>)[k] = (more as Record<string, unknown>)[k];
+    return a;
+  }
+
   class SubtleCrypto {
     constructor(t?: unknown) {
       if (t !== TOKEN) throw new TypeError('Illegal constructor');
     }
     digest(alg: unknown, data: unknown): Promise<ArrayBuffer> {
-      return attempt(() =>
-        s
-          .start('digest', { ...algorithm(alg), data: s.bytes(data, 'crypto.subtle.digest') })
-          .then((b) => b.buffer as ArrayBuffer),
-      );
+      return attempt(() => {
+        const a = algorithm(alg) as ArgsOf<'digest'>;
+        a.data = s.bytes(data, 'crypto.subtle.digest');
+        return s.start('digest', a, undefined, toBuffer);
+      });
     }
     importKey(
       format: unknown,
@@ -114,7 +143,7 @@ export default function crypto(s: Shared) {
       usages: unknown,
     ): Promise<CryptoKey> {
       if (String(format) !== 'raw')
-        return Promise.reject(
+        return s.refuse(
           new web.DOMException('importKey: only the "raw" format is supported here', 'NotSupportedError'),
         );
       return attempt(() => {
@@ -126,71 +155,76 @@ export default function crypto(s: Shared) {
           extractable: !!extractable,
           usages: usagesOf(usages),
         };
-        return s.start('importKey', args).then((record) => keyOf(record, data));
+        return s.start('importKey', args, undefined, (record) => keyOf(record, data));
       });
     }
     exportKey(format: unknown, key: unknown): Promise<ArrayBuffer> {
       if (String(format) !== 'raw')
-        return Promise.reject(
+        return s.refuse(
           new web.DOMException('exportKey: only the "raw" format is supported here', 'NotSupportedError'),
         );
-      return attempt(() => s.start('exportKey', keyArgs(key)).then((b) => b.buffer as ArrayBuffer));
+      return attempt(() => s.start('exportKey', keyArgs(key), undefined, toBuffer));
     }
     generateKey(alg: unknown, extractable: unknown, usages: unknown): Promise<CryptoKey | CryptoKeyPair> {
       return attempt(() =>
-        s
-          .start('generateKey', {
+        s.start(
+          'generateKey',
+          {
             id: nextKey++,
             algorithm: algorithm(alg).algorithm,
             extractable: !!extractable,
             usages: usagesOf(usages),
-          })
-          .then((made) => {
+          },
+          undefined,
+          (made): CryptoKey | CryptoKeyPair => {
             if (made.key) return keyOf(made.key, made.material);
             return {
               publicKey: keyOf(made.publicKey!, made.material.slice(0, made.split)),
               privateKey: keyOf(made.privateKey!, made.material.slice(made.split)),
             } as unknown as CryptoKeyPair;
-          }),
+          },
+        ),
       );
     }
     sign(alg: unknown, key: unknown, data: unknown): Promise<ArrayBuffer> {
       return attempt(() =>
-        s
-          .start('sign', { ...algorithm(alg), ...keyArgs(key), data: s.bytes(data, 'crypto.subtle.sign') })
-          .then((b) => b.buffer as ArrayBuffer),
+        s.start(
+          'sign',
+          keyCall(alg, key, { data: s.bytes(data, 'crypto.subtle.sign') }),
+          undefined,
+          toBuffer,
+        ),
       );
     }
     verify(alg: unknown, key: unknown, signature: unknown, data: unknown): Promise<boolean> {
       return attempt(() =>
-        s.start('verify', {
-          ...algorithm(alg),
-          ...keyArgs(key),
-          signature: s.bytes(signature, 'crypto.subtle.verify'),
-          data: s.bytes(data, 'crypto.subtle.verify'),
-        }),
+        s.start(
+          'verify',
+          keyCall(alg, key, {
+            signature: s.bytes(signature, 'crypto.subtle.verify'),
+            data: s.bytes(data, 'crypto.subtle.verify'),
+          }),
+        ),
       );
     }
     encrypt(alg: unknown, key: unknown, data: unknown): Promise<ArrayBuffer> {
       return attempt(() =>
-        s
-          .start('encrypt', {
-            ...algorithm(alg),
-            ...keyArgs(key),
-            data: s.bytes(data, 'crypto.subtle.encrypt'),
-          })
-          .then((b) => b.buffer as ArrayBuffer),
+        s.start(
+          'encrypt',
+          keyCall(alg, key, { data: s.bytes(data, 'crypto.subtle.encrypt') }),
+          undefined,
+          toBuffer,
+        ),
       );
     }
     decrypt(alg: unknown, key: unknown, data: unknown): Promise<ArrayBuffer> {
       return attempt(() =>
-        s
-          .start('decrypt', {
-            ...algorithm(alg),
-            ...keyArgs(key),
-            data: s.bytes(data, 'crypto.subtle.decrypt'),
-          })
-          .then((b) => b.buffer as ArrayBuffer),
+        s.start(
+          'decrypt',
+          keyCall(alg, key, { data: s.bytes(data, 'crypto.subtle.decrypt') }),
+          undefined,
+          toBuffer,
+        ),
       );
     }
   }

@@ -183,7 +183,7 @@ export default function fetchGroup(s: Shared) {
     }
     private take(): Promise<Uint8Array<ArrayBuffer>> {
       const st = state(this);
-      if (st.body === null) return Promise.reject(new TypeError('Response: the body has already been read'));
+      if (st.body === null) return s.refuse(new TypeError('Response: the body has already been read'));
       const body = st.body;
       st.body = null;
       return Promise.resolve(body);
@@ -262,7 +262,7 @@ export default function fetchGroup(s: Shared) {
       let signal = init.signal as InstanceType<WebGroup['AbortSignal']> | undefined | null;
       if (signal !== undefined && signal !== null) {
         if (!(signal instanceof web.AbortSignal)) throw new TypeError('fetch: signal must be an AbortSignal');
-        if (signal.aborted) return Promise.reject(signal.reason);
+        if (signal.aborted) return s.refuse(signal.reason);
       } else signal = undefined;
       const request: FetchInit = { url: target, method, headers: list(headers), redirect };
       if (typeof sent === 'string') request.body = sent;
@@ -270,8 +270,10 @@ export default function fetchGroup(s: Shared) {
       let id = 0;
       const sig = signal;
       const onAbort = () => s.cancel(id, sig!.reason);
-      return s
-        .start('fetch', args, {
+      return s.start(
+        'fetch',
+        args,
+        {
           started(got) {
             id = got;
             sig?.addEventListener('abort', onAbort);
@@ -279,10 +281,11 @@ export default function fetchGroup(s: Shared) {
           done() {
             sig?.removeEventListener('abort', onAbort);
           },
-        })
-        .then((answer) => new Response(TOKEN, answer));
+        },
+        (answer) => new Response(TOKEN, answer),
+      );
     } catch (e) {
-      return Promise.reject(e);
+      return s.refuse(e);
     }
   }
   return { Headers, Response, fetch };

@@ -12,9 +12,18 @@ export interface Shared {
   call<N extends SyncName>(name: N, args: ArgsOf<N>): AnswerOf<N>;
   /**
    * A host call answered later. The error it may reject with names the script's place that made the
-   * call (the first script frame of `site`'s stack, taken when the call began).
+   * call (the first script frame of `site`'s stack, taken when the call began). `map` turns the answer
+   * into what the promise resolves with (no `then` of its own: each costs the engine). The promise is
+   * watched: dropped and rejected, it is reported.
    */
-  start<N extends AsyncName>(name: N, args: ArgsOf<N>, hooks?: StartHooks): Promise<AnswerOf<N>>;
+  start<N extends AsyncName, T = AnswerOf<N>>(
+    name: N,
+    args: ArgsOf<N>,
+    hooks?: StartHooks,
+    map?: (answer: AnswerOf<N>) => T,
+  ): Promise<T>;
+  /** A rejected promise, watched as start's are. */
+  refuse(e: unknown): Promise<never>;
   /** Stops a pending host call: its promise rejects with `reason` and it never settles. */
   cancel(id: number, reason: unknown): void;
   /** Watches a promise the runtime is handed and drops: its rejection, if nobody takes it, is reported. */
