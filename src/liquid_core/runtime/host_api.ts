@@ -85,10 +85,29 @@ export class HostFailure extends Error {
   }
 }
 
+/** The hashes both WebCrypto and a host's own synchronous hashing have. */
+export type HashName = 'SHA-1' | 'SHA-256' | 'SHA-384' | 'SHA-512';
+const HASHES: Record<string, HashName> = {
+  'SHA-1': 'SHA-1',
+  'SHA-256': 'SHA-256',
+  'SHA-384': 'SHA-384',
+  'SHA-512': 'SHA-512',
+};
+
+/**
+ * A digest or an HMAC (with `key`) computed at once, where the host has it (node:crypto): the same
+ * bytes as WebCrypto's, without its round through a thread pool.
+ */
+export type HashNow = (hash: HashName, data: Uint8Array, key?: Uint8Array) => Uint8Array<ArrayBuffer>;
+
+/** Inputs up to this size are hashed at once; a longer one would hold up the script's run. */
+export const HASH_NOW_BYTES = 65536;
+
 /** What the host API needs of the instance it serves. */
 export interface HostServices {
   limits: RuntimeLimits;
   md5(data: string | Uint8Array): string;
+  hashNow?: HashNow;
   /** Performs one request of the script's (cookies, redirects, its time limit), stopping when `signal` aborts. */
   fetch(request: FetchRequest, signal: AbortSignal): Promise<FetchResponse>;
   /** Asks the page to perform a storage operation; resolves with its JSON answer. */
@@ -310,6 +329,14 @@ export class HostApi {
     const op: Op = { kind, held: cost(name, bytes) };
     this.ops.set(id, op);
     this.counts[kind]++;
+    const now = this.hashNow(name, args);
+    if (now) {
+      // Settled in a later turn of the host's, as WebCrypto's answer would be: the script's promise
+      // never resolves within the run that made the call.
+      this.ready.push({ id, op, value: now });
+      if (this.ready.length === 1) later(this.settleReady);
+      return;
+    }
     const impl = this.async[name] as AsyncImpl<N>;
     let work: Promise<unknown>;
     try {
@@ -334,6 +361,40 @@ export class HostApi {
       (value) => this.finish(id, op, { ok: true, value: value as AnswerOf<N> }),
       (e: unknown) => this.finish(id, op, { ok: false, failure: this.failed(kind, e) }),
     );
+  }
+
+  /** Answers computed at once, waiting for their turn to settle. */
+  private ready: { id: number; op: Op; value: Uint8Array }[] = [];
+  private readonly settleReady = () => {
+    const list = this.ready;
+    this.ready = [];
+    for (const r of list) this.finish(r.id, r.op, { ok: true, value: r.value });
+  };
+
+  /**
+   * A digest, or an HMAC signature with a key that allows it, of a short input, computed at once where
+   * the host can; undefined for everything else (and every failure), which WebCrypto answers.
+   */
+  private hashNow<N extends AsyncName>(name: N, args: ArgsOf<N>): Uint8Array | undefined {
+    const now = this.services.hashNow;
+    if (!now || (name !== 'digest' && name !== 'sign')) return undefined;
+    const a = args as ArgsOf<'digest'> | ArgsOf<'sign'>;
+    if (a.data.byteLength > HASH_NOW_BYTES) return undefined;
+    if (name === 'digest') {
+      const hash = hashName(a.algorithm);
+      return hash && now(hash, a.data);
+    }
+    const s = a as ArgsOf<'sign'>;
+    const k = s.key.algorithm;
+    if (
+      upper(s.algorithm.name) !== 'HMAC' ||
+      k.name !== 'HMAC' ||
+      !s.key.usages.includes('sign') ||
+      k.length !== s.keyData.byteLength * 8
+    )
+      return undefined;
+    const hash = hashName(k.hash);
+    return hash && now(hash, s.data, s.keyData);
   }
 
   /** A request fails with a TypeError, as the standard's fetch does; the budget's refusal keeps its name. */
@@ -434,6 +495,18 @@ export class HostApi {
     this.cache(rec.id, key);
     return key;
   }
+}
+
+/** A later turn of the host's: before its timers where the host has setImmediate. */
+const later: (f: () => void) => void =
+  (globalThis as { setImmediate?: (f: () => void) => void }).setImmediate ?? ((f) => setTimeout(f, 0));
+
+const upper = (v: unknown) => (typeof v === 'string' ? v.toUpperCase() : undefined);
+
+/** A hash algorithm's name as WebCrypto matches it (in any case), when it is one of HASHES. */
+function hashName(a: unknown): HashName | undefined {
+  const name = upper(typeof a === 'string' ? a : (a as { name?: unknown } | null | undefined)?.name);
+  return name === undefined ? undefined : HASHES[name];
 }
 
 function stop(op: Op, reason: Error): void {

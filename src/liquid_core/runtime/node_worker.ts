@@ -1,9 +1,11 @@
 // A Node worker thread that serves one script instance (tests, benches).
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { parentPort } from 'node:worker_threads';
 import { serveScriptHost } from './host';
 import { NodeFetcher } from './node_fetcher';
 import type { FromHost, ToHost } from './protocol';
+
+const NODE_HASH = { 'SHA-1': 'sha1', 'SHA-256': 'sha256', 'SHA-384': 'sha384', 'SHA-512': 'sha512' };
 
 const port = parentPort!;
 serveScriptHost(
@@ -14,5 +16,11 @@ serveScriptHost(
   {
     newFetcher: () => new NodeFetcher(),
     md5: (data) => createHash('md5').update(data).digest('hex'),
+    hashNow: (hash, data, key) => {
+      const name = NODE_HASH[hash];
+      const h = key ? createHmac(name, key) : createHash(name);
+      const out = h.update(data).digest();
+      return new Uint8Array(out.buffer, out.byteOffset, out.byteLength) as Uint8Array<ArrayBuffer>;
+    },
   },
 );

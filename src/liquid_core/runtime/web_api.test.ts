@@ -367,6 +367,49 @@ describe('crypto', () => {
       floats: 'TypeMismatchError',
     });
   });
+  // The Node host hashes short inputs itself; each case must come out as the host's WebCrypto gives
+  // it, those it leaves to WebCrypto (a key's odd length, a refused usage, a long input) included.
+  it("digests and signs short and long inputs, in any case of name, as the host's WebCrypto does", async () => {
+    const code = `
+      const hex = (b) => Array.from(new Uint8Array(b), (x) => x.toString(16).padStart(2, '0')).join('');
+      const data = new Uint8Array(65537).map((_, i) => (i * 7) & 255);
+      const hmac = async (hash, usages, raw, alg = 'HMAC', extra = {}) =>
+        crypto.subtle.sign(alg, await crypto.subtle.importKey('raw', raw, { name: 'HMAC', hash, ...extra }, false, usages), data.subarray(3, 1027));
+      const cases = [
+        () => crypto.subtle.digest('SHA-256', data.subarray(0, 1024)),
+        () => crypto.subtle.digest('sha-1', new DataView(data.buffer, 5, 100)),
+        () => crypto.subtle.digest({ name: 'Sha-384' }, new ArrayBuffer(0)),
+        () => crypto.subtle.digest('SHA-512', data.subarray(0, 65536)),
+        () => crypto.subtle.digest('SHA-256', data),
+        () => crypto.subtle.digest('MD5', data.subarray(0, 10)),
+        () => hmac('SHA-256', ['sign'], new Uint8Array([0, 1, 2, 0])),
+        () => hmac({ name: 'sha-512' }, ['sign', 'verify'], data.subarray(0, 200), { name: 'hmac' }),
+        () => hmac('SHA-1', ['sign'], data.subarray(0, 2), 'HMAC', { length: 12 }),
+        () => hmac('SHA-384', ['verify'], data.subarray(0, 16)),
+        async () => crypto.subtle.sign('HMAC', await crypto.subtle.importKey('raw', data.subarray(0, 16), 'AES-GCM', false, ['encrypt']), data.subarray(0, 8)),
+      ];
+      const out = [];
+      for (const c of cases) {
+        try { out.push(hex(await c())); } catch (e) { out.push(e.name); }
+      }
+      return out;`;
+    const got = await inSandbox(code);
+    const own = (await new Function(`return (async () => { ${code} })();`)()) as string[];
+    expect(got).toEqual(own);
+    // The cases reach both ends: values, and the refusals.
+    expect(own.filter((o) => /^[0-9a-f]{40,}$/.test(o))).toHaveLength(7);
+  });
+
+  it('settles a digest in a later turn, never within the run that asked for it', async () => {
+    const got = await inSandbox(`
+      let done = false;
+      crypto.subtle.digest('SHA-256', new Uint8Array(8)).then(() => (done = true));
+      for (let i = 0; i < 200; i++) await null;
+      const inRun = done;
+      await new Promise((r) => setTimeout(r, 0));
+      return [inRun, done];`);
+    expect(got).toEqual([false, true]);
+  });
 });
 
 describe('the other globals', () => {
