@@ -220,6 +220,11 @@ describe('errors are never silent', () => {
       'setTimeout(async () => {\n  const k = await crypto.subtle.importKey("raw", new Uint8Array(16), "AES-GCM", false, ["encrypt"]);\n  crypto.subtle.verify("HMAC", k, new Uint8Array(1), new Uint8Array(1));\n}, 0);',
       /^InvalidAccessError: .* at s\d+\.js:3:\d+$/,
     ],
+    [
+      'a Promise.reject() stored and never handled',
+      'setTimeout(() => {\n  globalThis.kept = Promise.reject(new Error("kept"));\n}, 0);',
+      /^Error: kept at s\d+\.js:2:\d+$/,
+    ],
     ['main().catch()', MAIN + 'main().catch(() => {});', undefined],
 
     [

@@ -64,6 +64,7 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
   const Err = Error;
   const TypeErr = TypeError;
   const then = Promise.prototype.then;
+  const promiseReject = Promise.reject;
   const map = Array.prototype.map;
   // An element added as a definition: a setter a script put on Array.prototype never sees it.
   const append = (list: unknown[], v: unknown) =>
@@ -201,6 +202,7 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
   function watch(r: unknown): void {
     if (r === null || typeof r !== 'object') return;
     const p = r as Record<string, unknown>;
+    if (getProto(p) === WATCHED) return;
     // A promise of another prototype (a subclass's) keeps an own accessor instead.
     const seen = getProto(p) === PromProto ? undefined : { mine: false };
     try {
@@ -255,6 +257,23 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
     }.then;
     defineProperty(Prom.prototype, 'then', {
       value: watchedThen,
+      writable: true,
+      configurable: true,
+      enumerable: false,
+    });
+  }
+  // A `Promise.reject(…)` the script stores and never handles is watched the same way.
+  const rejectDescriptor = getOwn(Prom, 'reject');
+  if (rejectDescriptor && rejectDescriptor.writable) {
+    const watchedReject = {
+      reject(this: unknown, reason?: unknown) {
+        const p = apply(promiseReject, this, [reason]) as unknown;
+        watch(p);
+        return p;
+      },
+    }.reject;
+    defineProperty(Prom, 'reject', {
+      value: watchedReject,
       writable: true,
       configurable: true,
       enumerable: false,
@@ -426,7 +445,7 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
     return p;
   }
   function refuse(e: unknown): Promise<never> {
-    const p = Prom.reject(e) as Promise<never>;
+    const p = apply(promiseReject, Prom, [e]) as Promise<never>;
     if (mark(p)) rejectedNow(p, e);
     return p;
   }
