@@ -1,8 +1,9 @@
 // A script's storage writes in Chromium at CPU 4x: the page's main-thread busy time while a script of
 // the real runtime writes 20 values of 1 MB to its host.storage one after the other (each awaited),
 // against the same script that only logs 20 short lines, and that logs the 20 values themselves (the
-// same text crossing to the page). The page holds the script's store: what it costs there is the
-// value's arrival, the store's bookkeeping and the hand-over of the text to the writer's worker.
+// same text crossing to the page). The store lives in a worker of its own, which the script's worker
+// reaches directly: what is left on the page is what any script costs it while it runs (its
+// watchdog), shown by a script that only waits as long as the writes took.
 // Driven over the DevTools pipe, with no inspector domain that changes what the page's scripts cost.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -43,10 +44,12 @@ export default async function (report: Report): Promise<void> {
       };
       return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
     };
-    const round = async (kind: 'write' | 'log' | 'log_values') => {
+    /** The page's busy time in one round, and how long the round took. */
+    const round = async (kind: 'write' | 'log' | 'log_values' | 'wait', chars = CHARS) => {
       const before = await busyMs();
-      await inPage(`window.storageBench.round(${JSON.stringify(kind)}, ${WRITES}, ${CHARS})`);
-      return (await busyMs()) - before;
+      const start = performance.now();
+      await inPage(`window.storageBench.round(${JSON.stringify(kind)}, ${WRITES}, ${chars})`);
+      return { busy: (await busyMs()) - before, ms: performance.now() - start };
     };
     // One of each first: the worker that writes starts, and the code warms.
     await round('write');
@@ -55,10 +58,13 @@ export default async function (report: Report): Promise<void> {
     const writes: number[] = [];
     const logs: number[] = [];
     const logValues: number[] = [];
+    const waits: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      writes.push(await round('write'));
-      logs.push(await round('log'));
-      logValues.push(await round('log_values'));
+      const write = await round('write');
+      writes.push(write.busy);
+      logs.push((await round('log')).busy);
+      logValues.push((await round('log_values')).busy);
+      waits.push((await round('wait', Math.round(write.ms / WRITES))).busy);
     }
     const baseline = { name: 'a script that only logs', value: median(logs) };
     report({
@@ -77,6 +83,12 @@ export default async function (report: Report): Promise<void> {
       value: median(writes),
       unit: 'ms',
       baseline,
+    });
+    report({
+      name: 'storage.write_20x1mb_vs_waiting_as_long.chromium_cpu4x.main_thread_busy',
+      value: median(writes),
+      unit: 'ms',
+      baseline: { name: 'a script that only waits as long', value: median(waits) },
     });
   } finally {
     await browser.close();

@@ -10,7 +10,9 @@ type Engine = {
   stop(): void;
   otherConnection(): Promise<number>;
   signIn(id: number): Promise<void>;
+  signOut(): Promise<void>;
   removeStorage(taskId: number): Promise<void>;
+  storedText(taskId: number, account: number): Promise<string>;
 };
 declare const engine: Engine;
 
@@ -56,6 +58,41 @@ test("a script's storage survives a reload and goes with its platform", async ({
   await page.reload();
   await expect(page.locator('#state')).toHaveText('ready');
   await runOnce('read 0');
+});
+
+test("a script's storage is written whole in its file, refuses a store past its quota, and has no account with no one signed in", async ({
+  page,
+}) => {
+  const script = `
+    host.on('params', () => host.emit('ready'));
+    host.on('start', async () => {
+      const said = [String(await host.storage.get('a'))];
+      const tries = [['big', 'x'.repeat(600000)], ['big2', 'y'.repeat(600000)], ['b', [2, '值']]];
+      // Asked together: they go to the file as one write, each resolved once it is there.
+      const all = tries.map(([k, v]) => host.storage.set(k, v).then(() => 'kept ' + k, (e) => e.message));
+      said.push(...(await Promise.all(all)), JSON.stringify(await host.storage.keys()));
+      host.emit('object', 'said ' + said.join(' | '));
+      host.exit(0);
+    });`;
+  const said = async () => {
+    await page.evaluate((s) => engine.run(s, {}), script);
+    await expect(page.locator('#state')).toHaveText(/已停止|错误/);
+    await expect(page.locator('#log')).toContainText('said ');
+    return (await page.locator('#log').textContent())!.split('\n').find((l) => l.startsWith('said '));
+  };
+  await page.evaluate(() => engine.signIn(2));
+  await page.evaluate(() => engine.removeStorage(1));
+  expect(await said()).toMatch(
+    /^said undefined \| kept big \| host\.storage: the storage holds at most 1048576 characters of JSON; with this write it would hold \d+ \| kept b \| \["big","b"\]$/,
+  );
+  const text = await page.evaluate(() => engine.storedText(1, 2));
+  expect(JSON.parse(text)).toEqual({ big: 'x'.repeat(600000), b: [2, '值'] });
+
+  await page.evaluate(() => engine.signOut());
+  await page.reload();
+  await expect(page.locator('#state')).toHaveText('ready');
+  const refused = 'host.storage: no account is signed in';
+  expect(await said()).toBe(`said undefined | ${refused} | ${refused} | ${refused} | []`);
 });
 
 test('a script runs in its worker and its log reaches the page', async ({ page }) => {

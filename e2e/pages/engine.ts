@@ -2,7 +2,7 @@
 // storage, and a runner whose script runs in its own Worker.
 import { LiquidTask, liquidTaskStateLabel } from '../../src/liquid_core/task';
 import { getDatabase } from '../../src/models/dao/app_database';
-import { writeCachedUser } from '../../src/models/user_cache';
+import { removeCachedUser, writeCachedUser } from '../../src/models/user_cache';
 import type { LocalTask, TaskConf, TaskConfValue } from '../../src/models/dao/records';
 import { AppFiles } from '../../src/platform/filesystem';
 import { ScriptRuntimes, type RuntimeInstance } from '../../src/liquid_core/runtime';
@@ -78,8 +78,21 @@ async function signIn(id: number) {
   await writeCachedUser({ id, userName: 'engine' });
 }
 
+/** No one is signed in: the scripts' storage has no account. */
+async function signOut() {
+  await removeCachedUser();
+}
+
 async function removeStorage(taskId: number) {
   await ScriptStorages.get().removeTask(taskId);
+}
+
+/** The text of a task's storage file for an account, as it lies in the app's storage. */
+async function storedText(taskId: number, account: number): Promise<string> {
+  const dir = await AppFiles.get().appSupportDir();
+  return new TextDecoder().decode(
+    await AppFiles.get().readFile(`${dir}/script_storage/${taskId}/${account}.json`),
+  );
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -182,6 +195,18 @@ async function fetchTimes(
 }
 
 Object.assign(window, {
-  engine: { install, read, run, stop, otherConnection, startTimes, fetchTimes, signIn, removeStorage },
+  engine: {
+    install,
+    read,
+    run,
+    stop,
+    otherConnection,
+    startTimes,
+    fetchTimes,
+    signIn,
+    signOut,
+    removeStorage,
+    storedText,
+  },
 });
 stateEl.textContent = 'ready';

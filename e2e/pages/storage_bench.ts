@@ -1,5 +1,5 @@
-// For the storage bench: a script of the real runtime writes its host.storage from the page's store,
-// against the same script that only logs.
+// For the storage bench: a script of the real runtime writes its host.storage, against the same
+// script that only logs, and one that only waits as long.
 import { ScriptRuntimes } from '../../src/liquid_core/runtime';
 import { ScriptStorages } from '../../src/liquid_core/script_storage';
 import { writeCachedUser } from '../../src/models/user_cache';
@@ -9,11 +9,16 @@ const TASK_ID = 1;
 
 /**
  * `n` writes of a value of `chars` characters one after the other, or as many log lines: short ones,
- * or the values themselves (the same text crossing to the page, into the debug log).
+ * or the values themselves (the same text crossing to the page, into the debug log); or `n` waits of
+ * `chars` milliseconds (a script that only runs as long).
  */
 const SCRIPT = `host.on('go', async (arg) => {
   const { kind, n, chars } = JSON.parse(arg);
   for (let i = 0; i < n; i++) {
+    if (kind === 'wait') {
+      await new Promise((r) => setTimeout(r, chars));
+      continue;
+    }
     const value = String(i % 10).repeat(chars);
     if (kind === 'write') await host.storage.set('value', value);
     else if (kind === 'log_values') console.log(value);
@@ -52,7 +57,7 @@ async function prepare(): Promise<void> {
 }
 
 /** One round: resolves once the script has said it is done. */
-function round(kind: 'write' | 'log' | 'log_values', n: number, chars: number): Promise<void> {
+function round(kind: 'write' | 'log' | 'log_values' | 'wait', n: number, chars: number): Promise<void> {
   return new Promise<void>((resolve) => {
     done = resolve;
     void go!(JSON.stringify({ kind, n, chars }));

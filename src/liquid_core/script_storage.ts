@@ -1,214 +1,52 @@
 import { signedInAccountId } from '../models/account_scope';
 import { facility } from '../platform/facility';
 import { AppFiles, type AppFileStore } from '../platform/filesystem';
+import { WebAppFiles } from '../platform/filesystem/web';
+import { WorkerCalls } from '../platform/worker_calls';
+import { JsonFileStore } from './json_file_store';
 import type { ScriptStore } from './runtime/definitions';
-import { DEFAULT_LIMITS } from './runtime/protocol';
+import type { StorageOp } from './runtime/protocol';
+import type { StoreAt, StoreCall, StoreReply } from './script_storage_worker';
+
+export { COALESCE_MS, JsonFileStore } from './json_file_store';
 
 /** Below the app support directory, beside the script files: one folder per installed platform. */
 export const SCRIPT_STORAGE_DIR = 'script_storage';
 
-const decoder = new TextDecoder();
+let storeWorker: WorkerCalls<StoreReply> | undefined;
 
-/** Changes asked within this long of the first one still waiting go to the device as one write. */
-export const COALESCE_MS = 50;
-
-/** The store's JSON text in pieces (the values as they came, not copied): what is written. */
-function jsonOf(entries: Map<string, string>): string[] {
-  const pieces = ['{'];
-  for (const [k, v] of entries) pieces.push(`${pieces.length > 1 ? ',' : ''}${JSON.stringify(k)}:`, v);
-  pieces.push('}');
-  return pieces;
-}
-
-/** What one entry adds to the length of the JSON text, its comma included. */
-const entryChars = (key: string, json: string) => JSON.stringify(key).length + 1 + json.length + 1;
-
-/** One more than the length of the JSON text without its entries ("{"), plus what each adds. */
-function sizeOf(entries: Map<string, string>): number {
-  let n = 1;
-  for (const [k, v] of entries) n += entryChars(k, v);
-  return n;
-}
-
-/** The length of the JSON text from a size: an empty store is "{}". */
-const jsonLength = (size: number) => Math.max(size, 2);
-
-/** The state a coming write carries, and the callers waiting for it to be durable. */
-interface Batch {
-  entries: Map<string, string>;
-  size: number;
-  waiters: { resolve(): void; reject(e: unknown): void }[];
-}
-
-/**
- * A store kept as one JSON object in one file, written whole (the file store writes a file whole or
- * not at all, and durably). Operations take effect in the order asked, and a read sees every change
- * asked before it. Changes asked within a short window are written once, as the newest state: each
- * change's promise resolves once that write is durable, or rejects with its failure, after which
- * reads see the stored state again.
- */
-export class JsonFileStore implements ScriptStore {
-  /** The state on the device (once read). */
-  private stored?: Promise<{ entries: Map<string, string>; size: number }>;
-  /** Changes not yet handed to the device. */
-  private batch?: Batch;
-  /** The write under way; the next batch starts after it. */
-  private writing: Promise<void> = Promise.resolve();
-  /** Changes handed to the device but not yet durable, newest last: what reads see meanwhile. */
-  private inFlight?: Batch;
-  private queue: Promise<unknown> = Promise.resolve();
-  private foldersMade = false;
-
-  constructor(
-    private readonly files: AppFileStore,
-    /** Folders to make, outermost first, before the first write. */
-    private readonly folders: readonly string[],
-    readonly path: string,
-    private readonly quota = DEFAULT_LIMITS.storageChars,
-  ) {}
-
-  get(key: string): Promise<string | undefined> {
-    return this.run(async () => (await this.current()).entries.get(key));
-  }
-
-  keys(): Promise<string[]> {
-    return this.run(async () => [...(await this.current()).entries.keys()]);
-  }
-
-  set(key: string, json: string): Promise<void> {
-    return this.change(async () => {
-      const { entries, size } = await this.current();
-      const old = entries.get(key);
-      const next = new Map(entries).set(key, json);
-      return {
-        entries: next,
-        size: size - (old === undefined ? 0 : entryChars(key, old)) + entryChars(key, json),
-      };
-    });
-  }
-
-  delete(key: string): Promise<void> {
-    return this.change(async () => {
-      const { entries, size } = await this.current();
-      const old = entries.get(key);
-      if (old === undefined) return undefined;
-      const next = new Map(entries);
-      next.delete(key);
-      return { entries: next, size: size - entryChars(key, old) };
-    });
-  }
-
-  /** Empties the store; also one whose file can no longer be read. */
-  clear(): Promise<void> {
-    return this.change(async () => ({ entries: new Map(), size: 1 }));
-  }
-
-  /** Resolves once every operation asked so far is done and durable. */
-  async settled(): Promise<void> {
-    await this.queue;
-    await this.batchDone();
-  }
-
-  /** The newest state: the one waiting to be written, else the one being written, else the stored one. */
-  private async current(): Promise<{ entries: Map<string, string>; size: number }> {
-    return this.batch ?? this.inFlight ?? this.load();
-  }
-
-  private run<T>(op: () => Promise<T>): Promise<T> {
-    const done = this.queue.then(op);
-    this.queue = done.catch(() => undefined);
-    return done;
-  }
-
-  /**
-   * Applies `edit` in turn (undefined: nothing changes) and resolves once the state it made is
-   * durable. The queue goes on as soon as the change is staged, so that the next one joins its write.
-   */
-  private async change(
-    edit: () => Promise<{ entries: Map<string, string>; size: number } | undefined>,
-  ): Promise<void> {
-    const staged = await this.run(async () => {
-      const next = await edit();
-      if (!next) return { durable: Promise.resolve() };
-      if (jsonLength(next.size) > this.quota) {
-        throw new Error(
-          `host.storage: the storage holds at most ${this.quota} characters of JSON; with this write it would hold ${jsonLength(next.size)}`,
-        );
-      }
-      return { durable: this.stage(next) };
-    });
-    await staged.durable;
-  }
-
-  private stage(next: { entries: Map<string, string>; size: number }): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      if (this.batch) {
-        this.batch.entries = next.entries;
-        this.batch.size = next.size;
-        this.batch.waiters.push({ resolve, reject });
-        return;
-      }
-      const batch: Batch = { ...next, waiters: [{ resolve, reject }] };
-      this.batch = batch;
-      const window = new Promise((r) => setTimeout(r, COALESCE_MS));
-      this.writing = Promise.all([this.writing, window]).then(() => this.flush(batch));
-    });
-  }
-
-  private async flush(batch: Batch): Promise<void> {
-    if (this.batch === batch) this.batch = undefined;
-    this.inFlight = batch;
+/** The browser's store worker, started again once broken; undefined where none can start. */
+function storeCall(req: StoreCall, transfer?: Transferable[]): Promise<StoreReply> {
+  if (!storeWorker || storeWorker.broken) {
     try {
-      await this.writeOut(jsonOf(batch.entries));
-      this.stored = Promise.resolve({ entries: batch.entries, size: batch.size });
-      for (const w of batch.waiters) w.resolve();
+      const worker = new Worker(new URL('./script_storage_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'storage',
+      });
+      storeWorker = new WorkerCalls<StoreReply>(worker, '');
     } catch (e) {
-      // Later changes were made on top of this state; they are written as they are, and fail or
-      // succeed on their own.
-      for (const w of batch.waiters) w.reject(e);
-    } finally {
-      if (this.inFlight === batch) this.inFlight = undefined;
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
   }
+  return storeWorker.call(req, transfer);
+}
 
-  /** Writes the file, making its folders before the first write and again if they have gone since. */
-  private async writeOut(text: string[]): Promise<void> {
-    if (this.foldersMade) {
-      try {
-        return await this.files.writeTextDurable(this.path, text);
-      } catch (e) {
-        if (await this.files.exists(this.folders[this.folders.length - 1])) throw e;
-        this.foldersMade = false;
-      }
-    }
-    for (const folder of this.folders) await this.files.mkdir(folder);
-    this.foldersMade = true;
-    await this.files.writeTextDurable(this.path, text);
-  }
-
-  private async batchDone(): Promise<void> {
-    while (this.batch || this.inFlight) await this.writing;
-  }
-
-  private load(): Promise<{ entries: Map<string, string>; size: number }> {
-    this.stored ??= (async () => {
-      if (!(await this.files.exists(this.path))) return { entries: new Map<string, string>(), size: 1 };
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(decoder.decode(await this.files.readFile(this.path)));
-      } catch (e) {
-        throw new Error('host.storage: the stored values could not be read', { cause: e });
-      }
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-        throw new Error('host.storage: the stored values could not be read');
-      }
-      const entries = new Map(Object.entries(parsed).map(([k, v]) => [k, JSON.stringify(v)]));
-      return { entries, size: sizeOf(entries) };
-    })();
-    // A read that failed is tried again by the next operation.
-    this.stored.catch(() => (this.stored = undefined));
-    return this.stored;
-  }
+/** A store kept in the store worker: the page's own operations go there too, in the order asked. */
+function workerStore(at: StoreAt): ScriptStore {
+  const op = async (op: StorageOp, key?: string, json?: string) =>
+    (await storeCall({ t: 'op', ...at, op, key, json })).json;
+  return {
+    get: (key) => op('get', key),
+    keys: async () => JSON.parse((await op('keys')) ?? '[]') as string[],
+    set: async (key, json) => void (await op('set', key, json)),
+    delete: async (key) => void (await op('delete', key)),
+    clear: async () => void (await op('clear')),
+    port: async () => {
+      const { port1, port2 } = new MessageChannel();
+      await storeCall({ t: 'port', ...at, port: port2 }, [port2]);
+      return port1;
+    },
+  };
 }
 
 /** Where each task's script keeps its `host.storage`. */
@@ -223,11 +61,13 @@ export interface ScriptStorageProvider {
  * The scripts' storage: one store per installed platform (`LocalTask.id`, never reused) and per
  * signed-in account, in the app's own storage beside the script files:
  * `<app support>/script_storage/<task id>/<account id>.json`. The account is looked up at each
- * operation: with no one signed in a script reads nothing and cannot write.
+ * operation: with no one signed in a script reads nothing and cannot write. In a browser the stores
+ * are kept in a worker, and a script's host performs its operations there itself, for the account
+ * signed in when it started (sign-out stops it).
  */
 export class ScriptStorage implements ScriptStorageProvider {
   /** By "task id/account id": made once, so that one store's operations all share its queue. */
-  private readonly stores = new Map<string, Promise<JsonFileStore>>();
+  private readonly stores = new Map<string, Promise<ScriptStore & { settled?(): Promise<void> }>>();
 
   constructor(
     private readonly files: () => AppFileStore = () => AppFiles.get(),
@@ -236,7 +76,7 @@ export class ScriptStorage implements ScriptStorageProvider {
 
   /** The store a task's script sees as `host.storage`. */
   forTask(taskId: number): ScriptStore {
-    const scoped = async (): Promise<JsonFileStore | undefined> => {
+    const scoped = async (): Promise<ScriptStore | undefined> => {
       const account = this.account();
       return account === undefined ? undefined : this.store(taskId, account);
     };
@@ -259,6 +99,7 @@ export class ScriptStorage implements ScriptStorageProvider {
         if (!s) throw signedOut();
         return s.clear();
       },
+      port: async () => (await scoped())?.port?.(),
     };
   }
 
@@ -268,8 +109,10 @@ export class ScriptStorage implements ScriptStorageProvider {
     for (const [key, store] of this.stores) {
       if (!key.startsWith(`${taskId}/`)) continue;
       this.stores.delete(key);
-      await (await store.catch(() => undefined))?.settled();
+      await (await store.catch(() => undefined))?.settled?.();
     }
+    // A store worker that cannot be reached holds nothing still to write.
+    if (this.inWorker()) await storeCall({ t: 'settle', dir }).catch(() => undefined);
     await this.files().remove(dir);
   }
 
@@ -279,13 +122,19 @@ export class ScriptStorage implements ScriptStorageProvider {
     return { base, dir: `${base}/${taskId}` };
   }
 
-  private store(taskId: number, account: number): Promise<JsonFileStore> {
+  /** Whether the stores are kept in the store worker (a browser's files, off the page's thread). */
+  private inWorker(): boolean {
+    return typeof Worker === 'function' && this.files() instanceof WebAppFiles;
+  }
+
+  private store(taskId: number, account: number): Promise<ScriptStore> {
     const key = `${taskId}/${account}`;
     let store = this.stores.get(key);
     if (!store) {
-      store = this.taskDir(taskId).then(
-        ({ base, dir }) => new JsonFileStore(this.files(), [base, dir], `${dir}/${account}.json`),
-      );
+      store = this.taskDir(taskId).then(({ base, dir }) => {
+        const at = { path: `${dir}/${account}.json`, folders: [base, dir] };
+        return this.inWorker() ? workerStore(at) : new JsonFileStore(this.files(), at.folders, at.path);
+      });
       this.stores.set(key, store);
       store.catch(() => this.stores.delete(key));
     }

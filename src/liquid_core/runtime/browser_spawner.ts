@@ -19,7 +19,7 @@ export const browserSpawner: HostSpawner = {
       name: 'script',
     });
     return {
-      post: (msg: ToHost) => worker.postMessage(msg),
+      post: (msg: ToHost, transfer?: Transferable[]) => worker.postMessage(msg, transfer ?? []),
       onMessage: (fn: (msg: FromHost) => void) => {
         worker.onmessage = (ev: MessageEvent<FromHost>) => fn(ev.data);
       },

@@ -13,6 +13,7 @@ import type {
 import type { ScriptFetcher } from './fetch_bridge';
 import { fetchOnPage } from '../../platform/script_http';
 import { NativeFetcher } from './native_fetcher';
+import { performStorageOp } from './storage_ops';
 import {
   DEFAULT_LIMITS,
   PULSE_RUN,
@@ -278,6 +279,11 @@ class WorkerInstance implements RuntimeInstance {
   }
 
   private async load(host: SpawnedHost): Promise<void> {
+    // Asked for while the file is read; bound to the account signed in now.
+    const port = this.storage?.port?.().catch((e: unknown) => {
+      debugPrint('runtime: the script store could not be handed over; the page serves it: ', e);
+      return undefined;
+    });
     let source: string;
     try {
       if (!this.uri.startsWith('file://')) throw new Error(`not a file URI: ${this.uri}`);
@@ -285,13 +291,16 @@ class WorkerInstance implements RuntimeInstance {
       const files = this.runtime.options.files?.() ?? AppFiles.get();
       source = new TextDecoder().decode(await files.readFile(path));
     } catch (e) {
+      void port?.then((p) => p?.close());
       return this.fail('the script file could not be read: ' + errorText(e));
     }
-    if (this.phase === 'ended') return;
+    const storage = await port;
+    if (this.phase === 'ended') return storage?.close();
     const filename = this.uri.slice(this.uri.lastIndexOf('/') + 1) || 'script.js';
     const queued = this.queued ?? [];
     this.queued = undefined;
-    this.postNow(host, { t: 'batch', msgs: [{ t: 'run', source, filename }, ...queued] });
+    const run: ToHost = storage ? { t: 'run', source, filename, storage } : { t: 'run', source, filename };
+    this.postNow(host, { t: 'batch', msgs: [run, ...queued] }, storage && [storage]);
     this.watch = setInterval(() => this.check(), WATCH_MS);
     unref(this.watch);
   }
@@ -336,9 +345,9 @@ class WorkerInstance implements RuntimeInstance {
     this.postNow(this.host, out.length === 1 ? out[0] : { t: 'batch', msgs: out });
   }
 
-  private postNow(host: SpawnedHost, msg: ToHost): void {
+  private postNow(host: SpawnedHost, msg: ToHost, transfer?: Transferable[]): void {
     try {
-      host.post(msg);
+      host.post(msg, transfer);
     } catch (e) {
       this.fail('the script worker could not be reached: ' + errorText(e));
     }
@@ -404,20 +413,8 @@ class WorkerInstance implements RuntimeInstance {
   }
 
   private async store(op: StorageOp, key: string, json: string): Promise<string | undefined> {
-    const s = this.storage;
-    if (!s) throw new Error('host.storage: this task has no storage');
-    switch (op) {
-      case 'get':
-        return s.get(key);
-      case 'set':
-        return s.set(key, json).then(() => undefined);
-      case 'delete':
-        return s.delete(key).then(() => undefined);
-      case 'keys':
-        return JSON.stringify(await s.keys());
-      case 'clear':
-        return s.clear().then(() => undefined);
-    }
+    if (!this.storage) throw new Error('host.storage: this task has no storage');
+    return performStorageOp(this.storage, op, key, json);
   }
 
   private answer(msg: ToHost): void {

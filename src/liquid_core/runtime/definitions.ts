@@ -42,6 +42,12 @@ export interface ScriptStore {
   delete(key: string): Promise<void>;
   keys(): Promise<string[]>;
   clear(): Promise<void>;
+  /**
+   * A port on which a script's host performs this store's operations itself, so that values never
+   * cross the page: bound to the account signed in when it is asked for. Undefined (or absent) where
+   * the store is kept on the page.
+   */
+  port?(): Promise<MessagePort | undefined>;
 }
 
 /** What an instance is given beside its script. */

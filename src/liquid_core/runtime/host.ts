@@ -106,7 +106,9 @@ class ScriptHost {
   /** Hops the page performs for this host (it has the phone's native HTTP), by hop id. */
   private readonly hops = new Map<number, { resolve(r: FetchResponse): void; reject(e: Error): void }>();
   private nextHop = 1;
-  /** Storage operations the page performs, by its id. */
+  /** The script's store, when the page handed it over: storage operations go there, not to the page. */
+  private storagePort?: MessagePort;
+  /** Storage operations the page (or the store) performs, by its id. */
   private readonly stores = new Map<number, { resolve(json: string | null): void; reject(e: Error): void }>();
   private nextStore = 1;
   /** Messages of the current turn, posted together at its end. */
@@ -167,6 +169,7 @@ class ScriptHost {
       case 'prepare':
         return this.fatal('the script host was prepared twice');
       case 'run':
+        if (msg.storage) this.openStorage(msg.storage);
         return this.run(msg.source, msg.filename);
       case 'event':
         return this.dispatch(msg.name, msg.value);
@@ -533,7 +536,12 @@ class ScriptHost {
     return requests.fetch(id, req).finally(() => signal.removeEventListener('abort', stop));
   }
 
-  /** A storage operation, performed by the page. */
+  private openStorage(port: MessagePort): void {
+    this.storagePort = port;
+    port.onmessage = (ev: MessageEvent<ToHost>) => this.handleNow(ev.data);
+  }
+
+  /** A storage operation, performed by the script's store, or by the page. */
   private store(
     op: StorageOp,
     key: string | undefined,
@@ -549,7 +557,9 @@ class ScriptHost {
     return new Promise((resolve, reject) => {
       this.stores.set(id, { resolve, reject });
       signal.addEventListener('abort', () => this.stores.delete(id), { once: true });
-      this.send({ t: 'storage', id, op, key, json });
+      const msg: FromHost = { t: 'storage', id, op, key, json };
+      if (this.storagePort) this.storagePort.postMessage(msg);
+      else this.send(msg);
     });
   }
 

@@ -128,8 +128,11 @@ export type ToHost =
       /** The page's fetcher follows redirects itself (the browser's): the host does not. */
       pageFollowsRedirects?: boolean;
     }
-  /** Evaluates the script in a prepared host. */
-  | { t: 'run'; source: string; filename: string }
+  /**
+   * Evaluates the script in a prepared host. `storage`: a port to the script's store, on which the
+   * host performs the storage operations itself (they then never cross the page).
+   */
+  | { t: 'run'; source: string; filename: string; storage?: MessagePort }
   | { t: 'ping' }
   /** Several messages of one turn of the page, in order. */
   | { t: 'batch'; msgs: ToHost[] }
@@ -162,7 +165,8 @@ export interface HostPort {
 
 /** The page's side of one spawned host (a worker, or an in-thread host). */
 export interface SpawnedHost {
-  post(msg: ToHost): void;
+  /** `transfer`: ports the message carries (only a browser's host is given any). */
+  post(msg: ToHost, transfer?: Transferable[]): void;
   onMessage(fn: (msg: FromHost) => void): void;
   /** The host itself failed (worker crashed, could not load). */
   onFailure(fn: (message: string) => void): void;

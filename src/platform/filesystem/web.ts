@@ -1,47 +1,16 @@
 import type { AppFileStore } from './definitions';
 import { partsInside } from './paths';
+import { ROOT } from './opfs_sync';
+import { WorkerCalls } from '../worker_calls';
 import type { WriteReply, WriteRequest } from './write_worker';
 
-const ROOT = '/data';
-
 /** The worker that encodes and writes durable texts; undefined where none can start. */
-class TextWriter {
-  private seq = 0;
-  private readonly pending = new Map<number, { resolve(): void; reject(e: Error): void }>();
-
-  private constructor(private readonly worker: Worker) {
-    worker.onmessage = ({ data }: MessageEvent<WriteReply>) => {
-      const p = this.pending.get(data.id);
-      this.pending.delete(data.id);
-      if (data.error === undefined) p?.resolve();
-      else p?.reject(new Error(`files: ${data.error}`));
-    };
-    worker.onerror = (e) => this.fail(e.message || 'the writer stopped');
-  }
-
-  static start(): TextWriter | undefined {
-    try {
-      return new TextWriter(new Worker(new URL('./write_worker.ts', import.meta.url), { type: 'module' }));
-    } catch {
-      return undefined;
-    }
-  }
-
-  broken = false;
-
-  write(parts: string[], pieces: readonly string[]): Promise<void> {
-    const id = ++this.seq;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ id, parts, pieces } satisfies WriteRequest);
-    });
-  }
-
-  private fail(why: string): void {
-    this.broken = true;
-    this.worker.terminate();
-    for (const p of this.pending.values()) p.reject(new Error(`files: ${why}`));
-    this.pending.clear();
+function startWriter(): WorkerCalls<WriteReply> | undefined {
+  try {
+    const worker = new Worker(new URL('./write_worker.ts', import.meta.url), { type: 'module' });
+    return new WorkerCalls<WriteReply>(worker, 'files: ');
+  } catch {
+    return undefined;
   }
 }
 
@@ -49,7 +18,7 @@ class TextWriter {
 export class WebAppFiles implements AppFileStore {
   /** Folder handles by their parts below the root, kept: a walk from the root costs a hop per folder. */
   private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
-  private writer?: TextWriter;
+  private writer?: WorkerCalls<WriteReply>;
 
   private dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     const key = parts.join('/');
@@ -115,8 +84,9 @@ export class WebAppFiles implements AppFileStore {
   async writeTextDurable(path: string, pieces: readonly string[]): Promise<void> {
     const parts = partsInside(ROOT, path);
     if (parts.length === 0) throw new Error(`files: not a file path: ${path}`);
-    if (!this.writer || this.writer.broken) this.writer = TextWriter.start();
-    if (this.writer) return this.writer.write(parts, pieces);
+    if (!this.writer || this.writer.broken) this.writer = startWriter();
+    if (this.writer)
+      return void (await this.writer.call({ parts, pieces } satisfies Omit<WriteRequest, 'id'>));
     // No worker: the writable stream encodes the text itself and replaces the file whole on close.
     const { dir, name } = await this.parent(path);
     const out = await (await dir.getFileHandle(name, { create: true })).createWritable();
