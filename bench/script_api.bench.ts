@@ -79,6 +79,7 @@ async function contextSetup(): Promise<{ with: number; without: number }> {
     const api = ctx.unwrapResult(ctx.callFunction(core, ctx.undefined, bridge, config));
     const ms = performance.now() - t0;
     for (const h of [api, config, core, bridge]) h.dispose();
+    crossing.dispose();
     ctx.dispose();
     rt.dispose();
     return ms;

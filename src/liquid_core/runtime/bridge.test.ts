@@ -141,6 +141,16 @@ describe('what the host holds for a script', () => {
     expect(got.again).toBe(32);
   });
 
+  it("takes a buffer of most of the script's memory without a second copy of it in that memory", async () => {
+    const { value } = await inSandbox(`
+      const big = new Uint8Array(30 * 1024 * 1024);
+      big[big.length - 1] = 1;
+      return btoa(String.fromCharCode(...new Uint8Array(await crypto.subtle.digest('SHA-256', big))));`);
+    const big = new Uint8Array(30 * 1024 * 1024);
+    big[big.length - 1] = 1;
+    expect(value).toBe(createHash('sha256').update(big).digest('base64'));
+  });
+
   it('imports a fresh key per request 10,000 times without running out of keys', async () => {
     const { value } = await inSandbox(`
       const data = new TextEncoder().encode('order');

@@ -48,6 +48,8 @@ export interface RawArgs {
 
 const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 const SCRATCH = 1024;
+/** ArrayBuffers longer than this cross a slice of this size at a time. */
+const PIECE = 1024 * 1024;
 // A string in the engine's binary serialization: a version, no atoms, the string tag, then its length
 // (times two, plus one when its code units are 16-bit) as LEB128 and the code units. The first three
 // bytes are read off an encoded empty text once (see `prefix`).
@@ -81,6 +83,9 @@ export class Crossing implements RawArgs {
   /** The serialization's first bytes for a string, or null when it is not the one read here. */
   private bjson?: Uint8Array | null;
 
+  /** ArrayBuffer.prototype.slice as it was before any script ran. */
+  private readonly slice: QuickJSHandle;
+
   constructor(private readonly ctx: QuickJSContext) {
     const inner = ctx as unknown as Partial<Internals>;
     if (
@@ -94,6 +99,7 @@ export class Crossing implements RawArgs {
       throw new Error('the script engine binding is not the one this host was written for');
     this.inner = inner as Internals;
     this.context = this.inner.ctx.value;
+    this.slice = ctx.unwrapResult(ctx.evalCode('ArrayBuffer.prototype.slice', 'host:crossing'));
     const general = this.inner.cToHostCallbacks.callFunction;
     this.inner.cToHostCallbacks.callFunction = (c, self, argc, argv, id) => {
       const f = c === this.context ? this.raw.get(this.inner.getFunction(id) as object) : undefined;
@@ -108,6 +114,11 @@ export class Crossing implements RawArgs {
         this.argv = savedV;
       }
     };
+  }
+
+  /** Lets go of what the crossing holds in the engine, before the context is disposed. */
+  dispose(): void {
+    this.slice.dispose();
   }
 
   /** Defines `name` on `target` as a function whose calls reach `impl` without the binding's handles. */
@@ -141,13 +152,50 @@ export class Crossing implements RawArgs {
 
   bytes(i: number, offset: number, length: number): Uint8Array<ArrayBuffer> {
     const { ffi, module } = this.inner;
-    const ptr = ffi.QTS_GetArrayBuffer(this.context, this.arg(i));
+    const value = this.arg(i);
+    // The binding hands an ArrayBuffer over as a copy of it whole in the engine's memory, which grows
+    // for good: a long one comes over a slice at a time instead.
+    if (ffi.QTS_GetArrayBufferLength(this.context, value) > PIECE)
+      return this.piecewise(value, offset, length);
+    const ptr = ffi.QTS_GetArrayBuffer(this.context, value);
     if (!ptr) throw new RangeError('the script ran out of memory');
     try {
       return module.HEAPU8.slice(ptr + offset, ptr + offset + length);
     } finally {
       module._free(ptr);
     }
+  }
+
+  /** Bytes `offset` to `offset + length` of a long ArrayBuffer value, copied PIECE bytes at a time. */
+  private piecewise(value: number, offset: number, length: number): Uint8Array<ArrayBuffer> {
+    const { ffi, module } = this.inner;
+    const out = new Uint8Array(length);
+    const buffer = this.handle(ffi.QTS_DupValuePointer(this.context, value));
+    try {
+      for (let at = 0; at < length; at += PIECE) {
+        const n = Math.min(PIECE, length - at);
+        const from = this.ctx.newNumber(offset + at);
+        const to = this.ctx.newNumber(offset + at + n);
+        const res = this.ctx.callFunction(this.slice, buffer, from, to);
+        from.dispose();
+        to.dispose();
+        if (res.error) {
+          res.error.dispose();
+          throw new RangeError('the script ran out of memory');
+        }
+        try {
+          const ptr = ffi.QTS_GetArrayBuffer(this.context, res.value.value);
+          if (!ptr) throw new RangeError('the script ran out of memory');
+          out.set(module.HEAPU8.subarray(ptr, ptr + n), at);
+          module._free(ptr);
+        } finally {
+          res.value.dispose();
+        }
+      }
+    } finally {
+      buffer.dispose();
+    }
+    return out;
   }
 
   /** The text of a string value of the engine's (JSON, or a name: never a U+0000 in it). */

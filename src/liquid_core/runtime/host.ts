@@ -25,7 +25,7 @@ import {
 } from './bridge_schema';
 import { Crossing, readFields, tagged, type RawArgs } from './crossing';
 import { abortReason, ScriptRequests, type ScriptFetcher } from './fetch_bridge';
-import { failureOf, HostApi, HostFailure, type HashNow, type Outcome } from './host_api';
+import { failureOf, HostApi, HostFailure, type Hasher, type Outcome } from './host_api';
 import {
   PULSE_RUN,
   PULSE_STOP,
@@ -297,7 +297,7 @@ class ScriptHost {
       {
         limits: this.limits,
         md5: this.platform.md5,
-        hashNow: this.platform.hashNow,
+        hasher: this.platform.hasher,
         fetch: (req, signal) => this.request(req, signal),
         storage: (op, key, json, signal) => this.store(op, key, json, signal),
       },
@@ -797,8 +797,8 @@ export interface HostPlatform {
   newFetcher(): ScriptFetcher;
   /** The lowercase hex MD5 of a text's UTF-8 bytes or of bytes. */
   md5(data: string | Uint8Array): string;
-  /** Short digests and HMACs at once, byte for byte as WebCrypto's (a host without it uses WebCrypto). */
-  hashNow?: HashNow;
+  /** Digests and HMACs hashed by the host, byte for byte as WebCrypto's (a host without it uses WebCrypto). */
+  hasher?: Hasher;
 }
 
 /** Serves one script instance over `port`. */

@@ -95,19 +95,22 @@ const HASHES: Record<string, HashName> = {
 };
 
 /**
- * A digest or an HMAC (with `key`) computed at once, where the host has it (node:crypto): the same
- * bytes as WebCrypto's, without its round through a thread pool.
+ * A running digest, or an HMAC with `key`, where the host hashes itself (node:crypto): the same bytes
+ * as WebCrypto's, without its round through a thread pool or its copy of the input.
  */
-export type HashNow = (hash: HashName, data: Uint8Array, key?: Uint8Array) => Uint8Array<ArrayBuffer>;
+export type Hasher = (
+  hash: HashName,
+  key?: Uint8Array,
+) => { update(data: Uint8Array): unknown; digest(): Uint8Array };
 
-/** Inputs up to this size are hashed at once; a longer one would hold up the script's run. */
-export const HASH_NOW_BYTES = 65536;
+/** Hashed in one turn of the host's at most: a long input goes on in later turns, so no turn is long. */
+export const HASH_STEP = 1024 * 1024;
 
 /** What the host API needs of the instance it serves. */
 export interface HostServices {
   limits: RuntimeLimits;
   md5(data: string | Uint8Array): string;
-  hashNow?: HashNow;
+  hasher?: Hasher;
   /** Performs one request of the script's (cookies, redirects, its time limit), stopping when `signal` aborts. */
   fetch(request: FetchRequest, signal: AbortSignal): Promise<FetchResponse>;
   /** Asks the page to perform a storage operation; resolves with its JSON answer. */
@@ -329,14 +332,8 @@ export class HostApi {
     const op: Op = { kind, held: cost(name, bytes) };
     this.ops.set(id, op);
     this.counts[kind]++;
-    const now = this.hashNow(name, args);
-    if (now) {
-      // Settled in a later turn of the host's, as WebCrypto's answer would be: the script's promise
-      // never resolves within the run that made the call.
-      this.ready.push({ id, op, value: now });
-      if (this.ready.length === 1) later(this.settleReady);
-      return;
-    }
+    const plan = this.hashPlan(name, args);
+    if (plan) return this.hash(id, op, plan);
     const impl = this.async[name] as AsyncImpl<N>;
     let work: Promise<unknown>;
     try {
@@ -372,17 +369,18 @@ export class HostApi {
   };
 
   /**
-   * A digest, or an HMAC signature with a key that allows it, of a short input, computed at once where
-   * the host can; undefined for everything else (and every failure), which WebCrypto answers.
+   * A digest, or an HMAC signature with a key that allows it, hashed by the host itself where it can;
+   * undefined for everything else (and every failure), which WebCrypto answers.
    */
-  private hashNow<N extends AsyncName>(name: N, args: ArgsOf<N>): Uint8Array | undefined {
-    const now = this.services.hashNow;
-    if (!now || (name !== 'digest' && name !== 'sign')) return undefined;
+  private hashPlan<N extends AsyncName>(
+    name: N,
+    args: ArgsOf<N>,
+  ): { hash: HashName; data: Uint8Array; key?: Uint8Array } | undefined {
+    if (!this.services.hasher || (name !== 'digest' && name !== 'sign')) return undefined;
     const a = args as ArgsOf<'digest'> | ArgsOf<'sign'>;
-    if (a.data.byteLength > HASH_NOW_BYTES) return undefined;
     if (name === 'digest') {
       const hash = hashName(a.algorithm);
-      return hash && now(hash, a.data);
+      return hash && { hash, data: a.data };
     }
     const s = a as ArgsOf<'sign'>;
     const k = s.key.algorithm;
@@ -394,7 +392,29 @@ export class HostApi {
     )
       return undefined;
     const hash = hashName(k.hash);
-    return hash && now(hash, s.data, s.keyData);
+    return hash && { hash, data: s.data, key: s.keyData };
+  }
+
+  /**
+   * Hashes in steps of HASH_STEP, the first at once, the others each in a later turn; the answer settles
+   * in a later turn of the host's, as WebCrypto's would: never within the run that made the call. The
+   * input is the host's one copy, which the budget counts; it goes once hashed or when the call stops.
+   */
+  private hash(id: number, op: Op, plan: { hash: HashName; data: Uint8Array; key?: Uint8Array }): void {
+    const h = this.services.hasher!(plan.hash, plan.key);
+    let data: Uint8Array | undefined = plan.data;
+    let at = 0;
+    const step = () => {
+      if (this.ops.get(id) !== op || !data) return;
+      const end = Math.min(at + HASH_STEP, data.byteLength);
+      h.update(end - at === data.byteLength ? data : data.subarray(at, end));
+      at = end;
+      if (at < data.byteLength) return later(step);
+      data = undefined;
+      const value = h.digest();
+      if (this.ready.push({ id, op, value }) === 1) later(this.settleReady);
+    };
+    step();
   }
 
   /** A request fails with a TypeError, as the standard's fetch does; the budget's refusal keeps its name. */

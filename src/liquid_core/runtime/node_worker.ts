@@ -16,11 +16,6 @@ serveScriptHost(
   {
     newFetcher: () => new NodeFetcher(),
     md5: (data) => createHash('md5').update(data).digest('hex'),
-    hashNow: (hash, data, key) => {
-      const name = NODE_HASH[hash];
-      const h = key ? createHmac(name, key) : createHash(name);
-      const out = h.update(data).digest();
-      return new Uint8Array(out.buffer, out.byteOffset, out.byteLength) as Uint8Array<ArrayBuffer>;
-    },
+    hasher: (hash, key) => (key ? createHmac(NODE_HASH[hash], key) : createHash(NODE_HASH[hash])),
   },
 );

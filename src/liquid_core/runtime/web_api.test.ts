@@ -367,12 +367,13 @@ describe('crypto', () => {
       floats: 'TypeMismatchError',
     });
   });
-  // The Node host hashes short inputs itself; each case must come out as the host's WebCrypto gives
-  // it, those it leaves to WebCrypto (a key's odd length, a refused usage, a long input) included.
+  // The Node host hashes digests and HMACs itself; each case must come out as the host's WebCrypto
+  // gives it, those it leaves to WebCrypto (an unknown hash, a key's odd length or usage) included.
   it("digests and signs short and long inputs, in any case of name, as the host's WebCrypto does", async () => {
     const code = `
       const hex = (b) => Array.from(new Uint8Array(b), (x) => x.toString(16).padStart(2, '0')).join('');
-      const data = new Uint8Array(65537).map((_, i) => (i * 7) & 255);
+      // Over a megabyte: the buffer crosses a slice at a time, and is hashed in steps.
+      const data = new Uint8Array(2621447).map((_, i) => (i * 7) & 255);
       const hmac = async (hash, usages, raw, alg = 'HMAC', extra = {}) =>
         crypto.subtle.sign(alg, await crypto.subtle.importKey('raw', raw, { name: 'HMAC', hash, ...extra }, false, usages), data.subarray(3, 1027));
       const cases = [
@@ -381,6 +382,8 @@ describe('crypto', () => {
         () => crypto.subtle.digest({ name: 'Sha-384' }, new ArrayBuffer(0)),
         () => crypto.subtle.digest('SHA-512', data.subarray(0, 65536)),
         () => crypto.subtle.digest('SHA-256', data),
+        () => crypto.subtle.digest('SHA-1', data.subarray(5, 1048581)),
+        async () => crypto.subtle.sign('HMAC', await crypto.subtle.importKey('raw', data.subarray(9, 73), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']), data.subarray(1)),
         () => crypto.subtle.digest('MD5', data.subarray(0, 10)),
         () => hmac('SHA-256', ['sign'], new Uint8Array([0, 1, 2, 0])),
         () => hmac({ name: 'sha-512' }, ['sign', 'verify'], data.subarray(0, 200), { name: 'hmac' }),
@@ -397,7 +400,7 @@ describe('crypto', () => {
     const own = (await new Function(`return (async () => { ${code} })();`)()) as string[];
     expect(got).toEqual(own);
     // The cases reach both ends: values, and the refusals.
-    expect(own.filter((o) => /^[0-9a-f]{40,}$/.test(o))).toHaveLength(7);
+    expect(own.filter((o) => /^[0-9a-f]{40,}$/.test(o))).toHaveLength(9);
   });
 
   it('settles a digest in a later turn, never within the run that asked for it', async () => {
