@@ -27,6 +27,8 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
+      // Never answered: a request that only its signal ends.
+      if (req.url === '/never') return;
       received.push(Buffer.concat(chunks));
       res.setHeader('content-type', 'text/plain; charset=utf-8');
       res.end(Buffer.from([0x61, 0x00, 0x62, 0xef, 0xbb, 0xbf]));
@@ -201,7 +203,8 @@ describe("a run's errors", () => {
     ],
     [
       'a timed-out request',
-      `await fetch('${'http://10.255.255.1/'}', { signal: AbortSignal.timeout(1) });`,
+      // BASE: this test's server, which never answers /never.
+      `await fetch('BASE/never', { signal: AbortSignal.timeout(50) });`,
       /^TimeoutError: signal timed out at s\d+\.js:3:\d+/,
     ],
     [
@@ -212,7 +215,7 @@ describe("a run's errors", () => {
   ])('name the place in the script of %s, and no place of the host', async (_case, call, message) => {
     const run = await startRun(
       runtime,
-      storage.file(`// line 1\nasync function go() {\n  ${call}\n}\ngo();\n`),
+      storage.file(`// line 1\nasync function go() {\n  ${call.replace('BASE', base)}\n}\ngo();\n`),
     );
     await until(() => run.errors.length > 0);
     expect(run.errors[0]).toMatch(message);
