@@ -1,6 +1,6 @@
 import { strToU8, zipSync } from 'fflate';
 import type { ReactElement } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GlobalStore } from '../global_store';
 import { LiquidService } from '../liquid_core/service';
 import { LiquidTaskState } from '../liquid_core/task';
@@ -46,7 +46,6 @@ class RecordingRuntime implements ScriptRuntime {
 }
 
 const f = installFixture();
-afterEach(() => ScriptRuntimes.install(undefined));
 
 async function install(name: string): Promise<LocalTask> {
   const p = f.platform(name);

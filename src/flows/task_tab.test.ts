@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Application, Navigator, Router } from '../utils/routes';
 import { onTaskTabRequest, openTaskTab } from './task_tab';
+import { doorsForEachTest } from '../testing/doors';
+
+doorsForEachTest();
 
 beforeEach(() => {
   const router = new Router();
   router.notFoundHandler = () => ({ element: null });
   Application.router = router;
-  Navigator.get().reset();
 });
 
 const names = () =>

@@ -22,6 +22,9 @@ import {
 import { GlobalStore } from './store';
 import { doorsForEachTest } from '../testing/doors';
 
+// Each test a fresh global store, and the doors it changed put back.
+doorsForEachTest();
+
 const runner = (state: LiquidTaskState, logVersion = 0): RunnerState => ({
   state,
   label: liquidTaskStateLabel(state),
@@ -100,7 +103,6 @@ describe('global reducer', () => {
 
 describe('engine events', () => {
   it('reach the global store as an order and as a runner announced or changed, each one dispatch', () => {
-    GlobalStore.install(undefined);
     const store = GlobalStore.get();
     const events = storeEvents(store);
     const seen: string[] = [];
@@ -129,9 +131,6 @@ function pageOf<S>(name: string, init: S): PageSpec<S> {
 }
 
 describe('connected pages', () => {
-  // Each test a fresh global store.
-  doorsForEachTest();
-
   it('hand the global user and lists on, and sign-out clears every connected user', () => {
     const store = GlobalStore.get();
     const u = user('alice');
@@ -197,7 +196,6 @@ interface Follower {
 
 describe('the runner connection', () => {
   it('hands a page its runner’s state and log version when either changes, and nothing of other runners', () => {
-    GlobalStore.install(undefined);
     const store = GlobalStore.get();
     const page = createPage(pageOf<Follower>('TaskDetailPage', { args: '5', logVersion: 0 }), {}, [
       runnerConnection<Follower>((s) => Number(s.args))((s) => ({ ...s })),
@@ -219,8 +217,6 @@ describe('the runner connection', () => {
 });
 
 describe('judgeLogin', () => {
-  doorsForEachTest();
-
   it.each([
     { name: 'user and token', userInfo: user('u'), token: 'tok', taken: 'callback' },
     { name: 'user, empty token', userInfo: user('u'), token: '', taken: 'fail' },

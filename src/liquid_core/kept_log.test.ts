@@ -1,11 +1,12 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalTask } from '../models/dao/records';
 import type { AppFileStore } from '../platform/filesystem/definitions';
 import { NodeAppFiles } from '../platform/filesystem/node';
 import { Notifications, RecordingNotifications } from '../platform/notifications';
+import { door, doorsForEachTest } from '../testing/doors';
 import { settle, until } from '../testing/wait';
 import { ScriptRuntimes } from './runtime';
 import { TaskRegistry } from './service';
@@ -29,20 +30,15 @@ let rt: FakeRuntime;
 /** The signed-in account, as the registry asks it. */
 let account: number | undefined;
 
-beforeEach(() => {
+doorsForEachTest(() => {
   dir = mkdtempSync(join(tmpdir(), 'kept-log-'));
   files = new NodeAppFiles(dir);
   rt = new FakeRuntime();
-  ScriptRuntimes.install(rt);
-  Notifications.install(new RecordingNotifications());
   account = 1;
+  return [door(ScriptRuntimes, rt), door(Notifications, new RecordingNotifications())];
 });
 
-afterEach(() => {
-  ScriptRuntimes.install(undefined);
-  Notifications.install(undefined);
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 /** The app as after a start: a registry and its kept logs over the same files. */
 function appStart() {

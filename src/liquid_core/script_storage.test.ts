@@ -9,6 +9,7 @@ import { DEFAULT_LIMITS } from './runtime/protocol';
 import { scriptStorage, until } from './runtime/testing';
 import { JsonFileStore, ScriptStorage, ScriptStorages } from './script_storage';
 import { LiquidTask, LiquidTaskState } from './task';
+import { door, doorsForEachTest } from '../testing/doors';
 
 // Counts its runs in storage: each run reads the count the last one left, then writes the next.
 const COUNTER = `
@@ -21,17 +22,15 @@ host.on('start', async () => {
 });`;
 
 let files: Awaited<ReturnType<typeof scriptStorage>>;
+/** The app's files in `files`' folder, installed for each test. */
+let appFiles: AppFileStore;
 
 beforeAll(async () => {
   files = await scriptStorage();
+  appFiles = AppFiles.get();
 });
 
-afterAll(() => {
-  ScriptRuntimes.install(undefined);
-  ScriptStorages.install(undefined);
-  Prefs.install(undefined);
-  files.dispose();
-});
+afterAll(() => files.dispose());
 
 /** As the app after a start: a fresh runtime and a fresh storage over the same files. */
 function appStart(): void {
@@ -39,11 +38,14 @@ function appStart(): void {
   ScriptStorages.install(new ScriptStorage());
 }
 
-beforeEach(async () => {
-  Prefs.install(new MapPreferences());
-  await writeCachedUser({ id: 1 });
-  appStart();
-});
+doorsForEachTest(() => [
+  door(AppFiles, appFiles),
+  door(Prefs, new MapPreferences()),
+  door(ScriptRuntimes, new WorkerScriptRuntime(nodeSpawner)),
+  door(ScriptStorages, new ScriptStorage()),
+]);
+
+beforeEach(() => writeCachedUser({ id: 1 }));
 
 let nextTask = 100;
 

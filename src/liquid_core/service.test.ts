@@ -13,6 +13,7 @@ import { isRunningState, LiquidTaskState, liquidTaskStateLabel, type LiquidTask 
 import type { Runner } from './task';
 import { settle, until } from '../testing/wait';
 import { FakeRuntime } from './testing/fake_runtime';
+import { door, doorsForEachTest } from '../testing/doors';
 
 const record = (over: Partial<LocalTask> = {}): LocalTask => ({
   id: 5,
@@ -33,11 +34,13 @@ let actions: Array<{ event: keyof LiquidEvents; payload: unknown }>;
 let orders: RunnerState[];
 let service: TaskRegistry;
 
-beforeEach(() => {
+doorsForEachTest(() => {
   rt = new FakeRuntime();
-  ScriptRuntimes.install(rt);
   shown = new RecordingNotifications();
-  Notifications.install(shown);
+  return [door(ScriptRuntimes, rt), door(Notifications, shown)];
+});
+
+beforeEach(() => {
   clearDebugLines();
   // This test's own lists: a log report an earlier test's registry still has pending goes to that test's.
   const seen: typeof actions = (actions = []);
@@ -53,8 +56,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  ScriptRuntimes.install(undefined);
-  Notifications.install(undefined);
 });
 
 /** How often a runner was announced or reported changed. */
@@ -328,15 +329,12 @@ describe('lookups', () => {
 });
 
 describe('a restart after an error', () => {
+  doorsForEachTest(() => [door(Prefs, new MapPreferences())]);
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    Prefs.install(new MapPreferences());
     await setAppSwitch('restartOnError', true);
   });
-  afterEach(() => {
-    vi.useRealTimers();
-    Prefs.install(undefined);
-  });
+  afterEach(() => vi.useRealTimers());
 
   /** The waits the log announced, in order. */
   const waits = (task: Runner) => task.stringBuffer.split('\n').filter((l) => l.startsWith('将在'));

@@ -1,11 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MapPreferences, Prefs } from '../platform/preferences';
+import { door, doorsForEachTest } from '../testing/doors';
 import { readCachedUser, removeCachedUser, writeCachedUser } from './user_cache';
 
 let prefs: MapPreferences;
-beforeEach(() => {
+doorsForEachTest(() => {
   prefs = new MapPreferences();
-  Prefs.install(prefs);
+  return [door(Prefs, prefs)];
 });
 
 describe('cached user', () => {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { doorsForEachTest } from '../testing/doors';
 import { Toast } from './toast';
 
 describe('Toast', () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    Toast.cancelToast();
-    vi.useRealTimers();
-  });
+  afterEach(() => vi.useRealTimers());
+  // Registered last, so it clears the toast while the fake timers are still in place.
+  doorsForEachTest();
 
   it('shows one text at a time for 2000 ms, counted from the latest', () => {
     const seen: Array<string | undefined> = [];

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Credentials, MemoryCredentials } from '../../platform/credentials';
+import { AppFiles, type AppFileStore } from '../../platform/filesystem';
 import { clearDebugLines, debugLines, setDebugSink } from '../../platform/log';
 import { LiquidTask, LiquidTaskState } from '../task';
 import { WorkerScriptRuntime } from './client';
@@ -15,11 +16,13 @@ import { nodeSpawner } from './node_spawner';
 import { DEFAULT_LIMITS } from './protocol';
 import { scriptStorage, startRun, until, type Run } from './testing';
 import { ScriptRuntimes } from '.';
+import { door, doorsForEachTest } from '../../testing/doors';
 
 const LIMITS = { syncMs: 300, exitGraceMs: 400, heapBytes: 16 * 1024 * 1024, wasmBytes: 32 * 1024 * 1024 };
 
 let storage: Awaited<ReturnType<typeof scriptStorage>>;
 let root: string;
+let appFiles: AppFileStore;
 let runtime: WorkerScriptRuntime;
 let server: Server;
 let base: string;
@@ -39,6 +42,7 @@ function run(
 
 beforeAll(async () => {
   storage = await scriptStorage();
+  appFiles = AppFiles.get();
   root = storage.root;
   runtime = new WorkerScriptRuntime(nodeSpawner, { limits: LIMITS });
   server = createServer((req, res) => {
@@ -80,6 +84,13 @@ afterAll(async () => {
   storage.dispose();
 });
 
+// Each test: this file's storage as the app's files, its runtime as the tasks', empty credentials.
+doorsForEachTest(() => [
+  door(AppFiles, appFiles),
+  door(ScriptRuntimes, runtime),
+  door(Credentials, new MemoryCredentials()),
+]);
+
 beforeEach(() => {
   seen = [];
   clearDebugLines();
@@ -87,7 +98,6 @@ beforeEach(() => {
 
 describe('the protocol with a runner', () => {
   it('carries params, ready, start, object lines and orderReceived', async () => {
-    ScriptRuntimes.install(runtime);
     const path = scriptFile(`
       let params;
       host.on('params', (text) => { params = JSON.parse(text); host.emit('ready'); });
@@ -126,13 +136,11 @@ describe('the protocol with a runner', () => {
     expect(states).toEqual(['Ready', 'Started', 'OrderReceived']);
     task.reset();
     expect(states).toEqual(['Ready', 'Started', 'OrderReceived', 'Ready']);
-    ScriptRuntimes.install(undefined);
   });
 });
 
 describe('errors are never silent', () => {
   it('ends the task on "错误" when an async listener rejects, with the file and line in the log', async () => {
-    ScriptRuntimes.install(runtime);
     const path = scriptFile(`host.on('params', () => host.emit('ready'));
       host.on('start', async () => {
         await Promise.resolve();
@@ -150,7 +158,6 @@ describe('errors are never silent', () => {
       expect.stringMatching(/^服务异常：ReferenceError: 'NoSuchThing' is not defined at s\d+\.js:5:\d+$/),
     );
     expect(lines.at(-2)).toBe('服务退出：code=1');
-    ScriptRuntimes.install(undefined);
   });
 
   it.each([
@@ -253,7 +260,6 @@ describe('errors are never silent', () => {
   });
 
   it('ends the task on "错误" when main() rejects with nothing left to run', async () => {
-    ScriptRuntimes.install(runtime);
     const path = scriptFile(MAIN + 'main();');
     const task = new LiquidTask();
     await task.init({ id: 3, jsPath: path, name: 'p' }, [], () => undefined);
@@ -262,7 +268,6 @@ describe('errors are never silent', () => {
     const lines = task.stringBuffer.split('\n');
     expect(lines).toContainEqual(expect.stringMatching(/^服务异常：Error: x at s\d+\.js:3:\d+$/));
     expect(lines.at(-2)).toBe('服务退出：code=1');
-    ScriptRuntimes.install(undefined);
   });
 
   it('console prints an Error with its stack, and a cyclic value as JSON', async () => {
@@ -479,7 +484,6 @@ describe('the script API', () => {
     );
     await until(() => other.events.length === 1);
     expect(other.events[0][1]).toBeNull();
-    Credentials.install(new MemoryCredentials());
   });
 });
 
@@ -576,6 +580,5 @@ describe('isolation', () => {
     expect(JSON.stringify(r.events)).not.toContain('TOKEN-123');
     await first.script.send('exit');
     expect(await first.exited).toBe(0);
-    Credentials.install(new MemoryCredentials());
   });
 });

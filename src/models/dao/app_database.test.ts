@@ -12,7 +12,7 @@ import {
 import { toBase64 } from '../../platform/filesystem/base64';
 import { clearDebugLines, debugLines } from '../../platform/log';
 import { MapPreferences, Prefs } from '../../platform/preferences';
-import { freshPrefsSignedIn, signInAs, signOutAccount } from '../testing/accounts';
+import { signInAs, signOutAccount } from '../testing/accounts';
 import { SqlDrivers } from '../../platform/sql';
 import { NodeSqlDriver } from '../../platform/sql/node';
 import { DATABASE_NAME, getDatabase, SCHEMA, type AppDatabase } from './app_database';
@@ -51,11 +51,15 @@ async function installed(db: AppDatabase, confs: Partial<TaskConf>[]) {
 doorsForEachTest(() => {
   dir = mkdtempSync(join(tmpdir(), 'quorilo-db-'));
   file = join(dir, DATABASE_NAME);
-  return [door(SqlDrivers, new NodeSqlDriver(dir)), door(Credentials, new MemoryCredentials())];
+  return [
+    door(SqlDrivers, new NodeSqlDriver(dir)),
+    door(Credentials, new MemoryCredentials()),
+    door(Prefs, new MapPreferences()),
+  ];
 });
 
 beforeEach(async () => {
-  await freshPrefsSignedIn(1);
+  await signInAs(1);
   clearDebugLines();
 });
 

@@ -1,4 +1,3 @@
-import { MapPreferences, Prefs } from '../../platform/preferences';
 import { removeCachedUser, writeCachedUser } from '../user_cache';
 
 /** The account `id` is the signed-in one, as after its sign-in (its profile cached). */
@@ -8,11 +7,3 @@ export async function signInAs(id: number): Promise<void> {
 
 /** No account is signed in. */
 export const signOutAccount = (): Promise<void> => removeCachedUser();
-
-/** Fresh in-memory preferences with `id` signed in. */
-export async function freshPrefsSignedIn(id = 1): Promise<MapPreferences> {
-  const prefs = new MapPreferences();
-  Prefs.install(prefs);
-  await signInAs(id);
-  return prefs;
-}

@@ -18,6 +18,9 @@ import { indexEffects } from './effect';
 import { cloneIndexState, initIndexState, type IndexState } from './state';
 import { indexReducer } from './reducer';
 import { IndexActionCreator } from './action';
+import { doorsForEachTest } from '../../testing/doors';
+
+doorsForEachTest();
 
 // The page without views (the tabs' toolkit needs a browser); the member tab has no effects either way.
 const IndexPage: PageSpec<IndexState> = {
@@ -47,11 +50,9 @@ beforeEach(() => {
   server.received.length = 0;
   myselfReply = { code: 1, message: '', data: FRESH };
   clearDebugLines();
-  GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(undefined));
   const router = new Router();
   for (const name of ['/', '/indexPage']) router.define(name, () => ({ element: null }));
   Application.router = router;
-  Navigator.get().reset();
   void Navigator.get().push('/', { animate: false });
   void Navigator.get().push('/indexPage', { animate: false });
 });

@@ -21,7 +21,6 @@ beforeEach(() => {
   const router = new Router();
   for (const name of ['/', '/loginPage', '/indexPage']) router.define(name, () => ({ element: null }));
   Application.router = router;
-  Navigator.get().reset();
   void Navigator.get().push('/', { animate: false });
 });
 

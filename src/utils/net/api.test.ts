@@ -1,6 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Api } from './api';
 import { json, outcomeOf, startHttp, pointApiAt, type TestServer } from './testing/test_server';
+import { doorsForEachTest } from '../../testing/doors';
+
+doorsForEachTest();
 
 let server: TestServer;
 const answers = new Map<string, unknown>();

@@ -9,6 +9,9 @@ import { SessionEnd } from './session_end';
 import { readSessionToken, removeSessionToken } from './session_token';
 import { json, outcomeOf, startHttp, pointApiAt, type Handler, type TestServer } from './testing/test_server';
 import { until } from '../../testing/wait';
+import { doorsForEachTest } from '../../testing/doors';
+
+doorsForEachTest();
 
 let server: TestServer | undefined;
 afterEach(async () => {

@@ -12,6 +12,9 @@ import { SessionEnd } from './session_end';
 import { readSessionToken, writeSessionToken } from './session_token';
 import { revokeSession } from './sign_out_call';
 import { outcomeOf, pointApiAt, startRaw } from './testing/test_server';
+import { doorsForEachTest } from '../../testing/doors';
+
+doorsForEachTest();
 
 let svc: RunningService;
 let dataDir: string;

@@ -27,14 +27,12 @@ beforeEach(() => {
   router.notFoundHandler = () => ({ element: 'not found' });
   Application.router = router;
   const nav = Navigator.get();
-  nav.reset();
   nav.observers = [new AppAnalysis()];
   void nav.push('/', { animate: false });
 });
 
 afterEach(() => {
   hideProgress();
-  Toast.cancelToast();
   vi.useRealTimers();
 });
 

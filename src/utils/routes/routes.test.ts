@@ -14,11 +14,11 @@ import { clearDebugLines, debugLines } from '../../platform/log';
 import { Navigator } from './navigator';
 import { Application, Router } from './router';
 import { lazyRoute, route, Routes, type RouteTable } from './routes';
+import { doorsForEachTest } from '../../testing/doors';
 
-afterEach(() => {
-  clearDebugLines();
-  GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(undefined));
-});
+doorsForEachTest();
+
+afterEach(() => clearDebugLines());
 
 interface S {
   userInfo?: { userName?: string };
@@ -115,7 +115,6 @@ describe('a page fetched on first use', () => {
     };
     Routes.configureRoutes(router, table);
     const nav = Navigator.get();
-    nav.reset();
     GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo({ userName: 'amy' }));
 
     await expect(nav.push('/settingPage?n=2', { animate: false })).rejects.toThrow(/cannot load/);

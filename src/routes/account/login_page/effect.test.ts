@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPage, type PageInstance, type PageSpec } from '../../../framework';
-import { GlobalActionCreator, GlobalStore } from '../../../global_store';
+import { GlobalStore } from '../../../global_store';
 import type { UserInfoEntity } from '../../../models/entities';
-import { Credentials, MemoryCredentials } from '../../../platform/credentials';
 import { clearDebugLines, debugLines } from '../../../platform/log';
 import { Prefs } from '../../../platform/preferences';
 import { readSessionToken, writeSessionToken } from '../../../utils/net/session_token';
@@ -13,6 +12,9 @@ import { LoginActionCreator } from './action';
 import { loginEffects } from './effect';
 import { loginReducer } from './reducer';
 import { initLoginState, type LoginState } from './state';
+import { doorsForEachTest } from '../../../testing/doors';
+
+doorsForEachTest();
 
 // The page without its view (the view's toolkit needs a browser).
 const LoginPage: PageSpec<LoginState> = {
@@ -54,7 +56,6 @@ beforeEach(() => {
   loginReply = { code: 1, message: '登录成功', data: { token: 'tok-1' } };
   myselfReply = { code: 1, message: '', data: PROFILE };
   atIndex = undefined;
-  GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(undefined));
   const router = new Router();
   router.define('/loginPage', () => ({ element: null }));
   router.define('/indexPage', () => {
@@ -62,7 +63,6 @@ beforeEach(() => {
     return { element: null };
   });
   Application.router = router;
-  Navigator.get().reset();
   void Navigator.get().push('/loginPage', { animate: false });
 });
 
@@ -153,7 +153,6 @@ describe('the device mark', () => {
       ],
     ],
   ] as [string, [string, string | undefined, string | undefined][]][])('%s', async (_name, steps) => {
-    Credentials.install(new MemoryCredentials());
     clearDebugLines();
     for (const [mobile, answered, sent] of steps) {
       server.received.length = 0;

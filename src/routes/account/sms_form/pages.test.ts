@@ -25,6 +25,9 @@ import { registerReducer } from '../register_page/reducer';
 import { initRegisterState } from '../register_page/state';
 import type { SmsFormFields } from './form';
 import { initLoginState } from '../login_page/state';
+import { doorsForEachTest } from '../../../testing/doors';
+
+doorsForEachTest();
 
 const PHONE = '15012345678';
 const PASSWORD = 'abc123';
@@ -95,7 +98,6 @@ beforeEach(() => {
   const router = new Router();
   for (const p of ['/loginPage', ...PAGES.map((x) => x.route)]) router.define(p, () => ({ element: null }));
   Application.router = router;
-  Navigator.get().reset();
 });
 afterEach(() => vi.useRealTimers());
 

@@ -22,9 +22,9 @@ import { NodeAppFiles } from '../../../platform/filesystem/node';
 import { Credentials, MemoryCredentials } from '../../../platform/credentials';
 import { SqlDrivers } from '../../../platform/sql';
 import { NodeSqlDriver } from '../../../platform/sql/node';
-import { Prefs } from '../../../platform/preferences';
-import { freshPrefsSignedIn, signInAs } from '../../../models/testing/accounts';
-import { Navigator, Routes } from '../../../utils/routes';
+import { MapPreferences, Prefs } from '../../../platform/preferences';
+import { signInAs } from '../../../models/testing/accounts';
+import { Routes } from '../../../utils/routes';
 import { Toast } from '../../../utils/toast';
 import { formatUpdateTime, LAST_UPDATE_TIME } from '../../../flows/version_checker';
 import type { IndexState } from '../../index/state';
@@ -32,6 +32,7 @@ import { routeEntry, routePage } from '../../testing/route_page';
 import { LocalTaskActionCreator, type LocalTaskActionType } from './action';
 import { showStatus as statusOf } from './status';
 import { settle } from '../../../testing/wait';
+import { door, doorsForEachTest } from '../../../testing/doors';
 
 /** Records which scripts were asked to start. */
 class StartRecorder implements ScriptRuntime {
@@ -54,27 +55,28 @@ let runtime: StartRecorder;
 
 beforeAll(() => routeEntry(Routes.indexPage));
 
+doorsForEachTest(() => {
+  dir = mkdtempSync(join(tmpdir(), 'quorilo-local-'));
+  runtime = new StartRecorder();
+  return [
+    door(Prefs, new MapPreferences()),
+    door(SqlDrivers, new NodeSqlDriver(dir)),
+    door(Credentials, new MemoryCredentials()),
+    door(ScriptRuntimes, runtime),
+    // A fresh store (every door is) and a registry reporting to it: every test's database numbers
+    // its platforms from 1 again.
+    door(LiquidService, new TaskRegistry(storeEvents(GlobalStore.get()))),
+  ];
+});
+
 beforeEach(async () => {
-  await freshPrefsSignedIn(1);
+  await signInAs(1);
   // Checked a moment ago: the index page's version check asks nothing.
   await Prefs.get().setString(LAST_UPDATE_TIME, formatUpdateTime(new Date()));
-  dir = mkdtempSync(join(tmpdir(), 'quorilo-local-'));
-  SqlDrivers.install(new NodeSqlDriver(dir));
-  Credentials.install(new MemoryCredentials());
-  runtime = new StartRecorder();
-  ScriptRuntimes.install(runtime);
-  // A fresh store and registry: every test's database numbers its platforms from 1 again.
-  GlobalStore.install(undefined);
-  LiquidService.install(new TaskRegistry(storeEvents(GlobalStore.get())));
   database = await getDatabase();
 });
 
-afterEach(() => {
-  GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo(undefined));
-  Navigator.get().reset();
-  ScriptRuntimes.install(undefined);
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const plain: UserInfoEntity = { id: 1, vipLevel: 0, expireTime: '2020-01-01 00:00:00' };
 const member: UserInfoEntity = { id: 2, vipLevel: 1, expireTime: '2099-12-31 23:59:59' };
@@ -298,8 +300,6 @@ describe('runs the end of the app cut off', () => {
     LiquidService.install(new TaskRegistry(storeEvents(GlobalStore.get(), recorder)));
     return recorder;
   }
-
-  afterEach(() => RunRecording.install(undefined));
 
   it.each([
     { how: 'a tap on "全部恢复"', auto: false },

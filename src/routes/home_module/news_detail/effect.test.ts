@@ -7,6 +7,9 @@ import { Toast } from '../../../utils/toast';
 import { NewsDetailPage } from './page';
 import type { NewsDetailState } from './state';
 import { newsDetailView } from './view';
+import { doorsForEachTest } from '../../../testing/doors';
+
+doorsForEachTest();
 
 let server: TestServer;
 let reply: unknown;

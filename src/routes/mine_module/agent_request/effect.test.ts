@@ -7,6 +7,9 @@ import { Toast } from '../../../utils/toast';
 import { AgentRequestActionCreator } from './action';
 import { AgentRequestPage } from './page';
 import { cloneAgentRequestState, type AgentRequestState } from './state';
+import { doorsForEachTest } from '../../../testing/doors';
+
+doorsForEachTest();
 
 const USER = { id: 2, userName: '会员用户', invitationTotal: 25, agentStatus: 0 };
 
@@ -31,7 +34,6 @@ beforeEach(async () => {
   const router = new Router();
   for (const name of ['/indexPage', '/agentRequestPage']) router.define(name, () => ({ element: null }));
   Application.router = router;
-  Navigator.get().reset();
   await Navigator.get().push('/indexPage', { animate: false });
   await Navigator.get().push('/agentRequestPage', { animate: false });
 });

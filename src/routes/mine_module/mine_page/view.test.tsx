@@ -11,6 +11,7 @@ import { readSessionToken, writeSessionToken } from '../../../utils/net/session_
 import { Application, Navigator, Router } from '../../../utils/routes';
 import { endEndedSession, signOut } from '../../../flows/sign_out';
 import { Toast } from '../../../utils/toast';
+import { door, doorsForEachTest } from '../../../testing/doors';
 import { mineView } from './view';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -22,9 +23,9 @@ let opened: string[];
 /** Navigations and the sign-out's storage steps, in order. */
 let trail: string[];
 
+doorsForEachTest(() => [door(Prefs, new MapPreferences()), door(Credentials, new MemoryCredentials())]);
+
 beforeEach(() => {
-  Prefs.install(new MapPreferences());
-  Credentials.install(new MemoryCredentials());
   opened = [];
   trail = [];
   const router = new Router();
@@ -36,7 +37,6 @@ beforeEach(() => {
     trail.push(`open ${target}`);
     return push(target, opts);
   });
-  Navigator.get().reset();
   void push('/indexPage', { animate: false });
 });
 

@@ -6,9 +6,10 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PageInstance } from '../../../framework';
 import { OrderBook, OrderHistory, type OrderRecord } from '../../../models/order_history';
-import { freshPrefsSignedIn, signOutAccount } from '../../../models/testing/accounts';
+import { signInAs, signOutAccount } from '../../../models/testing/accounts';
 import { NodeAppFiles } from '../../../platform/filesystem/node';
-import { Prefs } from '../../../platform/preferences';
+import { MapPreferences, Prefs } from '../../../platform/preferences';
+import { door, doorsForEachTest } from '../../../testing/doors';
 import { until } from '../../../testing/wait';
 import { Routes } from '../../../utils/routes';
 import { routeEntry, routePage } from '../../testing/route_page';
@@ -22,18 +23,17 @@ let page: PageInstance<OrderHistoryState> | undefined;
 
 beforeAll(() => routeEntry(Routes.orderHistoryPage));
 
-beforeEach(async () => {
+doorsForEachTest(() => {
   dir = mkdtempSync(join(tmpdir(), 'quorilo-order-page-'));
   history = new OrderHistory(() => new NodeAppFiles(dir));
-  OrderBook.install(history);
-  await freshPrefsSignedIn(1);
+  return [door(OrderBook, history), door(Prefs, new MapPreferences())];
 });
+
+beforeEach(() => signInAs(1));
 
 afterEach(() => {
   page?.dispose();
   page = undefined;
-  OrderBook.install(undefined);
-  Prefs.install(undefined);
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createPage, type ViewContext } from '../../../framework';
 import { APP_SWITCHES, appSwitch } from '../../../models/app_settings';
 import { MapPreferences, Prefs } from '../../../platform/preferences';
+import { door, doorsForEachTest } from '../../../testing/doors';
 import { until } from '../../../testing/wait';
 import { SettingPage } from './page';
 import type { SettingState } from './state';
@@ -12,11 +13,10 @@ import type { SettingState } from './state';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let prefs: MapPreferences;
-beforeEach(() => {
+doorsForEachTest(() => {
   prefs = new MapPreferences();
-  Prefs.install(prefs);
+  return [door(Prefs, prefs)];
 });
-afterEach(() => Prefs.install(undefined));
 
 function open() {
   const page = createPage(SettingPage);

@@ -14,6 +14,9 @@ import { ShareActionCreator } from './action';
 import { SharePage } from './page';
 import { cloneShareState, type ShareState } from './state';
 import { WithdrawRequestActionCreator } from './withdraw/action';
+import { doorsForEachTest } from '../../../testing/doors';
+
+doorsForEachTest();
 
 const USER = { id: 7, userName: '演示用户', porn: 'DEMO01', bonus: 25.5 };
 
@@ -59,7 +62,6 @@ beforeEach(async () => {
   const router = new Router();
   router.define('/sharePage', () => ({ element: null }));
   Application.router = router;
-  Navigator.get().reset();
   await Navigator.get().push('/sharePage', { animate: false });
 });
 

@@ -72,7 +72,6 @@ beforeEach(async () => {
   const router = new Router();
   router.define('/topUpPage', () => ({ element: null }));
   Application.router = router;
-  Navigator.get().reset();
   void Navigator.get().push('/topUpPage', { animate: false });
 });
 

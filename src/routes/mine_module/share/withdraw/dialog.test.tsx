@@ -6,6 +6,9 @@ import { Navigator } from '../../../../utils/routes/navigator';
 import { Application, Router } from '../../../../utils/routes/router';
 import { Toast } from '../../../../utils/toast';
 import { showWithdrawDialog } from './dialog';
+import { doorsForEachTest } from '../../../../testing/doors';
+
+doorsForEachTest();
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -16,7 +19,6 @@ beforeEach(async () => {
   const router = new Router();
   router.define('/sharePage', () => ({ element: null }));
   Application.router = router;
-  Navigator.get().reset();
   await Navigator.get().push('/sharePage', { animate: false });
 });
 
