@@ -15,6 +15,10 @@ import {
   pointApiAt,
   type TestServer,
 } from './testing/test_server';
+import { doorsForEachTest } from '../../testing/doors';
+import { until } from '../../testing/wait';
+
+doorsForEachTest();
 
 type Reply = { status: number; body: string | Uint8Array; statusText?: string; contentType?: string };
 const replies = new Map<string, Reply>();
@@ -275,14 +279,26 @@ describe('transport failures', () => {
     expect(await call('x', 'String')).toEqual({ error: [1002, '网络异常，请检查你的网络！'] });
   });
 
-  it('no answer within the timeout gives 1004', async () => {
-    const silent = await startRaw(() => {});
+  it('no answer within the timeout gives 1004, after the timeout set, not the default one', async () => {
+    const arrived: Socket[] = [];
+    const silent = await startRaw((s) => void arrived.push(s));
     try {
       pointApiAt(silent.url);
+      // Asked first, with the default timeouts: it is still waiting when the shorter one gives up.
+      const abort = new AbortController();
+      let patientSettled = false;
+      const patient = outcomeOf(
+        new RequestPipeline().requestNetwork(Method.get, 'patient', {
+          type: 'String',
+          cancelToken: abort.signal,
+        }),
+      ).finally(() => (patientSettled = true));
+      await until(() => arrived.length === 1, 'the first request at the server');
       Object.assign(ApiClient.get().timeouts, { connectTimeout: 150, receiveTimeout: 150 });
-      const started = Date.now();
       expect(await call('x', 'String')).toEqual({ error: [1004, '连接超时！'] });
-      expect(Date.now() - started).toBeLessThan(3000);
+      expect(patientSettled).toBe(false);
+      abort.abort();
+      expect(await patient).toEqual({ error: [1005, '取消请求'] });
     } finally {
       await silent.close();
     }
