@@ -265,8 +265,9 @@ describe('TokenInterceptor', () => {
     const s = await serve(async (req, res) => {
       if (req.path === 'user/refreshToken') {
         const n = refreshes(s).length;
-        // The first refresh answers last, so its token is stored first and then replaced.
-        await new Promise((r) => setTimeout(r, n === 1 ? 40 : 10));
+        // The first refresh answers only once the second's token is stored: its own replaces it.
+        if (n === 1)
+          await until(async () => (await readSessionToken()) === 'new2', "the second's token stored");
         res.end(JSON.stringify({ access_token: `new${n}` }));
       } else if (String(req.headers.token).startsWith('new'))
         json(res, 200, { code: 1, data: req.headers.token });
