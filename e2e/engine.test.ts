@@ -248,15 +248,13 @@ for (const [name, body] of [
 ]) {
   test(`${name} is stopped in its worker while the page stays responsive`, async ({ page }) => {
     await page.evaluate((b) => engine.run(`host.on("params", () => { ${b} });`, {}), body);
-    const started = Date.now();
     // The page answers while the script spins in its worker.
     for (let i = 0; i < 5; i++) expect(await page.evaluate(() => 1 + 1)).toBe(2);
+    // Ended by the run limit, as its message says: not by the test's patience.
     await expect(page.locator('#log')).toContainText(
       '服务异常：run limit exceeded: the script ran longer than 1000 ms',
       { timeout: 15_000 },
     );
     await expect(page.locator('#log')).toContainText('服务退出：code=1');
-    // Ended by the run limit, not by the test's patience; a loaded machine gets ample slack.
-    expect(Date.now() - started).toBeLessThan(15_000);
   });
 }
