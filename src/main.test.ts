@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, until } from './testing/wait';
 
 const trail: string[] = [];
@@ -72,6 +72,15 @@ vi.mock('./app', () => ({ createApp: () => (trail.push('createApp'), 'app') }));
 vi.mock('react-dom/client', () => ({
   createRoot: () => ({ render: (node: unknown) => trail.push(`render ${String(node)}`) }),
 }));
+
+// The start-up's modules are compiled once, before the tests: on a busy machine that takes a while,
+// and a test then only runs them again. The warm-up start ends at once, on a bad setting.
+beforeAll(async () => {
+  gates.settingsError = new Error('warm-up');
+  document.body.innerHTML = '<div id="root"></div>';
+  await import('./main');
+  await until(() => document.querySelector('[role=alert]') !== null, 'the warm-up start ended');
+});
 
 beforeEach(() => {
   vi.resetModules();
