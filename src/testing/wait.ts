@@ -17,6 +17,26 @@ export async function until(
   }
 }
 
+/**
+ * Polls `check` until it holds, for as long as `progress` keeps changing: for work whose length grows
+ * with the machine's load. Fails once the progress has stood still for `ms`, with `what` in the message.
+ */
+export async function untilProgressing(
+  check: () => boolean,
+  progress: () => unknown,
+  what = 'the condition',
+  ms = 15_000,
+): Promise<void> {
+  let last = progress();
+  let moved = Date.now();
+  while (!check()) {
+    const now = progress();
+    if (now !== last) [last, moved] = [now, Date.now()];
+    else if (Date.now() - moved > ms) throw new Error(`stalled: ${what} (at ${String(last)})`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 /** Lets the promise callbacks and microtasks already queued run (and those they queue, a few deep). */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();

@@ -11,6 +11,7 @@ import type { ScriptStore } from './definitions';
 import { nodeSpawner } from './node_spawner';
 import { CROSSING, SHOW } from './testing/crossing_cases';
 import { runInSandbox, scriptStorage, startRun, until } from './testing';
+import { untilProgressing } from '../../testing/wait';
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -154,7 +155,9 @@ describe('what the host holds for a script', () => {
   });
 
   it('imports a fresh key per request 10,000 times without running out of keys', async () => {
-    const { value } = await inSandbox(`
+    const run = await startRun(
+      runtime,
+      storage.file(`(async () => {
       const data = new TextEncoder().encode('order');
       let last;
       // Fifty requests at a time, each with a key of its own, used once and dropped.
@@ -163,13 +166,25 @@ describe('what the host holds for a script', () => {
         return new Uint8Array(await crypto.subtle.sign('HMAC', key, data));
       };
       for (let i = 0; i < 10000; i += 50) {
+        if (i % 1000 === 0) host.emit('object', i);
         const macs = await Promise.all(Array.from({ length: 50 }, (_, j) => request(i + j)));
         last = macs[49];
       }
       // An early key, long out of the host's cache, still signs.
-      return btoa(String.fromCharCode(...last));`);
-    expect(value).toBe(createHmac('sha256', 'k9999').update('order').digest('base64'));
-  });
+      return btoa(String.fromCharCode(...last));
+    })().then((v) => host.emit('object', v));`),
+    );
+    // Its 200 round trips stretch with the machine's load: the wait goes on while the count moves.
+    const answered = () => typeof run.events.at(-1)?.[1] === 'string' || run.errors.length > 0;
+    await untilProgressing(answered, () => run.events.length, 'the keys imported');
+    await run.script.exit();
+    expect(run.errors).toEqual([]);
+    expect(run.events.map(([, v]) => v)).toEqual([
+      ...Array.from({ length: 10 }, (_, i) => i * 1000),
+      createHmac('sha256', 'k9999').update('order').digest('base64'),
+    ]);
+    // Its limit is the wait's: the count standing still.
+  }, 600_000);
 
   it.each([
     ['1,000 levels', 1000, 'copied'],
