@@ -402,7 +402,10 @@ describe('the script API', () => {
     ],
   ])('delivers what a run emitted before %s', async (_case, source, values, error, code) => {
     const r = await run(source);
-    await until(() => r.events.length >= values.length);
+    // An instance that ends without them has lost them: no use waiting on.
+    let exited = false;
+    void r.exited.then(() => (exited = true));
+    await until(() => r.events.length >= values.length || exited, 'the events, or the end');
     if (code !== undefined) expect(await r.exited).toBe(code);
     expect(r.events.map(([, v]) => v)).toEqual(values);
     expect(r.errors).toEqual(error ? [expect.stringMatching(error)] : []);
@@ -540,7 +543,8 @@ describe("a script's requests", () => {
         undefined,
         runtimeFor(path),
       );
-      await until(() => r.events.length === 1);
+      await until(() => r.events.length === 1 || r.errors.length > 0, 'the outcome, or an error');
+      expect(r.errors).toEqual([]);
       const got = r.events[0][1];
       if (expected instanceof RegExp) return expect(got).toMatch(expected);
       expect(got).toEqual({
