@@ -150,6 +150,22 @@ function networkFloor(fetched: Map<string, Fetched>, gridAt: number, network?: N
   return trips * network.latency + (bytes / network.downloadThroughput) * 1000;
 }
 
+/**
+ * START_WATERFALL=1: each start's requests on stderr, in ms from the page's own, with the one that
+ * asked for each, to see where a start waits (chains, late discovery, queueing for a connection).
+ */
+function printWaterfall(fetched: Map<string, Fetched>, page: Fetched, gridMs: number): void {
+  const ms = (t: number) => Math.round((t - page.start) * 1000);
+  const name = (u?: string) => (u ? u.replace(/^https?:\/\/[^/]+\//, '').replace(/\?.*$/, '') : '-');
+  const rows = [...fetched.values()].sort((a, b) => a.start - b.start);
+  const lines = rows.map(
+    (f) =>
+      `${String(ms(f.start)).padStart(6)} ${f.end === undefined ? '     …' : String(ms(f.end)).padStart(6)}` +
+      ` ${String(f.bytes).padStart(7)} ${name(f.url)} ← ${name(f.parent)}`,
+  );
+  console.error(`start waterfall (grid at ${Math.round(gridMs)} ms):\n${lines.join('\n')}`);
+}
+
 /** Signs the demo user in on each service, in a profile that the timed browser then opens. */
 async function signedInProfile(executablePath: string, urls: string[]): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'quorilo-bench-start-profile-'));
@@ -236,6 +252,7 @@ async function coldStart(browser: PipeBrowser, url: string, kept: Kept, network?
     );
     const page = [...fetched.values()].find((f) => f.url === url);
     const floorMs = page ? networkFloor(fetched, page.start + start.gridMs / 1000, network) : 0;
+    if (page && process.env.START_WATERFALL) printWaterfall(fetched, page, start.gridMs);
     return { ...start, floorMs };
   } finally {
     stops.forEach((stop) => stop());
@@ -408,6 +425,17 @@ export default async function startBench(report: Report): Promise<void> {
         (p) => p.getByTestId('home-grid').waitFor(),
       );
       const kb = (n: number) => Math.round(n / 102.4) / 10;
+      // What the head names for each first page beyond the start's own files: each a request that
+      // queues behind six connections to the host.
+      const html = readFileSync(join(split, 'index.html'), 'utf8');
+      for (const [page, meta] of [
+        ['hall', 'quorilo-signed-in-code'],
+        ['login', 'quorilo-signed-out-code'],
+      ]) {
+        const named = new RegExp(`<meta name="${meta}" content="([^"]*)"`).exec(html)?.[1] ?? '';
+        const scripts = named.split(' ').filter((f) => f.endsWith('.js')).length;
+        report({ name: `start.${page}_page_own_scripts`, value: scripts, unit: 'files' });
+      }
       report({ name: 'start.login_page_js_gzip', value: kb(login.page + login.workers), unit: 'KB' });
       report({ name: 'start.hall_page_js_gzip', value: kb(hall.page), unit: 'KB' });
       report({ name: 'start.hall_worker_js_gzip', value: kb(hall.workers), unit: 'KB' });

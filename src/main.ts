@@ -78,14 +78,14 @@ export async function main(): Promise<void> {
   // While platforms run, the phone keeps the app alive and says how many; a tap on that shows them.
   LiquidService.get().onRunningCount((count) => void KeepAlive.get().setRunning(count));
   KeepAlive.get().onOpened(() => {
-    import('./flows/task_tab')
-      .then((m) => m.openTaskTab())
+    import('./routes/index/page')
+      .then((m) => m.signedInFlows.openTaskTab())
       .catch((e: unknown) => debugPrint('main: opening the task tab failed: ', e));
   });
   // A sign-in the service has ended signs out; its code comes when first needed.
   SessionEnd.listen(() => {
-    import('./flows/sign_out')
-      .then((m) => m.endEndedSession())
+    import('./routes/index/page')
+      .then((m) => m.signedInFlows.endEndedSession())
       .catch((e: unknown) => debugPrint('main: signing out an ended session failed: ', e));
   });
 

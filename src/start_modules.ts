@@ -7,3 +7,6 @@ import './routes/index/profile';
 import './routes/mine_module/mine_page/labels';
 import './utils/progress';
 import './utils/validators';
+// The login form's text input, antd-mobile's with the helpers it shares with the index page's
+// pull-to-refresh and the pages after it: else files of their own for the login page and the hall.
+import './widgets/validator_input';

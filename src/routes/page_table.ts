@@ -15,30 +15,40 @@ export const pageTable = {
   ),
   [Routes.loginPage]: lazyRoute(() => import('./account/login_page/page').then((m) => route(m.LoginPage))),
   [Routes.taskDetailPage]: lazyRoute(() =>
-    import('./task/detail/page').then((m) => route(m.TaskDetailPage, runnerConnection(m.detailTaskId))),
+    import('./index/page')
+      .then((i) => i.laterPages.taskDetail())
+      .then((m) => route(m.TaskDetailPage, runnerConnection(m.detailTaskId))),
   ),
   [Routes.topUpPage]: lazyRoute(() =>
-    import('./mine_module/top_up_page/page').then((m) => route(m.TopUpPage, userConnection)),
+    import('./index/page').then((i) => i.laterPages.topUp()).then((m) => route(m.TopUpPage, userConnection)),
   ),
   [Routes.settingPage]: lazyRoute(() =>
-    import('./mine_module/setting_page/page').then((m) => route(m.SettingPage, userConnection)),
+    import('./index/page')
+      .then((i) => i.laterPages.setting())
+      .then((m) => route(m.SettingPage, userConnection)),
   ),
   [Routes.registerPage]: lazyRoute(() =>
-    import('./account/register_page/page').then((m) => route(m.RegisterPage)),
+    import('./account/login_page/page')
+      .then((l) => l.laterPages.register())
+      .then((m) => route(m.RegisterPage)),
   ),
   [Routes.changePasswordPage]: lazyRoute(() =>
-    import('./account/change_password_page/page').then((m) => route(m.ChangePasswordPage)),
+    import('./account/login_page/page')
+      .then((l) => l.laterPages.changePassword())
+      .then((m) => route(m.ChangePasswordPage)),
   ),
   [Routes.sharePage]: lazyRoute(() =>
-    import('./mine_module/share/page').then((m) => route(m.SharePage, userConnection)),
+    import('./index/page').then((i) => i.laterPages.share()).then((m) => route(m.SharePage, userConnection)),
   ),
   [Routes.agentRequestPage]: lazyRoute(() =>
-    import('./mine_module/agent_request/page').then((m) => route(m.AgentRequestPage, userConnection)),
+    import('./index/page')
+      .then((i) => i.laterPages.agentRequest())
+      .then((m) => route(m.AgentRequestPage, userConnection)),
   ),
   [Routes.orderHistoryPage]: lazyRoute(() =>
-    import('./mine_module/order_history_page/page').then((m) => route(m.OrderHistoryPage)),
+    import('./index/page').then((i) => i.laterPages.orderHistory()).then((m) => route(m.OrderHistoryPage)),
   ),
   [Routes.newsDetailPage]: lazyRoute(() =>
-    import('./home_module/news_detail/page').then((m) => route(m.NewsDetailPage)),
+    import('./index/page').then((i) => i.laterPages.newsDetail()).then((m) => route(m.NewsDetailPage)),
   ),
 } satisfies RouteTable;

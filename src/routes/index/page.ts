@@ -10,6 +10,8 @@ import { indexReducer } from './reducer';
 import { cloneIndexState, initIndexState, type IndexState } from './state';
 import { indexView } from './view';
 
+export { laterPages, signedInFlows } from './later_pages';
+
 export const IndexPage = definePage<IndexState, IndexPageAction>({
   name: 'IndexPage',
   // The list kept from the last visit is in the state the page starts with, so the hall's first

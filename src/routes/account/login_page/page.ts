@@ -5,6 +5,8 @@ import { loginReducer } from './reducer';
 import { initLoginState, type LoginState } from './state';
 import { loginView } from './view';
 
+export { laterPages } from '../later_pages';
+
 export const LoginPage = definePage<LoginState, LoginActionType>({
   name: 'LoginPage',
   initState: initLoginState,
