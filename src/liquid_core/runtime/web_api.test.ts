@@ -372,8 +372,11 @@ describe('crypto', () => {
   it("digests and signs short and long inputs, in any case of name, as the host's WebCrypto does", async () => {
     const code = `
       const hex = (b) => Array.from(new Uint8Array(b), (x) => x.toString(16).padStart(2, '0')).join('');
-      // Over a megabyte: the buffer crosses a slice at a time, and is hashed in steps.
-      const data = new Uint8Array(2621447).map((_, i) => (i * 7) & 255);
+      // Over a megabyte: the buffer crosses a slice at a time, and is hashed in steps. Filled by
+      // doubling: a callback a byte would take much of a run's time on a busy machine.
+      const data = new Uint8Array(2621447);
+      for (let i = 0; i < 256; i++) data[i] = (i * 7) & 255;
+      for (let n = 256; n < data.length; n *= 2) data.copyWithin(n, 0, n);
       const hmac = async (hash, usages, raw, alg = 'HMAC', extra = {}) =>
         crypto.subtle.sign(alg, await crypto.subtle.importKey('raw', raw, { name: 'HMAC', hash, ...extra }, false, usages), data.subarray(3, 1027));
       const cases = [

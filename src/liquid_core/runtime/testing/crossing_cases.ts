@@ -83,7 +83,7 @@ export const CROSSING: [string, string, string?][] = [
   ],
   [
     'bytes past a megabyte, from a view at an offset, decoded',
-    `const b = new Uint8Array(2500001).map((_, i) => [0x61, 0, 0xe4, 0xbd, 0xa0][i % 5]); const t = new TextDecoder().decode(b.subarray(3)); return [t.length, t.slice(0, 9), t.slice(-9)];`,
+    `const b = new Uint8Array(2500001); b.set([0x61, 0, 0xe4, 0xbd, 0xa0]); for (let n = 5; n < b.length; n *= 2) b.copyWithin(n, 0, n); const t = new TextDecoder().decode(b.subarray(3)); return [t.length, t.slice(0, 9), t.slice(-9)];`,
   ],
   ['host.md5 of a text with U+0000', `return host.md5('a\\u0000b');`, `return md5('a\\u0000b');`],
   ['host.md5 of a lone surrogate', `return host.md5('\\ud800');`, `return md5('\\ud800');`],
