@@ -13,7 +13,8 @@
 // (LONG_TEXT) likewise as "r" and its length, the text itself following. Fields left undefined at the
 // end are not sent (fields seldom given go last). An answer comes
 // back the same way, except that a text free of U+0000 and surrogates goes as "s" and the text itself
-// (null as "n"); bytes as an ArrayBuffer; a failure as "!" and its JSON.
+// (null as "n"), and a long text whole as the "t" of an object without a prototype; bytes as an
+// ArrayBuffer; a failure as "!" and its JSON.
 
 import type { FlatTree } from './dom/html_tree';
 

@@ -15,6 +15,9 @@ interface Internals {
     QTS_GetString(ctx: number, value: number): number;
     QTS_FreeCString(ctx: number, ptr: number): void;
     QTS_NewString(ctx: number, chars: number): number;
+    QTS_NewObjectProto(ctx: number, proto: number): number;
+    QTS_GetNull(): number;
+    QTS_SetProp(ctx: number, target: number, name: number, value: number): void;
     QTS_GetFloat64(ctx: number, value: number): number;
     QTS_GetArrayBuffer(ctx: number, value: number): number;
     QTS_GetArrayBufferLength(ctx: number, value: number): number;
@@ -352,6 +355,23 @@ export class Crossing implements RawArgs {
     } finally {
       ffi.QTS_FreeValuePointer(this.context, buffer);
     }
+  }
+
+  /**
+   * A value as the guest's `answer` reads it: a long text whole, as the "t" of an object without a
+   * prototype (a tag in front would cost a copy of the text on both sides); anything else tagged.
+   */
+  newAnswer(v: unknown): number {
+    const prefix = typeof v === 'string' && v.length > LONG_TEXT ? this.prefix() : null;
+    if (!prefix) return this.newString(tagged(v));
+    const { ffi } = this.inner;
+    const text = this.newLongString(v as string, prefix);
+    const box = ffi.QTS_NewObjectProto(this.context, ffi.QTS_GetNull());
+    const name = this.newShortString('t');
+    ffi.QTS_SetProp(this.context, box, name, text);
+    ffi.QTS_FreeValuePointer(this.context, name);
+    ffi.QTS_FreeValuePointer(this.context, text);
+    return box;
   }
 
   /** A handle owning a new value's pointer. */

@@ -23,7 +23,7 @@ import {
   type GuestConfig,
   type SyncName,
 } from './bridge_schema';
-import { Crossing, readFields, tagged, type RawArgs } from './crossing';
+import { Crossing, readFields, type RawArgs } from './crossing';
 import { abortReason, ScriptRequests, type ScriptFetcher } from './fetch_bridge';
 import { failureOf, HostApi, HostFailure, type Hasher, type Outcome } from './host_api';
 import {
@@ -398,7 +398,7 @@ class ScriptHost {
       if (!impl) throw new HostFailure('no such host call');
       const answer = impl(readFields(a, 1, FIELDS[call]) as ArgsOf<SyncName>);
       if (answer instanceof Uint8Array) return crossing.newBuffer(answer);
-      return crossing.newString(tagged(answer));
+      return crossing.newAnswer(answer);
     } catch (e) {
       return crossing.newString('!' + JSON.stringify(failureOf(e)));
     }
@@ -494,10 +494,11 @@ class ScriptHost {
       this.guard(() => {
         const ctx = this.ctx!;
         const crossing = this.crossing!;
-        let json = '';
+        // The failure's JSON, '' for bytes alone, or the answer as newAnswer gives it.
+        let answer = 0;
         let field = '';
         let bytes: Uint8Array | undefined;
-        if (!outcome.ok) json = JSON.stringify(outcome.failure);
+        if (!outcome.ok) answer = crossing.newString(JSON.stringify(outcome.failure));
         else if (outcome.value instanceof Uint8Array) bytes = outcome.value;
         else {
           let value = outcome.value;
@@ -510,13 +511,13 @@ class ScriptHost {
               value = { ...value, [field]: undefined };
             }
           }
-          json = tagged(value ?? null);
+          answer = crossing.newAnswer(value ?? null);
         }
         const args = [
           ctx.newNumber(available(this.bucket, this.limits.eventsPerSecond)),
           ctx.newNumber(id),
           outcome.ok ? ctx.true : ctx.false,
-          crossing.handle(crossing.newString(json)),
+          crossing.handle(answer || crossing.newString('')),
           crossing.handle(crossing.newString(field)),
         ];
         if (bytes) args.push(crossing.handle(crossing.newBuffer(bytes)));

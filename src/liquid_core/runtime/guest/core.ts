@@ -28,7 +28,15 @@ export interface GuestApi {
   deliver(fn: (v?: unknown) => unknown, credit: number, json?: string): string;
   call(fn: () => unknown, credit: number): string;
   drain(credit: number): string;
-  settle(credit: number, id: number, ok: boolean, json: string, field: string, buffer?: ArrayBuffer): string;
+  /** `answer`: a failure's JSON, '' for bytes alone, or the answer (see `answer`). */
+  settle(
+    credit: number,
+    id: number,
+    ok: boolean,
+    answer: unknown,
+    field: string,
+    buffer?: ArrayBuffer,
+  ): string;
 }
 
 type Pending = {
@@ -369,7 +377,8 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
   }
   /** An answer as it crossed back. */
   function answer(got: unknown): unknown {
-    if (typeof got !== 'string') return new U8(got as ArrayBuffer);
+    if (typeof got !== 'string')
+      return getProto(got) === null ? (got as { t: string }).t : new U8(got as ArrayBuffer);
     const tag = got.charCodeAt(0);
     if (tag === 115) return got.slice(1);
     if (tag === 106) return parse(got.slice(1));
@@ -472,12 +481,12 @@ export default function install(b: EnginePrimitives, configJson: string): GuestA
     p.done?.();
     p.reject(reason);
   }
-  function settle(id: number, ok: boolean, json: string, field: string, buffer?: ArrayBuffer): void {
+  function settle(id: number, ok: boolean, json: unknown, field: string, buffer?: ArrayBuffer): void {
     const p = pending[id];
     if (!p) return;
     delete pending[id];
     p.done?.();
-    if (!ok) return p.reject(located(thrown(json), p.site));
+    if (!ok) return p.reject(located(thrown(json as string), p.site));
     let value: unknown;
     if (json === '') value = buffer === undefined ? undefined : new U8(buffer);
     else {
