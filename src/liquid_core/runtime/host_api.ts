@@ -22,6 +22,9 @@ import { parseHtml } from './dom/html_tree';
 import { encodeText, formEncode } from './legacy_encoding/encoder';
 
 const SETTABLE = new Set<string>(URL_PARTS);
+// URL.canParse where the engine has it (Node 20, Chromium 120).
+const canParse = (URL as { canParse?: (input: string, base?: string) => boolean }).canParse?.bind(URL);
+const ASCII = /^[\0-\x7f]*$/;
 
 /** A URL as an EncodedUrl (bridge_schema.ts): the parts' places, then href, in which they lie in order. */
 export function encodedUrl(u: URL): EncodedUrl {
@@ -185,6 +188,10 @@ export class HostApi {
 
   readonly sync: { [N in SyncName]: (args: SyncCalls[N]['args']) => SyncCalls[N]['answer'] } = {
     urlParse: ({ input, base }) => {
+      // A refusal asked first: a thrown error costs the host engine ten times a parse. Only of ASCII
+      // texts: Node 20's optimized canParse refuses Latin-1 ones ("https://faß.de/") that parse.
+      if (canParse && ASCII.test(input) && (base === undefined || ASCII.test(base)) && !canParse(input, base))
+        return null;
       try {
         return encodedUrl(base === undefined ? new URL(input) : new URL(input, base));
       } catch {

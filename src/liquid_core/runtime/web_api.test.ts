@@ -143,6 +143,22 @@ describe('URL and URLSearchParams', () => {
     expect(got).toEqual(urls.map(([input, relativeTo]) => hostUrl(input, relativeTo)));
   });
 
+  it('parses the same input alike the ten-thousandth time, once the host engine has optimized its parse', async () => {
+    const inputs = ['https://faß.de/', 'https://例子.测试/', 'http://a\u0000b/', 'https://x.com/ok'];
+    const got = await inSandbox(`
+      const seen = new Set();
+      for (let i = 0; i < 12000; i++) {
+        const input = ${JSON.stringify(inputs)}[i % 4];
+        try { seen.add(input + ' ' + new URL(input).href); } catch (e) { seen.add(input + ' ' + e.name); }
+      }
+      return [...seen];`);
+    const own = (input: string) => {
+      const h = hostUrl(input) as string | { href: string };
+      return typeof h === 'string' ? h : h.href;
+    };
+    expect(got).toEqual(inputs.map((input) => input + ' ' + own(input)));
+  });
+
   const forms = [
     'a=1&b=2&a=3',
     '?x=%20y+z',
