@@ -3,6 +3,7 @@
 // use in a fresh instance, and the first use of an encoder's tables.
 import { domParserOver } from '../src/liquid_core/runtime/dom/dom';
 import { parseHtml } from '../src/liquid_core/runtime/dom/html_tree';
+import { parseXml } from '../src/liquid_core/runtime/dom/xml_tree';
 import { encodeText } from '../src/liquid_core/runtime/legacy_encoding/encoder';
 import { WorkerScriptRuntime } from '../src/liquid_core/runtime';
 import { nodeSpawner } from '../src/liquid_core/runtime/node_spawner';
@@ -72,7 +73,7 @@ export default async function bench(report: Report): Promise<void> {
       board: () => string;
       QUERIES: string[];
     };
-    const DOMParser = domParserOver(parseHtml);
+    const DOMParser = domParserOver(parseHtml, parseXml);
     const hostRound = () => {
       const html = board();
       let t = performance.now();

@@ -335,6 +335,8 @@ interface Node {
 declare const Node: {
   readonly ELEMENT_NODE: 1;
   readonly TEXT_NODE: 3;
+  readonly CDATA_SECTION_NODE: 4;
+  readonly PROCESSING_INSTRUCTION_NODE: 7;
   readonly COMMENT_NODE: 8;
   readonly DOCUMENT_NODE: 9;
   readonly DOCUMENT_TYPE_NODE: 10;
@@ -355,12 +357,15 @@ interface ParentNode extends Node {
 }
 
 interface Element extends ParentNode {
+  /** Upper-cased for an HTML element of an HTML document; a prefixed XML element's with its prefix. */
   readonly tagName: string;
   readonly localName: string;
-  readonly namespaceURI: string;
+  /** null for an XML element in no namespace. */
+  readonly namespaceURI: string | null;
+  /** The prefix of an XML element's name ("p" in p:price), or null. */
+  readonly prefix: string | null;
   readonly id: string;
   readonly className: string;
-  /** The classes, as a plain list. */
   /** The classes (each once), as a plain list that also has DOMTokenList's contains, item and value. */
   readonly classList: string[] & { contains(name: string): boolean; item(index: number): string | null; readonly value: string };
   readonly attributes: { name: string; localName: string; value: string; namespaceURI: string | null; prefix: string | null }[];
@@ -390,18 +395,22 @@ interface Document extends ParentNode {
   readonly documentElement: Element | null;
   readonly head: Element | null;
   readonly body: Element | null;
-  /** The first <title>'s text, its white space collapsed. */
+  /** The first <title>'s text, its white space collapsed; "" in an XML document that is neither XHTML nor SVG. */
   readonly title: string;
+  /** The type it was parsed as. */
   readonly contentType: string;
   readonly compatMode: 'BackCompat' | 'CSS1Compat';
   readonly doctype: Node | null;
   getElementById(id: string): Element | null;
 }
 
-/** Parses HTML as a browser does (its error recovery, entities decoded) into a read-only document. */
+/** Parses HTML as a browser does (its error recovery, entities decoded), or XML, into a read-only document. */
 declare class DOMParser {
-  /** "text/html" only: any other type is a TypeError. */
-  parseFromString(text: string, type: 'text/html'): Document;
+  /**
+   * "text/html", or one of the XML types; any other type is a TypeError. XML that is not well-formed
+   * gives a document of one <parsererror> element (namespace http://www.mozilla.org/newlayout/xml/parsererror.xml).
+   */
+  parseFromString(text: string, type: 'text/html' | 'text/xml' | 'application/xml' | 'application/xhtml+xml' | 'image/svg+xml'): Document;
 }
 
 interface ScriptRequestInit {

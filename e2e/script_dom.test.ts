@@ -8,6 +8,15 @@ const BOARD = readFileSync(
   'utf8',
 );
 
+const NESTED = readFileSync(
+  new URL('../src/liquid_core/runtime/dom/testdata/nested.html', import.meta.url),
+  'utf8',
+);
+const FEED = readFileSync(
+  new URL('../src/liquid_core/runtime/dom/testdata/orders.xml', import.meta.url),
+  'utf8',
+);
+
 const PARSE = `const doc = new DOMParser().parseFromString(${JSON.stringify(BOARD)}, 'text/html');`;
 
 // The same code in the browser's script worker and in Chromium's own DOM: each case must come out the same.
@@ -38,6 +47,34 @@ const CASES: [string, string][] = [
     `${PARSE}
     return [doc.getElementById('header').innerHTML, doc.querySelector('p.note').outerHTML, doc.querySelector('table').outerHTML,
       doc.querySelector('form').outerHTML];`,
+  ],
+  [
+    'DOMParser: selectors from the left and SVG names in an HTML document',
+    `const doc = new DOMParser().parseFromString(${JSON.stringify(NESTED)}, 'text/html');
+    const inner = doc.querySelector('#a > div');
+    const q = (root, s) => Array.from(root.querySelectorAll(s), (e) => e.tagName + ':' + e.textContent.slice(0, 2));
+    return ['section div span', '#a .y:nth-child(2)', '.x ~ .x', 'ul ul li', 'li.x b', 'div > div > span', 'svg linearGradient',
+      'lineargradient', 'LINEARGRADIENT', 'LI.x', 'LI.X'].map((s) => [q(doc, s), q(inner, s)])
+      .concat([['linearGradient', 'lineargradient', 'LI'].map((n) => doc.getElementsByTagName(n).length)]);`,
+  ],
+  [
+    'DOMParser: XML, its names and namespaces',
+    `const doc = new DOMParser().parseFromString(${JSON.stringify(FEED)}, 'application/xml');
+    const first = doc.querySelector('order');
+    const svg = new DOMParser().parseFromString('<svg xmlns="http://www.w3.org/2000/svg"><title>图</title><linearGradient id="g"/></svg>', 'image/svg+xml');
+    const x = new DOMParser().parseFromString('<html xmlns="http://www.w3.org/1999/xhtml"><head><title>页</title></head><body><P>1</P><br/></body></html>', 'application/xhtml+xml');
+    return {
+      type: doc.contentType, root: [doc.documentElement.tagName, doc.documentElement.namespaceURI],
+      titles: Array.from(doc.querySelectorAll('order > title'), (t) => t.textContent),
+      prices: Array.from(doc.getElementsByTagName('p:price'), (p) => [p.tagName, p.localName, p.prefix, p.namespaceURI]),
+      case: [doc.querySelectorAll('ORDER').length, doc.querySelectorAll('[Status=open]').length,
+        doc.querySelectorAll('[status=open]').length, first.getAttribute('status')],
+      note: [first.querySelector('note').textContent, first.querySelector('note').firstChild.nodeType],
+      nodes: Array.from(doc.childNodes, (n) => n.nodeType),
+      inner: first.innerHTML, outer: doc.querySelector('empty').outerHTML,
+      svg: [svg.title, svg.querySelectorAll('linearGradient').length, svg.documentElement.tagName],
+      xhtml: [x.title, x.body.tagName, x.querySelectorAll('p').length, x.body.innerHTML],
+    };`,
   ],
   [
     'Blob and File',

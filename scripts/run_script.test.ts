@@ -345,7 +345,7 @@ describe('the examples type-check', () => {
       'first_draft 9 TS2551', // a misspelt host member
       'first_draft 16 TS2345', // a timer's arguments in the wrong order for its callback
       'first_draft 17 TS2554', // ... or one missing
-      'first_draft 20 TS2345', // only HTML is parsed
+      'first_draft 20 TS2345', // a type DOMParser does not parse
       'first_draft 21 TS2551', // a parsed page cannot be changed
       'first_draft 22 TS2554', // an encoding without its label
     ]);

@@ -17,7 +17,7 @@ setTimeout(retry, 50, 2, 'A-17');
 setInterval(retry, 50, 'A-17');
 
 host.on('start', async () => {
-  const doc = new DOMParser().parseFromString('<p>', 'text/xml');
+  const doc = new DOMParser().parseFromString('<p>', 'application/json');
   doc.querySelector('p')?.setAttribute('class', 'x');
   host.encodeText('代驾');
 });

@@ -117,6 +117,8 @@ export interface SyncCalls {
   legacyForm: { args: { pairs: [string, string][]; label: string }; answer: string };
   /** HTML parsed on the host, as the list the guest builds its document from (dom/html_tree.ts). */
   parseHtml: { args: { text: string }; answer: FlatTree };
+  /** XML parsed on the host, in the same list (dom/xml_tree.ts); its error document where it is not well-formed. */
+  parseXml: { args: { text: string }; answer: FlatTree };
 }
 
 /** Calls answered later, each a pending operation of the host's until it settles. */
@@ -186,6 +188,7 @@ export const FIELDS: { [N in CallName]: readonly (keyof ArgsOf<N> & string)[] } 
   legacyEncode: ['text', 'label', 'fatal'],
   legacyForm: ['pairs', 'label'],
   parseHtml: ['text'],
+  parseXml: ['text'],
   digest: ['algorithm', 'data'],
   importKey: ['id', 'algorithm', 'data', 'extractable', 'usages'],
   generateKey: ['id', 'algorithm', 'extractable', 'usages'],

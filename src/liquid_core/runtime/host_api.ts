@@ -19,6 +19,7 @@ import { errorText } from '../../platform/log/error_text';
 import type { FetchRequest, FetchResponse, RuntimeLimits, StorageOp } from './protocol';
 import { decodeSingleByte, singleByteName } from './single_byte';
 import { parseHtml } from './dom/html_tree';
+import { parseXml } from './dom/xml_tree';
 import { encodeText, formEncode } from './legacy_encoding/encoder';
 
 const SETTABLE = new Set<string>(URL_PARTS);
@@ -242,6 +243,7 @@ export class HostApi {
     legacyEncode: ({ text, label, fatal }) => encodeText(text, label, fatal ? 'fatal' : 'html'),
     legacyForm: ({ pairs, label }) => formEncode(pairs, label),
     parseHtml: ({ text }) => parseHtml(text),
+    parseXml: ({ text }) => parseXml(text),
   };
 
   private readonly async: { [N in AsyncName]: AsyncImpl<N> } = {

@@ -6,6 +6,10 @@ import { scriptStorage, valueInSandbox } from '../testing';
 
 /** A realistic order board: unclosed items, entities, a script and a comment with fake orders, a table without tbody. */
 const BOARD = readFileSync(new URL('./testdata/order_board.html', import.meta.url), 'utf8');
+/** Nested lists and sections, so that sets matched from the left nest, share parents and overlap; and an SVG. */
+const NESTED = readFileSync(new URL('./testdata/nested.html', import.meta.url), 'utf8');
+/** An XML feed with namespaces, an internal entity, CDATA and an instruction. */
+const FEED = readFileSync(new URL('./testdata/orders.xml', import.meta.url), 'utf8');
 
 const runtime = new WorkerScriptRuntime(nodeSpawner);
 let storage: Awaited<ReturnType<typeof scriptStorage>>;
@@ -137,11 +141,173 @@ describe('DOMParser on an order board', () => {
       /^RangeError: DOMParser: at most 2097152 characters of HTML are parsed$/,
     ],
     [
-      'a type other than HTML',
-      "new DOMParser().parseFromString('<a/>', 'text/xml');",
-      /TypeError: .*"text\/xml" is not supported here/,
+      'a type the DOM does not parse',
+      "new DOMParser().parseFromString('{}', 'application/json');",
+      /TypeError: .*"application\/json" is not one of/,
     ],
   ])('refuses %s', async (_name, body, thrown) => {
     expect(await run(`try { ${body} } catch (e) { return e.name + ': ' + e.message; }`)).toMatch(thrown);
+  });
+});
+
+describe('DOMParser selectors against each element tested alone', () => {
+  // Each selector's elements as the query gives them, from the document and from an element, against
+  // every element tested with matches(): the first may come from indexes and from the left, the second never.
+  const SELECTORS = [
+    'div p',
+    'div > p',
+    'section div span',
+    '#a div',
+    '.x > .y',
+    '.x .y',
+    'ul li + li',
+    'ul li ~ li',
+    '.x ~ .x',
+    'div div',
+    'div > div > span',
+    '[data-k] span',
+    '#a .y:nth-child(2)',
+    'li:not(.x) > b',
+    '.x + div span',
+    'li.x b',
+    'ul ul li',
+    'section > ul > li:nth-child(odd)',
+    'body > div .x',
+    'svg linearGradient',
+    'lineargradient',
+    'linearGradient stop',
+    'svg div.y',
+    'LI.X',
+    'LI.x',
+    'DIV > P',
+    '* > span',
+    'div .y, li.x, #g',
+    '.y ~ p',
+    'p + p',
+  ];
+  let got: Record<string, [string[], string[], string[], string[]]>;
+  beforeAll(async () => {
+    got = (await valueInSandbox(
+      runtime,
+      storage,
+      `const doc = new DOMParser().parseFromString(${JSON.stringify(NESTED)}, 'text/html');
+      const name = (e) => e.tagName + (e.id ? '#' + e.id : '') + ':' + e.textContent.slice(0, 2);
+      const all = doc.querySelectorAll('*');
+      const inner = doc.querySelector('#a > div');
+      const out = {};
+      for (const q of ${JSON.stringify(SELECTORS)}) out[q] = [
+        doc.querySelectorAll(q).map(name), all.filter((e) => e.matches(q)).map(name),
+        inner.querySelectorAll(q).map(name), all.filter((e) => inner.contains(e) && e !== inner && e.matches(q)).map(name),
+      ];
+      return out;`,
+    )) as typeof got;
+  });
+  it.each(SELECTORS)('%s', (q) => {
+    const [fromDoc, alone, fromInner, innerAlone] = got[q];
+    expect(fromDoc).toEqual(alone);
+    expect(fromInner).toEqual(innerAlone);
+  });
+  it('matches SVG names in any case, as browsers do in an HTML document', () => {
+    expect(got['svg linearGradient'][0]).toEqual(['linearGradient#g:']);
+    expect(got['lineargradient'][0]).toEqual(['linearGradient#g:']);
+    // Classes keep their case.
+    expect([got['LI.x'][0].length, got['LI.X'][0].length]).toEqual([3, 0]);
+    // From an element, the compounds on its left may match above it.
+    expect(got['section div span'][2]).toEqual(['SPAN:s1', 'SPAN:s2']);
+  });
+});
+
+describe('DOMParser on XML', () => {
+  it('parses namespaces, case, CDATA, entities and instructions as the web does', async () => {
+    expect(
+      await valueInSandbox(
+        runtime,
+        storage,
+        `const doc = new DOMParser().parseFromString(${JSON.stringify(FEED)}, 'application/xml');
+        const root = doc.documentElement;
+        const first = doc.querySelector('order');
+        return {
+          type: doc.contentType, root: [root.tagName, root.namespaceURI, root.getAttribute('count')],
+          titles: doc.querySelectorAll('order > title').map((t) => t.textContent),
+          prices: doc.getElementsByTagName('p:price').map((p) => [p.tagName, p.localName, p.prefix, p.namespaceURI, p.textContent]),
+          byLocal: doc.querySelectorAll('price').length,
+          caseSensitive: [doc.querySelectorAll('ORDER').length, doc.querySelectorAll('[Status=open]').length,
+            doc.querySelectorAll('[status=open]').length, first.getAttribute('status'), first.getAttribute('Status')],
+          note: [first.querySelector('note').textContent, first.querySelector('note').firstChild.nodeType],
+          pi: [doc.childNodes.map((n) => n.nodeType), doc.childNodes[1].target, doc.childNodes[1].data],
+          doctype: doc.doctype.name,
+          byId: doc.getElementById('A-2').querySelector('title').textContent,
+          title: doc.title,
+          inner: first.innerHTML,
+          outer: doc.querySelector('empty').outerHTML,
+          head: [doc.head, doc.body],
+        };`,
+      ),
+    ).toEqual({
+      type: 'application/xml',
+      root: ['orders', 'urn:quorilo:orders', '2'],
+      titles: ['代驾 & 跑腿 朝阳店', '搬家'],
+      prices: [
+        ['p:price', 'price', 'p', 'urn:quorilo:price', '35'],
+        ['p:price', 'price', 'p', 'urn:quorilo:price', '88'],
+      ],
+      byLocal: 2,
+      caseSensitive: [0, 1, 0, null, 'open'],
+      note: ['<b>急</b>', 4],
+      pi: [[10, 7, 1], 'xml-stylesheet', 'href="o.css"'],
+      doctype: 'orders',
+      byId: '搬家',
+      title: '',
+      // The declarations made above the part serialized are written on it.
+      inner:
+        '<title xmlns="urn:quorilo:orders">代驾 &amp; 跑腿 朝阳店</title><p:price xmlns:p="urn:quorilo:price" currency="CNY">35</p:price><note xmlns="urn:quorilo:orders"><![CDATA[<b>急</b>]]></note>',
+      outer: '<empty xmlns="urn:quorilo:orders"/>',
+      head: [null, null],
+    });
+  });
+
+  it.each([
+    ['an unclosed element', '<a><b></a>'],
+    ['two roots', '<a/><b/>'],
+    ['an unbound prefix', '<x:a/>'],
+    ['an undeclared entity', '<a>&yen;</a>'],
+    ['a duplicate attribute', '<a b="1" b="2"/>'],
+    ['no root', ''],
+  ])('gives the error document for %s', async (_name, xml) => {
+    expect(
+      await valueInSandbox(
+        runtime,
+        storage,
+        `const doc = new DOMParser().parseFromString(${JSON.stringify(xml)}, 'text/xml');
+        const e = doc.documentElement;
+        return [doc.childNodes.length, e.tagName, e.namespaceURI, e.textContent.startsWith('XML Parsing Error: '),
+          doc.getElementsByTagName('parsererror').length];`,
+      ),
+    ).toEqual([1, 'parsererror', 'http://www.mozilla.org/newlayout/xml/parsererror.xml', true, 1]);
+  });
+
+  it('reads SVG and XHTML documents with their own names', async () => {
+    expect(
+      await valueInSandbox(
+        runtime,
+        storage,
+        `const svg = new DOMParser().parseFromString('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 2 2"><title>图</title><linearGradient id="g"/></svg>', 'image/svg+xml');
+        const x = new DOMParser().parseFromString('<html xmlns="http://www.w3.org/1999/xhtml"><head><title>页</title></head><body><P>1</P><br/></body></html>', 'application/xhtml+xml');
+        return [svg.title, svg.querySelectorAll('linearGradient').length, svg.querySelectorAll('lineargradient').length,
+          svg.documentElement.getAttribute('viewBox'), x.title, x.body.tagName, x.querySelectorAll('p').length,
+          x.querySelectorAll('P').length, x.body.innerHTML];`,
+      ),
+    ).toEqual([
+      '图',
+      1,
+      0,
+      '0 0 2 2',
+      '页',
+      'body',
+      0,
+      1,
+      // No namespace is in scope where a part's serialization starts.
+      '<P xmlns="http://www.w3.org/1999/xhtml">1</P><br xmlns="http://www.w3.org/1999/xhtml" />',
+    ]);
   });
 });

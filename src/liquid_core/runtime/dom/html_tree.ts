@@ -10,16 +10,27 @@ type P5 = DefaultTreeAdapterMap;
 
 /**
  * The tree in document order. A text is a string; every other node starts with its kind:
- * - `1, localName, namespace, attributes, childCount, isTemplate`: an element, then its children (a
- *   template's: its contents); namespace 0 is HTML, otherwise the namespace itself; attributes are
- *   `[name, value]` or `[name, value, namespace, prefix]`;
+ * - `1, localName, namespace, attributes, childCount, flags`: an element, then its children (a
+ *   template's: its contents); namespace 0 is HTML, otherwise the namespace itself; attributes are 0
+ *   or one flat list of qualified names and values; flags: 1 for a template, 2 when one more entry
+ *   follows with the namespaced attributes, four entries each: its pair's place, namespace, prefix
+ *   and local name;
  * - `8, data`: a comment;
  * - `10, name, publicId, systemId`: a doctype.
  * The list starts with the document's quirks mode ("no-quirks", "quirks", "limited-quirks") and its
- * number of children.
+ * number of children. Flat lists, because each array costs the script's engine a value to parse and
+ * to keep.
  */
-export type FlatTree = (string | number | FlatAttr[])[];
-export type FlatAttr = [string, string] | [string, string, string, string];
+export type FlatTree = (string | number | FlatAttrs | NamespacedAttrs)[];
+/** Qualified name, value, … */
+export type FlatAttrs = string[];
+/** Pair's place, namespace, prefix ('' for none), local name, … */
+export type NamespacedAttrs = (string | number)[];
+
+export const TEMPLATE = 1;
+export const NAMESPACED = 2;
+/** The element's prefix follows (XML only), after its namespaced attributes. */
+export const PREFIXED = 4;
 
 /**
  * At most this many characters are parsed. The document of a larger page would not fit in a script's
@@ -52,17 +63,24 @@ export function parseHtml(text: string): FlatTree {
         e.tagName === 'template' && e.namespaceURI === html.NS.HTML
           ? (e as P5['template']).content.childNodes
           : e.childNodes;
-      const attrs = e.attrs.map((a): FlatAttr =>
-        a.namespace ? [a.name, a.value, a.namespace, a.prefix ?? ''] : [a.name, a.value],
-      );
+      let attrs: FlatAttrs | 0 = 0;
+      let namespaced: NamespacedAttrs | undefined;
+      if (e.attrs.length > 0) {
+        attrs = [];
+        for (const a of e.attrs) {
+          if (a.namespace) (namespaced ??= []).push(attrs.length >> 1, a.namespace, a.prefix ?? '', a.name);
+          attrs.push(a.prefix ? `${a.prefix}:${a.name}` : a.name, a.value);
+        }
+      }
       out.push(
         1,
         e.tagName,
         e.namespaceURI === html.NS.HTML ? 0 : e.namespaceURI,
         attrs,
         kids.length,
-        kids === e.childNodes ? 0 : 1,
+        (kids === e.childNodes ? 0 : TEMPLATE) | (namespaced ? NAMESPACED : 0),
       );
+      if (namespaced) out.push(namespaced);
       push(kids);
     }
   }
