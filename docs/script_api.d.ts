@@ -67,7 +67,10 @@ interface Host {
    * unknown label is a RangeError.
    */
   encodeText(text: string, label: string, options?: { fatal?: boolean }): Uint8Array;
-  /** The application/x-www-form-urlencoded body a browser sends for these fields with accept-charset `label`. */
+  /**
+   * The application/x-www-form-urlencoded body a browser sends for these fields with accept-charset
+   * `label`; a field named _charset_ is sent with the encoding's name ("GBK").
+   */
   formEncode(
     fields: URLSearchParams | FormData | Record<string, string> | Iterable<readonly [string, string]>,
     label: string,
@@ -287,6 +290,26 @@ declare class Blob {
   bytes(): Promise<Uint8Array>;
   /** As UTF-8. */
   text(): Promise<string>;
+  /** The bytes in chunks of 64 KB. */
+  stream(): ReadableStream<Uint8Array>;
+}
+
+/** What Blob.stream() gives; a script cannot make one (there is no ReadableStream global). */
+interface ReadableStream<R> extends AsyncIterable<R> {
+  readonly locked: boolean;
+  /** A default reader; { mode: "byob" } is a TypeError. A locked stream throws a TypeError. */
+  getReader(): ReadableStreamDefaultReader<R>;
+  cancel(reason?: unknown): Promise<void>;
+  /** Two streams of what is left; this one stays locked. */
+  tee(): [ReadableStream<R>, ReadableStream<R>];
+  values(options?: { preventCancel?: boolean }): AsyncIterableIterator<R>;
+}
+
+interface ReadableStreamDefaultReader<R> {
+  read(): Promise<{ done: false; value: R } | { done: true; value: undefined }>;
+  releaseLock(): void;
+  cancel(reason?: unknown): Promise<void>;
+  readonly closed: Promise<void>;
 }
 
 declare class File extends Blob {

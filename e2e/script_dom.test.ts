@@ -84,6 +84,31 @@ const CASES: [string, string][] = [
       b.slice(0, 1, 'A/B').type, f.name, f.size, f.type, f.lastModified, String(f), f instanceof Blob];`,
   ],
   [
+    'Blob.stream()',
+    `const bytes = new Uint8Array(150000).map((_, i) => i * 7);
+    const blob = new Blob([bytes]);
+    let size = 0;
+    let hash = 0;
+    for await (const c of blob.stream()) { size += c.length; for (const b of c) hash = (hash * 31 + b) % 1000000007; }
+    const s = blob.stream();
+    const r = s.getReader();
+    let again;
+    try { s.getReader(); again = 'nothing'; } catch (e) { again = e.name; }
+    const first = await r.read();
+    r.releaseLock();
+    const [a, b] = s.tee();
+    const r2 = a.getReader();
+    // A branch's cancel settles once the other is cancelled too.
+    let settled = false;
+    const cancel = r2.cancel().then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 0));
+    const before = settled;
+    await b.cancel();
+    await cancel;
+    return [size, hash, String(s), again, first.done, first.value instanceof Uint8Array, s.locked, (await r2.read()).done,
+      before, settled, (await new Blob([]).stream().getReader().read()).done];`,
+  ],
+  [
     'FormData',
     `const form = new FormData();
     form.append('a', '1'); form.append('b', new Blob(['x'], { type: 'text/plain' })); form.append('a', '2');

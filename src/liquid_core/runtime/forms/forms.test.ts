@@ -105,6 +105,75 @@ describe('Blob and File', () => {
       refused: ['TypeError', 'TypeError', 'TypeError'],
     });
   });
+
+  it('stream their bytes in chunks of 64 KB, with a reader, for await and tee, locked as the standard has it', async () => {
+    expect(
+      await run(`
+        const bytes = new Uint8Array(150000).map((_, i) => i * 7);
+        const blob = new Blob([bytes]);
+        const same = (chunks) => {
+          const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+          let at = 0;
+          for (const c of chunks) { all.set(c, at); at += c.length; }
+          return all.length === bytes.length && all.every((b, i) => b === bytes[i]);
+        };
+        const thrown = async (f) => { try { await f(); return 'nothing'; } catch (e) { return e.name; } };
+
+        const s = blob.stream();
+        const reader = s.getReader();
+        const sizes = [];
+        const chunks = [];
+        for (;;) { const r = await reader.read(); if (r.done) { sizes.push(String(r.value)); break; } sizes.push(r.value.length); chunks.push(r.value); }
+        const whole = same(chunks);
+        chunks[0][0] = 99; // a chunk is a copy: the Blob keeps its bytes
+        const again = [];
+        for await (const c of blob.stream()) again.push(c);
+
+        const locked = blob.stream();
+        const r1 = locked.getReader();
+        const whileLocked = [locked.locked, await thrown(() => locked.getReader()), await thrown(() => locked.cancel())];
+        await r1.read();
+        r1.releaseLock();
+        const released = [locked.locked, await thrown(() => r1.read()), await thrown(() => r1.closed)];
+        const rest = [];
+        for await (const c of locked) rest.push(c);
+
+        const teed = blob.stream();
+        const [a, b] = teed.tee();
+        const fromA = []; for await (const c of a) fromA.push(c);
+        const fromB = []; for await (const c of b) fromB.push(c);
+
+        const cancelled = blob.stream();
+        const r2 = cancelled.getReader();
+        await r2.cancel('enough');
+        const early = blob.stream();
+        for await (const c of early) break;
+
+        return {
+          sizes, whole, again: same(again),
+          closed: String(await reader.closed), tag: [String(s), String(reader)], whileLocked, released, rest: rest.length,
+          tee: [teed.locked, same(fromA), same(fromB)], cancelled: [await r2.read(), String(await r2.closed)],
+          early: [early.locked, (await early.getReader().read()).done],
+          refused: [await thrown(() => blob.stream().getReader({ mode: 'byob' })), await thrown(() => new (blob.stream().constructor)())],
+          empty: await new Blob([]).stream().getReader().read(),
+        };
+      `),
+    ).toEqual({
+      sizes: [65536, 65536, 18928, 'undefined'],
+      whole: true,
+      again: true,
+      closed: 'undefined',
+      tag: ['[object ReadableStream]', '[object ReadableStreamDefaultReader]'],
+      whileLocked: [true, 'TypeError', 'TypeError'],
+      released: [false, 'TypeError', 'TypeError'],
+      rest: 2,
+      tee: [true, true, true],
+      cancelled: [{ done: true }, 'undefined'],
+      early: [false, true],
+      refused: ['TypeError', 'TypeError'],
+      empty: { done: true },
+    });
+  });
 });
 
 describe('FormData', () => {

@@ -1,4 +1,5 @@
-// Blob, File and FormData for scripts, as the File API and XMLHttpRequest standards have them, and
+// Blob, File and FormData for scripts, as the File API and XMLHttpRequest standards have them (a
+// Blob's stream() as the Streams standard reads one), and
 // what fetch makes of them: a multipart/form-data body with a boundary of its own choosing, a Blob's
 // type as the content type, and Response.blob() and formData(). The bytes live in the script's engine,
 // so they count against the script's memory; the host sees them only as a request's body.
@@ -35,6 +36,167 @@ export function formsOver(host: FormsHost) {
       at += p.byteLength;
     }
     return out;
+  }
+
+  // Blob.stream(): a readable stream of the bytes, read as the Streams standard reads one, in chunks of
+  // 64 KB, each a copy. Only reading is here (a reader, for await, tee, cancel): there are no writable
+  // streams to pipe to, and no BYOB reader.
+  const CHUNK = 65536;
+  /** A promise rejected that the engine does not report as unhandled: the standard marks these handled. */
+  const handled = <T>(p: Promise<T>): Promise<T> => {
+    p.catch(() => undefined);
+    return p;
+  };
+  interface Flow {
+    bytes: Uint8Array<ArrayBuffer>;
+    at: number;
+    done: boolean;
+    reader: ReadableStreamDefaultReader | null;
+    /** A branch of a tee: its cancel settles once both branches are cancelled or one has read the end. */
+    tee?: Tee;
+  }
+  interface Tee {
+    cancelled: number;
+    settled: Promise<undefined>;
+    settle: () => void;
+  }
+  /** A stream cancelled: at once, or a tee's branch when its tee settles. */
+  function cancelled(flow: Flow): Promise<undefined> {
+    const first = !flow.done;
+    flow.done = true;
+    const tee = flow.tee;
+    if (!tee) return Promise.resolve(undefined);
+    if (first && ++tee.cancelled === 2) tee.settle();
+    return tee.settled;
+  }
+  const flows = new WeakMap<object, Flow>();
+  const flowOf = (self: object, what: string): Flow => {
+    const f = flows.get(self);
+    if (!f) throw new TypeError(`${what}: not a stream of this kind`);
+    return f;
+  };
+
+  class ReadableStreamDefaultReader {
+    #flow: Flow | null;
+    #closed: Promise<undefined>;
+    #close!: () => void;
+
+    constructor(stream: ReadableStream) {
+      const flow = flowOf(stream, 'ReadableStreamDefaultReader');
+      if (flow.reader) throw new TypeError('ReadableStream: the stream is locked to a reader');
+      flow.reader = this;
+      this.#flow = flow;
+      this.#closed = new Promise((resolve) => (this.#close = () => resolve(undefined)));
+      if (flow.done) this.#close();
+    }
+    get closed(): Promise<undefined> {
+      return this.#closed;
+    }
+    read(): Promise<{ value: Uint8Array<ArrayBuffer>; done: false } | { value: undefined; done: true }> {
+      const flow = this.#flow;
+      if (!flow)
+        return handled(Promise.reject(new TypeError('ReadableStreamDefaultReader: the reader was released')));
+      if (flow.done || flow.at >= flow.bytes.byteLength) {
+        if (!flow.done) flow.tee?.settle();
+        flow.done = true;
+        this.#close();
+        return Promise.resolve({ value: undefined, done: true });
+      }
+      const value = flow.bytes.slice(flow.at, flow.at + CHUNK);
+      flow.at += value.byteLength;
+      return Promise.resolve({ value, done: false });
+    }
+    cancel(_reason?: unknown): Promise<undefined> {
+      const flow = this.#flow;
+      if (!flow)
+        return handled(Promise.reject(new TypeError('ReadableStreamDefaultReader: the reader was released')));
+      this.#close();
+      return cancelled(flow);
+    }
+    releaseLock(): void {
+      const flow = this.#flow;
+      if (!flow) return;
+      flow.reader = null;
+      this.#flow = null;
+      // A released reader's closed rejects, unless the stream had closed already.
+      if (!flow.done)
+        this.#closed = handled(
+          Promise.reject(new TypeError('ReadableStreamDefaultReader: the reader was released')),
+        );
+    }
+    get [Symbol.toStringTag](): string {
+      return 'ReadableStreamDefaultReader';
+    }
+  }
+
+  class ReadableStream {
+    constructor() {
+      throw new TypeError('ReadableStream: only Blob.stream() makes one here');
+    }
+    get locked(): boolean {
+      return flowOf(this, 'ReadableStream').reader !== null;
+    }
+    getReader(options?: { mode?: unknown }): ReadableStreamDefaultReader {
+      if (options?.mode !== undefined) {
+        throw new TypeError(`ReadableStream: a "${String(options.mode)}" reader is not supported here`);
+      }
+      return new ReadableStreamDefaultReader(this);
+    }
+    cancel(_reason?: unknown): Promise<undefined> {
+      const flow = flowOf(this, 'ReadableStream');
+      if (flow.reader)
+        return handled(Promise.reject(new TypeError('ReadableStream: the stream is locked to a reader')));
+      return cancelled(flow);
+    }
+    /** Two streams of what is left; this one stays locked. A branch's cancel settles as the standard's does. */
+    tee(): [ReadableStream, ReadableStream] {
+      const flow = flowOf(this, 'ReadableStream');
+      this.getReader();
+      const rest = flow.done ? new Uint8Array(0) : flow.bytes.slice(flow.at);
+      let settle!: () => void;
+      const settled = new Promise<undefined>((resolve) => (settle = () => resolve(undefined)));
+      const tee: Tee = { cancelled: 0, settled, settle };
+      return [streamOf(rest, tee), streamOf(rest, tee)];
+    }
+    values(options?: { preventCancel?: unknown }): AsyncIterableIterator<Uint8Array<ArrayBuffer>> {
+      const reader = this.getReader();
+      const preventCancel = Boolean(options?.preventCancel);
+      let finished = false;
+      const iterator: AsyncIterableIterator<Uint8Array<ArrayBuffer>> = {
+        async next() {
+          if (finished) return { value: undefined, done: true };
+          const r = await reader.read();
+          if (!r.done) return { value: r.value, done: false };
+          finished = true;
+          reader.releaseLock();
+          return { value: undefined, done: true };
+        },
+        async return(value?: unknown) {
+          if (!finished) {
+            finished = true;
+            if (!preventCancel) await reader.cancel(value);
+            reader.releaseLock();
+          }
+          return { value: value as Uint8Array<ArrayBuffer>, done: true };
+        },
+        [Symbol.asyncIterator]() {
+          return iterator;
+        },
+      };
+      return iterator;
+    }
+    [Symbol.asyncIterator](): AsyncIterableIterator<Uint8Array<ArrayBuffer>> {
+      return this.values();
+    }
+    get [Symbol.toStringTag](): string {
+      return 'ReadableStream';
+    }
+  }
+
+  function streamOf(bytes: Uint8Array<ArrayBuffer>, tee?: Tee): ReadableStream {
+    const stream = Object.create(ReadableStream.prototype) as ReadableStream;
+    flows.set(stream, { bytes, at: 0, done: false, reader: null, tee });
+    return stream;
   }
 
   class Blob {
@@ -96,6 +258,10 @@ export function formsOver(host: FormsHost) {
     }
     text(): Promise<string> {
       return Promise.resolve(host.decode(bytesOf.get(this)!));
+    }
+    /** The bytes as a readable stream (a Blob's bytes never change: the stream reads them in place). */
+    stream(): ReadableStream {
+      return streamOf(bytesOf.get(this)!);
     }
     get [Symbol.toStringTag](): string {
       return 'Blob';

@@ -163,6 +163,17 @@ describe('host.formEncode', () => {
     ['big5', [['name', '台北 *-._~']], 'name=%A5x%A5_+*-._%7E'],
     ['utf-8', [['q', '中 é']], 'q=%E4%B8%AD+%C3%A9'],
     ['shift_jis', [], ''],
+    // A _charset_ field, in any case, is sent with the encoding's name (the one a form in UTF-16 sends too).
+    [
+      'gbk',
+      [
+        ['_charset_', ''],
+        ['_Charset_', 'x'],
+        ['charset', 'y'],
+      ],
+      '_charset_=GBK&_Charset_=GBK&charset=y',
+    ],
+    ['utf-16le', [['_charset_', 'x']], '_charset_=UTF-8'],
   ])('%s: %j', (label, pairs, body) => {
     expect(formEncode(pairs as [string, string][], label)).toBe(body);
   });
@@ -190,6 +201,7 @@ describe('host.encodeText and host.formEncode in the sandbox', () => {
             host.formEncode(form, 'gb18030'),
             host.formEncode({ user: 'me', remark: '代驾 ￥35' }, 'gbk'),
             host.formEncode([['k', 'テスト']], 'shift_jis'),
+            host.formEncode([['_charset_', ''], ['q', '中']], 'big5'),
           ],
           errors: [
             thrown(() => host.encodeText('x', 'klingon')),
@@ -208,6 +220,7 @@ describe('host.encodeText and host.formEncode in the sandbox', () => {
         'q=%D6%D0%CE%C4&photo=%CD%BC.png',
         'user=me&remark=%B4%FA%BC%DD+%A3%A435',
         'k=%83e%83X%83g',
+        '_charset_=Big5&q=%A4%A4',
       ],
       errors: [
         'RangeError: unknown encoding: klingon',

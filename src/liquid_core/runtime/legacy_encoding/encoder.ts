@@ -322,13 +322,18 @@ const crlf = (text: string) => text.replace(/\r\n|\r|\n/g, '\r\n');
 /**
  * The application/x-www-form-urlencoded body of a form whose fields are `pairs`, as a browser
  * submits it with that `accept-charset`: each name and value encoded in the encoding (what it lacks
- * as a numeric reference, itself percent-encoded) and percent-encoded.
+ * as a numeric reference, itself percent-encoded) and percent-encoded; a `_charset_` field's value is
+ * the encoding's name.
  */
 export function formEncode(pairs: Iterable<readonly [string, string]>, label: string): string {
   const name = outputEncoding(label);
   const parts: string[] = [];
   for (const [k, v] of pairs) {
-    parts.push(`${percentEncoded(encodeText(crlf(k), name))}=${percentEncoded(encodeText(crlf(v), name))}`);
+    // A form's field named _charset_ (a hidden one in a page) is sent as the encoding's name.
+    const value = /^_charset_$/i.test(k) ? name : v;
+    parts.push(
+      `${percentEncoded(encodeText(crlf(k), name))}=${percentEncoded(encodeText(crlf(value), name))}`,
+    );
   }
   return parts.join('&');
 }
