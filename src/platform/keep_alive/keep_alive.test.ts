@@ -4,6 +4,7 @@ import type { KeepAliveFacility } from './definitions';
 import { NativeKeepAlive, type KeepAlivePlugin } from './native';
 import { RecordingKeepAlive } from './recording';
 import { WebKeepAlive } from './web';
+import { eventually } from '../../testing/eventually';
 
 function fakePlugin() {
   const removed: string[] = [];
@@ -57,24 +58,24 @@ describe('keeping the app alive', () => {
     const heard = vi.fn();
     const stop = keep.onOpened(heard);
     fake.placeListener();
-    await vi.waitFor(() => expect(fake.listening()).toBe(true));
+    await eventually(() => expect(fake.listening()).toBe(true));
     fake.tap();
     fake.tap();
     expect(heard).toHaveBeenCalledTimes(2);
     stop();
-    await vi.waitFor(() => expect(fake.removed).toEqual(['opened']));
+    await eventually(() => expect(fake.removed).toEqual(['opened']));
 
     const early = fakePlugin();
     new NativeKeepAlive(early.plugin).onOpened(heard)();
     early.placeListener();
-    await vi.waitFor(() => expect(early.removed).toEqual(['opened']));
+    await eventually(() => expect(early.removed).toEqual(['opened']));
   });
 
   it('on Android, goes on without taps when the hook cannot be heard', async () => {
     const { plugin } = fakePlugin();
     plugin.addListener.mockRejectedValueOnce(new Error('not implemented'));
     const stop = new NativeKeepAlive(plugin).onOpened(() => undefined);
-    await vi.waitFor(() => expect(debugLines().join('\n')).toMatch(/cannot hear the notification/));
+    await eventually(() => expect(debugLines().join('\n')).toMatch(/cannot hear the notification/));
     expect(stop).not.toThrow();
   });
 

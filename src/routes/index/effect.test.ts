@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createPage, slot, type PageInstance, type PageSpec } from '../../framework';
 import { GlobalActionCreator, GlobalStore, indexConnection } from '../../global_store';
 import { clearDebugLines, debugLines } from '../../platform/log';
@@ -19,6 +19,7 @@ import { cloneIndexState, initIndexState, type IndexState } from './state';
 import { indexReducer } from './reducer';
 import { IndexActionCreator } from './action';
 import { doorsForEachTest } from '../../testing/doors';
+import { eventually } from '../../testing/eventually';
 
 doorsForEachTest();
 
@@ -74,7 +75,7 @@ async function signedIn(): Promise<void> {
 describe('index page creation', () => {
   it('closes itself without a user', async () => {
     const page = openIndex();
-    await vi.waitFor(() => expect(routes()).toEqual(['/']));
+    await eventually(() => expect(routes()).toEqual(['/']));
     expect(page.getState().pageList).toEqual([]);
   });
 
@@ -82,7 +83,7 @@ describe('index page creation', () => {
     await signedIn();
     const page = openIndex();
     expect(page.getState().pageList).toHaveLength(3);
-    await vi.waitFor(() => expect(page.getState().userInfo?.userName).toBe('新名字'));
+    await eventually(() => expect(page.getState().userInfo?.userName).toBe('新名字'));
     expect(server.received.map((r) => r.path)).toEqual(['user/myself']);
     expect(GlobalStore.get().getState().userInfo).toMatchObject({ id: 7, userName: '新名字', integral: 21 });
     expect(JSON.parse(Prefs.get().getString('data')!)).toMatchObject({ userName: '新名字', integral: 21 });
@@ -99,7 +100,7 @@ describe('index page creation', () => {
     await Prefs.get().setString('data', '{"id":7}');
     GlobalStore.get().dispatch(GlobalActionCreator.updateUserInfo({ id: 7 }));
     const page = openIndex();
-    await vi.waitFor(() => expect(Prefs.get().getString('data')).toBeUndefined());
+    await eventually(() => expect(Prefs.get().getString('data')).toBeUndefined());
     await page.idle();
     expect(server.received).toEqual([]);
     expect(debugLines()).not.toContain('准备获取用户数据');
@@ -123,7 +124,7 @@ describe('index page creation', () => {
     await signedIn();
     const before = Toast.history().length;
     const page = openIndex();
-    await vi.waitFor(() => expect(Toast.history().slice(before)).toEqual([message]));
+    await eventually(() => expect(Toast.history().slice(before)).toEqual([message]));
     expect(page.getState().userInfo).toEqual({ id: 7, userName: '缓存名字' });
     expect(Prefs.get().getString('data')).toBe('{"id":7,"userName":"缓存名字"}');
   });
@@ -133,7 +134,7 @@ describe('index page creation', () => {
     const page = openIndex();
     page.startComponent('minePage');
     page.dispatch(GlobalActionCreator.updateAppVersion(), 'minePage');
-    await vi.waitFor(() => expect(routes()).toEqual(['/', '/indexPage', 'dialog']));
+    await eventually(() => expect(routes()).toEqual(['/', '/indexPage', 'dialog']));
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createPage, type PageInstance, type PageSpec } from '../../../framework';
 import { GlobalStore } from '../../../global_store';
 import type { UserInfoEntity } from '../../../models/entities';
@@ -13,6 +13,7 @@ import { loginEffects } from './effect';
 import { loginReducer } from './reducer';
 import { initLoginState, type LoginState } from './state';
 import { doorsForEachTest } from '../../../testing/doors';
+import { eventually } from '../../../testing/eventually';
 
 doorsForEachTest();
 
@@ -79,7 +80,7 @@ describe('sign-in', () => {
   it('sends only the double digest, stores the token before the profile call, caches the profile, then opens the index page', async () => {
     const page = typed('13800138000', '123456');
     page.dispatch(LoginActionCreator.onPwdLogin());
-    await vi.waitFor(() => expect(routes()).toEqual(['/indexPage']));
+    await eventually(() => expect(routes()).toEqual(['/indexPage']));
 
     const [login, myself] = server.received;
     expect(login.method).toBe('POST');
@@ -109,9 +110,9 @@ describe('sign-in', () => {
     const before = Toast.history().length;
     const page = typed('13800138000', '654321');
     page.dispatch(LoginActionCreator.onPwdLogin());
-    await vi.waitFor(() => expect(Toast.history().slice(before)).toEqual([toast]));
+    await eventually(() => expect(Toast.history().slice(before)).toEqual([toast]));
     // the progress dialog is gone and nothing else moved
-    await vi.waitFor(() => expect(routes()).toEqual(['/loginPage']));
+    await eventually(() => expect(routes()).toEqual(['/loginPage']));
     expect(server.received.map((r) => r.path)).toEqual(['user/appLogin']);
     expect(await readSessionToken()).toBe('');
     expect(page.getState()).toEqual({ mobile: '13800138000', pwd: '654321' });
@@ -121,7 +122,7 @@ describe('sign-in', () => {
     myselfReply = { code: 0, message: '用户不存在' };
     const before = Toast.history().length;
     typed('13800138000', '123456').dispatch(LoginActionCreator.onPwdLogin());
-    await vi.waitFor(() => expect(Toast.history().slice(before)).toEqual(['用户不存在']));
+    await eventually(() => expect(Toast.history().slice(before)).toEqual(['用户不存在']));
     expect(routes()).toEqual(['/loginPage']);
     expect(await readSessionToken()).toBe('tok-1');
     expect(Prefs.get().getString('data')).toBeUndefined();
@@ -158,7 +159,7 @@ describe('the device mark', () => {
       server.received.length = 0;
       loginReply = { code: 1, message: '登录成功', data: { token: 'tok-1', deviceMark: answered } };
       typed(mobile, '123456').dispatch(LoginActionCreator.onPwdLogin());
-      await vi.waitFor(() => expect(server.received.map((r) => r.path)).toContain('user/myself'));
+      await eventually(() => expect(server.received.map((r) => r.path)).toContain('user/myself'));
       expect(server.received[0].headers['x-device-mark']).toBe(sent);
     }
     expect(debugLines().some((l) => l.includes('login: signed in'))).toBe(true);
@@ -171,7 +172,7 @@ describe('start-up', () => {
     await writeSessionToken('tok-0');
     await Prefs.get().setString('data', '{"id":7,"userName":"演示用户"}');
     createPage(LoginPage).start();
-    await vi.waitFor(() => expect(routes()).toEqual(['/indexPage']));
+    await eventually(() => expect(routes()).toEqual(['/indexPage']));
     expect(atIndex!.user).toEqual({ id: 7, userName: '演示用户' });
     expect(server.received).toEqual([]);
   });
@@ -184,7 +185,7 @@ describe('start-up', () => {
     await Prefs.get().setString('data', data);
     const page = createPage(LoginPage);
     page.start();
-    await vi.waitFor(() => expect(Prefs.get().getString('data')).toBe(dataAfter));
+    await eventually(() => expect(Prefs.get().getString('data')).toBe(dataAfter));
     // Its start has run its course: a move to the index page would have been made by now.
     await page.idle();
     expect(routes()).toEqual(['/loginPage']);

@@ -26,6 +26,7 @@ import { initRegisterState } from '../register_page/state';
 import type { SmsFormFields } from './form';
 import { initLoginState } from '../login_page/state';
 import { doorsForEachTest } from '../../../testing/doors';
+import { eventually } from '../../../testing/eventually';
 
 doorsForEachTest();
 
@@ -116,8 +117,8 @@ async function open(p: (typeof PAGES)[number]): Promise<PageInstance<Form>> {
 /** Sends a code and waits until the progress dialog is gone again. */
 async function sendCode(page: PageInstance<Form>, p: (typeof PAGES)[number], sent: number) {
   page.dispatch(p.A.onSendCodeAction(PHONE) as Action);
-  await vi.waitFor(() => expect(server.received.filter((r) => r.path === 'sms/send')).toHaveLength(sent));
-  await vi.waitFor(() => expect(routes().at(-1)).toBe(p.route));
+  await eventually(() => expect(server.received.filter((r) => r.path === 'sms/send')).toHaveLength(sent));
+  await eventually(() => expect(routes().at(-1)).toBe(p.route));
 }
 
 describe.each(PAGES)('$name', (p) => {
@@ -135,7 +136,7 @@ describe.each(PAGES)('$name', (p) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const page = await open(p);
     await sendCode(page, p, 1);
-    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
+    await eventually(() => expect(vi.getTimerCount()).toBe(1));
     expect(page.getState().countDown).toBe(0);
     vi.advanceTimersByTime(1000);
     expect(page.getState().countDown).toBe(44);
@@ -144,7 +145,7 @@ describe.each(PAGES)('$name', (p) => {
     expect(vi.getTimerCount()).toBe(0);
 
     await sendCode(page, p, 2);
-    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
+    await eventually(() => expect(vi.getTimerCount()).toBe(1));
     vi.advanceTimersByTime(5000);
     expect(page.getState().countDown).toBe(40);
     page.dispose();
@@ -158,7 +159,7 @@ describe.each(PAGES)('$name', (p) => {
     vi.advanceTimersByTime(500);
     expect(page.getState().countDown).toBe(0);
     await sendCode(page, p, 2);
-    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(2));
+    await eventually(() => expect(vi.getTimerCount()).toBe(2));
     const seen: number[] = [];
     page.subscribe(() => seen.push(page.getState().countDown));
     vi.advanceTimersByTime(45_000);
@@ -173,7 +174,7 @@ describe.each(PAGES)('$name', (p) => {
     const page = await open(p);
     page.dispatch(p.A.onSendCodeAction(PHONE) as Action);
     page.dispose();
-    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    await eventually(() => expect(server.received).toHaveLength(1));
     // The send effect has run its course, the answer included: a count would have started.
     await page.idle();
     expect(vi.getTimerCount()).toBe(0);
@@ -185,7 +186,7 @@ describe.each(PAGES)('$name', (p) => {
     const before = Toast.history().length;
     const page = await open(p);
     await sendCode(page, p, 1);
-    await vi.waitFor(() => expect(Toast.history().slice(before)).toEqual(['该手机号未注册']));
+    await eventually(() => expect(Toast.history().slice(before)).toEqual(['该手机号未注册']));
     expect(vi.getTimerCount()).toBe(0);
     expect(page.getState().countDown).toBe(0);
   });
@@ -194,10 +195,10 @@ describe.each(PAGES)('$name', (p) => {
     const page = await open(p);
     const before = Toast.history().length;
     page.dispatch(p.submit() as Action);
-    await vi.waitFor(() => expect(Toast.history().slice(before)).toEqual([p.success]));
+    await eventually(() => expect(Toast.history().slice(before)).toEqual([p.success]));
     // the second: progress still open over the page
     expect(routes()).toEqual(['/loginPage', p.route, 'dialog']);
-    await vi.waitFor(() => expect(routes()).toEqual(['/loginPage']), { timeout: 5000 });
+    await eventually(() => expect(routes()).toEqual(['/loginPage']));
     expect(Navigator.get().routes[0].id).toBeGreaterThan(2);
     // The login page opened now starts with the number; one opened later, empty.
     expect(initLoginState().mobile).toBe(PHONE);
@@ -226,8 +227,8 @@ describe.each(PAGES)('$name', (p) => {
     const state = page.getState();
     const before = Toast.history().length;
     page.dispatch(p.submit() as Action);
-    await vi.waitFor(() => expect(Toast.history().slice(before)).toEqual(['验证码错误']));
-    await vi.waitFor(() => expect(routes()).toEqual(['/loginPage', p.route]));
+    await eventually(() => expect(Toast.history().slice(before)).toEqual(['验证码错误']));
+    await eventually(() => expect(routes()).toEqual(['/loginPage', p.route]));
     // The submit effect has run its course: the move back to the login page would have been made.
     await page.idle();
     expect(routes()).toEqual(['/loginPage', p.route]);
@@ -238,8 +239,8 @@ describe.each(PAGES)('$name', (p) => {
 it('sends the invitation code typed on the register page as "porn"', async () => {
   const page = await open(PAGES[0]);
   page.dispatch(PAGES[0].submit('DEMO01'));
-  await vi.waitFor(() => expect(server.received).toHaveLength(1));
+  await eventually(() => expect(server.received).toHaveLength(1));
   expect(server.received[0].query.porn).toBe('DEMO01');
   expect(bodyOf(server.received[0])).toMatchObject({ porn: 'DEMO01' });
-  await vi.waitFor(() => expect(routes()).toEqual(['/loginPage']), { timeout: 5000 });
+  await eventually(() => expect(routes()).toEqual(['/loginPage']));
 });

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createPage } from '../../../framework';
 import { json, pointApiAt, startHttp, type TestServer } from '../../../utils/net/testing/test_server';
 import { Toast } from '../../../utils/toast';
@@ -8,6 +8,7 @@ import { NewsDetailPage } from './page';
 import type { NewsDetailState } from './state';
 import { newsDetailView } from './view';
 import { doorsForEachTest } from '../../../testing/doors';
+import { eventually } from '../../../testing/eventually';
 
 doorsForEachTest();
 
@@ -44,7 +45,7 @@ describe('the news item', () => {
     const page = open();
     expect(page.getState().newsInfo).toEqual({ id: '1', title: '新手指南' });
     expect(draw(page.getState())).not.toContain('<iframe');
-    await vi.waitFor(() => expect(page.getState().material?.content).toContain('正文'));
+    await eventually(() => expect(page.getState().material?.content).toContain('正文'));
     expect(server.received.map((r) => [r.method, r.query, r.body])).toEqual([['GET', { id: '1' }, '']]);
     const frame = /<iframe[^>]*>/.exec(draw(page.getState()))![0];
     const sandbox = /sandbox="([^"]*)"/.exec(frame)![1].split(' ');
@@ -59,7 +60,7 @@ describe('the news item', () => {
     const before = Toast.history().length;
     const page = open();
     const state = page.getState();
-    await vi.waitFor(() => expect(Toast.history().slice(before)).toEqual(['资讯不存在']));
+    await eventually(() => expect(Toast.history().slice(before)).toEqual(['资讯不存在']));
     expect(page.getState()).toBe(state);
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createPage, type PageInstance } from '../../../framework';
 import { GlobalActionCreator, GlobalStore, userConnection } from '../../../global_store';
 import { json, pointApiAt, startHttp, type TestServer } from '../../../utils/net/testing/test_server';
@@ -8,6 +8,7 @@ import { AgentRequestActionCreator } from './action';
 import { AgentRequestPage } from './page';
 import { cloneAgentRequestState, type AgentRequestState } from './state';
 import { doorsForEachTest } from '../../../testing/doors';
+import { eventually } from '../../../testing/eventually';
 
 doorsForEachTest();
 
@@ -59,7 +60,7 @@ describe('the agent application', () => {
     const page = openAgentRequest();
     const before = Toast.history().length;
     page.dispatch(AgentRequestActionCreator.action());
-    await vi.waitFor(() => expect(routes()).toEqual(['/indexPage']));
+    await eventually(() => expect(routes()).toEqual(['/indexPage']));
     expect(Toast.history().slice(before)).toEqual(toasts);
     expect(GlobalStore.get().getState().userInfo).toEqual({ ...USER, agentStatus: 1 });
   });
@@ -69,7 +70,7 @@ describe('the agent application', () => {
     const page = openAgentRequest();
     const before = Toast.history().length;
     page.dispatch(AgentRequestActionCreator.action());
-    await vi.waitFor(() => expect(Toast.history().slice(before)).toEqual(['推荐好友满10人才能申请代理']));
+    await eventually(() => expect(Toast.history().slice(before)).toEqual(['推荐好友满10人才能申请代理']));
     expect(routes()).toEqual(['/indexPage', '/agentRequestPage']);
     expect(GlobalStore.get().getState().userInfo).toBe(page.getState().userInfo);
     expect(page.getState().userInfo).toEqual(USER);
@@ -82,10 +83,10 @@ describe('the agent application', () => {
     const page = openAgentRequest();
     page.dispatch(AgentRequestActionCreator.action());
     page.dispatch(AgentRequestActionCreator.action());
-    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    await eventually(() => expect(server.received).toHaveLength(1));
     page.dispatch(AgentRequestActionCreator.action());
     release();
-    await vi.waitFor(() => expect(routes()).toEqual(['/indexPage']));
+    await eventually(() => expect(routes()).toEqual(['/indexPage']));
     // Every tap's effect has run its course: a second application would have been sent by now.
     await page.idle();
     expect(server.received).toHaveLength(1);

@@ -13,6 +13,7 @@ import { endEndedSession, signOut } from '../../../flows/sign_out';
 import { Toast } from '../../../utils/toast';
 import { door, doorsForEachTest } from '../../../testing/doors';
 import { mineView } from './view';
+import { eventually } from '../../../testing/eventually';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -89,7 +90,7 @@ describe('member tab', () => {
     async (label) => {
       const tab = draw(undefined);
       tab.tap(label);
-      await vi.waitFor(() => expect(opened).toEqual(['/loginPage']));
+      await eventually(() => expect(opened).toEqual(['/loginPage']));
     },
   );
 
@@ -113,13 +114,13 @@ describe('member tab', () => {
     await writeSessionToken('tok');
     const tab = draw(member);
     tab.tap(label);
-    await vi.waitFor(() => expect(opened).toEqual(targets));
+    await eventually(() => expect(opened).toEqual(targets));
   });
 
   it('the agent offer opens the application without a sign-in check', async () => {
     const tab = draw(member);
     tab.tap('会员用户\n(点击申请代理)');
-    await vi.waitFor(() => expect(opened).toEqual(['/agentRequestPage']));
+    await eventually(() => expect(opened).toEqual(['/agentRequestPage']));
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createPage, type PageInstance } from '../../../framework';
 import { GlobalActionCreator, GlobalStore, userConnection } from '../../../global_store';
 import {
@@ -15,6 +15,7 @@ import { SharePage } from './page';
 import { cloneShareState, type ShareState } from './state';
 import { WithdrawRequestActionCreator } from './withdraw/action';
 import { doorsForEachTest } from '../../../testing/doors';
+import { eventually } from '../../../testing/eventually';
 
 doorsForEachTest();
 
@@ -160,9 +161,9 @@ describe('the friends list', () => {
     page.dispatch(ShareActionCreator.doLoadFriendsAction(2), 'friends');
     phonePrefix = 'fresh';
     page.dispatch(ShareActionCreator.doRefreshFriendsAction(), 'friends');
-    await vi.waitFor(() => expect(page.getState().friends[0].phone).toBe('fresh1-0'));
+    await eventually(() => expect(page.getState().friends[0].phone).toBe('fresh1-0'));
     release();
-    await vi.waitFor(() => expect(page.getState().page).toBe(2));
+    await eventually(() => expect(page.getState().page).toBe(2));
     const phones = page.getState().friends.map((f) => f.phone);
     expect([phones.length, phones[0], phones[20]]).toEqual([25, 'fresh1-0', 'fresh2-0']);
   });
@@ -188,13 +189,13 @@ describe('the withdrawal request', () => {
     page.startComponent('withdraw_request');
     const before = Toast.history().length;
     page.dispatch(WithdrawRequestActionCreator.onAction('张三', 'zhangsan@example.org'), 'withdraw_request');
-    await vi.waitFor(() => expect(Toast.history().slice(before)).toEqual([toast]));
+    await eventually(() => expect(Toast.history().slice(before)).toEqual([toast]));
     const sent = server.received.filter((r) => r.path === 'pay/withdraw/request');
     expect(sent.map((r) => [r.method, r.query, r.body])).toEqual([
       ['POST', { name: '张三', account: 'zhangsan@example.org' }, ''],
     ]);
     // The progress dialog has gone again.
-    await vi.waitFor(() => expect(Navigator.get().routes.map((r) => r.kind)).toEqual(['page']));
+    await eventually(() => expect(Navigator.get().routes.map((r) => r.kind)).toEqual(['page']));
     await page.idle();
     const reloads = server.received.filter((r) => r.path === 'user/myself');
     expect(reloads).toHaveLength(bonus === 0 ? 1 : 0);

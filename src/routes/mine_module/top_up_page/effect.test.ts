@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PageInstance } from '../../../framework';
 import { GlobalActionCreator, GlobalStore } from '../../../global_store';
 import type { UserInfoEntity } from '../../../models/entities';
@@ -14,6 +14,7 @@ import { door, doorsForEachTest } from '../../../testing/doors';
 import { PaymentActionCreator } from './payment/action';
 import { buildPayment, PaymentConnector } from './payment/state';
 import type { TopUpState } from './state';
+import { eventually } from '../../../testing/eventually';
 
 const USER: UserInfoEntity = { id: 7, phone: '13800138000', userName: '演示用户', vipLevel: 0 };
 const OFFERS = [
@@ -95,7 +96,7 @@ async function openPage(): Promise<PageInstance<TopUpState>> {
   page.startComponent('payment');
   await page.idle();
   expect(paths()).toEqual(['pay/listVipPrice']);
-  await vi.waitFor(() => expect(Navigator.get().routes.map((r) => r.kind)).toEqual(['page']));
+  await eventually(() => expect(Navigator.get().routes.map((r) => r.kind)).toEqual(['page']));
   return page;
 }
 
@@ -126,7 +127,7 @@ describe('the offers', () => {
 
     offersReply = { code: 1, message: '', data: OFFERS };
     networkBack();
-    await vi.waitFor(() => expect(page.getState().priceList).toHaveLength(OFFERS.length));
+    await eventually(() => expect(page.getState().priceList).toHaveLength(OFFERS.length));
     await page.idle();
     expect(page.getState()).toMatchObject({ selectedIndex: 1, offersFailed: false });
     expect(paths()).toEqual(['pay/listVipPrice', 'pay/listVipPrice']);
@@ -181,7 +182,7 @@ describe('the order', () => {
     const page = await openPage();
     pay(page);
     pay(page);
-    await vi.waitFor(() => expect(paths()).toEqual(['pay/listVipPrice', 'pay/add']));
+    await eventually(() => expect(paths()).toEqual(['pay/listVipPrice', 'pay/add']));
     // The page's idle below waits for both taps' effects: a second order would be counted.
     release();
     await page.idle();
