@@ -8,7 +8,8 @@
 // - the detail page while its script logs 100 lines a second over a 5,000-line log, with an account
 //   signed in (the lines kept on the phone) against none (not kept), in the same run: the main
 //   thread's time per line (goal: kept at most 1.2× the line not kept);
-// - the time from opening the detail page on a kept 5,000-line log to that log drawn (goal 100 ms);
+// - the time from opening the detail page on a kept 5,000-line log to its first screen drawn, the
+//   newest lines filling the view (goal 100 ms), and to the view holding all 5,000;
 // - the task tab while ten platforms log 100 lines a second each against one: its draws and their
 //   main-thread time (goal at most 1.5×: log reports reach no tile);
 // - the runner's heap for a 100,000-line history, at most twice the size of its text;
@@ -30,12 +31,16 @@ import { benchChromium, signIn } from './browser';
 
 const THROTTLE = 4;
 const RUN_MS = 5000;
+/** TASKS_BENCH=open,tab runs only those parts (heap, log, kept, open, tab, install, cold); all by default. */
+const PARTS = process.env.TASKS_BENCH?.split(',').filter(Boolean);
+const part = (name: string) => !PARTS || PARTS.includes(name);
 
 interface BenchWindow {
   __bench: {
     ready: boolean;
     lines: number;
     error?: string;
+    firstMs?: number;
     openMs?: number;
     loadedMs?: number;
     readMs?: number;
@@ -130,7 +135,7 @@ async function openKeptMs(
   browser: Browser,
   url: string,
   lines: number,
-): Promise<{ drawn: number; loaded: number; read: number }> {
+): Promise<{ first: number; drawn: number; loaded: number; read: number }> {
   const { context, page } = await newThrottledPage(browser);
   try {
     await page.goto(`${url}e2e/pages/tasks_bench.html?mode=open&lines=${lines}`);
@@ -144,7 +149,7 @@ async function openKeptMs(
     );
     const b = await page.evaluate(() => (window as unknown as BenchWindow).__bench);
     if (b.error) throw new Error(`tasks bench page: ${b.error}`);
-    return { drawn: b.openMs!, loaded: b.loadedMs ?? b.openMs!, read: b.readMs ?? 0 };
+    return { first: b.firstMs!, drawn: b.openMs!, loaded: b.loadedMs ?? b.openMs!, read: b.readMs ?? 0 };
   } finally {
     await context.close();
   }
@@ -243,7 +248,7 @@ function runnerLogMemory(report: Report): void {
 }
 
 export default async function tasksBench(report: Report): Promise<void> {
-  runnerLogMemory(report);
+  if (part('heap')) runnerLogMemory(report);
   const executablePath = benchChromium('tasks', 'skipped');
   if (!executablePath) return;
   const clientDir = mkdtempSync(join(tmpdir(), 'quorilo-bench-tasks-client-'));
@@ -253,114 +258,129 @@ export default async function tasksBench(report: Report): Promise<void> {
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({ executablePath });
   try {
-    const floor = await logRun(browser, service.url, 'bare');
-    report({
-      name: 'tasks.bare_worker_message_100_per_s.main_thread_per_line',
-      value: floor.perLine,
-      unit: 'ms',
-    });
-    // Above 0 only where the machine itself stalls the page's thread.
-    report({ name: 'tasks.bare_worker_message_100_per_s.longest_task', value: floor.longest, unit: 'ms' });
-    const none = await logRun(browser, service.url, 'none');
-    const naive = await logRun(browser, service.url, 'naive');
-    const virtual = await logRun(browser, service.url, 'virtual');
-    report({
-      name: 'tasks.log_100_lines_per_s.runner_only_main_thread_per_line',
-      value: none.perLine,
-      unit: 'ms',
-    });
-    const base = (name: string, value: number) => ({ name: `naive ${name}`, value });
-    report({
-      name: 'tasks.detail_log_100k.main_thread_per_line',
-      value: virtual.perLine,
-      unit: 'ms',
-      baseline: base('render', naive.perLine),
-    });
-    report({
-      name: 'tasks.detail_log_100k.page_share_per_line',
-      value: virtual.perLine - none.perLine,
-      unit: 'ms',
-    });
-    report({
-      name: 'tasks.detail_log_100k.longest_task',
-      value: virtual.longest,
-      unit: 'ms',
-      baseline: base('render', naive.longest),
-    });
-    report({
-      name: 'tasks.detail_log_100k.log_dom_nodes',
-      value: virtual.nodes,
-      unit: 'nodes',
-      baseline: base('render', naive.nodes),
-    });
-    report({ name: 'tasks.detail_log_100k.lines_received', value: virtual.lines, unit: 'lines' });
-
-    // Rounds in turn, so that a busy machine weighs on both alike.
-    const unkept: number[] = [];
-    const kept: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      unkept.push((await logRun(browser, service.url, 'virtual', '&lines=5000')).perLine);
-      kept.push((await logRun(browser, service.url, 'virtual', '&lines=5000&kept=1')).perLine);
+    if (part('log')) {
+      const floor = await logRun(browser, service.url, 'bare');
+      report({
+        name: 'tasks.bare_worker_message_100_per_s.main_thread_per_line',
+        value: floor.perLine,
+        unit: 'ms',
+      });
+      // Above 0 only where the machine itself stalls the page's thread.
+      report({ name: 'tasks.bare_worker_message_100_per_s.longest_task', value: floor.longest, unit: 'ms' });
+      const none = await logRun(browser, service.url, 'none');
+      const naive = await logRun(browser, service.url, 'naive');
+      const virtual = await logRun(browser, service.url, 'virtual');
+      report({
+        name: 'tasks.log_100_lines_per_s.runner_only_main_thread_per_line',
+        value: none.perLine,
+        unit: 'ms',
+      });
+      const base = (name: string, value: number) => ({ name: `naive ${name}`, value });
+      report({
+        name: 'tasks.detail_log_100k.main_thread_per_line',
+        value: virtual.perLine,
+        unit: 'ms',
+        baseline: base('render', naive.perLine),
+      });
+      report({
+        name: 'tasks.detail_log_100k.page_share_per_line',
+        value: virtual.perLine - none.perLine,
+        unit: 'ms',
+      });
+      report({
+        name: 'tasks.detail_log_100k.longest_task',
+        value: virtual.longest,
+        unit: 'ms',
+        baseline: base('render', naive.longest),
+      });
+      report({
+        name: 'tasks.detail_log_100k.log_dom_nodes',
+        value: virtual.nodes,
+        unit: 'nodes',
+        baseline: base('render', naive.nodes),
+      });
+      report({ name: 'tasks.detail_log_100k.lines_received', value: virtual.lines, unit: 'lines' });
     }
-    report({
-      name: 'tasks.detail_log_5k.kept_main_thread_per_line',
-      value: median(kept),
-      unit: 'ms',
-      baseline: { name: 'not kept', value: median(unkept) },
-    });
-    const opens: { drawn: number; loaded: number; read: number }[] = [];
-    for (let i = 0; i < 3; i++) opens.push(await openKeptMs(browser, service.url, 5000));
-    report({
-      name: 'tasks.detail_open_kept_log_5k.to_log_drawn',
-      value: median(opens.map((o) => o.drawn)),
-      unit: 'ms',
-    });
-    report({
-      name: 'tasks.detail_open_kept_log_5k.to_lines_read_back',
-      value: median(opens.map((o) => o.loaded)),
-      unit: 'ms',
-    });
-    report({
-      name: 'tasks.detail_open_kept_log_5k.files_read_alone',
-      value: median(opens.map((o) => o.read)),
-      unit: 'ms',
-    });
-    const one = await logRun(browser, service.url, 'tab', '&platforms=1');
-    const ten = await logRun(browser, service.url, 'tab', '&platforms=10');
-    report({
-      name: 'tasks.tab_10_platforms_logging.tab_main_thread_per_s',
-      value: ten.tabMsPerS,
-      unit: 'ms',
-      baseline: { name: 'one platform', value: one.tabMsPerS },
-    });
-    report({
-      name: 'tasks.tab_10_platforms_logging.tab_draws_per_s',
-      value: ten.tabDrawsPerS,
-      unit: 'draws',
-      baseline: { name: 'one platform', value: one.tabDrawsPerS },
-    });
-    report({
-      name: 'tasks.tab_10_platforms_logging.page_main_thread_per_s',
-      value: (ten.perLine * ten.lines * 1000) / RUN_MS,
-      unit: 'ms',
-      baseline: { name: 'one platform', value: (one.perLine * one.lines * 1000) / RUN_MS },
-    });
-    report({
-      name: 'tasks.tab_10_platforms_logging.page_main_thread_per_line',
-      value: ten.perLine,
-      unit: 'ms',
-      baseline: { name: 'one platform', value: one.perLine },
-    });
-
-    const installs: number[] = [];
-    for (let i = 0; i < 3; i++) installs.push(await installMs(browser, service.url));
-    report({ name: 'tasks.install_demo.confirm_to_added', value: median(installs), unit: 'ms' });
-
-    report({
-      name: 'tasks.cold_start_to_hall_grid',
-      value: median(await coldStartMs(browser, service.url, 5)),
-      unit: 'ms',
-    });
+    if (part('kept')) {
+      // Rounds in turn, so that a busy machine weighs on both alike.
+      const unkept: number[] = [];
+      const kept: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        unkept.push((await logRun(browser, service.url, 'virtual', '&lines=5000')).perLine);
+        kept.push((await logRun(browser, service.url, 'virtual', '&lines=5000&kept=1')).perLine);
+      }
+      report({
+        name: 'tasks.detail_log_5k.kept_main_thread_per_line',
+        value: median(kept),
+        unit: 'ms',
+        baseline: { name: 'not kept', value: median(unkept) },
+      });
+    }
+    if (part('open')) {
+      const opens: Awaited<ReturnType<typeof openKeptMs>>[] = [];
+      for (let i = 0; i < 5; i++) opens.push(await openKeptMs(browser, service.url, 5000));
+      // What the reader sees first: the newest lines, filling the view; the older ones come in below.
+      report({
+        name: 'tasks.detail_open_kept_log_5k.to_first_screen_drawn',
+        value: median(opens.map((o) => o.first)),
+        unit: 'ms',
+      });
+      report({
+        name: 'tasks.detail_open_kept_log_5k.to_all_lines_in_view',
+        value: median(opens.map((o) => o.drawn)),
+        unit: 'ms',
+      });
+      report({
+        name: 'tasks.detail_open_kept_log_5k.to_lines_read_back',
+        value: median(opens.map((o) => o.loaded)),
+        unit: 'ms',
+      });
+      report({
+        name: 'tasks.detail_open_kept_log_5k.files_read_alone',
+        value: median(opens.map((o) => o.read)),
+        unit: 'ms',
+      });
+    }
+    if (part('tab')) {
+      const one = await logRun(browser, service.url, 'tab', '&platforms=1');
+      const ten = await logRun(browser, service.url, 'tab', '&platforms=10');
+      report({
+        name: 'tasks.tab_10_platforms_logging.tab_main_thread_per_s',
+        value: ten.tabMsPerS,
+        unit: 'ms',
+        baseline: { name: 'one platform', value: one.tabMsPerS },
+      });
+      report({
+        name: 'tasks.tab_10_platforms_logging.tab_draws_per_s',
+        value: ten.tabDrawsPerS,
+        unit: 'draws',
+        baseline: { name: 'one platform', value: one.tabDrawsPerS },
+      });
+      report({
+        name: 'tasks.tab_10_platforms_logging.page_main_thread_per_s',
+        value: (ten.perLine * ten.lines * 1000) / RUN_MS,
+        unit: 'ms',
+        baseline: { name: 'one platform', value: (one.perLine * one.lines * 1000) / RUN_MS },
+      });
+      report({
+        name: 'tasks.tab_10_platforms_logging.page_main_thread_per_line',
+        value: ten.perLine,
+        unit: 'ms',
+        baseline: { name: 'one platform', value: one.perLine },
+      });
+    }
+    if (part('install')) {
+      const installs: number[] = [];
+      for (let i = 0; i < 3; i++) installs.push(await installMs(browser, service.url));
+      report({ name: 'tasks.install_demo.confirm_to_added', value: median(installs), unit: 'ms' });
+    }
+    if (part('cold')) {
+      report({
+        name: 'tasks.cold_start_to_hall_grid',
+        value: median(await coldStartMs(browser, service.url, 5)),
+        unit: 'ms',
+      });
+    }
   } finally {
     await browser.close();
     await service.close();

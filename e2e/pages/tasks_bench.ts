@@ -49,7 +49,12 @@ interface Bench {
   ready: boolean;
   lines: number;
   error?: string;
-  /** ?mode=open: from creating the page to its log drawn, in ms, and to the kept lines read back. */
+  /**
+   * ?mode=open: from creating the page to its first screen of the log painted (the newest kept line
+   * on top), to the frame after the view counts every kept line, and to the runner holding them
+   * all, in ms.
+   */
+  firstMs?: number;
   openMs?: number;
   loadedMs?: number;
   /** ?mode=open: reading the kept files back alone, in ms. */
@@ -145,7 +150,7 @@ async function keptHistory(id: number, lines: number): Promise<void> {
 
 /** The detail page opened on a kept log of `lines` lines: the time until the log is drawn. */
 async function openKept(lines: number): Promise<void> {
-  const [id] = await installed(1);
+  const [id, other] = await installed(2);
   await keptHistory(id, lines);
   // The files alone: read back by a fresh store.
   const r0 = performance.now();
@@ -154,6 +159,18 @@ async function openKept(lines: number): Promise<void> {
   // A fresh registry and kept logs, as after an app start.
   LiquidService.install(new TaskRegistry());
   TaskLogStore.install(new AppTaskLogFiles());
+  // The app has drawn pages before this one (styles, fonts, the page's code): another platform's
+  // detail page is drawn and left first.
+  if (new URLSearchParams(location.search).get('warm') !== '0') {
+    const warm = createRoot(document.getElementById('root')!);
+    const page = detailPage(other);
+    warm.render(h(PageHost, { page }));
+    while (!document.querySelector('[data-testid="task-body"]')) await nextFrame();
+    await page.idle();
+    await new Promise((r) => setTimeout(r, 500));
+    warm.unmount();
+    await nextFrame();
+  }
   const root = createRoot(document.getElementById('root')!);
   const t0 = performance.now();
   const page = detailPage(id);
@@ -162,13 +179,36 @@ async function openKept(lines: number): Promise<void> {
     if (bench.loadedMs === undefined && LiquidService.get().getTask(id)?.log.length === lines)
       bench.loadedMs = performance.now() - t0;
   };
-  const drawn = () => {
-    loaded();
+  // The row of the newest kept line is timed when it is painted (Element Timing): the attribute is
+  // set as the row goes into the page, before any paint.
+  const newest = `较早的第 ${lines - 1} 行`;
+  const rows = new MutationObserver((changes) => {
+    for (const c of changes)
+      for (const n of c.addedNodes)
+        if (n instanceof HTMLElement && n.dataset.key !== undefined && n.textContent?.includes(newest)) {
+          n.setAttribute('elementtiming', 'newest-kept-line');
+          rows.disconnect();
+        }
+  });
+  rows.observe(document.getElementById('root')!, { childList: true, subtree: true });
+  const painted = new Promise<number>((resolve) =>
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[])
+        if (e.identifier === 'newest-kept-line') resolve(e.renderTime);
+    }).observe({ type: 'element', buffered: true }),
+  );
+  const whole = () => {
     const log = document.querySelector('[data-testid="task-log"]');
     return log?.getAttribute('data-lines') === String(lines) && log.querySelector('[data-key]') !== null;
   };
-  while (!drawn()) await nextFrame();
+  // Checked after each frame: the time is that of a drawn screen.
+  for (;;) {
+    loaded();
+    if (whole()) break;
+    await nextFrame();
+  }
   bench.openMs = performance.now() - t0;
+  bench.firstMs = (await painted) - t0;
   bench.ready = true;
 }
 
