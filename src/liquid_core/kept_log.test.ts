@@ -122,6 +122,35 @@ describe('the kept log', () => {
     expect(lines(runner.log)).toEqual(['账号 myacct_A 的设置']);
   });
 
+  it('comes back newest first: the page has the newest file’s lines at once, the older ones follow in front and are reported, a clear meanwhile keeps them out', async () => {
+    const kept = new AppTaskLogFiles(() => files).forTask(5, 1);
+    for (let n = 0; n < 2_500; n++) kept.append({ text: `第${n}行`, time: 1_000 + n, kind: LineKind.Line });
+    await kept.flush();
+    const versions: number[] = [];
+    const logs = new AppTaskLogFiles(() => files);
+    const registry = new TaskRegistry(
+      { orderReceived: () => undefined, runnerChanged: (_id, r) => void versions.push(r.logVersion) },
+      () => account,
+      () => logs,
+    );
+    const runner = (await registry.add(record, [])) as LiquidTask;
+    // Files of 1,000 lines: the newest holds 500.
+    expect(lines(runner.log)).toEqual(Array.from({ length: 500 }, (_, i) => `第${2_000 + i}行`));
+    await runner.logRead;
+    expect(lines(runner.log)).toEqual(Array.from({ length: 2_500 }, (_, i) => `第${i}行`));
+    await until(() => versions.at(-1) === runner.log.version);
+
+    const again = new TaskRegistry(
+      undefined,
+      () => account,
+      () => new AppTaskLogFiles(() => files),
+    );
+    const other = (await again.add(record, [])) as LiquidTask;
+    await again.clearLog(5);
+    await other.logRead;
+    expect(other.log.length).toBe(0);
+  });
+
   it('is emptied where it is kept too by a clear', async () => {
     const first = appStart();
     const runner = (await first.registry.add(record, [])) as LiquidTask;
@@ -216,6 +245,20 @@ describe('the log files', () => {
     expect((await new TaskLogFile(() => files, place, byBytes).load()).entries.map((e) => e.text)).toEqual(
       [1992, 1993, 1994, 1995, 1996, 1997, 1998, 1999].map((n) => `第${n}行`),
     );
+  });
+
+  it.each([
+    ['a newest file that fills a screen alone', 2_500, 2_000],
+    ['a newest file of few lines, with the one before it', 2_100, 1_000],
+    ['one file', 300, 0],
+  ])('read %s first, then every line', async (_case, written, first) => {
+    const file = new TaskLogFile(() => files, place);
+    for (let n = 0; n < written; n++) file.append(entry(n));
+    await file.flush();
+    const steps = new TaskLogFile(() => files, place).loadInSteps();
+    const newest = await steps.newest;
+    expect(newest.entries).toEqual(Array.from({ length: written - first }, (_, i) => entry(first + i)));
+    expect((await steps.whole).entries).toEqual(Array.from({ length: written }, (_, i) => entry(i)));
   });
 
   it('read an index or a line that is not theirs as nothing, and go on', async () => {

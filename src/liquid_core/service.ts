@@ -230,6 +230,10 @@ export class TaskRegistry {
       .useLog(kept)
       .catch((e: unknown) => debugPrint('liquid_core: reading the kept log failed: ', e));
     if (report) this.report(task);
+    // The older lines come in front of the newest: reported once they are in.
+    void task.logRead.then(() => {
+      if (this.reportedLog.get(task) !== task.log.version) this.report(task);
+    });
   }
 
   private onStateChange(task: LiquidTask, state: LiquidTaskState): void {

@@ -3,7 +3,7 @@ import type { LocalTask, TaskConf, TaskConfValue } from '../models/dao/records';
 import { clearDebugLines, debugLines } from '../platform/log';
 import { ScriptRuntimes } from './runtime';
 import { LiquidTask, LiquidTaskState, liquidTaskStateLabel, nextState, type RunnerEvent } from './task';
-import { LOG_LIMITS, TaskLog } from './task_log';
+import { LineKind, LOG_LIMITS, TaskLog, type LogLimits } from './task_log';
 import { settle } from '../testing/wait';
 import { FakeRuntime, type FakeInstance } from './testing/fake_runtime';
 import { door, doorsForEachTest } from '../testing/doors';
@@ -621,6 +621,37 @@ describe('the log limits', () => {
         .join(''),
     );
     expect(log.bytes).toBeLessThanOrEqual(small.bytes);
+  });
+
+  // Older lines read back after the newest: the log reads as if they had come first, while the
+  // lines already there keep their keys and the count of lines written stays.
+  it.each<[string, string[], string[], LogLimits?]>([
+    ['within the limits', ['a', 'b'], ['c']],
+    ['past the line count', ['1', '2', '3', '4', '5'], ['6', '7']],
+    ['past the bytes', ['aaaaaaa', 'bbbbbbb', 'ccccccc'], ['ddddddd', 'e']],
+    ['behind lines dropped already', ['x', 'y'], ['1', '2', '3', '4', '5']],
+    ['with long lines', ['0123456789abc'], ['z']],
+    [
+      'over several chunks',
+      Array.from({ length: 1_300 }, (_, n) => `旧${n}`),
+      ['新'],
+      { lines: 5_000, bytes: 1_000_000, lineChars: 100 },
+    ],
+  ])('puts older lines in front %s', (_case, older, current, limits = small) => {
+    const time = (l: string) => 1_000 + l.length;
+    const log = new TaskLog(limits);
+    for (const l of current) log.append(l, time(l));
+    const keys = Array.from({ length: log.kept }, (_, d) => log.keyFromNewest(d));
+    const end = log.end;
+    log.prepend(older.map((text) => ({ text, time: time(text), kind: LineKind.Line })));
+    const whole = new TaskLog(limits);
+    for (const l of [...older, ...current]) whole.append(l, time(l));
+    expect(newestFirst(log)).toEqual(newestFirst(whole));
+    expect(log.textWithTimes()).toBe(whole.textWithTimes());
+    expect([log.bytes, log.dropped]).toEqual([whole.bytes, whole.dropped]);
+    expect(log.end).toBe(end);
+    expect(keys.map((_, d) => log.keyFromNewest(d))).toEqual(keys);
+    expect(new Set(Array.from({ length: log.length }, (_, d) => log.keyFromNewest(d))).size).toBe(log.length);
   });
 
   it('keeps the newest 5,000 lines of a runner, each with its time, error reports counted like events', async () => {

@@ -124,6 +124,8 @@ export interface Runner {
   readonly params: Readonly<Record<string, string>>;
   /** The whole log text, oldest line first. */
   readonly stringBuffer: string;
+  /** Resolves once every kept line is in the log (the newest come first); never rejects. */
+  readonly logRead: Promise<void>;
   /** Every line as kept, heard asynchronously. */
   readonly observable: { listen(listener: (line: string) => void): Subscription };
 }
@@ -170,6 +172,9 @@ export class LiquidTask implements Runner {
   private lastError?: string;
   /** A run began and has not ended yet. */
   private runOpen = false;
+  /** Counts the log's readings and clears: older lines read for an earlier one are not put in. */
+  private logLoads = 0;
+  private _logRead: Promise<void> = Promise.resolve();
 
   private script?: RuntimeInstance;
   private starting?: { script: RuntimeInstance; done: Promise<void> };
@@ -209,6 +214,10 @@ export class LiquidTask implements Runner {
   /** The whole log text, oldest line first, each line followed by a line feed. */
   get stringBuffer(): string {
     return this._log.text();
+  }
+
+  get logRead(): Promise<void> {
+    return this._logRead;
   }
 
   /** Where the log is kept now, if anywhere. */
@@ -328,7 +337,8 @@ export class LiquidTask implements Runner {
 
   /**
    * Hands the log to `kept` (the signed-in account's, or none): the lines in memory go, the kept ones
-   * are read back, and lines written meanwhile stay after them. Resolves once they are read.
+   * are read back, and lines written meanwhile stay after them. Resolves once the newest kept lines
+   * are in; the older ones follow in front of them (`logRead`).
    */
   async useLog(kept: TaskLogFile | undefined): Promise<void> {
     if (kept === this.kept) return;
@@ -336,20 +346,38 @@ export class LiquidTask implements Runner {
     this.kept = kept;
     this.logEpoch++;
     const epoch = this.logEpoch;
+    const load = ++this.logLoads;
     this._log.clear();
     this.lastEnd = undefined;
     void old?.flush();
+    this._logRead = Promise.resolve();
     if (!kept) return;
-    const found = await kept.load();
-    if (this.logEpoch !== epoch) return;
-    this._log.replace([...found.entries, ...this._log.entries()]);
-    if (this.lastEnd === undefined) this.lastEnd = found.interrupted ? INTERRUPTED_TEXT : found.lastEnd;
-    // A run of this process goes on: the kept log says so.
-    if (this.runOpen) void kept.mark(true);
+    const steps = kept.loadInSteps();
+    let whole: () => void = () => undefined;
+    this._logRead = new Promise<void>((resolve) => (whole = resolve));
+    try {
+      const found = await steps.newest;
+      if (this.logEpoch !== epoch) return whole();
+      this._log.replace([...found.entries, ...this._log.entries()]);
+      if (this.lastEnd === undefined) this.lastEnd = found.interrupted ? INTERRUPTED_TEXT : found.lastEnd;
+      // A run of this process goes on: the kept log says so.
+      if (this.runOpen) void kept.mark(true);
+      steps.whole
+        .then((all) => {
+          if (this.logLoads !== load) return;
+          this._log.prepend(all.entries.slice(0, all.entries.length - found.entries.length));
+        })
+        .catch((e: unknown) => debugPrint('liquid_core: reading the older kept lines failed: ', e))
+        .finally(whole);
+    } catch (e) {
+      whole();
+      throw e;
+    }
   }
 
   /** Empties the log, on screen and where it is kept. */
   clearLog(): Promise<void> {
+    this.logLoads++;
     this._log.clear();
     return this.kept?.clear() ?? Promise.resolve();
   }

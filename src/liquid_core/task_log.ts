@@ -71,6 +71,9 @@ export function sameDay(a: number, b: number): boolean {
 const CHUNK_LINES = 512;
 const CHUNK_CHARS = 65_536;
 
+/** The key of the dropped-lines notice: line numbers may go below 0 once older lines come in front. */
+export const NOTICE_KEY = Number.MIN_SAFE_INTEGER;
+
 interface Chunk {
   /** Number of its first line, counted over every line ever written. */
   first: number;
@@ -81,6 +84,22 @@ interface Chunk {
   kinds: Uint8Array;
   /** UTF-8 size of each line, its line feed included. */
   sizes: Uint32Array;
+}
+
+/** Lines sealed into one chunk, the first numbered `first`. */
+function chunkOf(first: number, lines: string[], times: number[], kinds: LineKind[], sizes: number[]): Chunk {
+  const ends = new Uint32Array(lines.length);
+  let at = 0;
+  lines.forEach((line, i) => (ends[i] = at += line.length + 1));
+  // One flat string: the joined text and nothing it was made from.
+  return {
+    first,
+    text: [...lines, ''].join('\n'),
+    ends,
+    times: Float64Array.from(times),
+    kinds: Uint8Array.from(kinds),
+    sizes: Uint32Array.from(sizes),
+  };
 }
 
 function cut(line: string, max: number): string {
@@ -165,6 +184,58 @@ export class TaskLog implements ReadonlyTaskLog {
     for (const e of entries) this.append(e.text, e.time, e.kind);
   }
 
+  /**
+   * Puts `older` (oldest first) in front of the kept lines, as far as the limits leave room: the
+   * lines there keep their keys and `end` stays, so a view of them stays where it is. What does not
+   * fit counts as dropped.
+   */
+  prepend(older: readonly LogEntry[]): void {
+    if (older.length === 0) return;
+    if (this.dropped > 0) {
+      // Lines were dropped already: every older one is older still.
+      this.base -= older.length;
+      this.version++;
+      return;
+    }
+    const lines: string[] = [];
+    const sizes: number[] = [];
+    let bytes = this.keptBytes;
+    for (let i = older.length - 1; i >= 0 && this.kept + lines.length < this.limits.lines; i--) {
+      const line = cut(older[i].text, this.limits.lineChars);
+      const size = utf8Length(line) + 1;
+      if (bytes + size > this.limits.bytes) break;
+      bytes += size;
+      lines.push(line);
+      sizes.push(size);
+    }
+    lines.reverse();
+    sizes.reverse();
+    const from = older.length - lines.length;
+    const first = this.first - lines.length;
+    const chunks: Chunk[] = [];
+    for (let i = 0; i < lines.length;) {
+      let j = i;
+      let chars = 0;
+      while (j < lines.length && j - i < CHUNK_LINES && chars < CHUNK_CHARS) chars += lines[j++].length + 1;
+      const taken = older.slice(from + i, from + j);
+      chunks.push(
+        chunkOf(
+          first + i,
+          lines.slice(i, j),
+          taken.map((e) => e.time),
+          taken.map((e) => e.kind),
+          sizes.slice(i, j),
+        ),
+      );
+      i = j;
+    }
+    this.chunks = [...chunks, ...this.chunks];
+    this.first = first;
+    this.base = first - from;
+    this.keptBytes = bytes;
+    this.version++;
+  }
+
   /** Every kept line, oldest first. */
   entries(): LogEntry[] {
     const out: LogEntry[] = [];
@@ -198,9 +269,9 @@ export class TaskLog implements ReadonlyTaskLog {
     return d >= this.kept ? droppedLinesNotice(this.dropped) : this.lineAt(this.locate(this.end - 1 - d));
   }
 
-  /** A key that stays with line `d` while lines come and go (-1 for the notice). */
+  /** A key that stays with line `d` while lines come and go (NOTICE_KEY for the notice). */
   keyFromNewest(d: number): number {
-    return d >= this.kept ? -1 : this.end - 1 - d;
+    return d >= this.kept ? NOTICE_KEY : this.end - 1 - d;
   }
 
   timeFromNewest(d: number): number | undefined {
@@ -258,19 +329,8 @@ export class TaskLog implements ReadonlyTaskLog {
   }
 
   private seal(): void {
-    const ends = new Uint32Array(this.open.length);
-    let at = 0;
-    this.open.forEach((line, i) => (ends[i] = at += line.length + 1));
-    this.open.push('');
-    // One flat string: the joined text and nothing it was made from.
-    this.chunks.push({
-      first: this.end - ends.length,
-      text: this.open.join('\n'),
-      ends,
-      times: Float64Array.from(this.openTimes),
-      kinds: Uint8Array.from(this.openKinds),
-      sizes: Uint32Array.from(this.openSizes),
-    });
+    const n = this.open.length;
+    this.chunks.push(chunkOf(this.end - n, this.open, this.openTimes, this.openKinds, this.openSizes));
     this.resetOpen();
   }
 

@@ -12,6 +12,8 @@ export const LOG_FLUSH_MS = 2_000;
 /** Lines of one file: only the newest file is written again; older ones are whole and stay. */
 const SEGMENT_LINES = 1_000;
 const SEGMENT_BYTES = 128 * 1024;
+/** Lines that fill the first screen of the log at least: the newest file holds fewer, the one before it comes too. */
+const FIRST_LINES = 200;
 
 /** A log's folder, and the folders to make before it, outermost first. */
 export interface Place {
@@ -50,6 +52,12 @@ export interface KeptLog {
   lastEnd?: string;
 }
 
+/** A reading in two steps: the newest lines, then all; the first are the last of the second. */
+export interface KeptLogSteps {
+  newest: Promise<KeptLog>;
+  whole: Promise<KeptLog>;
+}
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -82,6 +90,19 @@ function parseIndex(bytes: Uint8Array): StoredIndex | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** Resolves in a task of its own, once what waits (a page's drawing) has had its turn. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(undefined);
+  });
 }
 
 /** A file's records: one JSON parse for the whole file; a file with a broken record is read line by line. */
@@ -123,7 +144,7 @@ export class TaskLogFile {
   private timer?: ReturnType<typeof setTimeout>;
   private made = false;
   /** The last reading, while nothing was written since. */
-  private reading?: Promise<KeptLog>;
+  private reading?: KeptLogSteps;
   /** The index file must be written again: its files or its marks changed. */
   private indexChanged = false;
 
@@ -138,28 +159,61 @@ export class TaskLogFile {
 
   /** The kept lines (the newest within the limits) and how the last run ended. */
   load(): Promise<KeptLog> {
+    return this.loadInSteps().whole;
+  }
+
+  /**
+   * The same reading in two steps: the newest lines first, enough to fill a screen (the newest
+   * file, and the one before it when that holds few lines), then every kept line.
+   */
+  loadInSteps(): KeptLogSteps {
     // Read once until the next write: a page that reads ahead and the registry share the reading.
     this.reading ??= this.read();
     const reading = this.reading;
-    reading.catch(() => (this.reading = undefined));
+    reading.whole.catch(() => {
+      if (this.reading === reading) this.reading = undefined;
+    });
     return reading;
   }
 
-  private read(): Promise<KeptLog> {
-    return this.enqueue(async () => {
+  private read(): KeptLogSteps {
+    let tellNewest!: (log: KeptLog) => void;
+    let failNewest!: (e: unknown) => void;
+    const newest = new Promise<KeptLog>((resolve, reject) => {
+      tellNewest = resolve;
+      failNewest = reject;
+    });
+    const whole = this.enqueue(async () => {
       const { dir } = await this.placed();
       const stored = await this.readIndex(dir);
-      // The files are read side by side; each one's size is counted from what it holds.
-      const files = await Promise.all(
-        (stored?.segments ?? []).map(async (n) => {
-          try {
-            return { n, ...parseRecords(decoder.decode(await this.files.readFile(`${dir}/${n}.log`))) };
-          } catch (e) {
+      const numbers = stored?.segments ?? [];
+      const marks = { interrupted: stored?.running ?? false, lastEnd: stored?.lastEnd };
+      // Newest first; each file's size is counted from what it holds.
+      const text = (n: number) =>
+        this.files.readFile(`${dir}/${n}.log`).then(
+          (bytes) => decoder.decode(bytes),
+          (e: unknown) => {
             debugPrint('task log: a kept part could not be read: ', e);
-            return { n, entries: [], lines: [] };
-          }
-        }),
-      );
+            return '';
+          },
+        );
+      const files: { n: number; entries: LogEntry[]; lines: string[] }[] = [];
+      const take = async (read: Promise<string>) =>
+        files.unshift({ n: numbers[numbers.length - 1 - files.length], ...parseRecords(await read) });
+      if (numbers.length > 0) await take(text(numbers[numbers.length - 1]));
+      if (numbers.length > 1 && files[0].entries.length < FIRST_LINES)
+        await take(text(numbers[numbers.length - 2]));
+      tellNewest({ entries: this.newest(files.flatMap((f) => f.entries)), ...marks });
+      // The older files are asked for side by side, and each is taken in a task of its own: the page
+      // draws the newest lines in between.
+      const older = numbers
+        .slice(0, numbers.length - files.length)
+        .reverse()
+        .map((n) => text(n));
+      for (const read of older) {
+        await nextTask();
+        await take(read);
+      }
       const entries: LogEntry[] = [];
       const segments: Segment[] = [];
       for (const f of files) {
@@ -170,15 +224,14 @@ export class TaskLogFile {
         }
         segments.push({ n: f.n, lines: f.lines.length, bytes });
       }
+      // The index as read is what the next write keeps.
       this.openRecords = files.at(-1)?.lines ?? [];
-      this.index = { segments, running: stored?.running ?? false, lastEnd: stored?.lastEnd };
-      return {
-        entries: this.newest(entries),
-        interrupted: this.index.running,
-        lastEnd: this.index.lastEnd,
-      };
-      // (The index as read is what the next write keeps.)
+      this.index = { segments, running: marks.interrupted, lastEnd: marks.lastEnd };
+      return { entries: this.newest(entries), ...marks };
     });
+    whole.catch(failNewest);
+    newest.catch(() => undefined);
+    return { newest, whole };
   }
 
   /** Adds lines; they are written with the next batch. */

@@ -25,21 +25,27 @@ type Payload<T extends TaskDetailActionType['type']> = Extract<TaskDetailActionT
  */
 async function _Init(ctx: Ctx): Promise<void> {
   const id = detailTaskId(ctx.state());
-  // The kept log is read while the rows are.
-  if (id !== undefined) LiquidService.get().readAhead(id);
+  if (id === undefined) return;
+  // The kept log, the platform's row and the account's values are read side by side: each is a hop.
+  const registry = LiquidService.get();
+  registry.readAhead(id);
   const database = await getDatabase();
-  const localTask = id === undefined ? undefined : await database.localTaskDao.findLocalTaskById(id);
+  const values = database.taskConfValueDao;
+  // A page left just before may still have writes queued: they are read back, not the value before.
+  const storedRead = ValueWrites.settled().then(() => values.findAllTaskConfValuesByTaskId(id));
+  storedRead.catch(() => undefined);
+  const localTask = await database.localTaskDao.findLocalTaskById(id);
   if (!localTask || localTask.id === undefined) return;
   const taskId = localTask.id;
   const found = await database.taskConfDao.findAllTaskConfsByPlatId(localTask.platId ?? -1);
   // A sorted copy: the rows appear by `index`, and the runner made here iterates the same order.
   const confs = [...found].sort((a, b) => (a.index ?? 0) - (b.index ?? 0));
+  // The runner is made (its kept log read back) while missing values are stored.
+  const adding = registry.add(localTask, confs);
+  adding.catch(() => undefined);
   // One read of the account's rows; an item without one gets its default, and the rows are read
   // again only then, for the new rows' ids.
-  const values = database.taskConfValueDao;
-  // A page left just before may still have writes queued: they are read back, not the value before.
-  await ValueWrites.settled();
-  let stored = await values.findAllTaskConfValuesByTaskId(taskId);
+  let stored = await storedRead;
   const missing = confs.filter((c) => !stored.some((v) => v.confId === c.id));
   for (const conf of missing) {
     await values.insertTaskConfValue({ taskId, confId: conf.id, value: conf.defaultValue });
@@ -47,7 +53,7 @@ async function _Init(ctx: Ctx): Promise<void> {
   if (missing.length) stored = await values.findAllTaskConfValuesByTaskId(taskId);
   // Rows that could not be stored (no account proved, the value key unavailable) are held in memory.
   const shown = valuesWithDefaults(taskId, confs, stored);
-  await LiquidService.get().add(localTask, confs);
+  await adding;
   ctx.dispatch(TaskDetailActionCreator.onSetLocalTaskAction([localTask, confs, shown]));
 }
 
@@ -111,6 +117,8 @@ async function _copyLog(ctx: Ctx): Promise<void> {
   const runner = id === undefined ? undefined : LiquidService.get().getTask(id);
   if (!runner) return;
   try {
+    // Every line: the older kept ones may still be on their way in.
+    await runner.logRead;
     await SystemClipboard.get().setText(runner.log.textWithTimes());
     Toast.show('已复制到剪切板');
   } catch (e) {

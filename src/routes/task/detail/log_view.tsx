@@ -1,5 +1,12 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { clockText, dateText, LineKind, sameDay, type ReadonlyTaskLog } from '../../../liquid_core/task_log';
+import {
+  clockText,
+  dateText,
+  LineKind,
+  NOTICE_KEY,
+  sameDay,
+  type ReadonlyTaskLog,
+} from '../../../liquid_core/task_log';
 import { Colors, TextSize, Radius, Spacing } from '../../../theme/theme';
 import {
   anchorFor,
@@ -91,7 +98,7 @@ function syncRows(
     }
     // Only the dropped-lines notice changes its text, and the oldest row its stamp (once older lines
     // come into the log, or go, it may lose or get its date).
-    if (key < 0 || el.nextElementSibling === null) {
+    if (key === NOTICE_KEY || el.nextElementSibling === null) {
       const c = content(i);
       const want = (c.stamp ? c.stamp + ' ' : '') + (c.text || ' ');
       if (el.textContent !== want) fillRow(el, c.stamp, c.text, c.boundary);
@@ -160,7 +167,9 @@ export function LogView({
         stamp: stampOf(log!, a + i),
         boundary: log!.kindFromNewest(a + i) === LineKind.Boundary,
       }));
-      if (view.current.follow && scroller) {
+      // Only drawn rows are measured: a measure forces the page's layout there and then, and while
+      // nothing is drawn it would only hold back the reads the page has just asked for.
+      if (view.current.follow && scroller && keys.length > 0) {
         // The rows of this draw tell how many fill the view next time; too few now: draw again.
         const drawnHeight = win.offsetHeight;
         view.current = withFill(view.current, scroller.clientHeight, drawnHeight, keys.length);
@@ -217,10 +226,11 @@ export function LogView({
         redraw();
       }
     };
-    onResize();
     scroller.addEventListener('scroll', onScroll, { passive: true });
     const sizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onResize);
-    sizes?.observe(scroller);
+    // The observer's first report comes with the first layout; measuring here would force one.
+    if (sizes) sizes.observe(scroller);
+    else onResize();
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       sizes?.disconnect();
