@@ -7,7 +7,7 @@ import type { PageInstance } from '../../../framework';
 import { Navigator, Routes } from '../../../utils/routes';
 import { routePage } from '../../testing/route_page';
 import { ScriptRuntimes } from '../../../liquid_core/runtime';
-import { GlobalStore, storeEvents } from '../../../global_store';
+import { GlobalActionCreator, GlobalStore, storeEvents } from '../../../global_store';
 import { LiquidService, TaskRegistry } from '../../../liquid_core/service';
 import { LiquidTaskState, type LiquidTask } from '../../../liquid_core/task';
 import { FakeRuntime } from '../../../liquid_core/testing/fake_runtime';
@@ -18,6 +18,7 @@ import { MapPreferences, Prefs } from '../../../platform/preferences';
 import { door, doorsForEachTest } from '../../../testing/doors';
 import type { TaskConf } from '../../../models/dao/records';
 import { ValueCipher } from '../../../models/dao/value_cipher';
+import { TaskConfValueDao } from '../../../models/dao/task_conf_value_dao';
 import { ValueWrites } from '../../../models/dao/value_writes';
 import { RecordingClipboard, SystemClipboard } from '../../../platform/clipboard';
 import { type CredentialStore, Credentials, MemoryCredentials } from '../../../platform/credentials';
@@ -25,6 +26,8 @@ import { SqlDrivers } from '../../../platform/sql';
 import { NodeSqlDriver } from '../../../platform/sql/node';
 import { Toast } from '../../../utils/toast';
 import { signOut } from '../../../flows/sign_out';
+import { LocalTaskActionCreator } from '../../home_module/local_task_page/action';
+import type { IndexState } from '../../index/state';
 import { TaskDetailActionCreator } from './action';
 import type { TaskDetailState } from './state';
 
@@ -274,6 +277,61 @@ describe('opening the page', () => {
     expect(await ValueCipher.open(onDisk!, { taskId: id, confId: password }, '1')).toEqual({
       value: 'secret!',
     });
+  });
+
+  // A page left with keystrokes still queued: the next reader waits for their writes (held before
+  // the database until it does, or has read without them) and gets the last value typed.
+  it.each([
+    {
+      reader: 'the detail page opened again',
+      read: async (id: number) => {
+        const again = await opened(id);
+        return shownValue(again, 'interval');
+      },
+    },
+    {
+      reader: '一键启动',
+      read: async (id: number) => {
+        GlobalStore.get().dispatch(
+          GlobalActionCreator.updateUserInfo({ id: 1, vipLevel: 0, expireTime: '2020-01-01 00:00:00' }),
+        );
+        const index = await routePage<IndexState>(Routes.indexPage);
+        index.start();
+        await index.idle();
+        // Without a token the index page drops the cached profile: the account signs in again.
+        await signInAs(1);
+        index.dispatch(LocalTaskActionCreator.oneKeyStart(), 'localTaskPage');
+        await index.idle();
+        return LiquidService.get().getTask(id)?.params.interval;
+      },
+    },
+  ])('what was typed on a page left with its writes still queued is what $reader reads', async ({ read }) => {
+    const id = await platform();
+    const page = await opened(id);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let held = false;
+    const update = TaskConfValueDao.prototype.updateTaskConfValue;
+    vi.spyOn(TaskConfValueDao.prototype, 'updateTaskConfValue').mockImplementation(async function (
+      this: TaskConfValueDao,
+      ...args
+    ) {
+      held = true;
+      await gate;
+      return update.apply(this, args);
+    });
+    const waits = vi.spyOn(ValueWrites, 'settled');
+    const interval = confId(page, 'interval');
+    page.dispatch(TaskDetailActionCreator.onSetKeyValueAction(interval, '7'));
+    page.dispatch(TaskDetailActionCreator.onSetKeyValueAction(interval, '75'));
+    await until(() => held, 'the first write held');
+    page.dispose();
+
+    let ended = false;
+    const value = read(id).finally(() => (ended = true));
+    await until(() => ended || waits.mock.calls.length > 0, 'the reader waiting or done');
+    release();
+    expect(await value).toBe('75');
   });
 
   it('shows the form but no runner for a platform under maintenance; "启动" does nothing', async () => {
