@@ -39,6 +39,8 @@ import {
 } from './protocol';
 
 const PAGE = 65536;
+/** How often a worker busy turn after turn tells the page it is between runs (protocol's pong). */
+const BEAT_MS = 100;
 // The engine's own data and stack need this much before the script's heap.
 const INITIAL_PAGES = 256;
 
@@ -114,6 +116,7 @@ class ScriptHost {
   /** Messages of the current turn, posted together at its end. */
   private outbox: FromHost[] = [];
   private flushQueued = false;
+  private lastBeat = Date.now();
 
   constructor(
     private readonly port: HostPort,
@@ -160,7 +163,22 @@ class ScriptHost {
     } catch (e) {
       this.fatal('the script host failed: ' + errorText(e));
     }
+    this.beat();
     this.flush();
+  }
+
+  /**
+   * Without shared memory the page takes a ping left unanswered for a run that never ends. A worker
+   * whose turns come one after another (a burst of WebCrypto answers, which Chromium hands it before
+   * any message) reads no ping until they stop: it tells the page at a turn's end that it is between
+   * runs, as a pong does, every BEAT_MS while they go on.
+   */
+  private beat(): void {
+    if (this.pulse) return;
+    const now = Date.now();
+    if (now - this.lastBeat < BEAT_MS) return;
+    this.lastBeat = now;
+    this.outbox.push({ t: 'pong' });
   }
 
   private handle(msg: ToHost): void {

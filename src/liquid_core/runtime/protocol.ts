@@ -149,6 +149,7 @@ export type FromHost =
   | { t: 'error'; message: string }
   | { t: 'exited'; code: number }
   | { t: 'console'; level: string; text: string }
+  /** The host is between runs: the answer to a ping, and sent unasked while turns follow each other. */
   | { t: 'pong' }
   /** Several messages of one run of the script, in order. */
   | { t: 'batch'; msgs: FromHost[] }
