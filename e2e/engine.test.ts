@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { URL_PARTS } from '../src/liquid_core/runtime/bridge_schema';
 import { CROSSING, SHOW } from '../src/liquid_core/runtime/testing/crossing_cases';
@@ -237,6 +238,105 @@ for (const [name, load, check] of STANDARDS) {
       });`;
     await page.evaluate((s) => engine.run(s, {}), script);
     await expect(page.locator('#log')).toContainText(`missed [] of ${cases.length}`);
+    await page.evaluate(() => engine.stop());
+  });
+}
+
+// What the host holds for a script and what a run leaves behind, through the real sandbox in its
+// worker: each case's script, and the lines its log must show in order (the task's own lines between).
+const HMAC_10000 = createHmac('sha256', 'k9999').update('order').digest('base64');
+const SANDBOX_CASES: [string, string, (string | RegExp)[]][] = [
+  [
+    'the host budget: 40 pending digests of a 16 MB buffer',
+    `host.on('params', () => host.emit('ready'));
+    host.on('start', async () => {
+      const big = new Uint8Array(16 * 1024 * 1024);
+      const settled = await Promise.allSettled(Array.from({ length: 40 }, () => crypto.subtle.digest('SHA-256', big)));
+      const refused = settled.filter((s) => s.status === 'rejected');
+      const again = (await crypto.subtle.digest('SHA-256', big)).byteLength;
+      host.emit('object', 'budget: ' + (40 - refused.length) + ' done, the rest refused by ' +
+        [...new Set(refused.map((s) => s.reason.name + ' ' + s.reason.message))].join() + '; again ' + again);
+    });`,
+    [
+      /budget: [1-4] done, the rest refused by QuotaExceededError digest: the host's budget of 64 MB .*; again 32/,
+    ],
+  ],
+  [
+    '10,000 keys, one a request',
+    `host.on('params', () => host.emit('ready'));
+    host.on('start', async () => {
+      const data = new TextEncoder().encode('order');
+      const request = async (i) => {
+        const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('k' + i), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+        return new Uint8Array(await crypto.subtle.sign('HMAC', key, data));
+      };
+      let last;
+      for (let i = 0; i < 10000; i += 50) last = (await Promise.all(Array.from({ length: 50 }, (_, j) => request(i + j))))[49];
+      host.emit('object', 'keys: ' + btoa(String.fromCharCode(...last)));
+    });`,
+    ['keys: ' + HMAC_10000],
+  ],
+  [
+    'deep clones',
+    `host.on('params', () => host.emit('ready'));
+    host.on('start', () => {
+      const clone = (depth) => {
+        let o = { leaf: true };
+        for (let i = 0; i < depth; i++) o = { next: o, list: [i] };
+        try { let c = structuredClone(o), n = 0; while (c.next) { c = c.next; n++; } return n === depth && c.leaf ? 'copied' : 'wrong'; }
+        catch (e) { return e.name; }
+      };
+      host.emit('object', 'clones: ' + clone(1000) + ', ' + clone(20000));
+    });`,
+    ['clones: copied, DataCloneError'],
+  ],
+  [
+    'the events before a stack overflow',
+    `host.emit('object', 'one');\nhost.emit('object', 'two');\nfunction f(n) { return f(n + 1) + 1; }\nf(0);`,
+    ['one', 'two', '服务异常：the script overflowed its stack and was stopped'],
+  ],
+  [
+    'a .then chain nobody keeps',
+    `host.on('params', () => host.emit('ready'));\nhost.on('start', () => {\n  Promise.resolve(1).then(() => {\n    nosuch();\n  });\n});`,
+    [/^服务异常：ReferenceError: 'nosuch' is not defined at [\w-]+\.js:4:\d+$/m],
+  ],
+  [
+    'a Promise.reject() stored and never handled',
+    `host.on('params', () => host.emit('ready'));\nhost.on('start', () => {\n  globalThis.kept = Promise.reject(new Error('kept'));\n});`,
+    [/^服务异常：Error: kept at [\w-]+\.js:3:\d+$/m],
+  ],
+  [
+    "a host call's promise dropped in a callback",
+    `host.on('params', () => host.emit('ready'));\nhost.on('start', async () => {\n  const k = await crypto.subtle.importKey('raw', new Uint8Array(16), 'AES-GCM', false, ['encrypt']);\n  crypto.subtle.verify('HMAC', k, new Uint8Array(1), new Uint8Array(1));\n});`,
+    [/^服务异常：InvalidAccessError: .* at [\w-]+\.js:4:\d+$/m],
+  ],
+  [
+    'a refused request, at the line that made it',
+    `// line 1\nasync function go() {\n  await fetch('http://127.0.0.1:25/');\n}\ngo();`,
+    [/^服务异常：TypeError: .*port.* at [\w-]+\.js:3:\d+$/m],
+  ],
+  [
+    "an uncaught error, with every frame of the script's and none of the host's",
+    `// line 1\nfunction go() {\n  new URL('not a url');\n}\ngo();`,
+    [
+      /^服务异常：TypeError: Invalid URL: not a url at [\w-]+\.js:3:\d+\n {4}at <eval> \([\w-]+\.js:5:\d+\)$/m,
+    ],
+  ],
+];
+
+for (const [name, script, lines] of SANDBOX_CASES) {
+  test(`in the script's sandbox in Chromium: ${name}`, async ({ page }) => {
+    await page.evaluate((s) => engine.run(s, {}), script);
+    const last = lines[lines.length - 1];
+    await expect(page.locator('#log')).toContainText(last, { timeout: 50_000 });
+    const log = (await page.locator('#log').textContent())!;
+    let at = 0;
+    for (const line of lines) {
+      const found = typeof line === 'string' ? log.indexOf(line, at) : log.slice(at).search(line) + at;
+      expect(found, `${String(line)} after ${at} in\n${log}`).toBeGreaterThanOrEqual(at);
+      at = found + 1;
+    }
+    expect(log).not.toContain('host:');
     await page.evaluate(() => engine.stop());
   });
 }
