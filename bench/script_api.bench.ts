@@ -1,7 +1,7 @@
 // What the web's globals cost a script: the warm start of an instance that uses none of them and the
 // part of it the unused globals take, each group's first use, MD5 and HMAC-SHA256 of 1 KB, a URL
-// parse against the host's own URL, and the page's heap after a script has sent 64 KB lines at the
-// permitted rate for 10 s.
+// parse against the host's own URL, a 1 MB text each way with its floor, the host's memory under a
+// digest flood, and the page's heap after a script has sent 64 KB lines at the permitted rate for 10 s.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -111,6 +111,52 @@ async function hostCrypto(): Promise<{ hmac: number; sha: number }> {
     hmac: await time(2000, () => crypto.subtle.sign('HMAC', key, data)),
     sha: await time(2000, () => crypto.subtle.digest('SHA-256', data)),
   };
+}
+
+// The 1 MB text's unit: a two-byte character and U+0000 make it a text of 16-bit code units.
+const TEXT_UNIT = 'ab你\u0000';
+
+/** The host's own TextEncoder and TextDecoder on the 1 MB text, each a mean of ten, in this thread. */
+function hostText(): { encode: number; decode: number } {
+  const text = TEXT_UNIT.repeat(262144);
+  const enc = new TextEncoder();
+  const dec = new TextDecoder();
+  let bytes = enc.encode(text);
+  dec.decode(bytes);
+  let encode = 0;
+  let decode = 0;
+  for (let i = 0; i < 10; i++) {
+    const t0 = performance.now();
+    bytes = enc.encode(text);
+    const t1 = performance.now();
+    dec.decode(bytes);
+    encode += t1 - t0;
+    decode += performance.now() - t1;
+  }
+  return { encode: encode / 10, decode: decode / 10 };
+}
+
+/** The engine's own serialization of the 1 MB text (how the host reads a long text exactly), median of ten. */
+async function engineSerialization(): Promise<number> {
+  const mod = await newQuickJSWASMModuleFromVariant(RELEASE_SYNC);
+  const rt = mod.newRuntime();
+  const ctx = rt.newContext();
+  const inner = ctx as unknown as {
+    ctx: { value: number };
+    ffi: { QTS_bjson_encode(c: number, v: number): number; QTS_FreeValuePointer(c: number, v: number): void };
+  };
+  const text = ctx.unwrapResult(ctx.evalCode(`${JSON.stringify(TEXT_UNIT)}.repeat(262144)`));
+  const times: number[] = [];
+  for (let i = 0; i < 11; i++) {
+    const t0 = performance.now();
+    const encoded = inner.ffi.QTS_bjson_encode(inner.ctx.value, text.value as unknown as number);
+    if (i > 0) times.push(performance.now() - t0);
+    inner.ffi.QTS_FreeValuePointer(inner.ctx.value, encoded);
+  }
+  text.dispose();
+  ctx.dispose();
+  rt.dispose();
+  return median(times);
 }
 
 const URLS = [
@@ -395,38 +441,63 @@ export default async function scriptApi(report: Report): Promise<void> {
     report({ name: 'script_api.host_call_floor', value: data.floor * 1000, unit: 'µs' });
 
     // 8. A 1 MB text (a million UTF-16 code units) into the host and back: TextEncoder then
-    // TextDecoder in the sandbox, against the same two in this thread.
+    // TextDecoder in the sandbox, against the same two in this thread; each way apart too, and the
+    // floor under them (the host's own two and the engine's serialization of the text).
     const crossing = (await inSandbox(
       runtime,
       files.file(
         'text_1mb.js',
         wrap(`
-          const text = 'ab你\\u0000'.repeat(262144);
+          const text = ${JSON.stringify(TEXT_UNIT)}.repeat(262144);
           const enc = new TextEncoder(), dec = new TextDecoder();
-          let back = dec.decode(enc.encode(text));
+          let bytes = enc.encode(text);
+          let back = dec.decode(bytes);
           // One round a run: each is well within the run limit.
-          let ms = 0;
+          const ms = { both: [], encode: [], decode: [] };
           for (let i = 0; i < 10; i++) {
             await new Promise((r) => setTimeout(r, 0));
             const t0 = Date.now();
-            back = dec.decode(enc.encode(text));
-            ms += Date.now() - t0;
+            bytes = enc.encode(text);
+            const t1 = Date.now();
+            back = dec.decode(bytes);
+            const t2 = Date.now();
+            ms.both.push(t2 - t0);
+            ms.encode.push(t1 - t0);
+            ms.decode.push(t2 - t1);
           }
           if (back !== text) throw new Error('the text came back changed');
-          return ms / 10;`),
+          const mean = (l) => l.reduce((a, b) => a + b, 0) / l.length;
+          return { both: mean(ms.both), encode: mean(ms.encode), decode: mean(ms.decode) };`),
       ),
-    )) as number;
-    const text = 'ab你\u0000'.repeat(262144);
-    const enc = new TextEncoder();
-    const dec = new TextDecoder();
-    dec.decode(enc.encode(text));
-    const c0 = performance.now();
-    for (let i = 0; i < 10; i++) dec.decode(enc.encode(text));
+    )) as { both: number; encode: number; decode: number };
+    const ownText = hostText();
+    const serialize = await engineSerialization();
     report({
       name: 'script_api.text_1mb_round_trip',
-      value: crossing,
+      value: crossing.both,
       unit: 'ms',
-      baseline: { name: "host's own encode and decode", value: (performance.now() - c0) / 10 },
+      baseline: { name: "host's own encode and decode", value: ownText.encode + ownText.decode },
+    });
+    report({
+      name: 'script_api.text_1mb_encode',
+      value: crossing.encode,
+      unit: 'ms',
+      baseline: { name: "host's own encode", value: ownText.encode },
+    });
+    report({
+      name: 'script_api.text_1mb_decode',
+      value: crossing.decode,
+      unit: 'ms',
+      baseline: { name: "host's own decode", value: ownText.decode },
+    });
+    // The least a round trip can cost: the host's own two, and reading the text out of the engine
+    // exactly, which only its serialization does (a pass a code unit for a text of 16-bit ones).
+    report({ name: 'script_api.text_1mb_engine_serialization', value: serialize, unit: 'ms' });
+    report({
+      name: 'script_api.text_1mb_floor',
+      value: ownText.encode + ownText.decode + serialize,
+      unit: 'ms',
+      baseline: { name: "host's own encode and decode", value: ownText.encode + ownText.decode },
     });
 
     // 9. The host's memory (this process's) while a script keeps 40 digests of one 16 MB buffer
