@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageInstance } from '../../../framework';
 import { Navigator, Routes } from '../../../utils/routes';
-import { routePage } from '../../testing/route_page';
+import { routeEntry, routePage } from '../../testing/route_page';
 import { ScriptRuntimes } from '../../../liquid_core/runtime';
 import { GlobalActionCreator, GlobalStore, storeEvents } from '../../../global_store';
 import { LiquidService, TaskRegistry } from '../../../liquid_core/service';
@@ -35,6 +35,8 @@ let dir: string;
 let driver: NodeSqlDriver;
 let database: AppDatabase;
 let runtime: FakeRuntime;
+
+beforeAll(() => routeEntry(Routes.taskDetailPage));
 
 doorsForEachTest(() => {
   dir = mkdtempSync(join(tmpdir(), 'quorilo-detail-'));
