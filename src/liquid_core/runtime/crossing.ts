@@ -47,12 +47,21 @@ export interface RawArgs {
   byteLength(i: number): number;
   /** A long text argument, read whole through the engine's own serialization. */
   longText(i: number): string;
+  /**
+   * Lends bytes `offset` to `offset + length` of the ArrayBuffer argument `i` for the call (`repay`),
+   * or gives -1 for a buffer too long to lend; `lentView` is the view of a loan.
+   */
+  lend(i: number, offset: number, length: number): number;
+  /** The view of loan `k`: made from the engine's memory as it is now, valid until the engine runs. */
+  lentView(k: number): Uint8Array<ArrayBuffer>;
 }
 
 const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 const SCRATCH = 1024;
 /** ArrayBuffers longer than this cross a slice of this size at a time. */
 const PIECE = 1024 * 1024;
+/** ArrayBuffers up to this size are lent to a call answered at once, without a copy of the host's. */
+const LEND = 4 * 1024 * 1024;
 // A string in the engine's binary serialization: a version, no atoms, the string tag, then its length
 // (times two, plus one when its code units are 16-bit) as LEB128 and the code units. The first three
 // bytes are read off an encoded empty text once (see `prefix`).
@@ -167,6 +176,29 @@ export class Crossing implements RawArgs {
     } finally {
       module._free(ptr);
     }
+  }
+
+  private loans: { ptr: number; offset: number; length: number }[] = [];
+
+  lend(i: number, offset: number, length: number): number {
+    const { ffi } = this.inner;
+    const value = this.arg(i);
+    if (ffi.QTS_GetArrayBufferLength(this.context, value) > LEND) return -1;
+    // The binding's copy, in the engine's memory: freed by `repay`.
+    const ptr = ffi.QTS_GetArrayBuffer(this.context, value);
+    if (!ptr) throw new RangeError('the script ran out of memory');
+    return this.loans.push({ ptr, offset, length }) - 1;
+  }
+
+  lentView(k: number): Uint8Array<ArrayBuffer> {
+    const { ptr, offset, length } = this.loans[k];
+    return new Uint8Array(this.inner.module.HEAPU8.buffer as ArrayBuffer, ptr + offset, length);
+  }
+
+  /** Frees what was lent to a call: its views are not read again. */
+  repay(): void {
+    for (const { ptr } of this.loans) this.inner.module._free(ptr);
+    this.loans = [];
   }
 
   /** Bytes `offset` to `offset + length` of a long ArrayBuffer value, copied PIECE bytes at a time. */
@@ -433,13 +465,16 @@ export function tagged(v: unknown): string {
 
 /**
  * A call's fields from argument `first` on, in `order`. `admit` sees the bytes they hold (texts as two
- * bytes a code unit) before any byte field is copied out of the engine, and may refuse.
+ * bytes a code unit) before any byte field is copied out of the engine, and may refuse. With `lend`
+ * (a call answered at once, which repays before the engine runs again) byte fields are views lent
+ * for the call.
  */
 export function readFields(
   a: RawArgs,
   first: number,
   order: readonly string[],
   admit?: (bytes: number) => void,
+  lend = false,
 ): Record<string, unknown> {
   const texts: string[] = [];
   let total = 0;
@@ -465,6 +500,7 @@ export function readFields(
   }
   admit?.(total);
   const args: Record<string, unknown> = {};
+  const loans: [string, number][] = [];
   at = first;
   for (let i = 0; i < texts.length; i++) {
     const t = texts[i];
@@ -477,10 +513,16 @@ export function readFields(
     else if (tag === 106) args[order[i]] = JSON.parse(t.slice(1));
     else if (tag === 98) {
       const plus = t.indexOf('+');
-      args[order[i]] = a.bytes(at + 1, Number(t.slice(1, plus)), Number(t.slice(plus + 1)));
+      const offset = Number(t.slice(1, plus));
+      const length = Number(t.slice(plus + 1));
+      const loan = lend ? a.lend(at + 1, offset, length) : -1;
+      if (loan >= 0) loans.push([order[i], loan]);
+      else args[order[i]] = a.bytes(at + 1, offset, length);
       at++;
     }
     at++;
   }
+  // The views last: reading another field may have grown the engine's memory, which detaches a view.
+  for (const [name, k] of loans) args[name] = a.lentView(k);
   return args;
 }

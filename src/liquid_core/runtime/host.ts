@@ -414,7 +414,13 @@ class ScriptHost {
       const call = CALL_NAMES[a.number(0)] as SyncName;
       const impl = this.api!.sync[call] as ((args: ArgsOf<SyncName>) => unknown) | undefined;
       if (!impl) throw new HostFailure('no such host call');
-      const answer = impl(readFields(a, 1, FIELDS[call]) as ArgsOf<SyncName>);
+      let answer: unknown;
+      try {
+        // No host call reads the engine while it runs: bytes are lent to it, not copied out.
+        answer = impl(readFields(a, 1, FIELDS[call], undefined, true) as ArgsOf<SyncName>);
+      } finally {
+        crossing.repay();
+      }
       if (answer instanceof Uint8Array) return crossing.newBuffer(answer);
       return crossing.newAnswer(answer);
     } catch (e) {
