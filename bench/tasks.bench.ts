@@ -10,8 +10,10 @@
 //   thread's time per line (goal: kept at most 1.2× the line not kept);
 // - the time from opening the detail page on a kept 5,000-line log to its first screen drawn, the
 //   newest lines filling the view (goal 100 ms), and to the view holding all 5,000;
-// - the task tab while ten platforms log 100 lines a second each against one: its draws and their
-//   main-thread time (goal at most 1.5×: log reports reach no tile);
+// - the task tab while ten platforms log 100 lines a second each against one: the page's main-thread
+//   time (goal at most 1.5×), the same platforms logging with no tab drawn, the tab's share (the
+//   difference), the page with the debug console silenced, and the tab's draws (log reports reach no
+//   tile) and their time;
 // - the runner's heap for a 100,000-line history, at most twice the size of its text;
 // - the time from "确定" to "添加成功！" when installing the demo platform;
 // - a cold start of a signed-in user, from navigation to the hall's grid.
@@ -119,6 +121,7 @@ async function logRun(
     });
     return {
       perLine: (t1 - t0) / Math.max(1, l1 - l0),
+      busyPerS: ((t1 - t0) * 1000) / RUN_MS,
       longest,
       nodes,
       lines: l1 - l0,
@@ -342,32 +345,45 @@ export default async function tasksBench(report: Report): Promise<void> {
       });
     }
     if (part('tab')) {
-      const one = await logRun(browser, service.url, 'tab', '&platforms=1');
-      const ten = await logRun(browser, service.url, 'tab', '&platforms=10');
-      report({
-        name: 'tasks.tab_10_platforms_logging.tab_main_thread_per_s',
-        value: ten.tabMsPerS,
-        unit: 'ms',
-        baseline: { name: 'one platform', value: one.tabMsPerS },
-      });
-      report({
-        name: 'tasks.tab_10_platforms_logging.tab_draws_per_s',
-        value: ten.tabDrawsPerS,
-        unit: 'draws',
-        baseline: { name: 'one platform', value: one.tabDrawsPerS },
-      });
-      report({
-        name: 'tasks.tab_10_platforms_logging.page_main_thread_per_s',
-        value: (ten.perLine * ten.lines * 1000) / RUN_MS,
-        unit: 'ms',
-        baseline: { name: 'one platform', value: (one.perLine * one.lines * 1000) / RUN_MS },
-      });
-      report({
-        name: 'tasks.tab_10_platforms_logging.page_main_thread_per_line',
-        value: ten.perLine,
-        unit: 'ms',
-        baseline: { name: 'one platform', value: one.perLine },
-      });
+      // Rounds in turn: one and ten platforms, with the tab drawn and without (the engine alone), and
+      // with the tab drawn but the debug lines going nowhere (what the console costs).
+      const runs = { one: [], ten: [], oneBare: [], tenBare: [], oneQuiet: [], tenQuiet: [] } as Record<
+        string,
+        Awaited<ReturnType<typeof logRun>>[]
+      >;
+      for (let i = 0; i < 3; i++) {
+        runs.one.push(await logRun(browser, service.url, 'tab', '&platforms=1'));
+        runs.ten.push(await logRun(browser, service.url, 'tab', '&platforms=10'));
+        runs.oneBare.push(await logRun(browser, service.url, 'tab', '&platforms=1&draw=0'));
+        runs.tenBare.push(await logRun(browser, service.url, 'tab', '&platforms=10&draw=0'));
+        runs.oneQuiet.push(await logRun(browser, service.url, 'tab', '&platforms=1&console=0'));
+        runs.tenQuiet.push(await logRun(browser, service.url, 'tab', '&platforms=10&console=0'));
+      }
+      const busy = (k: string) => median(runs[k].map((r) => r.busyPerS));
+      const figure = (name: string, ten: number, one: number, unit = 'ms') =>
+        report({
+          name: `tasks.tab_10_platforms_logging.${name}`,
+          value: ten,
+          unit,
+          baseline: { name: 'one platform', value: one },
+        });
+      // The page's whole main-thread time while the tab shows (the issue's goal: at most 1.5x).
+      figure('page_main_thread_per_s', busy('ten'), busy('one'));
+      figure('engine_alone_main_thread_per_s', busy('tenBare'), busy('oneBare'));
+      // The tab's own share: the page with the tab drawn less the same platforms logging without it.
+      figure('tab_share_main_thread_per_s', busy('ten') - busy('tenBare'), busy('one') - busy('oneBare'));
+      figure('page_main_thread_per_s_without_debug_console', busy('tenQuiet'), busy('oneQuiet'));
+      figure(
+        'tab_draws_per_s',
+        median(runs.ten.map((r) => r.tabDrawsPerS)),
+        median(runs.one.map((r) => r.tabDrawsPerS)),
+        'draws',
+      );
+      figure(
+        'tab_view_main_thread_per_s',
+        median(runs.ten.map((r) => r.tabMsPerS)),
+        median(runs.one.map((r) => r.tabMsPerS)),
+      );
     }
     if (part('install')) {
       const installs: number[] = [];

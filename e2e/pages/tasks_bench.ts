@@ -3,7 +3,8 @@
 // ?mode=none nothing drawn at all, with ?mode=bare no runner either, only a worker's messages.
 // With ?kept=1 an account is signed in, so the lines are also kept on the phone. ?mode=open opens
 // the detail page on a kept log of ?lines lines and times it until the log is drawn; ?mode=tab
-// draws the task tab while ?platforms platforms log, counting its draws and their time.
+// draws the task tab while ?platforms platforms log, counting its draws and their time (?draw=0: the
+// same platforms logging with no tab drawn; ?console=0: with the debug lines going nowhere).
 import { createElement as h, useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createPage, definePage, PageHost, type PageInstance } from '../../src/framework';
@@ -25,6 +26,7 @@ import type { LocalTask } from '../../src/models/dao/records';
 import type { UserInfoEntity } from '../../src/models/entities';
 import { writeCachedUser } from '../../src/models/user_cache';
 import { AppFiles } from '../../src/platform/filesystem';
+import { setDebugSink } from '../../src/platform/log';
 import { Prefs } from '../../src/platform/preferences';
 import { localTaskView } from '../../src/routes/home_module/local_task_page/view';
 import { TaskDetailPage, detailTaskId } from '../../src/routes/task/detail/page';
@@ -243,7 +245,10 @@ async function tab(count: number): Promise<void> {
     view: (state) => h(TimedTab, { state }),
   });
   const page = createPage(spec, {}, [indexConnection<TabState>()]) as unknown as PageInstance<unknown>;
-  createRoot(document.getElementById('root')!).render(h(PageHost, { page }));
+  // ?draw=0: the platforms log with no tab drawn, the floor under the tab's figures.
+  if (new URLSearchParams(location.search).get('draw') !== '0') {
+    createRoot(document.getElementById('root')!).render(h(PageHost, { page }));
+  }
   for (const id of ids) LiquidService.get().start(id, []);
   for (const runner of LiquidService.get().tasks) runner.observable.listen(() => bench.lines++);
   bench.ready = true;
@@ -254,6 +259,8 @@ async function run(): Promise<void> {
   const lines = Number(query.get('lines') ?? '100000');
   const mode = query.get('mode');
   if (mode === 'bare') return bare();
+  // ?console=0: the debug lines go nowhere, to tell what the console costs the page.
+  if (query.get('console') === '0') setDebugSink({ write: () => undefined });
   await Prefs.get().ready();
   if (query.get('kept') === '1' || mode === 'open') await writeCachedUser({ id: ACCOUNT, userName: 'bench' });
   if (mode === 'open') return openKept(lines);
