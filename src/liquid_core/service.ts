@@ -97,8 +97,11 @@ export class TaskRegistry {
     if (pending) return this.add(localTask, taskConfs);
     if (localTask.status === 0) return undefined;
     const task = new LiquidTask();
+    // Its first report waits until it is registered, with its newest kept lines: a page that follows
+    // it draws it once, log and all.
+    let registered = false;
     const init = (async () => {
-      await task.init(localTask, taskConfs, (state) => this.onStateChange(task, state));
+      await task.init(localTask, taskConfs, (state) => registered && this.onStateChange(task, state));
       await this.useAccountLog(task, false);
     })();
     this.adding.set(localTask.id, init);
@@ -108,7 +111,9 @@ export class TaskRegistry {
       this.adding.delete(localTask.id);
     }
     this.runners.push(task);
+    registered = true;
     this.followLog(task);
+    this.onStateChange(task, task.state);
     return task;
   }
 

@@ -40,9 +40,13 @@ async function _Init(ctx: Ctx): Promise<void> {
   const found = await database.taskConfDao.findAllTaskConfsByPlatId(localTask.platId ?? -1);
   // A sorted copy: the rows appear by `index`, and the runner made here iterates the same order.
   const confs = [...found].sort((a, b) => (a.index ?? 0) - (b.index ?? 0));
-  // The runner is made (its kept log read back) while missing values are stored.
+  // The runner is made (its kept log read back) while missing values are stored; the form shows
+  // without waiting for it, the runner's state and log follow through the store.
   const adding = registry.add(localTask, confs);
-  adding.catch(() => undefined);
+  liveOf(ctx.page).adding = adding.then(
+    () => undefined,
+    (e: unknown) => debugPrint('task_detail: making the runner failed: ', e),
+  );
   // One read of the account's rows; an item without one gets its default, and the rows are read
   // again only then, for the new rows' ids.
   let stored = await storedRead;
@@ -53,8 +57,8 @@ async function _Init(ctx: Ctx): Promise<void> {
   if (missing.length) stored = await values.findAllTaskConfValuesByTaskId(taskId);
   // Rows that could not be stored (no account proved, the value key unavailable) are held in memory.
   const shown = valuesWithDefaults(taskId, confs, stored);
-  await adding;
   ctx.dispatch(TaskDetailActionCreator.onSetLocalTaskAction([localTask, confs, shown]));
+  await liveOf(ctx.page).adding;
 }
 
 /** Stores an entry that is valid for its item; otherwise the row says why and the stored value stays. */
@@ -98,7 +102,10 @@ function queueWrite(ctx: Ctx, write: () => Promise<void>): Promise<void> {
  */
 async function _start(ctx: Ctx): Promise<void> {
   const id = ctx.state().localTask?.id;
-  if (id === undefined || !LiquidService.get().getTask(id)) return;
+  if (id === undefined) return;
+  // A tap while the runner is still being made starts it once it is there.
+  await liveOf(ctx.page).adding;
+  if (!LiquidService.get().getTask(id)) return;
   await liveOf(ctx.page).writes;
   const { taskConfs, errors } = ctx.state();
   const refused = taskConfs.find((c) => c.id !== undefined && errors[c.id] !== undefined);

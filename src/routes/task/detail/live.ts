@@ -4,6 +4,8 @@ import type { PageInstance } from '../../../framework';
 export interface DetailLive {
   /** The value writes under way, one after another in the order typed. */
   writes?: Promise<unknown>;
+  /** The runner being made on opening; never rejects. */
+  adding?: Promise<void>;
 }
 
 const byPage = new WeakMap<object, DetailLive>();

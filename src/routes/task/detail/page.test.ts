@@ -336,6 +336,26 @@ describe('opening the page', () => {
     expect(await value).toBe('75');
   });
 
+  it('shows the form before its runner is made, and a "启动" tapped meanwhile starts it once it is there', async () => {
+    const id = await platform();
+    const registry = LiquidService.get();
+    const add = registry.add.bind(registry);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    vi.spyOn(registry, 'add').mockImplementation(async (...args) => {
+      await gate;
+      return add(...args);
+    });
+    const page = await routePage<TaskDetailState>(Routes.taskDetailPage, { id: [String(id)] });
+    page.start();
+    await until(() => page.getState().taskConfs.length === 6, 'the form');
+    expect(page.getState().taskState).toBeUndefined();
+    page.dispatch(TaskDetailActionCreator.onStartAction());
+    release();
+    await until(() => page.getState().taskState === LiquidTaskState.Started, 'started');
+    await page.idle();
+  });
+
   it('shows the form but no runner for a platform under maintenance; "启动" does nothing', async () => {
     const id = await platform({ status: 0 });
     const page = await opened(id);
