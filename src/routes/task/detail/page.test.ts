@@ -36,8 +36,6 @@ let driver: NodeSqlDriver;
 let database: AppDatabase;
 let runtime: FakeRuntime;
 
-beforeAll(() => routeEntry(Routes.taskDetailPage));
-
 doorsForEachTest(() => {
   dir = mkdtempSync(join(tmpdir(), 'quorilo-detail-'));
   driver = new NodeSqlDriver(dir);
@@ -52,6 +50,9 @@ doorsForEachTest(() => {
     door(LiquidService, new TaskRegistry(storeEvents(GlobalStore.get()))),
   ];
 });
+
+// The pages' code is fetched once, before the first test's clock runs.
+beforeAll(() => Promise.all([routeEntry(Routes.taskDetailPage), routeEntry(Routes.indexPage)]), 60_000);
 
 beforeEach(async () => {
   await signInAs(1);
