@@ -174,6 +174,10 @@ describe('DOMParser selectors against each element tested alone', () => {
     'section > ul > li:nth-child(odd)',
     'body > div .x',
     'svg linearGradient',
+    'svg > linearGradient',
+    '#s > linearGradient',
+    'foreignObject > div',
+    'div.x.y > span',
     'lineargradient',
     'linearGradient stop',
     'svg div.y',
@@ -209,7 +213,8 @@ describe('DOMParser selectors against each element tested alone', () => {
   });
   it('matches SVG names in any case, as browsers do in an HTML document', () => {
     expect(got['svg linearGradient'][0]).toEqual(['linearGradient#g:']);
-    expect(got['lineargradient'][0]).toEqual(['linearGradient#g:']);
+    expect(got['lineargradient'][0]).toEqual(['LINEARGRADIENT:h', 'linearGradient#g:']);
+    expect(got['#s > linearGradient'][0]).toEqual(['linearGradient#g:']);
     // Classes keep their case.
     expect([got['LI.x'][0].length, got['LI.X'][0].length]).toEqual([3, 0]);
     // From an element, the compounds on its left may match above it.

@@ -201,7 +201,8 @@ function lower(s: string): string {
 // kind of document; the elements it may match come from an index where it names a tag, an id, a class
 // or an attribute, and the token the index stands for is left out of the test they then need.
 
-type Test = (e: Element) => boolean;
+/** A test; one that only compares the tag says which, for the loops that compare it themselves. */
+type Test = ((e: Element) => boolean) & { tag?: string };
 type Kind = 'tag' | 'id' | 'class' | 'attr';
 /** A list every element a selector matches is in: the index's list for `value`. */
 interface Key {
@@ -408,17 +409,43 @@ function compoundTest(c: Compound, at: number, mode: Mode): Test | null {
   if (test === undefined) {
     const tokens = clone(c.tokens);
     if (at >= 0) tokens.splice(at, 1);
-    test = tokens.length === 0 ? null : compileTokens([tokens], mode);
+    // Only tags, ids, classes and :nth-…() left: tested straight, as the index reads them.
+    const keys = keysOf(tokens, mode.html).filter((k) => k.at >= 0);
+    const nths = tokens.filter((t) => t.type === 'pseudo' && NTH.has(t.name) && typeof t.data === 'string');
+    if (tokens.length === 0) test = null;
+    else if (keys.length + nths.length === tokens.length) {
+      const tests = keys.map(keyTest);
+      for (const t of nths) tests.push(nth(mode, (t as { name: string }).name, (t as { data: string }).data));
+      test = allOf(tests);
+    } else test = compileTokens([tokens], mode);
     c.tests.set(at, test);
   }
   return test;
+}
+
+function keyTest(key: Key): Test {
+  const v = key.value;
+  if (key.kind === 'tag') return Object.assign((e: Element) => e.tag === v, { tag: v });
+  if (key.kind === 'id') return (e) => plainAttr(e, 'id') === v;
+  return (e) => {
+    const c = plainAttr(e, 'class');
+    return c !== undefined && (c === v || splitClasses(c).includes(v));
+  };
+}
+
+function allOf(tests: Test[]): Test {
+  if (tests.length === 1) return tests[0];
+  return (e) => {
+    for (let i = 0; i < tests.length; i++) if (!tests[i](e)) return false;
+    return true;
+  };
 }
 
 /** Whether an element is in a key's list, without the list. */
 function inKey(e: Element, key: Key): boolean {
   switch (key.kind) {
     case 'tag':
-      return e.localName === key.value;
+      return e.tag === key.value;
     case 'id':
       return plainAttr(e, 'id') === key.value;
     case 'class':
@@ -460,16 +487,20 @@ function fromLeft(root: ParentNode, chain: Compound[], mode: Mode): Element[] {
   // Indexed loops throughout: the script's engine runs for…of through an iterator.
   for (let k = 1; k < chain.length && set.length > 0; k++) {
     const c = chain[k];
-    const best = bestKey(root, c.keys);
-    const key = best?.key ?? null;
+    // Only below the set are the key's list's elements the candidates; children and siblings are
+    // walked, so there the key is checked on each and no index need be made for it.
+    const descendant = c.combinator === SelectorType.Descendant;
+    const best = descendant ? bestKey(root, c.keys) : null;
+    const key = descendant ? (best?.key ?? null) : (c.keys.find((k) => k.at >= 0) ?? null);
     const test = compoundTest(c, key ? key.at : -1, mode);
     // Outside the key's list, an element must have the key the test was compiled without.
     const keyed = key !== null && key.at >= 0 ? key : null;
     const next: Element[] = [];
-    if (c.combinator === SelectorType.Descendant) {
+    if (descendant) {
       // The elements below each outermost one of the set, in one pass along the key's list (which holds
       // only elements of the key: the test alone is left). The ranges do not overlap and come in order.
       const list = best ? best.list : root.all!;
+      const tag = test?.tag;
       let at = 0;
       let reached = -1;
       for (let j = 0; j < set.length; j++) {
@@ -478,18 +509,23 @@ function fromLeft(root: ParentNode, chain: Compound[], mode: Mode): Element[] {
         reached = s.end;
         if (!best) at = s.order + 1;
         else if (at < list.length && list[at].order <= s.order) at = after(list, at, s.order);
-        for (; at < list.length && list[at].order < reached; at++)
-          if (test === null || test(list[at])) next.push(list[at]);
+        for (; at < list.length && list[at].order < reached; at++) {
+          const e = list[at];
+          if (tag !== undefined ? e.tag === tag : test === null || test(e)) next.push(e);
+        }
       }
       set = next;
       continue;
     }
     if (c.combinator === SelectorType.Child) {
+      // A tag, the commonest key, compared here rather than through inKey.
+      const tag = keyed?.kind === 'tag' ? keyed.value : null;
       for (let j = 0; j < set.length; j++) {
         const kids = set[j].elements();
         for (let i = 0; i < kids.length; i++) {
           const e = kids[i];
-          if ((keyed === null || inKey(e, keyed)) && (test === null || test(e))) next.push(e);
+          if (tag !== null ? e.tag !== tag : keyed !== null && !inKey(e, keyed)) continue;
+          if (test === null || test(e)) next.push(e);
         }
       }
     } else if (c.combinator === SelectorType.Adjacent) {
@@ -565,6 +601,8 @@ const NO_ELEMENTS: Element[] = [];
 function bestKey(root: ParentNode, keys: Key[]): { list: Element[]; key: Key } | null {
   let best: { list: Element[]; key: Key } | null = null;
   for (const key of keys) {
+    // Past the first, only indexes already made are asked: one is made for the likeliest key alone.
+    if (best !== null && root.index?.[key.kind] === undefined) continue;
     const list = indexed(root, key.kind).get(key.value) ?? NO_ELEMENTS;
     if (
       best === null ||
@@ -596,32 +634,36 @@ function plan(root: ParentNode, q: Query): { list: Element[]; test: Test | null 
 /** The elements of `list` below `node` that pass `test` (all of them for null), in document order. */
 function findIn(node: ParentNode, list: Element[] | null, test: Test | null, first: boolean): Element[] {
   const { root, from, to } = node.below();
+  const all = list ?? root.all!;
+  // The candidates from `lo` to `hi`: those at or after `from` and before `to`. Every element is
+  // in the root's own list at its order.
+  let lo = from;
+  let hi = to;
+  if (list !== null) {
+    lo = firstAt(list, from);
+    hi = to >= root.all!.length ? list.length : firstAt(list, to, lo);
+  }
+  // Untested, a copy in one step (the engine copies natively what a loop would push one by one).
+  if (test === null) return first ? all.slice(lo, Math.min(lo + 1, hi)) : all.slice(lo, hi);
   const out: Element[] = [];
-  if (list === null) {
-    const all = root.all!;
-    for (let i = from; i < to; i++) {
-      if (test === null || test(all[i])) {
-        out.push(all[i]);
-        if (first) break;
-      }
-    }
-    return out;
-  }
-  // The first candidate at or after `from`.
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (list[mid].order < from) lo = mid + 1;
-    else hi = mid;
-  }
-  for (let i = lo; i < list.length && list[i].order < to; i++) {
-    if (test === null || test(list[i])) {
-      out.push(list[i]);
+  for (let i = lo; i < hi; i++) {
+    if (test(all[i])) {
+      out.push(all[i]);
       if (first) break;
     }
   }
   return out;
+}
+
+/** The first place from `lo` in a list in document order whose element is at or after `order`. */
+function firstAt(list: Element[], order: number, lo = 0): number {
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid].order < order) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 function select(node: ParentNode, query: unknown, first: boolean): Element[] {
