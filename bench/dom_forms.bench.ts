@@ -54,6 +54,20 @@ const SANDBOX = `${WORKLOAD}
   host.emit('object', { first, parse, query, found, size: html.length });
 })();`;
 
+/** Four parses in one instance, the last timed: the host's parser then as warm as the host bench's. */
+const WARM = `${WORKLOAD}
+(async () => {
+  const html = board();
+  let t = 0;
+  for (let n = 0; n < 4; n++) {
+    await new Promise((r) => setTimeout(r, 0));
+    t = Date.now();
+    new DOMParser().parseFromString(html, 'text/html');
+    t = Date.now() - t;
+  }
+  host.emit('object', t);
+})();`;
+
 const FIRST_USE = `const t = Date.now(); new DOMParser(); host.emit('object', Date.now() - t);`;
 
 export default async function bench(report: Report): Promise<void> {
@@ -85,9 +99,16 @@ export default async function bench(report: Report): Promise<void> {
       return { parse, query: performance.now() - t, found };
     };
     hostRound();
-    const host = [hostRound(), hostRound(), hostRound()];
+    // Host rounds and sandbox instances in turn, so that a machine busier at one time than another
+    // weighs on both alike.
+    const host: ReturnType<typeof hostRound>[] = [];
     const sandbox: { first: number; parse: number; query: number; found: number; size: number }[] = [];
-    for (let i = 0; i < 3; i++) sandbox.push((await inSandbox(SANDBOX)) as (typeof sandbox)[number]);
+    const warm: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      host.push(hostRound());
+      sandbox.push((await inSandbox(SANDBOX)) as (typeof sandbox)[number]);
+      warm.push((await inSandbox(WARM)) as number);
+    }
     if (sandbox[0].found !== host[0].found)
       throw new Error(`dom bench: ${sandbox[0].found} found, the host ${host[0].found}`);
     const h = { parse: median(host.map((r) => r.parse)), query: median(host.map((r) => r.query)) };
@@ -107,6 +128,12 @@ export default async function bench(report: Report): Promise<void> {
     report({
       name: `dom: parse a ${kb} KB order board, sandbox, again`,
       value: s.parse,
+      unit: 'ms',
+      baseline: { name: 'host engine', value: h.parse },
+    });
+    report({
+      name: `dom: parse a ${kb} KB order board, sandbox, the fourth time (the host's parser as warm as in the host bench)`,
+      value: median(warm),
       unit: 'ms',
       baseline: { name: 'host engine', value: h.parse },
     });
