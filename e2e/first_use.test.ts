@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, resetService, setAppVersion, settled, test } from './fixtures';
 
 const cells = (page: Page) => page.locator('[data-page="home"] [data-key^="image_home_page_grid_view_"]');
@@ -176,14 +176,24 @@ test("a start asks for its first page's code before the entry has arrived: the i
 });
 
 test("the task database's WASM is asked for once the kept grid's pictures are in", async ({ page }) => {
+  const isWasm = (r: Request) => /\.wasm$/.test(new URL(r.url()).pathname);
+  let signedInAsked = false;
+  const onSignedIn = (r: Request) => {
+    if (isWasm(r)) signedInAsked = true;
+  };
+  page.on('request', onSignedIn);
   await page.goto('/');
   await fillLogin(page, '123456');
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(cells(page)).toHaveCount(6);
+  // The signed-in page asks for its own WASM first: on a busy machine that can come as late as the
+  // reload, and it is not the reloaded page's.
+  await expect.poll(() => signedInAsked).toBe(true);
+  page.off('request', onSignedIn);
   const events: string[] = [];
   let wasmAt = 0;
   page.on('request', (r) => {
-    if (!/\.wasm$/.test(new URL(r.url()).pathname)) return;
+    if (!isWasm(r)) return;
     wasmAt ||= Date.now();
     events.push('wasm:' + new URL(r.url()).pathname);
   });
