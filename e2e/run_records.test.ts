@@ -89,6 +89,8 @@ test('runs cut off by a reload come back with "全部恢复", and the order take
   await history(page).getByRole('button', { name: '返回' }).click();
   await page.getByRole('button', { name: '退出登录' }).click();
   await page.getByRole('button', { name: '确定', exact: true }).click();
+  // Signed out once the login page shows: the stored session is gone by then, not before.
+  await expect(page.getByText('欢迎登录Quorilo')).toBeVisible();
   await signIn(page, MEMBER);
   await tab(page, '任务').click();
   await expect(status(taskCell(page, '演示平台'))).toHaveText('待启动');
