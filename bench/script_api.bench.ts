@@ -23,6 +23,7 @@ import { setDebugSink } from '../src/platform/log';
 import { median, type Report } from './report';
 
 const HEAP_PROBE = 'SCRIPT_API_BENCH_HEAP';
+const FLOOD_PROBE = 'SCRIPT_API_BENCH_FLOOD';
 const MB = 1024 * 1024;
 
 function sleep(ms: number): Promise<void> {
@@ -223,7 +224,64 @@ async function heapProbe(): Promise<void> {
   process.exit(0);
 }
 
+/**
+ * The host's memory (this process's, its workers' included) at its peak while a script runs `body`,
+ * over what it was once a first instance had come and gone and the next one's host was readied.
+ */
+async function rssPeak(runtime: WorkerScriptRuntime, path: string): Promise<number> {
+  const gc = (globalThis as { gc?: () => void }).gc!;
+  await sleep(300);
+  gc();
+  const rss0 = process.memoryUsage().rss;
+  let peak = 0;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss - rss0)), 2);
+  await inSandbox(runtime, path);
+  clearInterval(sampler);
+  return peak / MB;
+}
+
+/** The digest flood and the same buffer alone, each in a fresh instance; in a child with gc. */
+async function floodProbe(): Promise<void> {
+  setDebugSink({ write: () => undefined });
+  const files = await storage();
+  const runtime = new WorkerScriptRuntime(nodeSpawner);
+  const buffer = 'const big = new Uint8Array(16 * 1024 * 1024).fill(1);';
+  await inSandbox(runtime, files.file('first.js', wrap('return 1;')));
+  const alone = await rssPeak(runtime, files.file('alone.js', wrap(`${buffer} return big.length;`)));
+  const flood = await rssPeak(
+    runtime,
+    files.file(
+      'flood.js',
+      wrap(`${buffer}
+        const all = await Promise.allSettled(Array.from({ length: 40 }, () => crypto.subtle.digest('SHA-256', big)));
+        return all.filter((s) => s.status === 'fulfilled').length;`),
+    ),
+  );
+  console.log(JSON.stringify({ flood, alone }));
+  files.dispose();
+  process.exit(0);
+}
+
+/** Runs this file again in a fresh process with gc, as the probe `name`; what it printed last. */
+function probe(name: string): unknown {
+  const r = spawnSync(
+    process.execPath,
+    [...process.execArgv, '--expose-gc', fileURLToPath(import.meta.url)],
+    {
+      env: { ...process.env, [name]: '1' },
+      encoding: 'utf8',
+    },
+  );
+  const line = r.stdout.trim().split('\n').pop() ?? '';
+  try {
+    return JSON.parse(line) as unknown;
+  } catch {
+    throw new Error(`script_api bench: ${name} failed: ${r.stderr}`);
+  }
+}
+
 if (process.env[HEAP_PROBE]) await heapProbe();
+if (process.env[FLOOD_PROBE]) await floodProbe();
 
 export default async function scriptApi(report: Report): Promise<void> {
   setDebugSink({ write: () => undefined });
@@ -500,48 +558,28 @@ export default async function scriptApi(report: Report): Promise<void> {
       baseline: { name: "host's own encode and decode", value: ownText.encode + ownText.decode },
     });
 
-    // 9. The host's memory (this process's) while a script keeps 40 digests of one 16 MB buffer
-    // pending: the budget refuses most of them.
-    const rss0 = process.memoryUsage().rss;
-    let rssPeak = 0;
-    const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss - rss0)), 5);
-    await inSandbox(
-      runtime,
-      files.file(
-        'digest_flood.js',
-        wrap(`
-          const big = new Uint8Array(16 * 1024 * 1024);
-          const all = await Promise.allSettled(Array.from({ length: 40 }, () => crypto.subtle.digest('SHA-256', big)));
-          return all.filter((s) => s.status === 'fulfilled').length;`),
-      ),
-    );
-    clearInterval(sampler);
+    // 9. The host's memory while a script keeps 40 digests of one 16 MB buffer pending (the budget
+    // refuses most of them), against the same script holding the buffer with no digest: in a fresh
+    // process, so that what earlier parts left behind does not hide or add to it.
+    const flood = probe(FLOOD_PROBE) as { flood: number; alone: number };
     report({
       name: 'script_api.digest_flood_host_memory',
-      value: rssPeak / MB,
+      value: flood.flood,
       unit: 'MB',
       baseline: { name: 'budget + 16 MB goal', value: DEFAULT_LIMITS.hostBudgetBytes / MB + 16 },
+    });
+    report({
+      name: 'script_api.digest_flood_over_buffer_alone',
+      value: flood.flood,
+      unit: 'MB',
+      baseline: { name: 'the script holding its 16 MB buffer with no digest', value: flood.alone },
     });
   } finally {
     files.dispose();
   }
 
   // 10. The page's heap after 10 s of 64 KB lines at the permitted rate, in a fresh process with gc.
-  const r = spawnSync(
-    process.execPath,
-    [...process.execArgv, '--expose-gc', fileURLToPath(import.meta.url)],
-    {
-      env: { ...process.env, [HEAP_PROBE]: '1' },
-      encoding: 'utf8',
-    },
-  );
-  const line = r.stdout.trim().split('\n').pop() ?? '';
-  let heap: { grew: number; peak: number; lines: number };
-  try {
-    heap = JSON.parse(line) as typeof heap;
-  } catch {
-    throw new Error(`script_api bench: heap probe failed: ${r.stderr}`);
-  }
+  const heap = probe(HEAP_PROBE) as { grew: number; peak: number; lines: number };
   report({
     name: 'script_api.heap_after_64kb_lines',
     value: heap.grew,
