@@ -56,12 +56,14 @@ export default async function (report: Report): Promise<void> {
     await round('log');
     await round('log_values');
     const writes: number[] = [];
+    const writeMs: number[] = [];
     const logs: number[] = [];
     const logValues: number[] = [];
     const waits: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const write = await round('write');
       writes.push(write.busy);
+      writeMs.push(write.ms);
       logs.push((await round('log')).busy);
       logValues.push((await round('log_values')).busy);
       waits.push((await round('wait', Math.round(write.ms / WRITES))).busy);
@@ -84,6 +86,7 @@ export default async function (report: Report): Promise<void> {
       unit: 'ms',
       baseline,
     });
+    report({ name: 'storage.write_20x1mb.chromium_cpu4x.duration', value: median(writeMs), unit: 'ms' });
     report({
       name: 'storage.write_20x1mb_vs_waiting_as_long.chromium_cpu4x.main_thread_busy',
       value: median(writes),

@@ -7,7 +7,11 @@ export type StoreFiles = Pick<AppFileStore, 'mkdir' | 'exists' | 'readFile' | 'w
 
 const decoder = new TextDecoder();
 
-/** Changes asked within this long of the first one still waiting go to the device as one write. */
+/**
+ * The least time between the starts of two writes when changes keep coming while one is under way:
+ * they are gathered into one write of the newest state. A change asked with no write under way is
+ * written at once (its caller is waiting for it).
+ */
 export const COALESCE_MS = 50;
 
 /** The store's JSON text in pieces (the values as they came, not copied): what is written. */
@@ -36,14 +40,22 @@ interface Batch {
   entries: Map<string, string>;
   size: number;
   waiters: { resolve(): void; reject(e: unknown): void }[];
+  /** When its first change was staged. */
+  since: number;
+  /** Whether its write is on its way (changes still join it until it starts). */
+  scheduled?: boolean;
+  /** Resolves once its write is over, durable or failed. */
+  over: Promise<void>;
+  end(): void;
 }
 
 /**
  * A store kept as one JSON object in one file, written whole (the file store writes a file whole or
  * not at all, and durably). Operations take effect in the order asked, and a read sees every change
- * asked before it. Changes asked within a short window are written once, as the newest state: each
- * change's promise resolves once that write is durable, or rejects with its failure, after which
- * reads see the stored state again.
+ * asked before it. A change is written as soon as the operations asked with it have run and no write
+ * is under way; those asked meanwhile are written once, as the newest state, after it and no sooner
+ * than the window (`COALESCE_MS`) after its start. Each change's promise resolves once the write
+ * carrying it is durable, or rejects with its failure, after which reads see the stored state again.
  */
 export class JsonFileStore implements ScriptStore {
   /** The state on the device (once read). */
@@ -55,6 +67,10 @@ export class JsonFileStore implements ScriptStore {
   /** Changes handed to the device but not yet durable, newest last: what reads see meanwhile. */
   private inFlight?: Batch;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Operations asked and not yet run: while there are any, the coming write waits for them. */
+  private pending = 0;
+  /** When the latest write started. */
+  private lastWriteAt = -Infinity;
   private foldersMade = false;
 
   constructor(
@@ -63,6 +79,7 @@ export class JsonFileStore implements ScriptStore {
     private readonly folders: readonly string[],
     readonly path: string,
     private readonly quota = DEFAULT_LIMITS.storageChars,
+    private readonly window = COALESCE_MS,
   ) {}
 
   get(key: string): Promise<string | undefined> {
@@ -104,7 +121,8 @@ export class JsonFileStore implements ScriptStore {
   /** Resolves once every operation asked so far is done and durable. */
   async settled(): Promise<void> {
     await this.queue;
-    await this.batchDone();
+    // A batch is written after the write under way, so the newest one is the last to end.
+    await (this.batch ?? this.inFlight)?.over;
   }
 
   /** The newest state: the one waiting to be written, else the one being written, else the stored one. */
@@ -113,7 +131,11 @@ export class JsonFileStore implements ScriptStore {
   }
 
   private run<T>(op: () => Promise<T>): Promise<T> {
-    const done = this.queue.then(op);
+    this.pending++;
+    const done = this.queue.then(op).finally(() => {
+      this.pending--;
+      this.schedule();
+    });
     this.queue = done.catch(() => undefined);
     return done;
   }
@@ -146,16 +168,36 @@ export class JsonFileStore implements ScriptStore {
         this.batch.waiters.push({ resolve, reject });
         return;
       }
-      const batch: Batch = { ...next, waiters: [{ resolve, reject }] };
-      this.batch = batch;
-      const window = new Promise((r) => setTimeout(r, COALESCE_MS));
-      this.writing = Promise.all([this.writing, window]).then(() => this.flush(batch));
+      let end!: () => void;
+      const over = new Promise<void>((r) => (end = r));
+      this.batch = { ...next, waiters: [{ resolve, reject }], since: performance.now(), over, end };
     });
+  }
+
+  /**
+   * Sets the waiting batch on its way once the operations asked with it have run (so that changes
+   * asked together are one write; a stream of them waits no longer than the window): at once with
+   * no write under way, else after that one and at least the window after its start.
+   */
+  private schedule(): void {
+    const batch = this.batch;
+    if (!batch || batch.scheduled) return;
+    if (this.pending > 0 && performance.now() - batch.since < this.window) return;
+    batch.scheduled = true;
+    const behind = this.inFlight !== undefined;
+    const after = this.writing;
+    this.writing = (async () => {
+      await after;
+      const wait = behind ? this.lastWriteAt + this.window - performance.now() : 0;
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      await this.flush(batch);
+    })();
   }
 
   private async flush(batch: Batch): Promise<void> {
     if (this.batch === batch) this.batch = undefined;
     this.inFlight = batch;
+    this.lastWriteAt = performance.now();
     try {
       await this.writeOut(jsonOf(batch.entries));
       this.stored = Promise.resolve({ entries: batch.entries, size: batch.size });
@@ -166,6 +208,7 @@ export class JsonFileStore implements ScriptStore {
       for (const w of batch.waiters) w.reject(e);
     } finally {
       if (this.inFlight === batch) this.inFlight = undefined;
+      batch.end();
     }
   }
 
@@ -182,10 +225,6 @@ export class JsonFileStore implements ScriptStore {
     for (const folder of this.folders) await this.files.mkdir(folder);
     this.foldersMade = true;
     await this.files.writeTextDurable(this.path, text);
-  }
-
-  private async batchDone(): Promise<void> {
-    while (this.batch || this.inFlight) await this.writing;
   }
 
   private load(): Promise<{ entries: Map<string, string>; size: number }> {

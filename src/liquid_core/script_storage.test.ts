@@ -225,9 +225,10 @@ describe('writes to the device', () => {
     };
   }
   let n = 0;
-  const fresh = async (files: AppFileStore) => {
+  const fresh = async (files: AppFileStore, window?: number) => {
     const dir = `${await files.appSupportDir()}/coalesce_${++n}`;
-    return { store: new JsonFileStore(files, [dir], `${dir}/1.json`), path: `${dir}/1.json` };
+    const store = new JsonFileStore(files, [dir], `${dir}/1.json`, undefined, window);
+    return { store, path: `${dir}/1.json` };
   };
   const settledState = (p: Promise<unknown>) => {
     const state = { settled: false };
@@ -267,6 +268,20 @@ describe('writes to the device', () => {
     await Promise.all(second);
     expect(held.written).toEqual(['{"a":1}', '{"a":2,"c":3}']);
     expect(readFileSync(path, 'utf8')).toBe('{"a":2,"c":3}');
+  });
+
+  it('a change asked with no write under way is written at once, even right after the last one', async () => {
+    // An hour's window: a write that waited for it would never come.
+    const held = heldFiles();
+    const { store, path } = await fresh(held.files, 3_600_000);
+    for (const value of ['1', '2', '3']) {
+      const change = store.set('a', value);
+      await until(() => held.written.length === Number(value));
+      held.release();
+      await change;
+    }
+    expect(held.written).toEqual(['{"a":1}', '{"a":2}', '{"a":3}']);
+    expect(readFileSync(path, 'utf8')).toBe('{"a":3}');
   });
 
   it('a failed write rejects every change it carried, and reads see the stored state again', async () => {
