@@ -7,14 +7,8 @@ import { GlobalStore } from '../global_store';
 import { debugLines } from '../platform/log';
 import { Permissions } from '../platform/permissions';
 import type { CommonDialogOptions } from '../utils/dialogs';
-import {
-  downloadJsForPlat,
-  MAX_SCRIPT_BYTES,
-  packageUrl,
-  readPackage,
-  scriptFileName,
-  showJsDownloadDialog,
-} from './js_download_util';
+import { MAX_SCRIPT_BYTES, readPackage } from '../liquid_core/install/package_reader';
+import { downloadJsForPlat, packageUrl, scriptFileName, showJsDownloadDialog } from './js_download_util';
 import { detachedWorkDone } from './one_at_a_time';
 import { toastsSince, until, installFixture } from './testing/install_fixture';
 import { Navigator, type Route } from '../utils/routes/navigator';

@@ -15,7 +15,6 @@ import { NavigatorUtils } from '../utils/routes';
 import { Toast } from '../utils/toast';
 
 export { fetchPackage, packageUrl, scriptFileName } from '../liquid_core/install/package_url';
-export { MAX_SCRIPT_BYTES, readPackage, type PackageContent } from '../liquid_core/install/package_reader';
 export {
   installPackage,
   tasksDir,

@@ -2,7 +2,6 @@ import { AppFiles } from '../../platform/filesystem';
 import { debugPrint } from '../../platform/log';
 import { Toast } from '../../utils/toast';
 import { fetchPackage, scriptFileName } from './package_url';
-import { readPackage } from './package_reader';
 
 /** The "tasks" folder of the app's private storage, created (without parents) when missing. */
 export async function tasksDir(): Promise<string> {
@@ -26,13 +25,20 @@ export type PackageResult = { path: string } | 'noFile' | 'stop';
 
 /**
  * Downloads and unpacks a package into a new script file. "stop" (nothing written) when the
- * download fails or the archive is not readable or too large; "noFile" (after the toast
- * "下载脚本失败") when it holds no entry or its first entry is a directory.
+ * download or the unzipping code fails to load, or the archive is not readable or too large;
+ * "noFile" (after the toast "下载脚本失败") when it holds no entry or its first entry is a directory.
  */
 export async function installPackage(jsAddr: string | undefined): Promise<PackageResult> {
+  // The unzipping code comes with the first install or update, while the package downloads: it
+  // would otherwise ride in the hall's own file and be compiled at every start.
+  const reader = import('./package_reader').catch((e: unknown) => {
+    debugPrint('install: the unzipping code did not load: ', e);
+    return undefined;
+  });
   const bytes = await fetchPackage(jsAddr);
-  if (!bytes) return 'stop';
-  const content = readPackage(bytes);
+  const code = await reader;
+  if (!bytes || !code) return 'stop';
+  const content = code.readPackage(bytes);
   if (content.kind === 'unreadable') return 'stop';
   if (content.entries !== 1) debugPrint('JS脚本压缩包包含文件数量应为1');
   if (content.kind === 'noFile') {
