@@ -1,14 +1,28 @@
 import { Capacitor } from '@capacitor/core';
 import { facility } from '../facility';
 import type { SqlDriver } from './definitions';
-import { NativeSqlDriver } from './native';
 import { WebSqlDriver } from './web';
 
 export type { RawSqlConnection, SqlConnection, SqlDriver, SqlResult, SqlRow, SqlValue } from './definitions';
 export { QueuedConnection } from './queue';
 
+/** Android's driver: the plugin's code comes with the first database opened, never on the web. */
+function nativeDriver(): SqlDriver {
+  let driver: Promise<SqlDriver> | undefined;
+  return {
+    open: async (name) => {
+      if (!driver) {
+        driver = import('./native').then((m) => new m.NativeSqlDriver());
+        // A load that failed is tried again by the next open.
+        driver.catch(() => (driver = undefined));
+      }
+      return (await driver).open(name);
+    },
+  };
+}
+
 function pick(): SqlDriver {
-  if (Capacitor.isNativePlatform()) return new NativeSqlDriver();
+  if (Capacitor.isNativePlatform()) return nativeDriver();
   if (typeof Worker !== 'undefined' && typeof navigator !== 'undefined' && navigator.storage) {
     return new WebSqlDriver();
   }
