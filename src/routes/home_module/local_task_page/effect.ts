@@ -46,6 +46,8 @@ function onTaskTap(ctx: Ctx, task: LocalTask): void {
   if (task.freeType === 1 && !isVip(ctx.state().userInfo)) {
     return Toast.show(`${task.name ?? ''}属于收费平台，请充值会员`);
   }
+  // Its kept log is read while the page's code comes and the page opens.
+  if (task.id !== undefined) LiquidService.get().readAhead(task.id);
   void NavigatorUtils.push(`${Routes.taskDetailPage}?id=${task.id}`);
 }
 
