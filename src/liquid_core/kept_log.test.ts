@@ -10,7 +10,7 @@ import { door, doorsForEachTest } from '../testing/doors';
 import { settle, until } from '../testing/wait';
 import { ScriptRuntimes } from './runtime';
 import { TaskRegistry } from './service';
-import { INTERRUPTED_TEXT, type LiquidTask } from './task';
+import { INTERRUPTED_TEXT, LiquidTask } from './task';
 import { LineKind, type ReadonlyTaskLog, type TaskLog } from './task_log';
 import { AppTaskLogFiles, TaskLogFile } from './task_log_store';
 import { FakeRuntime } from './testing/fake_runtime';
@@ -149,6 +149,18 @@ describe('the kept log', () => {
     await again.clearLog(5);
     await other.logRead;
     expect(other.log.length).toBe(0);
+
+    // A clear before even the newest lines are in.
+    const more = new AppTaskLogFiles(() => files).forTask(5, 1);
+    for (let n = 0; n < 10; n++) more.append({ text: `新${n}`, time: 5_000 + n, kind: LineKind.Line });
+    await more.flush();
+    const fresh = new LiquidTask();
+    await fresh.init(record, []);
+    const using = fresh.useLog(new AppTaskLogFiles(() => files).forTask(5, 1));
+    const cleared = fresh.clearLog();
+    await using;
+    await Promise.all([fresh.logRead, cleared]);
+    expect(fresh.log.length).toBe(0);
   });
 
   it('is emptied where it is kept too by a clear', async () => {

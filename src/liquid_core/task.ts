@@ -357,7 +357,8 @@ export class LiquidTask implements Runner {
     this._logRead = new Promise<void>((resolve) => (whole = resolve));
     try {
       const found = await steps.newest;
-      if (this.logEpoch !== epoch) return whole();
+      // Handed on, or cleared, meanwhile: the lines read are not this log's any more.
+      if (this.logEpoch !== epoch || this.logLoads !== load) return whole();
       this._log.replace([...found.entries, ...this._log.entries()]);
       if (this.lastEnd === undefined) this.lastEnd = found.interrupted ? INTERRUPTED_TEXT : found.lastEnd;
       // A run of this process goes on: the kept log says so.
