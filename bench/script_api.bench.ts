@@ -446,57 +446,71 @@ export default async function scriptApi(report: Report): Promise<void> {
       baseline: { name: "host's URL", value: own * 1000 },
     });
 
-    // 7. Every input of the URL test data, parsed in the sandbox against the host's own URL, and the
-    // floor under it: a host call that does next to nothing (atob of an empty text), round trip.
+    // 7. Every input of the URL test data, parsed in the sandbox against the host's own URL, each a
+    // median of five blocks of four rounds; then apart, the inputs that parse and those that fail (the
+    // host's own failure is a thrown error, its dearest part), and the floors under them: a host call
+    // that does next to nothing (atob of an empty text), round trip, and a TypeError thrown and caught
+    // in the engine, which a failing input costs the sandbox beside the host's answer.
     const urlData = (
       JSON.parse(
         readFileSync(
           new URL('../src/liquid_core/runtime/testing/standards/urltestdata.json', import.meta.url),
           'utf8',
         ),
-      ) as ({ input: string; base?: string | null } | string)[]
-    )
-      .filter((c): c is { input: string; base?: string | null } => typeof c === 'object')
-      .map((c) => [c.input, c.base ?? null] as [string, string | null]);
-    const ROUNDS = 20;
+      ) as ({ input: string; base?: string | null; failure?: boolean } | string)[]
+    ).filter((c): c is { input: string; base?: string | null; failure?: boolean } => typeof c === 'object');
+    const urlSets = {
+      all: urlData.map((c) => [c.input, c.base ?? null] as [string, string | null]),
+      valid: urlData
+        .filter((c) => !c.failure)
+        .map((c) => [c.input, c.base ?? null] as [string, string | null]),
+      failing: urlData
+        .filter((c) => c.failure)
+        .map((c) => [c.input, c.base ?? null] as [string, string | null]),
+    };
+    const parseTimes = `(cases, now) => {
+      const parseAll = () => { for (const [i, b] of cases) { try { b === null ? new URL(i) : new URL(i, b); } catch (e) {} } };
+      parseAll();
+      const blocks = [];
+      for (let k = 0; k < 5; k++) { const t0 = now(); for (let r = 0; r < 4; r++) parseAll(); blocks.push((now() - t0) / (4 * cases.length)); }
+      return blocks.sort((a, b) => a - b)[2];
+    }`;
     const data = (await inSandbox(
       runtime,
       files.file(
         'url_data.js',
         wrap(`
-          const cases = ${JSON.stringify(urlData)};
-          const parseAll = () => { for (const [i, b] of cases) { try { b === null ? new URL(i) : new URL(i, b); } catch (e) {} } };
-          parseAll();
+          const sets = ${JSON.stringify(urlSets)};
+          const time = ${parseTimes};
+          const out = {};
+          for (const k of Object.keys(sets)) out[k] = time(sets[k], Date.now);
           let t0 = Date.now();
-          for (let r = 0; r < ${ROUNDS}; r++) parseAll();
-          const url = (Date.now() - t0) / (${ROUNDS} * cases.length);
-          t0 = Date.now();
           for (let r = 0; r < 20000; r++) atob('');
-          const floor = (Date.now() - t0) / 20000;
-          return { url, floor };`),
+          out.floor = (Date.now() - t0) / 20000;
+          t0 = Date.now();
+          for (let r = 0; r < 20000; r++) { try { throw new TypeError('Invalid URL: x'); } catch (e) {} }
+          out.thrown = (Date.now() - t0) / 20000;
+          return out;`),
       ),
-    )) as { url: number; floor: number };
-    const hostParse = () => {
-      for (const [i, b] of urlData) {
-        try {
-          if (b === null) new URL(i);
-          else new URL(i, b);
-        } catch {
-          // as in the sandbox
-        }
-      }
-    };
-    hostParse();
-    const h0 = performance.now();
-    for (let r = 0; r < ROUNDS; r++) hostParse();
-    const hostUrl = (performance.now() - h0) / (ROUNDS * urlData.length);
-    report({
-      name: 'script_api.url_parse_test_data',
-      value: data.url * 1000,
-      unit: 'µs',
-      baseline: { name: "host's URL", value: hostUrl * 1000 },
-    });
+    )) as Record<keyof typeof urlSets | 'floor' | 'thrown', number>;
+    const hostTime = new Function(`return ${parseTimes};`)() as (
+      cases: [string, string | null][],
+      now: () => number,
+    ) => number;
+    for (const [set, name] of [
+      ['all', 'script_api.url_parse_test_data'],
+      ['valid', 'script_api.url_parse_test_data_valid'],
+      ['failing', 'script_api.url_parse_test_data_failing'],
+    ] as const) {
+      report({
+        name,
+        value: data[set] * 1000,
+        unit: 'µs',
+        baseline: { name: "host's URL", value: hostTime(urlSets[set], () => performance.now()) * 1000 },
+      });
+    }
     report({ name: 'script_api.host_call_floor', value: data.floor * 1000, unit: 'µs' });
+    report({ name: 'script_api.engine_type_error_thrown', value: data.thrown * 1000, unit: 'µs' });
 
     // 8. A 1 MB text (a million UTF-16 code units) into the host and back: TextEncoder then
     // TextDecoder in the sandbox, against the same two in this thread; each way apart too, and the
