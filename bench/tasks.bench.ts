@@ -353,8 +353,8 @@ export default async function tasksBench(report: Report): Promise<void> {
       >;
       for (let i = 0; i < 3; i++) {
         runs.one.push(await logRun(browser, service.url, 'tab', '&platforms=1'));
-        runs.ten.push(await logRun(browser, service.url, 'tab', '&platforms=10'));
         runs.oneBare.push(await logRun(browser, service.url, 'tab', '&platforms=1&draw=0'));
+        runs.ten.push(await logRun(browser, service.url, 'tab', '&platforms=10'));
         runs.tenBare.push(await logRun(browser, service.url, 'tab', '&platforms=10&draw=0'));
         runs.oneQuiet.push(await logRun(browser, service.url, 'tab', '&platforms=1&console=0'));
         runs.tenQuiet.push(await logRun(browser, service.url, 'tab', '&platforms=10&console=0'));
@@ -370,8 +370,11 @@ export default async function tasksBench(report: Report): Promise<void> {
       // The page's whole main-thread time while the tab shows (the goal: at most 1.5x).
       figure('page_main_thread_per_s', busy('ten'), busy('one'));
       figure('engine_alone_main_thread_per_s', busy('tenBare'), busy('oneBare'));
-      // The tab's own share: the page with the tab drawn less the same platforms logging without it.
-      figure('tab_share_main_thread_per_s', busy('ten') - busy('tenBare'), busy('one') - busy('oneBare'));
+      // The tab's own share: the page with the tab drawn less the same platforms logging without it,
+      // each round's pair taken one after the other (a difference of two busy figures: it swings).
+      const share = (drawn: string, bare: string) =>
+        median(runs[drawn].map((r, i) => r.busyPerS - runs[bare][i].busyPerS));
+      figure('tab_share_main_thread_per_s', share('ten', 'tenBare'), share('one', 'oneBare'));
       figure('page_main_thread_per_s_without_debug_console', busy('tenQuiet'), busy('oneQuiet'));
       figure(
         'tab_draws_per_s',
