@@ -679,6 +679,8 @@ class ScriptHost {
         this.stop = 'memory';
         this.stopped();
       }
+      // Nor has one that caught the interrupt and ran to its end within the same jobs stayed in time.
+      if (!this.ended && this.stop) this.stopped();
     } catch (e) {
       // A trap inside the engine leaves the module unusable: the instance goes with it. The thread's
       // stack overflowing in the engine is what deep recursion usually meets first.

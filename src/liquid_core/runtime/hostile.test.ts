@@ -70,6 +70,24 @@ describe('a script that overstays its run', () => {
       'for (;;) { try { while (true) {} } catch (e) {} finally { } }',
       /run limit exceeded/,
     ],
+    // Caught once and gone on from: the run had still overstayed, whatever the script made of it.
+    ...(
+      [
+        ['at the top level', 'try { for (;;) {} } catch (e) {} host.emit("object", "alive");'],
+        [
+          'after an await',
+          '(async () => { await 0; try { for (;;) {} } catch (e) {} host.emit("object", "alive"); })();',
+        ],
+        [
+          'in an awaited async function',
+          '(async () => { await 0; try { await (async () => { for (;;) {} })(); } catch (e) {} host.emit("object", "alive"); })();',
+        ],
+      ] as const
+    ).map(([where, source]): [string, string, RegExp] => [
+      `an endless loop ${where} whose interrupt is caught once`,
+      `${source} setTimeout(() => host.emit("object", "later"), 10);`,
+      /run limit exceeded/,
+    ]),
     [
       'an endless promise chain',
       'const f = () => Promise.resolve().then(f); f();',
