@@ -49,6 +49,8 @@ test('a pull that starts below the grid refreshes; "刷新成功" only when the 
 }) => {
   await signIn(page);
   await expect(cells(page)).toHaveCount(6);
+  // The pull's code comes after the first frame.
+  await expect(page.getByTestId('home-scroll')).toHaveAttribute('data-pull', 'live');
   const cdp = await page.context().newCDPSession(page);
   const box = (await cells(page).last().boundingBox())!;
   const below = box.y + box.height + 120;

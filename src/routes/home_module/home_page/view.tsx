@@ -1,5 +1,6 @@
-import { useRef, type CSSProperties, type ReactNode } from 'react';
-import { PullToRefresh } from 'antd-mobile';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { debugPrint } from '../../../platform/log';
 import { guardedList, type Dispatch } from '../../../framework';
 import type { PlatformEntity } from '../../../models/entities';
 import { AppSettings } from '../../../settings';
@@ -245,36 +246,84 @@ const HALL_CSS = `
 const PULL_HEAD_HEIGHT = 40;
 const PULL_THRESHOLD = 60;
 
-/** Pull-to-refresh whose closing text tells the truth: "刷新成功" only when the load succeeded. */
+type PullToRefresh = typeof import('antd-mobile/es/components/pull-to-refresh').default;
+let pullCode: PullToRefresh | undefined;
+let pullLoad: Promise<PullToRefresh> | undefined;
+
+/**
+ * antd-mobile's pull-to-refresh with its spring and gesture libraries: half of the hall's code, so
+ * it comes after the first frame. A load that failed is tried again by the next hall drawn.
+ */
+function loadPullToRefresh(): Promise<PullToRefresh> {
+  pullLoad ??= import('antd-mobile/es/components/pull-to-refresh').then((m) => (pullCode = m.default));
+  pullLoad.catch(() => (pullLoad = undefined));
+  return pullLoad;
+}
+
+/** Both wrappers of the list stay out of its layout. */
+const CONTENTS: CSSProperties = { display: 'contents' };
+
+/**
+ * Pull-to-refresh whose closing text tells the truth: "刷新成功" only when the load succeeded. Until
+ * its code is in, the same frame stands still in its place; the list is drawn once, into a node of
+ * its own that moves into the live component, so that nothing of it is drawn again or loses state.
+ */
 function HallRefresh({ dispatch, children }: { dispatch: Dispatch; children: ReactNode }): ReactNode {
   const succeeded = useRef(false);
+  const [Pull, setPull] = useState(() => pullCode);
+  // Drawn to static markup (no document), the list stays in place.
+  const [host] = useState(() => {
+    if (typeof document === 'undefined') return undefined;
+    const node = document.createElement('div');
+    Object.assign(node.style, CONTENTS);
+    return node;
+  });
+  useEffect(() => {
+    if (Pull) return;
+    let live = true;
+    loadPullToRefresh().then(
+      (code) => live && setPull(() => code),
+      (e: unknown) => debugPrint('home: the pull-to-refresh code did not load: ', e),
+    );
+    return () => void (live = false);
+  }, [Pull]);
+  const place = useCallback((slot: HTMLDivElement | null) => void (host && slot?.appendChild(host)), [host]);
+  const slot = host ? <div ref={place} style={CONTENTS} /> : <div style={CONTENTS}>{children}</div>;
   return (
-    <div className="quorilo-hall-scroll" data-testid="home-scroll">
+    <div className="quorilo-hall-scroll" data-testid="home-scroll" data-pull={Pull ? 'live' : 'still'}>
       <style>{HALL_CSS}</style>
-      {/* Sizes given: left out, the component measures them with a layout on every build. */}
-      <PullToRefresh
-        headHeight={PULL_HEAD_HEIGHT}
-        threshold={PULL_THRESHOLD}
-        onRefresh={() =>
-          new Promise<void>((resolve) => {
-            succeeded.current = false;
-            dispatch(
-              HomeActionCreator.onRefresh((ok) => {
-                succeeded.current = ok;
-                resolve();
-              }),
-            );
-          })
-        }
-        renderText={(status) => {
-          if (status === 'pulling') return '下拉刷新';
-          if (status === 'canRelease') return '释放立即刷新';
-          if (status === 'refreshing') return '加载中...';
-          return succeeded.current ? '刷新成功' : '';
-        }}
-      >
-        {children}
-      </PullToRefresh>
+      {Pull ? (
+        /* Sizes given: left out, the component measures them with a layout on every build. */
+        <Pull
+          headHeight={PULL_HEAD_HEIGHT}
+          threshold={PULL_THRESHOLD}
+          onRefresh={() =>
+            new Promise<void>((resolve) => {
+              succeeded.current = false;
+              dispatch(
+                HomeActionCreator.onRefresh((ok) => {
+                  succeeded.current = ok;
+                  resolve();
+                }),
+              );
+            })
+          }
+          renderText={(status) => {
+            if (status === 'pulling') return '下拉刷新';
+            if (status === 'canRelease') return '释放立即刷新';
+            if (status === 'refreshing') return '加载中...';
+            return succeeded.current ? '刷新成功' : '';
+          }}
+        >
+          {slot}
+        </Pull>
+      ) : (
+        <div className="adm-pull-to-refresh">
+          <div className="adm-pull-to-refresh-head" style={{ height: 0, overflow: 'hidden' }} />
+          <div className="adm-pull-to-refresh-content">{slot}</div>
+        </div>
+      )}
+      {host && createPortal(children, host)}
     </div>
   );
 }
