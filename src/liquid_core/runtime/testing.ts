@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppFiles } from '../../platform/filesystem';
+import { door, installDoors, resetDoors } from '../../testing/door_list';
 import { NodeAppFiles } from '../../platform/filesystem/node';
 import type { WorkerScriptRuntime } from './client';
 import type { RuntimeCallbacks, RuntimeInstance } from './definitions';
@@ -18,7 +19,10 @@ export interface Run {
   exited: Promise<number>;
 }
 
-/** An app storage in a fresh temporary directory, installed as the app's. */
+/**
+ * An app storage in a fresh temporary directory, behind the app's files door until `dispose` puts every
+ * door back.
+ */
 export async function scriptStorage(): Promise<{
   root: string;
   file(source: string): string;
@@ -28,7 +32,7 @@ export async function scriptStorage(): Promise<{
   const files = new NodeAppFiles(dir);
   const root = await files.appSupportDir();
   await files.mkdir(root + '/tasks');
-  AppFiles.install(files);
+  installDoors([door(AppFiles, files)]);
   let n = 0;
   return {
     root,
@@ -38,7 +42,7 @@ export async function scriptStorage(): Promise<{
       return path;
     },
     dispose() {
-      AppFiles.install(undefined);
+      resetDoors();
       rmSync(dir, { recursive: true, force: true });
     },
   };
