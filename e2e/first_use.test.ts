@@ -157,8 +157,9 @@ test("a start asks for its first page's code before the entry has arrived: the i
   await fillLogin(page, '123456');
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(cells(page)).toHaveCount(6);
-  // The kept list's pictures of the first cells come with the code.
-  await expect(cells(page).first().locator('img')).toBeVisible();
+  // The kept list's pictures of the first cells come with the code. Until the first has come, the
+  // cell shows its placeholder.
+  await expect(cells(page).first().locator('img')).toHaveAttribute('src', /\/files\//);
   const picture = new URL((await cells(page).first().locator('img').getAttribute('src'))!, page.url())
     .pathname;
   asked.length = 0;
