@@ -24,6 +24,7 @@ import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { buildTestClient } from '../e2e/build_client';
+import type { Bench } from '../e2e/pages/tasks_bench';
 import { startService } from '../server/app';
 import { ScriptRuntimes } from '../src/liquid_core/runtime';
 import { LiquidTask } from '../src/liquid_core/task';
@@ -38,17 +39,7 @@ const PARTS = process.env.TASKS_BENCH?.split(',').filter(Boolean);
 const part = (name: string) => !PARTS || PARTS.includes(name);
 
 interface BenchWindow {
-  __bench: {
-    ready: boolean;
-    lines: number;
-    error?: string;
-    firstMs?: number;
-    openMs?: number;
-    loadedMs?: number;
-    readMs?: number;
-    tabDraws: number;
-    tabMs: number;
-  };
+  __bench: Bench;
   __longest: number;
   __gridAt?: number;
 }
@@ -323,26 +314,19 @@ export default async function tasksBench(report: Report): Promise<void> {
       const opens: Awaited<ReturnType<typeof openKeptMs>>[] = [];
       for (let i = 0; i < 5; i++) opens.push(await openKeptMs(browser, service.url, 5000));
       // What the reader sees first: the newest lines, filling the view; the older ones come in below.
-      report({
-        name: 'tasks.detail_open_kept_log_5k.to_first_screen_drawn',
-        value: median(opens.map((o) => o.first)),
-        unit: 'ms',
-      });
-      report({
-        name: 'tasks.detail_open_kept_log_5k.to_all_lines_in_view',
-        value: median(opens.map((o) => o.drawn)),
-        unit: 'ms',
-      });
-      report({
-        name: 'tasks.detail_open_kept_log_5k.to_lines_read_back',
-        value: median(opens.map((o) => o.loaded)),
-        unit: 'ms',
-      });
-      report({
-        name: 'tasks.detail_open_kept_log_5k.files_read_alone',
-        value: median(opens.map((o) => o.read)),
-        unit: 'ms',
-      });
+      const figures = [
+        ['to_first_screen_drawn', 'first'],
+        ['to_all_lines_in_view', 'drawn'],
+        ['to_lines_read_back', 'loaded'],
+        ['files_read_alone', 'read'],
+      ] as const;
+      for (const [name, key] of figures) {
+        report({
+          name: `tasks.detail_open_kept_log_5k.${name}`,
+          value: median(opens.map((o) => o[key])),
+          unit: 'ms',
+        });
+      }
     }
     if (part('tab')) {
       // Rounds in turn: one and ten platforms, with the tab drawn and without (the engine alone), and

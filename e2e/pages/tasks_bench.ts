@@ -47,7 +47,8 @@ host.on('start', function () {
 });
 host.on('exit', function () { if (timer) clearInterval(timer); host.exit(0); });`;
 
-interface Bench {
+/** What the page tells the bench, on `window.__bench`. */
+export interface Bench {
   ready: boolean;
   lines: number;
   error?: string;

@@ -2,7 +2,6 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LocalTask } from '../models/dao/records';
 import type { AppFileStore } from '../platform/filesystem/definitions';
 import { NodeAppFiles } from '../platform/filesystem/node';
 import { Notifications, RecordingNotifications } from '../platform/notifications';
@@ -14,15 +13,9 @@ import { INTERRUPTED_TEXT, LiquidTask } from './task';
 import { LineKind, type ReadonlyTaskLog, type TaskLog } from './task_log';
 import { AppTaskLogFiles, TaskLogFile } from './task_log_store';
 import { FakeRuntime } from './testing/fake_runtime';
+import { taskRecord } from './testing/task_record';
 
-const record: LocalTask = {
-  id: 5,
-  platId: 7,
-  name: '某平台',
-  jsPath: '/data/tasks/a.js',
-  status: 1,
-  version: 3,
-};
+const record = taskRecord();
 
 let dir: string;
 let files: NodeAppFiles;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LocalTask, TaskConf } from '../models/dao/records';
+import type { TaskConf } from '../models/dao/records';
 import { clearDebugLines, debugLines } from '../platform/log';
 import { Notifications, RecordingNotifications } from '../platform/notifications';
 import { Toast } from '../utils/toast';
@@ -13,17 +13,10 @@ import { isRunningState, LiquidTaskState, liquidTaskStateLabel, type LiquidTask 
 import type { Runner } from './task';
 import { settle, until } from '../testing/wait';
 import { FakeRuntime } from './testing/fake_runtime';
+import { taskRecord } from './testing/task_record';
 import { door, doorsForEachTest } from '../testing/doors';
 
-const record = (over: Partial<LocalTask> = {}): LocalTask => ({
-  id: 5,
-  platId: 7,
-  name: '某平台',
-  jsPath: '/data/tasks/a.js',
-  status: 1,
-  version: 3,
-  ...over,
-});
+const record = taskRecord;
 const confs: TaskConf[] = [{ id: 1, platId: 7, type: 1, key: 'user' }];
 
 let rt: FakeRuntime;

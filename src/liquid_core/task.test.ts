@@ -6,19 +6,11 @@ import { LiquidTask, LiquidTaskState, liquidTaskStateLabel, nextState, type Runn
 import { LineKind, LOG_LIMITS, TaskLog, type LogLimits } from './task_log';
 import { settle } from '../testing/wait';
 import { FakeRuntime, type FakeInstance } from './testing/fake_runtime';
+import { taskRecord } from './testing/task_record';
 import { door, doorsForEachTest } from '../testing/doors';
 
-const record = (over: Partial<LocalTask> = {}): LocalTask => ({
-  id: 5,
-  platId: 7,
-  name: '某平台',
-  jsPath: '/data/tasks/a.js',
-  status: 1,
-  version: 3,
-  imagePath: 'img/a.png',
-  freeType: 0,
-  ...over,
-});
+const record = (over: Partial<LocalTask> = {}) =>
+  taskRecord({ imagePath: 'img/a.png', freeType: 0, ...over });
 
 const confs: TaskConf[] = [
   { id: 1, platId: 7, index: 1, type: 1, key: 'user' },
