@@ -208,6 +208,13 @@ describe('kill', () => {
     expect([a, b, c].map(({ task }) => ({ ...task.params }))).toEqual([{}, {}, {}]);
   });
 
+  it('of a running platform on sign-out leaves it "待启动" for the next account, not how its run ended', async () => {
+    const { task } = await running(record());
+    service.signOut();
+    await settle();
+    expect(liquidTaskStateLabel(task.state)).toBe('待启动');
+  });
+
   it('on a runner that never started only replaces its instance: it still reads Ready, and nothing is reported', async () => {
     const task = (await service.add(record(), confs))!;
     const first = rt.last;

@@ -153,6 +153,8 @@ export class TaskRegistry {
       task.kill().catch((e: unknown) => debugPrint('liquid_core: kill on sign-out failed: ', e));
       task.forgetParams();
       void task.useLog(undefined);
+      // The run and how it ended were the signed-out account's: the next one finds it "待启动".
+      if (task.state !== LiquidTaskState.Ready && task.state !== LiquidTaskState.Created) task.reset();
       this.report(task);
     }
   }
